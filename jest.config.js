@@ -1,0 +1,21 @@
+// Two projects: pure and server-side code runs under Node; React Native code under jest-expo.
+const nodeRoots = ['<rootDir>/src/rules', '<rootDir>/src/i18n', '<rootDir>/src/records', '<rootDir>/src/services', '<rootDir>/server'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      roots: nodeRoots,
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.test.tsx'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};
