@@ -1,0 +1,12 @@
+import { PGlite } from '@electric-sql/pglite';
+let t=Date.now();
+const db = new PGlite();
+await db.waitReady;
+console.log('init', Date.now()-t);
+const r = await db.query("select 9007199254740993::int8 a, 5::int8 b, 1.5::numeric c, now() d, '2024-01-01'::date e, '{\"a\":1}'::jsonb f, current_user u, version() v");
+console.log(r.rows, r.fields);
+await db.exec("create role anon nologin noinherit; create table t(x int); grant select on t to anon;");
+await db.transaction(async tx => { await tx.query('set local role anon'); console.log(await tx.query('select current_user')); });
+t=Date.now();
+const c = await db.clone();
+console.log('clone', Date.now()-t, (await c.query('select count(*) from t')).rows);
