@@ -1,0 +1,6 @@
+// The billing rules: pure calculations on money, periods, lateness, totals and reminder texts.
+export * from './money';
+export * from './periods';
+export * from './balances';
+export * from './totals';
+export * from './reminders';
