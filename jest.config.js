@@ -15,6 +15,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest/setupApp.js'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],
