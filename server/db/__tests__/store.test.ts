@@ -1,0 +1,152 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openStore, storeOptionsFromEnv, type Store } from '../store';
+import { openTestStore } from '../testStore';
+import { actAs, createUser } from './support';
+
+let store: Store;
+
+beforeAll(async () => {
+  store = await openTestStore();
+}, 60_000);
+
+afterAll(() => store?.close());
+
+describe('values come back the same from either engine', () => {
+  test.each([
+    ['a safe int8', `select 9007199254740991::int8 as v`, Number.MAX_SAFE_INTEGER],
+    ['a negative int8', `select (-42)::int8 as v`, -42],
+    ['an int8 beyond 2^53', `select 9007199254740993::int8 as v`, 9007199254740993n],
+    ['a count', `select count(*) as v from (values (1), (2)) t`, 2],
+    ['an int8 array', `select array[1, 2]::int8[] as v`, [1, 2]],
+    ['a date as its text', `select '2025-03-01'::date as v`, '2025-03-01'],
+    ['a date array', `select array['2025-03-01'::date] as v`, ['2025-03-01']],
+    ['a numeric as exact text', `select 1.10::numeric(18, 4) as v`, '1.1000'],
+    [
+      'an instant',
+      `select '2025-03-01T10:00:00Z'::timestamptz as v`,
+      new Date('2025-03-01T10:00:00Z'),
+    ],
+    ['jsonb', `select '{"a":[1,"x"]}'::jsonb as v`, { a: [1, 'x'] }],
+    ['a null', `select null::int8 as v`, null],
+  ])('%s', async (_name, sql, expected) => {
+    const { rows } = await store.query<{ v: unknown }>(sql);
+    expect(rows[0]!.v).toEqual(expected);
+  });
+
+  test('rowCount counts rows changed by a write and rows read by a select', async () => {
+    await store.exec(
+      `create table public.counted (x int); insert into public.counted values (1), (2), (3)`,
+    );
+    expect((await store.query('update public.counted set x = x + 1 where x > 1')).rowCount).toBe(2);
+    expect((await store.query('select x from public.counted')).rowCount).toBe(3);
+  });
+});
+
+describe('transactions', () => {
+  beforeAll(() => store.exec('create table public.tx_probe (x int)'));
+
+  test('commit what fn wrote and answer what it returned', async () => {
+    const answer = await store.transaction(async (tx) => {
+      await tx.query('insert into public.tx_probe values ($1)', [1]);
+      return 'done';
+    });
+    expect(answer).toBe('done');
+    expect((await store.query('select x from public.tx_probe')).rows).toEqual([{ x: 1 }]);
+  });
+
+  test('roll back everything when fn throws, and pass the error on', async () => {
+    const work = store.transaction(async (tx) => {
+      await tx.query('insert into public.tx_probe values (2)');
+      throw new Error('stop');
+    });
+    await expect(work).rejects.toThrow('stop');
+    expect((await store.query('select x from public.tx_probe')).rows).toEqual([{ x: 1 }]);
+  });
+
+  test('concurrent transactions never see each other’s identity', async () => {
+    const users = await Promise.all(
+      ['one', 'two', 'three'].map((name) => createUser(store, `${name}@concurrency.test`)),
+    );
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const seen = await Promise.all(
+      users.map((user) =>
+        actAs(store, { user }, async (tx) => {
+          await tick();
+          const first = await tx.query<{ uid: string }>('select auth.uid() as uid');
+          await tick();
+          const second = await tx.query<{ uid: string }>('select auth.uid() as uid');
+          return [first.rows[0]!.uid, second.rows[0]!.uid];
+        }),
+      ),
+    );
+    expect(seen).toEqual(users.map((user) => [user, user]));
+  });
+
+  test('a statement outside a transaction does not run inside an open one', async () => {
+    const user = await createUser(store, 'outside@concurrency.test');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const open = actAs(store, { user }, async () => held);
+    const outside = store.query<{ uid: string | null }>('select auth.uid() as uid');
+    setTimeout(release, 10);
+    await open;
+    expect((await outside).rows).toEqual([{ uid: null }]);
+  });
+});
+
+const pgliteOnly = process.env.DATABASE_URL ? describe.skip : describe;
+
+pgliteOnly('embedded PGlite', () => {
+  test('using the store itself inside its transaction is an error, not a hang', async () => {
+    const work = store.transaction(() => store.query('select 1'));
+    await expect(work).rejects.toThrow(/use the transaction handle/);
+  });
+
+  describe('data directories', () => {
+    let root: string;
+    let dataDir: string;
+
+    beforeAll(async () => {
+      root = await fs.mkdtemp(path.join(os.tmpdir(), 'tenvora-store-'));
+      dataDir = path.join(root, 'pglite');
+    });
+
+    afterAll(() => fs.rm(root, { recursive: true, force: true }));
+
+    test('one directory opens once per process and is free again after close', async () => {
+      const first = await openStore({ dataDir });
+      await expect(openStore({ dataDir })).rejects.toThrow(/already open in this process/);
+      await first.close();
+      await expect(fs.access(`${dataDir}.lock`)).rejects.toThrow();
+    }, 60_000);
+
+    test('a lock held by a live process is respected, a stale one is taken over', async () => {
+      await fs.writeFile(`${dataDir}.lock`, String(process.ppid));
+      await expect(openStore({ dataDir })).rejects.toThrow(/in use by process/);
+
+      const exited = spawnSync(process.execPath, [
+        '-e',
+        'process.stdout.write(String(process.pid))',
+      ]);
+      await fs.writeFile(`${dataDir}.lock`, exited.stdout.toString());
+      const reopened = await openStore({ dataDir });
+      await reopened.close();
+    }, 60_000);
+  });
+});
+
+describe('storeOptionsFromEnv', () => {
+  test.each([
+    [{ DATABASE_URL: 'postgres://db/x', DATA_DIR: '/srv' }, { databaseUrl: 'postgres://db/x' }],
+    [{ DATA_DIR: '/srv/tenvora' }, { dataDir: path.join('/srv/tenvora', 'pglite') }],
+    [{ DATABASE_URL: '' }, { dataDir: path.resolve(__dirname, '../../..', '.data', 'pglite') }],
+  ])('%j opens %j', (env, expected) => {
+    expect(storeOptionsFromEnv(env)).toEqual(expected);
+  });
+});

@@ -1,0 +1,125 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+import { Client } from 'pg';
+
+import { listMigrations, migrate, MIGRATIONS_DIR } from './migrate';
+import { openStore, pgliteParsers, wrapPglite, type Store } from './store';
+
+/**
+ * A fresh, migrated store for one test suite: PGlite in memory, or a database of its own on the
+ * PostgreSQL at DATABASE_URL that is dropped on close. Both are copied from a template that is
+ * migrated once, so a suite does not pay for the migrations.
+ */
+export async function openTestStore(): Promise<Store> {
+  const databaseUrl = process.env.DATABASE_URL;
+  return databaseUrl ? openPostgresTestStore(databaseUrl) : openPgliteTestStore();
+}
+
+let pgliteTemplate: Promise<Blob> | undefined;
+
+async function buildPgliteTemplate(): Promise<Blob> {
+  const db = await PGlite.create({ parsers: pgliteParsers() });
+  try {
+    await migrate(wrapPglite(db));
+    return await db.dumpDataDir('none');
+  } finally {
+    await db.close();
+  }
+}
+
+async function openPgliteTestStore(): Promise<Store> {
+  if (!pgliteTemplate) {
+    pgliteTemplate = buildPgliteTemplate();
+    pgliteTemplate.catch(() => {
+      pgliteTemplate = undefined;
+    });
+  }
+  const db = await PGlite.create({ loadDataDir: await pgliteTemplate, parsers: pgliteParsers() });
+  return wrapPglite(db);
+}
+
+/** Template databases are named after the migrations they hold, so a changed file makes a new one. */
+async function migrationsDigest(): Promise<string> {
+  const hash = createHash('sha256');
+  for (const name of await listMigrations()) {
+    hash.update(name).update('\0');
+    hash.update(await fs.readFile(path.join(MIGRATIONS_DIR, name))).update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function urlFor(databaseUrl: string, database: string): string {
+  const url = new URL(databaseUrl);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+async function withAdmin<T>(databaseUrl: string, fn: (admin: Client) => Promise<T>): Promise<T> {
+  const admin = new Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    return await fn(admin);
+  } finally {
+    await admin.end();
+  }
+}
+
+const TEMPLATE_LOCK = 7_402_113_560;
+
+async function databaseExists(admin: Client, name: string): Promise<boolean> {
+  const { rowCount } = await admin.query('select 1 from pg_database where datname = $1', [name]);
+  return (rowCount ?? 0) > 0;
+}
+
+/** Jest runs suites in several processes; one builds the template while the others wait. */
+async function ensurePostgresTemplate(databaseUrl: string): Promise<string> {
+  const name = `tenvora_template_${await migrationsDigest()}`;
+  await withAdmin(databaseUrl, async (admin) => {
+    await admin.query('select pg_advisory_lock($1)', [TEMPLATE_LOCK]);
+    try {
+      if (await databaseExists(admin, name)) return;
+      const building = `${name}_building`;
+      await admin.query(`drop database if exists ${building}`);
+      await admin.query(`create database ${building}`);
+      const store = await openStore({ databaseUrl: urlFor(databaseUrl, building) });
+      try {
+        await migrate(store);
+      } finally {
+        await store.close();
+      }
+      await admin.query(`alter database ${building} rename to ${name}`);
+    } finally {
+      await admin.query('select pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
+    }
+  });
+  return name;
+}
+
+let postgresTemplate: Promise<string> | undefined;
+
+async function openPostgresTestStore(databaseUrl: string): Promise<Store> {
+  if (!postgresTemplate) {
+    postgresTemplate = ensurePostgresTemplate(databaseUrl);
+    postgresTemplate.catch(() => {
+      postgresTemplate = undefined;
+    });
+  }
+  const template = await postgresTemplate;
+  const name = `tenvora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await withAdmin(databaseUrl, (admin) =>
+    admin.query(`create database ${name} template ${template}`),
+  );
+  const store = await openStore({ databaseUrl: urlFor(databaseUrl, name) });
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await withAdmin(databaseUrl, (admin) =>
+        admin.query(`drop database if exists ${name} with (force)`),
+      );
+    },
+  };
+}
