@@ -1,0 +1,307 @@
+import bcrypt from 'bcryptjs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Store } from '../db/store';
+import { authSql, type AuthSql } from './db';
+import { API_VERSION, AuthError, authErrors, sendAuthError } from './errors';
+import { DEFAULT_AUTH_RATE_LIMITS, FixedWindowLimiter, type AuthRateLimits } from './rateLimit';
+import {
+  findSession,
+  openSession,
+  rotateRefreshToken,
+  signOutSessions,
+  type OpenedSession,
+  type SignOutScope,
+} from './sessions';
+import {
+  ACCESS_TOKEN_TTL_SECONDS,
+  bearerToken,
+  signAccessToken,
+  verifyAccessToken,
+} from './tokens';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  isBanned,
+  mergeUserMetadata,
+  recordSignIn,
+  setEmail,
+  setPasswordHash,
+  toUserJson,
+  type UserRow,
+} from './users';
+import { passwordMatches } from './passwords';
+import { checkNewPassword, isPlainObject, normalizeEmail } from './validation';
+
+export { verifyAccessToken } from './tokens';
+export { verifyUserPassword } from './passwords';
+
+export interface AuthDeps {
+  store: Store;
+  jwtSecret: Uint8Array;
+  autoConfirm: boolean;
+  /** bcrypt cost; tests lower it to keep suites quick. */
+  bcryptCost?: number;
+  rateLimits?: AuthRateLimits;
+  /** `iss` of access tokens: the public address of this service. */
+  issuer?: string;
+}
+
+interface AuthContext {
+  sql: AuthSql;
+  deps: AuthDeps;
+  cost: number;
+  issuer: string;
+  limiters: Record<keyof AuthRateLimits, FixedWindowLimiter>;
+}
+
+const DEFAULT_BCRYPT_COST = 10;
+const SIGN_OUT_SCOPES: readonly SignOutScope[] = ['global', 'local', 'others'];
+
+export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promise<void> {
+  const limits = deps.rateLimits ?? DEFAULT_AUTH_RATE_LIMITS;
+  const ctx: AuthContext = {
+    sql: authSql(deps.store),
+    deps,
+    cost: deps.bcryptCost ?? DEFAULT_BCRYPT_COST,
+    issuer: deps.issuer ?? '/auth/v1',
+    limiters: {
+      signIn: new FixedWindowLimiter(limits.signIn),
+      signUp: new FixedWindowLimiter(limits.signUp),
+      refresh: new FixedWindowLimiter(limits.refresh),
+    },
+  };
+  await app.register(async (scope) => mountRoutes(scope, ctx), { prefix: '/auth/v1' });
+}
+
+function mountRoutes(scope: FastifyInstance, ctx: AuthContext): void {
+  acceptEmptyJsonBodies(scope);
+  scope.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Supabase-Api-Version', API_VERSION);
+  });
+  scope.setErrorHandler((error, request, reply) => {
+    if (error instanceof AuthError) return sendAuthError(reply, error);
+    const { statusCode: status, message } = error as { statusCode?: number; message?: string };
+    if (status !== undefined && status >= 400 && status < 500) {
+      return sendAuthError(
+        reply,
+        new AuthError(status, 'validation_failed', message ?? 'Bad request'),
+      );
+    }
+    request.log.error({ err: error }, 'sign-in service failure');
+    return sendAuthError(
+      reply,
+      new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs'),
+    );
+  });
+  scope.setNotFoundHandler((_request, reply) => sendAuthError(reply, authErrors.notFound()));
+
+  scope.post('/signup', (request, reply) => signUp(ctx, request, reply));
+  scope.post('/token', (request, reply) => token(ctx, request, reply));
+  scope.get('/user', (request) => getUser(ctx, request));
+  scope.put('/user', (request) => updateUser(ctx, request));
+  scope.post('/logout', (request, reply) => logout(ctx, request, reply));
+}
+
+// The client posts sign-out with a JSON content type and no body at all.
+function acceptEmptyJsonBodies(scope: FastifyInstance): void {
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(authErrors.validation('Could not parse request body as JSON'), undefined);
+    }
+  });
+}
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  return isPlainObject(request.body) ? request.body : {};
+}
+
+function enforceLimit(
+  ctx: AuthContext,
+  which: keyof AuthRateLimits,
+  key: string,
+  reply: FastifyReply,
+) {
+  const retryAfter = ctx.limiters[which].hit(key);
+  if (retryAfter > 0) {
+    reply.header('Retry-After', String(retryAfter));
+    throw authErrors.rateLimited();
+  }
+}
+
+async function tokenResponse(ctx: AuthContext, user: UserRow, opened: OpenedSession) {
+  const access = await signAccessToken(ctx.deps.jwtSecret, ctx.issuer, user, opened.session);
+  return {
+    access_token: access.token,
+    token_type: 'bearer',
+    expires_in: ACCESS_TOKEN_TTL_SECONDS,
+    expires_at: access.expiresAt,
+    refresh_token: opened.refreshToken,
+    user: toUserJson(user),
+  };
+}
+
+async function signUp(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
+  enforceLimit(ctx, 'signUp', request.ip, reply);
+  const input = body(request);
+  const email = normalizeEmail(input.email);
+  const password = checkNewPassword(input.password);
+  if (input.data !== undefined && input.data !== null && !isPlainObject(input.data)) {
+    throw authErrors.validation('User metadata must be an object');
+  }
+  const metadata = isPlainObject(input.data) ? input.data : {};
+  const passwordHash = await bcrypt.hash(password, ctx.cost);
+  const confirmed = ctx.deps.autoConfirm;
+  const outcome = await ctx.sql.transaction(async (tx) => {
+    const user = await insertUser(tx, { email, passwordHash, metadata, confirmed });
+    if (!user || !confirmed) return { user, opened: null };
+    return { opened: await openSession(tx, user.id), user: await recordSignIn(tx, user.id) };
+  });
+  if (!outcome.user) {
+    if (confirmed) throw authErrors.userAlreadyExists();
+    return decoyUser(email, metadata);
+  }
+  if (!outcome.opened) return toUserJson(outcome.user);
+  return tokenResponse(ctx, outcome.user, outcome.opened);
+}
+
+// Where addresses await confirmation, a taken address answers like a fresh one so that
+// sign-up cannot be used to learn who has an account.
+function decoyUser(email: string, metadata: Record<string, unknown>) {
+  const now = new Date().toISOString();
+  return {
+    id: crypto.randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: metadata,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
+async function token(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
+  const grant = (request.query as Record<string, unknown>).grant_type;
+  if (grant === 'password') return passwordGrant(ctx, request, reply);
+  if (grant === 'refresh_token') return refreshGrant(ctx, request, reply);
+  throw authErrors.badGrant();
+}
+
+async function passwordGrant(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
+  const input = body(request);
+  if (typeof input.email !== 'string' || input.email.trim() === '') {
+    throw authErrors.validation('missing email or phone');
+  }
+  const email = input.email.trim().toLowerCase();
+  enforceLimit(ctx, 'signIn', `${request.ip}\n${email}`, reply);
+  if (typeof input.password !== 'string' || input.password === '') {
+    throw authErrors.validation('missing password');
+  }
+  const user = await findUserByEmail(ctx.sql, email);
+  const matches = await passwordMatches(input.password, user?.encrypted_password, ctx.cost);
+  if (!user || !matches) throw authErrors.invalidCredentials();
+  if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
+  if (isBanned(user)) throw authErrors.userBanned();
+  const { opened, signedIn } = await ctx.sql.transaction(async (tx) => ({
+    opened: await openSession(tx, user.id),
+    signedIn: await recordSignIn(tx, user.id),
+  }));
+  return tokenResponse(ctx, signedIn, opened);
+}
+
+async function refreshGrant(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
+  enforceLimit(ctx, 'refresh', request.ip, reply);
+  const refreshToken = body(request).refresh_token;
+  if (typeof refreshToken !== 'string' || refreshToken === '') {
+    throw authErrors.refreshTokenNotFound();
+  }
+  const opened = await rotateRefreshToken(ctx.sql, refreshToken);
+  const user = await findUserById(ctx.sql, opened.session.userId);
+  if (!user) throw authErrors.refreshTokenNotFound();
+  if (isBanned(user)) throw authErrors.userBanned();
+  return tokenResponse(ctx, user, opened);
+}
+
+interface Caller {
+  user: UserRow;
+  session: { id: string; userId: string; createdAt: Date };
+}
+
+async function authenticate(ctx: AuthContext, request: FastifyRequest): Promise<Caller> {
+  const jwt = bearerToken(request.headers.authorization);
+  if (!jwt) throw authErrors.noAuthorization();
+  const claims = await verifyAccessToken(ctx.deps.jwtSecret, jwt);
+  const session = await findSession(ctx.sql, claims.session_id);
+  if (!session || session.userId !== claims.sub) throw authErrors.sessionNotFound();
+  const user = await findUserById(ctx.sql, claims.sub);
+  if (!user) throw authErrors.userNotFound();
+  return { user, session };
+}
+
+async function getUser(ctx: AuthContext, request: FastifyRequest) {
+  return toUserJson((await authenticate(ctx, request)).user);
+}
+
+async function updateUser(ctx: AuthContext, request: FastifyRequest) {
+  const { user, session } = await authenticate(ctx, request);
+  const input = body(request);
+  if (input.app_metadata !== undefined) throw authErrors.notAdmin();
+  if (input.data !== undefined && !isPlainObject(input.data)) {
+    throw authErrors.validation('User metadata must be an object');
+  }
+  const password = input.password === undefined ? undefined : checkNewPassword(input.password);
+  if (password !== undefined && (await bcrypt.compare(password, user.encrypted_password))) {
+    throw authErrors.samePassword();
+  }
+  const email = input.email === undefined ? undefined : normalizeEmail(input.email);
+
+  const passwordHash = password === undefined ? undefined : await bcrypt.hash(password, ctx.cost);
+
+  const updated = await ctx.sql.transaction(async (tx) => {
+    let current = user;
+    if (email !== undefined && email !== user.email)
+      current = await changeEmail(ctx, tx, user, email);
+    if (isPlainObject(input.data)) current = await mergeUserMetadata(tx, user.id, input.data);
+    if (passwordHash !== undefined) {
+      current = await setPasswordHash(tx, user.id, passwordHash);
+      await signOutSessions(tx, session, 'others');
+    }
+    return current;
+  });
+  return toUserJson(updated);
+}
+
+// No mail leaves this service, so an address can change only where addresses need no confirming.
+async function changeEmail(
+  ctx: AuthContext,
+  tx: AuthSql,
+  user: UserRow,
+  email: string,
+): Promise<UserRow> {
+  if (!ctx.deps.autoConfirm) {
+    throw authErrors.validation('Changing the email address is not available', 422);
+  }
+  const updated = await setEmail(tx, user.id, email);
+  if (!updated) throw authErrors.emailExists();
+  return updated;
+}
+
+async function logout(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
+  const scope = (request.query as Record<string, unknown>).scope ?? 'global';
+  if (!SIGN_OUT_SCOPES.includes(scope as SignOutScope)) {
+    throw authErrors.validation(`Unsupported logout scope ${JSON.stringify(scope)}`);
+  }
+  const { session } = await authenticate(ctx, request);
+  await signOutSessions(ctx.sql, session, scope as SignOutScope);
+  return reply.code(204).send();
+}

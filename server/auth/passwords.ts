@@ -1,0 +1,42 @@
+import bcrypt from 'bcryptjs';
+
+import type { Store } from '../db/store';
+import { authSql } from './db';
+import { findUserById } from './users';
+
+const decoyHashes = new Map<number, Promise<string>>();
+
+function decoyHash(cost: number): Promise<string> {
+  let hash = decoyHashes.get(cost);
+  if (!hash) {
+    hash = bcrypt.hash('no account has this password', cost);
+    decoyHashes.set(cost, hash);
+  }
+  return hash;
+}
+
+/**
+ * Compares a password with a stored hash. Without an account it still spends the time of one
+ * comparison, so the answer's delay does not tell which addresses have accounts.
+ */
+export async function passwordMatches(
+  password: string,
+  hash: string | null | undefined,
+  cost: number,
+): Promise<boolean> {
+  if (!hash) {
+    await bcrypt.compare(password, await decoyHash(cost));
+    return false;
+  }
+  return bcrypt.compare(password, hash);
+}
+
+/** Checks a user's current password, e.g. before an irreversible account action. */
+export async function verifyUserPassword(
+  store: Store,
+  userId: string,
+  password: string,
+): Promise<boolean> {
+  const user = await findUserById(authSql(store), userId);
+  return user !== null && (await bcrypt.compare(password, user.encrypted_password));
+}

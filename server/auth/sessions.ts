@@ -1,0 +1,126 @@
+import type { AuthSql } from './db';
+import { authErrors } from './errors';
+import { hashRefreshToken, newRefreshToken } from './tokens';
+
+export interface SessionRef {
+  id: string;
+  userId: string;
+  createdAt: Date;
+}
+
+export interface OpenedSession {
+  session: SessionRef;
+  refreshToken: string;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  created_at: Date;
+}
+
+const toRef = (row: SessionRow): SessionRef => ({
+  id: row.id,
+  userId: row.user_id,
+  createdAt: new Date(row.created_at),
+});
+
+/** Starts a session for the user with its first refresh token; call it inside a transaction. */
+export async function openSession(sql: AuthSql, userId: string): Promise<OpenedSession> {
+  const rows = await sql.query<SessionRow>(
+    `insert into auth.sessions (id, user_id, created_at, updated_at)
+     values (gen_random_uuid(), $1, now(), now()) returning id, user_id, created_at`,
+    [userId],
+  );
+  const row = rows[0];
+  if (!row) throw new Error('session insert returned no row');
+  const session = toRef(row);
+  return { session, refreshToken: await issueRefreshToken(sql, session, null) };
+}
+
+export async function findSession(sql: AuthSql, id: string): Promise<SessionRef | null> {
+  const rows = await sql.query<SessionRow>(
+    `select id, user_id, created_at from auth.sessions where id = $1`,
+    [id],
+  );
+  return rows[0] ? toRef(rows[0]) : null;
+}
+
+async function issueRefreshToken(
+  sql: AuthSql,
+  session: SessionRef,
+  parentHash: string | null,
+): Promise<string> {
+  const token = newRefreshToken();
+  await sql.query(
+    `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent, revoked, created_at,
+       updated_at)
+     values ($1, $2, $3, $4, false, now(), now())`,
+    [hashRefreshToken(token), session.userId, session.id, parentHash],
+  );
+  return token;
+}
+
+/**
+ * Spends a refresh token and hands out its successor. Presenting a token that was already spent
+ * means two parties hold the family, so the whole session is ended.
+ */
+export async function rotateRefreshToken(sql: AuthSql, token: string): Promise<OpenedSession> {
+  const hash = hashRefreshToken(token);
+  const rotated = await sql.transaction(async (tx) => {
+    const spent = await tx.query<{ session_id: string }>(
+      `update auth.refresh_tokens set revoked = true, updated_at = now()
+       where token_hash = $1 and not revoked returning session_id`,
+      [hash],
+    );
+    const session = spent[0] ? await findSession(tx, spent[0].session_id) : null;
+    if (!session) return null;
+    await tx.query(`update auth.sessions set updated_at = now() where id = $1`, [session.id]);
+    return { session, refreshToken: await issueRefreshToken(tx, session, hash) };
+  });
+  if (rotated) return rotated;
+  throw await refusalFor(sql, hash);
+}
+
+async function refusalFor(sql: AuthSql, hash: string) {
+  const rows = await sql.query<{ session_id: string; user_id: string }>(
+    `select session_id, user_id from auth.refresh_tokens where token_hash = $1`,
+    [hash],
+  );
+  const row = rows[0];
+  if (!row) return authErrors.refreshTokenNotFound();
+  await endSessions(sql, { userId: row.user_id, only: row.session_id });
+  return authErrors.refreshTokenAlreadyUsed();
+}
+
+export type SignOutScope = 'global' | 'local' | 'others';
+
+export async function signOutSessions(
+  sql: AuthSql,
+  current: SessionRef,
+  scope: SignOutScope,
+): Promise<void> {
+  const userId = current.userId;
+  if (scope === 'local') await endSessions(sql, { userId, only: current.id });
+  if (scope === 'global') await endSessions(sql, { userId });
+  if (scope === 'others') await endSessions(sql, { userId, except: current.id });
+}
+
+interface SessionFilter {
+  userId: string;
+  only?: string;
+  except?: string;
+}
+
+async function endSessions(sql: AuthSql, filter: SessionFilter): Promise<void> {
+  const params = [filter.userId, filter.only ?? null, filter.except ?? null];
+  const match = `user_id = $1 and ($2::uuid is null or id = $2::uuid)
+    and ($3::uuid is null or id <> $3::uuid)`;
+  await sql.transaction(async (tx) => {
+    await tx.query(
+      `delete from auth.refresh_tokens where session_id in (select id from auth.sessions where ${match})`,
+      params,
+    );
+    await tx.query(`delete from auth.sessions where ${match}`, params);
+  });
+}
