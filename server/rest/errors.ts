@@ -1,0 +1,145 @@
+export interface RestErrorBody {
+  code: string;
+  message: string;
+  details: unknown;
+  hint: string | null;
+}
+
+/** An answer in the error shape the client parses; thrown anywhere before or during a request. */
+export class RestError extends Error {
+  readonly status: number;
+  readonly body: RestErrorBody;
+  readonly headers: Record<string, string>;
+
+  constructor(
+    status: number,
+    body: Partial<RestErrorBody> & { code: string; message: string },
+    headers: Record<string, string> = {},
+  ) {
+    super(body.message);
+    this.status = status;
+    this.body = { details: null, hint: null, ...body };
+    this.headers = headers;
+  }
+}
+
+export function parseError(what: string, input: string, column: number, detail: string): RestError {
+  return new RestError(400, {
+    code: 'PGRST100',
+    message: `"failed to parse ${what} (${input})" (line 1, column ${column})`,
+    details: detail,
+  });
+}
+
+export function unknownTable(name: string): RestError {
+  return new RestError(404, {
+    code: 'PGRST205',
+    message: `Could not find the table 'public.${name}' in the schema cache`,
+  });
+}
+
+export function unknownColumn(table: string, column: string): RestError {
+  return new RestError(400, { code: '42703', message: `column ${table}.${column} does not exist` });
+}
+
+export function unknownWriteColumn(table: string, column: string): RestError {
+  return new RestError(400, {
+    code: 'PGRST204',
+    message: `Could not find the '${column}' column of '${table}' in the schema cache`,
+  });
+}
+
+export function badBody(message: string): RestError {
+  return new RestError(400, { code: 'PGRST102', message });
+}
+
+export function notEmbedded(name: string): RestError {
+  return new RestError(400, {
+    code: 'PGRST108',
+    message: `'${name}' is not an embedded resource in this request`,
+    hint: `Verify that '${name}' is included in the 'select' query parameter.`,
+  });
+}
+
+export function singleRowViolation(rows: number): RestError {
+  return new RestError(406, {
+    code: 'PGRST116',
+    message: 'JSON object requested, multiple (or no) rows returned',
+    details: `The result contains ${rows} rows`,
+  });
+}
+
+export function invalidToken(
+  code: string,
+  message: string,
+  details: string | null = null,
+): RestError {
+  return new RestError(
+    401,
+    { code, message, details },
+    { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"` },
+  );
+}
+
+export interface DatabaseError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isDatabaseError(error: unknown): error is DatabaseError {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof message === 'string';
+}
+
+const STATUS_BY_SQLSTATE: Record<string, number> = {
+  '23503': 409,
+  '23505': 409,
+  '25006': 405,
+  '42883': 404,
+  '42P01': 404,
+  '42P17': 500,
+  P0001: 400,
+};
+
+const STATUS_BY_CLASS: Record<string, number> = {
+  '08': 503,
+  '09': 500,
+  '0L': 403,
+  '0P': 403,
+  '25': 500,
+  '28': 403,
+  '2D': 500,
+  '38': 500,
+  '39': 500,
+  '3B': 500,
+  '40': 500,
+  '53': 503,
+  '54': 500,
+  '55': 500,
+  '57': 500,
+  '58': 500,
+  F0: 500,
+  HV: 500,
+  P0: 500,
+  XX: 500,
+};
+
+/** HTTP status for a SQLSTATE, as PostgREST answers it (`PTxyz` raises carry their own status). */
+export function statusForSqlState(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  const custom = /^PT([1-5]\d\d)$/.exec(code);
+  if (custom) return Number(custom[1]);
+  return STATUS_BY_SQLSTATE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
+}
+
+export function fromDatabaseError(error: DatabaseError, role: string): RestError {
+  return new RestError(statusForSqlState(error.code, role), {
+    code: error.code,
+    message: error.message,
+    details: error.detail ?? null,
+    hint: error.hint ?? null,
+  });
+}

@@ -1,0 +1,118 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Store } from '../db/store';
+import { RestError } from './errors';
+import { handleRestRequest } from './handle';
+import { identify } from './jwt';
+import { loadSchemaCache, type SchemaCache } from './schemaCache';
+
+export { loadSchemaCache } from './schemaCache';
+
+/** Larger request bodies are refused with 413 before they are parsed. */
+export const REST_BODY_LIMIT = 1024 * 1024;
+
+const PREFIX = '/rest/v1';
+
+const reloaders = new WeakMap<Store, () => Promise<void>>();
+
+/** Reads the schema again (after migrations that run while the server is up). */
+export async function reloadRestSchema(store: Store): Promise<void> {
+  await reloaders.get(store)?.();
+}
+
+function sendError(reply: FastifyReply, request: FastifyRequest, error: RestError): void {
+  reply
+    .code(error.status)
+    .headers(error.headers)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('proxy-status', `PostgREST; error=${error.body.code}`)
+    .send(request.method === 'HEAD' ? undefined : JSON.stringify(error.body));
+}
+
+/** Framework-level refusals (body too large, media type, bad JSON) in the gateway's error shape. */
+function frameworkError(error: FastifyError): RestError {
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    return new RestError(413, {
+      code: 'PGRST413',
+      message: `The request body is larger than ${REST_BODY_LIMIT} bytes`,
+    });
+  }
+  if (status === 415) {
+    return new RestError(415, { code: 'PGRST107', message: 'The request body must be JSON' });
+  }
+  if (status >= 400 && status < 500)
+    return new RestError(status, { code: 'PGRST102', message: error.message });
+  return new RestError(500, { code: 'PGRST000', message: 'Internal server error' });
+}
+
+function parseJsonBody(
+  _request: FastifyRequest,
+  body: string,
+  done: (error: Error | null, value?: unknown) => void,
+) {
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    done(new RestError(400, { code: 'PGRST102', message: 'Empty or invalid json' }));
+  }
+}
+
+/** Mounts the REST gateway at /rest/v1/*; the schema is read once here (migrations ran before). */
+export async function registerRestGateway(
+  app: FastifyInstance,
+  deps: { store: Store; jwtSecret: Uint8Array },
+): Promise<void> {
+  let cache: SchemaCache = await loadSchemaCache(deps.store);
+  reloaders.set(deps.store, async () => {
+    cache = await loadSchemaCache(deps.store);
+  });
+
+  await app.register(
+    async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: REST_BODY_LIMIT },
+        parseJsonBody,
+      );
+      scope.setErrorHandler((error: FastifyError, request, reply) => {
+        if (error instanceof RestError) return sendError(reply, request, error);
+        const mapped = frameworkError(error);
+        if (mapped.status >= 500) {
+          request.log.error({ code: (error as { code?: unknown }).code }, 'rest gateway failure');
+        }
+        sendError(reply, request, mapped);
+      });
+      scope.setNotFoundHandler((request, reply) => {
+        const message = `Unsupported HTTP method: ${request.method}`;
+        sendError(reply, request, new RestError(405, { code: 'PGRST117', message }));
+      });
+      scope.route({
+        method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+        url: '/*',
+        exposeHeadRoute: false,
+        bodyLimit: REST_BODY_LIMIT,
+        handler: async (request, reply) => {
+          const headers = request.headers;
+          const apiKey = typeof headers.apikey === 'string' ? headers.apikey : undefined;
+          const identity = await identify(headers.authorization, apiKey, deps.jwtSecret);
+          const url = request.raw.url ?? '';
+          const queryAt = url.indexOf('?') < 0 ? url.length : url.indexOf('?');
+          const response = await handleRestRequest(deps.store, cache, {
+            method: request.method,
+            path: url.slice(PREFIX.length + 1, queryAt),
+            query: url.slice(queryAt + 1),
+            headers,
+            body: request.body,
+            identity,
+          });
+          reply.code(response.status).headers(response.headers);
+          return reply.send(request.method === 'HEAD' ? undefined : (response.body ?? undefined));
+        },
+      });
+    },
+    { prefix: PREFIX },
+  );
+}

@@ -1,0 +1,214 @@
+import { notEmbedded, parseError, RestError, unknownColumn } from './errors';
+import type { FieldPath, Filter, FilterOp, JsonArrow, LevelOptions, SelectItem } from './parse';
+import { findRelationship, isToMany, type Relationship } from './relations';
+import type { ColumnInfo, SchemaCache, TableInfo } from './schemaCache';
+
+export interface PlanExpr {
+  column: ColumnInfo;
+  json: { arrow: JsonArrow; key: string }[];
+  /** The type values compared with this expression are cast to. */
+  valueType: string;
+}
+
+export interface PlanEmbed {
+  relationship: Relationship;
+  inner: boolean;
+  node: PlanNode;
+}
+
+export type PlanOutput =
+  | { key: string; kind: 'column'; expr: PlanExpr; cast: string | null }
+  | { key: string; kind: 'embed'; embed: PlanEmbed };
+
+export type PlanFilter =
+  | { kind: 'value'; expr: PlanExpr; negate: boolean; op: FilterOp; value: string | string[] }
+  | { kind: 'embedNull'; embed: PlanEmbed; exists: boolean };
+
+export interface PlanOrder {
+  embed: PlanEmbed | null;
+  expr: PlanExpr;
+  descending: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+export interface PlanNode {
+  table: TableInfo;
+  outputs: PlanOutput[];
+  filters: PlanFilter[];
+  embeds: PlanEmbed[];
+  order: PlanOrder[];
+  limit: number | null;
+  offset: number | null;
+}
+
+/** Casts a select item may ask for, mapped to the SQL type written in their place. */
+const CASTS: Record<string, string> = {
+  text: 'text',
+  int: 'integer',
+  int4: 'integer',
+  integer: 'integer',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  float8: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  timestamptz: 'timestamptz',
+  json: 'json',
+  jsonb: 'jsonb',
+  uuid: 'uuid',
+};
+
+interface PlanInput {
+  filters: Filter[];
+  levels: Map<string, LevelOptions>;
+}
+
+class Planner {
+  private readonly usedFilters = new Set<Filter>();
+  private readonly usedLevels = new Set<string>();
+
+  constructor(
+    private readonly cache: SchemaCache,
+    private readonly input: PlanInput,
+  ) {}
+
+  node(table: TableInfo, items: SelectItem[], path: string[]): PlanNode {
+    const node: PlanNode = {
+      table,
+      outputs: [],
+      filters: [],
+      embeds: [],
+      order: [],
+      limit: null,
+      offset: null,
+    };
+    const embedsByName = new Map<string, PlanEmbed>();
+    for (const item of items) this.item(node, item, path, embedsByName);
+    const key = path.join('.');
+    for (const filter of this.input.filters) {
+      if (filter.path.join('.') !== key) continue;
+      this.usedFilters.add(filter);
+      node.filters.push(this.filter(table, filter, embedsByName));
+    }
+    const level = this.input.levels.get(key);
+    if (level) {
+      this.usedLevels.add(key);
+      node.order = (level.order ?? []).map((term) => {
+        const embed = term.relation === null ? null : this.toOneEmbed(term.relation, embedsByName);
+        return {
+          embed,
+          expr: expression(embed ? embed.node.table : table, term.field),
+          descending: term.descending,
+          nulls: term.nulls,
+        };
+      });
+      node.limit = level.limit;
+      node.offset = level.offset;
+    }
+    return node;
+  }
+
+  /** Filters and levels that named no embed of the select are refused, as PostgREST does. */
+  checkAllUsed(): void {
+    for (const filter of this.input.filters) {
+      if (!this.usedFilters.has(filter)) throw notEmbedded(filter.path.join('.'));
+    }
+    for (const key of this.input.levels.keys()) {
+      if (!this.usedLevels.has(key)) throw notEmbedded(key);
+    }
+  }
+
+  private item(
+    node: PlanNode,
+    item: SelectItem,
+    path: string[],
+    embedsByName: Map<string, PlanEmbed>,
+  ): void {
+    if (item.kind === 'star') {
+      for (const name of node.table.columnOrder) {
+        node.outputs.push({
+          key: name,
+          kind: 'column',
+          expr: expression(node.table, { name, json: [] }),
+          cast: null,
+        });
+      }
+      return;
+    }
+    if (item.kind === 'column') {
+      if (item.cast !== null && !(item.cast in CASTS)) {
+        throw new RestError(400, { code: '42704', message: `type "${item.cast}" does not exist` });
+      }
+      const last = item.field.json[item.field.json.length - 1];
+      node.outputs.push({
+        key: item.alias ?? last?.key ?? item.field.name,
+        kind: 'column',
+        expr: expression(node.table, item.field),
+        cast: item.cast === null ? null : CASTS[item.cast]!,
+      });
+      return;
+    }
+    const relationship = findRelationship(this.cache, node.table, item.name, item.hint);
+    const segment = item.alias ?? item.name;
+    const child = this.node(relationship.target, item.items, [...path, segment]);
+    const embed: PlanEmbed = { relationship, inner: item.inner, node: child };
+    node.embeds.push(embed);
+    embedsByName.set(segment, embed);
+    if (!embedsByName.has(item.name)) embedsByName.set(item.name, embed);
+    if (item.items.length > 0) node.outputs.push({ key: segment, kind: 'embed', embed });
+  }
+
+  private filter(table: TableInfo, filter: Filter, embeds: Map<string, PlanEmbed>): PlanFilter {
+    const embed = filter.field.json.length === 0 ? embeds.get(filter.field.name) : undefined;
+    if (embed && !table.columns.has(filter.field.name)) {
+      if (filter.op !== 'is' || filter.value !== 'null') {
+        throw parseError('filter', filter.field.name, 1, 'an embedded resource takes only is.null');
+      }
+      return { kind: 'embedNull', embed, exists: filter.negate };
+    }
+    return {
+      kind: 'value',
+      expr: expression(table, filter.field),
+      negate: filter.negate,
+      op: filter.op,
+      value: filter.value,
+    };
+  }
+
+  private toOneEmbed(name: string, embeds: Map<string, PlanEmbed>): PlanEmbed {
+    const embed = embeds.get(name);
+    if (!embed) throw notEmbedded(name);
+    if (isToMany(embed.relationship)) {
+      throw parseError('order', name, 1, 'ordering by a to-many embedded resource');
+    }
+    return embed;
+  }
+}
+
+export function column(table: TableInfo, name: string): ColumnInfo {
+  const found = table.columns.get(name);
+  if (!found) throw unknownColumn(table.name, name);
+  return found;
+}
+
+function expression(table: TableInfo, field: FieldPath): PlanExpr {
+  const info = column(table, field.name);
+  const last = field.json[field.json.length - 1];
+  const valueType = last === undefined ? info.type : last.arrow === '->>' ? 'text' : 'jsonb';
+  return { column: info, json: field.json, valueType };
+}
+
+/** Resolves every name of a read against the schema cache; nothing is rendered yet. */
+export function planRead(
+  cache: SchemaCache,
+  table: TableInfo,
+  select: SelectItem[],
+  input: PlanInput,
+): PlanNode {
+  const planner = new Planner(cache, input);
+  const node = planner.node(table, select, []);
+  planner.checkAllUsed();
+  return node;
+}

@@ -1,0 +1,225 @@
+import type { PlanEmbed, PlanExpr, PlanFilter, PlanNode, PlanOutput } from './plan';
+import { isToMany, type Relationship } from './relations';
+import type { ColumnInfo, TableInfo } from './schemaCache';
+
+/** Bound values; every value that comes from a request goes through here as text. */
+export class Params {
+  readonly values: (string | null)[] = [];
+  private readonly keys = new Map<string, string>();
+
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+
+  /** A text parameter, shared between uses of the same text (JSON keys, output names). */
+  text(value: string): string {
+    let placeholder = this.keys.get(value);
+    if (!placeholder) {
+      placeholder = `${this.add(value)}::text`;
+      this.keys.set(value, placeholder);
+    }
+    return placeholder;
+  }
+}
+
+export interface Statement {
+  sql: string;
+  params: (string | null)[];
+}
+
+/** Quotes a name taken from the schema cache. Names from requests never reach this. */
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function tableRef(table: TableInfo): string {
+  return `public.${ident(table.name)}`;
+}
+
+const alias = (depth: number) => `r${depth}`;
+
+/** The SQL value of a JSON value X (a jsonb expression), converted to the column's type. */
+export function fromJson(
+  x: string,
+  column: Pick<ColumnInfo, 'type' | 'isJson' | 'isArray'>,
+): string {
+  if (column.isJson) return `nullif(${x}, 'null'::jsonb)::${column.type}`;
+  if (column.isArray) {
+    return `case when jsonb_typeof(${x}) = 'array' then array(select jsonb_array_elements_text(${x}))::${column.type} else (${x} #>> '{}')::${column.type} end`;
+  }
+  return `(${x} #>> '{}')::${column.type}`;
+}
+
+function expr(params: Params, tableAlias: string, e: PlanExpr): string {
+  let sql = `${tableAlias}.${ident(e.column.name)}`;
+  if (e.json.length === 0) return sql;
+  for (const step of e.json) {
+    const key = /^-?\d+$/.test(step.key)
+      ? `${params.add(step.key)}::text::integer`
+      : params.text(step.key);
+    sql = `${sql} ${step.arrow} ${key}`;
+  }
+  return `(${sql})`;
+}
+
+const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+const IS_KEYWORDS: Record<string, string> = {
+  null: 'null',
+  true: 'true',
+  false: 'false',
+  unknown: 'unknown',
+};
+
+function valueCondition(
+  params: Params,
+  tableAlias: string,
+  filter: PlanFilter & { kind: 'value' },
+) {
+  const left = expr(params, tableAlias, filter.expr);
+  const typed = (value: string) => `${params.add(value)}::text::${filter.expr.valueType}`;
+  const single = typeof filter.value === 'string' ? filter.value : '';
+  switch (filter.op) {
+    case 'in': {
+      const list = Array.isArray(filter.value) ? filter.value : [];
+      return list.length === 0 ? 'false' : `${left} in (${list.map(typed).join(', ')})`;
+    }
+    case 'is':
+      return `${left} is ${IS_KEYWORDS[single]}`;
+    case 'isdistinct':
+      return `${left} is distinct from ${typed(single)}`;
+    case 'like':
+    case 'ilike':
+      return `${left}::text ${filter.op} ${params.add(single.replace(/\*/g, '%'))}::text`;
+    default:
+      return `${left} ${COMPARISONS[filter.op]} ${typed(single)}`;
+  }
+}
+
+function joinConditions(relationship: Relationship, parent: string, child: string): string[] {
+  return relationship.pairs.map(
+    ([origin, target]) => `${child}.${ident(target)} = ${parent}.${ident(origin)}`,
+  );
+}
+
+function embedConditions(params: Params, embed: PlanEmbed, parent: string, depth: number): string {
+  const child = alias(depth);
+  return [
+    ...joinConditions(embed.relationship, parent, child),
+    ...conditions(params, embed.node, depth, true),
+  ].join(' and ');
+}
+
+function exists(params: Params, embed: PlanEmbed, parent: string, depth: number): string {
+  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
+  return `exists (select 1 from ${from} where ${embedConditions(params, embed, parent, depth)})`;
+}
+
+/** The conditions of one level: its filters and, when asked, an exists per inner embed. */
+export function conditions(
+  params: Params,
+  node: PlanNode,
+  depth: number,
+  withInner: boolean,
+): string[] {
+  const self = alias(depth);
+  const out = node.filters.map((filter) => {
+    if (filter.kind === 'embedNull') {
+      const test = exists(params, filter.embed, self, depth + 1);
+      return filter.exists ? test : `not ${test}`;
+    }
+    const condition = valueCondition(params, self, filter);
+    return filter.negate ? `not (${condition})` : condition;
+  });
+  if (withInner) {
+    for (const embed of node.embeds) {
+      if (embed.inner) out.push(exists(params, embed, self, depth + 1));
+    }
+  }
+  return out;
+}
+
+export function where(list: string[]): string {
+  return list.length === 0 ? '' : ` where ${list.join(' and ')}`;
+}
+
+function outputValue(params: Params, output: PlanOutput, depth: number): string {
+  if (output.kind === 'embed') return embedValue(params, output.embed, depth);
+  const value = expr(params, alias(depth), output.expr);
+  return output.cast === null ? value : `(${value})::${output.cast}`;
+}
+
+const PAIRS_PER_CALL = 50;
+
+/** The JSON object of one row; json_build_object takes at most 100 arguments, so wide rows are joined. */
+export function rowObject(params: Params, node: PlanNode, depth: number): string {
+  const pairs = node.outputs.map(
+    (output) => `${params.text(output.key)}, ${outputValue(params, output, depth)}`,
+  );
+  if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
+  const chunks: string[] = [];
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {
+    chunks.push(`json_build_object(${pairs.slice(i, i + PAIRS_PER_CALL).join(', ')})::text`);
+  }
+  return `(select ('{' || string_agg(substr(c.part, 2, length(c.part) - 2), ', ' order by c.i) || '}')::json from unnest(array[${chunks.join(', ')}]) with ordinality as c(part, i))`;
+}
+
+function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): string {
+  const depth = parentDepth + 1;
+  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
+  const conditionSql = embedConditions(params, embed, alias(parentDepth), depth);
+  const object = rowObject(params, embed.node, depth);
+  if (!isToMany(embed.relationship)) return `(select ${object} from ${from} where ${conditionSql})`;
+  const tail =
+    orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
+  return `coalesce((select json_agg(pgrst_e.j) from (select ${object} as j from ${from} where ${conditionSql}${tail}) as pgrst_e), '[]'::json)`;
+}
+
+export function orderBy(params: Params, node: PlanNode, depth: number): string {
+  if (node.order.length === 0) return '';
+  const terms = node.order.map((term) => {
+    let value: string;
+    if (term.embed) {
+      const child = alias(depth + 1);
+      const join = joinConditions(term.embed.relationship, alias(depth), child).join(' and ');
+      value = `(select ${expr(params, child, term.expr)} from ${tableRef(term.embed.node.table)} as ${child} where ${join})`;
+    } else {
+      value = expr(params, alias(depth), term.expr);
+    }
+    const nulls =
+      term.nulls === null ? '' : term.nulls === 'first' ? ' nulls first' : ' nulls last';
+    return `${value} ${term.descending ? 'desc' : 'asc'}${nulls}`;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+export function page(params: Params, limit: number | null, offset: number | null): string {
+  let sql = '';
+  if (limit !== null) sql += ` limit ${params.add(String(limit))}::text::bigint`;
+  if (offset !== null && offset > 0) sql += ` offset ${params.add(String(offset))}::text::bigint`;
+  return sql;
+}
+
+export interface ReadOptions {
+  count: boolean;
+  head: boolean;
+  limit: number | null;
+  offset: number | null;
+}
+
+/** Renders the FROM items of the top level, ending with the row alias r0. */
+export type FromClause = (params: Params) => string;
+
+/** One statement answering a read: the exact count (when asked), the page size and the JSON body. */
+export function renderRead(node: PlanNode, from: FromClause, options: ReadOptions): Statement {
+  const params = new Params();
+  const filter = () => where(conditions(params, node, 0, true));
+  const total = options.count
+    ? `(select count(*) from ${from(params)}${filter()})::int`
+    : 'null::int';
+  const body = options.head ? 'null::text' : `coalesce(json_agg(pgrst_s.j), '[]')::text`;
+  const row = options.head ? 'null::json' : rowObject(params, node, 0);
+  const source = `${from(params)}${filter()}${orderBy(params, node, 0)}${page(params, options.limit, options.offset)}`;
+  const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}) as pgrst_s`;
+  return { sql, params: params.values };
+}
