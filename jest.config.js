@@ -2,6 +2,7 @@
 const nodeRoots = ['<rootDir>/src/rules', '<rootDir>/src/i18n', '<rootDir>/src/records', '<rootDir>/src/services', '<rootDir>/server'];
 
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

@@ -115,7 +115,6 @@ export interface OverdueItem {
 
 const MIXED_CURRENCY_MESSAGE = 'allocateFifo: open invoices span more than one currency';
 
-
 /** Whole days elapsed from `from` to `now`; 0 when `now` is not after `from`. */
 function wholeDaysSince(fromMs: number, nowMs: number): number {
   const elapsed = nowMs - fromMs;

@@ -43,5 +43,5 @@ const entryPointNames = [
 ] as const;
 
 test.each(entryPointNames)('the entry point gives %s', (name) => {
-  expect(rules[name]).toBeDefined();
+  expect((rules as Record<string, unknown>)[name]).toBeDefined();
 });

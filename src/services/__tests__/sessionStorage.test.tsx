@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SECURE_STORE_VALUE_LIMIT, secureSessionStorage } from '@/services/sessionStorage';
 
-
 // An in-memory keychain that refuses oversized values the way the platform may.
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();

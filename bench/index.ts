@@ -1,0 +1,22 @@
+import { benchGateway } from './gateway';
+
+const benches: Record<string, () => Promise<Record<string, unknown>>> = {
+  gateway: benchGateway,
+};
+
+async function main() {
+  const only = process.argv.slice(2);
+  for (const [name, run] of Object.entries(benches)) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    const results = await run();
+    for (const [title, figures] of Object.entries(results)) {
+      console.log(`\n${name} — ${title}`);
+      console.table(figures);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync, statSync, utimesSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { SignJWT } from 'jose';
+
+import { describeConfig, loadConfig } from '../config';
+import { isWebBuildStale } from '../webBuild';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('loadConfig', () => {
+  test('has safe local defaults', async () => {
+    const config = await loadConfig({ DATA_DIR: dir });
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: dir,
+      databaseUrl: '',
+      publicUrl: '',
+      filesDir: path.join(dir, 'files'),
+      authAutoConfirm: true,
+    });
+  });
+
+  test('creates a secret once, readable only by its owner, so keys survive a restart', async () => {
+    const first = await loadConfig({ DATA_DIR: dir });
+    const second = await loadConfig({ DATA_DIR: dir });
+    expect(statSync(path.join(dir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    expect(second.anonKey).toBe(first.anonKey);
+    expect(second.serviceRoleKey).toBe(first.serviceRoleKey);
+    const other = mkdtempSync(path.join(os.tmpdir(), 'tenvora-config-'));
+    try {
+      expect((await loadConfig({ DATA_DIR: other })).anonKey).not.toBe(first.anonKey);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  test('what it prints holds no secret, key or database password', async () => {
+    const secret = 's'.repeat(40);
+    const config = await loadConfig({
+      DATA_DIR: dir,
+      JWT_SECRET: secret,
+      DATABASE_URL: 'postgres://app:hunter2@db.example.test:5432/rent',
+    });
+    const printed = JSON.stringify(describeConfig(config));
+    for (const hidden of [secret, 'hunter2', config.serviceRoleKey]) {
+      expect(printed).not.toContain(hidden);
+    }
+    expect(printed).toContain('db.example.test');
+  });
+
+  test('reads the settings it is given', async () => {
+    const config = await loadConfig({
+      DATA_DIR: dir,
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      PUBLIC_URL: 'https://rent.example.test/',
+      AUTH_AUTO_CONFIRM: 'false',
+      AUTH_RATE_LIMIT_SIGN_IN: '5',
+      AUTH_RATE_LIMIT_WINDOW_SECONDS: '60',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      publicUrl: 'https://rent.example.test',
+      authAutoConfirm: false,
+    });
+    expect(config.authRateLimits.signIn).toEqual({ max: 5, windowSeconds: 60 });
+  });
+
+  test('accepts project keys signed with the secret', async () => {
+    const secret = new TextEncoder().encode('k'.repeat(40));
+    const anon = await new SignJWT({ role: 'anon' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(secret);
+    const config = await loadConfig({ DATA_DIR: dir, JWT_SECRET: 'k'.repeat(40), ANON_KEY: anon });
+    expect(config.anonKey).toBe(anon);
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ AUTH_AUTO_CONFIRM: 'maybe' }, /AUTH_AUTO_CONFIRM/],
+    [{ JWT_SECRET: 'too-short' }, /at least 32/],
+    [{ JWT_SECRET: 'k'.repeat(40), ANON_KEY: 'not.a.key' }, /ANON_KEY/],
+    [{ JWT_SECRET: 'k'.repeat(40), SERVICE_ROLE_KEY: 'forged' }, /SERVICE_ROLE_KEY/],
+  ])('refuses %p', async (env, message) => {
+    await expect(loadConfig({ DATA_DIR: dir, ...env })).rejects.toThrow(message);
+  });
+
+  test('refuses an anon key with the service role', async () => {
+    const secret = 'k'.repeat(40);
+    const serviceKey = (await loadConfig({ DATA_DIR: dir, JWT_SECRET: secret })).serviceRoleKey;
+    await expect(
+      loadConfig({ DATA_DIR: dir, JWT_SECRET: secret, ANON_KEY: serviceKey }),
+    ).rejects.toThrow(/ANON_KEY is not a key for the role anon/);
+  });
+});
+
+describe('isWebBuildStale', () => {
+  const at = (file: string, seconds: number) => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, '');
+    utimesSync(file, seconds, seconds);
+  };
+  const webDir = () => path.join(dir, 'dist');
+
+  beforeEach(() => {
+    at(path.join(dir, 'src', 'app', 'index.tsx'), 1000);
+    at(path.join(dir, 'app.json'), 1000);
+    at(path.join(dir, 'package.json'), 1000);
+  });
+
+  test.each([
+    ['there is no build', null, null, true],
+    ['the build is newer than every input', 2000, null, false],
+    ['a source file changed after the build', 2000, ['src/screens/a/Screen.tsx', 3000], true],
+    ['app.json changed after the build', 2000, ['app.json', 3000], true],
+    ['package.json changed after the build', 2000, ['package.json', 3000], true],
+    ['only a test changed after the build', 2000, ['src/rules/__tests__/a.test.ts', 3000], false],
+  ] as const)('when %s', (_case, builtAt, changed, stale) => {
+    if (builtAt !== null) at(path.join(webDir(), 'index.html'), builtAt);
+    if (changed) at(path.join(dir, changed[0]), changed[1]);
+    expect(isWebBuildStale(dir, webDir())).toBe(stale);
+  });
+});

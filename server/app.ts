@@ -1,0 +1,88 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { registerAuth } from './auth';
+import { embeddedStoreDir, type Config } from './config';
+import { registerCors } from './cors';
+import { migrate } from './db/migrate';
+import { openStore, type Store } from './db/store';
+import { registerRestGateway } from './rest';
+import { serveWebBuild } from './webStatic';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  store: Store;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** An already opened and migrated store (tests); otherwise one is opened from the config. */
+  store?: Store;
+  logger?: boolean;
+}
+
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<BuiltServer> {
+  const store = options.store ?? (await openMigratedStore(config));
+  const app = Fastify({
+    logger: (options.logger ?? true) ? { serializers: { req: requestSummary } } : false,
+  });
+  try {
+    await registerCors(app);
+    await registerRestGateway(app, { store, jwtSecret: config.jwtSecret });
+    await registerAuth(app, {
+      store,
+      jwtSecret: config.jwtSecret,
+      autoConfirm: config.authAutoConfirm,
+      bcryptCost: config.bcryptCost,
+      rateLimits: config.authRateLimits,
+      issuer: config.publicUrl ? `${config.publicUrl}/auth/v1` : undefined,
+    });
+    app.get('/config.json', async (request, reply) => {
+      const origin = config.publicUrl || requestOrigin(request);
+      reply.header('Cache-Control', 'no-store');
+      return { supabaseUrl: origin, supabaseAnonKey: config.anonKey, api: origin };
+    });
+    serveWebBuild(app, config.webDir);
+  } catch (error) {
+    await app.close();
+    if (!options.store) await store.close();
+    throw error;
+  }
+  return {
+    app,
+    store,
+    anonKey: config.anonKey,
+    serviceRoleKey: config.serviceRoleKey,
+    close: async () => {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+async function openMigratedStore(config: Config): Promise<Store> {
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    dataDir: embeddedStoreDir(config),
+  });
+  try {
+    await migrate(store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+// Query strings can carry signed links; logs keep only the path.
+function requestSummary(request: FastifyRequest) {
+  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits, type RateLimit } from './auth/rateLimit';
+import { projectKeys } from './keys';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: the embedded store in `dataDir`. */
+  databaseUrl: string;
+  jwtSecret: Uint8Array;
+  anonKey: string;
+  serviceRoleKey: string;
+  filesDir: string;
+  /** Empty: every address handed to the app is the origin the page was loaded from. */
+  publicUrl: string;
+  webDir: string;
+  authAutoConfirm: boolean;
+  authRateLimits: AuthRateLimits;
+  bcryptCost: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const ROOT_DIR = path.resolve(__dirname, '..');
+const MIN_SECRET_LENGTH = 32;
+const SECRET_FILE = 'jwt-secret';
+
+export async function loadConfig(env: Env = process.env): Promise<Config> {
+  const dataDir = path.resolve(ROOT_DIR, env.DATA_DIR || '.data');
+  const jwtSecret = new TextEncoder().encode(env.JWT_SECRET || readOrCreateSecret(dataDir));
+  if (jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  const keys = await projectKeys(jwtSecret, {
+    anonKey: env.ANON_KEY || undefined,
+    serviceRoleKey: env.SERVICE_ROLE_KEY || undefined,
+  });
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    jwtSecret,
+    ...keys,
+    filesDir: path.resolve(ROOT_DIR, env.FILES_DIR || path.join(dataDir, 'files')),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    webDir: path.resolve(ROOT_DIR, 'dist'),
+    authAutoConfirm: boolean(env, 'AUTH_AUTO_CONFIRM', true),
+    authRateLimits: rateLimits(env),
+    bcryptCost: 10,
+  };
+}
+
+/** Where the embedded store keeps its files when no DATABASE_URL is set. */
+export function embeddedStoreDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'pglite');
+}
+
+function readOrCreateSecret(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  chmodSync(file, 0o600);
+  return readFileSync(file, 'utf8').trim();
+}
+
+function rateLimits(env: Env): AuthRateLimits {
+  const windowSeconds = integer(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS', 300, 1, 86_400);
+  const limit = (name: string, fallback: RateLimit): RateLimit => ({
+    max: integer(env, name, fallback.max, 1, 1_000_000),
+    windowSeconds,
+  });
+  return {
+    signIn: limit('AUTH_RATE_LIMIT_SIGN_IN', DEFAULT_AUTH_RATE_LIMITS.signIn),
+    signUp: limit('AUTH_RATE_LIMIT_SIGN_UP', DEFAULT_AUTH_RATE_LIMITS.signUp),
+    refresh: limit('AUTH_RATE_LIMIT_REFRESH', DEFAULT_AUTH_RATE_LIMITS.refresh),
+  };
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (text === undefined || text === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+/** The settings as they may be printed: secrets and credentials are left out. */
+export function describeConfig(config: Config): Record<string, string | number | boolean> {
+  return {
+    port: config.port,
+    host: config.host,
+    store: config.databaseUrl
+      ? `PostgreSQL ${redactUrl(config.databaseUrl)}`
+      : `embedded in ${embeddedStoreDir(config)}`,
+    filesDir: config.filesDir,
+    publicUrl: config.publicUrl || '(the page origin)',
+    webDir: config.webDir,
+    authAutoConfirm: config.authAutoConfirm,
+    authRateLimits: Object.entries(config.authRateLimits)
+      .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
+      .join(', '),
+  };
+}
+
+function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(unparsable URL)';
+  }
+}

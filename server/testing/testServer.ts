@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+
+import { buildServer, type BuiltServer } from '../app';
+import type { AuthRateLimits } from '../auth/rateLimit';
+import type { Config } from '../config';
+import type { Store } from '../db/store';
+import { openTestStore } from '../db/testStore';
+import { projectKeys } from '../keys';
+
+export interface TestServerOptions {
+  autoConfirm?: boolean;
+  rateLimits?: Partial<AuthRateLimits>;
+  /** Folder served as the web build; none by default. */
+  webDir?: string;
+  publicUrl?: string;
+}
+
+export interface SignedUpUser {
+  client: SupabaseClient;
+  user: User;
+  session: Session;
+}
+
+export interface TestServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  store: Store;
+  config: Config;
+  /** A client with the anon key and a session kept only in memory. */
+  client(): SupabaseClient;
+  signUpUser(email?: string, password?: string): Promise<SignedUpUser>;
+  close(): Promise<void>;
+}
+
+/** Suites pass this to the hook that starts a server: the first store of a run is migrated. */
+export const TEST_SERVER_STARTUP_MS = 60_000;
+
+const GENEROUS_LIMIT = { max: 100_000, windowSeconds: 60 };
+const TEST_PASSWORD = 'correct horse battery';
+let userCounter = 0;
+
+/** Settings for a test server; its data folder is a fresh temporary one. */
+export async function testConfig(options: TestServerOptions = {}): Promise<Config> {
+  const jwtSecret = new TextEncoder().encode(randomBytes(32).toString('hex'));
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-test-'));
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: '',
+    jwtSecret,
+    ...(await projectKeys(jwtSecret)),
+    filesDir: path.join(dataDir, 'files'),
+    publicUrl: options.publicUrl ?? '',
+    webDir: options.webDir ?? path.join(dataDir, 'no-web-build'),
+    authAutoConfirm: options.autoConfirm ?? true,
+    authRateLimits: {
+      signIn: options.rateLimits?.signIn ?? GENEROUS_LIMIT,
+      signUp: options.rateLimits?.signUp ?? GENEROUS_LIMIT,
+      refresh: options.rateLimits?.refresh ?? GENEROUS_LIMIT,
+    },
+    bcryptCost: 4,
+  };
+}
+
+/** A whole server on an ephemeral local port over a fresh store, for suites that speak HTTP. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const config = await testConfig(options);
+  const removeDataDir = () => rmSync(config.dataDir, { recursive: true, force: true });
+  let store: Store | undefined;
+  let server: BuiltServer | undefined;
+  let url: string;
+  try {
+    store = await openTestStore();
+    server = await buildServer(config, { store, logger: false });
+    url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await (server ? server.close() : store?.close());
+    removeDataDir();
+    throw error;
+  }
+  const running = server;
+  const client = () =>
+    createClient(url, config.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+  return {
+    url,
+    anonKey: config.anonKey,
+    serviceRoleKey: config.serviceRoleKey,
+    store,
+    config,
+    client,
+    async signUpUser(email, password = TEST_PASSWORD) {
+      userCounter += 1;
+      const address = email ?? `user${userCounter}.${randomBytes(4).toString('hex')}@example.test`;
+      const signedUp = client();
+      const { data, error } = await signedUp.auth.signUp({ email: address, password });
+      if (error) throw error;
+      if (!data.user || !data.session)
+        throw new Error('sign-up gave no session: is auto-confirm off?');
+      return { client: signedUp, user: data.user, session: data.session };
+    },
+    async close() {
+      await running.close();
+      removeDataDir();
+    },
+  };
+}
