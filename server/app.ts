@@ -1,16 +1,22 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { registerApi } from './api';
+import { registerPages } from './api/pages';
 import { registerAuth } from './auth';
 import { embeddedStoreDir, type Config } from './config';
 import { registerCors } from './cors';
 import { migrate } from './db/migrate';
 import { openStore, type Store } from './db/store';
+import { createDiskFileStore } from './files/diskStore';
+import type { FileStore } from './files/fileStore';
 import { registerRestGateway } from './rest';
+import { createVisionProvider, type VisionProvider } from './vision';
 import { serveWebBuild } from './webStatic';
 
 export interface BuiltServer {
   app: FastifyInstance;
   store: Store;
+  files: FileStore;
   anonKey: string;
   serviceRoleKey: string;
   close(): Promise<void>;
@@ -20,6 +26,10 @@ export interface BuildOptions {
   /** An already opened and migrated store (tests); otherwise one is opened from the config. */
   store?: Store;
   logger?: boolean;
+  /** Photo reading; by default the provider the settings choose. */
+  vision?: VisionProvider;
+  /** The present moment for the web API; the clock by default. */
+  now?: () => Date;
 }
 
 export async function buildServer(
@@ -30,6 +40,8 @@ export async function buildServer(
   const app = Fastify({
     logger: (options.logger ?? true) ? { serializers: { req: requestSummary } } : false,
   });
+  const files = createDiskFileStore(config.filesDir);
+  const vision = options.vision ?? createVisionProvider(config.vision);
   try {
     await registerCors(app);
     await registerRestGateway(app, { store, jwtSecret: config.jwtSecret });
@@ -41,6 +53,14 @@ export async function buildServer(
       rateLimits: config.authRateLimits,
       issuer: config.publicUrl ? `${config.publicUrl}/auth/v1` : undefined,
     });
+    await registerApi(app, {
+      store,
+      config,
+      files,
+      vision,
+      now: options.now ?? (() => new Date()),
+    });
+    registerPages(app);
     app.get('/config.json', async (request, reply) => {
       const origin = config.publicUrl || requestOrigin(request);
       reply.header('Cache-Control', 'no-store');
@@ -49,16 +69,19 @@ export async function buildServer(
     serveWebBuild(app, config.webDir);
   } catch (error) {
     await app.close();
+    await vision.close();
     if (!options.store) await store.close();
     throw error;
   }
   return {
     app,
     store,
+    files,
     anonKey: config.anonKey,
     serviceRoleKey: config.serviceRoleKey,
     close: async () => {
       await app.close();
+      await vision.close();
       await store.close();
     },
   };

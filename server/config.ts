@@ -21,6 +21,20 @@ export interface Config {
   authAutoConfirm: boolean;
   authRateLimits: AuthRateLimits;
   bcryptCost: number;
+  /** Largest upload the web API accepts, in bytes. */
+  uploadLimitBytes: number;
+  vision: VisionSettings;
+  /** The push delivery service's send endpoint; empty: notices are written but not pushed. */
+  pushUrl: string;
+}
+
+/** How photos are read: OCR on this machine, or an OpenAI-compatible vision model. */
+export interface VisionSettings {
+  provider: 'ocr' | 'openai';
+  /** Base URL of the model's API, e.g. https://host/v1 (openai only). */
+  url: string;
+  apiKey: string;
+  model: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,7 +66,27 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     authAutoConfirm: boolean(env, 'AUTH_AUTO_CONFIRM', true),
     authRateLimits: rateLimits(env),
     bcryptCost: 10,
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    vision: visionSettings(env),
+    pushUrl: env.PUSH_URL || '',
   };
+}
+
+function visionSettings(env: Env): VisionSettings {
+  const provider = (env.VISION_PROVIDER || 'ocr').trim().toLowerCase();
+  if (provider !== 'ocr' && provider !== 'openai') {
+    throw new Error(`VISION_PROVIDER must be ocr or openai, not "${env.VISION_PROVIDER}"`);
+  }
+  const settings = {
+    provider,
+    url: (env.VISION_URL || '').replace(/\/+$/, ''),
+    apiKey: env.VISION_API_KEY || '',
+    model: env.VISION_MODEL || '',
+  } as const;
+  if (provider === 'openai' && (!settings.url || !settings.model)) {
+    throw new Error('VISION_PROVIDER=openai needs VISION_URL and VISION_MODEL');
+  }
+  return settings;
 }
 
 /** Where the embedded store keeps its files when no DATABASE_URL is set. */
@@ -115,6 +149,12 @@ export function describeConfig(config: Config): Record<string, string | number |
     publicUrl: config.publicUrl || '(the page origin)',
     webDir: config.webDir,
     authAutoConfirm: config.authAutoConfirm,
+    uploadLimitMb: config.uploadLimitBytes / (1024 * 1024),
+    vision:
+      config.vision.provider === 'ocr'
+        ? 'ocr on this machine'
+        : `openai-compatible ${redactUrl(config.vision.url)} model ${config.vision.model}`,
+    pushUrl: config.pushUrl ? redactUrl(config.pushUrl) : '(not pushing)',
     authRateLimits: Object.entries(config.authRateLimits)
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),
@@ -125,6 +165,8 @@ function redactUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
+    // Query strings may carry keys or passwords too.
+    if (parsed.search) parsed.search = '?***';
     return parsed.toString();
   } catch {
     return '(unparsable URL)';

@@ -63,22 +63,23 @@ describe('the assembled server', () => {
     expect(await response.text()).toBe('console.log(1);');
   });
 
+  const notFound = { code: 'not_found' };
   test.each([
-    ['GET', '/rest'],
-    ['GET', '/auth/v1/no-such-endpoint'],
-    ['GET', '/api/no-such-endpoint'],
-    ['GET', '/api'],
-    ['POST', '/invoice/42'],
-    ['GET', '/_expo/static/js/missing-000.js'],
-    ['GET', '/%2e%2e/tenvora-outside.txt'],
-    ['GET', '/..%2ftenvora-outside.txt'],
+    ['GET', '/rest', notFound],
+    ['GET', '/auth/v1/no-such-endpoint', notFound],
+    ['GET', '/api/no-such-endpoint', { error: 'not_found' }],
+    ['GET', '/api', { error: 'not_found' }],
+    ['POST', '/invoice/42', notFound],
+    ['GET', '/_expo/static/js/missing-000.js', notFound],
+    ['GET', '/%2e%2e/tenvora-outside.txt', notFound],
+    ['GET', '/..%2ftenvora-outside.txt', notFound],
   ])(
     '%s %s is a JSON 404, never the app page or a file outside the build',
-    async (method, route) => {
+    async (method, route, body) => {
       const response = await fetch(`${server.url}${route}`, { method });
       expect(response.status).toBe(404);
       expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(await response.json()).toMatchObject({ code: 'not_found' });
+      expect(await response.json()).toMatchObject(body);
     },
   );
 

@@ -7,8 +7,10 @@ import { createClient, type Session, type SupabaseClient, type User } from '@sup
 
 import { buildServer, type BuiltServer } from '../app';
 import type { AuthRateLimits } from '../auth/rateLimit';
-import type { Config } from '../config';
+import type { Config, VisionSettings } from '../config';
 import type { Store } from '../db/store';
+import type { FileStore } from '../files/fileStore';
+import type { VisionProvider } from '../vision/provider';
 import { openTestStore } from '../db/testStore';
 import { projectKeys } from '../keys';
 
@@ -18,6 +20,13 @@ export interface TestServerOptions {
   /** Folder served as the web build; none by default. */
   webDir?: string;
   publicUrl?: string;
+  uploadLimitBytes?: number;
+  visionSettings?: VisionSettings;
+  /** A photo reader in place of the one the settings choose. */
+  vision?: VisionProvider;
+  /** A fixed present moment for the web API. */
+  now?: () => Date;
+  pushUrl?: string;
 }
 
 export interface SignedUpUser {
@@ -31,6 +40,7 @@ export interface TestServer {
   anonKey: string;
   serviceRoleKey: string;
   store: Store;
+  files: FileStore;
   config: Config;
   /** A client with the anon key and a session kept only in memory. */
   client(): SupabaseClient;
@@ -66,6 +76,9 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
       refresh: options.rateLimits?.refresh ?? GENEROUS_LIMIT,
     },
     bcryptCost: 4,
+    uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
+    vision: options.visionSettings ?? { provider: 'ocr', url: '', apiKey: '', model: '' },
+    pushUrl: options.pushUrl ?? '',
   };
 }
 
@@ -78,7 +91,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let url: string;
   try {
     store = await openTestStore();
-    server = await buildServer(config, { store, logger: false });
+    server = await buildServer(config, {
+      store,
+      logger: false,
+      vision: options.vision,
+      now: options.now,
+    });
     url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     await (server ? server.close() : store?.close());
@@ -95,6 +113,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     anonKey: config.anonKey,
     serviceRoleKey: config.serviceRoleKey,
     store,
+    files: running.files,
     config,
     client,
     async signUpUser(email, password = TEST_PASSWORD) {

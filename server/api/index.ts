@@ -1,0 +1,41 @@
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+import { registerAccount } from './account';
+import type { ApiDeps } from './deps';
+import { sendApiError } from './errors';
+import { registerPropertyImages } from './propertyImages';
+import { registerShoebox } from './shoebox';
+import { registerVision } from './vision';
+
+export type { ApiDeps } from './deps';
+
+const API_RATE_LIMIT = { max: 120, timeWindow: '1 minute' };
+
+/** The service's own web API under /api: files, photo reading, export and account deletion. */
+export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  await app.register(
+    async (scope) => {
+      scope.setErrorHandler((error, request, reply) => sendApiError(error, request, reply));
+      scope.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({ error: 'not_found', message: 'Not found' }),
+      );
+      await scope.register(rateLimit, API_RATE_LIMIT);
+      await scope.register(multipart, {
+        limits: {
+          fileSize: deps.config.uploadLimitBytes,
+          files: 1,
+          fields: 10,
+          fieldSize: 4096,
+          parts: 12,
+        },
+      });
+      await registerShoebox(scope, deps);
+      await registerPropertyImages(scope, deps);
+      await registerVision(scope, deps);
+      await registerAccount(scope, deps);
+    },
+    { prefix: '/api' },
+  );
+}
