@@ -56,11 +56,12 @@ export interface SchemaCache {
   functions: Map<string, FunctionInfo[]>;
 }
 
-// A column keeps its modifier (char(3) stays char(3)); without one, bpchar is named as such,
-// because format_type would call it "character", which is char(1) and truncates.
-const typeName = (oid: string, typmod = 'null') => `(select case
-    when ty.oid = 'bpchar'::regtype and ${typmod} is null then 'bpchar'
-    when tn.nspname = 'pg_catalog' then format_type(ty.oid, ${typmod}) else quote_ident(tn.nspname) || '.' || quote_ident(ty.typname) end
+// Values are cast to the type without its modifier, so that storing them in a char(3) or
+// varchar(n) column checks the length instead of cutting the text short. Without a modifier
+// format_type calls bpchar "character", which means char(1), so bpchar keeps its own name.
+const typeName = (oid: string) => `(select case
+    when ty.oid = 'bpchar'::regtype then 'bpchar'
+    when tn.nspname = 'pg_catalog' then format_type(ty.oid, null) else quote_ident(tn.nspname) || '.' || quote_ident(ty.typname) end
   from pg_type ty join pg_namespace tn on tn.oid = ty.typnamespace where ty.oid = ${oid})`;
 
 const typeFlags = (oid: string) => `(select json_build_object(

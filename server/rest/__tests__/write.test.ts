@@ -210,7 +210,7 @@ describe('update and delete', () => {
     expect(data).toEqual({ meta: { kind: 'loft', tags: ['a', 'b'] } });
   });
 
-  test('a fixed-length text column keeps every character written to it', async () => {
+  test('a fixed-length text column keeps every character and refuses a longer text', async () => {
     const updated = await db
       .from('estates')
       .update({ currency: 'RUB' })
@@ -220,6 +220,8 @@ describe('update and delete', () => {
     expect(updated).toMatchObject({ data: { currency: 'RUB' }, error: null });
     const found = await db.from('estates').select('id').eq('currency', 'RUB');
     expect(found.data).toEqual([{ id: ID.oak }]);
+    const tooLong = await db.from('estates').update({ currency: 'EURO' }).eq('id', ID.oak);
+    expect(tooLong).toMatchObject({ status: 400, error: { code: '22001' } });
     await db.from('estates').update({ currency: 'USD' }).eq('id', ID.oak);
   });
 
