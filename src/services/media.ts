@@ -1,0 +1,173 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type {
+  DateText,
+  ExpenseRow,
+  MinorUnits,
+  PropertyImageRow,
+  PropertyRow,
+  Uuid,
+} from '@/records/rows';
+
+const COVER_COLUMNS = 'property_id, url, sort, created_at';
+const EXPENSE_LIST_COLUMNS =
+  'id, owner_id, property_id, amount, receipt_url, vendor, category, expense_date, currency, notes, created_at, property:properties(name, currency)';
+
+export interface PropertyCover {
+  property_id: Uuid;
+  url: string;
+}
+
+export interface NewPropertyImage {
+  property_id: Uuid;
+  url: string;
+  pathname: string;
+  filename?: string | null;
+  content_type?: string | null;
+  size?: number | null;
+  sort?: number | null;
+}
+
+export type ExpenseListItem = ExpenseRow & {
+  property: Pick<PropertyRow, 'name' | 'currency'> | null;
+};
+
+export interface NewExpense {
+  property_id: Uuid;
+  receipt_url: string;
+  amount?: MinorUnits | null;
+  vendor?: string | null;
+  category?: string | null;
+  expense_date?: DateText | null;
+  currency?: string | null;
+  notes?: string | null;
+}
+
+type CoverRow = Pick<PropertyImageRow, 'property_id' | 'url' | 'sort' | 'created_at'>;
+
+interface Answer<T> {
+  data: T | null;
+  error: unknown;
+}
+
+function dataOf<T>(answer: Answer<T>): T | null {
+  if (answer.error) throw answer.error;
+  return answer.data;
+}
+
+function rowsOf<T>(answer: Answer<T[]>): T[] {
+  return dataOf(answer) ?? [];
+}
+
+function rowOf<T>(answer: Answer<T>): T {
+  const row = dataOf(answer);
+  if (row === null) throw new Error('the store returned no row');
+  return row;
+}
+
+function checked(answer: { error: unknown }): void {
+  if (answer.error) throw answer.error;
+}
+
+/** A property's photos in display order; the first is its cover. */
+export async function listPropertyImages(
+  client: SupabaseClient,
+  propertyId: Uuid,
+): Promise<PropertyImageRow[]> {
+  return rowsOf(
+    await client
+      .from('property_images')
+      .select('*')
+      .eq('property_id', propertyId)
+      .order('sort', { ascending: true })
+      .order('created_at', { ascending: true }),
+  );
+}
+
+/** The first photo of each property that has one, in the order the store lists them. */
+export async function listPropertyCovers(
+  client: SupabaseClient,
+  propertyIds: readonly Uuid[],
+): Promise<PropertyCover[]> {
+  if (propertyIds.length === 0) return [];
+  const rows = rowsOf<CoverRow>(
+    await client
+      .from('property_images')
+      .select(COVER_COLUMNS)
+      .in('property_id', [...propertyIds])
+      .order('sort', { ascending: true })
+      .order('created_at', { ascending: true }),
+  );
+  const covers = new Map<Uuid, PropertyCover>();
+  for (const row of rows) {
+    if (!covers.has(row.property_id)) {
+      covers.set(row.property_id, { property_id: row.property_id, url: row.url });
+    }
+  }
+  return [...covers.values()];
+}
+
+export async function getPropertyImage(
+  client: SupabaseClient,
+  id: Uuid,
+): Promise<PropertyImageRow | null> {
+  return dataOf(await client.from('property_images').select('*').eq('id', id).maybeSingle());
+}
+
+export async function addPropertyImage(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: NewPropertyImage,
+): Promise<PropertyImageRow> {
+  return rowOf<PropertyImageRow>(
+    await client
+      .from('property_images')
+      .insert({
+        owner_id: ownerId,
+        property_id: input.property_id,
+        url: input.url,
+        pathname: input.pathname,
+        filename: input.filename ?? null,
+        content_type: input.content_type ?? null,
+        size: input.size ?? null,
+        sort: input.sort ?? 0,
+      })
+      .select('*')
+      .single(),
+  );
+}
+
+export async function deletePropertyImage(client: SupabaseClient, id: Uuid): Promise<void> {
+  checked(await client.from('property_images').delete().eq('id', id));
+}
+
+/** The signed-in user's expenses, newest first; the row policy keeps out everyone else's. */
+export async function listExpenses(client: SupabaseClient): Promise<ExpenseListItem[]> {
+  return rowsOf<ExpenseListItem>(
+    await client
+      .from('expenses')
+      .select(EXPENSE_LIST_COLUMNS)
+      .order('created_at', { ascending: false })
+      .overrideTypes<ExpenseListItem[], { merge: false }>(),
+  );
+}
+
+export async function createExpense(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: NewExpense,
+): Promise<void> {
+  checked(
+    await client.from('expenses').insert({
+      owner_id: ownerId,
+      property_id: input.property_id,
+      receipt_url: input.receipt_url,
+      amount: input.amount ?? null,
+      vendor: input.vendor ?? null,
+      category: input.category ?? null,
+      expense_date: input.expense_date ?? null,
+      currency: input.currency ?? null,
+      notes: input.notes ?? null,
+    }),
+  );
+}

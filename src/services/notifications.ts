@@ -1,0 +1,131 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { WebPushSubscription } from '@/records/push';
+import type { NotificationRow, Uuid } from '@/records/rows';
+
+export const ANDROID_CHANNEL_ID = 'tenvora_default';
+
+const DEFAULT_NOTIFICATION_LIMIT = 50;
+const NOTIFICATION_COLUMNS = 'id, type, title, body, url, read_at, created_at';
+const WEB_DEDUP_FAILURE = '[push] web dedup delete failed:';
+const INVOICE_PATH_PREFIX = '/dashboard/';
+const INVOICE_ROUTE_PREFIX = '/invoice/';
+const DASHBOARD_ROUTE = '/';
+
+export type NotificationItem = Pick<
+  NotificationRow,
+  'id' | 'type' | 'title' | 'body' | 'url' | 'read_at' | 'created_at'
+>;
+
+interface Answer<T> {
+  data: T | null;
+  error: unknown;
+}
+
+function rowsOf<T>(answer: Answer<T[]>): T[] {
+  if (answer.error) throw answer.error;
+  return answer.data ?? [];
+}
+
+function checked(answer: { error: unknown }): void {
+  if (answer.error) throw answer.error;
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String(error.message);
+  }
+  return String(error);
+}
+
+export async function listNotifications(
+  client: SupabaseClient,
+  limit: number = DEFAULT_NOTIFICATION_LIMIT,
+): Promise<NotificationItem[]> {
+  return rowsOf(
+    await client
+      .from('notifications')
+      .select(NOTIFICATION_COLUMNS)
+      .order('created_at', { ascending: false })
+      .limit(limit),
+  );
+}
+
+export async function unreadCount(client: SupabaseClient): Promise<number> {
+  const { count, error } = await client
+    .from('notifications')
+    .select('id', { count: 'exact', head: true })
+    .is('read_at', null);
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export async function markRead(
+  client: SupabaseClient,
+  id: Uuid,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(await client.from('notifications').update({ read_at: now.toISOString() }).eq('id', id));
+}
+
+/** Rows read earlier keep the moment they were first read. */
+export async function markAllRead(client: SupabaseClient, now: Date = new Date()): Promise<void> {
+  checked(
+    await client.from('notifications').update({ read_at: now.toISOString() }).is('read_at', null),
+  );
+}
+
+export async function registerExpoToken(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  token: string,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client.from('push_targets').upsert(
+      {
+        owner_id: ownerId,
+        platform: 'android',
+        expo_token: token,
+        last_seen_at: now.toISOString(),
+      },
+      { onConflict: 'owner_id,expo_token' },
+    ),
+  );
+}
+
+/**
+ * Replaces the owner's earlier registration of the same browser endpoint. A failed clean-up is
+ * only logged: the insert that follows still records the browser.
+ */
+export async function registerWebPush(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  subscription: WebPushSubscription,
+): Promise<void> {
+  const endpoint: unknown = subscription.endpoint;
+  if (typeof endpoint === 'string' && endpoint !== '') {
+    const { error } = await client
+      .from('push_targets')
+      .delete()
+      .eq('owner_id', ownerId)
+      .eq('platform', 'web')
+      .eq('web_subscription->>endpoint', endpoint);
+    if (error) console.error(WEB_DEDUP_FAILURE, messageOf(error));
+  }
+  checked(
+    await client
+      .from('push_targets')
+      .insert({ owner_id: ownerId, platform: 'web', web_subscription: subscription }),
+  );
+}
+
+/** The app route that shows a notice's web path: an invoice, or else the dashboard. */
+export function toMobileRoute(path: string | null | undefined): string {
+  if (typeof path !== 'string') return DASHBOARD_ROUTE;
+  const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
+  if (trimmed.startsWith(INVOICE_PATH_PREFIX) && trimmed.length > INVOICE_PATH_PREFIX.length) {
+    return INVOICE_ROUTE_PREFIX + trimmed.slice(INVOICE_PATH_PREFIX.length);
+  }
+  return DASHBOARD_ROUTE;
+}
