@@ -70,7 +70,7 @@ const typeFlags = (oid: string) => `(select json_build_object(
 
 const COLUMNS_SQL = `select coalesce(json_agg(json_build_object(
     'table', c.relname, 'kind', c.relkind, 'name', a.attname,
-    'type', ${typeName('a.atttypid', 'nullif(a.atttypmod, -1)')}, 'flags', ${typeFlags('a.atttypid')}
+    'type', ${typeName('a.atttypid')}, 'flags', ${typeFlags('a.atttypid')}
   ) order by c.relname, a.attnum), '[]')::text as body
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
