@@ -1,0 +1,837 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { InvoiceRow, PaymentSource } from '@/records/rows';
+import { computeDueDate, invoiceBalance } from '@/rules';
+import { ensureInvoiceForTenant } from '@/services/generation';
+import {
+  fetchOpenInvoiceRows,
+  listOpenInvoicesUpTo,
+  listPayments,
+  recomputeInvoiceStatus,
+  recordPayment,
+  removePayment,
+  settleTenantDue,
+} from '@/services/payments';
+import { archiveProperty, archiveUnit, createRental, endTenancy } from '@/services/records';
+
+import {
+  TEST_SERVER_STARTUP_MS,
+  startTestServer,
+  type TestServer,
+} from '../../../server/testing/testServer';
+
+const PASSWORD = 'payments suite password';
+const JANUARY = '2024-01-01';
+const FEBRUARY = '2024-02-01';
+const MARCH = '2024-03-01';
+const APRIL = '2024-04-01';
+const MIXED_CURRENCIES = 'allocateFifo: open invoices span more than one currency';
+const MISSING_UUID = '00000000-0000-4000-8000-000000000000';
+
+interface Sent {
+  method: string;
+  path: string;
+}
+
+/** A signed-in landlord whose client logs every REST request and can be made to fail one. */
+interface Landlord {
+  client: SupabaseClient;
+  ownerId: string;
+  sent: Sent[];
+  failOnce(match: (request: Sent) => boolean): void;
+}
+
+interface Tenancy {
+  tenantId: string;
+  unitId: string;
+  propertyId: string;
+}
+
+interface InvoiceInput {
+  period: string;
+  total: number;
+  currency?: string;
+  dueDate?: Date;
+}
+
+let server: TestServer;
+let landlordCount = 0;
+
+function isWrite(request: Sent): boolean {
+  return request.method !== 'GET' && request.method !== 'HEAD';
+}
+
+async function newLandlord(): Promise<Landlord> {
+  landlordCount += 1;
+  const email = `payer${landlordCount}.${Date.now()}@example.test`;
+  const { user } = await server.signUpUser(email, PASSWORD);
+  const sent: Sent[] = [];
+  let fault: ((request: Sent) => boolean) | null = null;
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    const request = { method: init?.method ?? 'GET', path: url.pathname.replace('/rest/v1/', '') };
+    if (!url.pathname.startsWith('/rest/v1/')) return fetch(input, init);
+    sent.push(request);
+    if (fault?.(request)) {
+      fault = null;
+      return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
+        status: 500,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    return fetch(input, init);
+  };
+  const client = createClient(server.url, server.anonKey, {
+    global: { fetch: fetchImpl },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (error) throw error;
+  return {
+    client,
+    ownerId: user.id,
+    sent,
+    failOnce(match) {
+      fault = match;
+    },
+  };
+}
+
+async function addTenancy(
+  landlord: Landlord,
+  names: { tenant?: string; property?: string; timezone?: string } = {},
+): Promise<Tenancy> {
+  const { property, tenant } = await createRental(landlord.client, landlord.ownerId, {
+    propertyName: names.property ?? 'Linden Court',
+    currency: 'EUR',
+    timezone: names.timezone ?? 'UTC',
+    tenantName: names.tenant ?? 'Anna Petrova',
+    rentAmount: 100000,
+    dueDay: 5,
+  });
+  return { tenantId: tenant.id, unitId: tenant.unit_id, propertyId: property.id };
+}
+
+async function addInvoice(landlord: Landlord, tenantId: string, input: InvoiceInput) {
+  const { data, error } = await landlord.client
+    .from('invoices')
+    .insert({
+      owner_id: landlord.ownerId,
+      tenant_id: tenantId,
+      period: input.period,
+      currency: input.currency ?? 'EUR',
+      due_date: (input.dueDate ?? computeDueDate(input.period, 5, 'UTC')).toISOString(),
+      total: input.total,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id as string;
+}
+
+async function readInvoice(landlord: Landlord, invoiceId: string) {
+  const { data, error } = await landlord.client
+    .from('invoices')
+    .select('status, paid_at')
+    .eq('id', invoiceId)
+    .single();
+  if (error) throw error;
+  const row = data as Pick<InvoiceRow, 'status' | 'paid_at'>;
+  return {
+    status: row.status,
+    paid_at: row.paid_at === null ? null : new Date(row.paid_at).toISOString(),
+  };
+}
+
+async function paymentRows(landlord: Landlord) {
+  const { data, error } = await landlord.client
+    .from('payments')
+    .select('invoice_id, amount, paid_on, source')
+    .order('created_at', { ascending: true });
+  if (error) throw error;
+  return data;
+}
+
+async function writesDuring(who: Landlord, run: () => Promise<unknown>): Promise<Sent[]> {
+  const before = who.sent.length;
+  await run();
+  return who.sent.slice(before).filter(isWrite);
+}
+
+let landlord: Landlord;
+let intruder: Landlord;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  landlord = await newLandlord();
+  intruder = await newLandlord();
+}, TEST_SERVER_STARTUP_MS);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('invoice status follows the payments', () => {
+  test.each([
+    { name: 'no payment', total: 100000, payments: [], state: 'unpaid', paidAt: null },
+    {
+      name: 'one minor unit short',
+      total: 100000,
+      payments: [{ amount: 99999, paidOn: '2024-03-02' }],
+      state: 'partial',
+      paidAt: null,
+    },
+    {
+      name: 'exactly the total',
+      total: 100000,
+      payments: [
+        { amount: 40000, paidOn: '2024-03-02' },
+        { amount: 60000, paidOn: '2024-03-05' },
+      ],
+      state: 'paid',
+      paidAt: '2024-03-05T00:00:00.000Z',
+    },
+    {
+      name: 'the later day recorded first',
+      total: 100000,
+      payments: [
+        { amount: 60000, paidOn: '2024-03-05' },
+        { amount: 40000, paidOn: '2024-03-02' },
+      ],
+      state: 'paid',
+      paidAt: '2024-03-05T00:00:00.000Z',
+    },
+    {
+      name: 'more than the total',
+      total: 100000,
+      payments: [{ amount: 150000, paidOn: '2024-02-28' }],
+      state: 'paid',
+      paidAt: '2024-02-28T00:00:00.000Z',
+    },
+  ])('$name: $state', async ({ total, payments, state, paidAt }) => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total });
+    for (const payment of payments) {
+      await recordPayment(landlord.client, invoiceId, payment.amount, payment.paidOn);
+    }
+    if (payments.length === 0) await recomputeInvoiceStatus(landlord.client, invoiceId);
+
+    expect(await readInvoice(landlord, invoiceId)).toEqual({
+      status: state === 'paid' ? 'paid' : 'unpaid',
+      paid_at: paidAt,
+    });
+    const recorded = await listPayments(landlord.client, invoiceId);
+    expect(recorded.map((payment) => payment.source)).toEqual(payments.map(() => 'manual'));
+    const balance = invoiceBalance(
+      total,
+      recorded.map((payment) => payment.amount),
+    );
+    expect(balance.state).toBe(state);
+    const open = await listOpenInvoicesUpTo(landlord.client, MARCH, { tenantId });
+    expect(open.map((invoice) => [invoice.id, invoice.paid])).toEqual(
+      state === 'paid' ? [] : [[invoiceId, balance.paid]],
+    );
+  });
+
+  test.each([0, -2500])(
+    'a total of %i without payments is paid at the moment of recomputation',
+    async (total) => {
+      const { tenantId } = await addTenancy(landlord);
+      const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total });
+      const now = new Date('2024-03-10T08:30:00.000Z');
+      await recomputeInvoiceStatus(landlord.client, invoiceId, now);
+      expect(await readInvoice(landlord, invoiceId)).toEqual({
+        status: 'paid',
+        paid_at: now.toISOString(),
+      });
+    },
+  );
+
+  test('without a given moment, a payment-free paid invoice is stamped with the present', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 0 });
+    const before = Date.now();
+    await recomputeInvoiceStatus(landlord.client, invoiceId);
+    const after = Date.now();
+    const { paid_at } = await readInvoice(landlord, invoiceId);
+    expect(Date.parse(paid_at!)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(paid_at!)).toBeLessThanOrEqual(after);
+  });
+
+  test('a raised total makes a paid invoice unpaid again and clears paid_at', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 50000 });
+    await recordPayment(landlord.client, invoiceId, 50000, '2024-03-03');
+    expect(await readInvoice(landlord, invoiceId)).toEqual({
+      status: 'paid',
+      paid_at: '2024-03-03T00:00:00.000Z',
+    });
+
+    await landlord.client.from('invoices').update({ total: 50001 }).eq('id', invoiceId);
+    await recomputeInvoiceStatus(landlord.client, invoiceId);
+    expect(await readInvoice(landlord, invoiceId)).toEqual({ status: 'unpaid', paid_at: null });
+  });
+
+  test('a status written by hand is replaced by the one the payments give', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 50000 });
+    await landlord.client
+      .from('invoices')
+      .update({ status: 'paid', paid_at: '2024-03-01T00:00:00.000Z' })
+      .eq('id', invoiceId);
+    await recomputeInvoiceStatus(landlord.client, invoiceId);
+    expect(await readInvoice(landlord, invoiceId)).toEqual({ status: 'unpaid', paid_at: null });
+  });
+
+  test('a generated invoice becomes paid when its rent is recorded', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    await ensureInvoiceForTenant(landlord.client, landlord.ownerId, tenantId, MARCH, {
+      now: '2024-03-10T12:00:00.000Z',
+    });
+    const [invoice] = await fetchOpenInvoiceRows(landlord.client, MARCH, { tenantId });
+    expect(invoice?.total).toBe(100000);
+    await recordPayment(landlord.client, invoice!.id, 100000, '2024-03-04');
+    expect(await readInvoice(landlord, invoice!.id)).toEqual({
+      status: 'paid',
+      paid_at: '2024-03-04T00:00:00.000Z',
+    });
+  });
+
+  test('the source given is stored; "manual" is the default', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 90000 });
+    await recordPayment(landlord.client, invoiceId, 10000, '2024-03-01');
+    await recordPayment(landlord.client, invoiceId, 20000, '2024-03-02', 'quick_mark');
+    await recordPayment(landlord.client, invoiceId, 30000, '2024-03-03', 'fifo');
+    const recorded = await listPayments(landlord.client, invoiceId);
+    expect(recorded.map((payment) => payment.source)).toEqual(['manual', 'quick_mark', 'fifo']);
+  });
+});
+
+describe('refused payments', () => {
+  test.each([
+    { name: 'an amount of 0', amount: 0, paidOn: '2024-03-02' },
+    { name: 'a negative amount', amount: -100, paidOn: '2024-03-02' },
+    { name: 'a fractional amount', amount: 12.5, paidOn: '2024-03-02' },
+    { name: 'a day that does not exist', amount: 100, paidOn: '2024-02-30' },
+  ])('$name is refused by the store and leaves the invoice as it was', async (input) => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 0 });
+    await recomputeInvoiceStatus(landlord.client, invoiceId, new Date('2024-03-01T10:00:00Z'));
+
+    await expect(
+      recordPayment(landlord.client, invoiceId, input.amount, input.paidOn),
+    ).rejects.toMatchObject({ code: expect.any(String) });
+    expect(await listPayments(landlord.client, invoiceId)).toEqual([]);
+    expect(await readInvoice(landlord, invoiceId)).toEqual({
+      status: 'paid',
+      paid_at: '2024-03-01T10:00:00.000Z',
+    });
+  });
+
+  test.each([
+    [
+      'recordPayment',
+      (client: SupabaseClient) => recordPayment(client, MISSING_UUID, 100, '2024-03-01'),
+    ],
+    [
+      'recomputeInvoiceStatus',
+      (client: SupabaseClient) => recomputeInvoiceStatus(client, MISSING_UUID),
+    ],
+  ])('%s fails for an invoice that does not exist, writing nothing', async (_name, run) => {
+    const writes = await writesDuring(landlord, async () => {
+      await expect(run(landlord.client)).rejects.toMatchObject({ code: 'PGRST116' });
+    });
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('settleTenantDue', () => {
+  /** A tenant with open February (balance 300) and March (balance 400) invoices, and an April one. */
+  async function owingTenant() {
+    const tenancy = await addTenancy(landlord);
+    const april = await addInvoice(landlord, tenancy.tenantId, { period: APRIL, total: 700 });
+    const march = await addInvoice(landlord, tenancy.tenantId, { period: MARCH, total: 400 });
+    const february = await addInvoice(landlord, tenancy.tenantId, { period: FEBRUARY, total: 500 });
+    await recordPayment(landlord.client, february, 200, '2024-02-10');
+    return { ...tenancy, february, march, april };
+  }
+
+  test.each([
+    {
+      name: 'less than is owed',
+      amount: 500,
+      shares: [
+        ['february', 300],
+        ['march', 200],
+      ],
+      remainder: 0,
+      status: { february: 'paid', march: 'unpaid' },
+    },
+    {
+      name: 'exactly what is owed',
+      amount: 700,
+      shares: [
+        ['february', 300],
+        ['march', 400],
+      ],
+      remainder: 0,
+      status: { february: 'paid', march: 'paid' },
+    },
+    {
+      name: 'more than is owed',
+      amount: 1000,
+      shares: [
+        ['february', 300],
+        ['march', 400],
+      ],
+      remainder: 300,
+      status: { february: 'paid', march: 'paid' },
+    },
+    {
+      name: 'less than the oldest balance',
+      amount: 120,
+      shares: [['february', 120]],
+      remainder: 0,
+      status: { february: 'unpaid', march: 'unpaid' },
+    },
+    {
+      name: 'zero',
+      amount: 0,
+      shares: [],
+      remainder: 0,
+      status: { february: 'unpaid', march: 'unpaid' },
+    },
+    {
+      name: 'a negative amount',
+      amount: -50,
+      shares: [],
+      remainder: 0,
+      status: { february: 'unpaid', march: 'unpaid' },
+    },
+  ])('$name: oldest first up to the period, as "fifo" payments', async (example) => {
+    const owing = await owingTenant();
+    const ids = { february: owing.february, march: owing.march };
+    const before = (await paymentRows(landlord)).length;
+
+    const result = await settleTenantDue(
+      landlord.client,
+      owing.tenantId,
+      example.amount,
+      '2024-03-20',
+      MARCH,
+      'EUR',
+    );
+
+    const expectedShares = example.shares.map(([month, amount]) => ({
+      invoice_id: ids[month as keyof typeof ids],
+      amount,
+    }));
+    expect(result).toEqual({ allocations: expectedShares, remainder: example.remainder });
+    const recorded = (await paymentRows(landlord)).slice(before);
+    expect(recorded).toEqual(
+      expectedShares.map((share) => ({ ...share, paid_on: '2024-03-20', source: 'fifo' })),
+    );
+    for (const [month, status] of Object.entries(example.status)) {
+      const invoice = await readInvoice(landlord, ids[month as keyof typeof ids]);
+      expect([month, invoice.status]).toEqual([month, status]);
+      expect(invoice.paid_at).toBe(status === 'paid' ? '2024-03-20T00:00:00.000Z' : null);
+    }
+    expect(await readInvoice(landlord, owing.april)).toEqual({ status: 'unpaid', paid_at: null });
+  });
+
+  test('only the given currency is settled when the tenant owes in two', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const euros = await addInvoice(landlord, tenantId, { period: FEBRUARY, total: 300 });
+    const dollars = await addInvoice(landlord, tenantId, {
+      period: MARCH,
+      total: 400,
+      currency: 'USD',
+    });
+    const result = await settleTenantDue(
+      landlord.client,
+      tenantId,
+      1000,
+      '2024-03-20',
+      MARCH,
+      'USD',
+    );
+    expect(result).toEqual({ allocations: [{ invoice_id: dollars, amount: 400 }], remainder: 600 });
+    expect(await readInvoice(landlord, euros)).toEqual({ status: 'unpaid', paid_at: null });
+  });
+
+  test('other tenants and archived tenancies are left alone', async () => {
+    const settled = await addTenancy(landlord);
+    const neighbour = await addTenancy(landlord, { tenant: 'Boris Ivanov' });
+    const neighbourInvoice = await addInvoice(landlord, neighbour.tenantId, {
+      period: JANUARY,
+      total: 300,
+    });
+    const own = await addInvoice(landlord, settled.tenantId, { period: MARCH, total: 400 });
+
+    const result = await settleTenantDue(
+      landlord.client,
+      settled.tenantId,
+      1000,
+      '2024-03-20',
+      MARCH,
+    );
+    expect(result).toEqual({ allocations: [{ invoice_id: own, amount: 400 }], remainder: 600 });
+    expect(await listPayments(landlord.client, neighbourInvoice)).toEqual([]);
+
+    await endTenancy(landlord.client, neighbour.tenantId);
+    const archived = await settleTenantDue(
+      landlord.client,
+      neighbour.tenantId,
+      300,
+      '2024-03-20',
+      MARCH,
+    );
+    expect(archived).toEqual({ allocations: [], remainder: 300 });
+    expect(await listPayments(landlord.client, neighbourInvoice)).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: 'open invoices in two currencies without a currency given',
+      tenant: 'own' as const,
+      amount: 500,
+      currency: undefined,
+      error: MIXED_CURRENCIES,
+    },
+    {
+      name: 'a fractional amount',
+      tenant: 'own' as const,
+      amount: 12.5,
+      currency: 'EUR',
+      error: /whole number of minor units/,
+    },
+    {
+      name: 'an empty tenant id',
+      tenant: 'none' as const,
+      amount: 500,
+      currency: 'EUR',
+      error: /tenant id is required/,
+    },
+  ])('$name is refused before anything is written', async (example) => {
+    const { tenantId } = await addTenancy(landlord);
+    const euros = await addInvoice(landlord, tenantId, { period: FEBRUARY, total: 300 });
+    const dollars = await addInvoice(landlord, tenantId, {
+      period: MARCH,
+      total: 400,
+      currency: 'USD',
+    });
+    const paymentsBefore = await paymentRows(landlord);
+    const settle = () =>
+      settleTenantDue(
+        landlord.client,
+        example.tenant === 'own' ? tenantId : '',
+        example.amount,
+        '2024-03-20',
+        MARCH,
+        example.currency,
+      );
+
+    const writes = await writesDuring(landlord, async () => {
+      await expect(settle()).rejects.toThrow(example.error);
+    });
+    expect(writes).toEqual([]);
+    expect(await paymentRows(landlord)).toEqual(paymentsBefore);
+    for (const invoiceId of [euros, dollars]) {
+      expect(await readInvoice(landlord, invoiceId)).toEqual({ status: 'unpaid', paid_at: null });
+    }
+  });
+
+  test('a failure at the second share keeps the first share recorded and its status set', async () => {
+    const owing = await owingTenant();
+    let seen = 0;
+    landlord.failOnce((request) => {
+      if (request.method !== 'POST' || request.path !== 'payments') return false;
+      seen += 1;
+      return seen === 2;
+    });
+
+    await expect(
+      settleTenantDue(landlord.client, owing.tenantId, 700, '2024-03-20', MARCH, 'EUR'),
+    ).rejects.toMatchObject({ message: 'injected failure' });
+
+    expect(await readInvoice(landlord, owing.february)).toEqual({
+      status: 'paid',
+      paid_at: '2024-03-20T00:00:00.000Z',
+    });
+    expect(await listPayments(landlord.client, owing.march)).toEqual([]);
+  });
+});
+
+describe('removePayment', () => {
+  test.each([
+    {
+      name: 'the only payment of a paid invoice',
+      payments: [{ amount: 1000, paidOn: '2024-03-02' }],
+      remove: 0,
+      after: { status: 'unpaid', paid_at: null },
+    },
+    {
+      name: 'the later of two when the earlier still covers the total',
+      payments: [
+        { amount: 1000, paidOn: '2024-03-02' },
+        { amount: 200, paidOn: '2024-03-05' },
+      ],
+      remove: 1,
+      after: { status: 'paid', paid_at: '2024-03-02T00:00:00.000Z' },
+    },
+    {
+      name: 'the payment that covered most of the total',
+      payments: [
+        { amount: 1000, paidOn: '2024-03-02' },
+        { amount: 200, paidOn: '2024-03-05' },
+      ],
+      remove: 0,
+      after: { status: 'unpaid', paid_at: null },
+    },
+  ])('removing $name recomputes the status', async ({ payments, remove, after }) => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 1000 });
+    for (const payment of payments) {
+      await recordPayment(landlord.client, invoiceId, payment.amount, payment.paidOn);
+    }
+    const recorded = await listPayments(landlord.client, invoiceId);
+
+    await removePayment(landlord.client, recorded[remove]!.id);
+
+    expect(await readInvoice(landlord, invoiceId)).toEqual(after);
+    expect(await listPayments(landlord.client, invoiceId)).toEqual(
+      recorded.filter((_, index) => index !== remove),
+    );
+  });
+
+  test('a payment that does not exist changes nothing', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 1000 });
+    await recordPayment(landlord.client, invoiceId, 1000, '2024-03-02');
+
+    const writes = await writesDuring(landlord, () => removePayment(landlord.client, MISSING_UUID));
+
+    expect(writes).toEqual([{ method: 'DELETE', path: 'payments' }]);
+    expect(await readInvoice(landlord, invoiceId)).toEqual({
+      status: 'paid',
+      paid_at: '2024-03-02T00:00:00.000Z',
+    });
+  });
+});
+
+describe('listPayments', () => {
+  test('lists id, amount, date and source, oldest date first', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 100000 });
+    const entries: [number, string, PaymentSource][] = [
+      [300, '2024-03-09', 'manual'],
+      [100, '2024-02-27', 'fifo'],
+      [200, '2024-03-01', 'quick_mark'],
+    ];
+    for (const [amount, paidOn, source] of entries) {
+      await recordPayment(landlord.client, invoiceId, amount, paidOn, source);
+    }
+
+    const listed = await listPayments(landlord.client, invoiceId);
+
+    expect(listed).toEqual([
+      { id: expect.any(String), amount: 100, paid_on: '2024-02-27', source: 'fifo' },
+      { id: expect.any(String), amount: 200, paid_on: '2024-03-01', source: 'quick_mark' },
+      { id: expect.any(String), amount: 300, paid_on: '2024-03-09', source: 'manual' },
+    ]);
+    expect(new Set(listed.map((payment) => payment.id)).size).toBe(3);
+  });
+
+  test('an invoice without payments lists none', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 100 });
+    expect(await listPayments(landlord.client, invoiceId)).toEqual([]);
+  });
+});
+
+describe('open invoices', () => {
+  let owner: Landlord;
+  let anna: Tenancy;
+  let boris: Tenancy;
+  const invoice: Record<string, string> = {};
+
+  beforeAll(async () => {
+    owner = await newLandlord();
+    anna = await addTenancy(owner, {
+      tenant: 'Anna Petrova',
+      property: 'Linden Court',
+      timezone: 'Europe/Berlin',
+    });
+    boris = await addTenancy(owner, { tenant: 'Boris Ivanov', property: 'Birch House' });
+    invoice.annaApril = await addInvoice(owner, anna.tenantId, { period: APRIL, total: 900 });
+    invoice.annaMarch = await addInvoice(owner, anna.tenantId, {
+      period: MARCH,
+      total: 800,
+      dueDate: computeDueDate(MARCH, 5, 'Europe/Berlin'),
+    });
+    invoice.annaJanuary = await addInvoice(owner, anna.tenantId, { period: JANUARY, total: 600 });
+    invoice.annaFebruary = await addInvoice(owner, anna.tenantId, { period: FEBRUARY, total: 700 });
+    invoice.borisFebruary = await addInvoice(owner, boris.tenantId, {
+      period: FEBRUARY,
+      total: 500,
+      currency: 'USD',
+    });
+    await recordPayment(owner.client, invoice.annaMarch, 250, '2024-03-03');
+    await recordPayment(owner.client, invoice.annaMarch, 50, '2024-03-04');
+    await recordPayment(owner.client, invoice.annaFebruary, 700, '2024-02-05');
+  });
+
+  test('a row carries the invoice, what was paid and where it belongs', async () => {
+    const rows = await fetchOpenInvoiceRows(owner.client, MARCH, { tenantId: anna.tenantId });
+    const march = rows.find((row) => row.id === invoice.annaMarch);
+    expect(march).toEqual({
+      id: invoice.annaMarch,
+      tenant_id: anna.tenantId,
+      period: MARCH,
+      total: 800,
+      paid: 300,
+      due_date: computeDueDate(MARCH, 5, 'Europe/Berlin'),
+      currency: 'EUR',
+      tenant_name: 'Anna Petrova',
+      unit_label: 'Whole property',
+      property_id: anna.propertyId,
+      property_name: 'Linden Court',
+      property_timezone: 'Europe/Berlin',
+    });
+    expect(march!.due_date).toBeInstanceOf(Date);
+  });
+
+  test.each([
+    {
+      name: 'every tenant up to March',
+      upTo: MARCH,
+      tenant: undefined,
+      expected: ['annaJanuary', 'borisFebruary', 'annaMarch'],
+    },
+    {
+      name: 'an empty tenant id filters nothing',
+      upTo: MARCH,
+      tenant: '',
+      expected: ['annaJanuary', 'borisFebruary', 'annaMarch'],
+    },
+    {
+      name: 'every tenant up to April, inclusive',
+      upTo: APRIL,
+      tenant: undefined,
+      expected: ['annaJanuary', 'borisFebruary', 'annaMarch', 'annaApril'],
+    },
+    { name: 'one tenant', upTo: APRIL, tenant: 'boris', expected: ['borisFebruary'] },
+    { name: 'before any invoice', upTo: '2023-12-01', tenant: undefined, expected: [] },
+  ])('$name: unpaid only, oldest period first', async ({ upTo, tenant, expected }) => {
+    const tenantId = tenant === 'boris' ? boris.tenantId : tenant;
+    const rows = await fetchOpenInvoiceRows(owner.client, upTo, { tenantId });
+    const ids = expected.map((name) => invoice[name]);
+    expect(rows.map((row) => row.id)).toEqual(ids);
+
+    const open = await listOpenInvoicesUpTo(owner.client, upTo, { tenantId });
+    expect(open).toEqual(
+      rows.map((row) => ({
+        id: row.id,
+        tenant_id: row.tenant_id,
+        period: row.period,
+        total: row.total,
+        paid: row.paid,
+        due_date: row.due_date,
+        currency: row.currency,
+      })),
+    );
+  });
+
+  test('an unreadable property zone is read as UTC', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const odd = await addTenancy(owner, { tenant: 'Vera Orlova', timezone: 'Mars/Olympus' });
+      await addInvoice(owner, odd.tenantId, { period: MARCH, total: 100 });
+      const [row] = await fetchOpenInvoiceRows(owner.client, MARCH, { tenantId: odd.tenantId });
+      expect(row?.property_timezone).toBe('UTC');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test.each([
+    ['an ended tenancy', (t: Tenancy) => endTenancy(owner.client, t.tenantId)],
+    ['an archived unit', (t: Tenancy) => archiveUnit(owner.client, t.unitId)],
+    ['an archived property', (t: Tenancy) => archiveProperty(owner.client, t.propertyId)],
+  ])('the unpaid invoices of %s are not open', async (_name, archive) => {
+    const tenancy = await addTenancy(owner, { tenant: 'Gleb Sokolov' });
+    const invoiceId = await addInvoice(owner, tenancy.tenantId, { period: MARCH, total: 100 });
+    const idsOf = async () =>
+      (await fetchOpenInvoiceRows(owner.client, MARCH)).map((row) => row.id);
+    expect(await idsOf()).toContain(invoiceId);
+
+    await archive(tenancy);
+
+    expect(await idsOf()).not.toContain(invoiceId);
+    expect(await listOpenInvoicesUpTo(owner.client, MARCH, { tenantId: tenancy.tenantId })).toEqual(
+      [],
+    );
+  });
+});
+
+describe('another landlord', () => {
+  let owned: { tenantId: string; invoiceId: string; paymentId: string };
+
+  beforeAll(async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 1000 });
+    await recordPayment(landlord.client, invoiceId, 400, '2024-03-02');
+    const [payment] = await listPayments(landlord.client, invoiceId);
+    owned = { tenantId, invoiceId, paymentId: payment!.id };
+  });
+
+  async function ownerView() {
+    return {
+      invoice: await readInvoice(landlord, owned.invoiceId),
+      payments: await listPayments(landlord.client, owned.invoiceId),
+    };
+  }
+
+  test('cannot record a payment on the invoice or recompute its status', async () => {
+    const before = await ownerView();
+    await expect(
+      recordPayment(intruder.client, owned.invoiceId, 600, '2024-03-03'),
+    ).rejects.toMatchObject({ code: 'PGRST116' });
+    await expect(recomputeInvoiceStatus(intruder.client, owned.invoiceId)).rejects.toMatchObject({
+      code: 'PGRST116',
+    });
+    expect(await ownerView()).toEqual(before);
+  });
+
+  test('cannot insert a payment against the invoice directly', async () => {
+    const before = await ownerView();
+    const { error } = await intruder.client.from('payments').insert({
+      owner_id: intruder.ownerId,
+      invoice_id: owned.invoiceId,
+      amount: 600,
+      paid_on: '2024-03-03',
+    });
+    expect(error).not.toBeNull();
+    expect(await ownerView()).toEqual(before);
+  });
+
+  test('sees neither the payments nor the open invoice', async () => {
+    expect(await listPayments(intruder.client, owned.invoiceId)).toEqual([]);
+    expect((await fetchOpenInvoiceRows(intruder.client, APRIL)).map((row) => row.id)).not.toContain(
+      owned.invoiceId,
+    );
+    expect(
+      await listOpenInvoicesUpTo(intruder.client, APRIL, { tenantId: owned.tenantId }),
+    ).toEqual([]);
+  });
+
+  test('cannot settle the tenant or remove the payment', async () => {
+    const before = await ownerView();
+    expect(
+      await settleTenantDue(intruder.client, owned.tenantId, 600, '2024-03-03', MARCH, 'EUR'),
+    ).toEqual({ allocations: [], remainder: 600 });
+    await removePayment(intruder.client, owned.paymentId);
+    expect(await ownerView()).toEqual(before);
+  });
+});

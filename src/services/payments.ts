@@ -1,0 +1,253 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { DateText, MinorUnits, PaymentSource, Uuid } from '@/records/rows';
+import {
+  allocateFifo,
+  invoiceIsLive,
+  type AllocationResult,
+  type OpenInvoice,
+} from '@/rules/balances';
+import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
+
+export interface PaymentListItem {
+  id: Uuid;
+  amount: MinorUnits;
+  paid_on: DateText;
+  source: PaymentSource;
+}
+
+/** An open invoice with the names the dashboard and invoice screen show beside it. */
+export interface OpenInvoiceRow extends OpenInvoice {
+  due_date: Date;
+  tenant_name: string;
+  unit_label: string;
+  property_id: string;
+  property_name: string;
+  property_timezone: TimeZoneId;
+}
+
+export interface OpenInvoiceOptions {
+  tenantId?: Uuid | null;
+}
+
+interface Answer<T> {
+  data: T | null;
+  error: unknown;
+}
+
+function dataOf<T>(answer: Answer<T>): T | null {
+  if (answer.error) throw answer.error;
+  return answer.data;
+}
+
+function rowsOf<T>(answer: Answer<T[]>): T[] {
+  return dataOf(answer) ?? [];
+}
+
+function rowOf<T>(answer: Answer<T>): T {
+  const row = dataOf(answer);
+  if (row === null) throw new Error('the store returned no row');
+  return row;
+}
+
+function checked(answer: { error: unknown }): void {
+  if (answer.error) throw answer.error;
+}
+
+function sumOf(amounts: readonly { amount: MinorUnits }[]): MinorUnits {
+  return amounts.reduce((total, payment) => total + payment.amount, 0);
+}
+
+function startOfUtcDay(day: DateText): string {
+  return new Date(`${day}T00:00:00.000Z`).toISOString();
+}
+
+export async function listPayments(
+  client: SupabaseClient,
+  invoiceId: Uuid,
+): Promise<PaymentListItem[]> {
+  return rowsOf<PaymentListItem>(
+    await client
+      .from('payments')
+      .select('id, amount, paid_on, source')
+      .eq('invoice_id', invoiceId)
+      .order('paid_on', { ascending: true })
+      .overrideTypes<PaymentListItem[], { merge: false }>(),
+  );
+}
+
+/**
+ * Derives the invoice's status from its payments as they stand now: paid once they reach the
+ * total, dated by the latest payment day (or `now` when a total of 0 or less needs none).
+ */
+export async function recomputeInvoiceStatus(
+  client: SupabaseClient,
+  invoiceId: Uuid,
+  now: Date = new Date(),
+): Promise<void> {
+  const invoice = rowOf<{ total: MinorUnits }>(
+    await client.from('invoices').select('total').eq('id', invoiceId).single(),
+  );
+  const payments = rowsOf<{ amount: MinorUnits; paid_on: DateText }>(
+    await client
+      .from('payments')
+      .select('amount, paid_on')
+      .eq('invoice_id', invoiceId)
+      .order('paid_on', { ascending: true }),
+  );
+  const paid = sumOf(payments) >= invoice.total;
+  const lastPayment = payments.at(-1);
+  const paidAt = lastPayment ? startOfUtcDay(lastPayment.paid_on) : now.toISOString();
+  checked(
+    await client
+      .from('invoices')
+      .update(paid ? { status: 'paid', paid_at: paidAt } : { status: 'unpaid', paid_at: null })
+      .eq('id', invoiceId),
+  );
+}
+
+/** Records the amount in full, even above what remains, then recomputes the status. */
+export async function recordPayment(
+  client: SupabaseClient,
+  invoiceId: Uuid,
+  amount: MinorUnits,
+  paidOn: DateText,
+  source: PaymentSource = 'manual',
+): Promise<void> {
+  const invoice = rowOf<{ owner_id: Uuid }>(
+    await client.from('invoices').select('owner_id').eq('id', invoiceId).single(),
+  );
+  checked(
+    await client.from('payments').insert({
+      owner_id: invoice.owner_id,
+      invoice_id: invoiceId,
+      amount,
+      paid_on: paidOn,
+      source,
+    }),
+  );
+  await recomputeInvoiceStatus(client, invoiceId);
+}
+
+/**
+ * Spreads `amount` over the tenant's open invoices up to `upToPeriod`, oldest first, as "fifo"
+ * payments. Mixed currencies are refused before anything is written; what no invoice takes is
+ * returned as the remainder.
+ */
+export async function settleTenantDue(
+  client: SupabaseClient,
+  tenantId: Uuid,
+  amount: MinorUnits,
+  paidOn: DateText,
+  upToPeriod: PeriodKey,
+  currency?: string | null,
+): Promise<AllocationResult> {
+  // Without a tenant the open invoices of every tenant would be read and paid.
+  if (!tenantId) throw new Error('settleTenantDue: a tenant id is required');
+  const open = await listOpenInvoicesUpTo(client, upToPeriod, { tenantId });
+  const kept = currency ? open.filter((invoice) => invoice.currency === currency) : open;
+  const result = allocateFifo(kept, amount);
+  for (const share of result.allocations) {
+    await recordPayment(client, share.invoice_id, share.amount, paidOn, 'fifo');
+  }
+  return result;
+}
+
+/** Removes the payment; the invoice's status follows only when the payment existed. */
+export async function removePayment(client: SupabaseClient, paymentId: Uuid): Promise<void> {
+  const payment = dataOf<{ invoice_id: Uuid }>(
+    await client.from('payments').select('invoice_id').eq('id', paymentId).maybeSingle(),
+  );
+  checked(await client.from('payments').delete().eq('id', paymentId));
+  if (payment) await recomputeInvoiceStatus(client, payment.invoice_id);
+}
+
+const OPEN_INVOICE_SELECT =
+  'id, period, status, due_date, total, currency, payments(amount), tenant:tenants!inner(id, name, active, unit:units!inner(label, active, property:properties!inner(id, name, timezone, active)))';
+
+interface OpenInvoiceQueryRow {
+  id: Uuid;
+  period: PeriodKey;
+  status: 'paid' | 'unpaid';
+  due_date: string;
+  total: MinorUnits;
+  currency: string;
+  payments: { amount: MinorUnits }[] | null;
+  tenant: {
+    id: Uuid;
+    name: string;
+    active: boolean;
+    unit: {
+      label: string | null;
+      active: boolean;
+      property: { id: Uuid; name: string | null; timezone: string | null; active: boolean } | null;
+    } | null;
+  } | null;
+}
+
+function isLive(row: OpenInvoiceQueryRow): boolean {
+  const { tenant } = row;
+  if (!tenant) return false;
+  return invoiceIsLive({
+    status: row.status,
+    tenantActive: tenant.active,
+    unitActive: tenant.unit?.active ?? false,
+    propertyActive: tenant.unit?.property?.active ?? false,
+  });
+}
+
+function toOpenInvoiceRow(row: OpenInvoiceQueryRow): OpenInvoiceRow {
+  const tenant = row.tenant!;
+  const property = tenant.unit?.property;
+  return {
+    id: row.id,
+    tenant_id: tenant.id,
+    period: row.period,
+    total: row.total,
+    paid: sumOf(row.payments ?? []),
+    due_date: new Date(row.due_date),
+    currency: row.currency,
+    tenant_name: tenant.name,
+    unit_label: tenant.unit?.label ?? '',
+    property_id: property?.id ?? '',
+    property_name: property?.name ?? '',
+    property_timezone: safeTimeZone(property?.timezone),
+  };
+}
+
+/** Unpaid, live invoices up to and including `upToPeriod`, oldest period first. */
+export async function fetchOpenInvoiceRows(
+  client: SupabaseClient,
+  upToPeriod: PeriodKey,
+  options: OpenInvoiceOptions = {},
+): Promise<OpenInvoiceRow[]> {
+  let query = client
+    .from('invoices')
+    .select(OPEN_INVOICE_SELECT)
+    .eq('status', 'unpaid')
+    .lte('period', upToPeriod);
+  if (options.tenantId) query = query.eq('tenant_id', options.tenantId);
+  const rows = rowsOf<OpenInvoiceQueryRow>(
+    await query
+      .order('period', { ascending: true })
+      .overrideTypes<OpenInvoiceQueryRow[], { merge: false }>(),
+  );
+  return rows.filter(isLive).map(toOpenInvoiceRow);
+}
+
+export async function listOpenInvoicesUpTo(
+  client: SupabaseClient,
+  upToPeriod: PeriodKey,
+  options: OpenInvoiceOptions = {},
+): Promise<OpenInvoice[]> {
+  const rows = await fetchOpenInvoiceRows(client, upToPeriod, options);
+  return rows.map(({ id, tenant_id, period, total, paid, due_date, currency }) => ({
+    id,
+    tenant_id,
+    period,
+    total,
+    paid,
+    due_date,
+    currency,
+  }));
+}
