@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { describeConfig, loadConfig, ROOT_DIR } from './config';
+import { startJobs } from './jobs/scheduler';
 import { exportWebBuild, isWebBuildStale } from './webBuild';
 
 async function main(): Promise<void> {
@@ -16,19 +17,28 @@ async function main(): Promise<void> {
   const address = await server.app.listen({ port: config.port, host: config.host });
   console.log(`[tenvora] listening on ${config.publicUrl || address}`);
   console.log(`[tenvora] anon key ${server.anonKey}`);
+  const jobs = startJobs({
+    store: server.store,
+    supabaseUrl: address,
+    serviceRoleKey: server.serviceRoleKey,
+    pushUrl: config.pushUrl,
+  });
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`[tenvora] ${signal}: shutting down`);
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('[tenvora] shutdown failed', error);
-        process.exit(1);
-      },
-    );
+    jobs
+      .stop()
+      .then(() => server.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('[tenvora] shutdown failed', error);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -1,0 +1,227 @@
+import { MS_PER_DAY } from '@/rules';
+
+import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { scheduleJobs, startJobs, type Job, type JobLog, type RunningJobs } from '../scheduler';
+import {
+  addPhone,
+  createRental,
+  startFakePushService,
+  unreachableUrl,
+  type FakePushService,
+} from './support';
+
+const MARCH_10 = new Date('2024-03-10T12:00:00.000Z');
+
+function recordingLog(): JobLog & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    info: (message) => lines.push(`info ${message}`),
+    error: (message) => lines.push(`error ${message}`),
+  };
+}
+
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+/** A job that records each start and, while `gate` is set, waits on it. */
+function countingJob(name: string, starts: string[], gate?: Promise<void>): Job {
+  return {
+    name,
+    run: async () => {
+      starts.push(name);
+      await gate;
+      return `${name} done`;
+    },
+  };
+}
+
+describe('scheduleJobs', () => {
+  let running: RunningJobs | undefined;
+
+  afterEach(async () => {
+    await running?.stop();
+    running = undefined;
+    jest.useRealTimers();
+  });
+
+  test('runs every job once at the start, in order, and logs what each did', async () => {
+    const starts: string[] = [];
+    const log = recordingLog();
+
+    running = scheduleJobs([countingJob('first', starts), countingJob('second', starts)], { log });
+    await running.runNow();
+
+    expect(starts).toEqual(['first', 'second']);
+    expect(log.lines).toEqual(['info [jobs] first: first done', 'info [jobs] second: second done']);
+  });
+
+  test('a round still going is joined, never run beside itself', async () => {
+    const starts: string[] = [];
+    const gate = deferred();
+    running = scheduleJobs([countingJob('slow', starts, gate.promise)], { log: recordingLog() });
+
+    const joined = [running.runNow(), running.runNow()];
+    expect(starts).toEqual(['slow']);
+    gate.release();
+    await Promise.all(joined);
+    await running.runNow();
+
+    expect(starts).toEqual(['slow', 'slow']);
+  });
+
+  test('a failing job is logged by its message and the next job still runs', async () => {
+    const starts: string[] = [];
+    const log = recordingLog();
+    const failing: Job = {
+      name: 'broken',
+      run: () => Promise.reject({ message: 'relation "x" does not exist', details: 'secret' }),
+    };
+
+    running = scheduleJobs([failing, countingJob('after', starts)], { log });
+    await expect(running.runNow()).resolves.toBeUndefined();
+
+    expect(starts).toEqual(['after']);
+    expect(log.lines).toEqual([
+      'error [jobs] broken failed: relation "x" does not exist',
+      'info [jobs] after: after done',
+    ]);
+  });
+
+  test('runs again every interval until stopped, skipping a tick while a round is going', async () => {
+    jest.useFakeTimers();
+    const starts: string[] = [];
+    let gate: Promise<void> | undefined;
+    const job: Job = {
+      name: 'daily',
+      run: async () => {
+        starts.push('daily');
+        await gate;
+        return 'ok';
+      },
+    };
+    running = scheduleJobs([job], { log: recordingLog(), intervalMs: MS_PER_DAY });
+    await running.runNow();
+    expect(starts).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(MS_PER_DAY);
+    expect(starts).toHaveLength(2);
+
+    const held = deferred();
+    gate = held.promise;
+    await jest.advanceTimersByTimeAsync(MS_PER_DAY);
+    await jest.advanceTimersByTimeAsync(MS_PER_DAY);
+    expect(starts).toHaveLength(3);
+    held.release();
+    gate = undefined;
+
+    await running.stop();
+    await jest.advanceTimersByTimeAsync(3 * MS_PER_DAY);
+    expect(starts).toHaveLength(3);
+  });
+
+  test('stop waits for the job in progress and starts no later one', async () => {
+    const starts: string[] = [];
+    const gate = deferred();
+    running = scheduleJobs(
+      [countingJob('busy', starts, gate.promise), countingJob('later', starts)],
+      { log: recordingLog() },
+    );
+
+    let stopped = false;
+    const stopping = running.stop().then(() => {
+      stopped = true;
+    });
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    gate.release();
+    await stopping;
+
+    expect(starts).toEqual(['busy']);
+    await running.runNow();
+    expect(starts).toEqual(['busy']);
+  });
+});
+
+describe('startJobs in the server', () => {
+  let server: TestServer;
+  let push: FakePushService;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    push = await startFakePushService();
+  }, TEST_SERVER_STARTUP_MS);
+
+  afterAll(async () => {
+    await push?.close();
+    await server?.close();
+  });
+
+  test('rolls the month over for every owner, then writes and pushes the new notices', async () => {
+    const owners = [await server.signUpUser(), await server.signUpUser()];
+    for (const [index, owner] of owners.entries()) {
+      await createRental(owner.client, owner.user.id, { dueDay: 20 });
+      await addPhone(owner.client, owner.user.id, `ExponentPushToken[owner-${index}]`);
+    }
+    const log = recordingLog();
+
+    const jobs = startJobs(
+      {
+        store: server.store,
+        supabaseUrl: server.url,
+        serviceRoleKey: server.serviceRoleKey,
+        pushUrl: push.url,
+      },
+      { now: () => MARCH_10, log },
+    );
+    await jobs.runNow();
+    await jobs.stop();
+
+    const { rows } = await server.store.query<{ owner_id: string; type: string }>(
+      `select n.owner_id, n.type from public.notifications n
+       join public.invoices i on i.id = n.invoice_id
+       where i.period = '2024-03-01' order by n.owner_id`,
+    );
+    expect(rows).toEqual(
+      owners
+        .map((owner) => ({ owner_id: owner.user.id, type: 'new_invoice' }))
+        .sort((a, b) => a.owner_id.localeCompare(b.owner_id)),
+    );
+    expect(
+      push
+        .messages()
+        .map((message) => message.to)
+        .sort(),
+    ).toEqual(['ExponentPushToken[owner-0]', 'ExponentPushToken[owner-1]']);
+    expect(log.lines).toEqual([
+      'info [jobs] rollover: 2 owners, 2 done, 0 failed',
+      'info [jobs] notices: 2 unpaid invoices, 2 new notices; push: 2 sent, 0 refused, 0 failed',
+    ]);
+  });
+
+  test('an unreachable gateway is logged without the key, and the notices still run', async () => {
+    const log = recordingLog();
+
+    const jobs = startJobs(
+      {
+        store: server.store,
+        supabaseUrl: await unreachableUrl(),
+        serviceRoleKey: server.serviceRoleKey,
+        pushUrl: push.url,
+      },
+      { now: () => MARCH_10, log },
+    );
+    await jobs.runNow();
+    await jobs.stop();
+
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toMatch(/^error \[jobs\] rollover failed: /);
+    expect(log.lines[1]).toMatch(/^info \[jobs\] notices: /);
+    expect(log.lines.join('\n')).not.toContain(server.serviceRoleKey);
+  });
+});

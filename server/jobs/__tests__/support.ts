@@ -1,0 +1,177 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { PushMessage } from '../push';
+
+export interface FakePushService {
+  url: string;
+  /** The body of every request received, in order. */
+  requests: PushMessage[][];
+  messages(): PushMessage[];
+  close(): Promise<void>;
+}
+
+export type PushAnswer = (messages: PushMessage[], response: ServerResponse) => void;
+
+/** Answers like the push service when every token is known. */
+export const acceptAll: PushAnswer = (messages, response) => {
+  response.setHeader('content-type', 'application/json');
+  response.end(
+    JSON.stringify({ data: messages.map((_, index) => ({ status: 'ok', id: `ticket-${index}` })) }),
+  );
+};
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    request.on('data', (part: Buffer) => parts.push(part));
+    request.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+/** A local stand-in for the push service's send endpoint that records what it is sent. */
+export async function startFakePushService(
+  answer: PushAnswer = acceptAll,
+): Promise<FakePushService> {
+  const requests: PushMessage[][] = [];
+  const server = createServer((request, response) => {
+    void readBody(request).then((text) => {
+      const messages = JSON.parse(text) as PushMessage[];
+      requests.push(messages);
+      answer(messages, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    requests,
+    messages: () => requests.flat(),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** An address on which nothing listens: a service that is down. */
+export async function unreachableUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/push`;
+}
+
+async function insertOne(
+  client: SupabaseClient,
+  table: string,
+  values: Record<string, unknown>,
+): Promise<string> {
+  const { data, error } = await client.from(table).insert(values).select('id').single();
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+export interface RentalInput {
+  propertyName?: string;
+  tenantName?: string;
+  currency?: string;
+  timezone?: string;
+  rent?: number;
+  dueDay?: number;
+}
+
+export interface Rental {
+  propertyId: string;
+  unitId: string;
+  tenantId: string;
+  currency: string;
+}
+
+/** A property with one unit and one tenant, written by the landlord's own client. */
+export async function createRental(
+  client: SupabaseClient,
+  ownerId: string,
+  input: RentalInput = {},
+): Promise<Rental> {
+  const currency = input.currency ?? 'EUR';
+  const propertyId = await insertOne(client, 'properties', {
+    owner_id: ownerId,
+    name: input.propertyName ?? 'Elm Street 4',
+    currency,
+    timezone: input.timezone ?? 'UTC',
+  });
+  const unitId = await insertOne(client, 'units', {
+    owner_id: ownerId,
+    property_id: propertyId,
+    label: 'Flat 1',
+  });
+  const tenantId = await insertOne(client, 'tenants', {
+    owner_id: ownerId,
+    unit_id: unitId,
+    name: input.tenantName ?? 'Anna Berg',
+    rent_amount: input.rent ?? 100_000,
+    due_day: input.dueDay ?? 5,
+  });
+  return { propertyId, unitId, tenantId, currency };
+}
+
+export interface InvoiceInput {
+  period: string;
+  dueDate: string;
+  total: number;
+  status?: 'paid' | 'unpaid';
+  /** Payment amounts recorded against it. */
+  payments?: number[];
+}
+
+export async function createInvoice(
+  client: SupabaseClient,
+  ownerId: string,
+  rental: Rental,
+  input: InvoiceInput,
+): Promise<string> {
+  const invoiceId = await insertOne(client, 'invoices', {
+    owner_id: ownerId,
+    tenant_id: rental.tenantId,
+    period: input.period,
+    currency: rental.currency,
+    due_date: input.dueDate,
+    total: input.total,
+    status: input.status ?? 'unpaid',
+  });
+  for (const amount of input.payments ?? []) {
+    await insertOne(client, 'payments', {
+      owner_id: ownerId,
+      invoice_id: invoiceId,
+      amount,
+      paid_on: input.period,
+      source: 'manual',
+    });
+  }
+  return invoiceId;
+}
+
+export async function addPhone(client: SupabaseClient, ownerId: string, token: string) {
+  await insertOne(client, 'push_targets', {
+    owner_id: ownerId,
+    platform: 'android',
+    expo_token: token,
+  });
+}
+
+export async function setActive(
+  client: SupabaseClient,
+  table: 'properties' | 'units' | 'tenants',
+  id: string,
+  active: boolean,
+): Promise<void> {
+  const { error } = await client.from(table).update({ active }).eq('id', id);
+  if (error) throw error;
+}
+
+export async function setLanguage(client: SupabaseClient, language: 'en' | 'ru'): Promise<void> {
+  const { error } = await client.rpc('set_my_language', { p_language: language });
+  if (error) throw error;
+}

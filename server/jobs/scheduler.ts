@@ -1,0 +1,109 @@
+import { MS_PER_DAY } from '@/rules';
+
+import type { Queryable } from '../db/store';
+import { errorText } from './errorText';
+import { describeNoticeRun, runNotices } from './notices';
+import { describeRollover, runRollover, type ServiceAccess } from './rollover';
+
+/** A job runs once per round and reports what it did in one line for the log. */
+export interface Job {
+  name: string;
+  run(now: Date): Promise<string>;
+}
+
+/** Where jobs write; only plain texts go in, so no error object can carry a key into the log. */
+export interface JobLog {
+  info(message: string): void;
+  error(message: string): void;
+}
+
+export interface ScheduleOptions {
+  /** Time between rounds; a day by default. */
+  intervalMs?: number;
+  now?: () => Date;
+  log?: JobLog;
+}
+
+export interface RunningJobs {
+  /** Runs a round now, or gives the round in progress; never rejects. */
+  runNow(): Promise<void>;
+  /** No more rounds; resolves once the round in progress, if any, is over. */
+  stop(): Promise<void>;
+}
+
+export interface JobDeps extends ServiceAccess {
+  store: Queryable;
+  /** The push service's send endpoint; empty: notices are written but not pushed. */
+  pushUrl: string;
+}
+
+const consoleLog: JobLog = {
+  info: (message) => console.log(message),
+  error: (message) => console.error(message),
+};
+
+/**
+ * Runs the jobs in order at once and then every interval. A round never starts while the one
+ * before is still going, so no job overlaps itself; a failing job is logged and the next one
+ * still runs.
+ */
+export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}): RunningJobs {
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? consoleLog;
+  let stopped = false;
+  let current: Promise<void> | null = null;
+
+  async function round(): Promise<void> {
+    for (const job of jobs) {
+      if (stopped) return;
+      try {
+        log.info(`[jobs] ${job.name}: ${await job.run(now())}`);
+      } catch (error) {
+        log.error(`[jobs] ${job.name} failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  function runNow(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    current ??= round()
+      .catch(() => undefined)
+      .finally(() => {
+        current = null;
+      });
+    return current;
+  }
+
+  const timer = setInterval(() => void runNow(), options.intervalMs ?? MS_PER_DAY);
+  // The server's listener keeps the process alive; a pending round must not.
+  (timer as unknown as { unref?: () => void }).unref?.();
+  void runNow();
+
+  return {
+    runNow,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await current;
+    },
+  };
+}
+
+/** The server's own jobs: the monthly roll-over first, so that its new invoices get notices. */
+export function serverJobs(deps: JobDeps): Job[] {
+  return [
+    {
+      name: 'rollover',
+      run: async (now) => describeRollover(await runRollover(deps, now)),
+    },
+    {
+      name: 'notices',
+      run: async (now) =>
+        describeNoticeRun(await runNotices(deps.store, now, { pushUrl: deps.pushUrl })),
+    },
+  ];
+}
+
+export function startJobs(deps: JobDeps, options: ScheduleOptions = {}): RunningJobs {
+  return scheduleJobs(serverJobs(deps), options);
+}
