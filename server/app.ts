@@ -5,6 +5,7 @@ import { registerPages } from './api/pages';
 import { registerAuth } from './auth';
 import { embeddedStoreDir, type Config } from './config';
 import { registerCors } from './cors';
+import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
 import { openStore, type Store } from './db/store';
 import { createDiskFileStore } from './files/diskStore';
@@ -62,7 +63,7 @@ export async function buildServer(
     });
     registerPages(app);
     app.get('/config.json', async (request, reply) => {
-      const origin = config.publicUrl || requestOrigin(request);
+      const origin = apiOrigin(config, request);
       reply.header('Cache-Control', 'no-store');
       return { supabaseUrl: origin, supabaseAnonKey: config.anonKey, api: origin };
     });
@@ -104,8 +105,4 @@ async function openMigratedStore(config: Config): Promise<Store> {
 // Query strings can carry signed links; logs keep only the path.
 function requestSummary(request: FastifyRequest) {
   return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
-}
-
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }

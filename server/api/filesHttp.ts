@@ -1,0 +1,110 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Config } from '../config';
+import type { Queryable } from '../db/store';
+import { parseFileKey } from '../files/diskStore';
+import type { FileKind, StoredFile } from '../files/fileStore';
+import { sniffImageType } from '../files/imageType';
+import { requestOrigin } from '../origin';
+import { isUuidText } from './asCaller';
+import { apiErrors } from './errors';
+
+/** An uploaded photo: its bytes, the type its bytes show and the name the client gave it. */
+export interface ImageUpload {
+  bytes: Buffer;
+  contentType: string;
+  /** Kept as a label only; never part of a path. */
+  filename: string | null;
+  fields: ReadonlyMap<string, string>;
+}
+
+const FILE_FIELD = 'file';
+const MAX_FILENAME_LENGTH = 255;
+
+/**
+ * Reads a multipart body holding one photo under `file` and text fields. The size limit of the
+ * multipart parser refuses a larger file with 413 while it streams; the type comes from the bytes.
+ */
+export async function readImageUpload(request: FastifyRequest): Promise<ImageUpload> {
+  if (!request.isMultipart()) throw apiErrors.badRequest('Send the photo as multipart form data');
+  let upload: { bytes: Buffer; filename: string } | undefined;
+  const fields = new Map<string, string>();
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== FILE_FIELD || upload) {
+        throw apiErrors.badRequest(`Send exactly one photo, in the part "${FILE_FIELD}"`);
+      }
+      upload = { bytes: await part.toBuffer(), filename: part.filename };
+    } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+      fields.set(part.fieldname, part.value);
+    }
+  }
+  if (!upload)
+    throw apiErrors.badRequest(`The photo is missing: send it in the part "${FILE_FIELD}"`);
+  const contentType = sniffImageType(upload.bytes);
+  if (!contentType) throw apiErrors.notAnImage();
+  const filename = upload.filename.slice(0, MAX_FILENAME_LENGTH);
+  return { bytes: upload.bytes, contentType, filename: filename || null, fields };
+}
+
+/** The property an upload is filed under, when the caller owns it; 404 for any other id. */
+export async function uploadTarget(
+  tx: Queryable,
+  propertyId: string | undefined,
+  options: { lock?: boolean } = {},
+): Promise<{ id: string; currency: string }> {
+  if (propertyId === undefined || propertyId === '') {
+    throw apiErrors.badRequest('The property id is missing');
+  }
+  if (!isUuidText(propertyId)) throw apiErrors.notFound();
+  const { rows } = await tx.query<{ id: string; currency: string }>(
+    `select id, currency from public.properties where id = $1${options.lock ? ' for update' : ''}`,
+    [propertyId],
+  );
+  if (!rows[0]) throw apiErrors.notFound();
+  return rows[0];
+}
+
+/** `<origin><route>/<owner id>/<file name>`: the file's kind is the route's, so it is not repeated. */
+export function storedFileUrl(origin: string, route: string, file: StoredFile): string {
+  const { ownerId, name } = parseFileKey(file.key)!;
+  return `${origin}${route}/${ownerId}/${name}`;
+}
+
+/**
+ * The store key behind an address exactly as storedFileUrl makes it, under the configured public
+ * URL or this request's origin; null for anything else. Nothing is fetched and nothing is
+ * normalised, so dot segments, escapes and other hosts never match.
+ */
+export function keyFromStoredFileUrl(
+  address: string,
+  at: { config: Pick<Config, 'publicUrl'>; request: FastifyRequest; route: string; kind: FileKind },
+): string | null {
+  const origins = new Set([at.config.publicUrl, requestOrigin(at.request)]);
+  for (const origin of origins) {
+    const prefix = `${origin}${at.route}/`;
+    if (!origin || !address.startsWith(prefix)) continue;
+    const [ownerId, name, ...rest] = address.slice(prefix.length).split('/');
+    if (rest.length === 0 && ownerId && name) return storedFileKey(ownerId, name, at.kind);
+  }
+  return null;
+}
+
+/** The store key made of an owner id and a file name of the given kind, when it is one. */
+export function storedFileKey(ownerId: string, name: string, kind: FileKind): string | null {
+  const key = `${ownerId}/${kind}/${name}`;
+  return parseFileKey(key) ? key : null;
+}
+
+export function sendStoredFile(
+  reply: FastifyReply,
+  stored: { file: StoredFile; bytes: Buffer },
+  cacheControl: string,
+) {
+  return reply
+    .header('Content-Type', stored.file.contentType)
+    .header('Content-Length', stored.bytes.byteLength)
+    .header('Cache-Control', cacheControl)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(stored.bytes);
+}
