@@ -52,7 +52,8 @@ export interface TestServer {
 export const TEST_SERVER_STARTUP_MS = 60_000;
 
 const GENEROUS_LIMIT = { max: 100_000, windowSeconds: 60 };
-const TEST_PASSWORD = 'correct horse battery';
+/** The password of every user signUpUser makes unless told otherwise. */
+export const TEST_PASSWORD = 'correct horse battery';
 let userCounter = 0;
 
 /** Settings for a test server; its data folder is a fresh temporary one. */

@@ -262,7 +262,7 @@ describe('notices for a portfolio', () => {
       body: expect.stringContaining('Вера Ильина'),
       data: { url: `/dashboard/${ids.veraFebruary}` },
       sound: 'default',
-      channelId: 'tenvora_default',
+      channelId: ANDROID_CHANNEL_ID,
     });
   });
 

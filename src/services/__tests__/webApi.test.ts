@@ -1,5 +1,9 @@
 import multipart from '@fastify/multipart';
+import { createClient } from '@supabase/supabase-js';
 import Fastify, { type FastifyInstance } from 'fastify';
+
+import { listExpenses } from '@/services/media';
+import { createProperty } from '@/services/records';
 
 import {
   RECEIPT_UNREADABLE_MESSAGE,
@@ -15,6 +19,15 @@ import {
   uploadRentRollVision,
   type WebApiContext,
 } from '@/services/webApi';
+
+import { PNG } from '../../../server/api/__tests__/filesFixtures';
+import {
+  TEST_PASSWORD,
+  TEST_SERVER_STARTUP_MS,
+  startTestServer,
+  type SignedUpUser,
+  type TestServer,
+} from '../../../server/testing/testServer';
 
 // A stand-in for the web API that records what arrives and answers what the case tells it to.
 interface Received {
@@ -307,4 +320,61 @@ test.each([
   expect(receiptProxyUrl('https://api.test', stored)).toBe(
     `https://api.test/api/shoebox/receipt?url=${encoded}`,
   );
+});
+
+describe('against the service itself', () => {
+  let service: TestServer;
+  let landlord: SignedUpUser;
+  const context = (): WebApiContext => ({
+    api: service.url,
+    accessToken: async () => (await landlord.client.auth.getSession()).data.session!.access_token,
+  });
+
+  beforeAll(async () => {
+    service = await startTestServer();
+    landlord = await service.signUpUser();
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(() => service?.close());
+
+  test('a quick receipt is stored, recorded as an expense and read back through the proxy', async () => {
+    const property = await createProperty(landlord.client, landlord.user.id, {
+      name: 'Quay House',
+      currency: 'RUB',
+      timezone: 'Europe/Moscow',
+    });
+    const url = await uploadReceipt(context(), {
+      asset: { uri: `data:image/png;base64,${PNG.toString('base64')}` },
+      propertyId: property.id,
+      amount: ' 1250.50 ',
+    });
+    expect(url).not.toBe('');
+    const expenses = await listExpenses(landlord.client);
+    expect(expenses).toMatchObject([
+      { property_id: property.id, amount: 125_050, currency: 'RUB', receipt_url: url },
+    ]);
+    const image = await fetch(receiptProxyUrl(service.url, url), {
+      headers: { Authorization: `Bearer ${await context().accessToken()}` },
+    });
+    expect(image.status).toBe(200);
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(PNG);
+  });
+
+  test('the export link opens a download, and deletion needs the right password', async () => {
+    const link = await requestExportLink(context());
+    const download = await fetch(link);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toMatch(/zip/);
+    await expect(deleteAccountRemote(context(), 'not the password')).resolves.toEqual({
+      ok: false,
+      code: 'wrong_password',
+    });
+    await expect(deleteAccountRemote(context(), TEST_PASSWORD)).resolves.toEqual({ ok: true });
+    const admin = createClient(service.url, service.serviceRoleKey, {
+      auth: { persistSession: false },
+    });
+    const left = await admin.from('expenses').select('id').eq('owner_id', landlord.user.id);
+    expect(left).toMatchObject({ data: [], error: null });
+    const again = await fetch(link);
+    expect(again.status).toBe(404);
+  });
 });
