@@ -1,0 +1,1152 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { t } from '@/i18n/translate';
+import type { ChargeRow, ReadingRow } from '@/records/rows';
+import { computeDueDate, shiftPeriod as rulesShiftPeriod } from '@/rules';
+import {
+  HEAL_BACK_PERIODS,
+  ensureCurrentInvoices,
+  ensureInvoiceForTenant,
+  ensureInvoicesForUnit,
+  lineFingerprint,
+  planInvoiceLines,
+  runMonthlyRollover,
+  shiftPeriod,
+  type ReadingFlag,
+} from '@/services/generation';
+import { recordPayment } from '@/services/payments';
+import {
+  archiveProperty,
+  archiveUnit,
+  createCharge,
+  createProperty,
+  createTenant,
+  endTenancy,
+  listUnits,
+  updateProperty,
+  updateTenant,
+  upsertReading,
+} from '@/services/records';
+
+import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+
+const PASSWORD = 'generation suite password';
+const MARCH_10 = '2024-03-10T12:00:00.000Z';
+const MARCH = '2024-03-01';
+const FEBRUARY = '2024-02-01';
+const JANUARY = '2024-01-01';
+const DECEMBER = '2023-12-01';
+
+interface Sent {
+  method: string;
+  url: string;
+}
+
+/** A signed-in landlord whose client logs every request and can be made to fail one of them. */
+interface Landlord {
+  client: SupabaseClient;
+  ownerId: string;
+  sent: Sent[];
+  failOnce(match: (request: Sent) => boolean): void;
+}
+
+function isWrite(request: Sent): boolean {
+  return request.method !== 'GET' && request.method !== 'HEAD';
+}
+
+function restPath(request: Sent): string {
+  return new URL(request.url).pathname.replace('/rest/v1/', '');
+}
+
+function recordingFetch(sent: Sent[]) {
+  let fault: ((request: Sent) => boolean) | null = null;
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const request = { method: init?.method ?? 'GET', url: String(input) };
+    if (request.url.includes('/rest/v1/')) sent.push(request);
+    if (fault?.(request)) {
+      fault = null;
+      return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
+        status: 500,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    return fetch(input, init);
+  };
+  return {
+    fetchImpl,
+    failOnce(match: (request: Sent) => boolean) {
+      fault = match;
+    },
+  };
+}
+
+let server: TestServer;
+let landlordCount = 0;
+
+async function newLandlord(): Promise<Landlord> {
+  landlordCount += 1;
+  const email = `landlord${landlordCount}.${Date.now()}@example.test`;
+  const { user } = await server.signUpUser(email, PASSWORD);
+  const sent: Sent[] = [];
+  const recorder = recordingFetch(sent);
+  const client = createClient(server.url, server.anonKey, {
+    global: { fetch: recorder.fetchImpl },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (error) throw error;
+  return { client, ownerId: user.id, sent, failOnce: recorder.failOnce };
+}
+
+/** A second client of the same signed-in user, as on a second phone. */
+async function secondPhoneOf(landlord: Landlord): Promise<SupabaseClient> {
+  const { data } = await landlord.client.auth.getSession();
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+  const session = data.session!;
+  const { error } = await client.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
+  if (error) throw error;
+  return client;
+}
+
+interface RentalInput {
+  rent?: number;
+  dueDay?: number;
+  timezone?: string;
+  currency?: string;
+}
+
+interface Rental {
+  propertyId: string;
+  unitId: string;
+  tenantId: string;
+}
+
+async function addRental(landlord: Landlord, input: RentalInput = {}): Promise<Rental> {
+  const { client, ownerId } = landlord;
+  const property = await createProperty(client, ownerId, {
+    name: 'Linden Court',
+    currency: input.currency ?? 'EUR',
+    timezone: input.timezone ?? 'UTC',
+  });
+  const [unit] = await listUnits(client, property.id);
+  if (!unit) throw new Error('the property has no unit');
+  const tenantId = await addTenant(landlord, unit.id, input);
+  return { propertyId: property.id, unitId: unit.id, tenantId };
+}
+
+async function addTenant(landlord: Landlord, unitId: string, input: RentalInput = {}) {
+  const tenant = await createTenant(landlord.client, landlord.ownerId, {
+    unit_id: unitId,
+    name: 'Mara Quill',
+    rent_amount: input.rent ?? 50000,
+    due_day: input.dueDay ?? 5,
+  });
+  return tenant.id;
+}
+
+function addFixed(landlord: Landlord, unitId: string, name: string, amount: number) {
+  return createCharge(landlord.client, landlord.ownerId, {
+    unit_id: unitId,
+    name,
+    type: 'fixed',
+    amount,
+  });
+}
+
+function addMetered(landlord: Landlord, unitId: string, name = 'Power', rate = '0.15') {
+  return createCharge(landlord.client, landlord.ownerId, {
+    unit_id: unitId,
+    name,
+    type: 'metered',
+    uom: 'kWh',
+    rate,
+  });
+}
+
+function addReading(
+  landlord: Landlord,
+  chargeId: string,
+  period: string,
+  reading: { value?: string; amount?: number },
+) {
+  return upsertReading(landlord.client, landlord.ownerId, {
+    charge_id: chargeId,
+    period,
+    value: reading.value ?? null,
+    amount: reading.amount ?? null,
+  });
+}
+
+async function insertRows<T = unknown>(
+  landlord: Landlord,
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<T[]> {
+  const { data, error } = await landlord.client
+    .from(table)
+    .insert(rows.map((row) => ({ owner_id: landlord.ownerId, ...row })))
+    .select('id');
+  if (error) throw error;
+  return data as T[];
+}
+
+interface StoredInvoice {
+  id: string;
+  tenant_id: string;
+  period: string;
+  currency: string;
+  status: string;
+  total: number;
+  due_date: string;
+  invoice_lines: { kind: string; label: string; qty: unknown; rate: unknown; amount: number }[];
+}
+
+async function invoicesOf(landlord: Landlord, tenantId: string): Promise<StoredInvoice[]> {
+  const { data, error } = await landlord.client
+    .from('invoices')
+    .select(
+      'id, tenant_id, period, currency, status, total, due_date, invoice_lines(kind, label, qty, rate, amount)',
+    )
+    .eq('tenant_id', tenantId)
+    .order('period', { ascending: true });
+  if (error) throw error;
+  return (data ?? []) as StoredInvoice[];
+}
+
+async function invoiceOf(landlord: Landlord, tenantId: string, period: string) {
+  const invoice = (await invoicesOf(landlord, tenantId)).find((row) => row.period === period);
+  if (!invoice) throw new Error(`no invoice for ${period}`);
+  return invoice;
+}
+
+function linesOf(invoice: StoredInvoice): string[] {
+  return invoice.invoice_lines
+    .map((line) => `${line.kind} ${line.label} ${Number(line.amount)}`)
+    .sort();
+}
+
+/** Issues January to March as the app would, one run in each month. */
+async function issueThreeMonths(landlord: Landlord): Promise<void> {
+  for (const date of ['2024-01-10T12:00:00Z', '2024-02-10T12:00:00Z', MARCH_10]) {
+    await ensureCurrentInvoices(landlord.client, landlord.ownerId, date);
+  }
+}
+
+async function sentDuring(landlord: Landlord, run: () => Promise<unknown>): Promise<Sent[]> {
+  const start = landlord.sent.length;
+  await run();
+  return landlord.sent.slice(start);
+}
+
+function charge(overrides: Partial<ChargeRow>): ChargeRow {
+  return {
+    id: 'charge-1',
+    owner_id: 'owner',
+    unit_id: 'unit',
+    name: 'Water',
+    type: 'metered',
+    amount: null,
+    uom: 'm³',
+    rate: '2.5',
+    active: true,
+    created_at: '',
+    updated_at: '',
+    ...overrides,
+  };
+}
+
+function reading(period: string, value: string | null, amount: number | null = null): ReadingRow {
+  return {
+    id: `reading-${period}`,
+    owner_id: 'owner',
+    charge_id: 'charge-1',
+    period,
+    value,
+    amount,
+    created_at: '',
+    updated_at: '',
+  };
+}
+
+describe('planInvoiceLines', () => {
+  const water = charge({});
+  const cleaning = charge({ id: 'charge-2', name: 'Cleaning', type: 'fixed', amount: 1500 });
+  const flaggedEn = t('en', 'invoice.readingFlagged', { label: 'Water (m³)' });
+  const flaggedRu = t('ru', 'invoice.readingFlagged', { label: 'Water (m³)' });
+
+  test.each([
+    {
+      name: 'rent, fixed and metered lines in that order',
+      rent: 50000,
+      charges: [water, cleaning],
+      readings: [reading(FEBRUARY, '100'), reading(MARCH, '112.5')],
+      lines: [
+        { kind: 'rent', label: 'Rent', amount: 50000 },
+        { kind: 'fixed', label: 'Cleaning', amount: 1500 },
+        { kind: 'metered', label: 'Water (m³)', qty: '12.5', rate: '2.5', amount: 3125 },
+      ],
+      total: 54625,
+    },
+    {
+      name: 'no reading for the period gives no metered line',
+      rent: 50000,
+      charges: [water],
+      readings: [reading(FEBRUARY, '100')],
+      lines: [{ kind: 'rent', label: 'Rent', amount: 50000 }],
+      total: 50000,
+    },
+    {
+      name: 'an amount is billed as entered, even below an earlier value',
+      rent: 0,
+      charges: [water],
+      readings: [reading(FEBRUARY, '900'), reading(MARCH, null, 4321)],
+      lines: [{ kind: 'metered', label: 'Water (m³)', amount: 4321 }],
+      total: 4321,
+    },
+    {
+      name: 'the previous value skips amount-only months and later months',
+      rent: 0,
+      charges: [water],
+      readings: [
+        reading(JANUARY, '90'),
+        reading(FEBRUARY, null, 700),
+        reading(MARCH, '100'),
+        reading('2024-04-01', '500'),
+      ],
+      lines: [{ kind: 'metered', label: 'Water (m³)', qty: '10', rate: '2.5', amount: 2500 }],
+      total: 2500,
+    },
+    {
+      name: 'the first reading counts from zero; a charge without uom has a bare label',
+      rent: 0,
+      charges: [charge({ uom: '', rate: null, name: 'Gas' })],
+      readings: [reading(MARCH, '7')],
+      lines: [{ kind: 'metered', label: 'Gas', qty: '7', rate: '0', amount: 0 }],
+      total: 0,
+    },
+    {
+      name: 'a reading below the previous one is a zero line',
+      rent: 0,
+      charges: [water],
+      readings: [reading(FEBRUARY, '100'), reading(MARCH, '95')],
+      lines: [{ kind: 'metered', label: flaggedEn, amount: 0 }],
+      total: 0,
+    },
+    {
+      name: 'rent 0 and no charges give nothing',
+      rent: 0,
+      charges: [],
+      readings: [],
+      lines: [],
+      total: 0,
+    },
+  ])('$name', ({ rent, charges, readings, lines, total }) => {
+    const plan = planInvoiceLines({ rent, unitCharges: charges, readings, period: MARCH });
+    expect(plan.lines).toEqual(lines);
+    expect(plan.total).toBe(total);
+  });
+
+  test.each([
+    { locale: 'en' as const, label: flaggedEn },
+    { locale: 'ru' as const, label: flaggedRu },
+  ])('a flagged reading is labelled and reported in $locale', ({ locale, label }) => {
+    const plan = planInvoiceLines({
+      rent: 0,
+      unitCharges: [water],
+      readings: [reading(FEBRUARY, '100.0'), reading(MARCH, '99.99')],
+      period: MARCH,
+      locale,
+    });
+    expect(plan.lines).toEqual([{ kind: 'metered', label, amount: 0 }]);
+    expect(plan.flags).toEqual([
+      { chargeId: 'charge-1', period: MARCH, previous: '100.0', reading: '99.99' },
+    ]);
+  });
+
+  test('equal readings are billed as zero consumption, not flagged', () => {
+    const plan = planInvoiceLines({
+      rent: 0,
+      unitCharges: [water],
+      readings: [reading(FEBRUARY, '100'), reading(MARCH, '100.000')],
+      period: MARCH,
+    });
+    expect(plan.flags).toEqual([]);
+    expect(plan.lines).toEqual([
+      { kind: 'metered', label: 'Water (m³)', qty: '0', rate: '2.5', amount: 0 },
+    ]);
+  });
+});
+
+describe('lineFingerprint', () => {
+  const rent = { kind: 'rent', label: 'Rent', amount: 50000 };
+  const power = { kind: 'metered', label: 'Power', qty: '12.5', rate: '0.15', amount: 188 };
+
+  test.each([
+    { name: 'line order', a: [rent, power], b: [power, rent] },
+    { name: 'trailing zeros', a: [power], b: [{ ...power, qty: '12.5000', rate: '0.150000' }] },
+    { name: 'numbers against texts', a: [power], b: [{ ...power, qty: 12.5, rate: 0.15 }] },
+    { name: 'amounts as texts', a: [rent], b: [{ ...rent, amount: '50000' }] },
+    { name: 'empty against absent', a: [rent], b: [{ ...rent, qty: null, rate: '' }] },
+    {
+      name: 'adjustments',
+      a: [rent],
+      b: [rent, { kind: 'adjustment', label: 'Credit', amount: -500 }],
+    },
+  ])('ignores $name', ({ a, b }) => {
+    expect(lineFingerprint(a)).toBe(lineFingerprint(b));
+  });
+
+  test.each([
+    { name: 'an amount', b: [rent, { ...power, amount: 189 }] },
+    { name: 'a quantity', b: [rent, { ...power, qty: '12.51' }] },
+    { name: 'a label', b: [rent, { ...power, label: 'Power (kWh)' }] },
+    { name: 'a kind', b: [rent, { ...power, kind: 'fixed' }] },
+    { name: 'a missing line', b: [rent] },
+    { name: 'a doubled line', b: [rent, power, power] },
+  ])('tells apart $name', ({ b }) => {
+    expect(lineFingerprint([rent, power])).not.toBe(lineFingerprint(b));
+  });
+
+  test('reads decimal text the way the same value comes back from the store as a number', () => {
+    const huge = { ...power, qty: '12345678901233.4679' };
+    expect(lineFingerprint([huge])).toBe(lineFingerprint([{ ...huge, qty: 12345678901233.4679 }]));
+    expect(lineFingerprint([{ ...power, qty: 'n/a' }])).not.toBe(lineFingerprint([power]));
+  });
+});
+
+test('shiftPeriod is the billing rule itself', () => {
+  expect(shiftPeriod).toBe(rulesShiftPeriod);
+  expect(HEAL_BACK_PERIODS).toBe(2);
+});
+
+describe('generation against the store', () => {
+  beforeAll(async () => {
+    server = await startTestServer();
+  }, 60000);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  describe('creating invoices', () => {
+    test('every active tenant gets one current invoice with its lines, total and due date', async () => {
+      const landlord = await newLandlord();
+      const other = await newLandlord();
+      const main = await addRental(landlord, {
+        rent: 80000,
+        dueDay: 31,
+        timezone: 'Europe/Berlin',
+        currency: 'USD',
+      });
+      await addFixed(landlord, main.unitId, 'Cleaning', 1500);
+      const power = await addMetered(landlord, main.unitId);
+      await addReading(landlord, power.id, FEBRUARY, { value: '1200.5' });
+      await addReading(landlord, power.id, MARCH, { value: '1234.75' });
+      const roommate = await addTenant(landlord, main.unitId, { rent: 30000, dueDay: 1 });
+      const free = await addRental(landlord, { rent: 0 });
+      const ended = await addRental(landlord);
+      await endTenancy(landlord.client, ended.tenantId);
+      const archived = await addRental(landlord, { rent: 1000 });
+      await archiveUnit(landlord.client, archived.unitId);
+      await archiveProperty(landlord.client, archived.propertyId);
+      const othersRental = await addRental(other);
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      await ensureCurrentInvoices(landlord.client, other.ownerId, MARCH_10);
+
+      const mainInvoices = await invoicesOf(landlord, main.tenantId);
+      expect(mainInvoices).toHaveLength(1);
+      const [invoice] = mainInvoices;
+      expect(invoice).toMatchObject({
+        period: MARCH,
+        currency: 'USD',
+        status: 'unpaid',
+        total: 80000 + 1500 + 514,
+      });
+      expect(new Date(invoice!.due_date).toISOString()).toBe('2024-03-31T21:59:59.999Z');
+      expect(linesOf(invoice!)).toEqual([
+        'fixed Cleaning 1500',
+        'metered Power (kWh) 514',
+        'rent Rent 80000',
+      ]);
+      const meteredLine = invoice!.invoice_lines.find((line) => line.kind === 'metered');
+      expect(Number(meteredLine?.qty)).toBe(34.25);
+
+      const shared = await invoiceOf(landlord, roommate, MARCH);
+      expect(linesOf(shared)).toEqual([
+        'fixed Cleaning 1500',
+        'metered Power (kWh) 514',
+        'rent Rent 30000',
+      ]);
+      expect(shared.total).toBe(32014);
+
+      expect(await invoicesOf(landlord, free.tenantId)).toMatchObject([
+        { period: MARCH, total: 0, status: 'paid', invoice_lines: [] },
+      ]);
+      expect(await invoicesOf(landlord, ended.tenantId)).toEqual([]);
+      expect(await invoicesOf(landlord, archived.tenantId)).toMatchObject([{ total: 1000 }]);
+      expect(await invoicesOf(other, othersRental.tenantId)).toEqual([]);
+    });
+
+    test('past periods are never created, whichever entry point covers them', async () => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      const options = { now: MARCH_10 };
+      await ensureInvoiceForTenant(
+        landlord.client,
+        landlord.ownerId,
+        rental.tenantId,
+        FEBRUARY,
+        options,
+      );
+      await ensureInvoicesForUnit(
+        landlord.client,
+        landlord.ownerId,
+        rental.unitId,
+        JANUARY,
+        options,
+      );
+      expect(await invoicesOf(landlord, rental.tenantId)).toEqual([]);
+
+      await ensureInvoicesForUnit(landlord.client, landlord.ownerId, rental.unitId, MARCH, options);
+      expect(await invoicesOf(landlord, rental.tenantId)).toMatchObject([{ period: MARCH }]);
+    });
+  });
+
+  describe('healing', () => {
+    interface HealCase {
+      name: string;
+      change(landlord: Landlord, rental: Rental, power: ChargeRow): Promise<void>;
+      expected: Record<string, string[]>;
+    }
+
+    const healCases: HealCase[] = [
+      {
+        name: 'a raised rent reaches only the current month',
+        change: (landlord, rental) =>
+          updateTenant(landlord.client, rental.tenantId, { rent_amount: 60000 }),
+        expected: {
+          [JANUARY]: ['rent Rent 50000'],
+          [FEBRUARY]: ['rent Rent 50000'],
+          [MARCH]: ['rent Rent 60000'],
+        },
+      },
+      {
+        name: 'a reading entered later for last month rebuilds that month only',
+        async change(landlord, rental, power) {
+          await updateTenant(landlord.client, rental.tenantId, { rent_amount: 60000 });
+          await addReading(landlord, power.id, FEBRUARY, { value: '10' });
+        },
+        expected: {
+          [JANUARY]: ['rent Rent 50000'],
+          [FEBRUARY]: ['metered Power (kWh) 150', 'rent Rent 50000'],
+          [MARCH]: ['rent Rent 60000'],
+        },
+      },
+      {
+        name: 'a corrected reading heals two months back',
+        async change(landlord, _rental, power) {
+          await addReading(landlord, power.id, JANUARY, { amount: 999 });
+        },
+        expected: {
+          [JANUARY]: ['metered Power (kWh) 999', 'rent Rent 50000'],
+          [FEBRUARY]: ['rent Rent 50000'],
+          [MARCH]: ['rent Rent 50000'],
+        },
+      },
+      {
+        name: 'a paid invoice is never touched',
+        async change(landlord, rental, power) {
+          const february = await invoiceOf(landlord, rental.tenantId, FEBRUARY);
+          await recordPayment(landlord.client, february.id, 50000, '2024-02-05');
+          await addReading(landlord, power.id, FEBRUARY, { value: '10' });
+        },
+        expected: {
+          [JANUARY]: ['rent Rent 50000'],
+          [FEBRUARY]: ['rent Rent 50000'],
+          [MARCH]: ['rent Rent 50000'],
+        },
+      },
+      {
+        name: 'an ended tenancy is no longer healed',
+        async change(landlord, rental) {
+          await updateTenant(landlord.client, rental.tenantId, { rent_amount: 60000 });
+          await endTenancy(landlord.client, rental.tenantId);
+        },
+        expected: {
+          [JANUARY]: ['rent Rent 50000'],
+          [FEBRUARY]: ['rent Rent 50000'],
+          [MARCH]: ['rent Rent 50000'],
+        },
+      },
+    ];
+
+    test.each(healCases)('$name', async ({ change, expected }) => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      const power = await addMetered(landlord, rental.unitId);
+      await issueThreeMonths(landlord);
+      await change(landlord, rental, power);
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+
+      const invoices = await invoicesOf(landlord, rental.tenantId);
+      expect(
+        Object.fromEntries(invoices.map((invoice) => [invoice.period, linesOf(invoice)])),
+      ).toEqual(expected);
+      for (const invoice of invoices) {
+        expect(invoice.total).toBe(
+          invoice.invoice_lines.reduce((sum, line) => sum + line.amount, 0),
+        );
+      }
+    });
+
+    test('a month beyond the heal window is healed only by the per-tenant and per-unit forms', async () => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      const power = await addMetered(landlord, rental.unitId);
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, '2023-12-10T12:00:00Z');
+      await addReading(landlord, power.id, DECEMBER, { amount: 700 });
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      expect(linesOf(await invoiceOf(landlord, rental.tenantId, DECEMBER))).toEqual([
+        'rent Rent 50000',
+      ]);
+
+      await ensureInvoiceForTenant(landlord.client, landlord.ownerId, rental.tenantId, DECEMBER, {
+        now: MARCH_10,
+      });
+      const december = await invoiceOf(landlord, rental.tenantId, DECEMBER);
+      expect(linesOf(december)).toEqual(['metered Power (kWh) 700', 'rent Rent 50000']);
+      expect(december.total).toBe(50700);
+
+      await addReading(landlord, power.id, DECEMBER, { amount: 800 });
+      await ensureInvoicesForUnit(landlord.client, landlord.ownerId, rental.unitId, DECEMBER, {
+        now: MARCH_10,
+      });
+      expect((await invoiceOf(landlord, rental.tenantId, DECEMBER)).total).toBe(50800);
+    });
+
+    test('an adjustment stays across a rebuild and counts in the total', async () => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      const march = await invoiceOf(landlord, rental.tenantId, MARCH);
+      const { error } = await landlord.client.from('invoice_lines').insert({
+        owner_id: landlord.ownerId,
+        invoice_id: march.id,
+        kind: 'adjustment',
+        label: 'Broken heater',
+        amount: -500,
+      });
+      expect(error).toBeNull();
+
+      // The total lags behind the new line: generation notices and repairs it.
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      expect((await invoiceOf(landlord, rental.tenantId, MARCH)).total).toBe(49500);
+
+      await updateTenant(landlord.client, rental.tenantId, { rent_amount: 70000 });
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      const rebuilt = await invoiceOf(landlord, rental.tenantId, MARCH);
+      expect(linesOf(rebuilt)).toEqual(['adjustment Broken heater -500', 'rent Rent 70000']);
+      expect(rebuilt).toMatchObject({ id: march.id, total: 69500, status: 'unpaid' });
+    });
+
+    test('a rebuild that lowers the total below what was paid makes the invoice paid', async () => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      const march = await invoiceOf(landlord, rental.tenantId, MARCH);
+      await recordPayment(landlord.client, march.id, 40000, '2024-03-02');
+      await updateTenant(landlord.client, rental.tenantId, { rent_amount: 40000 });
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      expect(await invoiceOf(landlord, rental.tenantId, MARCH)).toMatchObject({
+        total: 40000,
+        status: 'paid',
+      });
+    });
+  });
+
+  describe('what counts as a change', () => {
+    test.each([
+      { name: 'reversed order', reorder: true, qty: '34.25' },
+      { name: 'trailing zeros', reorder: false, qty: '34.2500' },
+    ])('lines stored in $name are not rebuilt', async ({ reorder, qty }) => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      await addFixed(landlord, rental.unitId, 'Cleaning', 1500);
+      const power = await addMetered(landlord, rental.unitId);
+      await addReading(landlord, power.id, FEBRUARY, { value: '1200.5' });
+      await addReading(landlord, power.id, MARCH, { value: '1234.75' });
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      const march = await invoiceOf(landlord, rental.tenantId, MARCH);
+      const lines = [
+        { kind: 'rent', label: 'Rent', qty: null, rate: null, amount: 50000 },
+        { kind: 'fixed', label: 'Cleaning', qty: null, rate: null, amount: 1500 },
+        { kind: 'metered', label: 'Power (kWh)', qty, rate: '0.150000', amount: 514 },
+      ];
+      const { error } = await landlord.client.rpc('regenerate_invoice_lines', {
+        p_invoice: march.id,
+        p_lines: reorder ? lines.reverse() : lines,
+        p_total: march.total,
+        p_due: march.due_date,
+      });
+      expect(error).toBeNull();
+
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+      expect(sent.filter(isWrite)).toEqual([]);
+    });
+
+    test('a reading beyond floating-point precision is not rebuilt on every run', async () => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      const power = await addMetered(landlord, rental.unitId, 'Power', '0.000001');
+      await addReading(landlord, power.id, FEBRUARY, { value: '0.0001' });
+      await addReading(landlord, power.id, MARCH, { value: '12345678901234.568' });
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      expect((await invoiceOf(landlord, rental.tenantId, MARCH)).total).toBe(50000 + 1234567890);
+
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+      expect(sent.filter(isWrite)).toEqual([]);
+    });
+
+    test.each([
+      {
+        name: 'due day',
+        change: (landlord: Landlord, rental: Rental) =>
+          updateTenant(landlord.client, rental.tenantId, { due_day: 20 }),
+        march: computeDueDate(MARCH, 20, 'UTC'),
+      },
+      {
+        name: 'time zone',
+        change: (landlord: Landlord, rental: Rental) =>
+          updateProperty(landlord.client, rental.propertyId, { timezone: 'Asia/Tokyo' }),
+        march: computeDueDate(MARCH, 5, 'Asia/Tokyo'),
+      },
+    ])('a new $name moves only the current due date', async ({ change, march }) => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord, { dueDay: 5 });
+      await issueThreeMonths(landlord);
+      const before = await invoicesOf(landlord, rental.tenantId);
+      await change(landlord, rental);
+
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+
+      expect(
+        sent.filter(isWrite).map((request) => `${request.method} ${restPath(request)}`),
+      ).toEqual(['PATCH invoices']);
+      const after = await invoicesOf(landlord, rental.tenantId);
+      expect(after.map((invoice) => new Date(invoice.due_date).toISOString())).toEqual([
+        new Date(before[0]!.due_date).toISOString(),
+        new Date(before[1]!.due_date).toISOString(),
+        march.toISOString(),
+      ]);
+      expect(after.map(linesOf)).toEqual(before.map(linesOf));
+    });
+
+    test('a flagged reading bills nothing and is reported for each tenant in every run', async () => {
+      const landlord = await newLandlord();
+      const rental = await addRental(landlord);
+      await addTenant(landlord, rental.unitId, { rent: 20000 });
+      const power = await addMetered(landlord, rental.unitId);
+      await addReading(landlord, power.id, FEBRUARY, { value: '100' });
+      await addReading(landlord, power.id, MARCH, { value: '95' });
+      const flags: ReadingFlag[] = [];
+      const options = {
+        locale: 'ru' as const,
+        onReadingFlagged: (flag: ReadingFlag) => flags.push(flag),
+      };
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10, options);
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10, options),
+      );
+
+      expect(sent.filter(isWrite)).toEqual([]);
+      const flag = {
+        chargeId: power.id,
+        period: MARCH,
+        previous: expect.anything(),
+        reading: expect.anything(),
+      };
+      expect(flags).toEqual([flag, flag, flag, flag]);
+      expect(Number(flags[0]!.previous)).toBe(100);
+      expect(Number(flags[0]!.reading)).toBe(95);
+      const march = await invoiceOf(landlord, rental.tenantId, MARCH);
+      expect(linesOf(march)).toEqual([
+        `metered ${t('ru', 'invoice.readingFlagged', { label: 'Power (kWh)' })} 0`,
+        'rent Rent 50000',
+      ]);
+      expect(march.total).toBe(50000);
+    });
+  });
+
+  describe('bulk reads', () => {
+    async function portfolio(): Promise<Landlord> {
+      const landlord = await newLandlord();
+      for (const timezone of ['UTC', 'Europe/Berlin', 'America/New_York']) {
+        const rental = await addRental(landlord, { timezone });
+        await addTenant(landlord, rental.unitId, { rent: 25000, dueDay: 28 });
+        await addFixed(landlord, rental.unitId, 'Internet', 2500);
+        const power = await addMetered(landlord, rental.unitId);
+        for (const [period, value] of [
+          [JANUARY, '10'],
+          [FEBRUARY, '20'],
+          [MARCH, '35'],
+        ] as const) {
+          await addReading(landlord, power.id, period, { value });
+        }
+      }
+      await addRental(landlord, { rent: 0 });
+      return landlord;
+    }
+
+    test('a run reads at most five times and a second run writes nothing', async () => {
+      const landlord = await portfolio();
+      await issueThreeMonths(landlord);
+      const someInvoice = (
+        await landlord.client.from('invoices').select('id').eq('period', FEBRUARY).limit(1).single()
+      ).data as { id: string };
+      await recordPayment(landlord.client, someInvoice.id, 1_000_000, '2024-02-03');
+      const invoiceCount = (await landlord.client.from('invoices').select('id')).data?.length;
+      expect(invoiceCount).toBe(7 * 3);
+
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+
+      expect(sent.filter(isWrite)).toEqual([]);
+      expect(sent.map(restPath)).toEqual([
+        'tenants',
+        'charges',
+        'readings',
+        'invoices',
+        'invoice_lines',
+      ]);
+    });
+
+    test('the first run of a month reads in bulk before it writes', async () => {
+      const landlord = await portfolio();
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+      const firstWrite = sent.findIndex(isWrite);
+      expect(sent.slice(0, firstWrite).map(restPath)).toEqual([
+        'tenants',
+        'charges',
+        'readings',
+        'invoices',
+      ]);
+      expect(
+        sent.filter((request) => restPath(request) === 'rpc/regenerate_invoice_lines'),
+      ).toHaveLength(7);
+    });
+
+    // Far more tenants, units, charges and unpaid invoices than one request line can name.
+    test('a portfolio too large to list by id still costs five reads', async () => {
+      const size = 450;
+      const fresh = 10;
+      const landlord = await newLandlord();
+      const { client, ownerId } = landlord;
+      const property = await createProperty(client, ownerId, { name: 'Tower', currency: 'EUR' });
+      const units = await insertRows<{ id: string }>(
+        landlord,
+        'units',
+        Array.from({ length: size }, (_, i) => ({ property_id: property.id, label: `Flat ${i}` })),
+      );
+      const tenants = await insertRows<{ id: string }>(
+        landlord,
+        'tenants',
+        units.map((unit, i) => ({
+          unit_id: unit.id,
+          name: `Tenant ${i}`,
+          rent_amount: 40000 + i,
+          due_day: 1 + (i % 28),
+        })),
+      );
+      const totalOf = (i: number) => 40000 + i + 2000 + 50 * i;
+      await insertRows(
+        landlord,
+        'charges',
+        units.map((unit) => ({ unit_id: unit.id, name: 'Internet', type: 'fixed', amount: 2000 })),
+      );
+      const meters = await insertRows<{ id: string }>(
+        landlord,
+        'charges',
+        units.map((unit) => ({
+          unit_id: unit.id,
+          name: 'Power',
+          type: 'metered',
+          uom: 'kWh',
+          rate: '0.5',
+        })),
+      );
+      await insertRows(
+        landlord,
+        'readings',
+        meters.flatMap((meter, i) => [
+          { charge_id: meter.id, period: FEBRUARY, value: '100', amount: null },
+          { charge_id: meter.id, period: MARCH, value: String(100 + i), amount: null },
+        ]),
+      );
+      // Most of March as an earlier run left it; the last few tenants are new this month.
+      const issued = tenants.slice(0, size - fresh);
+      const invoices = await insertRows<{ id: string }>(
+        landlord,
+        'invoices',
+        issued.map((tenant, i) => ({
+          tenant_id: tenant.id,
+          period: MARCH,
+          currency: 'EUR',
+          due_date: computeDueDate(MARCH, 1 + (i % 28), 'UTC').toISOString(),
+          total: totalOf(i),
+          status: 'unpaid',
+        })),
+      );
+      await insertRows(
+        landlord,
+        'invoice_lines',
+        invoices.flatMap((invoice, i) => [
+          {
+            invoice_id: invoice.id,
+            kind: 'rent',
+            label: 'Rent',
+            qty: null,
+            rate: null,
+            amount: 40000 + i,
+          },
+          {
+            invoice_id: invoice.id,
+            kind: 'fixed',
+            label: 'Internet',
+            qty: null,
+            rate: null,
+            amount: 2000,
+          },
+          {
+            invoice_id: invoice.id,
+            kind: 'metered',
+            label: 'Power (kWh)',
+            qty: String(i),
+            rate: '0.5',
+            amount: 50 * i,
+          },
+        ]),
+      );
+      const ended = tenants[0]!.id;
+      await updateTenant(client, ended, { rent_amount: 1 });
+      await endTenancy(client, ended);
+
+      const first = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(client, ownerId, MARCH_10),
+      );
+      const bulkReads = ['tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
+      expect(first.slice(0, 5).map(restPath)).toEqual(bulkReads);
+      expect(
+        first.filter((request) => request.method === 'POST' && restPath(request) === 'invoices'),
+      ).toHaveLength(fresh);
+
+      const second = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(client, ownerId, MARCH_10),
+      );
+      expect(second.map(restPath)).toEqual(bulkReads);
+
+      const { data } = await client
+        .from('invoices')
+        .select('tenant_id, total, status')
+        .eq('period', MARCH);
+      const stored = new Map((data ?? []).map((row) => [row.tenant_id, row]));
+      expect(stored.size).toBe(size);
+      tenants.forEach((tenant, i) =>
+        expect(stored.get(tenant.id)).toEqual({
+          tenant_id: tenant.id,
+          total: totalOf(i),
+          status: 'unpaid',
+        }),
+      );
+
+      await addReading(landlord, meters[5]!.id, MARCH, { value: '200' });
+      const afterReading = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(client, ownerId, MARCH_10),
+      );
+      expect(
+        afterReading.filter((request) => restPath(request) === 'rpc/regenerate_invoice_lines'),
+      ).toHaveLength(1);
+      expect((await invoiceOf(landlord, tenants[5]!.id, MARCH)).total).toBe(40005 + 2000 + 5000);
+    });
+
+    test('a landlord without tenants costs one read', async () => {
+      const landlord = await newLandlord();
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+      expect(sent.map(restPath)).toEqual(['tenants']);
+    });
+  });
+
+  describe('overlapping and interrupted runs', () => {
+    async function expectSettled(landlord: Landlord, tenants: Record<string, number>) {
+      for (const [tenantId, total] of Object.entries(tenants)) {
+        const invoices = await invoicesOf(landlord, tenantId);
+        expect(invoices).toHaveLength(1);
+        expect(invoices[0]).toMatchObject({
+          total,
+          status: total === 0 ? 'paid' : 'unpaid',
+        });
+        expect(invoices[0]!.invoice_lines.reduce((sum, line) => sum + line.amount, 0)).toBe(total);
+      }
+    }
+
+    test('several runs at once leave one invoice per tenant and period', async () => {
+      const landlord = await newLandlord();
+      const a = await addRental(landlord);
+      const roommate = await addTenant(landlord, a.unitId, { rent: 30000 });
+      await addFixed(landlord, a.unitId, 'Cleaning', 1500);
+      const free = await addRental(landlord, { rent: 0 });
+      const second = await secondPhoneOf(landlord);
+
+      await Promise.all([
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+        ensureCurrentInvoices(second, landlord.ownerId, MARCH_10),
+        ensureInvoicesForUnit(second, landlord.ownerId, a.unitId, MARCH, { now: MARCH_10 }),
+      ]);
+
+      await expectSettled(landlord, { [a.tenantId]: 51500, [roommate]: 31500, [free.tenantId]: 0 });
+    });
+
+    test.each([
+      { name: 'the line replacement', path: 'rpc/regenerate_invoice_lines', nth: 2 },
+      { name: 'a status update', path: 'invoices', method: 'PATCH', nth: 2 },
+      { name: 'the lines read', path: 'invoice_lines', nth: 1 },
+    ])('a run that fails at $name is healed by the next run', async ({ path, method, nth }) => {
+      const landlord = await newLandlord();
+      const a = await addRental(landlord);
+      const b = await addRental(landlord, { rent: 0 });
+      const c = await addRental(landlord, { rent: 20000 });
+      await addFixed(landlord, c.unitId, 'Parking', 3000);
+      // The lines are read only once invoices exist, so the interrupted run is a later one.
+      if (path === 'invoice_lines') {
+        await ensureInvoiceForTenant(landlord.client, landlord.ownerId, a.tenantId, MARCH, {
+          now: MARCH_10,
+        });
+        await updateTenant(landlord.client, a.tenantId, { rent_amount: 55000 });
+      }
+      let seen = 0;
+      landlord.failOnce((request) => {
+        if (restPath(request) !== path || (method && request.method !== method)) return false;
+        seen += 1;
+        return seen === nth;
+      });
+
+      await expect(
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      ).rejects.toMatchObject({ message: 'injected failure' });
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+
+      await expectSettled(landlord, {
+        [a.tenantId]: path === 'invoice_lines' ? 55000 : 50000,
+        [b.tenantId]: 0,
+        [c.tenantId]: 23000,
+      });
+      const sent = await sentDuring(landlord, () =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+      expect(sent.filter(isWrite)).toEqual([]);
+    });
+
+    test('a refused invoice insert is skipped without a message and made by the next run', async () => {
+      const landlord = await newLandlord();
+      const a = await addRental(landlord);
+      const b = await addRental(landlord, { rent: 0 });
+      const c = await addRental(landlord, { rent: 20000 });
+      let inserts = 0;
+      landlord.failOnce((request) => {
+        if (restPath(request) !== 'invoices' || request.method !== 'POST') return false;
+        inserts += 1;
+        return inserts === 2;
+      });
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      expect(await invoicesOf(landlord, b.tenantId)).toEqual([]);
+      await expectSettled(landlord, { [a.tenantId]: 50000, [c.tenantId]: 20000 });
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      await expectSettled(landlord, { [a.tenantId]: 50000, [b.tenantId]: 0, [c.tenantId]: 20000 });
+    });
+  });
+});
+
+describe('runMonthlyRollover', () => {
+  beforeAll(async () => {
+    server = await startTestServer();
+  }, 60000);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  test('a service client covers every owner and one failing owner stops no other', async () => {
+    const landlords = [await newLandlord(), await newLandlord(), await newLandlord()];
+    const rentals = [];
+    for (const landlord of landlords) rentals.push(await addRental(landlord));
+    const idle = await newLandlord();
+    const idleRental = await addRental(idle);
+    await endTenancy(idle.client, idleRental.tenantId);
+    const failing = landlords[1]!;
+
+    const sent: Sent[] = [];
+    const recorder = recordingFetch(sent);
+    recorder.failOnce(
+      (request) =>
+        restPath(request) === 'invoices' && request.url.includes(`owner_id=eq.${failing.ownerId}`),
+    );
+    const service = createClient(server.url, server.serviceRoleKey, {
+      global: { fetch: recorder.fetchImpl },
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+
+    const summary = await runMonthlyRollover(service, MARCH_10);
+
+    expect(summary).toEqual({
+      owners: 3,
+      succeeded: 2,
+      failed: 1,
+      errors: [{ ownerId: failing.ownerId, message: 'injected failure' }],
+    });
+    for (const [index, landlord] of landlords.entries()) {
+      const invoices = await invoicesOf(landlord, rentals[index]!.tenantId);
+      expect(invoices.map((invoice) => [invoice.period, invoice.total])).toEqual(
+        landlord === failing ? [] : [[MARCH, 50000]],
+      );
+    }
+
+    const again = await runMonthlyRollover(service, MARCH_10);
+    expect(again).toEqual({ owners: 3, succeeded: 3, failed: 0, errors: [] });
+    expect(await invoicesOf(failing, rentals[1]!.tenantId)).toMatchObject([
+      { period: MARCH, total: 50000, status: 'unpaid' },
+    ]);
+  });
+
+  test("a signed-in client rolls over only its own user's tenants", async () => {
+    const landlord = await newLandlord();
+    const rental = await addRental(landlord);
+    const summary = await runMonthlyRollover(landlord.client, '2024-04-02T00:00:00Z');
+    expect(summary).toEqual({ owners: 1, succeeded: 1, failed: 0, errors: [] });
+    expect((await invoicesOf(landlord, rental.tenantId)).map((row) => row.period)).toEqual([
+      '2024-04-01',
+    ]);
+  });
+});

@@ -1,0 +1,631 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type {
+  ChargeRow,
+  ChargeType,
+  DateText,
+  DecimalText,
+  MinorUnits,
+  PropertyCategory,
+  PropertyRow,
+  ReadingRow,
+  TenantRow,
+  UnitRow,
+  UnitType,
+  Uuid,
+} from '@/records/rows';
+
+import { dataOf, rowsOf, rowOf, checked } from './answers';
+
+export const SUPPORTED_CURRENCIES = ['EUR', 'USD', 'RUB'] as const;
+export type SupportedCurrency = (typeof SUPPORTED_CURRENCIES)[number];
+
+/** Label of the unit every new property starts with; stored in English whatever the locale. */
+const FIRST_UNIT_LABEL = 'Whole property';
+const FALLBACK_CURRENCY = 'EUR';
+
+function pick<T extends object, K extends keyof T>(patch: T, keys: readonly K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>;
+  for (const key of keys) {
+    if (patch[key] !== undefined) picked[key] = patch[key];
+  }
+  return picked;
+}
+
+/**
+ * Most ids sent in one `in` filter. Each costs about 40 characters of the request line, which
+ * servers cap at a few kilobytes; a longer list is left out of the query and applied here.
+ */
+export const MAX_FILTER_IDS = 100;
+
+export function fitsInFilter(ids: readonly unknown[]): boolean {
+  return ids.length <= MAX_FILTER_IDS;
+}
+
+/** The rows whose `key` is one of `ids`, for a query that had to leave the list out. */
+export function keepListed<T, K extends keyof T>(rows: T[], key: K, ids: readonly T[K][]): T[] {
+  if (fitsInFilter(ids)) return rows;
+  const listed = new Set(ids);
+  return rows.filter((row) => listed.has(row[key]));
+}
+
+function stamp(now: Date): { updated_at: string } {
+  return { updated_at: now.toISOString() };
+}
+
+/** "USD" and "RUB" as they are; anything else, lower-case codes and nothing included, is "EUR". */
+export function toSupportedCurrency(code?: string | null): SupportedCurrency {
+  return code === 'USD' || code === 'RUB' ? code : FALLBACK_CURRENCY;
+}
+
+export type PropertyPatch = Partial<
+  Pick<PropertyRow, 'name' | 'address' | 'currency' | 'category' | 'timezone'>
+>;
+const PROPERTY_PATCH_KEYS = ['name', 'address', 'currency', 'category', 'timezone'] as const;
+
+export interface NewProperty {
+  name: string;
+  currency: string;
+  address?: string | null;
+  category?: PropertyCategory | null;
+  timezone?: string | null;
+  area?: DecimalText | null;
+}
+
+export async function listProperties(client: SupabaseClient): Promise<PropertyRow[]> {
+  return rowsOf(
+    await client
+      .from('properties')
+      .select('*')
+      .eq('active', true)
+      .order('created_at', { ascending: false }),
+  );
+}
+
+export async function getProperty(client: SupabaseClient, id: Uuid): Promise<PropertyRow | null> {
+  return dataOf(await client.from('properties').select('*').eq('id', id).maybeSingle());
+}
+
+export async function updateProperty(
+  client: SupabaseClient,
+  id: Uuid,
+  patch: PropertyPatch,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('properties')
+      .update({ ...pick(patch, PROPERTY_PATCH_KEYS), ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+/** Leaves the property's units and tenants as they are; callers archive units themselves. */
+export async function archiveProperty(
+  client: SupabaseClient,
+  id: Uuid,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('properties')
+      .update({ active: false, ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+/**
+ * Creates the property with its first unit. A property must never be left without a unit, so
+ * when the unit cannot be made the property is deleted again and the unit's error is thrown.
+ */
+export async function createProperty(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: NewProperty,
+): Promise<PropertyRow> {
+  const property = rowOf<PropertyRow>(
+    await client
+      .from('properties')
+      .insert({
+        owner_id: ownerId,
+        name: input.name,
+        address: input.address ?? null,
+        currency: input.currency,
+        category: input.category ?? 'residential',
+        timezone: input.timezone ?? 'UTC',
+      })
+      .select('*')
+      .single(),
+  );
+  const unit = await client.from('units').insert({
+    owner_id: ownerId,
+    property_id: property.id,
+    label: FIRST_UNIT_LABEL,
+    type: 'other',
+    area: input.area ?? null,
+  });
+  if (unit.error) {
+    await client.from('properties').delete().eq('id', property.id);
+    throw unit.error;
+  }
+  return property;
+}
+
+/**
+ * Moves every property of the owner, archived ones too, and every invoice that has no payment
+ * yet to one supported currency. An invoice with a payment keeps the currency it was paid in.
+ */
+export async function applyAccountCurrency(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  code: string | null | undefined,
+  now: Date = new Date(),
+): Promise<void> {
+  const currency = toSupportedCurrency(code);
+  checked(
+    await client
+      .from('properties')
+      .update({ currency, ...stamp(now) })
+      .eq('owner_id', ownerId),
+  );
+  const payments = rowsOf<{ invoice_id: Uuid }>(
+    await client.from('payments').select('invoice_id').eq('owner_id', ownerId),
+  );
+  const paidInvoiceIds = [...new Set(payments.map((payment) => payment.invoice_id))];
+  if (!fitsInFilter(paidInvoiceIds)) {
+    await moveUnpaidInvoices(client, ownerId, currency, new Set(paidInvoiceIds));
+    return;
+  }
+  let invoices = client.from('invoices').update({ currency }).eq('owner_id', ownerId);
+  if (paidInvoiceIds.length > 0) {
+    invoices = invoices.not('id', 'in', `(${paidInvoiceIds.join(',')})`);
+  }
+  checked(await invoices);
+}
+
+// Too many paid invoices to exclude in one request: the others are named instead, a batch at a time.
+async function moveUnpaidInvoices(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  currency: SupportedCurrency,
+  paidInvoiceIds: ReadonlySet<Uuid>,
+): Promise<void> {
+  const others = rowsOf<{ id: Uuid }>(
+    await client.from('invoices').select('id').eq('owner_id', ownerId).neq('currency', currency),
+  );
+  const ids = others.map((invoice) => invoice.id).filter((id) => !paidInvoiceIds.has(id));
+  for (let start = 0; start < ids.length; start += MAX_FILTER_IDS) {
+    checked(
+      await client
+        .from('invoices')
+        .update({ currency })
+        .eq('owner_id', ownerId)
+        .in('id', ids.slice(start, start + MAX_FILTER_IDS)),
+    );
+  }
+}
+
+export type UnitPatch = Partial<Pick<UnitRow, 'label' | 'type' | 'area'>>;
+const UNIT_PATCH_KEYS = ['label', 'type', 'area'] as const;
+
+export interface NewUnit {
+  property_id: Uuid;
+  label: string;
+  type?: UnitType | null;
+  area?: DecimalText | null;
+}
+
+export async function listUnits(client: SupabaseClient, propertyId: Uuid): Promise<UnitRow[]> {
+  return rowsOf(
+    await client
+      .from('units')
+      .select('*')
+      .eq('property_id', propertyId)
+      .eq('active', true)
+      .order('created_at', { ascending: true }),
+  );
+}
+
+export async function updateUnit(
+  client: SupabaseClient,
+  id: Uuid,
+  patch: UnitPatch,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('units')
+      .update({ ...pick(patch, UNIT_PATCH_KEYS), ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+export async function archiveUnit(
+  client: SupabaseClient,
+  id: Uuid,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('units')
+      .update({ active: false, ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+export async function createUnit(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: NewUnit,
+): Promise<UnitRow> {
+  return rowOf<UnitRow>(
+    await client
+      .from('units')
+      .insert({
+        owner_id: ownerId,
+        property_id: input.property_id,
+        label: input.label,
+        type: input.type ?? 'other',
+        area: input.area ?? null,
+      })
+      .select('*')
+      .single(),
+  );
+}
+
+export interface TenantSummary {
+  id: Uuid;
+  name: string;
+  rent_amount: MinorUnits;
+  due_day: number;
+  unit_label: string;
+  property_name: string;
+  currency: string;
+}
+
+export interface TenantDetail {
+  id: Uuid;
+  name: string;
+  phone: string | null;
+  telegram: string | null;
+  rent_amount: MinorUnits;
+  due_day: number;
+  active: boolean;
+  unit_id: Uuid;
+  unit_label: string;
+  property_id: string;
+  property_name: string;
+  currency: string;
+  /** Active units of the tenant's property. */
+  property_unit_count: number;
+}
+
+export type TenantPatch = Partial<
+  Pick<TenantRow, 'name' | 'phone' | 'telegram' | 'rent_amount' | 'due_day'>
+>;
+const TENANT_PATCH_KEYS = ['name', 'phone', 'telegram', 'rent_amount', 'due_day'] as const;
+
+export interface NewTenant {
+  unit_id: Uuid;
+  name: string;
+  rent_amount: MinorUnits;
+  due_day: number;
+  phone?: string | null;
+  telegram?: string | null;
+  deposit?: MinorUnits | null;
+}
+
+interface TenantSummaryRow {
+  id: Uuid;
+  name: string;
+  rent_amount: MinorUnits;
+  due_day: number;
+  unit: {
+    label: string | null;
+    property: { name: string | null; currency: string | null } | null;
+  } | null;
+}
+
+interface TenantDetailRow {
+  id: Uuid;
+  name: string;
+  phone: string | null;
+  telegram: string | null;
+  rent_amount: MinorUnits;
+  due_day: number;
+  active: boolean;
+  unit_id: Uuid;
+  unit: {
+    label: string | null;
+    property: { id: Uuid | null; name: string | null; currency: string | null } | null;
+  } | null;
+}
+
+export async function listTenantsByUnits(
+  client: SupabaseClient,
+  unitIds: readonly Uuid[],
+): Promise<TenantRow[]> {
+  if (unitIds.length === 0) return [];
+  let query = client.from('tenants').select('*');
+  if (fitsInFilter(unitIds)) query = query.in('unit_id', unitIds);
+  const rows = rowsOf<TenantRow>(
+    await query.eq('active', true).order('created_at', { ascending: true }),
+  );
+  return keepListed(rows, 'unit_id', unitIds);
+}
+
+/** Active tenants by name; a tenant of an archived unit or property is still listed. */
+export async function listTenants(client: SupabaseClient): Promise<TenantSummary[]> {
+  const rows = rowsOf<TenantSummaryRow>(
+    await client
+      .from('tenants')
+      .select(
+        'id, name, rent_amount, due_day, unit:units!inner(label, property:properties!inner(name, currency))',
+      )
+      .eq('active', true)
+      .order('name', { ascending: true })
+      .overrideTypes<TenantSummaryRow[], { merge: false }>(),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    rent_amount: row.rent_amount,
+    due_day: row.due_day,
+    unit_label: row.unit?.label ?? '',
+    property_name: row.unit?.property?.name ?? '',
+    currency: row.unit?.property?.currency ?? FALLBACK_CURRENCY,
+  }));
+}
+
+/** The tenant's active-unit count falls back to 1 when it cannot be read, never failing. */
+async function countActiveUnits(client: SupabaseClient, propertyId: string): Promise<number> {
+  const { count, error } = await client
+    .from('units')
+    .select('id', { count: 'exact', head: true })
+    .eq('property_id', propertyId)
+    .eq('active', true);
+  return error || count === null ? 1 : count;
+}
+
+export async function getTenant(client: SupabaseClient, id: Uuid): Promise<TenantDetail | null> {
+  const row = dataOf<TenantDetailRow>(
+    await client
+      .from('tenants')
+      .select(
+        'id, name, phone, telegram, rent_amount, due_day, active, unit_id, unit:units!inner(label, property:properties!inner(id, name, currency))',
+      )
+      .eq('id', id)
+      .maybeSingle()
+      .overrideTypes<TenantDetailRow, { merge: false }>(),
+  );
+  if (row === null) return null;
+  const property = row.unit?.property;
+  const propertyId = property?.id ?? '';
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    telegram: row.telegram,
+    rent_amount: row.rent_amount,
+    due_day: row.due_day,
+    active: row.active,
+    unit_id: row.unit_id,
+    unit_label: row.unit?.label ?? '',
+    property_id: propertyId,
+    property_name: property?.name ?? '',
+    currency: property?.currency ?? FALLBACK_CURRENCY,
+    property_unit_count: propertyId ? await countActiveUnits(client, propertyId) : 1,
+  };
+}
+
+export async function updateTenant(
+  client: SupabaseClient,
+  id: Uuid,
+  patch: TenantPatch,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('tenants')
+      .update({ ...pick(patch, TENANT_PATCH_KEYS), ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+/** The tenant's invoices and payments stay in place. */
+export async function endTenancy(
+  client: SupabaseClient,
+  id: Uuid,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('tenants')
+      .update({ active: false, ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+export async function createTenant(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: NewTenant,
+): Promise<TenantRow> {
+  return rowOf<TenantRow>(
+    await client
+      .from('tenants')
+      .insert({
+        owner_id: ownerId,
+        unit_id: input.unit_id,
+        name: input.name,
+        phone: input.phone ?? null,
+        telegram: input.telegram ?? null,
+        rent_amount: input.rent_amount,
+        due_day: input.due_day,
+        deposit: input.deposit ?? null,
+      })
+      .select('*')
+      .single(),
+  );
+}
+
+export type ChargePatch = Partial<Pick<ChargeRow, 'name' | 'amount' | 'uom' | 'rate'>>;
+const CHARGE_PATCH_KEYS = ['name', 'amount', 'uom', 'rate'] as const;
+
+export interface NewCharge {
+  unit_id: Uuid;
+  name: string;
+  type: ChargeType;
+  amount?: MinorUnits | null;
+  uom?: string | null;
+  rate?: DecimalText | null;
+}
+
+export async function listChargesByUnits(
+  client: SupabaseClient,
+  unitIds: readonly Uuid[],
+  ownerId?: Uuid,
+): Promise<ChargeRow[]> {
+  if (unitIds.length === 0) return [];
+  let query = client.from('charges').select('*');
+  if (fitsInFilter(unitIds)) query = query.in('unit_id', unitIds);
+  query = query.eq('active', true);
+  if (ownerId) query = query.eq('owner_id', ownerId);
+  const rows = rowsOf<ChargeRow>(await query.order('created_at', { ascending: true }));
+  return keepListed(rows, 'unit_id', unitIds);
+}
+
+/** A fixed charge takes `name` and `amount`, a metered one `name`, `uom` and `rate`. */
+export async function updateCharge(
+  client: SupabaseClient,
+  id: Uuid,
+  patch: ChargePatch,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('charges')
+      .update({ ...pick(patch, CHARGE_PATCH_KEYS), ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+export async function deactivateCharge(
+  client: SupabaseClient,
+  id: Uuid,
+  now: Date = new Date(),
+): Promise<void> {
+  checked(
+    await client
+      .from('charges')
+      .update({ active: false, ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
+function chargeShape(input: NewCharge): Pick<ChargeRow, 'amount' | 'uom' | 'rate'> {
+  if (input.type === 'fixed') return { amount: input.amount ?? 0, uom: null, rate: null };
+  return { amount: null, uom: input.uom ?? null, rate: input.rate ?? null };
+}
+
+/** A metered charge without `uom` or `rate` is refused by the store, not here. */
+export async function createCharge(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: NewCharge,
+): Promise<ChargeRow> {
+  return rowOf<ChargeRow>(
+    await client
+      .from('charges')
+      .insert({
+        owner_id: ownerId,
+        unit_id: input.unit_id,
+        name: input.name,
+        type: input.type,
+        ...chargeShape(input),
+      })
+      .select('*')
+      .single(),
+  );
+}
+
+export interface ReadingInput {
+  charge_id: Uuid;
+  period: DateText;
+  value?: DecimalText | null;
+  amount?: MinorUnits | null;
+}
+
+export async function listReadingsByCharges(
+  client: SupabaseClient,
+  chargeIds: readonly Uuid[],
+  ownerId?: Uuid,
+): Promise<ReadingRow[]> {
+  if (chargeIds.length === 0) return [];
+  let query = client.from('readings').select('*');
+  if (fitsInFilter(chargeIds)) query = query.in('charge_id', chargeIds);
+  if (ownerId) query = query.eq('owner_id', ownerId);
+  const rows = rowsOf<ReadingRow>(await query.order('period', { ascending: true }));
+  return keepListed(rows, 'charge_id', chargeIds);
+}
+
+/**
+ * Stores the reading of a charge and period whole: the side not given is written empty, so a
+ * later amount replaces an earlier meter value and the other way round.
+ */
+export async function upsertReading(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: ReadingInput,
+): Promise<void> {
+  checked(
+    await client.from('readings').upsert(
+      {
+        owner_id: ownerId,
+        charge_id: input.charge_id,
+        period: input.period,
+        value: input.value ?? null,
+        amount: input.amount ?? null,
+      },
+      { onConflict: 'charge_id,period' },
+    ),
+  );
+}
+
+export interface NewRental {
+  propertyName: string;
+  currency: string;
+  timezone: string;
+  tenantName: string;
+  rentAmount: MinorUnits;
+  dueDay: number;
+  phone?: string | null;
+}
+
+export interface Rental {
+  property: PropertyRow;
+  tenant: TenantRow;
+}
+
+/** A property with its first unit and a tenant on it; a failed tenant leaves the property. */
+export async function createRental(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  input: NewRental,
+): Promise<Rental> {
+  const property = await createProperty(client, ownerId, {
+    name: input.propertyName,
+    currency: input.currency,
+    timezone: input.timezone,
+  });
+  const [unit] = await listUnits(client, property.id);
+  if (!unit) throw new Error('createRental: auto-unit not found');
+  const tenant = await createTenant(client, ownerId, {
+    unit_id: unit.id,
+    name: input.tenantName,
+    rent_amount: input.rentAmount,
+    due_day: input.dueDay,
+    phone: input.phone ?? null,
+  });
+  return { property, tenant };
+}
