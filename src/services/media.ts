@@ -9,6 +9,8 @@ import type {
   Uuid,
 } from '@/records/rows';
 
+import { dataOf, rowsOf, rowOf, checked } from './answers';
+
 const COVER_COLUMNS = 'property_id, url, sort, created_at';
 const EXPENSE_LIST_COLUMNS =
   'id, owner_id, property_id, amount, receipt_url, vendor, category, expense_date, currency, notes, created_at, property:properties(name, currency)';
@@ -44,30 +46,6 @@ export interface NewExpense {
 }
 
 type CoverRow = Pick<PropertyImageRow, 'property_id' | 'url' | 'sort' | 'created_at'>;
-
-interface Answer<T> {
-  data: T | null;
-  error: unknown;
-}
-
-function dataOf<T>(answer: Answer<T>): T | null {
-  if (answer.error) throw answer.error;
-  return answer.data;
-}
-
-function rowsOf<T>(answer: Answer<T[]>): T[] {
-  return dataOf(answer) ?? [];
-}
-
-function rowOf<T>(answer: Answer<T>): T {
-  const row = dataOf(answer);
-  if (row === null) throw new Error('the store returned no row');
-  return row;
-}
-
-function checked(answer: { error: unknown }): void {
-  if (answer.error) throw answer.error;
-}
 
 /** A property's photos in display order; the first is its cover. */
 export async function listPropertyImages(

@@ -3,6 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { WebPushSubscription } from '@/records/push';
 import type { NotificationRow, Uuid } from '@/records/rows';
 
+import { rowsOf, checked } from './answers';
+
 export const ANDROID_CHANNEL_ID = 'tenvora_default';
 
 const DEFAULT_NOTIFICATION_LIMIT = 50;
@@ -16,20 +18,6 @@ export type NotificationItem = Pick<
   NotificationRow,
   'id' | 'type' | 'title' | 'body' | 'url' | 'read_at' | 'created_at'
 >;
-
-interface Answer<T> {
-  data: T | null;
-  error: unknown;
-}
-
-function rowsOf<T>(answer: Answer<T[]>): T[] {
-  if (answer.error) throw answer.error;
-  return answer.data ?? [];
-}
-
-function checked(answer: { error: unknown }): void {
-  if (answer.error) throw answer.error;
-}
 
 function messageOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) {

@@ -9,6 +9,8 @@ import {
 } from '@/rules/balances';
 import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
 
+import { dataOf, rowsOf, rowOf, checked } from './answers';
+
 export interface PaymentListItem {
   id: Uuid;
   amount: MinorUnits;
@@ -28,30 +30,6 @@ export interface OpenInvoiceRow extends OpenInvoice {
 
 export interface OpenInvoiceOptions {
   tenantId?: Uuid | null;
-}
-
-interface Answer<T> {
-  data: T | null;
-  error: unknown;
-}
-
-function dataOf<T>(answer: Answer<T>): T | null {
-  if (answer.error) throw answer.error;
-  return answer.data;
-}
-
-function rowsOf<T>(answer: Answer<T[]>): T[] {
-  return dataOf(answer) ?? [];
-}
-
-function rowOf<T>(answer: Answer<T>): T {
-  const row = dataOf(answer);
-  if (row === null) throw new Error('the store returned no row');
-  return row;
-}
-
-function checked(answer: { error: unknown }): void {
-  if (answer.error) throw answer.error;
 }
 
 function sumOf(amounts: readonly { amount: MinorUnits }[]): MinorUnits {
