@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { registerApi } from './api';
@@ -42,7 +44,12 @@ export async function buildServer(
     logger: (options.logger ?? true) ? { serializers: { req: requestSummary } } : false,
   });
   const files = createDiskFileStore(config.filesDir);
-  const vision = options.vision ?? createVisionProvider(config.vision);
+  const vision =
+    options.vision ??
+    createVisionProvider(config.vision, {
+      tessdataDir: path.join(config.dataDir, 'tessdata'),
+      warn: (message) => app.log.warn(message),
+    });
   try {
     await registerCors(app);
     await registerRestGateway(app, { store, jwtSecret: config.jwtSecret });

@@ -1,0 +1,223 @@
+import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { startFakeModel, type FakeModel } from '../../vision/__tests__/fakeModel';
+import { renderPaper } from '../../vision/__tests__/render';
+import { RECEIPT_SAMPLES, RENT_ROLL_SAMPLES } from '../../vision/__tests__/samples';
+import { VISION_RATE_LIMIT } from '../vision';
+
+const OCR_MS = 60_000;
+const API_KEY = 'sk-vision-test-key-0123456789';
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const TINY_PNG = Uint8Array.from([...PNG_SIGNATURE, 0, 0, 0, 0]);
+const HEIC = Buffer.from('000000186674797068656963000000006d696631', 'hex');
+
+const ROUTES = ['/api/vision/receipt', '/api/magic-import/vision'] as const;
+
+/** The body the app sends: the photo as part `file`, always named and typed as a JPEG. */
+function photoForm(bytes: Uint8Array, name = 'receipt.jpg', type = 'image/jpeg'): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([Uint8Array.from(bytes)], { type }), name);
+  return form;
+}
+
+async function post(server: TestServer, route: string, token: string | null, body?: BodyInit) {
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const response = await fetch(`${server.url}${route}`, { method: 'POST', headers, body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('photo reading through the web API with OCR', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = (await server.signUpUser()).session.access_token;
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(() => server.close(), OCR_MS);
+
+  test(
+    'a receipt photo gives its document',
+    async () => {
+      const sample = RECEIPT_SAMPLES[0]!;
+      const image = await renderPaper(sample.lines, sample.paper);
+      const reply = await post(server, '/api/vision/receipt', token, photoForm(image));
+      expect(reply.status).toBe(200);
+      expect(Object.keys(reply.body)).toEqual(['document']);
+      expect(reply.body.document).toMatchObject({ document_type: 'expense', ...sample.expected });
+    },
+    OCR_MS,
+  );
+
+  test(
+    'a rent-roll photo gives its rows and the count skipped',
+    async () => {
+      const sample = RENT_ROLL_SAMPLES[0]!;
+      const image = await renderPaper(sample.lines, sample.paper);
+      const reply = await post(
+        server,
+        '/api/magic-import/vision',
+        token,
+        photoForm(image, 'rent-roll.jpg'),
+      );
+      expect(reply).toEqual({ status: 200, body: sample.expected });
+    },
+    OCR_MS,
+  );
+
+  test(
+    'a photo OCR cannot decode is a 502, and the reader goes on',
+    async () => {
+      const broken = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+      const reply = await post(server, '/api/vision/receipt', token, photoForm(broken));
+      expect(reply.status).toBe(502);
+      expect(reply.body.error).toBe('vision_failed');
+      const sample = RENT_ROLL_SAMPLES[0]!;
+      const image = await renderPaper(sample.lines, sample.paper);
+      expect((await post(server, '/api/magic-import/vision', token, photoForm(image))).status).toBe(
+        200,
+      );
+    },
+    OCR_MS,
+  );
+});
+
+describe('photo reading through the web API with a vision model', () => {
+  let server: TestServer;
+  let model: FakeModel;
+  let token: string;
+  beforeAll(async () => {
+    model = await startFakeModel();
+    server = await startTestServer({
+      visionSettings: { provider: 'openai', url: model.url, apiKey: API_KEY, model: 'vision-test' },
+      uploadLimitBytes: 64 * 1024,
+    });
+    token = (await server.signUpUser()).session.access_token;
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(async () => {
+    await server.close();
+    await model.close();
+  });
+
+  test('a valid reading is answered as the document rule shapes it', async () => {
+    model.answer({
+      content: JSON.stringify({
+        document_type: 'expense',
+        total_amount: 18.63,
+        currency: 'USD',
+        confidence_score: 2,
+        extra: 'dropped',
+      }),
+    });
+    const reply = await post(server, '/api/vision/receipt', token, photoForm(TINY_PNG));
+    expect(reply).toEqual({
+      status: 200,
+      body: {
+        document: {
+          document_type: 'expense',
+          date: null,
+          total_amount: 18.63,
+          currency: 'USD',
+          vendor_or_tenant: null,
+          category: null,
+          line_items: [],
+          confidence_score: 0,
+          flagged_for_review: false,
+        },
+      },
+    });
+    // The photo's own type goes to the model, not the JPEG the app claims.
+    expect(JSON.stringify(model.requests.at(-1)!.body)).toContain('data:image/png;base64,');
+  });
+
+  test('rows are answered with the count skipped', async () => {
+    model.answer({
+      content: JSON.stringify({
+        rows: [{ propertyName: 'Oak House', tenantName: 'Anna', rentAmount: 1200 }],
+        skipped: 1,
+      }),
+    });
+    const reply = await post(server, '/api/magic-import/vision', token, photoForm(TINY_PNG));
+    expect(reply).toEqual({
+      status: 200,
+      body: {
+        rows: [
+          {
+            propertyName: 'Oak House',
+            unitName: null,
+            tenantName: 'Anna',
+            tenantPhone: null,
+            rentAmount: '1200',
+          },
+        ],
+        skipped: 1,
+      },
+    });
+  });
+
+  test.each([
+    [
+      'a receipt without a document type',
+      '/api/vision/receipt',
+      { content: '{"total_amount": 5}' },
+    ],
+    ['rows that are no list', '/api/magic-import/vision', { content: '{"rows": {}}' }],
+    ['an error status', '/api/vision/receipt', { status: 503, content: '{}' }],
+    ['a refused key', '/api/magic-import/vision', { status: 401, raw: '{"error":"bad key"}' }],
+  ])('%s is a 502 JSON error that names no key', async (_, route, answer) => {
+    model.answer(answer);
+    const reply = await post(server, route, token, photoForm(TINY_PNG));
+    expect(reply.status).toBe(502);
+    expect(reply.body).toEqual({ error: 'vision_failed', message: expect.any(String) });
+    expect(JSON.stringify(reply.body)).not.toContain(API_KEY);
+  });
+
+  describe.each(ROUTES)('%s', (route) => {
+    test.each([
+      ['no token', null],
+      ['a token that is no session', 'not-a-jwt'],
+      ['the project key', 'anon'],
+    ])('refuses %s with 401 and reads nothing', async (_, given) => {
+      const before = model.requests.length;
+      const bearer = given === 'anon' ? server.anonKey : given;
+      const reply = await post(server, route, bearer, photoForm(TINY_PNG));
+      expect(reply).toEqual({
+        status: 401,
+        body: expect.objectContaining({ error: 'unauthorized' }),
+      });
+      expect(model.requests).toHaveLength(before);
+    });
+
+    test.each([
+      ['a text file', Buffer.from('Paint roller 12.50\nTOTAL 18.63'), 'not_an_image'],
+      ['a PDF named as a JPEG', Buffer.from('%PDF-1.7\n1 0 obj'), 'not_an_image'],
+      ['a HEIC photo, which no reader takes', HEIC, 'unreadable_image'],
+    ])('answers %s with 415 and sends nothing on', async (_, bytes, code) => {
+      const before = model.requests.length;
+      const reply = await post(server, route, token, photoForm(bytes));
+      expect(reply).toEqual({ status: 415, body: expect.objectContaining({ error: code }) });
+      expect(model.requests).toHaveLength(before);
+    });
+
+    test('refuses a body without the file part, and a photo over the upload limit', async () => {
+      const noFile = new FormData();
+      noFile.append('photo', new Blob([TINY_PNG]), 'receipt.jpg');
+      expect((await post(server, route, token, noFile)).status).toBe(400);
+      expect((await post(server, route, token, 'not multipart')).status).toBe(400);
+      const huge = new Uint8Array(65 * 1024);
+      huge.set(PNG_SIGNATURE);
+      expect(await post(server, route, token, photoForm(huge))).toEqual({
+        status: 413,
+        body: expect.objectContaining({ error: 'file_too_large' }),
+      });
+    });
+  });
+
+  // Last: it spends this server's allowance for the minute.
+  test('each route allows a tighter number of readings per minute than the rest of the API', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n <= VISION_RATE_LIMIT.max; n += 1) {
+      statuses.push((await post(server, '/api/vision/receipt', null, photoForm(TINY_PNG))).status);
+    }
+    expect(statuses.at(-1)).toBe(429);
+    expect(VISION_RATE_LIMIT.max).toBeLessThan(120);
+  });
+});
