@@ -1,7 +1,9 @@
 import { benchGateway } from './gateway';
+import { benchServices } from './services';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
+  services: benchServices,
 };
 
 async function main() {
