@@ -49,6 +49,22 @@ export function keepListed<T, K extends keyof T>(rows: T[], key: K, ids: readonl
   return rows.filter((row) => listed.has(row[key]));
 }
 
+/** Every update of a record also says when it happened. */
+async function updateById(
+  client: SupabaseClient,
+  table: string,
+  id: Uuid,
+  values: object,
+  now: Date,
+): Promise<void> {
+  checked(
+    await client
+      .from(table)
+      .update({ ...values, ...stamp(now) })
+      .eq('id', id),
+  );
+}
+
 function stamp(now: Date): { updated_at: string } {
   return { updated_at: now.toISOString() };
 }
@@ -92,12 +108,7 @@ export async function updateProperty(
   patch: PropertyPatch,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('properties')
-      .update({ ...pick(patch, PROPERTY_PATCH_KEYS), ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'properties', id, pick(patch, PROPERTY_PATCH_KEYS), now);
 }
 
 /** Leaves the property's units and tenants as they are; callers archive units themselves. */
@@ -106,12 +117,7 @@ export async function archiveProperty(
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('properties')
-      .update({ active: false, ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'properties', id, { active: false }, now);
 }
 
 /**
@@ -232,12 +238,7 @@ export async function updateUnit(
   patch: UnitPatch,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('units')
-      .update({ ...pick(patch, UNIT_PATCH_KEYS), ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'units', id, pick(patch, UNIT_PATCH_KEYS), now);
 }
 
 export async function archiveUnit(
@@ -245,12 +246,7 @@ export async function archiveUnit(
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('units')
-      .update({ active: false, ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'units', id, { active: false }, now);
 }
 
 export async function createUnit(
@@ -424,12 +420,7 @@ export async function updateTenant(
   patch: TenantPatch,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('tenants')
-      .update({ ...pick(patch, TENANT_PATCH_KEYS), ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'tenants', id, pick(patch, TENANT_PATCH_KEYS), now);
 }
 
 /** The tenant's invoices and payments stay in place. */
@@ -438,12 +429,7 @@ export async function endTenancy(
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('tenants')
-      .update({ active: false, ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'tenants', id, { active: false }, now);
 }
 
 export async function createTenant(
@@ -502,12 +488,7 @@ export async function updateCharge(
   patch: ChargePatch,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('charges')
-      .update({ ...pick(patch, CHARGE_PATCH_KEYS), ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'charges', id, pick(patch, CHARGE_PATCH_KEYS), now);
 }
 
 export async function deactivateCharge(
@@ -515,12 +496,7 @@ export async function deactivateCharge(
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  checked(
-    await client
-      .from('charges')
-      .update({ active: false, ...stamp(now) })
-      .eq('id', id),
-  );
+  await updateById(client, 'charges', id, { active: false }, now);
 }
 
 function chargeShape(input: NewCharge): Pick<ChargeRow, 'amount' | 'uom' | 'rate'> {
