@@ -6,4 +6,5 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*'] },
   { files: ['jest/**', '**/__tests__/**'], languageOptions: { globals: globals.jest } },
+  { files: ['jest/**'], languageOptions: { globals: globals.node } },
 ]);

@@ -14,9 +14,12 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/jest/appEnvironment.js',
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupApp.js'],
+      globalSetup: '<rootDir>/jest/appGlobalSetup.js',
+      globalTeardown: '<rootDir>/jest/appGlobalTeardown.js',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],

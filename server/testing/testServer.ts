@@ -35,16 +35,20 @@ export interface SignedUpUser {
   session: Session;
 }
 
-export interface TestServer {
+/** What a suite needs to speak to a test server over HTTP, wherever it runs. */
+export interface TestClients {
   url: string;
   anonKey: string;
   serviceRoleKey: string;
-  store: Store;
-  files: FileStore;
-  config: Config;
   /** A client with the anon key and a session kept only in memory. */
   client(): SupabaseClient;
   signUpUser(email?: string, password?: string): Promise<SignedUpUser>;
+}
+
+export interface TestServer extends TestClients {
+  store: Store;
+  files: FileStore;
+  config: Config;
   close(): Promise<void>;
 }
 
@@ -105,17 +109,28 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throw error;
   }
   const running = server;
+  return {
+    ...testClients(url, config.anonKey, config.serviceRoleKey),
+    store,
+    files: running.files,
+    config,
+    async close() {
+      await running.close();
+      removeDataDir();
+    },
+  };
+}
+
+/** Clients of a test server at `url`: anonymous ones, and freshly signed-up users. */
+export function testClients(url: string, anonKey: string, serviceRoleKey: string): TestClients {
   const client = () =>
-    createClient(url, config.anonKey, {
+    createClient(url, anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
   return {
     url,
-    anonKey: config.anonKey,
-    serviceRoleKey: config.serviceRoleKey,
-    store,
-    files: running.files,
-    config,
+    anonKey,
+    serviceRoleKey,
     client,
     async signUpUser(email, password = TEST_PASSWORD) {
       userCounter += 1;
@@ -123,13 +138,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const signedUp = client();
       const { data, error } = await signedUp.auth.signUp({ email: address, password });
       if (error) throw error;
-      if (!data.user || !data.session)
+      if (!data.user || !data.session) {
         throw new Error('sign-up gave no session: is auto-confirm off?');
+      }
       return { client: signedUp, user: data.user, session: data.session };
     },
-    async close() {
-      await running.close();
-      removeDataDir();
-    },
   };
+}
+
+/** The environment variable through which the app suites find their out-of-process server. */
+export const TEST_SERVER_ENV = 'TENVORA_TEST_SERVER';
+
+/**
+ * The server that jest's global setup started for the app suites (React Native's test
+ * environment cannot load the embedded store, so it runs in a process of its own). Suites
+ * share it; each signs up users of its own, and row security keeps them apart.
+ */
+export function connectTestServer(): TestClients {
+  const text = process.env.TENVORA_TEST_SERVER;
+  if (!text) throw new Error(`${TEST_SERVER_ENV} is not set: run this suite in the app project`);
+  const { url, anonKey, serviceRoleKey } = JSON.parse(text) as Record<string, string>;
+  return testClients(url!, anonKey!, serviceRoleKey!);
 }
