@@ -38,6 +38,34 @@ export function bearer(token: string | undefined): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** Posts a photo form to `path` of the server, with the caller's token where there is one. */
+export function photoPoster(path: string) {
+  return (
+    server: TestServer,
+    token: string | undefined,
+    file: FilePart | null,
+    fields: Record<string, string>,
+  ) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: bearer(token),
+      body: photoForm(file, fields),
+    });
+}
+
+/** Runs `action`, expects its answer to have `status` and `stored` to read as it did before. */
+export async function expectNothingChanged(
+  stored: () => Promise<unknown>,
+  action: () => Promise<Response>,
+  status: number,
+): Promise<Response> {
+  const before = await stored();
+  const response = await action();
+  expect(response.status).toBe(status);
+  expect(await stored()).toEqual(before);
+  return response;
+}
+
 export async function createProperty(
   client: SupabaseClient,
   ownerId: string,

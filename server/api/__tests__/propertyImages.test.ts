@@ -7,9 +7,10 @@ import {
 import {
   bearer,
   createProperty,
+  expectNothingChanged,
   JPEG,
   NOT_AN_IMAGE,
-  photoForm,
+  photoPoster,
   PNG,
   rowsOf,
   storedKeys,
@@ -31,18 +32,7 @@ interface ImageRow {
 const PHOTO_URL =
   /^(.+)\/api\/property-images\/file\/([0-9a-f-]{36})\/([A-Za-z0-9_-]{32}\.(png|jpg))$/;
 
-function upload(
-  server: TestServer,
-  token: string | undefined,
-  file: FilePart | null,
-  fields: Record<string, string>,
-) {
-  return fetch(`${server.url}/api/property-images/mobile-upload`, {
-    method: 'POST',
-    headers: bearer(token),
-    body: photoForm(file, fields),
-  });
-}
+const upload = photoPoster('/api/property-images/mobile-upload');
 
 function remove(server: TestServer, token: string | undefined, body: unknown) {
   return fetch(`${server.url}/api/property-images/mobile-upload`, {
@@ -89,17 +79,12 @@ describe('property photos', () => {
     return (await response.json()) as ImageRow;
   }
 
-  async function expectNothingStored(action: () => Promise<Response>, status: number) {
-    const before = {
-      files: await storedKeys(server, alice.user.id, 'property-images'),
-      rows: await imagesOf(server, house),
-    };
-    const response = await action();
-    expect(response.status).toBe(status);
-    expect(await storedKeys(server, alice.user.id, 'property-images')).toEqual(before.files);
-    expect(await imagesOf(server, house)).toEqual(before.rows);
-    return response;
-  }
+  const storedForHouse = async () => ({
+    files: await storedKeys(server, alice.user.id, 'property-images'),
+    rows: await imagesOf(server, house),
+  });
+  const expectNothingStored = (action: () => Promise<Response>, status: number) =>
+    expectNothingChanged(storedForHouse, action, status);
 
   describe('POST /api/property-images/mobile-upload', () => {
     test('stores the photo, records its row and answers with it', async () => {

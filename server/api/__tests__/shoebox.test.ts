@@ -10,9 +10,10 @@ import {
 import {
   bearer,
   createProperty,
+  expectNothingChanged,
   JPEG,
   NOT_AN_IMAGE,
-  photoForm,
+  photoPoster,
   PNG,
   rowsOf,
   storedKeys,
@@ -33,18 +34,7 @@ interface ExpenseRow {
 const RECEIPT_URL =
   /^(.+)\/api\/shoebox\/receipts\/([0-9a-f-]{36})\/([A-Za-z0-9_-]{32})\.(png|jpg)$/;
 
-function upload(
-  server: TestServer,
-  token: string | undefined,
-  file: FilePart | null,
-  fields: Record<string, string>,
-) {
-  return fetch(`${server.url}/api/shoebox/upload`, {
-    method: 'POST',
-    headers: bearer(token),
-    body: photoForm(file, fields),
-  });
-}
+const upload = photoPoster('/api/shoebox/upload');
 
 function proxy(server: TestServer, token: string | undefined, storedUrl: string) {
   return fetch(`${server.url}/api/shoebox/receipt?url=${encodeURIComponent(storedUrl)}`, {
@@ -81,17 +71,12 @@ describe('receipt uploads and the receipt proxy', () => {
   afterAll(() => server.close());
 
   // Every refusal below must leave the store as it was.
-  async function expectNothingStored(action: () => Promise<Response>, status: number) {
-    const before = {
-      files: await storedKeys(server, alice.user.id, 'receipts'),
-      expenses: await expensesOf(server, alice.user.id),
-    };
-    const response = await action();
-    expect(response.status).toBe(status);
-    expect(await storedKeys(server, alice.user.id, 'receipts')).toEqual(before.files);
-    expect(await expensesOf(server, alice.user.id)).toEqual(before.expenses);
-    return response;
-  }
+  const storedForAlice = async () => ({
+    files: await storedKeys(server, alice.user.id, 'receipts'),
+    expenses: await expensesOf(server, alice.user.id),
+  });
+  const expectNothingStored = (action: () => Promise<Response>, status: number) =>
+    expectNothingChanged(storedForAlice, action, status);
 
   describe('POST /api/shoebox/upload', () => {
     test('stores the receipt in the caller’s folder and records its expense in minor units', async () => {

@@ -1,18 +1,17 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { ANDROID_CHANNEL_ID, toMobileRoute } from '@/services/notifications';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { signInLandlord, type Landlord } from '../../testing/landlords';
+import { TEST_SERVER_STARTUP_MS } from '../../testing/testServer';
 import { describeNoticeRun, runNotices } from '../notices';
 import {
   addPhone,
   createInvoice,
   createRental,
+  serverWithFakePush,
   setActive,
   setLanguage,
   startFakePushService,
   unreachableUrl,
-  type FakePushService,
   type PushAnswer,
 } from './support';
 
@@ -21,11 +20,6 @@ const JANUARY = '2024-01-01';
 const FEBRUARY = '2024-02-01';
 const MARCH = '2024-03-01';
 const END_OF = (day: string) => `${day}T23:59:59.999Z`;
-
-interface Landlord {
-  client: SupabaseClient;
-  ownerId: string;
-}
 
 interface StoredNotice {
   owner_id: string;
@@ -38,17 +32,10 @@ interface StoredNotice {
   dedup_key: string;
 }
 
-let server: TestServer;
-let push: FakePushService;
-
-async function newLandlord(language: 'en' | 'ru' = 'en'): Promise<Landlord> {
-  const { client, user } = await server.signUpUser();
-  if (language !== 'en') await setLanguage(client, language);
-  return { client, ownerId: user.id };
-}
+const env = serverWithFakePush();
 
 async function noticesOf(ownerId: string): Promise<StoredNotice[]> {
-  const { rows } = await server.store.query<StoredNotice>(
+  const { rows } = await env.server.store.query<StoredNotice>(
     `select owner_id, type, title, body, url, invoice_id, period, dedup_key
      from public.notifications where owner_id = $1 order by dedup_key`,
     [ownerId],
@@ -57,25 +44,15 @@ async function noticesOf(ownerId: string): Promise<StoredNotice[]> {
 }
 
 async function noticeCount(): Promise<number> {
-  const { rows } = await server.store.query<{ n: number }>(
+  const { rows } = await env.server.store.query<{ n: number }>(
     'select count(*)::int as n from public.notifications',
   );
   return rows[0]!.n;
 }
 
-function run(pushUrl: string = push.url) {
-  return runNotices(server.store, NOW, { pushUrl });
+function run(pushUrl: string = env.push.url) {
+  return runNotices(env.server.store, NOW, { pushUrl });
 }
-
-beforeAll(async () => {
-  server = await startTestServer();
-  push = await startFakePushService();
-}, TEST_SERVER_STARTUP_MS);
-
-afterAll(async () => {
-  await push?.close();
-  await server?.close();
-});
 
 describe('notices for a portfolio', () => {
   let anna: Landlord;
@@ -83,8 +60,9 @@ describe('notices for a portfolio', () => {
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    anna = await newLandlord('en');
-    vera = await newLandlord('ru');
+    anna = await signInLandlord(env.server);
+    vera = await signInLandlord(env.server);
+    await setLanguage(vera.client, 'ru');
 
     const annaRental = await createRental(anna.client, anna.ownerId);
     ids.annaFebruary = await createInvoice(anna.client, anna.ownerId, annaRental, {
@@ -226,7 +204,7 @@ describe('notices for a portfolio', () => {
   });
 
   test("pushes each new notice once to its owner's phones only", () => {
-    const sent = push.messages().map((message) => ({ to: message.to, url: message.data.url }));
+    const sent = env.push.messages().map((message) => ({ to: message.to, url: message.data.url }));
     const annaUrls = [ids.annaFebruary, ids.annaMarch, ids.annaMarch].map(
       (id) => `/dashboard/${id}`,
     );
@@ -241,7 +219,7 @@ describe('notices for a portfolio', () => {
       ]),
     );
     const titlesTo = (to: string) =>
-      push
+      env.push
         .messages()
         .filter((message) => message.to === to)
         .map((message) => message.title)
@@ -255,7 +233,7 @@ describe('notices for a portfolio', () => {
   });
 
   test('messages take the shape of the push service, on the channel the app creates', () => {
-    const message = push.messages().find((sent) => sent.to === 'ExponentPushToken[vera-phone]');
+    const message = env.push.messages().find((sent) => sent.to === 'ExponentPushToken[vera-phone]');
     expect(message).toEqual({
       to: 'ExponentPushToken[vera-phone]',
       title: 'Аренда просрочена',
@@ -267,14 +245,14 @@ describe('notices for a portfolio', () => {
   });
 
   test('a second run writes and pushes nothing new', async () => {
-    const before = { notices: await noticeCount(), requests: push.requests.length };
+    const before = { notices: await noticeCount(), requests: env.push.requests.length };
 
     const result = await run();
 
     expect(result.written).toBe(0);
     expect(result.push).toEqual({ accepted: 0, refused: 0, failed: 0, problems: [] });
     expect(await noticeCount()).toBe(before.notices);
-    expect(push.requests).toHaveLength(before.requests);
+    expect(env.push.requests).toHaveLength(before.requests);
   });
 
   test('two runs at once write and push a new invoice once', async () => {
@@ -287,7 +265,7 @@ describe('notices for a portfolio', () => {
       dueDate: END_OF('2024-03-25'),
       total: 90_000,
     });
-    const before = push.messages().length;
+    const before = env.push.messages().length;
 
     const results = await Promise.all([run(), run()]);
 
@@ -296,7 +274,7 @@ describe('notices for a portfolio', () => {
       expect.objectContaining({ type: 'new_invoice', dedup_key: `new_invoice:${invoiceId}` }),
     ]);
     expect(
-      push
+      env.push
         .messages()
         .slice(before)
         .map((message) => message.to)
@@ -315,12 +293,12 @@ describe('notices for a portfolio', () => {
       dueDate: END_OF('2024-03-05'),
       total: 1_000_000,
     });
-    const before = push.requests.length;
+    const before = env.push.requests.length;
 
     const result = await run('');
 
     expect(result.written).toBe(2);
-    expect(push.requests).toHaveLength(before);
+    expect(env.push.requests).toHaveLength(before);
   });
 });
 
@@ -364,7 +342,7 @@ describe('when the push service fails', () => {
       const service = answer ? await startFakePushService(answer) : null;
       const url = service?.url ?? (await unreachableUrl());
       try {
-        const landlord = await newLandlord();
+        const landlord = await signInLandlord(env.server);
         const rental = await createRental(landlord.client, landlord.ownerId);
         await createInvoice(landlord.client, landlord.ownerId, rental, {
           period: FEBRUARY,

@@ -1,14 +1,7 @@
 import { MS_PER_DAY } from '@/rules';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
 import { scheduleJobs, startJobs, type Job, type JobLog, type RunningJobs } from '../scheduler';
-import {
-  addPhone,
-  createRental,
-  startFakePushService,
-  unreachableUrl,
-  type FakePushService,
-} from './support';
+import { addPhone, createRental, serverWithFakePush, unreachableUrl } from './support';
 
 const MARCH_10 = new Date('2024-03-10T12:00:00.000Z');
 
@@ -149,21 +142,10 @@ describe('scheduleJobs', () => {
 });
 
 describe('startJobs in the server', () => {
-  let server: TestServer;
-  let push: FakePushService;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    push = await startFakePushService();
-  }, TEST_SERVER_STARTUP_MS);
-
-  afterAll(async () => {
-    await push?.close();
-    await server?.close();
-  });
+  const env = serverWithFakePush();
 
   test('rolls the month over for every owner, then writes and pushes the new notices', async () => {
-    const owners = [await server.signUpUser(), await server.signUpUser()];
+    const owners = [await env.server.signUpUser(), await env.server.signUpUser()];
     for (const [index, owner] of owners.entries()) {
       await createRental(owner.client, owner.user.id, { dueDay: 20 });
       await addPhone(owner.client, owner.user.id, `ExponentPushToken[owner-${index}]`);
@@ -172,17 +154,17 @@ describe('startJobs in the server', () => {
 
     const jobs = startJobs(
       {
-        store: server.store,
-        supabaseUrl: server.url,
-        serviceRoleKey: server.serviceRoleKey,
-        pushUrl: push.url,
+        store: env.server.store,
+        supabaseUrl: env.server.url,
+        serviceRoleKey: env.server.serviceRoleKey,
+        pushUrl: env.push.url,
       },
       { now: () => MARCH_10, log },
     );
     await jobs.runNow();
     await jobs.stop();
 
-    const { rows } = await server.store.query<{ owner_id: string; type: string }>(
+    const { rows } = await env.server.store.query<{ owner_id: string; type: string }>(
       `select n.owner_id, n.type from public.notifications n
        join public.invoices i on i.id = n.invoice_id
        where i.period = '2024-03-01' order by n.owner_id`,
@@ -193,7 +175,7 @@ describe('startJobs in the server', () => {
         .sort((a, b) => a.owner_id.localeCompare(b.owner_id)),
     );
     expect(
-      push
+      env.push
         .messages()
         .map((message) => message.to)
         .sort(),
@@ -209,10 +191,10 @@ describe('startJobs in the server', () => {
 
     const jobs = startJobs(
       {
-        store: server.store,
+        store: env.server.store,
         supabaseUrl: await unreachableUrl(),
-        serviceRoleKey: server.serviceRoleKey,
-        pushUrl: push.url,
+        serviceRoleKey: env.server.serviceRoleKey,
+        pushUrl: env.push.url,
       },
       { now: () => MARCH_10, log },
     );
@@ -222,6 +204,6 @@ describe('startJobs in the server', () => {
     expect(log.lines).toHaveLength(2);
     expect(log.lines[0]).toMatch(/^error \[jobs\] rollover failed: /);
     expect(log.lines[1]).toMatch(/^info \[jobs\] notices: /);
-    expect(log.lines.join('\n')).not.toContain(server.serviceRoleKey);
+    expect(log.lines.join('\n')).not.toContain(env.server.serviceRoleKey);
   });
 });

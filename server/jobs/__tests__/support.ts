@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
 import type { PushMessage } from '../push';
 
 export interface FakePushService {
@@ -61,6 +62,37 @@ export async function unreachableUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/push`;
+}
+
+export interface ServerWithFakePush {
+  readonly server: TestServer;
+  readonly push: FakePushService;
+}
+
+/** A test server and a fake push service, up for the tests of the block that calls this. */
+export function serverWithFakePush(): ServerWithFakePush {
+  let server: TestServer | undefined;
+  let push: FakePushService | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    push = await startFakePushService();
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(async () => {
+    await push?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the server and push service start in beforeAll');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get push() {
+      return started(push);
+    },
+  };
 }
 
 async function insertOne(

@@ -28,75 +28,29 @@ import {
   upsertReading,
 } from '@/services/records';
 
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
+import {
+  isWrite,
+  methodAndPath,
+  nthMatch,
+  recordingClient,
+  requestTo,
+  restPath,
+  signInLandlord,
+  type Landlord,
+} from '../../../server/testing/landlords';
+import {
+  startTestServer,
+  TEST_SERVER_STARTUP_MS,
+  type TestServer,
+} from '../../../server/testing/testServer';
 
-const PASSWORD = 'generation suite password';
 const MARCH_10 = '2024-03-10T12:00:00.000Z';
 const MARCH = '2024-03-01';
 const FEBRUARY = '2024-02-01';
 const JANUARY = '2024-01-01';
 const DECEMBER = '2023-12-01';
 
-interface Sent {
-  method: string;
-  url: string;
-}
-
-/** A signed-in landlord whose client logs every request and can be made to fail one of them. */
-interface Landlord {
-  client: SupabaseClient;
-  ownerId: string;
-  sent: Sent[];
-  failOnce(match: (request: Sent) => boolean): void;
-}
-
-function isWrite(request: Sent): boolean {
-  return request.method !== 'GET' && request.method !== 'HEAD';
-}
-
-function restPath(request: Sent): string {
-  return new URL(request.url).pathname.replace('/rest/v1/', '');
-}
-
-function recordingFetch(sent: Sent[]) {
-  let fault: ((request: Sent) => boolean) | null = null;
-  const fetchImpl: typeof fetch = async (input, init) => {
-    const request = { method: init?.method ?? 'GET', url: String(input) };
-    if (request.url.includes('/rest/v1/')) sent.push(request);
-    if (fault?.(request)) {
-      fault = null;
-      return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
-        status: 500,
-        headers: { 'content-type': 'application/json' },
-      });
-    }
-    return fetch(input, init);
-  };
-  return {
-    fetchImpl,
-    failOnce(match: (request: Sent) => boolean) {
-      fault = match;
-    },
-  };
-}
-
 let server: TestServer;
-let landlordCount = 0;
-
-async function newLandlord(): Promise<Landlord> {
-  landlordCount += 1;
-  const email = `landlord${landlordCount}.${Date.now()}@example.test`;
-  const { user } = await server.signUpUser(email, PASSWORD);
-  const sent: Sent[] = [];
-  const recorder = recordingFetch(sent);
-  const client = createClient(server.url, server.anonKey, {
-    global: { fetch: recorder.fetchImpl },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
-  return { client, ownerId: user.id, sent, failOnce: recorder.failOnce };
-}
 
 /** A second client of the same signed-in user, as on a second phone. */
 async function secondPhoneOf(landlord: Landlord): Promise<SupabaseClient> {
@@ -235,12 +189,6 @@ async function issueThreeMonths(landlord: Landlord): Promise<void> {
   for (const date of ['2024-01-10T12:00:00Z', '2024-02-10T12:00:00Z', MARCH_10]) {
     await ensureCurrentInvoices(landlord.client, landlord.ownerId, date);
   }
-}
-
-async function sentDuring(landlord: Landlord, run: () => Promise<unknown>): Promise<Sent[]> {
-  const start = landlord.sent.length;
-  await run();
-  return landlord.sent.slice(start);
 }
 
 function charge(overrides: Partial<ChargeRow>): ChargeRow {
@@ -427,7 +375,7 @@ test('shiftPeriod is the billing rule itself', () => {
 describe('generation against the store', () => {
   beforeAll(async () => {
     server = await startTestServer();
-  }, 60000);
+  }, TEST_SERVER_STARTUP_MS);
 
   afterAll(async () => {
     await server?.close();
@@ -435,8 +383,8 @@ describe('generation against the store', () => {
 
   describe('creating invoices', () => {
     test('every active tenant gets one current invoice with its lines, total and due date', async () => {
-      const landlord = await newLandlord();
-      const other = await newLandlord();
+      const landlord = await signInLandlord(server);
+      const other = await signInLandlord(server);
       const main = await addRental(landlord, {
         rent: 80000,
         dueDay: 31,
@@ -494,7 +442,7 @@ describe('generation against the store', () => {
     });
 
     test('past periods are never created, whichever entry point covers them', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       const options = { now: MARCH_10 };
       await ensureInvoiceForTenant(
@@ -587,7 +535,7 @@ describe('generation against the store', () => {
     ];
 
     test.each(healCases)('$name', async ({ change, expected }) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       const power = await addMetered(landlord, rental.unitId);
       await issueThreeMonths(landlord);
@@ -607,7 +555,7 @@ describe('generation against the store', () => {
     });
 
     test('a month beyond the heal window is healed only by the per-tenant and per-unit forms', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       const power = await addMetered(landlord, rental.unitId);
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, '2023-12-10T12:00:00Z');
@@ -633,7 +581,7 @@ describe('generation against the store', () => {
     });
 
     test('an adjustment stays across a rebuild and counts in the total', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
       const march = await invoiceOf(landlord, rental.tenantId, MARCH);
@@ -658,7 +606,7 @@ describe('generation against the store', () => {
     });
 
     test('a rebuild that lowers the total below what was paid makes the invoice paid', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
       const march = await invoiceOf(landlord, rental.tenantId, MARCH);
@@ -678,7 +626,7 @@ describe('generation against the store', () => {
       { name: 'reversed order', reorder: true, qty: '34.25' },
       { name: 'trailing zeros', reorder: false, qty: '34.2500' },
     ])('lines stored in $name are not rebuilt', async ({ reorder, qty }) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       await addFixed(landlord, rental.unitId, 'Cleaning', 1500);
       const power = await addMetered(landlord, rental.unitId);
@@ -699,14 +647,14 @@ describe('generation against the store', () => {
       });
       expect(error).toBeNull();
 
-      const sent = await sentDuring(landlord, () =>
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
       expect(sent.filter(isWrite)).toEqual([]);
     });
 
     test('a reading beyond floating-point precision is not rebuilt on every run', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       const power = await addMetered(landlord, rental.unitId, 'Power', '0.000001');
       await addReading(landlord, power.id, FEBRUARY, { value: '0.0001' });
@@ -714,7 +662,7 @@ describe('generation against the store', () => {
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
       expect((await invoiceOf(landlord, rental.tenantId, MARCH)).total).toBe(50000 + 1234567890);
 
-      const sent = await sentDuring(landlord, () =>
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
       expect(sent.filter(isWrite)).toEqual([]);
@@ -734,19 +682,17 @@ describe('generation against the store', () => {
         march: computeDueDate(MARCH, 5, 'Asia/Tokyo'),
       },
     ])('a new $name moves only the current due date', async ({ change, march }) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord, { dueDay: 5 });
       await issueThreeMonths(landlord);
       const before = await invoicesOf(landlord, rental.tenantId);
       await change(landlord, rental);
 
-      const sent = await sentDuring(landlord, () =>
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
 
-      expect(
-        sent.filter(isWrite).map((request) => `${request.method} ${restPath(request)}`),
-      ).toEqual(['PATCH invoices']);
+      expect(sent.filter(isWrite).map(methodAndPath)).toEqual(['PATCH invoices']);
       const after = await invoicesOf(landlord, rental.tenantId);
       expect(after.map((invoice) => new Date(invoice.due_date).toISOString())).toEqual([
         new Date(before[0]!.due_date).toISOString(),
@@ -757,7 +703,7 @@ describe('generation against the store', () => {
     });
 
     test('a flagged reading bills nothing and is reported for each tenant in every run', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const rental = await addRental(landlord);
       await addTenant(landlord, rental.unitId, { rent: 20000 });
       const power = await addMetered(landlord, rental.unitId);
@@ -770,7 +716,7 @@ describe('generation against the store', () => {
       };
 
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10, options);
-      const sent = await sentDuring(landlord, () =>
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10, options),
       );
 
@@ -795,7 +741,7 @@ describe('generation against the store', () => {
 
   describe('bulk reads', () => {
     async function portfolio(): Promise<Landlord> {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       for (const timezone of ['UTC', 'Europe/Berlin', 'America/New_York']) {
         const rental = await addRental(landlord, { timezone });
         await addTenant(landlord, rental.unitId, { rent: 25000, dueDay: 28 });
@@ -823,7 +769,7 @@ describe('generation against the store', () => {
       const invoiceCount = (await landlord.client.from('invoices').select('id')).data?.length;
       expect(invoiceCount).toBe(7 * 3);
 
-      const sent = await sentDuring(landlord, () =>
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
 
@@ -839,7 +785,7 @@ describe('generation against the store', () => {
 
     test('the first run of a month reads in bulk before it writes', async () => {
       const landlord = await portfolio();
-      const sent = await sentDuring(landlord, () =>
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
       const firstWrite = sent.findIndex(isWrite);
@@ -858,7 +804,7 @@ describe('generation against the store', () => {
     test('a portfolio too large to list by id still costs five reads', async () => {
       const size = 450;
       const fresh = 10;
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const { client, ownerId } = landlord;
       const property = await createProperty(client, ownerId, { name: 'Tower', currency: 'EUR' });
       const units = await insertRows<{ id: string }>(
@@ -949,7 +895,7 @@ describe('generation against the store', () => {
       await updateTenant(client, ended, { rent_amount: 1 });
       await endTenancy(client, ended);
 
-      const first = await sentDuring(landlord, () =>
+      const first = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
       const bulkReads = ['tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
@@ -958,7 +904,7 @@ describe('generation against the store', () => {
         first.filter((request) => request.method === 'POST' && restPath(request) === 'invoices'),
       ).toHaveLength(fresh);
 
-      const second = await sentDuring(landlord, () =>
+      const second = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
       expect(second.map(restPath)).toEqual(bulkReads);
@@ -978,7 +924,7 @@ describe('generation against the store', () => {
       );
 
       await addReading(landlord, meters[5]!.id, MARCH, { value: '200' });
-      const afterReading = await sentDuring(landlord, () =>
+      const afterReading = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
       expect(
@@ -988,8 +934,8 @@ describe('generation against the store', () => {
     });
 
     test('a landlord without tenants costs one read', async () => {
-      const landlord = await newLandlord();
-      const sent = await sentDuring(landlord, () =>
+      const landlord = await signInLandlord(server);
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
       expect(sent.map(restPath)).toEqual(['tenants']);
@@ -1010,7 +956,7 @@ describe('generation against the store', () => {
     }
 
     test('several runs at once leave one invoice per tenant and period', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const a = await addRental(landlord);
       const roommate = await addTenant(landlord, a.unitId, { rent: 30000 });
       await addFixed(landlord, a.unitId, 'Cleaning', 1500);
@@ -1032,7 +978,7 @@ describe('generation against the store', () => {
       { name: 'a status update', path: 'invoices', method: 'PATCH', nth: 2 },
       { name: 'the lines read', path: 'invoice_lines', nth: 1 },
     ])('a run that fails at $name is healed by the next run', async ({ path, method, nth }) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const a = await addRental(landlord);
       const b = await addRental(landlord, { rent: 0 });
       const c = await addRental(landlord, { rent: 20000 });
@@ -1044,12 +990,7 @@ describe('generation against the store', () => {
         });
         await updateTenant(landlord.client, a.tenantId, { rent_amount: 55000 });
       }
-      let seen = 0;
-      landlord.failOnce((request) => {
-        if (restPath(request) !== path || (method && request.method !== method)) return false;
-        seen += 1;
-        return seen === nth;
-      });
+      landlord.failNext(nthMatch(nth, requestTo(path, method)));
 
       await expect(
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
@@ -1061,23 +1002,18 @@ describe('generation against the store', () => {
         [b.tenantId]: 0,
         [c.tenantId]: 23000,
       });
-      const sent = await sentDuring(landlord, () =>
+      const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
       expect(sent.filter(isWrite)).toEqual([]);
     });
 
     test('a refused invoice insert is skipped without a message and made by the next run', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const a = await addRental(landlord);
       const b = await addRental(landlord, { rent: 0 });
       const c = await addRental(landlord, { rent: 20000 });
-      let inserts = 0;
-      landlord.failOnce((request) => {
-        if (restPath(request) !== 'invoices' || request.method !== 'POST') return false;
-        inserts += 1;
-        return inserts === 2;
-      });
+      landlord.failNext(nthMatch(2, requestTo('invoices', 'POST')));
 
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
       expect(await invoicesOf(landlord, b.tenantId)).toEqual([]);
@@ -1092,33 +1028,32 @@ describe('generation against the store', () => {
 describe('runMonthlyRollover', () => {
   beforeAll(async () => {
     server = await startTestServer();
-  }, 60000);
+  }, TEST_SERVER_STARTUP_MS);
 
   afterAll(async () => {
     await server?.close();
   });
 
   test('a service client covers every owner and one failing owner stops no other', async () => {
-    const landlords = [await newLandlord(), await newLandlord(), await newLandlord()];
+    const landlords = [
+      await signInLandlord(server),
+      await signInLandlord(server),
+      await signInLandlord(server),
+    ];
     const rentals = [];
     for (const landlord of landlords) rentals.push(await addRental(landlord));
-    const idle = await newLandlord();
+    const idle = await signInLandlord(server);
     const idleRental = await addRental(idle);
     await endTenancy(idle.client, idleRental.tenantId);
     const failing = landlords[1]!;
 
-    const sent: Sent[] = [];
-    const recorder = recordingFetch(sent);
-    recorder.failOnce(
+    const service = recordingClient(server, server.serviceRoleKey);
+    service.failNext(
       (request) =>
         restPath(request) === 'invoices' && request.url.includes(`owner_id=eq.${failing.ownerId}`),
     );
-    const service = createClient(server.url, server.serviceRoleKey, {
-      global: { fetch: recorder.fetchImpl },
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
 
-    const summary = await runMonthlyRollover(service, MARCH_10);
+    const summary = await runMonthlyRollover(service.client, MARCH_10);
 
     expect(summary).toEqual({
       owners: 3,
@@ -1133,7 +1068,7 @@ describe('runMonthlyRollover', () => {
       );
     }
 
-    const again = await runMonthlyRollover(service, MARCH_10);
+    const again = await runMonthlyRollover(service.client, MARCH_10);
     expect(again).toEqual({ owners: 3, succeeded: 3, failed: 0, errors: [] });
     expect(await invoicesOf(failing, rentals[1]!.tenantId)).toMatchObject([
       { period: MARCH, total: 50000, status: 'unpaid' },
@@ -1141,7 +1076,7 @@ describe('runMonthlyRollover', () => {
   });
 
   test("a signed-in client rolls over only its own user's tenants", async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const rental = await addRental(landlord);
     const summary = await runMonthlyRollover(landlord.client, '2024-04-02T00:00:00Z');
     expect(summary).toEqual({ owners: 1, succeeded: 1, failed: 0, errors: [] });

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { PaymentSource } from '@/records/rows';
 import type { Exposure } from '@/rules';
@@ -36,12 +36,18 @@ import {
 } from '@/services/records';
 
 import {
+  isWrite,
+  requestTo,
+  restPath,
+  signInLandlord,
+  type Landlord,
+} from '../../../server/testing/landlords';
+import {
   startTestServer,
   TEST_SERVER_STARTUP_MS,
   type TestServer,
 } from '../../../server/testing/testServer';
 
-const PASSWORD = 'invoice suite password';
 const DECEMBER = '2023-12-01';
 const JANUARY = '2024-01-01';
 const FEBRUARY = '2024-02-01';
@@ -62,20 +68,7 @@ function iso(instant: string | null): string | null {
   return instant === null ? null : new Date(instant).toISOString();
 }
 
-interface Sent {
-  method: string;
-  url: string;
-}
-
-interface Landlord {
-  client: SupabaseClient;
-  ownerId: string;
-  sent: Sent[];
-  failNext(match: (request: Sent) => boolean): void;
-}
-
 let server: TestServer;
-let landlordCount = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -84,56 +77,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
-
-/** A signed-in landlord whose client notes every REST request and can fail the next match. */
-async function newLandlord(): Promise<Landlord> {
-  landlordCount += 1;
-  const email = `invoices${landlordCount}.${Date.now()}@example.test`;
-  const { user } = await server.signUpUser(email, PASSWORD);
-  const sent: Sent[] = [];
-  let fault: ((request: Sent) => boolean) | null = null;
-  const countingFetch: typeof fetch = async (input, init) => {
-    const request = { method: init?.method ?? 'GET', url: String(input) };
-    if (!request.url.includes('/rest/v1/')) return fetch(input, init);
-    sent.push(request);
-    if (fault?.(request)) {
-      fault = null;
-      return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
-        status: 500,
-        headers: { 'content-type': 'application/json' },
-      });
-    }
-    return fetch(input, init);
-  };
-  const client = createClient(server.url, server.anonKey, {
-    global: { fetch: countingFetch },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
-  return {
-    client,
-    ownerId: user.id,
-    sent,
-    failNext(match) {
-      fault = match;
-    },
-  };
-}
-
-async function sentDuring(landlord: Landlord, run: () => Promise<unknown>): Promise<Sent[]> {
-  const start = landlord.sent.length;
-  await run();
-  return landlord.sent.slice(start);
-}
-
-function isRead(request: Sent): boolean {
-  return request.method === 'GET' || request.method === 'HEAD';
-}
-
-function tableOf(request: Sent): string {
-  return new URL(request.url).pathname.replace('/rest/v1/', '');
-}
 
 interface RentalOptions {
   rent?: number;
@@ -479,7 +422,7 @@ describe('listDashboard', () => {
   ];
 
   test.each(cases)('$name', async ({ build, rows }) => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     await build(landlord);
     const names = await invoiceNames(landlord);
     const dashboard = await listDashboard(landlord.client, MARCH, NOW);
@@ -487,7 +430,7 @@ describe('listDashboard', () => {
   });
 
   test('a carried-only row carries the invoice, tenant, unit and property of the newest debt', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { tenantId, propertyId } = await addRental(landlord, 'Hana', {
       propertyName: 'Birch Lane',
       timezone: 'Europe/Berlin',
@@ -537,7 +480,7 @@ describe('listDashboard', () => {
   });
 
   test("a row of this month keeps the invoice's payment instant as stored", async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { tenantId } = await addRental(landlord, 'Ira');
     await issue(landlord, MARCH);
     const march = await invoiceId(landlord, tenantId, MARCH);
@@ -567,7 +510,7 @@ describe('listDashboard', () => {
       ['unpaid invoices leave the month and every exposure', false],
       ['a paid invoice stays, owing nothing', true],
     ])('%s', async (__, payMarch) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const archived = await addRental(landlord, 'Kai');
       await addRental(landlord, 'Lou', { dueDay: 6 });
       await issue(landlord, FEBRUARY, MARCH);
@@ -619,7 +562,7 @@ describe('listDashboard', () => {
   });
 
   test('rows run by due instant, carried-only rows among them, whatever the due day', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const old = await addRental(landlord, 'Old', { dueDay: 28 });
     await issueFor(landlord, old.tenantId, FEBRUARY);
     const late = await addRental(landlord, 'Late', { dueDay: 20 });
@@ -645,7 +588,7 @@ describe('listDashboard', () => {
   });
 
   test('rows due at the same instant keep the order of the invoice query', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const first = await addRental(landlord, 'Zed');
     for (const name of ['Yan', 'Xia', 'Wes', 'Vic']) {
       await createTenant(landlord.client, landlord.ownerId, {
@@ -671,7 +614,7 @@ describe('listDashboard', () => {
   test.each([1, 6])(
     'with %i tenants the dashboard query is four reads and writes nothing',
     async (tenantCount) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       for (let i = 0; i < tenantCount; i += 1) {
         const { tenantId } = await addRental(landlord, `Tenant ${i}`);
         await issueFor(landlord, tenantId, FEBRUARY);
@@ -684,20 +627,20 @@ describe('listDashboard', () => {
       }
       await issue(landlord, MARCH);
 
-      const sent = await sentDuring(landlord, async () => {
+      const sent = await landlord.sentDuring(async () => {
         const rows = await listDashboard(landlord.client, MARCH, NOW);
         expect(rows).toHaveLength(tenantCount);
         await listMonthlyTotals(landlord.client, MARCH, 6);
       });
 
-      expect(sent.every(isRead)).toBe(true);
-      expect(sent.map(tableOf)).toEqual(['invoices', 'payments', 'invoices', 'invoices']);
+      expect(sent.filter(isWrite)).toEqual([]);
+      expect(sent.map(restPath)).toEqual(['invoices', 'payments', 'invoices', 'invoices']);
     },
   );
 
   // More invoices than one request line can name: about 40 characters each against 16 KiB.
   test('a month too large to name its invoices still costs three reads', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { client, ownerId } = landlord;
     const { unitId } = await addRental(landlord, 'First');
     const size = 450;
@@ -732,11 +675,11 @@ describe('listDashboard', () => {
     await recordPayment(client, partlyPaid, 400, '2024-03-02');
 
     let rows: DashboardRow[] = [];
-    const sent = await sentDuring(landlord, async () => {
+    const sent = await landlord.sentDuring(async () => {
       rows = await listDashboard(client, MARCH, NOW);
     });
 
-    expect(sent.map(tableOf)).toEqual(['invoices', 'payments', 'invoices']);
+    expect(sent.map(restPath)).toEqual(['invoices', 'payments', 'invoices']);
     expect(rows).toHaveLength(size);
     expect(rows.filter((row) => row.paid !== 0).map((row) => [row.id, row.paid])).toEqual([
       [partlyPaid, 400],
@@ -744,13 +687,13 @@ describe('listDashboard', () => {
   });
 
   test('a month without invoices of its own skips the payments read', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     await addRental(landlord, 'Mo');
     await issue(landlord, FEBRUARY);
 
-    const sent = await sentDuring(landlord, () => listDashboard(landlord.client, MARCH, NOW));
+    const sent = await landlord.sentDuring(() => listDashboard(landlord.client, MARCH, NOW));
 
-    expect(sent.map(tableOf)).toEqual(['invoices', 'invoices']);
+    expect(sent.map(restPath)).toEqual(['invoices', 'invoices']);
   });
 
   test.each([
@@ -758,7 +701,7 @@ describe('listDashboard', () => {
     ['their payments', 1],
     ['the open invoices', 2],
   ])('a failed read of %s ends it with the service error', async (_, failing) => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { tenantId } = await addRental(landlord, 'Nia');
     await issue(landlord, FEBRUARY, MARCH);
     await recordPayment(
@@ -845,14 +788,14 @@ describe('applyExposure', () => {
 
 describe('getInvoiceDetail', () => {
   test('gives none for an id that no invoice has', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     expect(
       await getInvoiceDetail(landlord.client, '00000000-0000-4000-8000-000000000000', NOW),
     ).toBeNull();
   });
 
   test('sorts lines by kind and payments by day, and adds up what is paid and owed', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { client, ownerId } = landlord;
     const property = await createProperty(client, ownerId, {
       name: 'Lindenhof',
@@ -962,7 +905,7 @@ describe('getInvoiceDetail', () => {
     let ids: Record<string, string>;
 
     beforeAll(async () => {
-      landlord = await newLandlord();
+      landlord = await signInLandlord(server);
       const { tenantId, propertyId } = await addRental(landlord, 'Jo');
       await issue(landlord, JANUARY, FEBRUARY, MARCH);
       ids = {};
@@ -1003,7 +946,7 @@ describe('getInvoiceDetail', () => {
   });
 
   test('an invoice of an ended tenancy still opens, with nothing earlier counted', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { tenantId } = await addRental(landlord, 'Pia');
     await issue(landlord, JANUARY, FEBRUARY);
     await endTenancy(landlord.client, tenantId);
@@ -1091,7 +1034,7 @@ describe('reminderForInvoiceDetail', () => {
 
 describe('listInvoicesByTenant', () => {
   test("gives the tenant's invoices newest first with what each received, ended tenancy or not", async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { tenantId, unitId } = await addRental(landlord, 'Kim', { rent: 45000 });
     await createTenant(landlord.client, landlord.ownerId, {
       unit_id: unitId,
@@ -1145,7 +1088,7 @@ describe('listMonthlyTotals', () => {
   let landlord: Landlord;
 
   beforeAll(async () => {
-    landlord = await newLandlord();
+    landlord = await signInLandlord(server);
     const euro = await addRental(landlord, 'Uma', { rent: 50000 });
     const ended = await addRental(landlord, 'Ned', { rent: 30000 });
     await issue(landlord, DECEMBER, JANUARY);
@@ -1291,7 +1234,7 @@ describe('setInvoicePaid', () => {
     ] as { name: string; before: [number, string][]; added: object[]; paidAt: string }[])(
       '$name, and only on this invoice',
       async ({ before, added, paidAt }) => {
-        const landlord = await newLandlord();
+        const landlord = await signInLandlord(server);
         const { february, march } = await marchAndFebruary(landlord);
         for (const [amount, day] of before)
           await recordPayment(landlord.client, march, amount, day);
@@ -1312,7 +1255,7 @@ describe('setInvoicePaid', () => {
     );
 
     test('an invoice left unpaid although covered only gets its status recomputed', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const { march } = await marchAndFebruary(landlord);
       await recordPayment(landlord.client, march, 50000, '2024-03-04');
       await makeStale(landlord, march, 50000, 'unpaid');
@@ -1325,7 +1268,7 @@ describe('setInvoicePaid', () => {
     });
 
     test('fails with the service error for an invoice that does not exist', async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       await expect(
         setInvoicePaid(landlord.client, '00000000-0000-4000-8000-000000000000', true, TAPPED),
       ).rejects.toMatchObject({ code: 'PGRST116' });
@@ -1399,7 +1342,7 @@ describe('setInvoicePaid', () => {
       left: string[];
       status: string;
     }[])('$name', async ({ recorded, undone, left, status }) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const { march } = await marchAndFebruary(landlord);
       for (const [source, amount, day] of recorded) {
         await recordPayment(landlord.client, march, amount, day, source);
@@ -1413,7 +1356,7 @@ describe('setInvoicePaid', () => {
     });
 
     test("after a dashboard settlement removes only this invoice's share", async () => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const { tenantId, february, march } = await marchAndFebruary(landlord);
       await recordPayment(landlord.client, march, 10000, '2024-03-09');
       await settleTenantDue(landlord.client, tenantId, 90000, '2024-03-10', MARCH, 'EUR');
@@ -1473,7 +1416,7 @@ describe('adjustments', () => {
       status: 'paid',
     },
   ])('$name', async ({ label, amount, paid, total, status }) => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { march } = await marchInvoice(landlord);
     if (paid > 0) await recordPayment(landlord.client, march, paid, '2024-03-04');
 
@@ -1522,7 +1465,7 @@ describe('adjustments', () => {
         status: 'paid',
       },
     ])('$name, and recomputes total and status', async ({ remove, kinds, total, status }) => {
-      const landlord = await newLandlord();
+      const landlord = await signInLandlord(server);
       const { march } = await marchInvoice(landlord);
       const other = await addRental(landlord, 'Tia');
       await issueFor(landlord, other.tenantId, MARCH);
@@ -1556,7 +1499,7 @@ describe('adjustments', () => {
   });
 
   test('an invoice without lines totals 0 and is paid', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { march } = await marchInvoice(landlord, 0);
     await addAdjustment(landlord.client, landlord.ownerId, march, {
       label: 'Key copy',
@@ -1573,7 +1516,7 @@ describe('adjustments', () => {
   });
 
   test('recomputeInvoiceTotal writes and returns the sum of the lines', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { march } = await marchInvoice(landlord);
     await addAdjustment(landlord.client, landlord.ownerId, march, {
       label: 'Discount',
@@ -1586,7 +1529,7 @@ describe('adjustments', () => {
   });
 
   test('an adjustment survives the rebuilding of the other lines', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { tenantId, march } = await marchInvoice(landlord);
     await addAdjustment(landlord.client, landlord.ownerId, march, {
       label: 'Discount',
@@ -1605,7 +1548,7 @@ describe('adjustments', () => {
   });
 
   test('an amount that is not whole minor units is refused and nothing is written', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { march } = await marchInvoice(landlord);
 
     await expect(
@@ -1622,9 +1565,9 @@ describe('adjustments', () => {
   });
 
   test('a failed total update leaves the new line with the old total', async () => {
-    const landlord = await newLandlord();
+    const landlord = await signInLandlord(server);
     const { march } = await marchInvoice(landlord);
-    landlord.failNext((request) => request.method === 'PATCH' && tableOf(request) === 'invoices');
+    landlord.failNext(requestTo('invoices', 'PATCH'));
 
     await expect(
       addAdjustment(landlord.client, landlord.ownerId, march, { label: 'Discount', amount: -5000 }),
@@ -1644,7 +1587,7 @@ describe('row-level security', () => {
   let adjustmentId: string;
 
   beforeAll(async () => {
-    [alice, bob] = [await newLandlord(), await newLandlord()];
+    [alice, bob] = [await signInLandlord(server), await signInLandlord(server)];
     ({ tenantId } = await addRental(alice, 'Vera'));
     await issue(alice, FEBRUARY, MARCH);
     march = await invoiceId(alice, tenantId, MARCH);

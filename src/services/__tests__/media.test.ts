@@ -14,66 +14,34 @@ import {
 } from '@/services/media';
 import { createProperty } from '@/services/records';
 
+import { signInLandlord, uniqueName, type Landlord } from '../../../server/testing/landlords';
 import {
   startTestServer,
   TEST_SERVER_STARTUP_MS,
   type TestServer,
 } from '../../../server/testing/testServer';
 
-const PASSWORD = 'media suite password';
 const MISSING_ID = '00000000-0000-4000-8000-000000000000';
-
-interface Landlord {
-  client: SupabaseClient;
-  id: string;
-  /** Methods of the REST requests the client sent. */
-  sent: string[];
-}
 
 let server: TestServer;
 let admin: SupabaseClient;
 let alice: Landlord;
 let bob: Landlord;
 
-async function signedInLandlord(): Promise<Landlord> {
-  const { user } = await server.signUpUser(undefined, PASSWORD);
-  const sent: string[] = [];
-  const countingFetch: typeof fetch = (input, init) => {
-    if (String(input).includes('/rest/v1/')) sent.push(init?.method ?? 'GET');
-    return fetch(input, init);
-  };
-  const client = createClient(server.url, server.anonKey, {
-    global: { fetch: countingFetch },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({
-    email: user.email!,
-    password: PASSWORD,
-  });
-  if (error) throw error;
-  return { client, id: user.id, sent };
-}
-
 beforeAll(async () => {
   server = await startTestServer();
   admin = createClient(server.url, server.serviceRoleKey, { auth: { persistSession: false } });
-  alice = await signedInLandlord();
-  bob = await signedInLandlord();
+  alice = await signInLandlord(server);
+  bob = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
 
 afterAll(async () => {
   await server?.close();
 });
 
-let counter = 0;
-function unique(prefix: string): string {
-  counter += 1;
-  return `${prefix} ${counter}`;
-}
-
 async function newProperty(landlord: Landlord, currency = 'EUR'): Promise<string> {
-  const property = await createProperty(landlord.client, landlord.id, {
-    name: unique('House'),
+  const property = await createProperty(landlord.client, landlord.ownerId, {
+    name: uniqueName('House'),
     currency,
     timezone: 'Europe/Berlin',
   });
@@ -81,7 +49,7 @@ async function newProperty(landlord: Landlord, currency = 'EUR'): Promise<string
 }
 
 function photo(propertyId: string, sort?: number): NewPropertyImage {
-  const name = unique('photo').replace(' ', '-');
+  const name = uniqueName('photo').replace(' ', '-');
   return {
     property_id: propertyId,
     url: `https://files.example.test/${name}.jpg`,
@@ -97,7 +65,7 @@ async function addPhotos<const P extends readonly NewPropertyImage[]>(
 ): Promise<{ -readonly [K in keyof P]: PropertyImageRow }> {
   const rows: PropertyImageRow[] = [];
   for (const input of photos) {
-    rows.push(await addPropertyImage(landlord.client, landlord.id, input));
+    rows.push(await addPropertyImage(landlord.client, landlord.ownerId, input));
   }
   return rows as { -readonly [K in keyof P]: PropertyImageRow };
 }
@@ -110,7 +78,7 @@ async function addDatedPhotos<
   for (const input of photos) {
     const { data, error } = await admin
       .from('property_images')
-      .insert({ ...input, owner_id: landlord.id })
+      .insert({ ...input, owner_id: landlord.ownerId })
       .select('*')
       .single();
     if (error) throw error;
@@ -138,11 +106,11 @@ describe('addPropertyImage', () => {
     const propertyId = await newProperty(alice);
     const input = photo(propertyId);
 
-    const row = await addPropertyImage(alice.client, alice.id, input);
+    const row = await addPropertyImage(alice.client, alice.ownerId, input);
 
     expect(row).toMatchObject({
       ...input,
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
       filename: null,
       content_type: null,
       size: null,
@@ -160,14 +128,14 @@ describe('addPropertyImage', () => {
       size: 123_456,
     };
 
-    const row = await addPropertyImage(alice.client, alice.id, input);
+    const row = await addPropertyImage(alice.client, alice.ownerId, input);
 
     expect(row).toMatchObject(input);
   });
 
   test.each([
-    ["another user's property", () => newProperty(bob), () => alice.id, '23503'],
-    ['another owner id', () => newProperty(alice), () => bob.id, '42501'],
+    ["another user's property", () => newProperty(bob), () => alice.ownerId, '23503'],
+    ['another owner id', () => newProperty(alice), () => bob.ownerId, '42501'],
   ])('refuses a photo for %s', async (_case, makeProperty, ownerOf, code) => {
     const propertyId = await makeProperty();
 
@@ -278,7 +246,10 @@ describe('deletePropertyImage', () => {
 
 describe('expenses', () => {
   beforeEach(async () => {
-    const { error } = await admin.from('expenses').delete().in('owner_id', [alice.id, bob.id]);
+    const { error } = await admin
+      .from('expenses')
+      .delete()
+      .in('owner_id', [alice.ownerId, bob.ownerId]);
     if (error) throw error;
   });
 
@@ -289,7 +260,7 @@ describe('expenses', () => {
   test('creates one expense per category and lists them newest first with their property', async () => {
     const propertyId = await newProperty(alice, 'USD');
     for (const [index, category] of EXPENSE_CATEGORIES.entries()) {
-      await createExpense(alice.client, alice.id, {
+      await createExpense(alice.client, alice.ownerId, {
         property_id: propertyId,
         receipt_url: `https://files.example.test/receipt-${index}.jpg`,
         amount: 1000 + index,
@@ -302,7 +273,7 @@ describe('expenses', () => {
     expect(listed.map((expense) => expense.category)).toEqual([...EXPENSE_CATEGORIES].reverse());
     expect(listed[0]).toEqual({
       id: expect.any(String),
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
       property_id: propertyId,
       amount: 1000 + EXPENSE_CATEGORIES.length - 1,
       receipt_url: `https://files.example.test/receipt-${EXPENSE_CATEGORIES.length - 1}.jpg`,
@@ -329,15 +300,19 @@ describe('expenses', () => {
       notes: 'Paint for the hall',
     };
 
-    await createExpense(bob.client, bob.id, fields);
+    await createExpense(bob.client, bob.ownerId, fields);
 
     const [listed] = await listExpenses(bob.client);
-    expect(listed).toMatchObject({ ...fields, owner_id: bob.id, property: { currency: 'RUB' } });
+    expect(listed).toMatchObject({
+      ...fields,
+      owner_id: bob.ownerId,
+      property: { currency: 'RUB' },
+    });
   });
 
   test("lists only the user's own expenses", async () => {
     for (const landlord of [alice, bob]) {
-      await createExpense(landlord.client, landlord.id, {
+      await createExpense(landlord.client, landlord.ownerId, {
         property_id: await newProperty(landlord),
         receipt_url: 'https://files.example.test/own.jpg',
       });
@@ -346,13 +321,13 @@ describe('expenses', () => {
     for (const landlord of [alice, bob]) {
       const owners = (await listExpenses(landlord.client)).map((expense) => expense.owner_id);
       expect(owners.length).toBeGreaterThan(0);
-      expect(new Set(owners)).toEqual(new Set([landlord.id]));
+      expect(new Set(owners)).toEqual(new Set([landlord.ownerId]));
     }
   });
 
   test.each([
-    ["another user's property", () => newProperty(bob), () => alice.id, '23503'],
-    ['another owner id', () => newProperty(alice), () => bob.id, '42501'],
+    ["another user's property", () => newProperty(bob), () => alice.ownerId, '23503'],
+    ['another owner id', () => newProperty(alice), () => bob.ownerId, '42501'],
   ])('refuses an expense for %s', async (_case, makeProperty, ownerOf, code) => {
     const propertyId = await makeProperty();
     const before = await listExpenses(bob.client);

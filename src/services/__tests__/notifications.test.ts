@@ -13,72 +13,23 @@ import {
   unreadCount,
 } from '@/services/notifications';
 
+import { signInLandlord, type Landlord, type SentRequest } from '../../../server/testing/landlords';
 import {
   startTestServer,
   TEST_SERVER_STARTUP_MS,
   type TestServer,
 } from '../../../server/testing/testServer';
 
-const PASSWORD = 'notifications suite password';
-
-interface Sent {
-  method: string;
-  url: string;
-}
-
-/** A signed-in landlord whose client logs its REST requests and can be made to fail one. */
-interface Landlord {
-  client: SupabaseClient;
-  id: string;
-  sent: Sent[];
-  failNext(match: (request: Sent) => boolean): void;
-}
-
 let server: TestServer;
 let admin: SupabaseClient;
 let alice: Landlord;
 let bob: Landlord;
 
-async function signedInLandlord(): Promise<Landlord> {
-  const { user } = await server.signUpUser(undefined, PASSWORD);
-  const sent: Sent[] = [];
-  let fault: ((request: Sent) => boolean) | null = null;
-  const recordingFetch: typeof fetch = async (input, init) => {
-    const request = { method: init?.method ?? 'GET', url: String(input) };
-    if (request.url.includes('/rest/v1/')) sent.push(request);
-    if (fault?.(request)) {
-      fault = null;
-      return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
-        status: 500,
-        headers: { 'content-type': 'application/json' },
-      });
-    }
-    return fetch(input, init);
-  };
-  const client = createClient(server.url, server.anonKey, {
-    global: { fetch: recordingFetch },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({
-    email: user.email!,
-    password: PASSWORD,
-  });
-  if (error) throw error;
-  return {
-    client,
-    id: user.id,
-    sent,
-    failNext: (match) => {
-      fault = match;
-    },
-  };
-}
-
 beforeAll(async () => {
   server = await startTestServer();
   admin = createClient(server.url, server.serviceRoleKey, { auth: { persistSession: false } });
-  alice = await signedInLandlord();
-  bob = await signedInLandlord();
+  alice = await signInLandlord(server);
+  bob = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
 
 afterAll(async () => {
@@ -88,7 +39,7 @@ afterAll(async () => {
 beforeEach(async () => {
   alice.sent.length = 0;
   bob.sent.length = 0;
-  const owners = [alice.id, bob.id];
+  const owners = [alice.ownerId, bob.ownerId];
   for (const table of ['notifications', 'push_targets']) {
     const { error } = await admin.from(table).delete().in('owner_id', owners);
     if (error) throw error;
@@ -112,7 +63,7 @@ async function addNotices<const F extends readonly NoticeFixture[]>(
   const rows = fixtures.map((fixture) => {
     noticeCounter += 1;
     return {
-      owner_id: owner.id,
+      owner_id: owner.ownerId,
       type: 'rent_overdue',
       title: `Notice ${noticeCounter}`,
       body: 'Rent is overdue',
@@ -142,7 +93,7 @@ async function storedTargets(owner: Landlord): Promise<PushTargetRow[]> {
   const { data, error } = await admin
     .from('push_targets')
     .select('*')
-    .eq('owner_id', owner.id)
+    .eq('owner_id', owner.ownerId)
     .order('created_at', { ascending: true });
   if (error) throw error;
   return data as PushTargetRow[];
@@ -152,7 +103,7 @@ function subscription(endpoint: string, auth = 'auth-secret'): WebPushSubscripti
   return { endpoint, keys: { p256dh: 'p256dh-key', auth }, expirationTime: null };
 }
 
-function restWrites(landlord: Landlord, method: string): Sent[] {
+function restWrites(landlord: Landlord, method: string): SentRequest[] {
   return landlord.sent.filter((request) => request.method === method);
 }
 
@@ -267,7 +218,7 @@ describe('markAllRead', () => {
 describe('notification rows', () => {
   test('users cannot create notices themselves', async () => {
     const { error } = await alice.client.from('notifications').insert({
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
       type: 'rent_overdue',
       title: 'Forged',
       body: 'Forged',
@@ -293,13 +244,13 @@ describe('registerExpoToken', () => {
     const first = new Date('2024-06-01T10:00:00.000Z');
     const second = new Date('2024-06-02T10:00:00.000Z');
 
-    await registerExpoToken(alice.client, alice.id, 'ExponentPushToken[abc]', first);
-    await registerExpoToken(alice.client, alice.id, 'ExponentPushToken[abc]', second);
+    await registerExpoToken(alice.client, alice.ownerId, 'ExponentPushToken[abc]', first);
+    await registerExpoToken(alice.client, alice.ownerId, 'ExponentPushToken[abc]', second);
 
     const targets = await storedTargets(alice);
     expect(targets).toHaveLength(1);
     expect(targets[0]).toMatchObject({
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
       platform: 'android',
       expo_token: 'ExponentPushToken[abc]',
       web_subscription: null,
@@ -308,9 +259,9 @@ describe('registerExpoToken', () => {
   });
 
   test('a second token of the user, or the same token of another user, adds its own row', async () => {
-    await registerExpoToken(alice.client, alice.id, 'ExponentPushToken[one]');
-    await registerExpoToken(alice.client, alice.id, 'ExponentPushToken[two]');
-    await registerExpoToken(bob.client, bob.id, 'ExponentPushToken[one]');
+    await registerExpoToken(alice.client, alice.ownerId, 'ExponentPushToken[one]');
+    await registerExpoToken(alice.client, alice.ownerId, 'ExponentPushToken[two]');
+    await registerExpoToken(bob.client, bob.ownerId, 'ExponentPushToken[one]');
 
     expect((await storedTargets(alice)).map((target) => target.expo_token).sort()).toEqual([
       'ExponentPushToken[one]',
@@ -323,7 +274,7 @@ describe('registerExpoToken', () => {
 
   test("registering under another user's id is refused", async () => {
     await expect(
-      registerExpoToken(alice.client, bob.id, 'ExponentPushToken[forged]'),
+      registerExpoToken(alice.client, bob.ownerId, 'ExponentPushToken[forged]'),
     ).rejects.toMatchObject({ code: '42501' });
     expect(await storedTargets(bob)).toEqual([]);
   });
@@ -333,8 +284,8 @@ describe('registerWebPush', () => {
   const ENDPOINT = 'https://push.example.test/send/abc';
 
   test('registering the same endpoint again leaves one row holding the latest subscription', async () => {
-    await registerWebPush(alice.client, alice.id, subscription(ENDPOINT, 'first'));
-    await registerWebPush(alice.client, alice.id, subscription(ENDPOINT, 'second'));
+    await registerWebPush(alice.client, alice.ownerId, subscription(ENDPOINT, 'first'));
+    await registerWebPush(alice.client, alice.ownerId, subscription(ENDPOINT, 'second'));
 
     const targets = await storedTargets(alice);
     expect(targets).toHaveLength(1);
@@ -346,11 +297,11 @@ describe('registerWebPush', () => {
   });
 
   test("keeps other endpoints, the user's phones and other users' rows", async () => {
-    await registerExpoToken(alice.client, alice.id, 'ExponentPushToken[phone]');
-    await registerWebPush(alice.client, alice.id, subscription(`${ENDPOINT}-other`));
-    await registerWebPush(bob.client, bob.id, subscription(ENDPOINT));
+    await registerExpoToken(alice.client, alice.ownerId, 'ExponentPushToken[phone]');
+    await registerWebPush(alice.client, alice.ownerId, subscription(`${ENDPOINT}-other`));
+    await registerWebPush(bob.client, bob.ownerId, subscription(ENDPOINT));
 
-    await registerWebPush(alice.client, alice.id, subscription(ENDPOINT));
+    await registerWebPush(alice.client, alice.ownerId, subscription(ENDPOINT));
 
     const aliceTargets = await storedTargets(alice);
     expect(aliceTargets.map((target) => target.platform).sort()).toEqual(['android', 'web', 'web']);
@@ -362,7 +313,7 @@ describe('registerWebPush', () => {
     try {
       alice.failNext((request) => request.method === 'DELETE');
 
-      await registerWebPush(alice.client, alice.id, subscription(ENDPOINT));
+      await registerWebPush(alice.client, alice.ownerId, subscription(ENDPOINT));
 
       expect(log).toHaveBeenCalledWith('[push] web dedup delete failed:', 'injected failure');
       expect(await storedTargets(alice)).toHaveLength(1);
@@ -374,11 +325,11 @@ describe('registerWebPush', () => {
   test('raises a failed insert after a failed clean-up left the old row in its way', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await registerWebPush(alice.client, alice.id, subscription(ENDPOINT));
+      await registerWebPush(alice.client, alice.ownerId, subscription(ENDPOINT));
       alice.failNext((request) => request.method === 'DELETE');
 
       await expect(
-        registerWebPush(alice.client, alice.id, subscription(ENDPOINT)),
+        registerWebPush(alice.client, alice.ownerId, subscription(ENDPOINT)),
       ).rejects.toMatchObject({ code: '23505' });
       expect(log).toHaveBeenCalledTimes(1);
       expect(await storedTargets(alice)).toHaveLength(1);
@@ -388,7 +339,7 @@ describe('registerWebPush', () => {
   });
 
   test('skips the clean-up for an empty endpoint', async () => {
-    await registerWebPush(alice.client, alice.id, subscription(''));
+    await registerWebPush(alice.client, alice.ownerId, subscription(''));
 
     expect(restWrites(alice, 'DELETE')).toEqual([]);
     expect(restWrites(alice, 'POST')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { InvoiceRow, PaymentSource } from '@/records/rows';
 import { computeDueDate, invoiceBalance } from '@/rules';
@@ -15,31 +15,25 @@ import {
 import { archiveProperty, archiveUnit, createRental, endTenancy } from '@/services/records';
 
 import {
+  isWrite,
+  methodAndPath,
+  nthMatch,
+  requestTo,
+  signInLandlord,
+  type Landlord,
+} from '../../../server/testing/landlords';
+import {
   TEST_SERVER_STARTUP_MS,
   startTestServer,
   type TestServer,
 } from '../../../server/testing/testServer';
 
-const PASSWORD = 'payments suite password';
 const JANUARY = '2024-01-01';
 const FEBRUARY = '2024-02-01';
 const MARCH = '2024-03-01';
 const APRIL = '2024-04-01';
 const MIXED_CURRENCIES = 'allocateFifo: open invoices span more than one currency';
 const MISSING_UUID = '00000000-0000-4000-8000-000000000000';
-
-interface Sent {
-  method: string;
-  path: string;
-}
-
-/** A signed-in landlord whose client logs every REST request and can be made to fail one. */
-interface Landlord {
-  client: SupabaseClient;
-  ownerId: string;
-  sent: Sent[];
-  failOnce(match: (request: Sent) => boolean): void;
-}
 
 interface Tenancy {
   tenantId: string;
@@ -55,47 +49,6 @@ interface InvoiceInput {
 }
 
 let server: TestServer;
-let landlordCount = 0;
-
-function isWrite(request: Sent): boolean {
-  return request.method !== 'GET' && request.method !== 'HEAD';
-}
-
-async function newLandlord(): Promise<Landlord> {
-  landlordCount += 1;
-  const email = `payer${landlordCount}.${Date.now()}@example.test`;
-  const { user } = await server.signUpUser(email, PASSWORD);
-  const sent: Sent[] = [];
-  let fault: ((request: Sent) => boolean) | null = null;
-  const fetchImpl: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    const request = { method: init?.method ?? 'GET', path: url.pathname.replace('/rest/v1/', '') };
-    if (!url.pathname.startsWith('/rest/v1/')) return fetch(input, init);
-    sent.push(request);
-    if (fault?.(request)) {
-      fault = null;
-      return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
-        status: 500,
-        headers: { 'content-type': 'application/json' },
-      });
-    }
-    return fetch(input, init);
-  };
-  const client = createClient(server.url, server.anonKey, {
-    global: { fetch: fetchImpl },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
-  return {
-    client,
-    ownerId: user.id,
-    sent,
-    failOnce(match) {
-      fault = match;
-    },
-  };
-}
 
 async function addTenancy(
   landlord: Landlord,
@@ -152,10 +105,8 @@ async function paymentRows(landlord: Landlord) {
   return data;
 }
 
-async function writesDuring(who: Landlord, run: () => Promise<unknown>): Promise<Sent[]> {
-  const before = who.sent.length;
-  await run();
-  return who.sent.slice(before).filter(isWrite);
+async function writesDuring(who: Landlord, run: () => Promise<unknown>): Promise<string[]> {
+  return (await who.sentDuring(run)).filter(isWrite).map(methodAndPath);
 }
 
 let landlord: Landlord;
@@ -163,8 +114,8 @@ let intruder: Landlord;
 
 beforeAll(async () => {
   server = await startTestServer();
-  landlord = await newLandlord();
-  intruder = await newLandlord();
+  landlord = await signInLandlord(server);
+  intruder = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
 
 afterAll(async () => {
@@ -544,12 +495,7 @@ describe('settleTenantDue', () => {
 
   test('a failure at the second share keeps the first share recorded and its status set', async () => {
     const owing = await owingTenant();
-    let seen = 0;
-    landlord.failOnce((request) => {
-      if (request.method !== 'POST' || request.path !== 'payments') return false;
-      seen += 1;
-      return seen === 2;
-    });
+    landlord.failNext(nthMatch(2, requestTo('payments', 'POST')));
 
     await expect(
       settleTenantDue(landlord.client, owing.tenantId, 700, '2024-03-20', MARCH, 'EUR'),
@@ -612,7 +558,7 @@ describe('removePayment', () => {
 
     const writes = await writesDuring(landlord, () => removePayment(landlord.client, MISSING_UUID));
 
-    expect(writes).toEqual([{ method: 'DELETE', path: 'payments' }]);
+    expect(writes).toEqual(['DELETE payments']);
     expect(await readInvoice(landlord, invoiceId)).toEqual({
       status: 'paid',
       paid_at: '2024-03-02T00:00:00.000Z',
@@ -657,7 +603,7 @@ describe('open invoices', () => {
   const invoice: Record<string, string> = {};
 
   beforeAll(async () => {
-    owner = await newLandlord();
+    owner = await signInLandlord(server);
     anna = await addTenancy(owner, {
       tenant: 'Anna Petrova',
       property: 'Linden Court',

@@ -30,12 +30,12 @@ import {
   upsertReading,
 } from '@/services/records';
 
-import { startTestServer, type TestServer } from '../../../server/testing/testServer';
-
-interface Landlord {
-  client: SupabaseClient;
-  id: string;
-}
+import { signInLandlord, uniqueName, type Landlord } from '../../../server/testing/landlords';
+import {
+  startTestServer,
+  TEST_SERVER_STARTUP_MS,
+  type TestServer,
+} from '../../../server/testing/testServer';
 
 let server: TestServer;
 let alice: Landlord;
@@ -43,23 +43,16 @@ let bob: Landlord;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const [a, b] = [await server.signUpUser(), await server.signUpUser()];
-  alice = { client: a.client, id: a.user.id };
-  bob = { client: b.client, id: b.user.id };
-}, 60_000);
+  alice = await signInLandlord(server);
+  bob = await signInLandlord(server);
+}, TEST_SERVER_STARTUP_MS);
 
 afterAll(async () => {
   await server?.close();
 });
 
-let nameCounter = 0;
-function uniqueName(prefix: string): string {
-  nameCounter += 1;
-  return `${prefix} ${nameCounter}`;
-}
-
 async function newRental(landlord: Landlord, overrides: { currency?: string } = {}) {
-  return createRental(landlord.client, landlord.id, {
+  return createRental(landlord.client, landlord.ownerId, {
     propertyName: uniqueName('House'),
     currency: overrides.currency ?? 'EUR',
     timezone: 'Europe/Berlin',
@@ -67,6 +60,23 @@ async function newRental(landlord: Landlord, overrides: { currency?: string } = 
     rentAmount: 50_000,
     dueDay: 5,
   });
+}
+
+/** A metered power charge on the unit with a reading of 5 for March 2024. */
+async function addReadPowerCharge(landlord: Landlord, unitId: string) {
+  const charge = await createCharge(landlord.client, landlord.ownerId, {
+    unit_id: unitId,
+    name: 'Power',
+    type: 'metered',
+    uom: 'kWh',
+    rate: '0.2',
+  });
+  await upsertReading(landlord.client, landlord.ownerId, {
+    charge_id: charge.id,
+    period: '2024-03-01',
+    value: '5',
+  });
+  return charge;
 }
 
 /** The landlord's session on a client whose requests go through `fetchImpl`. */
@@ -113,13 +123,13 @@ describe('toSupportedCurrency', () => {
 
 describe('createProperty', () => {
   test('fills the defaults and makes the first unit in English', async () => {
-    const property = await createProperty(alice.client, alice.id, {
+    const property = await createProperty(alice.client, alice.ownerId, {
       name: uniqueName('Loft'),
       currency: 'EUR',
       area: '42.5',
     });
     expect(property).toMatchObject({
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
       address: null,
       category: 'residential',
       timezone: 'UTC',
@@ -127,12 +137,16 @@ describe('createProperty', () => {
     });
     const units = await listUnits(alice.client, property.id);
     expect(units).toHaveLength(1);
-    expect(units[0]).toMatchObject({ label: 'Whole property', type: 'other', owner_id: alice.id });
+    expect(units[0]).toMatchObject({
+      label: 'Whole property',
+      type: 'other',
+      owner_id: alice.ownerId,
+    });
     expect(Number(units[0]!.area)).toBe(42.5);
   });
 
   test('keeps the address, category and time zone it is given', async () => {
-    const property = await createProperty(alice.client, alice.id, {
+    const property = await createProperty(alice.client, alice.ownerId, {
       name: uniqueName('Shop'),
       currency: 'RUB',
       address: 'Nevsky 1',
@@ -153,7 +167,7 @@ describe('createProperty', () => {
   test('deletes the property again and throws the unit error when the first unit fails', async () => {
     const name = uniqueName('Doomed');
     await expect(
-      createProperty(alice.client, alice.id, { name, currency: 'EUR', area: 'not a number' }),
+      createProperty(alice.client, alice.ownerId, { name, currency: 'EUR', area: 'not a number' }),
     ).rejects.toHaveProperty('code', '22P02');
     expect(await propertiesNamed(alice.client, name)).toEqual([]);
   });
@@ -161,7 +175,7 @@ describe('createProperty', () => {
   test('throws the store error when the property itself is refused', async () => {
     const name = uniqueName('Bad category');
     await expect(
-      createProperty(alice.client, alice.id, {
+      createProperty(alice.client, alice.ownerId, {
         name,
         currency: 'EUR',
         category: 'castle' as never,
@@ -173,7 +187,7 @@ describe('createProperty', () => {
 
 describe('createRental', () => {
   test('creates the property, its single unit and the tenant on that unit', async () => {
-    const { property, tenant } = await createRental(alice.client, alice.id, {
+    const { property, tenant } = await createRental(alice.client, alice.ownerId, {
       propertyName: uniqueName('Flat'),
       currency: 'RUB',
       timezone: 'Europe/Moscow',
@@ -192,14 +206,14 @@ describe('createRental', () => {
       phone: '+79001234567',
       telegram: null,
       deposit: null,
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
     });
   });
 
   test('a refused tenant leaves the property and its unit in place', async () => {
     const propertyName = uniqueName('Half made');
     await expect(
-      createRental(alice.client, alice.id, {
+      createRental(alice.client, alice.ownerId, {
         propertyName,
         currency: 'EUR',
         timezone: 'UTC',
@@ -302,7 +316,7 @@ describe('updates write their columns and updated_at', () => {
 
   test.each(cases)('$what', async ({ table, act, target, expected }) => {
     const { property, tenant } = await newRental(alice);
-    const charge = await createCharge(alice.client, alice.id, {
+    const charge = await createCharge(alice.client, alice.ownerId, {
       unit_id: tenant.unit_id,
       name: 'Internet',
       type: 'fixed',
@@ -324,11 +338,11 @@ describe('updates write their columns and updated_at', () => {
     const { property } = await newRental(alice);
     await updateProperty(alice.client, property.id, {
       name: 'Still mine',
-      owner_id: bob.id,
+      owner_id: bob.ownerId,
     } as never);
     expect(await getProperty(alice.client, property.id)).toMatchObject({
       name: 'Still mine',
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
     });
   });
 });
@@ -336,12 +350,12 @@ describe('updates write their columns and updated_at', () => {
 describe('archive and list', () => {
   test('archived properties, units, tenants and charges leave their lists', async () => {
     const { property, tenant } = await newRental(alice);
-    const second = await createUnit(alice.client, alice.id, {
+    const second = await createUnit(alice.client, alice.ownerId, {
       property_id: property.id,
       label: 'Garage',
     });
     expect(second).toMatchObject({ type: 'other', area: null, active: true });
-    const charge = await createCharge(alice.client, alice.id, {
+    const charge = await createCharge(alice.client, alice.ownerId, {
       unit_id: tenant.unit_id,
       name: 'Water',
       type: 'metered',
@@ -373,8 +387,14 @@ describe('archive and list', () => {
   });
 
   test('listProperties shows the newest first', async () => {
-    const older = await createProperty(alice.client, alice.id, { name: 'Old', currency: 'EUR' });
-    const newer = await createProperty(alice.client, alice.id, { name: 'New', currency: 'EUR' });
+    const older = await createProperty(alice.client, alice.ownerId, {
+      name: 'Old',
+      currency: 'EUR',
+    });
+    const newer = await createProperty(alice.client, alice.ownerId, {
+      name: 'New',
+      currency: 'EUR',
+    });
     const ids = (await listProperties(alice.client)).map((p) => p.id);
     expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(older.id));
   });
@@ -408,19 +428,7 @@ describe('id lists longer than one filter holds', () => {
     const unlisted = await newRental(alice);
     const charges = [];
     for (const rental of [listed, unlisted]) {
-      const charge = await createCharge(alice.client, alice.id, {
-        unit_id: rental.tenant.unit_id,
-        name: 'Power',
-        type: 'metered',
-        uom: 'kWh',
-        rate: '0.2',
-      });
-      await upsertReading(alice.client, alice.id, {
-        charge_id: charge.id,
-        period: '2024-03-01',
-        value: '5',
-      });
-      charges.push(charge);
+      charges.push(await addReadPowerCharge(alice, rental.tenant.unit_id));
     }
     let requests = 0;
     const counting = await clientOf(alice, (input, init) => {
@@ -432,7 +440,9 @@ describe('id lists longer than one filter holds', () => {
     const ids = (rows: { id: string }[]) => rows.map((row) => row.id);
 
     expect(ids(await listTenantsByUnits(counting, unitIds))).toEqual([listed.tenant.id]);
-    expect(ids(await listChargesByUnits(counting, unitIds, alice.id))).toEqual([charges[0]!.id]);
+    expect(ids(await listChargesByUnits(counting, unitIds, alice.ownerId))).toEqual([
+      charges[0]!.id,
+    ]);
     expect(
       (await listReadingsByCharges(counting, [charges[0]!.id, ...padding])).map(
         (row) => row.charge_id,
@@ -464,7 +474,7 @@ describe('tenants', () => {
 
   test('getTenant gives the detail with the active unit count of the property', async () => {
     const { property, tenant } = await newRental(alice);
-    const extra = await createUnit(alice.client, alice.id, {
+    const extra = await createUnit(alice.client, alice.ownerId, {
       property_id: property.id,
       label: 'Room 2',
     });
@@ -525,17 +535,17 @@ describe('charges', () => {
     },
   ])('$what', async ({ input, expected }) => {
     const { tenant } = await newRental(alice);
-    const charge = await createCharge(alice.client, alice.id, {
+    const charge = await createCharge(alice.client, alice.ownerId, {
       unit_id: tenant.unit_id,
       ...input,
     });
-    expect(charge).toMatchObject({ ...expected, type: input.type, owner_id: alice.id });
+    expect(charge).toMatchObject({ ...expected, type: input.type, owner_id: alice.ownerId });
   });
 
   test('a metered charge without its rate is refused by the store', async () => {
     const { tenant } = await newRental(alice);
     await expect(
-      createCharge(alice.client, alice.id, {
+      createCharge(alice.client, alice.ownerId, {
         unit_id: tenant.unit_id,
         name: 'Gas',
         type: 'metered',
@@ -546,7 +556,7 @@ describe('charges', () => {
 
   test('listChargesByUnits keeps to the given owner when one is named', async () => {
     const { tenant } = await newRental(alice);
-    const charge = await createCharge(alice.client, alice.id, {
+    const charge = await createCharge(alice.client, alice.ownerId, {
       unit_id: tenant.unit_id,
       name: 'Internet',
       type: 'fixed',
@@ -554,17 +564,17 @@ describe('charges', () => {
     });
     const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
     expect(ids(await listChargesByUnits(alice.client, [tenant.unit_id]))).toEqual([charge.id]);
-    expect(ids(await listChargesByUnits(alice.client, [tenant.unit_id], alice.id))).toEqual([
+    expect(ids(await listChargesByUnits(alice.client, [tenant.unit_id], alice.ownerId))).toEqual([
       charge.id,
     ]);
-    expect(await listChargesByUnits(alice.client, [tenant.unit_id], bob.id)).toEqual([]);
+    expect(await listChargesByUnits(alice.client, [tenant.unit_id], bob.ownerId)).toEqual([]);
   });
 });
 
 describe('readings', () => {
   async function meteredCharge() {
     const { tenant } = await newRental(alice);
-    return createCharge(alice.client, alice.id, {
+    return createCharge(alice.client, alice.ownerId, {
       unit_id: tenant.unit_id,
       name: 'Power',
       type: 'metered',
@@ -576,12 +586,20 @@ describe('readings', () => {
   test('a later entry for the same charge and period replaces the earlier one whole', async () => {
     const charge = await meteredCharge();
     const period = '2024-03-01';
-    await upsertReading(alice.client, alice.id, { charge_id: charge.id, period, value: '120.5' });
+    await upsertReading(alice.client, alice.ownerId, {
+      charge_id: charge.id,
+      period,
+      value: '120.5',
+    });
     const [first] = await listReadingsByCharges(alice.client, [charge.id]);
     expect(Number(first!.value)).toBe(120.5);
     expect(first!.amount).toBeNull();
 
-    await upsertReading(alice.client, alice.id, { charge_id: charge.id, period, amount: 4_200 });
+    await upsertReading(alice.client, alice.ownerId, {
+      charge_id: charge.id,
+      period,
+      amount: 4_200,
+    });
     const after = await listReadingsByCharges(alice.client, [charge.id]);
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ id: first!.id, value: null, amount: 4_200 });
@@ -594,13 +612,13 @@ describe('readings', () => {
       ['2024-03-01', '10'],
       ['2024-04-01', '20'],
     ] as const) {
-      await upsertReading(alice.client, alice.id, { charge_id: charge.id, period, value });
+      await upsertReading(alice.client, alice.ownerId, { charge_id: charge.id, period, value });
     }
-    const periods = (await listReadingsByCharges(alice.client, [charge.id], alice.id)).map(
+    const periods = (await listReadingsByCharges(alice.client, [charge.id], alice.ownerId)).map(
       (r) => r.period,
     );
     expect(periods).toEqual(['2024-03-01', '2024-04-01', '2024-05-01']);
-    expect(await listReadingsByCharges(alice.client, [charge.id], bob.id)).toEqual([]);
+    expect(await listReadingsByCharges(alice.client, [charge.id], bob.ownerId)).toEqual([]);
   });
 
   test.each([
@@ -609,7 +627,7 @@ describe('readings', () => {
   ])('a reading with %s is refused', async (_what, input) => {
     const charge = await meteredCharge();
     await expect(
-      upsertReading(alice.client, alice.id, { charge_id: charge.id, ...input }),
+      upsertReading(alice.client, alice.ownerId, { charge_id: charge.id, ...input }),
     ).rejects.toHaveProperty('code', '23514');
   });
 });
@@ -619,7 +637,7 @@ describe('applyAccountCurrency', () => {
     const { data, error } = await landlord.client
       .from('invoices')
       .insert({
-        owner_id: landlord.id,
+        owner_id: landlord.ownerId,
         tenant_id: tenantId,
         period,
         currency: 'EUR',
@@ -649,7 +667,7 @@ describe('applyAccountCurrency', () => {
     const paidInvoice = await addInvoice(alice, mine.tenant.id, '2024-01-01');
     const freeInvoice = await addInvoice(alice, mine.tenant.id, '2024-02-01');
     const { error } = await alice.client.from('payments').insert({
-      owner_id: alice.id,
+      owner_id: alice.ownerId,
       invoice_id: paidInvoice,
       amount: 100,
       paid_on: '2024-01-10',
@@ -659,7 +677,7 @@ describe('applyAccountCurrency', () => {
     const bobsInvoice = await addInvoice(bob, bobs.tenant.id, '2024-02-01');
 
     const now = new Date('2032-01-01T00:00:00.000Z');
-    await applyAccountCurrency(alice.client, alice.id, 'USD', now);
+    await applyAccountCurrency(alice.client, alice.ownerId, 'USD', now);
 
     for (const id of [mine.property.id, archived.property.id]) {
       const property = await getProperty(alice.client, id);
@@ -673,8 +691,7 @@ describe('applyAccountCurrency', () => {
   });
 
   test('more paid invoices than one filter holds still keep their currency', async () => {
-    const user = await server.signUpUser();
-    const carol = { client: user.client, id: user.user.id };
+    const carol = await signInLandlord(server);
     const { tenant } = await newRental(carol);
     const invoiceCount = 480;
     const { data, error } = await carol.client
@@ -683,7 +700,7 @@ describe('applyAccountCurrency', () => {
         Array.from({ length: invoiceCount }, (_, i) => {
           const period = shiftPeriod('2010-01-01', i);
           return {
-            owner_id: carol.id,
+            owner_id: carol.ownerId,
             tenant_id: tenant.id,
             period,
             currency: 'EUR',
@@ -699,7 +716,7 @@ describe('applyAccountCurrency', () => {
     const payments = await carol.client.from('payments').insert(
       paid.flatMap((invoiceId) =>
         ['2024-01-10', '2024-01-11'].map((paidOn) => ({
-          owner_id: carol.id,
+          owner_id: carol.ownerId,
           invoice_id: invoiceId,
           amount: 100,
           paid_on: paidOn,
@@ -709,7 +726,7 @@ describe('applyAccountCurrency', () => {
     );
     if (payments.error) throw payments.error;
 
-    await applyAccountCurrency(carol.client, carol.id, 'USD');
+    await applyAccountCurrency(carol.client, carol.ownerId, 'USD');
 
     const { data: after } = await carol.client.from('invoices').select('id, currency');
     const paidSet = new Set(paid);
@@ -723,7 +740,7 @@ describe('applyAccountCurrency', () => {
 
   test('an unsupported code switches the account to EUR', async () => {
     const { property } = await newRental(bob, { currency: 'RUB' });
-    await applyAccountCurrency(bob.client, bob.id, 'gbp');
+    await applyAccountCurrency(bob.client, bob.ownerId, 'gbp');
     expect(await getProperty(bob.client, property.id)).toMatchObject({ currency: 'EUR' });
   });
 });
@@ -731,18 +748,7 @@ describe('applyAccountCurrency', () => {
 describe("row-level security: one landlord cannot reach another's records", () => {
   test('reads of the other landlord see nothing', async () => {
     const { property, tenant } = await newRental(alice);
-    const charge = await createCharge(alice.client, alice.id, {
-      unit_id: tenant.unit_id,
-      name: 'Power',
-      type: 'metered',
-      uom: 'kWh',
-      rate: '0.2',
-    });
-    await upsertReading(alice.client, alice.id, {
-      charge_id: charge.id,
-      period: '2024-03-01',
-      value: '5',
-    });
+    const charge = await addReadPowerCharge(alice, tenant.unit_id);
 
     expect((await listProperties(bob.client)).map((p) => p.id)).not.toContain(property.id);
     expect(await getProperty(bob.client, property.id)).toBeNull();
@@ -756,7 +762,7 @@ describe("row-level security: one landlord cannot reach another's records", () =
 
   test("updates and archives of the other landlord's rows change nothing", async () => {
     const { property, tenant } = await newRental(alice);
-    const charge = await createCharge(alice.client, alice.id, {
+    const charge = await createCharge(alice.client, alice.ownerId, {
       unit_id: tenant.unit_id,
       name: 'Internet',
       type: 'fixed',
@@ -770,7 +776,7 @@ describe("row-level security: one landlord cannot reach another's records", () =
     await endTenancy(bob.client, tenant.id);
     await updateCharge(bob.client, charge.id, { amount: 1 });
     await deactivateCharge(bob.client, charge.id);
-    await applyAccountCurrency(bob.client, alice.id, 'RUB');
+    await applyAccountCurrency(bob.client, alice.ownerId, 'RUB');
 
     expect(await getProperty(alice.client, property.id)).toMatchObject({
       name: property.name,
@@ -794,30 +800,19 @@ describe("row-level security: one landlord cannot reach another's records", () =
 
     beforeAll(async () => {
       const { property, tenant } = await newRental(alice);
-      const charge = await createCharge(alice.client, alice.id, {
-        unit_id: tenant.unit_id,
-        name: 'Power',
-        type: 'metered',
-        uom: 'kWh',
-        rate: '0.2',
-      });
-      await upsertReading(alice.client, alice.id, {
-        charge_id: charge.id,
-        period: '2024-03-01',
-        value: '5',
-      });
+      const charge = await addReadPowerCharge(alice, tenant.unit_id);
       fixture = { propertyId: property.id, unitId: tenant.unit_id, chargeId: charge.id };
     });
 
     test.each<[string, () => Promise<unknown>]>([
       [
         'a unit under her property',
-        () => createUnit(bob.client, bob.id, { property_id: fixture.propertyId, label: 'x' }),
+        () => createUnit(bob.client, bob.ownerId, { property_id: fixture.propertyId, label: 'x' }),
       ],
       [
         'a tenant on her unit',
         () =>
-          createTenant(bob.client, bob.id, {
+          createTenant(bob.client, bob.ownerId, {
             unit_id: fixture.unitId,
             name: 'x',
             rent_amount: 1,
@@ -827,7 +822,7 @@ describe("row-level security: one landlord cannot reach another's records", () =
       [
         'a charge on her unit',
         () =>
-          createCharge(bob.client, bob.id, {
+          createCharge(bob.client, bob.ownerId, {
             unit_id: fixture.unitId,
             name: 'x',
             type: 'fixed',
@@ -837,7 +832,7 @@ describe("row-level security: one landlord cannot reach another's records", () =
       [
         'a reading over hers',
         () =>
-          upsertReading(bob.client, bob.id, {
+          upsertReading(bob.client, bob.ownerId, {
             charge_id: fixture.chargeId,
             period: '2024-03-01',
             amount: 1,
@@ -846,7 +841,7 @@ describe("row-level security: one landlord cannot reach another's records", () =
       [
         'a reading over hers written under her id',
         () =>
-          upsertReading(bob.client, alice.id, {
+          upsertReading(bob.client, alice.ownerId, {
             charge_id: fixture.chargeId,
             period: '2024-03-01',
             amount: 1,
@@ -854,7 +849,7 @@ describe("row-level security: one landlord cannot reach another's records", () =
       ],
       [
         'a property under her id',
-        () => createProperty(bob.client, alice.id, { name: 'x', currency: 'EUR' }),
+        () => createProperty(bob.client, alice.ownerId, { name: 'x', currency: 'EUR' }),
       ],
     ])('%s is refused', async (_what, attempt) => {
       await expect(attempt()).rejects.toHaveProperty('code', expect.any(String));

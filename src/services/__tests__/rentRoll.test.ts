@@ -11,71 +11,29 @@ import {
 } from '@/services/rentRoll';
 
 import {
+  nthMatch,
+  requestTo,
+  signInLandlord,
+  type Landlord,
+} from '../../../server/testing/landlords';
+import {
   startTestServer,
   TEST_SERVER_STARTUP_MS,
   type TestServer,
 } from '../../../server/testing/testServer';
 
-const PASSWORD = 'rent roll suite password';
 const OPTIONS: CommitRentRollOptions = { currency: 'USD', timezone: 'Europe/Moscow' };
-
-/** A signed-in landlord whose client logs its REST requests and can be made to fail one. */
-interface Landlord {
-  client: SupabaseClient;
-  id: string;
-  /** Method and table of every REST request the client sent, as "POST properties". */
-  sent: string[];
-  /** Fails the request after `skip` earlier ones of the same kind have gone through. */
-  failNext(request: string, skip?: number): void;
-}
 
 let server: TestServer;
 let admin: SupabaseClient;
 let alice: Landlord;
 let bob: Landlord;
 
-async function signedInLandlord(): Promise<Landlord> {
-  const { user } = await server.signUpUser(undefined, PASSWORD);
-  const sent: string[] = [];
-  let fault: { request: string; skip: number } | null = null;
-  const recordingFetch: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    if (!url.pathname.startsWith('/rest/v1/')) return fetch(input, init);
-    const request = `${init?.method ?? 'GET'} ${url.pathname.slice('/rest/v1/'.length)}`;
-    sent.push(request);
-    if (request === fault?.request && fault.skip-- === 0) {
-      fault = null;
-      return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
-        status: 500,
-        headers: { 'content-type': 'application/json' },
-      });
-    }
-    return fetch(input, init);
-  };
-  const client = createClient(server.url, server.anonKey, {
-    global: { fetch: recordingFetch },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const { error } = await client.auth.signInWithPassword({
-    email: user.email!,
-    password: PASSWORD,
-  });
-  if (error) throw error;
-  return {
-    client,
-    id: user.id,
-    sent,
-    failNext: (request, skip = 0) => {
-      fault = { request, skip };
-    },
-  };
-}
-
 beforeAll(async () => {
   server = await startTestServer();
   admin = createClient(server.url, server.serviceRoleKey, { auth: { persistSession: false } });
-  alice = await signedInLandlord();
-  bob = await signedInLandlord();
+  alice = await signInLandlord(server);
+  bob = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
 
 afterAll(async () => {
@@ -84,7 +42,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   alice.sent.length = 0;
-  const { error } = await admin.from('properties').delete().in('owner_id', [alice.id, bob.id]);
+  const { error } = await admin
+    .from('properties')
+    .delete()
+    .in('owner_id', [alice.ownerId, bob.ownerId]);
   if (error) throw error;
 });
 
@@ -125,13 +86,21 @@ async function storedPortfolio(owner: Landlord): Promise<StoredProperty[]> {
   const byCreation = { ascending: true } as const;
   const [properties, units, tenants] = await Promise.all([
     rowsOf<PropertyRow>(
-      admin.from('properties').select('*').eq('owner_id', owner.id).order('created_at', byCreation),
+      admin
+        .from('properties')
+        .select('*')
+        .eq('owner_id', owner.ownerId)
+        .order('created_at', byCreation),
     ),
     rowsOf<UnitRow>(
-      admin.from('units').select('*').eq('owner_id', owner.id).order('created_at', byCreation),
+      admin.from('units').select('*').eq('owner_id', owner.ownerId).order('created_at', byCreation),
     ),
     rowsOf<TenantRow>(
-      admin.from('tenants').select('*').eq('owner_id', owner.id).order('created_at', byCreation),
+      admin
+        .from('tenants')
+        .select('*')
+        .eq('owner_id', owner.ownerId)
+        .order('created_at', byCreation),
     ),
   ]);
   return properties.map((property) => ({
@@ -223,7 +192,7 @@ describe('commitRentRoll', () => {
       importRow({ propertyName: 'maple house', tenantName: 'Fedor' }),
     ];
 
-    const result = await commitRentRoll(alice.client, alice.id, rows, OPTIONS);
+    const result = await commitRentRoll(alice.client, alice.ownerId, rows, OPTIONS);
 
     expect(result).toEqual({ created: 6, failed: 0, errors: [] });
     expect(await storedPortfolio(alice)).toEqual([
@@ -243,19 +212,19 @@ describe('commitRentRoll', () => {
   });
 
   test('creates another property beside a stored one of the same name', async () => {
-    const stored = await createProperty(alice.client, alice.id, {
+    const stored = await createProperty(alice.client, alice.ownerId, {
       name: 'Maple House',
       currency: 'EUR',
     });
     const [storedUnit] = await listUnits(alice.client, stored.id);
-    await createTenant(alice.client, alice.id, {
+    await createTenant(alice.client, alice.ownerId, {
       unit_id: storedUnit!.id,
       name: 'Earlier tenant',
       rent_amount: 1000,
       due_day: 1,
     });
 
-    const result = await commitRentRoll(alice.client, alice.id, [importRow()], OPTIONS);
+    const result = await commitRentRoll(alice.client, alice.ownerId, [importRow()], OPTIONS);
 
     expect(result).toEqual({ created: 1, failed: 0, errors: [] });
     const portfolio = await storedPortfolio(alice);
@@ -275,7 +244,7 @@ describe('commitRentRoll', () => {
   test('a unit named like the default unit key is a unit of its own', async () => {
     const rows = [importRow({ unitName: '__default__' }), importRow({ tenantName: 'Boris' })];
 
-    await commitRentRoll(alice.client, alice.id, rows, OPTIONS);
+    await commitRentRoll(alice.client, alice.ownerId, rows, OPTIONS);
 
     expect((await storedPortfolio(alice))[0]?.units).toEqual([
       { label: 'Whole property', tenants: [tenant('Boris')] },
@@ -293,7 +262,7 @@ describe('commitRentRoll', () => {
     ['rent 1234.4 becomes 1234', { rentMinor: 1234.4 }, { rent_amount: 1234 }],
     ['rent 1234.5 becomes 1235', { rentMinor: 1234.5 }, { rent_amount: 1235 }],
   ])('%s', async (_case, overrides, stored) => {
-    await commitRentRoll(alice.client, alice.id, [importRow(overrides)], OPTIONS);
+    await commitRentRoll(alice.client, alice.ownerId, [importRow(overrides)], OPTIONS);
 
     const [entry] = await storedPortfolio(alice);
     expect(entry?.units[0]?.tenants).toEqual([expect.objectContaining(stored)]);
@@ -306,7 +275,7 @@ describe('commitRentRoll', () => {
       importRow({ propertyName: ' ', tenantName: '' }),
     ];
 
-    const result = await commitRentRoll(alice.client, alice.id, rows, OPTIONS);
+    const result = await commitRentRoll(alice.client, alice.ownerId, rows, OPTIONS);
 
     expect(result).toEqual({
       created: 0,
@@ -329,7 +298,7 @@ describe('commitRentRoll', () => {
       importRow({ propertyName: 'Birch Lane', tenantName: 'Dmitri' }),
     ];
 
-    const result = await commitRentRoll(alice.client, alice.id, rows, {
+    const result = await commitRentRoll(alice.client, alice.ownerId, rows, {
       ...OPTIONS,
       rowLabel: 'Строка',
     });
@@ -348,16 +317,16 @@ describe('commitRentRoll', () => {
 
   test('a property that could not be made is tried again by the next row of that name', async () => {
     const rows = [importRow({ tenantName: 'Anna K' }), importRow({ tenantName: 'Boris' })];
-    alice.failNext('POST properties');
+    alice.failNext(requestTo('properties', 'POST'));
 
-    const result = await commitRentRoll(alice.client, alice.id, rows, OPTIONS);
+    const result = await commitRentRoll(alice.client, alice.ownerId, rows, OPTIONS);
 
     expect(result).toEqual({
       created: 1,
       failed: 1,
       errors: ['Row 1 (Anna K): injected failure'],
     });
-    expect(alice.sent.filter((request) => request === 'POST properties')).toHaveLength(2);
+    expect(alice.sent.filter(requestTo('properties', 'POST'))).toHaveLength(2);
     expect(await storedPortfolio(alice)).toEqual([
       property('Maple House', [{ label: 'Whole property', tenants: [tenant('Boris')] }]),
     ]);
@@ -368,16 +337,16 @@ describe('commitRentRoll', () => {
       importRow({ unitName: 'Flat 1', tenantName: 'Anna K' }),
       importRow({ unitName: 'Flat 1', tenantName: 'Boris' }),
     ];
-    alice.failNext('POST units', 1);
+    alice.failNext(nthMatch(2, requestTo('units', 'POST')));
 
-    const result = await commitRentRoll(alice.client, alice.id, rows, OPTIONS);
+    const result = await commitRentRoll(alice.client, alice.ownerId, rows, OPTIONS);
 
     expect(result).toEqual({
       created: 1,
       failed: 1,
       errors: ['Row 1 (Anna K): injected failure'],
     });
-    expect(alice.sent.filter((request) => request === 'POST properties')).toHaveLength(1);
+    expect(alice.sent.filter(requestTo('properties', 'POST'))).toHaveLength(1);
     expect(await storedPortfolio(alice)).toEqual([
       property('Maple House', [
         { label: 'Whole property', tenants: [] },
@@ -387,13 +356,13 @@ describe('commitRentRoll', () => {
   });
 
   test("cannot write rows under another user's id, and imports stay their owner's", async () => {
-    const forged = await commitRentRoll(alice.client, bob.id, [importRow()], OPTIONS);
+    const forged = await commitRentRoll(alice.client, bob.ownerId, [importRow()], OPTIONS);
 
     expect(forged).toMatchObject({ created: 0, failed: 1 });
     expect(forged.errors[0]).toMatch(/^Row 1 \(Anna K\): .+/);
     expect(await storedPortfolio(bob)).toEqual([]);
 
-    await commitRentRoll(alice.client, alice.id, [importRow()], OPTIONS);
+    await commitRentRoll(alice.client, alice.ownerId, [importRow()], OPTIONS);
 
     expect(await listProperties(bob.client)).toEqual([]);
     expect((await listProperties(alice.client)).map((entry) => entry.name)).toEqual([
