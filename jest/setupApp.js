@@ -9,3 +9,6 @@ Object.defineProperty(globalThis, 'fetch', {
   writable: true,
   configurable: true,
 });
+
+// Reanimated's worklets need their native half; the package ships a JS stand-in for tests.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
