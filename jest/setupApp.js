@@ -12,3 +12,8 @@ Object.defineProperty(globalThis, 'fetch', {
 
 // Reanimated's worklets need their native half; the package ships a JS stand-in for tests.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+// NetInfo's native half is absent in tests; its package ships a stand-in that reports online.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

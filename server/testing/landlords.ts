@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { TEST_PASSWORD, type TestServer } from './testServer';
+import { TEST_PASSWORD, type TestClients } from './testServer';
 
 const REST_PREFIX = '/rest/v1/';
 
@@ -61,7 +61,7 @@ function injectedFailure(): Response {
 }
 
 /** A client of the test server under `apiKey`, the anon key unless told otherwise. */
-export function recordingClient(server: TestServer, apiKey = server.anonKey): RecordingClient {
+export function recordingClient(server: TestClients, apiKey = server.anonKey): RecordingClient {
   const sent: SentRequest[] = [];
   let fault: RequestMatch | null = null;
   const recordingFetch: typeof fetch = async (input, init) => {
@@ -93,7 +93,7 @@ export function recordingClient(server: TestServer, apiKey = server.anonKey): Re
 }
 
 /** A new user of the test server, signed in on a recording client. */
-export async function signInLandlord(server: TestServer): Promise<Landlord> {
+export async function signInLandlord(server: TestClients): Promise<Landlord> {
   const { user } = await server.signUpUser(undefined, TEST_PASSWORD);
   const recording = recordingClient(server);
   const { error } = await recording.client.auth.signInWithPassword({

@@ -1,0 +1,60 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
+
+import { DEFAULT_LOCALE, t, type Locale } from '@/i18n';
+import { showAlert } from '@/platform/alerts';
+import type { Uuid } from '@/records';
+import { periodKey, type PeriodKey } from '@/rules';
+import { ensureCurrentInvoices, ensureInvoiceForTenant, ensureInvoicesForUnit } from '@/services';
+
+/** What a billing change touched: one tenant, one unit (for a period), or, when absent, all. */
+export type BillingScope = { tenantId: Uuid } | { unitId: Uuid; period?: PeriodKey };
+
+/** The key prefixes of every view that shows billing data. */
+export const BILLING_PREFIXES = [
+  'dashboard',
+  'invoice',
+  'tenant',
+  'tenants',
+  'property',
+  'properties',
+] as const;
+
+function regenerate(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  locale: Locale,
+  scope: BillingScope | undefined,
+  now: Date,
+): Promise<void> {
+  const options = { locale };
+  if (scope === undefined) return ensureCurrentInvoices(client, ownerId, now, options);
+  if ('tenantId' in scope) {
+    return ensureInvoiceForTenant(client, ownerId, scope.tenantId, periodKey(now), options);
+  }
+  const period = scope.period ?? periodKey(now);
+  return ensureInvoicesForUnit(client, ownerId, scope.unitId, period, options);
+}
+
+/**
+ * Brings the invoices of the scope up to date with the records, then reloads every billing
+ * view in use. A failed generation is reported and the views reload all the same, so they show
+ * what the store holds.
+ */
+export async function invalidateBilling(
+  cache: QueryClient,
+  client: SupabaseClient,
+  ownerId: Uuid,
+  locale: Locale = DEFAULT_LOCALE,
+  scope?: BillingScope,
+): Promise<void> {
+  const now = new Date();
+  try {
+    await regenerate(client, ownerId, locale, scope, now);
+  } catch {
+    showAlert(t(locale, 'common.errorTitle'), t(locale, 'common.errorBody'));
+  }
+  await Promise.all(
+    BILLING_PREFIXES.map((prefix) => cache.invalidateQueries({ queryKey: [prefix] })),
+  );
+}
