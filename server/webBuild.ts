@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const BUILD_INPUTS = ['src', 'app.json', 'app.config.ts', 'package.json'];
@@ -18,18 +18,52 @@ export function newestMtime(target: string): number {
   return newest;
 }
 
-/** Whether the web export in `webDir` is missing or older than anything it is built from. */
-export function isWebBuildStale(rootDir: string, webDir: string): boolean {
+// The EXPO_PUBLIC_* values are baked into the bundle, so a build remembers the ones it used.
+const BUILD_ENV_FILE = 'build-env.json';
+
+function publicEnv(env: NodeJS.ProcessEnv): string {
+  const entries = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  return JSON.stringify(Object.fromEntries(entries));
+}
+
+function builtWithOtherEnv(webDir: string, env: NodeJS.ProcessEnv): boolean {
+  const file = path.join(webDir, BUILD_ENV_FILE);
+  return !existsSync(file) || readFileSync(file, 'utf8') !== publicEnv(env);
+}
+
+/**
+ * Whether the web export in `webDir` is missing, older than anything it is built from, or
+ * made with other EXPO_PUBLIC_* values than the environment has now.
+ */
+export function isWebBuildStale(
+  rootDir: string,
+  webDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): boolean {
   const index = path.join(webDir, 'index.html');
   if (!existsSync(index)) return true;
   const builtAt = statSync(index).mtimeMs;
-  return BUILD_INPUTS.some((input) => newestMtime(path.join(rootDir, input)) > builtAt);
+  if (BUILD_INPUTS.some((input) => newestMtime(path.join(rootDir, input)) > builtAt)) return true;
+  return builtWithOtherEnv(webDir, env);
 }
 
 export function exportWebBuild(rootDir: string, webDir: string): void {
+  // Metro's cache keeps inlined EXPO_PUBLIC_* values; new values need a clean bundle.
+  const clear =
+    existsSync(path.join(webDir, 'index.html')) && builtWithOtherEnv(webDir, process.env);
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(rootDir, webDir)],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      path.relative(rootDir, webDir),
+      ...(clear ? ['--clear'] : []),
+    ],
     {
       cwd: rootDir,
       stdio: 'inherit',
@@ -38,4 +72,5 @@ export function exportWebBuild(rootDir: string, webDir: string): void {
   );
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`expo export failed with exit code ${result.status}`);
+  writeFileSync(path.join(webDir, BUILD_ENV_FILE), publicEnv(process.env));
 }

@@ -125,8 +125,22 @@ describe('isWebBuildStale', () => {
     ['package.json changed after the build', 2000, ['package.json', 3000], true],
     ['only a test changed after the build', 2000, ['src/rules/__tests__/a.test.ts', 3000], false],
   ] as const)('when %s', (_case, builtAt, changed, stale) => {
-    if (builtAt !== null) at(path.join(webDir(), 'index.html'), builtAt);
+    if (builtAt !== null) {
+      at(path.join(webDir(), 'index.html'), builtAt);
+      writeFileSync(path.join(webDir(), 'build-env.json'), '{}');
+    }
     if (changed) at(path.join(dir, changed[0]), changed[1]);
-    expect(isWebBuildStale(dir, webDir())).toBe(stale);
+    expect(isWebBuildStale(dir, webDir(), {})).toBe(stale);
+  });
+
+  test.each([
+    ['the same public settings', '{"EXPO_PUBLIC_API":"https://a"}', false],
+    ['another public setting', '{"EXPO_PUBLIC_API":"https://b"}', true],
+    ['a build that did not record them', null, true],
+  ] as const)('a fresh build made with %s', (_case, recorded, stale) => {
+    at(path.join(webDir(), 'index.html'), 2000);
+    if (recorded !== null) writeFileSync(path.join(webDir(), 'build-env.json'), recorded);
+    const env = { EXPO_PUBLIC_API: 'https://a', HOME: '/elsewhere' };
+    expect(isWebBuildStale(dir, webDir(), env)).toBe(stale);
   });
 });
