@@ -1,0 +1,93 @@
+import { t, useLocale } from '@/i18n';
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { BottomSheet } from './BottomSheet';
+import { PickerBox } from './PickerBox';
+import { colors, fonts } from './theme';
+
+export type SelectOption<T extends string | number = string> = { value: T; label: string };
+
+export type SelectProps<T extends string | number = string> = {
+  value: T | null | undefined;
+  options: readonly SelectOption<T>[];
+  onChange: (value: T) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+const SHEET_HEIGHT_RATIO = 0.6;
+
+/** A closed box showing the chosen option; pressing it offers every option in a bottom sheet. */
+export function Select<T extends string | number = string>({
+  value,
+  options,
+  onChange,
+  style,
+  testID,
+  accessibilityLabel,
+}: SelectProps<T>) {
+  const { locale } = useLocale();
+  const [open, setOpen] = useState(false);
+  const current = options.find((option) => option.value === value);
+
+  const choose = (next: T) => {
+    onChange(next);
+    setOpen(false);
+  };
+
+  return (
+    <>
+      <PickerBox
+        text={current ? current.label : t(locale, 'properties.select')}
+        onPress={() => setOpen(true)}
+        style={style}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+      />
+      <BottomSheet
+        visible={open}
+        onClose={() => setOpen(false)}
+        maxHeightRatio={SHEET_HEIGHT_RATIO}
+        closeLabel={t(locale, 'common.cancel')}
+      >
+        <ScrollView>
+          {options.map((option) => {
+            const selected = option.value === value;
+            return (
+              <Pressable
+                key={String(option.value)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => choose(option.value)}
+                style={styles.option}
+              >
+                <Text style={[styles.optionText, selected && styles.selectedText]}>
+                  {option.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </BottomSheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  option: {
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  optionText: { fontFamily: fonts.ui.regular, fontSize: 15, color: colors.ink },
+  selectedText: { fontFamily: fonts.ui.semibold, color: colors.green },
+});

@@ -1,0 +1,18 @@
+export { LIST_BOTTOM_PADDING, brand, colors, fonts, radius, type ColorName } from './theme';
+export { celebrate, tapLight, tapSuccess } from './haptics';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { Card, type CardProps } from './Card';
+export { EmptyState, type EmptyStateProps, type IconName } from './EmptyState';
+export { Field, type FieldProps } from './Field';
+export { FormModal, type FormModalProps } from './FormModal';
+export { Input, type InputProps } from './Input';
+export { Money, moneyPieces, type MoneyPieces, type MoneyProps } from './Money';
+export { PressableScale, type PressableScaleProps } from './PressableScale';
+export { Select, type SelectOption, type SelectProps } from './Select';
+export { Skeleton, type SkeletonProps } from './Skeleton';
+export { SkeletonRow } from './SkeletonRow';
+export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
+export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
+export { useKeyboardHeight } from './useKeyboardHeight';
