@@ -15,3 +15,11 @@ export {
   type PluralForms,
 } from './translate';
 export { deviceLocale } from './deviceLocale';
+export {
+  LOCALE_STORAGE_KEY,
+  LocaleProvider,
+  setMyLanguage,
+  useLocale,
+  type LocaleContextValue,
+  type LocaleProviderProps,
+} from './LocaleProvider';

@@ -1,5 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { isPhysicalDevice } from '@/platform/device';
 import {
   AndroidImportance,
@@ -11,10 +9,9 @@ import {
   type NotificationBehavior,
   type NotificationChannelInput,
 } from '@/platform/notifications';
-import type { Uuid } from '@/records/rows';
 
 import { getConfig } from './config';
-import { ANDROID_CHANNEL_ID, registerExpoToken } from './notifications';
+import { ANDROID_CHANNEL_ID } from './notifications';
 
 export { ANDROID_CHANNEL_ID };
 
@@ -74,22 +71,9 @@ export async function devicePushToken(projectId: string): Promise<string | null>
   }
 }
 
-/**
- * Records this phone as a push target of `ownerId`: the token once it is stored, null when
- * there is no token or storing it failed, so that the caller can try again later. Never throws.
- */
-export async function registerForPush(
-  client: SupabaseClient,
-  ownerId: Uuid,
-): Promise<string | null> {
-  const token = await devicePushToken(getConfig().pushProjectId);
-  if (!token) return null;
-  try {
-    await registerExpoToken(client, ownerId, token);
-    return token;
-  } catch {
-    return null;
-  }
+/** Prepares the phone and gives its push token, or null; the shell stores it for the user. */
+export function registerForPush(): Promise<string | null> {
+  return devicePushToken(getConfig().pushProjectId);
 }
 
 installPushPresentation();

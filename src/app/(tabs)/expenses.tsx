@@ -1,0 +1,1 @@
+export { ExpensesPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';

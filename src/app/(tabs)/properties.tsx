@@ -1,0 +1,1 @@
+export { PropertiesPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';

@@ -1,0 +1,1 @@
+export { TenantsPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';

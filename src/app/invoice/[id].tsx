@@ -1,0 +1,1 @@
+export { InvoicePlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';

@@ -1,0 +1,1 @@
+export { LanguageGateScreen as default } from '@/shell/LanguageGate';

@@ -1,0 +1,1 @@
+export { PropertyPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';

@@ -1,0 +1,1 @@
+export { TenantPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';

@@ -1,0 +1,107 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import * as storage from '@/platform/storage';
+import { supabase } from '@/services/supabase';
+
+import { deviceLocale } from './deviceLocale';
+import { DEFAULT_LOCALE, isLocale, resolveLocale, type Locale } from './translate';
+
+/** Where the last applied locale is kept on the phone. */
+export const LOCALE_STORAGE_KEY = 'tenvora.locale';
+
+export type LocaleContextValue = {
+  locale: Locale;
+  /** Makes `code` current at once and keeps it on the phone; the account is left alone. */
+  setLocale: (code: Locale) => void;
+};
+
+const LocaleContext = createContext<LocaleContextValue>({
+  locale: DEFAULT_LOCALE,
+  setLocale: () => {},
+});
+
+function storeLocale(code: Locale): void {
+  // A write the store refuses changes nothing on screen: the locale in memory is already set.
+  void storage.setItem(LOCALE_STORAGE_KEY, code);
+}
+
+function accountLanguageOf(session: Session | null | undefined): string | undefined {
+  const language: unknown = session?.user?.user_metadata?.language;
+  return typeof language === 'string' && language !== '' ? language : undefined;
+}
+
+export type LocaleProviderProps = {
+  children: ReactNode;
+  /** The sign-in service whose account language wins; the app's own client unless given. */
+  client?: SupabaseClient;
+};
+
+/**
+ * Holds the current locale for the screens beneath it: the device's language first, then the
+ * choice stored on the phone, then the signed-in account's language, which wins.
+ */
+export function LocaleProvider({ children, client = supabase }: LocaleProviderProps) {
+  const [locale, setCurrent] = useState<Locale>(deviceLocale);
+
+  useEffect(() => {
+    let running = true;
+    const applyAccountLanguage = (session: Session | null | undefined) => {
+      const language = accountLanguageOf(session);
+      if (!running || language === undefined) return;
+      const code = resolveLocale(language);
+      setCurrent(code);
+      storeLocale(code);
+    };
+
+    const { data } = client.auth.onAuthStateChange((_event, session) =>
+      applyAccountLanguage(session),
+    );
+
+    const start = async () => {
+      const stored = await storage.getItem(LOCALE_STORAGE_KEY);
+      if (!running) return;
+      if (isLocale(stored)) setCurrent(stored);
+      const { data: current, error } = await client.auth.getSession();
+      if (error) return;
+      applyAccountLanguage(current.session);
+    };
+    // A failed read leaves the locale as it stands; later auth events still apply.
+    start().catch(() => {});
+
+    return () => {
+      running = false;
+      data.subscription.unsubscribe();
+    };
+  }, [client]);
+
+  const value = useMemo<LocaleContextValue>(
+    () => ({
+      locale,
+      setLocale: (code) => {
+        if (!isLocale(code)) return;
+        setCurrent(code);
+        storeLocale(code);
+      },
+    }),
+    [locale],
+  );
+
+  return <LocaleContext.Provider value={value}>{children}</LocaleContext.Provider>;
+}
+
+/** The current locale and its setter; outside any provider the locale is "en" and setting does nothing. */
+export function useLocale(): LocaleContextValue {
+  return useContext(LocaleContext);
+}
+
+/**
+ * Records the user's language on the service side: the profile row first, then the account's
+ * metadata, whose update the sign-in service reports back as an auth event.
+ */
+export async function setMyLanguage(client: SupabaseClient, code: Locale): Promise<void> {
+  const { error } = await client.rpc('set_my_language', { p_language: code });
+  if (error) throw error;
+  const { error: updateError } = await client.auth.updateUser({ data: { language: code } });
+  if (updateError) throw updateError;
+}

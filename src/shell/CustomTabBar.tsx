@@ -1,0 +1,195 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabBarProps } from 'expo-router/tabs';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import { t } from '@/i18n';
+import { useLocale } from '@/i18n/LocaleProvider';
+import { colors, tapLight, type IconName } from '@/ui';
+import { USE_NATIVE_DRIVER } from '@/ui/animation';
+
+/** Focused and idle glyphs of each tab route. */
+export const TAB_ICONS: Readonly<Record<string, readonly [IconName, IconName]>> = {
+  index: ['home', 'home-outline'],
+  properties: ['business', 'business-outline'],
+  tenants: ['people', 'people-outline'],
+  expenses: ['receipt', 'receipt-outline'],
+  settings: ['settings', 'settings-outline'],
+};
+const FALLBACK_ICONS: readonly [IconName, IconName] = ['ellipse', 'ellipse-outline'];
+
+/** Reached through the header's gear, never drawn in the bar. */
+const HIDDEN_TAB = 'settings';
+const ICON_SIZE = 24;
+const SCAN_BUTTON_SIZE = 60;
+
+export function tabIcon(routeName: string, focused: boolean): IconName {
+  const [active, idle] = TAB_ICONS[routeName] ?? FALLBACK_ICONS;
+  return focused ? active : idle;
+}
+
+/** The routes drawn left and right of the scan button: the first half, rounded up, on the left. */
+export function splitTabs<T extends { name: string }>(routes: readonly T[]): [T[], T[]] {
+  const shown = routes.filter((route) => route.name !== HIDDEN_TAB);
+  const leftCount = Math.ceil(shown.length / 2);
+  return [shown.slice(0, leftCount), shown.slice(leftCount)];
+}
+
+function usePressSpring(pressedScale: number) {
+  const [scale] = useState(() => new Animated.Value(1));
+  const springTo = (toValue: number) =>
+    Animated.spring(scale, {
+      toValue,
+      useNativeDriver: USE_NATIVE_DRIVER,
+      speed: 50,
+      bounciness: 6,
+    }).start();
+  return {
+    scale,
+    onPressIn: () => springTo(pressedScale),
+    onPressOut: () => springTo(1),
+  };
+}
+
+type TabButtonProps = {
+  label: string;
+  routeName: string;
+  focused: boolean;
+  onPress: () => void;
+};
+
+function TabButton({ label, routeName, focused, onPress }: TabButtonProps) {
+  const press = usePressSpring(0.9);
+  const [focus] = useState(() => new Animated.Value(focused ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(focus, {
+      toValue: focused ? 1 : 0,
+      duration: 180,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
+  }, [focus, focused]);
+
+  const lift = focus.interpolate({ inputRange: [0, 1], outputRange: [0, -2] });
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: focused }}
+      onPress={onPress}
+      onPressIn={press.onPressIn}
+      onPressOut={press.onPressOut}
+      style={styles.tab}
+    >
+      <Animated.View style={[styles.tabContent, { transform: [{ scale: press.scale }] }]}>
+        <Animated.View style={{ transform: [{ translateY: lift }] }}>
+          <Ionicons
+            name={tabIcon(routeName, focused)}
+            size={ICON_SIZE}
+            color={focused ? colors.green : colors.slate}
+          />
+        </Animated.View>
+        <Animated.View style={[styles.dot, { opacity: focus, transform: [{ scale: focus }] }]} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function ScanButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const press = usePressSpring(0.92);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      onPressIn={press.onPressIn}
+      onPressOut={press.onPressOut}
+      style={styles.scanSlot}
+    >
+      <Animated.View style={[styles.scanButton, { transform: [{ scale: press.scale }] }]}>
+        <Ionicons name="scan" size={28} color={colors.paper} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export type CustomTabBarProps = BottomTabBarProps & { onScan: () => void };
+
+/** The tab bar: two halves of tabs around the raised scan button. */
+export function CustomTabBar({
+  state,
+  descriptors,
+  navigation,
+  insets,
+  onScan,
+}: CustomTabBarProps) {
+  const { locale } = useLocale();
+  const focusedKey = state.routes[state.index]?.key;
+
+  const renderTab = (route: (typeof state.routes)[number]) => {
+    const title = descriptors[route.key]?.options.title;
+    const focused = route.key === focusedKey;
+    const onPress = () => {
+      tapLight();
+      const event = navigation.emit({
+        type: 'tabPress',
+        target: route.key,
+        canPreventDefault: true,
+      });
+      if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+    };
+    return (
+      <TabButton
+        key={route.key}
+        label={typeof title === 'string' ? title : route.name}
+        routeName={route.name}
+        focused={focused}
+        onPress={onPress}
+      />
+    );
+  };
+
+  const [left, right] = splitTabs(state.routes);
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+      <View style={styles.half}>{left.map(renderTab)}</View>
+      <ScanButton
+        label={t(locale, 'scan.menuTitle')}
+        onPress={() => {
+          tapLight();
+          onScan();
+        }}
+      />
+      <View style={styles.half}>{right.map(renderTab)}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingTop: 8,
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+  },
+  half: { flex: 1, flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  tabContent: { alignItems: 'center', gap: 4 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.green },
+  scanSlot: { width: SCAN_BUTTON_SIZE + 16, alignItems: 'center' },
+  scanButton: {
+    width: SCAN_BUTTON_SIZE,
+    height: SCAN_BUTTON_SIZE,
+    borderRadius: SCAN_BUTTON_SIZE / 2,
+    marginTop: -SCAN_BUTTON_SIZE / 2,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.ink,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+});

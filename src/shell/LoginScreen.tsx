@@ -1,0 +1,149 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { t, type MessageKey } from '@/i18n';
+import { useLocale } from '@/i18n/LocaleProvider';
+import { useDatabaseClient } from '@/services/queryCache';
+import { brand, Button, colors, fonts, Input, radius } from '@/ui';
+
+export type LoginMode = 'signin' | 'signup';
+
+const MODES: readonly (readonly [LoginMode, MessageKey])[] = [
+  ['signin', 'auth.signIn'],
+  ['signup', 'auth.signUp'],
+];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sign in, or sign up with the current locale as the account's language. */
+export function LoginScreen() {
+  const client = useDatabaseClient();
+  const { locale } = useLocale();
+  const [mode, setMode] = useState<LoginMode>('signin');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const switchMode = (next: LoginMode) => {
+    setMode(next);
+    setError(null);
+    setInfo(null);
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    setInfo(null);
+    // Passwords may begin or end with blanks; addresses never do.
+    const credentials = { email: email.trim(), password };
+    try {
+      if (mode === 'signup') {
+        const { error: failure } = await client.auth.signUp({
+          ...credentials,
+          options: { data: { language: locale } },
+        });
+        if (failure) setError(failure.message);
+        else setInfo(t(locale, 'auth.checkEmail'));
+      } else {
+        // Success needs nothing here: the auth event brings the session and the redirect moves on.
+        const { error: failure } = await client.auth.signInWithPassword(credentials);
+        if (failure) setError(failure.message);
+      }
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submitKey: MessageKey = busy
+    ? 'auth.signingIn'
+    : mode === 'signup'
+      ? 'auth.signUp'
+      : 'auth.signIn';
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.content}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <Text style={styles.brand}>{brand.name}</Text>
+        <Text style={styles.tagline}>{brand.tagline}</Text>
+
+        <View style={styles.modes} accessibilityRole="tablist">
+          {MODES.map(([value, labelKey]) => {
+            const selected = value === mode;
+            return (
+              <Pressable
+                key={value}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => switchMode(value)}
+                style={[styles.mode, selected && styles.modeSelected]}
+              >
+                <Text style={[styles.modeLabel, selected && styles.modeLabelSelected]}>
+                  {t(locale, labelKey)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Input
+          value={email}
+          onChangeText={setEmail}
+          placeholder={t(locale, 'auth.email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+        />
+        <Input
+          value={password}
+          onChangeText={setPassword}
+          placeholder={t(locale, 'auth.password')}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={mode === 'signin' ? 'current-password' : 'new-password'}
+          textContentType={mode === 'signin' ? 'password' : 'newPassword'}
+        />
+
+        {error !== null && <Text style={styles.error}>{error}</Text>}
+        {info !== null && <Text style={styles.info}>{info}</Text>}
+
+        <Button disabled={busy} onPress={() => void submit()}>
+          {t(locale, submitKey)}
+        </Button>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 12 },
+  brand: { fontFamily: fonts.display.bold, fontSize: 34, color: colors.green },
+  tagline: { fontFamily: fonts.ui.regular, fontSize: 15, color: colors.slate, marginBottom: 16 },
+  modes: {
+    flexDirection: 'row',
+    backgroundColor: colors.muted,
+    borderRadius: radius.button,
+    padding: 4,
+    marginBottom: 4,
+  },
+  mode: { flex: 1, paddingVertical: 8, borderRadius: radius.sm, alignItems: 'center' },
+  modeSelected: { backgroundColor: colors.surface },
+  modeLabel: { fontFamily: fonts.ui.medium, fontSize: 14, color: colors.slate },
+  modeLabelSelected: { fontFamily: fonts.ui.semibold, color: colors.ink },
+  error: { fontFamily: fonts.ui.regular, fontSize: 14, color: colors.danger },
+  info: { fontFamily: fonts.ui.regular, fontSize: 14, color: colors.green },
+});

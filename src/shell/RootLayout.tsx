@@ -1,0 +1,97 @@
+import type { Session } from '@supabase/supabase-js';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useRootNavigationState } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { deviceLocale, t } from '@/i18n';
+import { LocaleProvider } from '@/i18n/LocaleProvider';
+import { queryClient, useDatabaseClient, wireCacheToDevice } from '@/services/queryCache';
+import { Button, colors, fonts } from '@/ui';
+
+import { AppStack } from './AppStack';
+import { useShellFonts } from './fonts';
+import { LanguageGate } from './LanguageGate';
+import { usePushRegistration, usePushTaps } from './pushWiring';
+import { useRedirectRule } from './redirectRule';
+import { SessionProvider } from './SessionProvider';
+import { useRuntimeConfig } from './useRuntimeConfig';
+import { useStoredSession } from './useStoredSession';
+
+// Deep links into a detail route still get the tabs beneath them to go back to.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
+/** A signed-in account that has never chosen a language; an empty text counts as chosen. */
+export function needsLanguage(session: Session | null): boolean {
+  return session !== null && typeof session.user.user_metadata?.language !== 'string';
+}
+
+/** The root of the app: restores the session, loads the faces and gates the screens on sign-in. */
+export default function RootLayout() {
+  const client = useDatabaseClient();
+  const config = useRuntimeConfig();
+  const { session, loading } = useStoredSession(client, config.state === 'ready');
+  const fontsReady = useShellFonts();
+  const rootNavigation = useRootNavigationState();
+  const appReady = !loading && fontsReady;
+  const navigationReady = appReady && !!rootNavigation?.key;
+
+  useEffect(() => wireCacheToDevice(), []);
+  usePushTaps(navigationReady);
+  usePushRegistration(client, session?.user.id ?? null);
+  useRedirectRule(session, navigationReady);
+
+  if (config.state === 'failed') return <StartupFailure onRetry={config.retry} />;
+  if (!appReady) {
+    return (
+      <View style={styles.loading} testID="shell-loading">
+        <ActivityIndicator color={colors.green} size="large" />
+      </View>
+    );
+  }
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <LocaleProvider client={client}>
+          <SessionProvider session={session}>
+            <AppStack />
+            {needsLanguage(session) && <LanguageGate />}
+          </SessionProvider>
+        </LocaleProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
+  );
+}
+
+// Shown before any locale provider exists, so it speaks the device's language.
+function StartupFailure({ onRetry }: { onRetry: () => void }) {
+  const locale = deviceLocale();
+  return (
+    <View style={[styles.loading, styles.failure]}>
+      <Text style={styles.failureTitle}>{t(locale, 'common.errorTitle')}</Text>
+      <Text style={styles.failureBody}>{t(locale, 'common.errorBody')}</Text>
+      <Button onPress={onRetry}>{t(locale, 'common.tryAgain')}</Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.paper,
+  },
+  failure: { paddingHorizontal: 24, gap: 12 },
+  failureTitle: { fontFamily: fonts.display.bold, fontSize: 20, color: colors.ink },
+  failureBody: {
+    fontFamily: fonts.ui.regular,
+    fontSize: 15,
+    color: colors.slate,
+    textAlign: 'center',
+  },
+});

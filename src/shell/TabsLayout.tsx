@@ -1,0 +1,73 @@
+import { Redirect } from 'expo-router';
+import { Tabs } from 'expo-router/tabs';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { t, type MessageKey } from '@/i18n';
+import { useLocale } from '@/i18n/LocaleProvider';
+import { ScanController } from '@/screens/placeholders/ScanController';
+import { colors, fonts } from '@/ui';
+
+import { CustomTabBar } from './CustomTabBar';
+import { NotificationsHeaderButton } from './NotificationsHeaderButton';
+import { useOptionalSession } from './SessionProvider';
+import { SettingsHeaderButton } from './SettingsHeaderButton';
+
+/** The tab routes in order, each with the catalog key of its header title. */
+export const TAB_TITLES: readonly (readonly [string, MessageKey])[] = [
+  ['index', 'nav.dashboard'],
+  ['properties', 'nav.properties'],
+  ['tenants', 'nav.tenants'],
+  ['expenses', 'nav.expenses'],
+  ['settings', 'nav.settings'],
+];
+
+function TabHeaderButtons() {
+  return (
+    <View style={styles.headerButtons}>
+      <NotificationsHeaderButton />
+      <SettingsHeaderButton />
+    </View>
+  );
+}
+
+/** The five tabs; without a signed-in user none of them draws. */
+export function TabsLayout() {
+  const session = useOptionalSession();
+  const { locale } = useLocale();
+  const [scanOpen, setScanOpen] = useState(false);
+
+  if (!session) return <Redirect href="/login" />;
+
+  return (
+    <>
+      <Tabs
+        tabBar={(props) => <CustomTabBar {...props} onScan={() => setScanOpen(true)} />}
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.paper },
+          headerShadowVisible: false,
+          headerTitleStyle: { fontFamily: fonts.display.bold, fontSize: 20, color: colors.ink },
+          headerTintColor: colors.ink,
+          headerRight: () => <TabHeaderButtons />,
+          sceneStyle: { backgroundColor: colors.paper },
+        }}
+      >
+        {TAB_TITLES.map(([name, titleKey]) => (
+          <Tabs.Screen
+            key={name}
+            name={name}
+            options={{
+              title: t(locale, titleKey),
+              ...(name === 'settings' && { headerRight: () => null }),
+            }}
+          />
+        ))}
+      </Tabs>
+      <ScanController open={scanOpen} onClose={() => setScanOpen(false)} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingRight: 16 },
+});

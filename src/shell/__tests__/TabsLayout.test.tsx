@@ -1,0 +1,163 @@
+import { createClient } from '@supabase/supabase-js';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import * as Haptics from 'expo-haptics';
+
+import { queryClient, UNREAD_COUNT_KEY } from '@/services/queryCache';
+import { splitTabs, tabIcon } from '@/shell/CustomTabBar';
+import { unreadBadgeText } from '@/shell/NotificationsHeaderButton';
+
+import { renderApp, server, signIn, signUpLandlord } from './harness';
+
+jest.mock('expo-notifications', () =>
+  jest.requireActual('../../platform/__tests__/fakeNotifications'),
+);
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(async () => {}),
+  notificationAsync: jest.fn(async () => {}),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success' },
+}));
+
+const admin = createClient(server.url, server.serviceRoleKey, {
+  auth: { persistSession: false, autoRefreshToken: false },
+});
+
+async function giveUnreadNotifications(ownerId: string, count: number) {
+  if (count === 0) return;
+  const rows = Array.from({ length: count }, (_, index) => ({
+    owner_id: ownerId,
+    type: 'rent_overdue',
+    title: `Notice ${index}`,
+    body: 'Rent is late',
+    url: '/dashboard/',
+    dedup_key: `notice-${index}`,
+  }));
+  const { error } = await admin.from('notifications').insert(rows);
+  if (error) throw error;
+}
+
+async function signedInApp(route = '/', unread = 0) {
+  const landlord = await signUpLandlord('en');
+  await giveUnreadNotifications(landlord.user.id, unread);
+  const client = server.client();
+  await signIn(client, landlord);
+  const app = renderApp(client, route);
+  await waitFor(() => expect(screen.getAllByRole('tab').length).toBeGreaterThan(0));
+  return app;
+}
+
+const bell = () => screen.getByRole('button', { name: 'Notifications' });
+const gear = () => screen.getByRole('button', { name: 'Settings' });
+
+describe('unread badge', () => {
+  test.each([
+    [undefined, null],
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [2500, '99+'],
+  ])('a count of %p shows %p', (count, text) => {
+    expect(unreadBadgeText(count)).toBe(text);
+  });
+
+  test.each([
+    [0, null],
+    [99, '99'],
+    [100, '99+'],
+  ])('with %i unread notifications the bell shows %p', async (unread, text) => {
+    await signedInApp('/', unread);
+    if (text === null) {
+      await waitFor(() => expect(queryClient.getQueryData(UNREAD_COUNT_KEY)).toBe(0));
+      expect(bell()).toBeTruthy();
+      expect(screen.queryByTestId('unread-badge')).toBeNull();
+    } else {
+      await waitFor(() =>
+        expect(within(screen.getByTestId('unread-badge')).getByText(text)).toBeTruthy(),
+      );
+    }
+  });
+});
+
+describe('header buttons', () => {
+  test('the bell opens the notifications and the gear the settings', async () => {
+    const app = await signedInApp();
+    fireEvent.press(bell());
+    await waitFor(() => expect(app.getPathname()).toBe('/notifications'));
+
+    act(() => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    fireEvent.press(gear());
+    await waitFor(() => expect(app.getPathname()).toBe('/settings'));
+  });
+
+  test('the settings tab has nothing on the right of its header', async () => {
+    await signedInApp('/settings');
+    await waitFor(() => expect(screen.getAllByText('Settings').length).toBeGreaterThan(0));
+    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+  });
+});
+
+describe('tab bar', () => {
+  test('splits the visible tabs around the scan button and leaves settings out', () => {
+    const routes = (names: string[]) => names.map((name) => ({ name }));
+    expect(splitTabs(routes(['index', 'properties', 'tenants', 'expenses', 'settings']))).toEqual([
+      routes(['index', 'properties']),
+      routes(['tenants', 'expenses']),
+    ]);
+    expect(splitTabs(routes(['a', 'settings', 'b', 'c']))).toEqual([
+      routes(['a', 'b']),
+      routes(['c']),
+    ]);
+  });
+
+  test.each([
+    ['index', true, 'home'],
+    ['index', false, 'home-outline'],
+    ['expenses', false, 'receipt-outline'],
+    ['reports', true, 'ellipse'],
+    ['reports', false, 'ellipse-outline'],
+  ])('the %s tab, focused %p, shows %s', (route, focused, icon) => {
+    expect(tabIcon(route, focused)).toBe(icon);
+  });
+
+  test('draws the four tabs in order and marks the focused one', async () => {
+    await signedInApp();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Dashboard',
+      'Properties',
+      'Tenants',
+      'Expenses',
+    ]);
+    expect(screen.getByRole('tab', { name: 'Dashboard' })).toBeSelected();
+  });
+
+  test('a tab press taps lightly and goes to the tab; the focused tab stays', async () => {
+    const app = await signedInApp();
+    const impact = jest.mocked(Haptics.impactAsync);
+    impact.mockClear();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tenants' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/tenants'));
+    expect(impact).toHaveBeenCalledWith('light');
+    expect(screen.getByRole('tab', { name: 'Tenants' })).toBeSelected();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tenants' }));
+    expect(app.getPathname()).toBe('/tenants');
+    expect(impact).toHaveBeenCalledTimes(2);
+  });
+
+  test('the scan button opens the scan sheet, which closes itself', async () => {
+    await signedInApp();
+    expect(screen.queryByText('Scan a document')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Scan a document' }));
+    expect(await screen.findByText('Scan a document')).toBeTruthy();
+    expect(jest.mocked(Haptics.impactAsync)).toHaveBeenCalledWith('light');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Scan a document')).toBeNull());
+  });
+});

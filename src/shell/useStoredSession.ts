@@ -1,0 +1,43 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { useEffect, useState } from 'react';
+
+import { resetCacheForUser } from '@/services/queryCache';
+
+export type StoredSession = {
+  session: Session | null;
+  /** Set until the stored session has been read. */
+  loading: boolean;
+};
+
+/**
+ * The current session: the stored one once read, then whatever each auth event brings; the two
+ * may arrive in either order and the later wins. A change of user empties the query cache
+ * before the new user's screens render. Nothing is asked until the client is `configured`.
+ */
+export function useStoredSession(client: SupabaseClient, configured: boolean): StoredSession {
+  const [state, setState] = useState<StoredSession>({ session: null, loading: true });
+
+  useEffect(() => {
+    if (!configured) return;
+    let running = true;
+    const adopt = (session: Session | null, read: boolean) => {
+      if (!running) return;
+      resetCacheForUser(session?.user.id ?? null);
+      setState((previous) => ({ session, loading: previous.loading && !read }));
+    };
+    // An unreadable store keeps what the auth events brought, rather than a spinner for ever.
+    const stopLoading = () => {
+      if (running) setState((previous) => ({ ...previous, loading: false }));
+    };
+
+    const { data } = client.auth.onAuthStateChange((_event, session) => adopt(session, false));
+    client.auth.getSession().then(({ data: stored }) => adopt(stored.session, true), stopLoading);
+
+    return () => {
+      running = false;
+      data.subscription.unsubscribe();
+    };
+  }, [client, configured]);
+
+  return state;
+}
