@@ -21,14 +21,14 @@ export function newestMtime(target: string): number {
 // The EXPO_PUBLIC_* values are baked into the bundle, so a build remembers the ones it used.
 const BUILD_ENV_FILE = 'build-env.json';
 
-function publicEnv(env: NodeJS.ProcessEnv): string {
+function publicEnv(env: Record<string, string | undefined>): string {
   const entries = Object.entries(env)
     .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => a.localeCompare(b));
   return JSON.stringify(Object.fromEntries(entries));
 }
 
-function builtWithOtherEnv(webDir: string, env: NodeJS.ProcessEnv): boolean {
+function builtWithOtherEnv(webDir: string, env: Record<string, string | undefined>): boolean {
   const file = path.join(webDir, BUILD_ENV_FILE);
   return !existsSync(file) || readFileSync(file, 'utf8') !== publicEnv(env);
 }
@@ -40,7 +40,7 @@ function builtWithOtherEnv(webDir: string, env: NodeJS.ProcessEnv): boolean {
 export function isWebBuildStale(
   rootDir: string,
   webDir: string,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): boolean {
   const index = path.join(webDir, 'index.html');
   if (!existsSync(index)) return true;
