@@ -500,49 +500,42 @@ export async function ensureCurrentInvoices(
 }
 
 /** Creates or heals one active tenant's invoice of one period; only the current one is created. */
-export async function ensureInvoiceForTenant(
+export function ensureInvoiceForTenant(
   client: SupabaseClient,
   ownerId: Uuid,
   tenantId: Uuid,
   period: PeriodKey,
   options: GenerationOptions = {},
 ): Promise<void> {
-  const tenants = rowsOf<BillingTenant>(
-    await billingTenants(client, ownerId)
-      .eq('id', tenantId)
-      .overrideTypes<BillingTenant[], { merge: false }>(),
-  );
-  await ensureFor(
-    client,
-    ownerId,
-    tenants,
-    [period],
-    periodKey(options.now ?? new Date()),
-    options,
-  );
+  return ensureOnePeriod(client, ownerId, 'id', tenantId, period, options);
 }
 
 /** Creates or heals the invoices of one period for every active tenant of a unit. */
-export async function ensureInvoicesForUnit(
+export function ensureInvoicesForUnit(
   client: SupabaseClient,
   ownerId: Uuid,
   unitId: Uuid,
   period: PeriodKey,
   options: GenerationOptions = {},
 ): Promise<void> {
+  return ensureOnePeriod(client, ownerId, 'unit_id', unitId, period, options);
+}
+
+async function ensureOnePeriod(
+  client: SupabaseClient,
+  ownerId: Uuid,
+  column: 'id' | 'unit_id',
+  id: Uuid,
+  period: PeriodKey,
+  options: GenerationOptions,
+): Promise<void> {
   const tenants = rowsOf<BillingTenant>(
     await billingTenants(client, ownerId)
-      .eq('unit_id', unitId)
+      .eq(column, id)
       .overrideTypes<BillingTenant[], { merge: false }>(),
   );
-  await ensureFor(
-    client,
-    ownerId,
-    tenants,
-    [period],
-    periodKey(options.now ?? new Date()),
-    options,
-  );
+  const current = periodKey(options.now ?? new Date());
+  await ensureFor(client, ownerId, tenants, [period], current, options);
 }
 
 function errorMessage(error: unknown): string {
