@@ -108,3 +108,8 @@ export function sendStoredFile(
     .header('X-Content-Type-Options', 'nosniff')
     .send(stored.bytes);
 }
+
+/** Image reads come in bursts (a list of thumbnails), so they get more room than the API's writes. */
+export const IMAGE_READ_RATE_LIMIT = {
+  config: { rateLimit: { max: 1200, timeWindow: '1 minute' } },
+};

@@ -13,6 +13,7 @@ import {
   storedFileUrl,
   uploadTarget,
   type ImageUpload,
+  IMAGE_READ_RATE_LIMIT,
 } from './filesHttp';
 
 /** Public photo addresses: anyone holding one may read it, and the random name makes it unguessable. */
@@ -76,6 +77,7 @@ export async function registerPropertyImages(scope: FastifyInstance, deps: ApiDe
 
   scope.get<{ Params: { ownerId: string; name: string } }>(
     `${PHOTO_FILES_ROUTE}/:ownerId/:name`,
+    IMAGE_READ_RATE_LIMIT,
     async (request, reply) => {
       const key = storedFileKey(request.params.ownerId, request.params.name, 'property-images');
       const stored = key ? await deps.files.get(key) : null;

@@ -14,6 +14,7 @@ import {
   sendStoredFile,
   storedFileUrl,
   uploadTarget,
+  IMAGE_READ_RATE_LIMIT,
 } from './filesHttp';
 
 /** Stored receipt addresses live under this path; they are served only through the proxy. */
@@ -54,7 +55,7 @@ export async function registerShoebox(scope: FastifyInstance, deps: ApiDeps): Pr
     return { url };
   });
 
-  scope.get('/shoebox/receipt', async (request, reply) => {
+  scope.get('/shoebox/receipt', IMAGE_READ_RATE_LIMIT, async (request, reply) => {
     const caller = await authenticateCaller(authDeps, request);
     const address = (request.query as Record<string, unknown>).url;
     const key =

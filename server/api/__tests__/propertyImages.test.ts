@@ -121,6 +121,14 @@ describe('property photos', () => {
       expect(Buffer.from(await response.arrayBuffer())).toEqual(JPEG);
     });
 
+    test('a screen full of thumbnails is not held back by the limit on the API’s writes', async () => {
+      const { url } = await uploaded(alice, house, { bytes: JPEG });
+      const statuses = await Promise.all(
+        Array.from({ length: 150 }, async () => (await fetch(url)).status),
+      );
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    });
+
     test('each photo of a property takes the next place; another property starts at 0', async () => {
       const before = (await imagesOf(server, house)).map((r) => r.sort);
       const next = Math.max(-1, ...before) + 1;
