@@ -1,5 +1,5 @@
 import type { Locale } from '@/i18n/translate';
-import { formatMoney, formatPeriodLabel, safeTimeZone, type Instant } from '@/rules';
+import { formatDueLabel, formatMoney, formatPeriodLabel, type Instant } from '@/rules';
 
 export type NoticeType = 'overdue' | 'due_soon' | 'new_invoice';
 
@@ -54,21 +54,11 @@ const TEMPLATES: Record<Locale, Record<NoticeType, Template>> = {
   },
 };
 
-/** Day and month name of the due instant in the property's zone, as the reminders show it. */
-function dueLabel(dueDate: Instant, timezone: unknown, locale: Locale): string {
-  const formatter = new Intl.DateTimeFormat(locale, {
-    month: 'long',
-    day: 'numeric',
-    timeZone: safeTimeZone(timezone),
-  });
-  return formatter.format(new Date(dueDate));
-}
-
 export function noticeText(type: NoticeType, locale: Locale, facts: NoticeFacts): NoticeText {
   return TEMPLATES[locale][type]({
     who: `${facts.tenantName}, ${facts.propertyName}`,
     amount: formatMoney(facts.amount, facts.currency, locale),
     period: formatPeriodLabel(facts.period, locale),
-    due: dueLabel(facts.dueDate, facts.timezone, locale),
+    due: formatDueLabel(facts.dueDate, facts.timezone, locale),
   });
 }

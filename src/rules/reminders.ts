@@ -84,7 +84,7 @@ export function formatPeriodLabel(period: string, locale: Locale = DEFAULT_LOCAL
 }
 
 /** Day and full month name of an instant in a zone, e.g. "March 5". */
-function formatDueLabel(dueDate: Instant, timeZone: unknown, locale: Locale): string {
+export function formatDueLabel(dueDate: Instant, timeZone: unknown, locale: Locale): string {
   const formatter = new Intl.DateTimeFormat(locale, {
     month: 'long',
     day: 'numeric',
