@@ -1,3 +1,5 @@
+// Lookups and catalogs only, free of React and the platform, so that the rules, the services and
+// the server's jobs can load them; the locale provider and its hooks live with the shell.
 export { en, type Catalog, type DeepStringRecord, type MessageKey } from './en';
 export { ru } from './ru';
 export {
@@ -7,19 +9,13 @@ export {
   isLocale,
   plural,
   pluralCategory,
+  pluralMessage,
   resolveLocale,
   t,
   type Locale,
+  type MessageKeyMap,
   type MessageParams,
   type PluralCategory,
   type PluralForms,
+  type PluralStem,
 } from './translate';
-export { deviceLocale } from './deviceLocale';
-export {
-  LOCALE_STORAGE_KEY,
-  LocaleProvider,
-  setMyLanguage,
-  useLocale,
-  type LocaleContextValue,
-  type LocaleProviderProps,
-} from './LocaleProvider';

@@ -1,4 +1,4 @@
-import { en, type Catalog } from './en';
+import { en, type Catalog, type MessageKey } from './en';
 import { ru } from './ru';
 
 export const LOCALES = ['en', 'ru'] as const;
@@ -10,6 +10,21 @@ export const catalogs: Readonly<Record<Locale, Catalog>> = { en, ru };
 export type MessageParams = Readonly<Record<string, string | number>>;
 export type PluralCategory = 'one' | 'few' | 'many' | 'other';
 export type PluralForms = Readonly<Partial<Record<PluralCategory, string>> & { other: string }>;
+
+/**
+ * Where a key is chosen at run time, by a status or a route name, it is looked up in a map of
+ * this type, so every value the map can be asked for has a text in the catalog.
+ */
+export type MessageKeyMap<T extends PropertyKey> = Readonly<Record<T, MessageKey>>;
+
+type StemOf<Key> = Key extends `${infer Stem}One` ? Stem : never;
+
+/** The shared start of four catalog keys ending in One, Few, Many and Other. */
+export type PluralStem = {
+  [Stem in StemOf<MessageKey>]: `${Stem}${'Few' | 'Many' | 'Other'}` extends MessageKey
+    ? Stem
+    : never;
+}[StemOf<MessageKey>];
 
 const PLACEHOLDER = /\{(\w+)\}/g;
 
@@ -53,7 +68,7 @@ function fillPlaceholders(text: string, params: MessageParams): string {
  * The text of `key` in `locale` with its placeholders filled from `params`. Falls back to the
  * English text, then to the key itself, so a missing text shows on screen instead of a blank.
  */
-export function t(locale: string, key: string, params?: MessageParams): string {
+export function t(locale: string, key: MessageKey, params?: MessageParams): string {
   const text = lookup(locale, key) ?? lookup(DEFAULT_LOCALE, key) ?? key;
   return params ? fillPlaceholders(text, params) : text;
 }
@@ -73,4 +88,22 @@ export function pluralCategory(locale: string, count: number): PluralCategory {
 export function plural(locale: string, count: number, forms: PluralForms): string {
   const form = forms[pluralCategory(locale, count)] ?? forms.other;
   return form.replace('{count}', () => valueText(count));
+}
+
+/**
+ * The plural form of the family `stem` that fits `count` in `locale`; `params` fill the forms'
+ * other placeholders, and `{count}` when they carry it.
+ */
+export function pluralMessage(
+  locale: string,
+  stem: PluralStem,
+  count: number,
+  params?: MessageParams,
+): string {
+  return plural(locale, count, {
+    one: t(locale, `${stem}One`, params),
+    few: t(locale, `${stem}Few`, params),
+    many: t(locale, `${stem}Many`, params),
+    other: t(locale, `${stem}Other`, params),
+  });
 }

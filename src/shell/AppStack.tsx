@@ -1,20 +1,21 @@
 import { Stack } from 'expo-router';
 
-import { t } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
-import { colors, fonts } from '@/ui';
+import type { MessageKey } from '@/i18n';
+import { colors, typography } from '@/ui';
+
+import { useT } from './LocaleProvider';
 
 /** The full-screen routes: the tab group first, then the detail screens and the sign-in. */
 export function AppStack() {
-  const { locale } = useLocale();
-  const withHeader = (titleKey: string) => ({ headerShown: true, title: t(locale, titleKey) });
+  const { t } = useT();
+  const withHeader = (titleKey: MessageKey) => ({ headerShown: true, title: t(titleKey) });
   return (
     <Stack
       screenOptions={{
         headerShown: false,
         headerStyle: { backgroundColor: colors.paper },
         headerTintColor: colors.ink,
-        headerTitleStyle: { fontFamily: fonts.display.bold, color: colors.ink },
+        headerTitleStyle: { ...typography.title, color: colors.ink },
         contentStyle: { backgroundColor: colors.paper },
       }}
     >

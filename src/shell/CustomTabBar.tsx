@@ -3,10 +3,10 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { t } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
-import { colors, tapLight, type IconName } from '@/ui';
+import { colors, iconSizes, shadows, spacing, tapLight, type IconName } from '@/ui';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
+
+import { useT } from './LocaleProvider';
 
 /** Focused and idle glyphs of each tab route. */
 export const TAB_ICONS: Readonly<Record<string, readonly [IconName, IconName]>> = {
@@ -20,8 +20,8 @@ const FALLBACK_ICONS: readonly [IconName, IconName] = ['ellipse', 'ellipse-outli
 
 /** Reached through the header's gear, never drawn in the bar. */
 const HIDDEN_TAB = 'settings';
-const ICON_SIZE = 24;
 const SCAN_BUTTON_SIZE = 60;
+const FOCUS_DOT_SIZE = 5;
 
 export function tabIcon(routeName: string, focused: boolean): IconName {
   const [active, idle] = TAB_ICONS[routeName] ?? FALLBACK_ICONS;
@@ -84,7 +84,7 @@ function TabButton({ label, routeName, focused, onPress }: TabButtonProps) {
         <Animated.View style={{ transform: [{ translateY: lift }] }}>
           <Ionicons
             name={tabIcon(routeName, focused)}
-            size={ICON_SIZE}
+            size={iconSizes.lg}
             color={focused ? colors.green : colors.slate}
           />
         </Animated.View>
@@ -106,7 +106,7 @@ function ScanButton({ label, onPress }: { label: string; onPress: () => void }) 
       style={styles.scanSlot}
     >
       <Animated.View style={[styles.scanButton, { transform: [{ scale: press.scale }] }]}>
-        <Ionicons name="scan" size={28} color={colors.paper} />
+        <Ionicons name="scan" size={iconSizes.xl} color={colors.paper} />
       </Animated.View>
     </Pressable>
   );
@@ -122,7 +122,7 @@ export function CustomTabBar({
   insets,
   onScan,
 }: CustomTabBarProps) {
-  const { locale } = useLocale();
+  const { t } = useT();
   const focusedKey = state.routes[state.index]?.key;
 
   const renderTab = (route: (typeof state.routes)[number]) => {
@@ -150,10 +150,10 @@ export function CustomTabBar({
 
   const [left, right] = splitTabs(state.routes);
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.xs) }]}>
       <View style={styles.half}>{left.map(renderTab)}</View>
       <ScanButton
-        label={t(locale, 'scan.menuTitle')}
+        label={t('scan.menuTitle')}
         onPress={() => {
           tapLight();
           onScan();
@@ -168,16 +168,21 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingTop: 8,
+    paddingTop: spacing.xs,
     backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
   half: { flex: 1, flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 4 },
-  tabContent: { alignItems: 'center', gap: 4 },
-  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.green },
-  scanSlot: { width: SCAN_BUTTON_SIZE + 16, alignItems: 'center' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.xxs },
+  tabContent: { alignItems: 'center', gap: spacing.xxs },
+  dot: {
+    width: FOCUS_DOT_SIZE,
+    height: FOCUS_DOT_SIZE,
+    borderRadius: FOCUS_DOT_SIZE / 2,
+    backgroundColor: colors.green,
+  },
+  scanSlot: { width: SCAN_BUTTON_SIZE + spacing.md, alignItems: 'center' },
   scanButton: {
     width: SCAN_BUTTON_SIZE,
     height: SCAN_BUTTON_SIZE,
@@ -186,10 +191,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.green,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: colors.ink,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
+    ...shadows.raised,
   },
 });

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { t, type Locale } from '@/i18n';
-import { setMyLanguage, useLocale } from '@/i18n/LocaleProvider';
-import { useDatabaseClient } from '@/services/queryCache';
-import { Button, colors, fonts } from '@/ui';
+import type { Locale } from '@/i18n';
+import { setMyLanguage, useDatabaseClient } from '@/services/queries';
+import { Button, colors, spacing, Text } from '@/ui';
+
+import { useLocale } from './LocaleProvider';
 
 export type LanguageGateProps = {
   /** Runs once the choice is stored; the overlay needs none, as the auth event removes it. */
@@ -15,7 +16,7 @@ export type LanguageGateProps = {
 /** Asks an account that has no language yet for one, over everything else. */
 export function LanguageGate({ onChosen }: LanguageGateProps) {
   const client = useDatabaseClient();
-  const { locale, setLocale } = useLocale();
+  const { setLocale } = useLocale();
   const [busy, setBusy] = useState(false);
 
   const choose = async (code: Locale) => {
@@ -33,10 +34,8 @@ export function LanguageGate({ onChosen }: LanguageGateProps) {
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.gate]}>
-      <Text style={styles.title} accessibilityRole="header">
-        {t(locale, 'auth.chooseLanguage')}
-      </Text>
-      <Text style={styles.body}>{t(locale, 'auth.chooseLanguageBody')}</Text>
+      <Text variant="heading" accessibilityRole="header" message="auth.chooseLanguage" />
+      <Text color="slate" message="auth.chooseLanguageBody" />
       <View style={styles.buttons}>
         <Button disabled={busy} onPress={() => void choose('en')}>
           English
@@ -58,10 +57,8 @@ const styles = StyleSheet.create({
   gate: {
     backgroundColor: colors.paper,
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    gap: 12,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.sm,
   },
-  title: { fontFamily: fonts.display.bold, fontSize: 26, color: colors.ink },
-  body: { fontFamily: fonts.ui.regular, fontSize: 15, color: colors.slate },
-  buttons: { marginTop: 16, gap: 12 },
+  buttons: { marginTop: spacing.md, gap: spacing.sm },
 });

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { t, type MessageKey } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
-import { useDatabaseClient } from '@/services/queryCache';
-import { brand, Button, colors, fonts, Input, radius } from '@/ui';
+import type { MessageKey } from '@/i18n';
+import { useDatabaseClient } from '@/services/queries';
+import { brand, Button, colors, fonts, Input, radius, spacing, Text } from '@/ui';
+
+import { useT } from './LocaleProvider';
 
 export type LoginMode = 'signin' | 'signup';
 
@@ -21,7 +22,7 @@ function messageOf(error: unknown): string {
 /** Sign in, or sign up with the current locale as the account's language. */
 export function LoginScreen() {
   const client = useDatabaseClient();
-  const { locale } = useLocale();
+  const { locale, t } = useT();
   const [mode, setMode] = useState<LoginMode>('signin');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -49,7 +50,7 @@ export function LoginScreen() {
           options: { data: { language: locale } },
         });
         if (failure) setError(failure.message);
-        else setInfo(t(locale, 'auth.checkEmail'));
+        else setInfo(t('auth.checkEmail'));
       } else {
         // Success needs nothing here: the auth event brings the session and the redirect moves on.
         const { error: failure } = await client.auth.signInWithPassword(credentials);
@@ -74,8 +75,12 @@ export function LoginScreen() {
         style={styles.content}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <Text style={styles.brand}>{brand.name}</Text>
-        <Text style={styles.tagline}>{brand.tagline}</Text>
+        <Text variant="brand" color="green">
+          {brand.name}
+        </Text>
+        <Text color="slate" style={styles.tagline}>
+          {brand.tagline}
+        </Text>
 
         <View style={styles.modes} accessibilityRole="tablist">
           {MODES.map(([value, labelKey]) => {
@@ -88,9 +93,12 @@ export function LoginScreen() {
                 onPress={() => switchMode(value)}
                 style={[styles.mode, selected && styles.modeSelected]}
               >
-                <Text style={[styles.modeLabel, selected && styles.modeLabelSelected]}>
-                  {t(locale, labelKey)}
-                </Text>
+                <Text
+                  variant="emphasis"
+                  color={selected ? 'ink' : 'slate'}
+                  style={selected && styles.modeLabelSelected}
+                  message={labelKey}
+                />
               </Pressable>
             );
           })}
@@ -99,7 +107,7 @@ export function LoginScreen() {
         <Input
           value={email}
           onChangeText={setEmail}
-          placeholder={t(locale, 'auth.email')}
+          placeholder={t('auth.email')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -109,7 +117,7 @@ export function LoginScreen() {
         <Input
           value={password}
           onChangeText={setPassword}
-          placeholder={t(locale, 'auth.password')}
+          placeholder={t('auth.password')}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -117,11 +125,19 @@ export function LoginScreen() {
           textContentType={mode === 'signin' ? 'password' : 'newPassword'}
         />
 
-        {error !== null && <Text style={styles.error}>{error}</Text>}
-        {info !== null && <Text style={styles.info}>{info}</Text>}
+        {error !== null && (
+          <Text variant="bodySmall" color="danger">
+            {error}
+          </Text>
+        )}
+        {info !== null && (
+          <Text variant="bodySmall" color="green">
+            {info}
+          </Text>
+        )}
 
         <Button disabled={busy} onPress={() => void submit()}>
-          {t(locale, submitKey)}
+          {t(submitKey)}
         </Button>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -130,20 +146,16 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 12 },
-  brand: { fontFamily: fonts.display.bold, fontSize: 34, color: colors.green },
-  tagline: { fontFamily: fonts.ui.regular, fontSize: 15, color: colors.slate, marginBottom: 16 },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: spacing.sm },
+  tagline: { marginBottom: spacing.md },
   modes: {
     flexDirection: 'row',
     backgroundColor: colors.muted,
     borderRadius: radius.button,
-    padding: 4,
-    marginBottom: 4,
+    padding: spacing.xxs,
+    marginBottom: spacing.xxs,
   },
-  mode: { flex: 1, paddingVertical: 8, borderRadius: radius.sm, alignItems: 'center' },
+  mode: { flex: 1, paddingVertical: spacing.xs, borderRadius: radius.sm, alignItems: 'center' },
   modeSelected: { backgroundColor: colors.surface },
-  modeLabel: { fontFamily: fonts.ui.medium, fontSize: 14, color: colors.slate },
-  modeLabelSelected: { fontFamily: fonts.ui.semibold, color: colors.ink },
-  error: { fontFamily: fonts.ui.regular, fontSize: 14, color: colors.danger },
-  info: { fontFamily: fonts.ui.regular, fontSize: 14, color: colors.green },
+  modeLabelSelected: { fontFamily: fonts.ui.semibold },
 });

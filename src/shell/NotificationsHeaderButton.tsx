@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { t } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
-import { useUnreadCountQuery } from '@/services/queryCache';
-import { colors, fonts } from '@/ui';
+import { useUnreadCountQuery } from '@/services/queries';
+import { colors, iconSizes, radius, spacing, Text } from '@/ui';
 
-export const HEADER_ICON_SIZE = 22;
+import { useT } from './LocaleProvider';
+
+export const HEADER_ICON_SIZE = iconSizes.md;
 const BADGE_CAP = 99;
+const BADGE_SIZE = 18;
 
 /** The badge text for an unread count, or null when no badge shows (none counted yet, or 0). */
 export function unreadBadgeText(count: number | undefined): string | null {
@@ -18,20 +19,22 @@ export function unreadBadgeText(count: number | undefined): string | null {
 
 /** The bell in the tab headers, with the number of unread notifications. */
 export function NotificationsHeaderButton() {
-  const { locale } = useLocale();
+  const { t } = useT();
   const { data: count } = useUnreadCountQuery();
   const badge = unreadBadgeText(count);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t(locale, 'notifications.title')}
-      hitSlop={8}
+      accessibilityLabel={t('notifications.title')}
+      hitSlop={spacing.xs}
       onPress={() => router.push('/notifications')}
     >
       <Ionicons name="notifications-outline" size={HEADER_ICON_SIZE} color={colors.ink} />
       {badge !== null && (
         <View style={styles.badge} testID="unread-badge">
-          <Text style={styles.badgeText}>{badge}</Text>
+          <Text variant="counter" color="paper">
+            {badge}
+          </Text>
         </View>
       )}
     </Pressable>
@@ -41,15 +44,15 @@ export function NotificationsHeaderButton() {
 const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
+    // Over the bell's top right corner, clear of its clapper.
     top: -5,
     right: -9,
-    minWidth: 18,
-    height: 18,
-    paddingHorizontal: 4,
-    borderRadius: 9,
+    minWidth: BADGE_SIZE,
+    height: BADGE_SIZE,
+    paddingHorizontal: spacing.xxs,
+    borderRadius: radius.pill,
     backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.paper, fontFamily: fonts.ui.bold, fontSize: 10 },
 });

@@ -3,20 +3,20 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { deviceLocale, t } from '@/i18n';
-import { LocaleProvider } from '@/i18n/LocaleProvider';
-import { queryClient, useDatabaseClient, wireCacheToDevice } from '@/services/queryCache';
-import { Button, colors, fonts } from '@/ui';
+import { queryClient, useDatabaseClient, wireCacheToDevice } from '@/services/queries';
+import { colors } from '@/ui';
 
 import { AppStack } from './AppStack';
 import { useShellFonts } from './fonts';
 import { LanguageGate } from './LanguageGate';
+import { LocaleProvider } from './LocaleProvider';
 import { usePushRegistration, usePushTaps } from './pushWiring';
 import { useRedirectRule } from './redirectRule';
 import { SessionProvider } from './SessionProvider';
+import { StartupFailure } from './StartupFailure';
 import { useRuntimeConfig } from './useRuntimeConfig';
 import { useStoredSession } from './useStoredSession';
 
@@ -67,31 +67,11 @@ export default function RootLayout() {
   );
 }
 
-// Shown before any locale provider exists, so it speaks the device's language.
-function StartupFailure({ onRetry }: { onRetry: () => void }) {
-  const locale = deviceLocale();
-  return (
-    <View style={[styles.loading, styles.failure]}>
-      <Text style={styles.failureTitle}>{t(locale, 'common.errorTitle')}</Text>
-      <Text style={styles.failureBody}>{t(locale, 'common.errorBody')}</Text>
-      <Button onPress={onRetry}>{t(locale, 'common.tryAgain')}</Button>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   loading: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.paper,
-  },
-  failure: { paddingHorizontal: 24, gap: 12 },
-  failureTitle: { fontFamily: fonts.display.bold, fontSize: 20, color: colors.ink },
-  failureBody: {
-    fontFamily: fonts.ui.regular,
-    fontSize: 15,
-    color: colors.slate,
-    textAlign: 'center',
   },
 });

@@ -2,20 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable } from 'react-native';
 
-import { t } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
-import { colors } from '@/ui';
+import { colors, spacing } from '@/ui';
 
+import { useT } from './LocaleProvider';
 import { HEADER_ICON_SIZE } from './NotificationsHeaderButton';
 
 /** The gear in the tab headers: the way to the settings tab, which the tab bar leaves out. */
 export function SettingsHeaderButton() {
-  const { locale } = useLocale();
+  const { t } = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t(locale, 'nav.settings')}
-      hitSlop={8}
+      accessibilityLabel={t('nav.settings')}
+      hitSlop={spacing.xs}
       onPress={() => router.push('/settings')}
     >
       <Ionicons name="settings-outline" size={HEADER_ICON_SIZE} color={colors.ink} />

@@ -3,12 +3,12 @@ import { Tabs } from 'expo-router/tabs';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { t, type MessageKey } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
+import type { MessageKey } from '@/i18n';
 import { ScanController } from '@/screens/placeholders/ScanController';
-import { colors, fonts } from '@/ui';
+import { colors, spacing, typography } from '@/ui';
 
 import { CustomTabBar } from './CustomTabBar';
+import { useT } from './LocaleProvider';
 import { NotificationsHeaderButton } from './NotificationsHeaderButton';
 import { useOptionalSession } from './SessionProvider';
 import { SettingsHeaderButton } from './SettingsHeaderButton';
@@ -34,7 +34,7 @@ function TabHeaderButtons() {
 /** The five tabs; without a signed-in user none of them draws. */
 export function TabsLayout() {
   const session = useOptionalSession();
-  const { locale } = useLocale();
+  const { t } = useT();
   const [scanOpen, setScanOpen] = useState(false);
 
   if (!session) return <Redirect href="/login" />;
@@ -46,7 +46,7 @@ export function TabsLayout() {
         screenOptions={{
           headerStyle: { backgroundColor: colors.paper },
           headerShadowVisible: false,
-          headerTitleStyle: { fontFamily: fonts.display.bold, fontSize: 20, color: colors.ink },
+          headerTitleStyle: { ...typography.title, color: colors.ink },
           headerTintColor: colors.ink,
           headerRight: () => <TabHeaderButtons />,
           sceneStyle: { backgroundColor: colors.paper },
@@ -57,7 +57,7 @@ export function TabsLayout() {
             key={name}
             name={name}
             options={{
-              title: t(locale, titleKey),
+              title: t(titleKey),
               ...(name === 'settings' && { headerRight: () => null }),
             }}
           />
@@ -69,5 +69,10 @@ export function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
-  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingRight: 16 },
+  headerButtons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingRight: spacing.md,
+  },
 });

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 
 import { onNotificationTapped } from '@/platform/notifications';
 import { registerExpoToken, toMobileRoute } from '@/services';
-import { registerForPush } from '@/services/push';
+import { registerForPush } from '@/services/app/push';
 
 /**
  * Registers the phone for push once per signed-in user: again only when a different user

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { loadRuntimeConfig } from '@/services/config';
+import { loadRuntimeConfig } from '@/services/app/config';
 
 export type RuntimeConfigState = 'loading' | 'ready' | 'failed';
 

@@ -1,7 +1,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 
-import { resetCacheForUser } from '@/services/queryCache';
+import { resetCacheForUser } from '@/services/queries';
 
 export type StoredSession = {
   session: Session | null;

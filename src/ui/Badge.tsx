@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, radius, spacing, typography } from './theme';
 
 export type BadgeVariant = 'default' | 'success' | 'danger' | 'outline';
 
@@ -40,9 +40,9 @@ export function Badge({ children, variant = 'default', style, testID }: BadgePro
 const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-start',
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.xs,
+    paddingVertical: spacing.xxxs,
   },
-  label: { fontFamily: fonts.ui.semibold, fontSize: 12 },
+  label: typography.badge,
 });

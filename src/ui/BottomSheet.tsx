@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
-import { colors, radius } from './theme';
+import { colors, radius, scrim, spacing } from './theme';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type BottomSheetProps = {
@@ -24,7 +24,7 @@ export type BottomSheetProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const SHEET_PADDING = 16;
+const SHEET_PADDING = spacing.md;
 
 /**
  * A sheet that slides up over a dimmed backdrop and stays above the keyboard; the backdrop and
@@ -97,8 +97,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: colors.ink,
-    opacity: 0.4,
+    ...scrim,
   },
   sheet: {
     backgroundColor: colors.paper,

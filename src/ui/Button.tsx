@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, radius } from './theme';
+import { colors, controlHeights, radius, spacing, typography } from './theme';
 
 export type ButtonVariant = 'default' | 'outline' | 'destructive' | 'ghost';
 export type ButtonSize = 'default' | 'sm';
@@ -78,17 +78,17 @@ export function Button({
 
 const styles = StyleSheet.create({
   base: {
-    minHeight: 44,
-    paddingHorizontal: 16,
+    minHeight: controlHeights.default,
+    paddingHorizontal: spacing.md,
     borderRadius: radius.button,
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',
-    gap: 6,
+    gap: spacing.xs,
     overflow: 'hidden',
   },
-  small: { minHeight: 32, paddingHorizontal: 12 },
+  small: { minHeight: controlHeights.sm, paddingHorizontal: spacing.sm },
   disabled: { opacity: 0.5 },
-  label: { fontFamily: fonts.ui.semibold, fontSize: 15 },
-  smallLabel: { fontSize: 13 },
+  label: typography.button,
+  smallLabel: typography.buttonSmall,
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import { colors, radius } from './theme';
+import { colors, radius, shadows, spacing } from './theme';
 
 export type CardProps = ViewProps;
 
@@ -15,11 +15,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: radius.card,
-    padding: 16,
-    shadowColor: colors.ink,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
+    padding: spacing.md,
+    ...shadows.card,
   },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, iconSizes, spacing, typography } from './theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -13,12 +13,14 @@ export type EmptyStateProps = {
   action?: ReactNode;
 };
 
+const ICON_CIRCLE_SIZE = 64;
+
 /** What a list shows when it has nothing yet: an icon, a title, a line of help and an action. */
 export function EmptyState({ icon, title, body, action }: EmptyStateProps) {
   return (
     <View style={styles.container}>
       <View style={styles.iconCircle}>
-        <Ionicons name={icon} size={28} color={colors.green} />
+        <Ionicons name={icon} size={iconSizes.xl} color={colors.green} />
       </View>
       <Text style={styles.title}>{title}</Text>
       {body !== undefined && body !== '' && <Text style={styles.body}>{body}</Text>}
@@ -28,17 +30,17 @@ export function EmptyState({ icon, title, body, action }: EmptyStateProps) {
 }
 
 const styles = StyleSheet.create({
-  container: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
+  container: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.xs },
   iconCircle: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    width: ICON_CIRCLE_SIZE,
+    height: ICON_CIRCLE_SIZE,
+    borderRadius: ICON_CIRCLE_SIZE / 2,
     backgroundColor: colors.greenTint,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: spacing.xs,
   },
-  title: { fontFamily: fonts.ui.semibold, fontSize: 17, color: colors.ink, textAlign: 'center' },
-  body: { fontFamily: fonts.ui.regular, fontSize: 14, color: colors.slate, textAlign: 'center' },
-  action: { marginTop: 12 },
+  title: { ...typography.subtitle, color: colors.ink, textAlign: 'center' },
+  body: { ...typography.bodySmall, color: colors.slate, textAlign: 'center' },
+  action: { marginTop: spacing.sm },
 });

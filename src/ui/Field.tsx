@@ -1,8 +1,9 @@
-import { t, useLocale } from '@/i18n';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { useT } from '@/shell/LocaleProvider';
+
+import { colors, fonts, spacing, typography } from './theme';
 
 export type FieldProps = {
   label: string;
@@ -14,12 +15,12 @@ export type FieldProps = {
 
 /** A labelled form input, optionally marked optional and followed by a hint. */
 export function Field({ label, optional, hint, children, style }: FieldProps) {
-  const { locale } = useLocale();
+  const { t } = useT();
   return (
     <View style={[styles.field, style]}>
       <Text style={styles.label}>
         {label}
-        {optional && <Text style={styles.optional}> ({t(locale, 'common.optional')})</Text>}
+        {optional && <Text style={styles.optional}> ({t('common.optional')})</Text>}
       </Text>
       {children}
       {hint !== undefined && hint !== '' && <Text style={styles.hint}>{hint}</Text>}
@@ -28,8 +29,8 @@ export function Field({ label, optional, hint, children, style }: FieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 6, marginBottom: 14 },
-  label: { fontFamily: fonts.ui.semibold, fontSize: 14, color: colors.ink },
+  field: { gap: spacing.xs, marginBottom: spacing.md },
+  label: { ...typography.label, color: colors.ink },
   optional: { fontFamily: fonts.ui.regular, color: colors.slate },
-  hint: { fontFamily: fonts.ui.regular, fontSize: 12, color: colors.slate },
+  hint: { ...typography.caption, color: colors.slate },
 });

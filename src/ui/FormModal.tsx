@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { t, useLocale } from '@/i18n';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '@/shell/LocaleProvider';
+
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
-import { colors, fonts, radius } from './theme';
+import { colors, iconSizes, radius, spacing, typography } from './theme';
 
 export type FormModalProps = {
   visible: boolean;
@@ -36,8 +37,8 @@ export function FormModal({
   submitLabel,
   children,
 }: FormModalProps) {
-  const { locale } = useLocale();
-  const closeLabel = t(locale, 'common.cancel');
+  const { t } = useT();
+  const closeLabel = t('common.cancel');
   return (
     <BottomSheet
       visible={visible}
@@ -58,10 +59,10 @@ export function FormModal({
           testID="form-modal-close"
           accessibilityRole="button"
           accessibilityLabel={closeLabel}
-          hitSlop={12}
+          hitSlop={spacing.sm}
           onPress={onClose}
         >
-          <Ionicons name="close" size={24} color={colors.slate} />
+          <Ionicons name="close" size={iconSizes.lg} color={colors.slate} />
         </Pressable>
       </View>
       <ScrollView
@@ -77,26 +78,31 @@ export function FormModal({
         </View>
       ) : null}
       <Button onPress={onSubmit} disabled={submitting} style={styles.submit}>
-        {submitting ? t(locale, 'properties.saving') : submitLabel}
+        {submitting ? t('properties.saving') : submitLabel}
       </Button>
     </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 12 },
-  heading: { flex: 1, gap: 4 },
-  title: { fontFamily: fonts.ui.bold, fontSize: 20, color: colors.ink },
-  description: { fontFamily: fonts.ui.regular, fontSize: 14, color: colors.slate },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  heading: { flex: 1, gap: spacing.xxs },
+  title: { ...typography.sheetTitle, color: colors.ink },
+  description: { ...typography.bodySmall, color: colors.slate },
   body: { flexGrow: 0, flexShrink: 1 },
   errorBox: {
     borderWidth: 1,
     borderColor: colors.danger,
     backgroundColor: colors.dangerTint,
     borderRadius: radius.button,
-    padding: 12,
-    marginTop: 8,
+    padding: spacing.sm,
+    marginTop: spacing.xs,
   },
-  errorText: { fontFamily: fonts.ui.medium, fontSize: 14, color: colors.danger },
-  submit: { marginTop: 12 },
+  errorText: { ...typography.emphasis, color: colors.danger },
+  submit: { marginTop: spacing.sm },
 });

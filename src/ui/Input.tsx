@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { colors, fonts, radius } from './theme';
+import { colors, controlHeights, radius, spacing, typography } from './theme';
 
 export type InputProps = TextInputProps & { ref?: Ref<TextInput> };
 
@@ -18,14 +18,13 @@ export function Input({ style, placeholderTextColor = colors.slate, ...rest }: I
 
 const styles = StyleSheet.create({
   input: {
-    height: 44,
+    height: controlHeights.default,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.button,
     backgroundColor: colors.surface,
-    paddingHorizontal: 12,
-    fontFamily: fonts.ui.regular,
-    fontSize: 15,
+    paddingHorizontal: spacing.sm,
+    ...typography.body,
     color: colors.ink,
   },
 });

@@ -1,7 +1,7 @@
 import { formatMoney } from '@/rules';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, typography } from './theme';
 
 export type MoneyProps = {
   minor: number;
@@ -45,11 +45,7 @@ export function Money({ minor, currency, locale, style, symbolStyle }: MoneyProp
 }
 
 const styles = StyleSheet.create({
-  amount: {
-    fontFamily: fonts.mono.semibold,
-    fontSize: 15,
-    color: colors.ink,
-  },
+  amount: { ...typography.money, color: colors.ink },
   symbol: {
     fontFamily: fonts.mono.medium,
     color: colors.slate,

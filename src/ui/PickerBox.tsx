@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, radius } from './theme';
+import { colors, controlHeights, iconSizes, radius, spacing, typography } from './theme';
 
 export type PickerBoxProps = {
   text: string;
@@ -24,23 +24,23 @@ export function PickerBox({ text, onPress, style, testID, accessibilityLabel }: 
       <Text style={styles.text} numberOfLines={1}>
         {text}
       </Text>
-      <Ionicons name="chevron-down" size={18} color={colors.slate} />
+      <Ionicons name="chevron-down" size={iconSizes.sm} color={colors.slate} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   box: {
-    height: 44,
+    height: controlHeights.default,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.button,
     backgroundColor: colors.surface,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
+    gap: spacing.xs,
   },
-  text: { flex: 1, fontFamily: fonts.ui.regular, fontSize: 15, color: colors.ink },
+  text: { flex: 1, ...typography.body, color: colors.ink },
 });

@@ -1,4 +1,3 @@
-import { t, useLocale } from '@/i18n';
 import { useState } from 'react';
 import {
   Pressable,
@@ -9,9 +8,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useT } from '@/shell/LocaleProvider';
+
 import { BottomSheet } from './BottomSheet';
 import { PickerBox } from './PickerBox';
-import { colors, fonts } from './theme';
+import { colors, fonts, spacing, typography } from './theme';
 
 export type SelectOption<T extends string | number = string> = { value: T; label: string };
 
@@ -35,7 +36,7 @@ export function Select<T extends string | number = string>({
   testID,
   accessibilityLabel,
 }: SelectProps<T>) {
-  const { locale } = useLocale();
+  const { t } = useT();
   const [open, setOpen] = useState(false);
   const current = options.find((option) => option.value === value);
 
@@ -47,7 +48,7 @@ export function Select<T extends string | number = string>({
   return (
     <>
       <PickerBox
-        text={current ? current.label : t(locale, 'properties.select')}
+        text={current ? current.label : t('properties.select')}
         onPress={() => setOpen(true)}
         style={style}
         testID={testID}
@@ -57,7 +58,7 @@ export function Select<T extends string | number = string>({
         visible={open}
         onClose={() => setOpen(false)}
         maxHeightRatio={SHEET_HEIGHT_RATIO}
-        closeLabel={t(locale, 'common.cancel')}
+        closeLabel={t('common.cancel')}
       >
         <ScrollView>
           {options.map((option) => {
@@ -84,10 +85,10 @@ export function Select<T extends string | number = string>({
 
 const styles = StyleSheet.create({
   option: {
-    paddingVertical: 14,
+    paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  optionText: { fontFamily: fonts.ui.regular, fontSize: 15, color: colors.ink },
+  optionText: { ...typography.body, color: colors.ink },
   selectedText: { fontFamily: fonts.ui.semibold, color: colors.green },
 });

@@ -12,6 +12,9 @@ export type SparkBar = { height: number; color: string; opacity: number };
 
 const MIN_BAR_HEIGHT = 3;
 const FADED_OPACITY = 0.55;
+const DEFAULT_HEIGHT = 40;
+const BAR_GAP = 5;
+const BAR_RADIUS = 4;
 
 /** One bar per value, scaled against the largest value but never against less than 1. */
 export function sparkBars(values: readonly number[], color: string, height: number): SparkBar[] {
@@ -28,7 +31,7 @@ export function sparkBars(values: readonly number[], color: string, height: numb
 export function Sparkline({
   values,
   color = colors.green,
-  height = 40,
+  height = DEFAULT_HEIGHT,
   style,
   ...rest
 }: SparklineProps) {
@@ -48,6 +51,6 @@ export function Sparkline({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 5 },
-  bar: { flex: 1, borderRadius: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: BAR_GAP },
+  bar: { flex: 1, borderRadius: BAR_RADIUS },
 });

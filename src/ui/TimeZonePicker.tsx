@@ -1,5 +1,3 @@
-import { t, useLocale } from '@/i18n';
-import { isValidTimeZone, listTimeZones, utcOffsetLabel } from '@/rules';
 import { useState } from 'react';
 import {
   FlatList,
@@ -10,10 +8,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { isValidTimeZone, listTimeZones, utcOffsetLabel } from '@/rules';
+import { useT } from '@/shell/LocaleProvider';
+
 import { BottomSheet } from './BottomSheet';
 import { Input } from './Input';
 import { PickerBox } from './PickerBox';
-import { colors, fonts } from './theme';
+import { colors, fonts, spacing, typography } from './theme';
 
 export type ZoneRow = { name: string; label: string };
 
@@ -61,7 +62,7 @@ export function TimeZonePicker({
   testID,
   accessibilityLabel,
 }: TimeZonePickerProps) {
-  const { locale } = useLocale();
+  const { t } = useT();
   // The moment the picker was made labels every zone, so offsets do not shift while it is open.
   const [{ rows, madeAt }] = useState(() => {
     const at = Date.now();
@@ -81,7 +82,7 @@ export function TimeZonePicker({
 
   const label = value === '' ? undefined : zoneOffsetLabel(value, rows, madeAt);
   const boxText =
-    value === '' ? t(locale, 'properties.select') : label ? `${value} (${label})` : value;
+    value === '' ? t('properties.select') : label ? `${value} (${label})` : value;
   const shown = filterZoneRows(rows, search);
 
   return (
@@ -97,12 +98,12 @@ export function TimeZonePicker({
         visible={open}
         onClose={close}
         maxHeightRatio={SHEET_HEIGHT_RATIO}
-        closeLabel={t(locale, 'common.cancel')}
+        closeLabel={t('common.cancel')}
       >
         <Input
           value={search}
           onChangeText={setSearch}
-          placeholder={t(locale, 'settings.timezoneSearch')}
+          placeholder={t('settings.timezoneSearch')}
           autoCapitalize="none"
           autoCorrect={false}
           style={styles.search}
@@ -113,7 +114,7 @@ export function TimeZonePicker({
           initialNumToRender={FIRST_ROWS}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
-            <Text style={styles.noMatch}>{t(locale, 'settings.timezoneNoMatch')}</Text>
+            <Text style={styles.noMatch}>{t('settings.timezoneNoMatch')}</Text>
           }
           renderItem={({ item }) => {
             const selected = item.name === value;
@@ -138,24 +139,23 @@ export function TimeZonePicker({
 }
 
 const styles = StyleSheet.create({
-  search: { marginBottom: 8 },
+  search: { marginBottom: spacing.xs },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
-    paddingVertical: 12,
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  name: { flex: 1, fontFamily: fonts.ui.regular, fontSize: 15, color: colors.ink },
+  name: { flex: 1, ...typography.body, color: colors.ink },
   selected: { fontFamily: fonts.ui.semibold, color: colors.green },
-  offset: { fontFamily: fonts.mono.medium, fontSize: 13, color: colors.slate },
+  offset: { ...typography.mono, color: colors.slate },
   noMatch: {
-    fontFamily: fonts.ui.regular,
-    fontSize: 14,
+    ...typography.bodySmall,
     color: colors.slate,
     textAlign: 'center',
-    paddingVertical: 24,
+    paddingVertical: spacing.lg,
   },
 });

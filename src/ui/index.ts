@@ -1,4 +1,19 @@
-export { LIST_BOTTOM_PADDING, brand, colors, fonts, radius, type ColorName } from './theme';
+export {
+  LIST_BOTTOM_PADDING,
+  brand,
+  colors,
+  controlHeights,
+  fontSizes,
+  fonts,
+  iconSizes,
+  radius,
+  scrim,
+  shadows,
+  spacing,
+  typography,
+  type ColorName,
+  type TextVariant,
+} from './theme';
 export { celebrate, tapLight, tapSuccess } from './haptics';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
@@ -14,5 +29,6 @@ export { Select, type SelectOption, type SelectProps } from './Select';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { SkeletonRow } from './SkeletonRow';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
+export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
 export { useKeyboardHeight } from './useKeyboardHeight';

@@ -1,3 +1,5 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
 /** The named colours; screens use only these names, each with its fixed meaning. */
 export const colors = {
   ink: '#11201C',
@@ -43,7 +45,109 @@ export const radius = {
   card: 16,
   button: 10,
   sm: 8,
+  /** Fully rounded ends, whatever the height: badges, chips, dots. */
+  pill: 999,
 } as const;
+
+/** The steps of every gap, padding and margin. */
+export const spacing = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 24,
+  xl: 32,
+  xxl: 40,
+} as const;
+
+/** The steps of the type scale; text takes them through a role of `typography`. */
+export const fontSizes = {
+  xxs: 10,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  base: 15,
+  lg: 17,
+  xl: 20,
+  xxl: 28,
+  xxxl: 34,
+} as const;
+
+/** Heights of the form controls, so that inputs, pickers and buttons line up. */
+export const controlHeights = {
+  default: 44,
+  sm: 32,
+} as const;
+
+export const iconSizes = {
+  sm: 18,
+  md: 22,
+  lg: 24,
+  xl: 28,
+} as const;
+
+/**
+ * The type roles: a face and a size for each kind of text. Colour is chosen apart, by meaning.
+ */
+export const typography = {
+  /** The product name on the sign-in screen. */
+  brand: { fontFamily: fonts.display.bold, fontSize: fontSizes.xxxl },
+  /** A full-screen question or greeting, such as the language gate's. */
+  heading: { fontFamily: fonts.display.bold, fontSize: fontSizes.xxl },
+  /** Screen header titles. */
+  title: { fontFamily: fonts.display.bold, fontSize: fontSizes.xl },
+  /** The dashboard's month headings. */
+  month: { fontFamily: fonts.display.semibold, fontSize: fontSizes.lg },
+  /** Titles of bottom sheets and form dialogs. */
+  sheetTitle: { fontFamily: fonts.ui.bold, fontSize: fontSizes.xl },
+  /** Titles of cards, rows and empty states. */
+  subtitle: { fontFamily: fonts.ui.semibold, fontSize: fontSizes.lg },
+  body: { fontFamily: fonts.ui.regular, fontSize: fontSizes.base },
+  bodyStrong: { fontFamily: fonts.ui.semibold, fontSize: fontSizes.base },
+  /** Secondary lines: descriptions, details under a name, notes. */
+  bodySmall: { fontFamily: fonts.ui.regular, fontSize: fontSizes.md },
+  /** Field labels and headings inside cards. */
+  label: { fontFamily: fonts.ui.semibold, fontSize: fontSizes.md },
+  /** Short emphasised texts: segment and chip labels, form errors. */
+  emphasis: { fontFamily: fonts.ui.medium, fontSize: fontSizes.md },
+  button: { fontFamily: fonts.ui.semibold, fontSize: fontSizes.base },
+  buttonSmall: { fontFamily: fonts.ui.semibold, fontSize: fontSizes.sm },
+  /** Hints, timestamps and the captions above figures. */
+  caption: { fontFamily: fonts.ui.regular, fontSize: fontSizes.xs },
+  badge: { fontFamily: fonts.ui.semibold, fontSize: fontSizes.xs },
+  /** Numbers in small count badges. */
+  counter: { fontFamily: fonts.ui.bold, fontSize: fontSizes.xxs },
+  /** Money amounts in rows and lines. */
+  money: { fontFamily: fonts.mono.semibold, fontSize: fontSizes.base },
+  /** The headline amount of a summary card. */
+  moneyLarge: { fontFamily: fonts.mono.semibold, fontSize: fontSizes.xxl },
+  /** Numeric codes such as time-zone offsets. */
+  mono: { fontFamily: fonts.mono.medium, fontSize: fontSizes.sm },
+} as const satisfies Record<string, TextStyle>;
+
+export type TextVariant = keyof typeof typography;
+
+/** Shadows by height above the screen. */
+export const shadows = {
+  card: {
+    shadowColor: colors.ink,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  raised: {
+    shadowColor: colors.ink,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+} as const satisfies Record<string, ViewStyle>;
+
+/** The dimmed layer behind sheets and dialogs. */
+export const scrim = { backgroundColor: colors.ink, opacity: 0.4 } as const satisfies ViewStyle;
 
 export const brand = {
   name: 'Tenvora',

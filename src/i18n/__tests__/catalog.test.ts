@@ -1,6 +1,7 @@
 import { en } from '../en';
+import type { MessageKey } from '../en';
 import { ru } from '../ru';
-import { t } from '../translate';
+import { t, type PluralStem } from '../translate';
 
 type Tree = { readonly [name: string]: string | Tree };
 
@@ -23,7 +24,7 @@ const NAMESPACES = [
   'notices',
 ];
 
-const PLURAL_FAMILIES = [
+const PLURAL_FAMILIES: PluralStem[] = [
   'invoice.daysLate',
   'tenants.daysLate',
   'reminder.overdue',
@@ -89,7 +90,7 @@ describe('plural families', () => {
     expect(t('ru', `${stem}Other`)).toBe(t('ru', `${stem}Many`));
   });
 
-  test.each(['One', 'Few', 'Many', 'Other'])(
+  test.each(['One', 'Few', 'Many', 'Other'] as const)(
     'Russian tenants.daysLate%s equals the invoice form',
     (suffix) => {
       expect(t('ru', `tenants.daysLate${suffix}`)).toBe(t('ru', `invoice.daysLate${suffix}`));
@@ -98,7 +99,7 @@ describe('plural families', () => {
 });
 
 describe('exact texts', () => {
-  test.each([
+  test.each<[MessageKey, string]>([
     ['common.save', 'Save'],
     ['common.loading', 'Loading…'],
     [
@@ -210,7 +211,7 @@ describe('exact texts', () => {
     expect(t('en', key)).toBe(text);
   });
 
-  test.each([
+  test.each<[MessageKey, string]>([
     ['invoice.rentLabel', 'Аренда'],
     [
       'invoice.readingFlagged',

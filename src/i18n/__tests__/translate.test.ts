@@ -1,6 +1,4 @@
-import { getLocales } from 'expo-localization';
-
-import { deviceLocale } from '../deviceLocale';
+import type { MessageKey } from '../en';
 import { ru } from '../ru';
 import {
   DEFAULT_LOCALE,
@@ -8,21 +6,17 @@ import {
   isLocale,
   plural,
   pluralCategory,
+  pluralMessage,
   resolveLocale,
   t,
   type PluralCategory,
   type PluralForms,
 } from '../translate';
 
-jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
-
-type DeviceLocales = ReturnType<typeof getLocales>;
-
-const mockedGetLocales = jest.mocked(getLocales);
-
-// Only the language tag matters here; the platform's other locale fields are left out.
-function deviceLocales(...languageTags: string[]): DeviceLocales {
-  return languageTags.map((languageTag) => ({ languageTag })) as unknown as DeviceLocales;
+// The fallbacks and the filling of placeholders are tried on texts that no catalog holds, which
+// the key type refuses on purpose.
+function untyped(key: string): MessageKey {
+  return key as MessageKey;
 }
 
 function mapForms(form: (category: PluralCategory) => string): PluralForms {
@@ -90,7 +84,7 @@ describe('t', () => {
     ['toString', 'common.save', 'Save'],
     ['__proto__', 'constructor.name', 'constructor.name'],
   ])('in %p, %p reads %p', (locale, key, expected) => {
-    expect(t(locale, key)).toBe(expected);
+    expect(t(locale, untyped(key))).toBe(expected);
   });
 
   test.each([
@@ -105,8 +99,13 @@ describe('t', () => {
     '__proto__.save',
     'constructor',
   ])('gives the key itself for %p, which names no text', (key) => {
-    expect(t('en', key)).toBe(key);
-    expect(t('ru', key)).toBe(key);
+    expect(t('en', untyped(key))).toBe(key);
+    expect(t('ru', untyped(key))).toBe(key);
+  });
+
+  test('refuses to compile a key that the catalog lacks', () => {
+    // @ts-expect-error: no text has this key
+    expect(t('en', 'common.sav')).toBe('common.sav');
   });
 
   describe('when the Russian catalog lacks a text', () => {
@@ -180,7 +179,7 @@ describe('t', () => {
       'no.such 1',
     ],
   ])('%s', (_case, locale, key, params, expected) => {
-    expect(t(locale, key, params)).toBe(expected);
+    expect(t(locale, untyped(key), params)).toBe(expected);
   });
 
   test('without params leaves placeholders untouched', () => {
@@ -274,30 +273,25 @@ describe('plural', () => {
   );
 });
 
-describe('deviceLocale', () => {
-  afterEach(() => {
-    mockedGetLocales.mockReset();
-  });
-
+describe('pluralMessage', () => {
   test.each([
-    ['ru-RU', 'ru'],
-    ['en-US', 'en'],
-    ['uk-UA', 'en'],
-    ['', 'en'],
-  ])('reads the device tag %p as %p', (languageTag, expected) => {
-    mockedGetLocales.mockReturnValue(deviceLocales(languageTag));
-    expect(deviceLocale()).toBe(expected);
+    ['en', 1, '1d late'],
+    ['en', 3, '3d late'],
+    ['ru', 1, 'просрочка 1 д.'],
+    ['ru', 3, 'просрочка 3 д.'],
+    ['ru', 11, 'просрочка 11 д.'],
+  ])('in %p gives %p days late as %p', (locale, count, expected) => {
+    expect(pluralMessage(locale, 'invoice.daysLate', count)).toBe(expected);
   });
 
-  test('gives English when the device lists no language', () => {
-    mockedGetLocales.mockReturnValue(deviceLocales());
-    expect(deviceLocale()).toBe('en');
+  test.each([1, 2, 5, 21])('fills {count} from params as plural would for %p', (count) => {
+    const filled = pluralMessage('ru', 'magicImport.imported', count, { count });
+    expect(filled).toBe(pluralMessage('ru', 'magicImport.imported', count));
+    expect(filled).toContain(String(count));
   });
 
-  test('gives English when the platform throws', () => {
-    mockedGetLocales.mockImplementation(() => {
-      throw new Error('native module unavailable');
-    });
-    expect(deviceLocale()).toBe('en');
+  test('refuses to compile a stem without all four forms', () => {
+    // @ts-expect-error: only carriedFromMany exists, so this is no plural family
+    expect(pluralMessage('en', 'dashboard.carriedFrom', 2)).toBe('dashboard.carriedFromOther');
   });
 });

@@ -2,7 +2,7 @@ import * as Localization from 'expo-localization';
 import { Platform } from 'react-native';
 
 import { isValidTimeZone } from '@/rules';
-import { deviceLanguage, deviceTimeZone, isPhysicalDevice } from '@/platform/device';
+import { deviceLocale, deviceTimeZone, isPhysicalDevice } from '@/platform/device';
 
 // Neither module has its native side under jest: fakes whose answers each test sets.
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
@@ -20,22 +20,24 @@ afterEach(() => {
   expoDevice.isDevice = true;
 });
 
-describe('deviceLanguage', () => {
+describe('deviceLocale', () => {
   test.each([
     [['ru-RU', 'en-US'], 'ru'],
     [['en-GB', 'ru-RU'], 'en'],
     [['uk-UA'], 'en'],
+    [['en-US'], 'en'],
+    [[''], 'en'],
     [[], 'en'],
   ])('the preferred languages %j give %s', (tags, locale) => {
     getLocales.mockReturnValue(localesOf(...tags));
-    expect(deviceLanguage()).toBe(locale);
+    expect(deviceLocale()).toBe(locale);
   });
 
   test('a platform that cannot tell gives en', () => {
     getLocales.mockImplementation(() => {
       throw new Error('native module missing');
     });
-    expect(deviceLanguage()).toBe('en');
+    expect(deviceLocale()).toBe('en');
   });
 });
 

@@ -1,17 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { t, type MessageKey } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
-import { useDatabaseClient } from '@/services/queryCache';
-import { Button, colors, fonts } from '@/ui';
+import type { MessageKey } from '@/i18n';
+import { useDatabaseClient } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { Button, colors, spacing, Text } from '@/ui';
 
 /** Stands in for a screen not built yet: its title, in the current locale. */
 export function PlaceholderScreen({ titleKey }: { titleKey: MessageKey }) {
-  const { locale } = useLocale();
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>{t(locale, titleKey)}</Text>
+      <Text variant="title" message={titleKey} />
     </View>
   );
 }
@@ -34,7 +33,7 @@ export function ExpensesPlaceholder() {
 
 /** Until the settings screen is built, its route at least lets the landlord sign out. */
 export function SettingsPlaceholder() {
-  const { locale } = useLocale();
+  const { t } = useT();
   const client = useDatabaseClient();
   const [signingOut, setSigningOut] = useState(false);
   const signOut = () => {
@@ -44,9 +43,9 @@ export function SettingsPlaceholder() {
   };
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>{t(locale, 'nav.settings')}</Text>
+      <Text variant="title" message="nav.settings" />
       <Button variant="destructive" onPress={signOut} disabled={signingOut} style={styles.action}>
-        {t(locale, 'common.signOut')}
+        {t('common.signOut')}
       </Button>
     </View>
   );
@@ -75,6 +74,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.paper,
   },
-  title: { fontFamily: fonts.display.bold, fontSize: 20, color: colors.ink },
-  action: { marginTop: 24 },
+  action: { marginTop: spacing.lg },
 });

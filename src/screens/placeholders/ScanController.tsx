@@ -1,8 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { t } from '@/i18n';
-import { useLocale } from '@/i18n/LocaleProvider';
-import { colors, fonts, radius } from '@/ui';
+import { useT } from '@/shell/LocaleProvider';
+import { colors, radius, scrim, spacing, Text } from '@/ui';
 
 export type ScanControllerProps = {
   open: boolean;
@@ -11,30 +10,29 @@ export type ScanControllerProps = {
 
 /** An empty sheet where the scan menu will be; a tap outside or the back action closes it. */
 export function ScanController({ open, onClose }: ScanControllerProps) {
-  const { locale } = useLocale();
+  const { t } = useT();
   return (
     <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
         accessibilityRole="button"
-        accessibilityLabel={t(locale, 'common.cancel')}
+        accessibilityLabel={t('common.cancel')}
       />
       <View style={styles.sheet}>
-        <Text style={styles.title}>{t(locale, 'scan.menuTitle')}</Text>
+        <Text variant="title" message="scan.menuTitle" />
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(17, 32, 28, 0.4)' },
+  backdrop: { flex: 1, ...scrim },
   sheet: {
     backgroundColor: colors.paper,
     borderTopLeftRadius: radius.card,
     borderTopRightRadius: radius.card,
-    padding: 24,
-    paddingBottom: 40,
+    padding: spacing.lg,
+    paddingBottom: spacing.xxl,
   },
-  title: { fontFamily: fonts.display.bold, fontSize: 18, color: colors.ink },
 });

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 
-import { supabase } from '@/services/supabase';
+import { supabase } from '@/services/app/supabase';
 
 const DatabaseClientContext = createContext<SupabaseClient>(supabase);
 

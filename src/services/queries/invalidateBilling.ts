@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { QueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { DEFAULT_LOCALE, t, type Locale } from '@/i18n';
 import { showAlert } from '@/platform/alerts';
@@ -7,18 +8,15 @@ import type { Uuid } from '@/records';
 import { periodKey, type PeriodKey } from '@/rules';
 import { ensureCurrentInvoices, ensureInvoiceForTenant, ensureInvoicesForUnit } from '@/services';
 
+import { invalidatePrefixes } from './cache';
+import { useDatabaseClient } from './databaseClient';
+import { BILLING_PREFIXES } from './keys';
+
 /** What a billing change touched: one tenant, one unit (for a period), or, when absent, all. */
 export type BillingScope = { tenantId: Uuid } | { unitId: Uuid; period?: PeriodKey };
 
-/** The key prefixes of every view that shows billing data. */
-export const BILLING_PREFIXES = [
-  'dashboard',
-  'invoice',
-  'tenant',
-  'tenants',
-  'property',
-  'properties',
-] as const;
+/** Whose invoices a billing change regenerates, and the language of its texts and alert. */
+export type BillingOwner = { ownerId: Uuid; locale: Locale };
 
 function regenerate(
   client: SupabaseClient,
@@ -54,7 +52,18 @@ export async function invalidateBilling(
   } catch {
     showAlert(t(locale, 'common.errorTitle'), t(locale, 'common.errorBody'));
   }
-  await Promise.all(
-    BILLING_PREFIXES.map((prefix) => cache.invalidateQueries({ queryKey: [prefix] })),
+  await invalidatePrefixes(cache, BILLING_PREFIXES);
+}
+
+/** `invalidateBilling` bound to the screen's cache, client, owner and locale. */
+export function useInvalidateBilling({
+  ownerId,
+  locale,
+}: BillingOwner): (scope?: BillingScope) => Promise<void> {
+  const cache = useQueryClient();
+  const client = useDatabaseClient();
+  return useCallback(
+    (scope?: BillingScope) => invalidateBilling(cache, client, ownerId, locale, scope),
+    [cache, client, ownerId, locale],
   );
 }

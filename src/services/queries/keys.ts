@@ -1,17 +1,32 @@
 import type { Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
 
+/** Keys of one kind of entry: `family(id)` names one entry, `family.all` the prefix of them all. */
+function family<Root extends string, Id extends string>(root: Root) {
+  return Object.assign((id: Id) => [root, id] as const, { all: [root] as const });
+}
+
 /** Cache keys of the shared queries; a key is matched element by element from its start. */
 export const qk = {
-  dashboard: (period: PeriodKey) => ['dashboard', period] as const,
+  dashboard: family<'dashboard', PeriodKey>('dashboard'),
   properties: ['properties'] as const,
-  property: (propertyId: Uuid) => ['property', propertyId] as const,
+  property: family<'property', Uuid>('property'),
   tenants: ['tenants'] as const,
-  tenant: (tenantId: Uuid) => ['tenant', tenantId] as const,
-  invoice: (invoiceId: Uuid) => ['invoice', invoiceId] as const,
+  tenant: family<'tenant', Uuid>('tenant'),
+  invoice: family<'invoice', Uuid>('invoice'),
   expenses: ['expenses'] as const,
   notifications: ['notifications'] as const,
 };
 
 // Under the notifications key, so that whatever refreshes the list refreshes the count too.
 export const UNREAD_COUNT_KEY = [...qk.notifications, 'unread'] as const;
+
+/** The prefixes of every view that shows billing data. */
+export const BILLING_PREFIXES = [
+  qk.dashboard.all,
+  qk.invoice.all,
+  qk.tenant.all,
+  qk.tenants,
+  qk.property.all,
+  qk.properties,
+] as const;

@@ -3,8 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/i18n/LocaleProvider';
-import { DatabaseClientProvider } from '@/services/queryCache';
+import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/shell/LocaleProvider';
+import { DatabaseClientProvider } from '@/services/queries';
 import { LoginScreen } from '@/shell/LoginScreen';
 
 import { server } from './harness';

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
 
-import { queryClient, UNREAD_COUNT_KEY } from '@/services/queryCache';
+import { queryClient, UNREAD_COUNT_KEY } from '@/services/queries';
 import { splitTabs, tabIcon } from '@/shell/CustomTabBar';
 import { unreadBadgeText } from '@/shell/NotificationsHeaderButton';
 

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
-import { DatabaseClientProvider, queryClient } from '@/services/queryCache';
+import { DatabaseClientProvider, queryClient } from '@/services/queries';
 
 import {
   connectTestServer,

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
-import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/i18n';
+import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/shell/LocaleProvider';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';

@@ -5,14 +5,14 @@ import {
   ANDROID_CHANNEL_ID,
   devicePushToken,
   registerForPush,
-} from '@/services/push';
+} from '@/services/app/push';
 
-import { fake } from '../../platform/__tests__/fakeNotifications';
+import { fake } from '../../../platform/__tests__/fakeNotifications';
 
 // expo-notifications and expo-device have no native side under jest: in-memory fakes. The
 // project id stands in for the app's build configuration.
 jest.mock('expo-notifications', () =>
-  jest.requireActual('../../platform/__tests__/fakeNotifications'),
+  jest.requireActual('../../../platform/__tests__/fakeNotifications'),
 );
 jest.mock('expo-device', () => ({ __esModule: true, isDevice: true }));
 jest.mock('expo-constants', () => ({

@@ -1,9 +1,9 @@
 import { pickPhoto, requestPhotoPermission, type PhotoSource } from '@/platform/imagePicker';
+import * as webApi from '@/services/webApi';
+import type { PickedPhoto, ReceiptUpload } from '@/services/webApi';
 
 import { getConfig } from './config';
 import { supabase } from './supabase';
-import * as webApi from './webApi';
-import type { PickedPhoto, ReceiptUpload } from './webApi';
 
 // The web API calls bound to the app's own client and configuration; they import Expo, so
 // they stay out of the common services surface that the server's jobs also load.

@@ -1,5 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
-import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
+import {
+  focusManager,
+  onlineManager,
+  QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import type { Uuid } from '@/records';
@@ -63,4 +68,15 @@ export function resetCacheForUser(
   const previous = cacheUsers.get(cache) ?? null;
   cacheUsers.set(cache, next);
   if (next !== previous) cache.clear();
+}
+
+/**
+ * Marks stale every entry under each prefix and waits until those in use have reloaded, so a
+ * caller that awaits it sees the stored state.
+ */
+export async function invalidatePrefixes(
+  cache: QueryClient,
+  prefixes: readonly QueryKey[],
+): Promise<void> {
+  await Promise.all(prefixes.map((queryKey) => cache.invalidateQueries({ queryKey })));
 }

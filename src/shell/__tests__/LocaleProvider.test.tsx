@@ -4,14 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { getLocales } from 'expo-localization';
 import { Pressable, Text } from 'react-native';
 
-import {
-  LOCALE_STORAGE_KEY,
-  LocaleProvider,
-  setMyLanguage,
-  useLocale,
-} from '@/i18n/LocaleProvider';
+import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/shell/LocaleProvider';
 
-import { recordingClient, requestTo } from '../../../server/testing/landlords';
 import {
   connectTestServer,
   TEST_PASSWORD,
@@ -206,36 +200,5 @@ describe('teardown', () => {
     await signIn(client, landlord);
     await client.auth.getSession();
     await expect(storedLocale()).resolves.toBeNull();
-  });
-});
-
-describe('setMyLanguage', () => {
-  test('stores the language in the profile and in the account metadata', async () => {
-    const { client, user } = await landlordSpeaking(null);
-    await setMyLanguage(client, 'ru');
-    const { data: profile } = await client
-      .from('profiles')
-      .select('language')
-      .eq('id', user.id)
-      .single();
-    expect(profile).toEqual({ language: 'ru' });
-    const { data } = await client.auth.getUser();
-    expect(data.user?.user_metadata.language).toBe('ru');
-  });
-
-  test('a failed profile write is raised and leaves the account metadata alone', async () => {
-    const landlord = await landlordSpeaking(null);
-    const recording = recordingClient(server);
-    await signIn(recording.client, landlord);
-    recording.failNext(requestTo('rpc/set_my_language'));
-    await expect(setMyLanguage(recording.client, 'ru')).rejects.toMatchObject({
-      message: 'injected failure',
-    });
-    const { data } = await recording.client.auth.getUser();
-    expect(data.user?.user_metadata.language).toBeUndefined();
-  });
-
-  test('signed out, the service refuses the change', async () => {
-    await expect(setMyLanguage(server.client(), 'ru')).rejects.toBeTruthy();
   });
 });

@@ -9,9 +9,9 @@ import {
   type NotificationBehavior,
   type NotificationChannelInput,
 } from '@/platform/notifications';
+import { ANDROID_CHANNEL_ID } from '@/services/notifications';
 
 import { getConfig } from './config';
-import { ANDROID_CHANNEL_ID } from './notifications';
 
 export { ANDROID_CHANNEL_ID };
 

@@ -1,11 +1,20 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import {
+  DEFAULT_LOCALE,
+  isLocale,
+  pluralMessage,
+  resolveLocale,
+  t,
+  type Locale,
+  type MessageKey,
+  type MessageParams,
+  type PluralStem,
+} from '@/i18n';
+import { deviceLocale } from '@/platform/device';
 import * as storage from '@/platform/storage';
-import { supabase } from '@/services/supabase';
-
-import { deviceLocale } from './deviceLocale';
-import { DEFAULT_LOCALE, isLocale, resolveLocale, type Locale } from './translate';
+import { supabase } from '@/services/app/supabase';
 
 /** Where the last applied locale is kept on the phone. */
 export const LOCALE_STORAGE_KEY = 'tenvora.locale';
@@ -95,13 +104,22 @@ export function useLocale(): LocaleContextValue {
   return useContext(LocaleContext);
 }
 
-/**
- * Records the user's language on the service side: the profile row first, then the account's
- * metadata, whose update the sign-in service reports back as an auth event.
- */
-export async function setMyLanguage(client: SupabaseClient, code: Locale): Promise<void> {
-  const { error } = await client.rpc('set_my_language', { p_language: code });
-  if (error) throw error;
-  const { error: updateError } = await client.auth.updateUser({ data: { language: code } });
-  if (updateError) throw updateError;
+/** The lookups of the current locale, for screens: `t(key)` and `plural(stem, count)`. */
+export type Translator = {
+  locale: Locale;
+  t: (key: MessageKey, params?: MessageParams) => string;
+  plural: (stem: PluralStem, count: number, params?: MessageParams) => string;
+};
+
+/** `t` and `plural` bound to the current locale; they change identity only with the locale. */
+export function useT(): Translator {
+  const { locale } = useLocale();
+  return useMemo(
+    () => ({
+      locale,
+      t: (key, params) => t(locale, key, params),
+      plural: (stem, count, params) => pluralMessage(locale, stem, count, params),
+    }),
+    [locale],
+  );
 }

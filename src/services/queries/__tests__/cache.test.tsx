@@ -49,15 +49,15 @@ import {
   useUnreadCountQuery,
   wireCacheToDevice,
   type BillingScope,
-} from '@/services/queryCache';
+} from '@/services/queries';
 
 import {
   methodAndPath,
   requestTo,
   signInLandlord,
   type Landlord,
-} from '../../../server/testing/landlords';
-import { connectTestServer } from '../../../server/testing/testServer';
+} from '../../../../server/testing/landlords';
+import { connectTestServer } from '../../../../server/testing/testServer';
 
 const server = connectTestServer();
 const admin = createClient(server.url, server.serviceRoleKey, {

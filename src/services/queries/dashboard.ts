@@ -1,0 +1,96 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import type { DateText } from '@/records';
+import type { MonthlySeries, PeriodKey } from '@/rules';
+import {
+  listDashboard,
+  listMonthlyTotals,
+  settleTenantDue,
+  type DashboardRow,
+} from '@/services';
+
+import { invalidatePrefixes } from './cache';
+import { useDatabaseClient } from './databaseClient';
+import { qk } from './keys';
+
+/** How many months the dashboard's trend covers. */
+export const ANALYTICS_MONTHS = 6;
+
+export interface DashboardData {
+  rows: DashboardRow[];
+  totals: MonthlySeries[];
+}
+
+/** The views that change when a tenant's month is marked paid. */
+export const MARK_PAID_PREFIXES = [qk.dashboard.all, qk.invoice.all, qk.tenant.all] as const;
+
+export async function loadDashboard(
+  client: SupabaseClient,
+  period: PeriodKey,
+): Promise<DashboardData> {
+  const [rows, totals] = await Promise.all([
+    listDashboard(client, period),
+    listMonthlyTotals(client, period, ANALYTICS_MONTHS),
+  ]);
+  return { rows, totals };
+}
+
+export function useDashboardQuery(period: PeriodKey) {
+  const client = useDatabaseClient();
+  return useQuery({ queryKey: qk.dashboard(period), queryFn: () => loadDashboard(client, period) });
+}
+
+/** A row as it reads once everything it owes has been paid at `now`. */
+export function settledRow(row: DashboardRow, now: Date): DashboardRow {
+  return {
+    ...row,
+    status: 'paid',
+    paid: row.total,
+    paid_at: now.toISOString(),
+    carried: 0,
+    carriedFrom: [],
+    totalDue: 0,
+    oldestDue: null,
+    isLate: false,
+    currentLate: false,
+    daysLate: 0,
+  };
+}
+
+function utcDate(now: Date): DateText {
+  return now.toISOString().slice(0, 10);
+}
+
+export type MarkPaidVariables = { row: DashboardRow; now: Date };
+
+/**
+ * Pays everything the row's tenant owes in its currency up to `period`, oldest first. The row
+ * is drawn settled at once; a failed payment puts the cached month back as it was, and either
+ * way the dashboard, invoice and tenant views reload afterwards. Nothing is shown on failure.
+ */
+export function useMarkPaidMutation(period: PeriodKey) {
+  const cache = useQueryClient();
+  const client = useDatabaseClient();
+  const key = qk.dashboard(period);
+  return useMutation({
+    mutationFn: ({ row, now }: MarkPaidVariables) =>
+      settleTenantDue(client, row.tenant_id, row.totalDue, utcDate(now), period, row.currency),
+    onMutate: async ({ row, now }) => {
+      // A load already under way would otherwise land after this and redraw the row unpaid.
+      await cache.cancelQueries({ queryKey: key });
+      const previous = cache.getQueryData<DashboardData>(key);
+      if (previous) {
+        const rows = previous.rows.map((shown) =>
+          shown.id === row.id ? settledRow(shown, now) : shown,
+        );
+        cache.setQueryData<DashboardData>(key, { ...previous, rows });
+      }
+      return { previous };
+    },
+    onError: (_error, _variables, snapshot) => {
+      if (snapshot?.previous) cache.setQueryData<DashboardData>(key, snapshot.previous);
+    },
+    onSettled: () => invalidatePrefixes(cache, MARK_PAID_PREFIXES),
+  });
+}

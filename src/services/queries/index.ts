@@ -1,0 +1,28 @@
+// The cache of query results that every screen reads through, with each domain's queries and
+// the writes that refresh them. App only: it loads React and the app's own client.
+export {
+  createQueryClient,
+  FRESH_MS,
+  invalidatePrefixes,
+  LOAD_RETRIES,
+  queryClient,
+  resetCacheForUser,
+  RETAIN_MS,
+  wireCacheToDevice,
+} from './cache';
+export { DatabaseClientProvider, useDatabaseClient } from './databaseClient';
+export {
+  invalidateBilling,
+  useInvalidateBilling,
+  type BillingOwner,
+  type BillingScope,
+} from './invalidateBilling';
+export { BILLING_PREFIXES, qk, UNREAD_COUNT_KEY } from './keys';
+export { useRefreshOnFocus } from './refreshOnFocus';
+export * from './dashboard';
+export * from './invoice';
+export * from './properties';
+export * from './tenants';
+export * from './expenses';
+export * from './notifications';
+export * from './account';

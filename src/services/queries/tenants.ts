@@ -1,0 +1,83 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import type { Uuid } from '@/records';
+import {
+  createTenant,
+  endTenancy,
+  getTenant,
+  listInvoicesByTenant,
+  listTenants,
+  updateTenant,
+  type InvoiceHistoryItem,
+  type NewTenant,
+  type TenantDetail,
+  type TenantPatch,
+} from '@/services';
+
+import { useDatabaseClient } from './databaseClient';
+import { useInvalidateBilling, type BillingOwner } from './invalidateBilling';
+import { qk } from './keys';
+
+export interface TenantData {
+  tenant: TenantDetail | null;
+  invoices: InvoiceHistoryItem[];
+}
+
+export async function loadTenant(client: SupabaseClient, tenantId: Uuid): Promise<TenantData> {
+  const [tenant, invoices] = await Promise.all([
+    getTenant(client, tenantId),
+    listInvoicesByTenant(client, tenantId),
+  ]);
+  return { tenant, invoices };
+}
+
+export function useTenantsQuery() {
+  const client = useDatabaseClient();
+  return useQuery({ queryKey: qk.tenants, queryFn: () => listTenants(client) });
+}
+
+/** Loads nothing while the id is empty. */
+export function useTenantQuery(tenantId: Uuid) {
+  const client = useDatabaseClient();
+  return useQuery({
+    queryKey: qk.tenant(tenantId),
+    queryFn: () => loadTenant(client, tenantId),
+    enabled: tenantId !== '',
+  });
+}
+
+/** A new tenant gets this month's invoice at once; the tenants list then reloads once more. */
+export function useCreateTenantMutation(owner: BillingOwner) {
+  const cache = useQueryClient();
+  const client = useDatabaseClient();
+  const refreshBilling = useInvalidateBilling(owner);
+  return useMutation({
+    mutationFn: (tenant: NewTenant) => createTenant(client, owner.ownerId, tenant),
+    onSuccess: async (tenant) => {
+      await refreshBilling({ tenantId: tenant.id });
+      await cache.invalidateQueries({ queryKey: qk.tenants });
+    },
+  });
+}
+
+export type TenantEdit = { tenantId: Uuid; patch: TenantPatch };
+
+/** Rent and due day feed the tenant's invoice, so it is regenerated after the edit. */
+export function useUpdateTenantMutation(owner: BillingOwner) {
+  const client = useDatabaseClient();
+  const refreshBilling = useInvalidateBilling(owner);
+  return useMutation({
+    mutationFn: ({ tenantId, patch }: TenantEdit) => updateTenant(client, tenantId, patch),
+    onSuccess: (_done, { tenantId }) => refreshBilling({ tenantId }),
+  });
+}
+
+export function useEndTenancyMutation(owner: BillingOwner) {
+  const client = useDatabaseClient();
+  const refreshBilling = useInvalidateBilling(owner);
+  return useMutation({
+    mutationFn: (tenantId: Uuid) => endTenancy(client, tenantId),
+    onSuccess: (_done, tenantId) => refreshBilling({ tenantId }),
+  });
+}
