@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
-import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/shell/LocaleProvider';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { DeviceEventEmitter, Modal, TextInput } from 'react-native';
+import { DeviceEventEmitter, Modal, Text as NativeText, TextInput } from 'react-native';
 
+import { LOCALE_STORAGE_KEY, LocaleProvider, useT } from '@/shell/LocaleProvider';
 import { Field } from '@/ui/Field';
 import { FormModal, type FormModalProps } from '@/ui/FormModal';
 import { Input } from '@/ui/Input';
 import { Select, type SelectOption } from '@/ui/Select';
-import { colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, typography } from '@/ui/theme';
 import { useKeyboardHeight } from '@/ui/useKeyboardHeight';
 
 // A real client that never needs its server: no stored session, nothing to refresh.
@@ -35,6 +36,49 @@ afterEach(() => AsyncStorage.clear());
 function systemBack() {
   act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 }
+
+describe('Text', () => {
+  test('draws a catalog text in the current locale, in its role and colour', async () => {
+    await renderInRussian(
+      <Text
+        variant="label"
+        color="slate"
+        message="dashboard.collectedOfTotal"
+        params={{ collected: 5 }}
+      />,
+    );
+    expect(screen.getByText('5 из {total}')).toHaveStyle({
+      ...typography.label,
+      color: colors.slate,
+    });
+  });
+
+  test('without a message draws its children as body text in ink', () => {
+    render(<Text>Tenvora</Text>);
+    expect(screen.getByText('Tenvora')).toHaveStyle({ ...typography.body, color: colors.ink });
+  });
+});
+
+describe('useT', () => {
+  function Lookups({ count }: { count: number }) {
+    const { locale, t, plural } = useT();
+    return (
+      <NativeText>
+        {[locale, t('common.save'), plural('invoice.daysLate', count)].join(' | ')}
+      </NativeText>
+    );
+  }
+
+  test('binds t and plural to the current locale', async () => {
+    await renderInRussian(<Lookups count={3} />);
+    expect(screen.getByText('ru | Сохранить | просрочка 3 д.')).toBeTruthy();
+  });
+
+  test('outside any provider speaks English', () => {
+    render(<Lookups count={1} />);
+    expect(screen.getByText('en | Save | 1d late')).toBeTruthy();
+  });
+});
 
 describe('Field', () => {
   test.each([
