@@ -30,7 +30,12 @@ export function EmptyState({ icon, title, body, action }: EmptyStateProps) {
 }
 
 const styles = StyleSheet.create({
-  container: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.xs },
+  container: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.xs,
+  },
   iconCircle: {
     width: ICON_CIRCLE_SIZE,
     height: ICON_CIRCLE_SIZE,

@@ -81,8 +81,7 @@ export function TimeZonePicker({
   };
 
   const label = value === '' ? undefined : zoneOffsetLabel(value, rows, madeAt);
-  const boxText =
-    value === '' ? t('properties.select') : label ? `${value} (${label})` : value;
+  const boxText = value === '' ? t('properties.select') : label ? `${value} (${label})` : value;
   const shown = filterZoneRows(rows, search);
 
   return (
@@ -113,9 +112,7 @@ export function TimeZonePicker({
           keyExtractor={(row) => row.name}
           initialNumToRender={FIRST_ROWS}
           keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={
-            <Text style={styles.noMatch}>{t('settings.timezoneNoMatch')}</Text>
-          }
+          ListEmptyComponent={<Text style={styles.noMatch}>{t('settings.timezoneNoMatch')}</Text>}
           renderItem={({ item }) => {
             const selected = item.name === value;
             return (

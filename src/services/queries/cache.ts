@@ -1,10 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import {
-  focusManager,
-  onlineManager,
-  QueryClient,
-  type QueryKey,
-} from '@tanstack/react-query';
+import { focusManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import type { Uuid } from '@/records';

@@ -3,12 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { DateText } from '@/records';
 import type { MonthlySeries, PeriodKey } from '@/rules';
-import {
-  listDashboard,
-  listMonthlyTotals,
-  settleTenantDue,
-  type DashboardRow,
-} from '@/services';
+import { listDashboard, listMonthlyTotals, settleTenantDue, type DashboardRow } from '@/services';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';

@@ -71,7 +71,5 @@ export function useAddAdjustmentMutation(invoiceId: Uuid, ownerId: Uuid) {
 
 export function useRemoveAdjustmentMutation(invoiceId: Uuid) {
   const client = useDatabaseClient();
-  return useInvoiceChange(invoiceId, (lineId: Uuid) =>
-    removeAdjustment(client, invoiceId, lineId),
-  );
+  return useInvoiceChange(invoiceId, (lineId: Uuid) => removeAdjustment(client, invoiceId, lineId));
 }
