@@ -78,7 +78,7 @@ export function isWebBuildStale(
 }
 
 // Metro drops the exports nothing imports, on the web only: the phone's bundle is made as before.
-const WEB_BUNDLE_ENV = {
+export const WEB_BUNDLE_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
