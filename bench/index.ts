@@ -1,9 +1,11 @@
 import { benchGateway } from './gateway';
 import { benchServices } from './services';
+import { benchWeb } from './web';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
+  web: benchWeb,
 };
 
 async function main() {

@@ -74,7 +74,7 @@ export async function buildServer(
       reply.header('Cache-Control', 'no-store');
       return { supabaseUrl: origin, supabaseAnonKey: config.anonKey, api: origin };
     });
-    serveWebBuild(app, config.webDir);
+    serveWebBuild(app, config.webDir, config.publicUrl);
   } catch (error) {
     await app.close();
     await vision.close();
