@@ -495,7 +495,7 @@ describe('settleTenantDue', () => {
 
   test('a failure at the second share keeps the first share recorded and its status set', async () => {
     const owing = await owingTenant();
-    landlord.failNext(nthMatch(2, requestTo('payments', 'POST')));
+    landlord.failNext(nthMatch(2, requestTo('rpc/pay_invoice_remainder', 'POST')));
 
     await expect(
       settleTenantDue(landlord.client, owing.tenantId, 700, '2024-03-20', MARCH, 'EUR'),
