@@ -1,5 +1,3 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-
 import { t } from '@/i18n/translate';
 import type { ChargeRow } from '@/records';
 import { computeDueDate, shiftPeriod as rulesShiftPeriod } from '@/rules';
@@ -41,6 +39,7 @@ import {
   TEST_SERVER_STARTUP_MS,
   type TestServer,
 } from '../../../server/testing/testServer';
+import { anotherPhoneOf } from './phones';
 
 const MARCH_10 = '2024-03-10T12:00:00.000Z';
 const MARCH = '2024-03-01';
@@ -49,25 +48,6 @@ const JANUARY = '2024-01-01';
 const DECEMBER = '2023-12-01';
 
 let server: TestServer;
-
-/** A second client of the same signed-in user, as on a second phone. */
-async function secondPhoneOf(
-  landlord: Landlord,
-  send: typeof fetch = fetch,
-): Promise<SupabaseClient> {
-  const { data } = await landlord.client.auth.getSession();
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: send },
-  });
-  const session = data.session!;
-  const { error } = await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  if (error) throw error;
-  return client;
-}
 
 interface RentalInput {
   rent?: number;
@@ -787,7 +767,7 @@ describe('generation against the store', () => {
       const roommate = await addTenant(landlord, a.unitId, { rent: 30000 });
       await addFixed(landlord, a.unitId, 'Cleaning', 1500);
       const free = await addRental(landlord, { rent: 0 });
-      const second = await secondPhoneOf(landlord);
+      const second = await anotherPhoneOf(server, landlord);
 
       await Promise.all([
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
@@ -857,7 +837,7 @@ describe('generation against the store', () => {
       const a = await addRental(landlord);
       const b = await addRental(landlord, { rent: 20000 });
       await addFixed(landlord, b.unitId, 'Parking', 3000);
-      const other = await secondPhoneOf(landlord);
+      const other = await anotherPhoneOf(server, landlord);
       // The other phone's run gets in between this run's reads and its first insert, so the
       // store refuses that insert under the unique key of tenant and period.
       let overtaken = false;
@@ -869,7 +849,7 @@ describe('generation against the store', () => {
         }
         return fetch(input, init);
       };
-      const phone = await secondPhoneOf(landlord, overtakenAtInsert);
+      const phone = await anotherPhoneOf(server, landlord, overtakenAtInsert);
 
       await ensureCurrentInvoices(phone, landlord.ownerId, MARCH_10);
 
