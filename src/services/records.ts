@@ -226,32 +226,23 @@ export async function createUnit(
   });
 }
 
-export interface TenantSummary {
-  id: Uuid;
-  name: string;
-  rent_amount: MinorUnits;
-  due_day: number;
+export type TenantSummary = Pick<TenantRow, 'id' | 'name' | 'rent_amount' | 'due_day'> & {
   unit_label: string;
   property_name: string;
   currency: string;
-}
+};
 
-export interface TenantDetail {
-  id: Uuid;
-  name: string;
-  phone: string | null;
-  telegram: string | null;
-  rent_amount: MinorUnits;
-  due_day: number;
-  active: boolean;
-  unit_id: Uuid;
+export type TenantDetail = Pick<
+  TenantRow,
+  'id' | 'name' | 'phone' | 'telegram' | 'rent_amount' | 'due_day' | 'active' | 'unit_id'
+> & {
   unit_label: string;
   property_id: string;
   property_name: string;
   currency: string;
   /** Active units of the tenant's property. */
   property_unit_count: number;
-}
+};
 
 export type TenantPatch = RecordPatch<'tenants'>;
 
