@@ -182,12 +182,14 @@ function sumOf(lines: readonly { amount: number | string }[]): number {
   return invoiceTotal(lines.map((line) => ({ amount: Number(line.amount) })));
 }
 
-function keptLine(line: StoredLine): PlannedLine {
-  const kept: PlannedLine = {
-    kind: line.kind as InvoiceLineKind,
-    label: line.label,
-    amount: Number(line.amount),
-  };
+type KeptKind = Extract<InvoiceLineKind, 'rent' | 'fixed'>;
+
+function isKeptKind(kind: string): kind is KeptKind {
+  return kind === 'rent' || kind === 'fixed';
+}
+
+function keptLine(line: StoredLine, kind: KeptKind): PlannedLine {
+  const kept: PlannedLine = { kind, label: line.label, amount: Number(line.amount) };
   if (!isEmpty(line.qty)) kept.qty = String(line.qty);
   if (!isEmpty(line.rate)) kept.rate = String(line.rate);
   return kept;
@@ -201,7 +203,7 @@ function wantedLines(
 ): PlannedLine[] {
   if (isCurrent) return [...planned];
   return [
-    ...stored.filter((line) => line.kind === 'rent' || line.kind === 'fixed').map(keptLine),
+    ...stored.flatMap((line) => (isKeptKind(line.kind) ? [keptLine(line, line.kind)] : [])),
     ...planned.filter((line) => line.kind === 'metered'),
   ];
 }
