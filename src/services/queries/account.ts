@@ -1,8 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { Locale } from '@/i18n';
-import type { Uuid } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import { applyAccountCurrency } from '@/services';
 
 import { invalidatePrefixes } from './cache';
@@ -16,7 +15,7 @@ export const CURRENCY_PREFIXES = [qk.properties, qk.dashboard.all] as const;
  * Records the user's language on the service side: the profile row first, then the account's
  * metadata, whose update the sign-in service reports back as an auth event.
  */
-export async function setMyLanguage(client: SupabaseClient, code: Locale): Promise<void> {
+export async function setMyLanguage(client: DatabaseClient, code: Locale): Promise<void> {
   const { error } = await client.rpc('set_my_language', { p_language: code });
   if (error) throw error;
   const { error: updateError } = await client.auth.updateUser({ data: { language: code } });
