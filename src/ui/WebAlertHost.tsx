@@ -59,9 +59,10 @@ export function WebAlertHost() {
         >
           <View style={styles.dim} />
         </Pressable>
+        {/* The modal around it already marks the page behind as inert. */}
         <View
+          accessible
           role="alertdialog"
-          aria-modal
           aria-labelledby={TITLE_ID}
           aria-describedby={current.message ? MESSAGE_ID : undefined}
           style={styles.card}
