@@ -26,6 +26,7 @@ import {
   type Journey,
 } from './harness';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
+import { invoiceJourneys } from './journeys/invoice';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
 
@@ -194,4 +195,5 @@ export const journeys: Journey[] = [
       await expectVisible(heading(page, en.notifications.title), 'the notifications screen');
     },
   },
+  ...invoiceJourneys,
 ];

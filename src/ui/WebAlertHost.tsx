@@ -48,7 +48,7 @@ export function WebAlertHost() {
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => close(wayOut)}>
+    <Modal visible transparent animationType="none" onRequestClose={() => close(wayOut)}>
       <View style={styles.frame}>
         <Pressable
           testID="web-alert-backdrop"

@@ -87,6 +87,9 @@ export function ChoiceField<Value extends string>({
               key={choice.value}
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              // The web build reads only the aria props.
+              aria-checked={selected}
+              aria-selected={selected}
               onPress={() => onChange(choice.value)}
               style={[styles.choice, selected && styles.chosen]}
             >
