@@ -142,6 +142,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
         onRecordPayment={() => setPaymentOpen(true)}
         onRemovePayment={askRemovePayment}
       />
+      {/* The reminder composer belongs here, drawn while summary.remindable holds. */}
       {summary.paid ? (
         <Button variant="outline" disabled={setPaid.isPending} onPress={undoPaid}>
           {t('invoice.markUnpaid')}

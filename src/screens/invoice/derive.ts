@@ -38,6 +38,8 @@ export interface InvoiceSummary {
   /** The large amount: the total of a paid invoice, else what is left to pay. */
   headline: MinorUnits;
   oldestOverdueDays: number;
+  /** The tenant owes something, this month or earlier: a reminder is offered. */
+  remindable: boolean;
 }
 
 /** Day and short month of the due instant in the property's zone, such as "Mar 5". */
@@ -98,6 +100,7 @@ export function invoiceSummary(
     status: statusLineOf(detail, lateness, dueLabel),
     headline: paid ? detail.total : detail.balance,
     oldestOverdueDays: oldestOverdueDays(overdueItems, now),
+    remindable: detail.tenantTotalDue > 0,
   };
 }
 

@@ -109,6 +109,18 @@ describe('the summary', () => {
     expect(summary.dueLabel).toBe(due);
   });
 
+  test.each([
+    ['owing this month', { tenantTotalDue: 50514 }, true],
+    [
+      'paid this month but owing on an earlier one',
+      { status: 'paid' as const, balance: 0, tenantTotalDue: 100 },
+      true,
+    ],
+    ['owing nothing', { status: 'paid' as const, balance: 0, tenantTotalDue: 0 }, false],
+  ])('a tenant %s is offered a reminder: %p', (_case, change, remindable) => {
+    expect(invoiceSummary(detail(change), BEFORE_DUE, 'en').remindable).toBe(remindable);
+  });
+
   test('leaves a missing unit label out of the place line', () => {
     expect(invoiceSummary(detail({ unit_label: '' }), BEFORE_DUE, 'en').place).toBe(
       'Lindenhof · March 2024',
