@@ -305,7 +305,7 @@ describe('mark paid and undo', () => {
     const { tenantName, invoices } = await seedTenant([current]);
     const alerts = systemAlerts();
     await openInvoice(invoices[current]!, tenantName);
-    owner.failNext(requestTo('payments', 'POST'));
+    owner.failNext(requestTo('rpc/pay_invoice_remainder', 'POST'));
     fireEvent.press(button('Mark paid'));
 
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
