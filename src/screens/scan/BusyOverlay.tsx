@@ -31,7 +31,7 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
           accessible
           accessibilityRole="progressbar"
           accessibilityLabel={t('magicImport.snapOrganizing')}
-          accessibilityState={{ busy: true }}
+          aria-busy
         >
           <ActivityIndicator size="large" color={colors.green} />
           <Text variant="bodyStrong" message="magicImport.snapOrganizing" />

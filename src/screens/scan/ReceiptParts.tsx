@@ -65,7 +65,7 @@ export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps)
                 key={pill.id}
                 accessibilityRole="button"
                 accessibilityLabel={text}
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => onChoose(pill.id)}
                 style={[styles.pill, selected && styles.pillSelected]}
               >

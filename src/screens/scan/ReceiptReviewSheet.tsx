@@ -43,7 +43,7 @@ export function ReceiptReviewSheet({
 }: ReceiptReviewSheetProps) {
   const { t } = useT();
   const session = useSession();
-  const pills = usePropertyPillsQuery(RECEIPT_REVIEW_PILLS_KEY).data;
+  const pills = usePropertyPillsQuery(RECEIPT_REVIEW_PILLS_KEY, visible).data;
   const save = useSaveReviewedReceiptMutation(session.user.id);
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
   const [fields, setFields] = useState<ReceiptFields>(EMPTY_FIELDS);

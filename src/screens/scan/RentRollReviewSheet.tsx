@@ -193,5 +193,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xs,
   },
   pair: { flexDirection: 'row', gap: spacing.sm },
-  pairField: { flex: 1 },
+  pairField: { flex: 1, marginBottom: 0 },
 });

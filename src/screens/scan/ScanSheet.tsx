@@ -54,7 +54,12 @@ function MenuRow({ label, icon, onPress }: { label: string; icon: IconName; onPr
 export function ScanSheet({ visible, onClose, onPick }: ScanSheetProps) {
   const { t } = useT();
   const [kind, setKind] = useState<ScanKind | null>(null);
-  if (!visible && kind !== null) setKind(null);
+  const [wasVisible, setWasVisible] = useState(visible);
+  // Back to the kinds on opening rather than on hiding, so the closing sheet does not flick back.
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setKind(null);
+  }
 
   return (
     <BottomSheet

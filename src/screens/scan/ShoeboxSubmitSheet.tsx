@@ -21,7 +21,7 @@ export type ShoeboxSubmitSheetProps = {
 /** Files a receipt photo under a property, with an amount if the landlord knows it. */
 export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitSheetProps) {
   const { t } = useT();
-  const pills = usePropertyPillsQuery(SHOEBOX_PILLS_KEY).data;
+  const pills = usePropertyPillsQuery(SHOEBOX_PILLS_KEY, visible).data;
   const upload = useQuickReceiptMutation();
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
   const [amount, setAmount] = useState('');

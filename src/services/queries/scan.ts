@@ -43,11 +43,16 @@ export async function loadPropertyPills(client: SupabaseClient): Promise<Propert
   });
 }
 
+/**
+ * The sheets stay mounted while hidden, so they load only while shown: opening one on a stale
+ * entry reloads it rather than showing the properties of the moment the tabs first drew.
+ */
 export function usePropertyPillsQuery(
   key: typeof SHOEBOX_PILLS_KEY | typeof RECEIPT_REVIEW_PILLS_KEY,
+  shown: boolean,
 ) {
   const client = useDatabaseClient();
-  return useQuery({ queryKey: key, queryFn: () => loadPropertyPills(client) });
+  return useQuery({ queryKey: key, queryFn: () => loadPropertyPills(client), enabled: shown });
 }
 
 export type QuickReceipt = { asset: PickedPhoto; propertyId: Uuid; amount: string };

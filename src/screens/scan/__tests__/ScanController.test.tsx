@@ -449,6 +449,15 @@ describe('the quick receipt', () => {
     ]);
   });
 
+  test('offers a property added after the tabs first drew', async () => {
+    const landlord = await signedInApp({ setup: async () => {} });
+    await oneProperty(landlord);
+    picker.answer = await photoOf(['a receipt']);
+    await scan('receipt', 'gallery');
+    const oak = await screen.findByRole('button', { name: 'Oak House • Whole property' });
+    await waitFor(() => expect(oak).toBeSelected());
+  });
+
   test('a failed upload shows why; hiding the sheet forgets what was typed', async () => {
     await signedInApp({ setup: twoProperties });
     answerAt('/api/shoebox/upload', () => new Response('disk full', { status: 507 }));
