@@ -1,9 +1,11 @@
 import { benchGateway } from './gateway';
+import { benchScan } from './scan';
 import { benchServices } from './services';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
+  scan: benchScan,
 };
 
 async function main() {
