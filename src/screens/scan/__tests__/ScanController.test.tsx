@@ -291,6 +291,11 @@ async function readReceipt(sample = HARDWARE): Promise<FakePhoto> {
   return photo;
 }
 
+async function expectOnlyPropertyChosen() {
+  const pill = await screen.findByRole('button', { name: 'Oak House • Whole property' });
+  await waitFor(() => expect(pill).toBeSelected());
+}
+
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
 
 describe('the receipt review', () => {
@@ -304,7 +309,7 @@ describe('the receipt review', () => {
       expect(field('Vendor').props.value).toBe('CORNER HARDWARE');
       expect(field('Date').props.value).toBe('2024-03-14');
       expect(field('Total amount').props.value).toBe('18.63');
-      expect(screen.getByRole('button', { name: 'Oak House • Whole property' })).toBeSelected();
+      await expectOnlyPropertyChosen();
       expect(screen.queryByText('Please double-check the extracted amounts.')).toBeNull();
       expect(screen.getByLabelText('Receipt captured').props.source).toEqual({ uri: photo.uri });
 
@@ -365,7 +370,7 @@ describe('the receipt review', () => {
     async () => {
       const landlord = await signedInApp({ setup: async () => {} });
       await readReceipt();
-      expect(screen.getByText('Add a property first.')).toBeTruthy();
+      expect(await screen.findByText('Add a property first.')).toBeTruthy();
       const uploads = answerAt('/api/shoebox/upload', () => Response.json({ url: 'x' }));
       fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
       expect(await screen.findByText('Pick a property first.')).toBeTruthy();
@@ -387,6 +392,7 @@ describe('the receipt review', () => {
     async (_case, answer, shown) => {
       const landlord = await signedInApp();
       await readReceipt();
+      await expectOnlyPropertyChosen();
       answerAt('/api/shoebox/upload', answer);
       fireEvent.changeText(field('Total amount'), '19,20');
       fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
