@@ -89,7 +89,8 @@ async function expectValue(field: Locator, expected: string, what: string): Prom
 }
 
 /** The busy overlay shows while the server reads, and goes when it answers. */
-async function expectReadingThrough(page: Page, texts: Catalog): Promise<void> {
+async function expectReadingThrough(page: Page, texts: Catalog, what: string): Promise<void> {
+  const started = performance.now();
   const overlay = page.getByText(texts.magicImport.snapOrganizing, { exact: true });
   await expectVisible(overlay, 'the busy overlay');
   await page.screenshot({
@@ -101,6 +102,7 @@ async function expectReadingThrough(page: Page, texts: Catalog): Promise<void> {
     undefined,
     READ_MS,
   );
+  console.log(`[e2e] ${what} read in ${Math.round(performance.now() - started)} ms`);
 }
 
 /**
@@ -155,7 +157,7 @@ function receiptJourney(locale: Locale): Journey {
       });
       const photo = await renderPaper(receipt.lines, receipt.paper);
       await scanPhoto(page, texts, texts.scan.magicSnap, texts.scan.chooseGallery, photo);
-      await expectReadingThrough(page, texts);
+      await expectReadingThrough(page, texts, `the receipt (${locale})`);
 
       await expectVisible(
         page.getByText(texts.expenses.reviewTitle, { exact: true }),
@@ -226,7 +228,7 @@ function rentRollJourney(locale: Locale): Journey {
       const account = await signedIn(page, server, locale);
       const photo = await renderPaper(OAK_AND_ELM.lines, OAK_AND_ELM.paper);
       await scanPhoto(page, texts, texts.scan.magicImport, texts.scan.takePhoto, photo);
-      await expectReadingThrough(page, texts);
+      await expectReadingThrough(page, texts, `the rent roll (${locale})`);
 
       await expectVisible(
         page.getByText(texts.magicImport.reviewTitle, { exact: true }),
