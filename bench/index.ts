@@ -1,4 +1,5 @@
 import { benchGateway } from './gateway';
+import { benchScan } from './scan';
 import { benchServices } from './services';
 import { benchWeb } from './web';
 
@@ -6,6 +7,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
   web: benchWeb,
+  scan: benchScan,
 };
 
 async function main() {

@@ -26,6 +26,7 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
+import { scanJourneys } from './journeys/scan';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 import { invoiceJourneys } from './journeys/invoice';
 
@@ -251,4 +252,5 @@ export const journeys: Journey[] = [
     },
   },
   ...invoiceJourneys,
+  ...scanJourneys,
 ];
