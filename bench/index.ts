@@ -1,9 +1,11 @@
+import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
 import { benchServices } from './services';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
+  expenses: benchExpenses,
 };
 
 async function main() {

@@ -83,7 +83,7 @@ export default function ExpensesScreen() {
       viewabilityConfig={VIEWABILITY}
       ItemSeparatorComponent={Separator}
       contentContainerStyle={styles.content}
-      initialNumToRender={12}
+      initialNumToRender={10}
       windowSize={7}
     />
   );

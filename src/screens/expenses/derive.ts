@@ -26,6 +26,24 @@ export function expenseAmount(expense: Priced): { minor: number; currency: strin
   return { minor: expense.amount, currency };
 }
 
+// Making a formatter costs far more than using one, and a list formats a date on every card.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(locale: Locale, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale}|${timeZone ?? ''}`;
+  let format = dayFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone,
+    });
+    dayFormats.set(key, format);
+  }
+  return format;
+}
+
 /**
  * Day, short month and full year in the locale's order. A calendar date is that day on every
  * phone, so it is read and written in UTC; a timestamp shows in `timeZone`, the phone's own
@@ -37,12 +55,7 @@ export function dateLabel(text: string, locale: Locale, timeZone?: string): stri
     ? Date.UTC(Number(calendar[1]), Number(calendar[2]) - 1, Number(calendar[3]))
     : Date.parse(text);
   if (Number.isNaN(instant)) return text;
-  return new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    timeZone: calendar ? 'UTC' : timeZone,
-  }).format(instant);
+  return dayFormat(locale, calendar ? 'UTC' : timeZone).format(instant);
 }
 
 /** The category, when there is one, then the expense's date, or the day it was recorded. */
