@@ -27,6 +27,7 @@ import { createAccount, storedUser, type Account } from '../seed';
 const ARTIFACTS_DIR = path.join(__dirname, '..', 'artifacts');
 const NEW_PASSWORD = 'a brand new passphrase';
 const VENDOR = 'Hardware Store';
+const UNSERVED_VENDOR = 'Corner Kiosk';
 
 type Language = { code: 'en' | 'ru'; texts: Catalog };
 const LANGUAGES: Language[] = [
@@ -356,6 +357,12 @@ function expensesJourney(language: Language): Journey {
         .update({ vendor: VENDOR, category: 'Repairs', expense_date: '2024-03-05' })
         .eq('owner_id', account.id);
       if (error) throw error;
+      // Recorded first, so listed second: a receipt the proxy will not serve.
+      await server.store.query(
+        `insert into public.expenses (owner_id, property_id, receipt_url, vendor, created_at)
+         values ($1, $2, 'https://elsewhere.example/receipt.jpg', $3, now() - interval '1 day')`,
+        [account.id, property.id, UNSERVED_VENDOR],
+      );
 
       const thumbnailRequests: Request[] = [];
       page.on('request', (request) => {
@@ -377,11 +384,21 @@ function expensesJourney(language: Language): Journey {
       );
       const source = await image.getAttribute('src');
       if (!source?.startsWith('blob:')) throw new Error(`the thumbnail came from ${source}`);
+      const unserved = page.getByTestId('expense-card').filter({ hasText: UNSERVED_VENDOR });
+      await expectVisible(unserved.getByText(texts.expenses.noAmount), 'the other card, whole');
+      await waitUntil('both thumbnails to have been asked for', async () => {
+        return thumbnailRequests.length === 2;
+      });
+      const refused = await thumbnailRequests
+        .find((request) => request.url().includes(encodeURIComponent('elsewhere.example')))
+        ?.response();
+      expectEqual(refused?.status(), 404, 'the proxy’s answer for a receipt it does not keep');
+      expectEqual(await unserved.locator('img[src^="blob:"]').count(), 0, 'images in its tile');
       const headers = await Promise.all(thumbnailRequests.map((request) => request.allHeaders()));
       expectEqual(
         headers.map((sent) => sent.authorization?.startsWith('Bearer ')),
-        [true],
-        'the bearer header on the one thumbnail request',
+        [true, true],
+        'the bearer header on each thumbnail request',
       );
       await page.waitForTimeout(400);
       await snapshot(page, `expenses-${code}`);
