@@ -13,7 +13,7 @@ import { Button, Card, spacing, Text } from '@/ui';
 
 import { ChangePasswordModal } from './ChangePasswordModal';
 import { DeleteAccountModal } from './DeleteAccountModal';
-import { profileCard, storedProfile, legalPages } from './derive';
+import { legalPages, profileCard, storedProfile } from './derive';
 import { EditProfileModal } from './EditProfileModal';
 
 type Sheet = 'profile' | 'password' | 'delete';
