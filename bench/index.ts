@@ -1,3 +1,4 @@
+import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
 import { benchScan } from './scan';
 import { benchServices } from './services';
@@ -8,6 +9,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   services: benchServices,
   web: benchWeb,
   scan: benchScan,
+  expenses: benchExpenses,
 };
 
 async function main() {

@@ -26,9 +26,10 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
+import { accountJourneys } from './journeys/account';
+import { invoiceJourneys } from './journeys/invoice';
 import { scanJourneys } from './journeys/scan';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
-import { invoiceJourneys } from './journeys/invoice';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
 
@@ -253,4 +254,5 @@ export const journeys: Journey[] = [
   },
   ...invoiceJourneys,
   ...scanJourneys,
+  ...accountJourneys,
 ];

@@ -444,6 +444,7 @@ export const en = {
     justNow: 'just now',
     minutesAgo: '{m}m ago',
     hoursAgo: '{h}h ago',
+    unread: 'Unread',
   },
   notices: {
     account_deleted: 'Your account and all its data have been deleted.',

@@ -444,6 +444,7 @@ export const ru: Catalog = {
     justNow: 'только что',
     minutesAgo: '{m} мин назад',
     hoursAgo: '{h} ч назад',
+    unread: 'Не прочитано',
   },
   notices: {
     account_deleted: 'Ваша учётная запись и все её данные удалены.',
