@@ -1,0 +1,76 @@
+import type { Queryable, Store } from '../store';
+import { openTestStore } from '../testStore';
+import { actAs, createUser, failure } from './support';
+
+// Ten thousand terms nest the expression too deep for any engine: PostgreSQL refuses it (54001),
+// and the embedded engine overflows its stack, after which its state cannot be trusted.
+const TOO_DEEP = `select ${Array(10_000).fill('1').join(' + ')} as v`;
+
+let store: Store;
+let alice: string;
+let bob: string;
+
+beforeAll(async () => {
+  store = await openTestStore();
+  alice = await createUser(store, 'alice@engine-failure.test');
+  bob = await createUser(store, 'bob@engine-failure.test');
+  await actAs(store, { user: alice }, (tx) =>
+    tx.query(`insert into properties (owner_id, name, currency) values ($1, 'Elm St 4', 'EUR')`, [
+      alice,
+    ]),
+  );
+}, 60_000);
+
+afterAll(() => store?.close());
+
+describe('a statement the engine cannot run', () => {
+  test.each<[string, (store: Store) => Promise<unknown>]>([
+    ['on its own', (s) => s.query(TOO_DEEP)],
+    ['in a transaction', (s) => s.transaction((tx) => tx.query(TOO_DEEP))],
+    ['as a caller', (s) => actAs(s, 'anon', (tx) => tx.query(TOO_DEEP))],
+    ['as a signed-in caller', (s) => actAs(s, { user: bob }, (tx) => tx.query(TOO_DEEP))],
+  ])('%s is an error, never an empty success', async (_name, run) => {
+    await expect(run(store)).rejects.toThrow();
+  });
+
+  test('leaves the store with its data, running every caller under their own role', async () => {
+    for (let i = 0; i < 3; i += 1) {
+      await expect(actAs(store, 'anon', (tx) => tx.query(TOO_DEEP))).rejects.toThrow();
+    }
+    const who = await actAs(store, { user: bob }, (tx) =>
+      tx.query<{ role: string; uid: string }>(
+        'select current_user::text as role, auth.uid() as uid',
+      ),
+    );
+    expect(who.rows).toEqual([{ role: 'authenticated', uid: bob }]);
+
+    const { rows } = await store.query<{ id: string }>(
+      `select id from properties where owner_id = $1`,
+      [alice],
+    );
+    expect(rows).toHaveLength(1);
+    const intrusion = actAs(store, { user: bob }, (tx) =>
+      tx.query(`insert into units (owner_id, property_id, label) values ($1, $2, 'Planted')`, [
+        alice,
+        rows[0]!.id,
+      ]),
+    );
+    expect((await failure(intrusion)).code).toBe('42501');
+    const planted = await store.query(`select 1 from units where label = 'Planted'`);
+    expect(planted.rows).toEqual([]);
+  });
+});
+
+describe('a transaction whose statement failed', () => {
+  beforeAll(() => store.exec('create table public.kept (x int primary key)'));
+
+  test('is not reported as committed when fn carries on past the error', async () => {
+    const swallowing = store.transaction(async (tx: Queryable) => {
+      await tx.query('insert into public.kept values (1)');
+      await tx.query('insert into public.kept values (1)').catch(() => undefined);
+      return 'done';
+    });
+    await expect(swallowing).rejects.toThrow(/rolled back/);
+    expect((await store.query('select x from public.kept')).rows).toEqual([]);
+  });
+});
