@@ -154,10 +154,9 @@ export function storeUnavailable(): RestError {
 }
 
 export function responseTooLarge(limitBytes: number): RestError {
-  const megabytes = Math.floor(limitBytes / (1024 * 1024));
   return new RestError(400, {
     code: 'response_too_large',
-    message: `The response would be larger than ${megabytes} MB`,
+    message: `The response would be larger than ${limitBytes} bytes`,
     hint: 'Ask for fewer rows (limit, range) or fewer columns and embedded resources.',
   });
 }
