@@ -1,3 +1,4 @@
+import { runAs, type CallerRole } from '../runAs';
 import type { Queryable, Store } from '../store';
 import { openTestStore } from '../testStore';
 import { actAs, createUser, failure } from './support';
@@ -72,5 +73,47 @@ describe('a transaction whose statement failed', () => {
     });
     await expect(swallowing).rejects.toThrow(/rolled back/);
     expect((await store.query('select x from public.kept')).rows).toEqual([]);
+  });
+});
+
+describe('a caller', () => {
+  /** A store whose session takes another role than the one asked for, as a faulty one might. */
+  function swappingRoles(from: string, to: string): Store {
+    return {
+      kind: store.kind,
+      query: (sql, params) => store.query(sql, params),
+      exec: (sql) => store.exec(sql),
+      close: () => store.close(),
+      transaction: (fn, options) =>
+        store.transaction(
+          (tx) =>
+            fn({
+              query: (sql, params) =>
+                tx.query(
+                  sql,
+                  params?.map((p) => (p === from ? to : p)),
+                ),
+            }),
+          options,
+        ),
+    };
+  }
+
+  test.each<[string, () => Store, CallerRole, RegExp]>([
+    [
+      'whose role the store does not confirm',
+      () => swappingRoles('authenticated', 'anon'),
+      'authenticated',
+      /role and claims were not in force/,
+    ],
+    ['naming the store owner', () => store, 'postgres' as CallerRole, /cannot run as the role/],
+  ])('%s runs nothing', async (_name, target, role, refusal) => {
+    let ran = false;
+    const work = runAs(target(), { role, claims: { sub: bob } }, async (tx) => {
+      ran = true;
+      return tx.query('select 1');
+    });
+    await expect(work).rejects.toThrow(refusal);
+    expect(ran).toBe(false);
   });
 });
