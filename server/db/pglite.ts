@@ -9,13 +9,21 @@ import { claimDataDir } from './dataDirLock';
 import { StoreFailure } from './failure';
 import {
   deserializeError,
+  type BatchOutcome,
   type RawResult,
   type WorkerMessage,
   type WorkerReply,
   type WorkerRequest,
   type WorkerSetup,
 } from './pgliteProtocol';
-import type { Queryable, SqlResult, Store, TransactionOptions } from './store';
+import type {
+  BatchOptions,
+  BatchStatement,
+  Queryable,
+  SqlResult,
+  Store,
+  TransactionOptions,
+} from './store';
 import { keepText, pgliteParsers, statementTimeoutError, timeoutMillis } from './values';
 
 export interface PgliteOptions {
@@ -291,6 +299,41 @@ class WorkerStore implements PgliteStore {
         if (!engine.failure) await engine.call({ op: 'rollback' }).catch(() => undefined);
         throw error;
       }
+    });
+  }
+
+  batch(statements: BatchStatement[], options: BatchOptions = {}): Promise<SqlResult[]> {
+    const readOnly = options.readOnly ?? false;
+    // What a read-only transaction did cannot need undoing, so it commits in the same trip.
+    const keepOpen = options.beforeCommit !== undefined && !readOnly;
+    const request = {
+      op: 'batch' as const,
+      statements: statements.map(({ sql, params = [], expect }) => ({ sql, params, expect })),
+      readOnly,
+      keepOpen,
+    };
+    return this.turn(async (engine) => {
+      const outcome = (await engine.call(
+        request,
+        timeoutMillis(options.statementTimeoutMs),
+      )) as BatchOutcome;
+      if ('unconfirmed' in outcome) {
+        const failure = new StoreFailure('A statement of the batch did not answer as expected');
+        await engine.stop(failure);
+        throw failure;
+      }
+      const results = outcome.results.map((raw) =>
+        decode<Record<string, unknown>>(raw, engine.parsers),
+      );
+      try {
+        options.beforeCommit?.(results);
+      } catch (error) {
+        if (error instanceof StoreFailure) await engine.stop(error);
+        else if (keepOpen) await engine.call({ op: 'rollback' });
+        throw error;
+      }
+      if (keepOpen) await engine.call({ op: 'commit' });
+      return results;
     });
   }
 

@@ -10,6 +10,13 @@ export interface WorkerSetup {
 export type WorkerRequest =
   | { op: 'query'; sql: string; params: unknown[]; inTransaction: boolean }
   | { op: 'exec'; sql: string }
+  | {
+      op: 'batch';
+      statements: { sql: string; params: unknown[]; expect?: Record<string, string> }[];
+      readOnly: boolean;
+      /** Leave the transaction open for a commit or rollback of the caller's choosing. */
+      keepOpen: boolean;
+    }
   | { op: 'begin'; readOnly: boolean }
   | { op: 'commit' }
   | { op: 'rollback' }
@@ -37,6 +44,9 @@ export interface RawResult {
   rows: (string | null)[][];
   rowCount: number;
 }
+
+/** A batch's results, or the index of the statement that did not answer as expected. */
+export type BatchOutcome = { results: RawResult[] } | { unconfirmed: number };
 
 export type WorkerMessage =
   | { kind: 'ready'; arrayTypes: [arrayType: number, elementType: number][] }

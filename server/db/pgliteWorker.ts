@@ -4,6 +4,7 @@ import { PGlite, types } from '@electric-sql/pglite';
 
 import {
   serializeError,
+  type BatchOutcome,
   type RawResult,
   type SerializedError,
   type WorkerMessage,
@@ -51,21 +52,19 @@ function ensure(condition: boolean, what: string): void {
 const ARRAY_TYPES_SQL = `select a.oid as array_type, a.typelem as element_type
   from pg_catalog.pg_type a where a.typcategory = 'A' and a.typelem <> 0`;
 
-type RawParsers = Record<string, (text: string) => string>;
-
-/** A parser per type that keeps the text: PGlite falls back to its own for any type not named. */
-function rawParsers(db: PGlite, arrayTypes: [number, number][]): RawParsers {
+/**
+ * Makes the engine answer every value as its text. PGlite parses a type with the instance's
+ * parser for it, else its own built-in one; so every built-in type gets one that keeps the text,
+ * and the array types (which have no built-in parser) none. A small map also keeps the copy PGlite
+ * makes of it for each query cheap.
+ */
+function keepAllText(db: PGlite): void {
   const keep = (text: string) => text;
-  const oids = new Set([
-    ...Object.keys(types.parsers),
-    ...Object.keys(db.parsers),
-    ...arrayTypes.map(([arrayType]) => String(arrayType)),
-  ]);
-  return Object.fromEntries([...oids].map((oid) => [oid, keep]));
+  db.parsers = Object.fromEntries(Object.keys(types.parsers).map((oid) => [oid, keep]));
 }
 
-async function rawQuery(db: PGlite, parsers: RawParsers, sql: string, params: unknown[]) {
-  const result = await db.query<(string | null)[]>(sql, params, { rowMode: 'array', parsers });
+async function rawQuery(db: PGlite, sql: string, params: unknown[]) {
+  const result = await db.query<(string | null)[]>(sql, params, { rowMode: 'array' });
   const raw: RawResult = {
     names: result.fields.map((field) => field.name),
     types: result.fields.map((field) => field.dataTypeID),
@@ -75,15 +74,52 @@ async function rawQuery(db: PGlite, parsers: RawParsers, sql: string, params: un
   return raw;
 }
 
-async function handle(db: PGlite, parsers: RawParsers, request: WorkerRequest): Promise<unknown> {
+function answersAsExpected(result: RawResult, expect: Record<string, string>): boolean {
+  const row = result.rows[0];
+  if (result.rows.length !== 1 || !row) return false;
+  return Object.entries(expect).every(
+    ([column, text]) => row[result.names.indexOf(column)] === text,
+  );
+}
+
+async function batch(
+  db: PGlite,
+  request: Extract<WorkerRequest, { op: 'batch' }>,
+): Promise<BatchOutcome> {
+  ensure(!db.isInTransaction(), 'a transaction began inside another');
+  await db.exec(request.readOnly ? 'begin transaction read only' : 'begin');
+  try {
+    const results: RawResult[] = [];
+    for (const [index, statement] of request.statements.entries()) {
+      ensure(db.isInTransaction(), 'a statement ran outside its transaction');
+      const result = await rawQuery(db, statement.sql, statement.params);
+      if (statement.expect && !answersAsExpected(result, statement.expect)) {
+        await db.exec('rollback');
+        return { unconfirmed: index };
+      }
+      results.push(result);
+    }
+    lastFailed = false;
+    if (!request.keepOpen) await db.exec('commit');
+    ensure(db.isInTransaction() === request.keepOpen, 'COMMIT did not end the transaction');
+    return { results };
+  } catch (error) {
+    if (db.isInTransaction()) await db.exec('rollback');
+    throw error;
+  }
+}
+
+async function handle(db: PGlite, request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
+    case 'batch':
+      return batch(db, request);
     case 'query': {
       ensure(
         db.isInTransaction() === request.inTransaction,
         'a statement ran outside its transaction',
       );
       try {
-        const result = await rawQuery(db, parsers, request.sql, request.params);
+        const result = await rawQuery(db, request.sql, request.params);
         lastFailed = false;
         return result;
       } catch (error) {
@@ -132,7 +168,7 @@ async function main(): Promise<void> {
   const arrayTypes = (
     await db.query<[number, number]>(ARRAY_TYPES_SQL, [], { rowMode: 'array' })
   ).rows.map(([arrayType, elementType]): [number, number] => [arrayType, elementType]);
-  const parsers = rawParsers(db, arrayTypes);
+  keepAllText(db);
   watchMainLoop(db, (error) => {
     broken ??= `the engine failed (${error instanceof Error ? error.message : String(error)})`;
   });
@@ -141,7 +177,7 @@ async function main(): Promise<void> {
     turn = turn.then(async () => {
       let outcome: { ok: true; value: unknown } | { ok: false; error: SerializedError };
       try {
-        outcome = { ok: true, value: await handle(db, parsers, request) };
+        outcome = { ok: true, value: await handle(db, request) };
       } catch (error) {
         outcome = { ok: false, error: serializeError(error) };
       }

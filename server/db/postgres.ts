@@ -1,7 +1,14 @@
 import { Pool, types as pgTypes, type PoolClient } from 'pg';
 
 import { StoreFailure } from './failure';
-import type { Queryable, SqlResult, Store, TransactionOptions } from './store';
+import type {
+  BatchOptions,
+  BatchStatement,
+  Queryable,
+  SqlResult,
+  Store,
+  TransactionOptions,
+} from './store';
 import { keepText, parseInt8, timeoutMillis } from './values';
 
 const OID = { INT8: 20, TEXT_ARRAY: 1009, INT8_ARRAY: 1016, DATE: 1082, DATE_ARRAY: 1182 };
@@ -96,6 +103,39 @@ async function runTransaction<T>(
   }
 }
 
+/** Whether a result is the one row `expect` describes, compared as text. */
+function answersAsExpected(result: SqlResult, expect: Record<string, string>): boolean {
+  const row = result.rows[0];
+  if (result.rows.length !== 1 || !row) return false;
+  return Object.entries(expect).every(([column, text]) => {
+    const value = row[column];
+    return value !== null && value !== undefined && String(value) === text;
+  });
+}
+
+function runBatch(
+  pool: Pool,
+  statements: BatchStatement[],
+  options: BatchOptions,
+): Promise<SqlResult[]> {
+  return runTransaction(
+    pool,
+    async (tx) => {
+      const results: SqlResult[] = [];
+      for (const statement of statements) {
+        const result = await tx.query(statement.sql, statement.params);
+        if (statement.expect && !answersAsExpected(result, statement.expect)) {
+          throw new StoreFailure('A statement of the batch did not answer as expected');
+        }
+        results.push(result);
+      }
+      options.beforeCommit?.(results);
+      return results;
+    },
+    options,
+  );
+}
+
 export async function openPostgres(databaseUrl: string): Promise<Store> {
   const pool = new Pool({
     connectionString: databaseUrl,
@@ -112,6 +152,7 @@ export async function openPostgres(databaseUrl: string): Promise<Store> {
       return toResult<R>(await pool.query(sql, params as unknown[]));
     },
     transaction: (fn, options = {}) => runTransaction(pool, fn, options),
+    batch: (statements, options = {}) => runBatch(pool, statements, options),
     async exec(sql) {
       await pool.query(sql);
     },

@@ -1,5 +1,5 @@
 import { StoreFailure } from './failure';
-import type { Queryable, Store } from './store';
+import type { BatchOptions, BatchStatement, Queryable, SqlResult, Store } from './store';
 
 /** The roles a caller's SQL may run as; never the store's owner. */
 export const CALLER_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -64,6 +64,20 @@ const CONTEXT_SQL = `select current_user::text as role,
   from (select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
     set_config('request.method', $3, true), set_config('request.path', $4, true)) as context`;
 
+function contextOf(caller: Caller): { params: string[]; claims: string } {
+  if (!(CALLER_ROLES as readonly string[]).includes(caller.role)) {
+    throw new Error(`A caller cannot run as the role ${JSON.stringify(caller.role)}`);
+  }
+  const claims = JSON.stringify(caller.claims);
+  const params = [caller.role, claims, caller.request?.method ?? '', caller.request?.path ?? ''];
+  return { params, claims };
+}
+
+function timeoutFor(caller: Caller, options: RunAsOptions): number {
+  envTimeouts ??= statementTimeoutsFromEnv();
+  return options.statementTimeoutMs ?? envTimeouts[caller.role];
+}
+
 /**
  * Runs fn in one transaction of its own as the caller: their role and claims, local to the
  * transaction and confirmed in force before fn runs, and the role's statement time limit. When
@@ -76,27 +90,44 @@ export async function runAs<T>(
   fn: (tx: Queryable) => Promise<T>,
   options: RunAsOptions = {},
 ): Promise<T> {
-  if (!(CALLER_ROLES as readonly string[]).includes(caller.role)) {
-    throw new Error(`A caller cannot run as the role ${JSON.stringify(caller.role)}`);
-  }
-  envTimeouts ??= statementTimeoutsFromEnv();
-  const claims = JSON.stringify(caller.claims);
-  const context = [caller.role, claims, caller.request?.method ?? '', caller.request?.path ?? ''];
+  const context = contextOf(caller);
   return store.transaction(
     async (tx) => {
       const { rows } = await tx.query<{ role: string; claims: string | null }>(
         CONTEXT_SQL,
-        context,
+        context.params,
       );
       const seen = rows[0];
-      if (rows.length !== 1 || seen?.role !== caller.role || seen.claims !== claims) {
+      if (rows.length !== 1 || seen?.role !== caller.role || seen.claims !== context.claims) {
         throw new StoreFailure("The caller's role and claims were not in force");
       }
       return fn(tx);
     },
-    {
-      readOnly: options.readOnly,
-      statementTimeoutMs: options.statementTimeoutMs ?? envTimeouts[caller.role],
-    },
+    { readOnly: options.readOnly, statementTimeoutMs: timeoutFor(caller, options) },
   );
+}
+
+/**
+ * Runs statements as the caller, as runAs does, in one round trip where the store allows it:
+ * the store itself checks the context before the first of them runs.
+ */
+export async function runStatementsAs(
+  store: Store,
+  caller: Caller,
+  statements: BatchStatement[],
+  options: RunAsOptions & Pick<BatchOptions, 'beforeCommit'> = {},
+): Promise<SqlResult[]> {
+  const context = contextOf(caller);
+  const confirm: BatchStatement = {
+    sql: CONTEXT_SQL,
+    params: context.params,
+    expect: { role: caller.role, claims: context.claims },
+  };
+  const { beforeCommit } = options;
+  const results = await store.batch([confirm, ...statements], {
+    readOnly: options.readOnly,
+    statementTimeoutMs: timeoutFor(caller, options),
+    beforeCommit: beforeCommit && ((all) => beforeCommit(all.slice(1))),
+  });
+  return results.slice(1);
 }

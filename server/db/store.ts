@@ -20,6 +20,25 @@ export interface TransactionOptions {
   statementTimeoutMs?: number;
 }
 
+export interface BatchStatement {
+  sql: string;
+  params?: unknown[];
+  /**
+   * The one row this statement must answer, as text per column. When it answers anything else,
+   * the statements after it do not run, the transaction is rolled back, the connection or engine
+   * is replaced, and the batch fails with a StoreFailure.
+   */
+  expect?: Record<string, string>;
+}
+
+export interface BatchOptions extends TransactionOptions {
+  /**
+   * Sees the results before the transaction commits; throwing rolls it back. (A read-only
+   * transaction may already be over: there is nothing of it to undo.)
+   */
+  beforeCommit?: (results: SqlResult[]) => void;
+}
+
 export interface Store extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
@@ -28,6 +47,11 @@ export interface Store extends Queryable {
    * not reported as committed.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs statements one after another in one transaction, in one round trip where the engine
+   * allows it, and answers their results in order.
+   */
+  batch(statements: BatchStatement[], options?: BatchOptions): Promise<SqlResult[]>;
   /** Multi-statement SQL without parameters (migrations). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;

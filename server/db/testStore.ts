@@ -58,6 +58,7 @@ async function openPgliteTestStore(options: PgliteOptions): Promise<Store> {
     kind: store.kind,
     query: (sql, params) => store.query(sql, params),
     transaction: (fn, transactionOptions) => store.transaction(fn, transactionOptions),
+    batch: (statements, batchOptions) => store.batch(statements, batchOptions),
     exec: (sql) => store.exec(sql),
     async close() {
       try {
@@ -145,6 +146,7 @@ async function openPostgresTestStore(databaseUrl: string): Promise<Store> {
     kind: store.kind,
     query: (sql, params) => store.query(sql, params),
     transaction: (fn, transactionOptions) => store.transaction(fn, transactionOptions),
+    batch: (statements, batchOptions) => store.batch(statements, batchOptions),
     exec: (sql) => store.exec(sql),
     async close() {
       await store.close();

@@ -1,5 +1,5 @@
-import { runAs } from '../db/runAs';
-import { isStoreFailure, StoreFailure, type Store } from '../db/store';
+import { runStatementsAs } from '../db/runAs';
+import { isStoreFailure, StoreFailure, type SqlResult, type Store } from '../db/store';
 import {
   badBody,
   fromDatabaseError,
@@ -101,25 +101,23 @@ async function run(
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
   const caller = { role, claims, request: { method: request.method, path: `/${request.path}` } };
+  let answer: ResultRow | undefined;
+  const accept = ([result]: SqlResult[]) => {
+    const row = result?.rows[0] as ResultRow | undefined;
+    if (result?.rows.length !== 1 || !row)
+      throw new StoreFailure('The statement gave no result row');
+    answer = { ...row, n: Number(row.n), total: row.total === null ? null : Number(row.total) };
+    checkSize(answer, context.limits.maxResponseBytes);
+    options.check?.(answer);
+  };
   try {
-    return await runAs(
-      context.store,
-      caller,
-      async (tx) => {
-        const { rows } = await tx.query<ResultRow>(statement.sql, statement.params);
-        const row = rows[0];
-        if (rows.length !== 1 || !row) throw new StoreFailure('The statement gave no result row');
-        const result = {
-          ...row,
-          n: Number(row.n),
-          total: row.total === null ? null : Number(row.total),
-        };
-        checkSize(result, context.limits.maxResponseBytes);
-        options.check?.(result);
-        return result;
-      },
-      { readOnly: options.readOnly, statementTimeoutMs: context.limits.statementTimeouts[role] },
-    );
+    await runStatementsAs(context.store, caller, [statement], {
+      readOnly: options.readOnly,
+      statementTimeoutMs: context.limits.statementTimeouts[role],
+      beforeCommit: accept,
+    });
+    if (!answer) throw new StoreFailure('The statement was not answered');
+    return answer;
   } catch (error) {
     if (error instanceof RestError) throw error;
     if (isStoreFailure(error)) throw storeUnavailable();

@@ -1,4 +1,4 @@
-import { runAs, type CallerRole } from '../runAs';
+import { runAs, runStatementsAs, type Caller, type CallerRole } from '../runAs';
 import type { Queryable, Store } from '../store';
 import { openTestStore } from '../testStore';
 import { actAs, createUser, failure } from './support';
@@ -79,7 +79,13 @@ describe('a transaction whose statement failed', () => {
 describe('a caller', () => {
   /** A store whose session takes another role than the one asked for, as a faulty one might. */
   function swappingRoles(from: string, to: string): Store {
+    const swap = (params?: unknown[]) => params?.map((p) => (p === from ? to : p));
     return {
+      batch: (statements, options) =>
+        store.batch(
+          statements.map((statement) => ({ ...statement, params: swap(statement.params) })),
+          options,
+        ),
       kind: store.kind,
       query: (sql, params) => store.query(sql, params),
       exec: (sql) => store.exec(sql),
@@ -99,21 +105,43 @@ describe('a caller', () => {
     };
   }
 
-  test.each<[string, () => Store, CallerRole, RegExp]>([
+  const ways: [string, (target: Store, caller: Caller, run: () => void) => Promise<unknown>][] = [
     [
-      'whose role the store does not confirm',
-      () => swappingRoles('authenticated', 'anon'),
-      'authenticated',
-      /role and claims were not in force/,
+      'with a function',
+      (target, caller, run) =>
+        runAs(target, caller, async (tx) => {
+          run();
+          return tx.query('select 1');
+        }),
     ],
-    ['naming the store owner', () => store, 'postgres' as CallerRole, /cannot run as the role/],
-  ])('%s runs nothing', async (_name, target, role, refusal) => {
-    let ran = false;
-    const work = runAs(target(), { role, claims: { sub: bob } }, async (tx) => {
-      ran = true;
-      return tx.query('select 1');
+    [
+      'with statements',
+      async (target, caller, run) => {
+        const planted = `insert into properties (owner_id, name, currency) values ($1, 'Planted', 'EUR')`;
+        await runStatementsAs(target, caller, [{ sql: planted, params: [bob] }], {
+          beforeCommit: run,
+        });
+      },
+    ],
+  ];
+
+  describe.each(ways)('%s', (_way, runWith) => {
+    test.each<[string, () => Store, CallerRole, RegExp]>([
+      [
+        'whose role the store does not confirm',
+        () => swappingRoles('authenticated', 'anon'),
+        'authenticated',
+        /did not answer as expected|role and claims were not in force/,
+      ],
+      ['naming the store owner', () => store, 'postgres' as CallerRole, /cannot run as the role/],
+    ])('a caller %s runs nothing', async (_name, target, role, refusal) => {
+      let ran = false;
+      const caller = { role, claims: { sub: bob } };
+      await expect(runWith(target(), caller, () => (ran = true))).rejects.toThrow(refusal);
+      expect(ran).toBe(false);
+      expect((await store.query(`select 1 from properties where name = 'Planted'`)).rows).toEqual(
+        [],
+      );
     });
-    await expect(work).rejects.toThrow(refusal);
-    expect(ran).toBe(false);
   });
 });
