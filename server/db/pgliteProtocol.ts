@@ -12,7 +12,7 @@ export type WorkerRequest =
   | { op: 'exec'; sql: string }
   | {
       op: 'batch';
-      statements: { sql: string; params: unknown[]; expect?: Record<string, string> }[];
+      statements: { sql: string; params: (string | null)[]; expect?: Record<string, string> }[];
       readOnly: boolean;
       /** Leave the transaction open for a commit or rollback of the caller's choosing. */
       keepOpen: boolean;

@@ -11,6 +11,7 @@ import {
   type WorkerRequest,
   type WorkerSetup,
 } from './pgliteProtocol';
+import { pipeline, pipelineResults, type PipelineStatement } from './pgliteWire';
 
 // Runs one embedded engine off the HTTP thread. The main thread sends one request at a time and
 // owns every decision (queueing, time limits, replacing this worker); this side runs what it is
@@ -82,31 +83,49 @@ function answersAsExpected(result: RawResult, expect: Record<string, string>): b
   );
 }
 
+/** Runs statements in one pipeline; a failed one ends the transaction, and is thrown. */
+async function runPipeline(db: PGlite, statements: PipelineStatement[]): Promise<RawResult[]> {
+  const { messages } = await db.execProtocol(pipeline(statements), { throwOnError: false });
+  const { results, error } = pipelineResults(messages);
+  if (error) {
+    if (db.isInTransaction()) await db.exec('rollback');
+    throw error;
+  }
+  ensure(results.length === statements.length, 'a statement of the batch was not answered');
+  return results;
+}
+
+/**
+ * The batch in as few passes as the checks allow: one up to each statement whose answer is
+ * checked (so that nothing after it runs unless it answered as expected), one for the rest.
+ */
 async function batch(
   db: PGlite,
   request: Extract<WorkerRequest, { op: 'batch' }>,
 ): Promise<BatchOutcome> {
   ensure(!db.isInTransaction(), 'a transaction began inside another');
-  await db.exec(request.readOnly ? 'begin transaction read only' : 'begin');
-  try {
-    const results: RawResult[] = [];
-    for (const [index, statement] of request.statements.entries()) {
-      ensure(db.isInTransaction(), 'a statement ran outside its transaction');
-      const result = await rawQuery(db, statement.sql, statement.params);
-      if (statement.expect && !answersAsExpected(result, statement.expect)) {
-        await db.exec('rollback');
-        return { unconfirmed: index };
-      }
-      results.push(result);
+  if (request.statements.length === 0) throw new Error('A batch needs a statement');
+  const begin = request.readOnly ? 'begin transaction read only' : 'begin';
+  let pending: PipelineStatement[] = [{ sql: begin, params: [] }];
+  let first = 1;
+  const results: RawResult[] = [];
+  for (const [index, statement] of request.statements.entries()) {
+    pending.push(statement);
+    const last = index === request.statements.length - 1;
+    if (!statement.expect && !last) continue;
+    const count = pending.length - first;
+    if (last && !request.keepOpen) pending.push({ sql: 'commit', params: [] });
+    const answered = await runPipeline(db, pending);
+    results.push(...answered.slice(first, first + count));
+    pending = [];
+    first = 0;
+    if (statement.expect && !answersAsExpected(results[index]!, statement.expect)) {
+      if (db.isInTransaction()) await db.exec('rollback');
+      return { unconfirmed: index };
     }
-    lastFailed = false;
-    if (!request.keepOpen) await db.exec('commit');
-    ensure(db.isInTransaction() === request.keepOpen, 'COMMIT did not end the transaction');
-    return { results };
-  } catch (error) {
-    if (db.isInTransaction()) await db.exec('rollback');
-    throw error;
   }
+  ensure(db.isInTransaction() === request.keepOpen, 'the batch left its transaction');
+  return { results };
 }
 
 async function handle(db: PGlite, request: WorkerRequest): Promise<unknown> {

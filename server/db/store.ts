@@ -22,7 +22,8 @@ export interface TransactionOptions {
 
 export interface BatchStatement {
   sql: string;
-  params?: unknown[];
+  /** Values as text (or null); each parameter's type comes from the statement. */
+  params?: (string | null)[];
   /**
    * The one row this statement must answer, as text per column. When it answers anything else,
    * the statements after it do not run, the transaction is rolled back, the connection or engine

@@ -79,7 +79,7 @@ describe('a transaction whose statement failed', () => {
 describe('a caller', () => {
   /** A store whose session takes another role than the one asked for, as a faulty one might. */
   function swappingRoles(from: string, to: string): Store {
-    const swap = (params?: unknown[]) => params?.map((p) => (p === from ? to : p));
+    const swap = <T>(params?: T[]) => params?.map((p) => (p === from ? (to as T) : p));
     return {
       batch: (statements, options) =>
         store.batch(
