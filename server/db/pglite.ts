@@ -44,7 +44,23 @@ export interface PgliteStore extends Store {
   dumpDataDir(): Promise<ArrayBuffer>;
 }
 
-const DEFAULT_RECYCLE_ABOVE_HEAP_BYTES = 1024 * 1024 * 1024;
+/** An engine starts with about 190 MB; a few hundred MB more are left behind by a large result. */
+const DEFAULT_RECYCLE_ABOVE_HEAP_MB = 512;
+
+function recycleAboveHeapBytes(env: Record<string, string | undefined> = process.env): number {
+  const text = env.PGLITE_RECYCLE_HEAP_MB;
+  const megabytes = text ? Number(text) : DEFAULT_RECYCLE_ABOVE_HEAP_MB;
+  if (!Number.isInteger(megabytes) || megabytes < 1) {
+    throw new Error(`PGLITE_RECYCLE_HEAP_MB must be a whole number of megabytes, not "${text}"`);
+  }
+  return megabytes * 1024 * 1024;
+}
+
+/** Errors after which Postgres itself says its state is not to be trusted. */
+function engineUnsound(error: Error): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^(XX|58)/.test(code);
+}
 
 let wasmModule: Promise<WebAssembly.Module> | undefined;
 
@@ -189,7 +205,10 @@ class EngineWorker {
     } else if (reply.ok) {
       entry.resolve(reply.value);
     } else {
-      entry.reject(deserializeError(reply.error));
+      const error = deserializeError(reply.error);
+      entry.reject(error);
+      if (engineUnsound(error))
+        void this.stop(new StoreFailure(`The embedded store failed: ${error.message}`));
     }
   }
 
@@ -254,7 +273,7 @@ class WorkerStore implements PgliteStore {
 
   /** After the work at hand: an engine that grew too large is replaced before the next turn. */
   private async afterTurn(engine: EngineWorker): Promise<void> {
-    const limit = this.options.recycleAboveHeapBytes ?? DEFAULT_RECYCLE_ABOVE_HEAP_BYTES;
+    const limit = this.options.recycleAboveHeapBytes ?? recycleAboveHeapBytes();
     if (this.options.dataDir === undefined || engine.failure || engine.heapBytes <= limit) return;
     await engine.call({ op: 'close' }).catch(() => undefined);
     await engine.stop(new StoreFailure('The embedded store was replaced to give memory back'));

@@ -145,3 +145,38 @@ describe('a caller', () => {
     });
   });
 });
+
+const pgliteOnly = process.env.DATABASE_URL ? describe.skip : describe;
+const postgresOnly = process.env.DATABASE_URL ? describe : describe.skip;
+
+pgliteOnly('an embedded engine replaced after every turn', () => {
+  let recycled: Store;
+
+  beforeAll(async () => {
+    recycled = await openTestStore({ recycleAboveHeapBytes: 1 });
+  }, 60_000);
+
+  afterAll(() => recycled?.close());
+
+  test('is reopened from its data directory with everything committed before', async () => {
+    await recycled.exec('create table public.turns (n int)');
+    for (const n of [1, 2, 3]) {
+      await recycled.transaction((tx) => tx.query('insert into public.turns values ($1)', [n]));
+    }
+    const { rows } = await recycled.query('select n from public.turns order by n');
+    expect(rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  }, 60_000);
+});
+
+postgresOnly('a PostgreSQL connection the server ended', () => {
+  test('fails its transaction and is replaced in the pool', async () => {
+    const ended = store.transaction((tx) =>
+      tx.query('select pg_terminate_backend(pg_backend_pid())'),
+    );
+    await expect(ended).rejects.toThrow();
+    const who = await actAs(store, { user: bob }, (tx) =>
+      tx.query<{ uid: string }>('select auth.uid() as uid'),
+    );
+    expect(who.rows).toEqual([{ uid: bob }]);
+  });
+});
