@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits, type RateLimit } from './auth/rateLimit';
+import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/limits';
 import { projectKeys } from './keys';
+import type { RateLimit } from './rateLimit';
 
 export interface Config {
   port: number;
@@ -114,6 +115,10 @@ function rateLimits(env: Env): AuthRateLimits {
   });
   return {
     signIn: limit('AUTH_RATE_LIMIT_SIGN_IN', DEFAULT_AUTH_RATE_LIMITS.signIn),
+    signInFailures: limit(
+      'AUTH_RATE_LIMIT_SIGN_IN_FAILURES',
+      DEFAULT_AUTH_RATE_LIMITS.signInFailures,
+    ),
     signUp: limit('AUTH_RATE_LIMIT_SIGN_UP', DEFAULT_AUTH_RATE_LIMITS.signUp),
     refresh: limit('AUTH_RATE_LIMIT_REFRESH', DEFAULT_AUTH_RATE_LIMITS.refresh),
   };

@@ -111,5 +111,5 @@ export function sendStoredFile(
 
 /** Image reads come in bursts (a list of thumbnails), so they get more room than the API's writes. */
 export const IMAGE_READ_RATE_LIMIT = {
-  config: { rateLimit: { max: 1200, timeWindow: '1 minute' } },
+  config: { requestLimit: { max: 1200, windowSeconds: 60 } },
 };

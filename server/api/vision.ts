@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { RateLimit } from '../rateLimit';
 import { UnsupportedImageError, VisionError } from '../vision/provider';
 import { authenticateCaller } from './caller';
 import type { ApiDeps } from './deps';
@@ -7,7 +8,7 @@ import { ApiError } from './errors';
 import { readImageUpload } from './filesHttp';
 
 /** Reading a photo takes a second or more of CPU, so callers get far fewer than other routes. */
-export const VISION_RATE_LIMIT = { max: 20, timeWindow: '1 minute' };
+export const VISION_RATE_LIMIT: RateLimit = { max: 20, windowSeconds: 60 };
 
 async function readWith<T>(request: FastifyRequest, read: () => Promise<T>): Promise<T> {
   try {
@@ -23,7 +24,7 @@ async function readWith<T>(request: FastifyRequest, read: () => Promise<T>): Pro
 }
 
 export async function registerVision(scope: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const options = { config: { rateLimit: VISION_RATE_LIMIT } };
+  const options = { config: { requestLimit: VISION_RATE_LIMIT } };
   const auth = { store: deps.store, jwtSecret: deps.config.jwtSecret };
 
   scope.post('/vision/receipt', options, async (request) => {

@@ -97,7 +97,7 @@ export async function registerRestGateway(
         handler: async (request, reply) => {
           const headers = request.headers;
           const apiKey = typeof headers.apikey === 'string' ? headers.apikey : undefined;
-          const identity = await identify(headers.authorization, apiKey, deps.jwtSecret);
+          const identity = await identify(headers.authorization, apiKey, deps);
           const url = request.raw.url ?? '';
           const queryAt = url.indexOf('?') < 0 ? url.length : url.indexOf('?');
           const response = await handleRestRequest(deps.store, cache, {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 
 import { buildServer, type BuiltServer } from '../app';
-import type { AuthRateLimits } from '../auth/rateLimit';
+import type { AuthRateLimits } from '../auth/limits';
 import type { Config, VisionSettings } from '../config';
 import type { Store } from '../db/store';
 import type { FileStore } from '../files/fileStore';
@@ -77,6 +77,7 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
     authAutoConfirm: options.autoConfirm ?? true,
     authRateLimits: {
       signIn: options.rateLimits?.signIn ?? GENEROUS_LIMIT,
+      signInFailures: options.rateLimits?.signInFailures ?? GENEROUS_LIMIT,
       signUp: options.rateLimits?.signUp ?? GENEROUS_LIMIT,
       refresh: options.rateLimits?.refresh ?? GENEROUS_LIMIT,
     },

@@ -290,6 +290,34 @@ describe('account endpoints', () => {
       expect(await response.json()).toMatchObject({ error: 'invalid_link' });
     });
 
+    test('is good for one download', async () => {
+      const url = await requestExportLink(context(alice.session));
+      expect((await download(url)).response.status).toBe(200);
+      const again = await fetch(url);
+      expect(again.status).toBe(401);
+      expect(await again.json()).toMatchObject({ error: 'link_used' });
+    });
+
+    test.each<[string, (who: SignedUpUser) => Promise<unknown>]>([
+      ['signs out', (who) => who.client.auth.signOut({ scope: 'local' })],
+      ['changes the password', (who) => who.client.auth.updateUser({ password: 'a new password' })],
+      [
+        'is signed out from another session',
+        async (who) => {
+          const other = server.client();
+          await other.auth.signInWithPassword({ email: who.user.email!, password: PASSWORD });
+          await other.auth.signOut({ scope: 'global' });
+        },
+      ],
+    ])('stops working when the session that made it %s', async (_case, end) => {
+      const erin = await server.signUpUser(undefined, PASSWORD);
+      const url = await requestExportLink(context(erin.session));
+      await end(erin);
+      const response = await fetch(url);
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ error: 'link_revoked' });
+    });
+
     test('given twice in the query is refused', async () => {
       const token = await tokenOf(alice);
       const response = await fetch(

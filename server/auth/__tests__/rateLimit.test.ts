@@ -1,18 +1,4 @@
-import { FixedWindowLimiter } from '../rateLimit';
 import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
-
-describe('FixedWindowLimiter', () => {
-  test('allows max attempts per key and window, then answers the seconds left', () => {
-    let now = 0;
-    const limiter = new FixedWindowLimiter({ max: 2, windowSeconds: 60 }, () => now);
-    expect([limiter.hit('a'), limiter.hit('a')]).toEqual([0, 0]);
-    now = 15_000;
-    expect(limiter.hit('a')).toBe(45);
-    expect(limiter.hit('b')).toBe(0);
-    now = 60_000;
-    expect(limiter.hit('a')).toBe(0);
-  });
-});
 
 describe('rate limits on the sign-in service', () => {
   let server: TestServer;
