@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/limits';
 import { projectKeys } from './keys';
 import type { RateLimit } from './rateLimit';
+import type { ReadingLimits } from './vision/readings';
 
 export interface Config {
   port: number;
@@ -25,6 +26,7 @@ export interface Config {
   /** Largest upload the web API accepts, in bytes. */
   uploadLimitBytes: number;
   vision: VisionSettings;
+  readingLimits: ReadingLimits;
   /** The push delivery service's send endpoint; empty: notices are written but not pushed. */
   pushUrl: string;
 }
@@ -69,6 +71,7 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     bcryptCost: 10,
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     vision: visionSettings(env),
+    readingLimits: readingLimits(env),
     pushUrl: env.PUSH_URL || '',
   };
 }
@@ -88,6 +91,28 @@ function visionSettings(env: Env): VisionSettings {
     throw new Error('VISION_PROVIDER=openai needs VISION_URL and VISION_MODEL');
   }
   return settings;
+}
+
+/**
+ * Phone cameras take 12 to 50 megapixels (64 in their largest modes), so real photos pass; a
+ * photo claiming more would take gigabytes to decode.
+ */
+export const DEFAULT_READING_LIMITS: ReadingLimits = {
+  maxPixels: 70_000_000,
+  maxInFlight: 2,
+  queuePerUser: 2,
+  maxWaiting: 16,
+};
+
+function readingLimits(env: Env): ReadingLimits {
+  const defaults = DEFAULT_READING_LIMITS;
+  return {
+    maxPixels:
+      integer(env, 'VISION_MAX_MEGAPIXELS', defaults.maxPixels / 1_000_000, 1, 1000) * 1_000_000,
+    maxInFlight: integer(env, 'VISION_MAX_IN_FLIGHT', defaults.maxInFlight, 1, 64),
+    queuePerUser: integer(env, 'VISION_QUEUE_PER_USER', defaults.queuePerUser, 0, 64),
+    maxWaiting: integer(env, 'VISION_MAX_WAITING', defaults.maxWaiting, 0, 10_000),
+  };
 }
 
 /** Where the embedded store keeps its files when no DATABASE_URL is set. */
@@ -159,6 +184,9 @@ export function describeConfig(config: Config): Record<string, string | number |
       config.vision.provider === 'ocr'
         ? 'ocr on this machine'
         : `openai-compatible ${redactUrl(config.vision.url)} model ${config.vision.model}`,
+    photoReading: `up to ${config.readingLimits.maxPixels / 1_000_000} megapixels, ${
+      config.readingLimits.maxInFlight
+    } at once, ${config.readingLimits.queuePerUser} waiting per user`,
     pushUrl: config.pushUrl ? redactUrl(config.pushUrl) : '(not pushing)',
     authRateLimits: Object.entries(config.authRateLimits)
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)

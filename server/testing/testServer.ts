@@ -7,10 +7,11 @@ import { createClient, type Session, type SupabaseClient, type User } from '@sup
 
 import { buildServer, type BuiltServer } from '../app';
 import type { AuthRateLimits } from '../auth/limits';
-import type { Config, VisionSettings } from '../config';
+import { DEFAULT_READING_LIMITS, type Config, type VisionSettings } from '../config';
 import type { Store } from '../db/store';
 import type { FileStore } from '../files/fileStore';
 import type { VisionProvider } from '../vision/provider';
+import type { ReadingLimits } from '../vision/readings';
 import { openTestStore } from '../db/testStore';
 import { projectKeys } from '../keys';
 
@@ -22,6 +23,7 @@ export interface TestServerOptions {
   publicUrl?: string;
   uploadLimitBytes?: number;
   visionSettings?: VisionSettings;
+  readingLimits?: Partial<ReadingLimits>;
   /** A photo reader in place of the one the settings choose. */
   vision?: VisionProvider;
   /** A fixed present moment for the web API. */
@@ -84,6 +86,7 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
     bcryptCost: 4,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
     vision: options.visionSettings ?? { provider: 'ocr', url: '', apiKey: '', model: '' },
+    readingLimits: { ...DEFAULT_READING_LIMITS, ...options.readingLimits },
     pushUrl: options.pushUrl ?? '',
   };
 }

@@ -1,5 +1,6 @@
 import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
 import { startFakeModel, type FakeModel } from '../../vision/__tests__/fakeModel';
+import { gifHeader, jpegHeader, pngHeader, webpHeader } from '../../vision/__tests__/imageHeaders';
 import { renderPaper } from '../../vision/__tests__/render';
 import { RECEIPT_SAMPLES, RENT_ROLL_SAMPLES } from '../../vision/__tests__/samples';
 import { VISION_RATE_LIMIT } from '../vision';
@@ -7,7 +8,8 @@ import { VISION_RATE_LIMIT } from '../vision';
 const OCR_MS = 60_000;
 const API_KEY = 'sk-vision-test-key-0123456789';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const TINY_PNG = Uint8Array.from([...PNG_SIGNATURE, 0, 0, 0, 0]);
+/** The header of a one-pixel PNG: all a vision model's stand-in needs. */
+const TINY_PNG = pngHeader(1, 1);
 const HEIC = Buffer.from('000000186674797068656963000000006d696631', 'hex');
 
 const ROUTES = ['/api/vision/receipt', '/api/magic-import/vision'] as const;
@@ -63,10 +65,23 @@ describe('photo reading through the web API with OCR', () => {
     OCR_MS,
   );
 
+  test('a photo claiming 20000×20000 pixels is refused before OCR sees it', async () => {
+    const reply = await post(
+      server,
+      '/api/vision/receipt',
+      token,
+      photoForm(pngHeader(20000, 20000)),
+    );
+    expect(reply).toEqual({
+      status: 413,
+      body: expect.objectContaining({ error: 'image_too_large' }),
+    });
+  });
+
   test(
     'a photo OCR cannot decode is a 502, and the reader goes on',
     async () => {
-      const broken = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+      const broken = jpegHeader(100, 100);
       const reply = await post(server, '/api/vision/receipt', token, photoForm(broken));
       expect(reply.status).toBe(502);
       expect(reply.body.error).toBe('vision_failed');
@@ -199,7 +214,7 @@ describe('photo reading through the web API with a vision model', () => {
 
     test('refuses a body without the file part, and a photo over the upload limit', async () => {
       const noFile = new FormData();
-      noFile.append('photo', new Blob([TINY_PNG]), 'receipt.jpg');
+      noFile.append('photo', new Blob([Uint8Array.from(TINY_PNG)]), 'receipt.jpg');
       expect((await post(server, route, token, noFile)).status).toBe(400);
       expect((await post(server, route, token, 'not multipart')).status).toBe(400);
       const huge = new Uint8Array(65 * 1024);
@@ -219,5 +234,111 @@ describe('photo reading through the web API with a vision model', () => {
     }
     expect(statuses.at(-1)).toBe(429);
     expect(VISION_RATE_LIMIT.max).toBeLessThan(120);
+  });
+});
+
+describe('photo reading shared fairly', () => {
+  let server: TestServer;
+  let model: FakeModel;
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    model = await startFakeModel();
+    server = await startTestServer({
+      visionSettings: { provider: 'openai', url: model.url, apiKey: API_KEY, model: 'vision-test' },
+      readingLimits: { maxInFlight: 2, queuePerUser: 1 },
+    });
+    for (const name of ['alice', 'bob', 'carol']) {
+      tokens[name] = (await server.signUpUser()).session.access_token;
+    }
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(async () => {
+    await server.close();
+    await model.close();
+  });
+  beforeEach(() => model.answer({ content: '{"rows": [], "skipped": 0}' }));
+
+  /** Waits until the model has been asked `count` times in all. */
+  async function modelAsked(count: number): Promise<void> {
+    for (let tries = 0; model.requests.length < count && tries < 500; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(model.requests).toHaveLength(count);
+  }
+
+  const readRentRoll = (who: string, bytes: Uint8Array = TINY_PNG) =>
+    fetch(`${server.url}/api/magic-import/vision`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokens[who]}` },
+      body: photoForm(bytes),
+    });
+
+  test.each([
+    ['a PNG', pngHeader(20000, 20000)],
+    ['a JPEG', jpegHeader(20000, 20000)],
+    ['a WebP', webpHeader.extended(20000, 20000)],
+    ['a GIF', gifHeader([20000, 20000])],
+  ])(
+    '%s of a few bytes claiming 20000×20000 pixels is refused from its header',
+    async (_, bytes) => {
+      const before = model.requests.length;
+      const reply = await post(server, '/api/vision/receipt', tokens.alice!, photoForm(bytes));
+      expect(reply.status).toBe(413);
+      expect(reply.body).toEqual({
+        error: 'image_too_large',
+        message:
+          'The photo is 20000×20000 pixels; photos of up to 70 megapixels can be read. ' +
+          'Take it again at a lower resolution.',
+      });
+      expect(model.requests).toHaveLength(before);
+    },
+  );
+
+  test('a photo of the size phone cameras take is read', async () => {
+    const reply = await readRentRoll('alice', jpegHeader(8160, 6120));
+    expect(reply.status).toBe(200);
+  });
+
+  test('a photo whose header tells no size is refused as unreadable', async () => {
+    const before = model.requests.length;
+    const truncated = pngHeader(640, 480).subarray(0, 12);
+    const reply = await post(server, '/api/vision/receipt', tokens.alice!, photoForm(truncated));
+    expect(reply).toEqual({
+      status: 422,
+      body: { error: 'unreadable_image', message: expect.stringContaining('size') },
+    });
+    expect(model.requests).toHaveLength(before);
+  });
+
+  test("one user's pile waits its turn; another user's photo goes past it", async () => {
+    const asked = model.requests.length;
+    model.hold();
+    const first = readRentRoll('alice');
+    await modelAsked(asked + 1);
+    const second = readRentRoll('alice');
+    const third = await readRentRoll('alice');
+    expect(third.status).toBe(429);
+    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await third.json()).toMatchObject({ error: 'rate_limited' });
+
+    const bobs = readRentRoll('bob');
+    await modelAsked(asked + 2);
+    expect(model.unanswered()).toBe(2);
+    model.release();
+    expect((await first).status).toBe(200);
+    expect((await bobs).status).toBe(200);
+    expect((await second).status).toBe(200);
+    expect(model.requests).toHaveLength(asked + 3);
+  });
+
+  test('no more readings than the cap are in flight at once', async () => {
+    const asked = model.requests.length;
+    model.hold();
+    const replies = ['alice', 'bob', 'carol'].map((who) => readRentRoll(who));
+    await modelAsked(asked + 2);
+    expect(model.unanswered()).toBe(2);
+    model.release(1);
+    await modelAsked(asked + 3);
+    model.release();
+    expect((await Promise.all(replies)).map((reply) => reply.status)).toEqual([200, 200, 200]);
   });
 });
