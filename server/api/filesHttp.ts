@@ -7,7 +7,7 @@ import type { FileKind, StoredFile } from '../files/fileStore';
 import { sniffImageType } from '../files/imageType';
 import { requestOrigin } from '../origin';
 import { isUuidText } from './asCaller';
-import { apiErrors } from './errors';
+import { ApiError, apiErrors } from './errors';
 
 /** An uploaded photo: its bytes, the type its bytes show and the name the client gave it. */
 export interface ImageUpload {
@@ -29,15 +29,19 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
   if (!request.isMultipart()) throw apiErrors.badRequest('Send the photo as multipart form data');
   let upload: { bytes: Buffer; filename: string } | undefined;
   const fields = new Map<string, string>();
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== FILE_FIELD || upload) {
-        throw apiErrors.badRequest(`Send exactly one photo, in the part "${FILE_FIELD}"`);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== FILE_FIELD || upload) {
+          throw apiErrors.badRequest(`Send exactly one photo, in the part "${FILE_FIELD}"`);
+        }
+        upload = { bytes: await part.toBuffer(), filename: part.filename };
+      } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+        fields.set(part.fieldname, part.value);
       }
-      upload = { bytes: await part.toBuffer(), filename: part.filename };
-    } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
-      fields.set(part.fieldname, part.value);
     }
+  } catch (error) {
+    throw asSendersError(error);
   }
   if (!upload)
     throw apiErrors.badRequest(`The photo is missing: send it in the part "${FILE_FIELD}"`);
@@ -45,6 +49,17 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
   if (!contentType) throw apiErrors.notAnImage();
   const filename = upload.filename.slice(0, MAX_FILENAME_LENGTH);
   return { bytes: upload.bytes, contentType, filename: filename || null, fields };
+}
+
+/**
+ * Our refusals and the parser's limits (413) pass as they are; anything else the multipart parser
+ * throws (no boundary, a body cut short, a broken part header) is a body it could not read.
+ */
+function asSendersError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return apiErrors.badRequest('The upload is not well-formed multipart form data');
 }
 
 /** The property an upload is filed under, when the caller owns it; 404 for any other id. */
