@@ -111,13 +111,19 @@ export function storedFileKey(ownerId: string, name: string, kind: FileKind): st
   return parseFileKey(key) ? key : null;
 }
 
+/**
+ * A stored image goes out as the type its bytes show, to be shown in place; bytes that show no
+ * image type (the store was written to some other way) only ever as a download.
+ */
 export function sendStoredFile(
   reply: FastifyReply,
   stored: { file: StoredFile; bytes: Buffer },
   cacheControl: string,
 ) {
+  const type = sniffImageType(stored.bytes);
   return reply
-    .header('Content-Type', stored.file.contentType)
+    .header('Content-Type', type ?? 'application/octet-stream')
+    .header('Content-Disposition', type ? 'inline' : 'attachment')
     .header('Content-Length', stored.bytes.byteLength)
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff')
