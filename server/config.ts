@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/limits';
 import { projectKeys } from './keys';
+import { listensBeyondLoopback } from './origin';
 import type { RateLimit } from './rateLimit';
 import type { ReadingLimits } from './vision/readings';
 
@@ -17,8 +18,13 @@ export interface Config {
   anonKey: string;
   serviceRoleKey: string;
   filesDir: string;
-  /** Empty: every address handed to the app is the origin the page was loaded from. */
+  /** Empty: addresses handed to the app follow the request, within allowedOrigins. */
   publicUrl: string;
+  /**
+   * Without a public URL, the origins the server may answer under; a request naming another is
+   * answered under the first. A server on loopback also answers under any loopback origin.
+   */
+  allowedOrigins: string[];
   webDir: string;
   authAutoConfirm: boolean;
   authRateLimits: AuthRateLimits;
@@ -65,6 +71,7 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     ...keys,
     filesDir: path.resolve(ROOT_DIR, env.FILES_DIR || path.join(dataDir, 'files')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     webDir: path.resolve(ROOT_DIR, 'dist'),
     authAutoConfirm: boolean(env, 'AUTH_AUTO_CONFIRM', true),
     authRateLimits: rateLimits(env),
@@ -149,6 +156,23 @@ function rateLimits(env: Env): AuthRateLimits {
   };
 }
 
+function origins(env: Env, name: string): string[] {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim());
+  return items.filter(Boolean).map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    const bare = url && ['http:', 'https:'].includes(url.protocol) && url.pathname === '/';
+    if (!url || !bare || url.search || url.hash || url.username) {
+      throw new Error(`${name} must list origins such as https://rent.example, not "${item}"`);
+    }
+    return url.origin;
+  });
+}
+
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
@@ -176,7 +200,7 @@ export function describeConfig(config: Config): Record<string, string | number |
       ? `PostgreSQL ${redactUrl(config.databaseUrl)}`
       : `embedded in ${embeddedStoreDir(config)}`,
     filesDir: config.filesDir,
-    publicUrl: config.publicUrl || '(the page origin)',
+    publicUrl: config.publicUrl || describeOrigins(config),
     webDir: config.webDir,
     authAutoConfirm: config.authAutoConfirm,
     uploadLimitMb: config.uploadLimitBytes / (1024 * 1024),
@@ -192,6 +216,13 @@ export function describeConfig(config: Config): Record<string, string | number |
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),
   };
+}
+
+function describeOrigins(config: Config): string {
+  const listed = config.allowedOrigins.join(', ');
+  if (!listensBeyondLoopback(config))
+    return `(the page origin on loopback${listed && `, or ${listed}`})`;
+  return `(only ${listed || 'the address each connection reached'})`;
 }
 
 function redactUrl(url: string): string {

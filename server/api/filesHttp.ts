@@ -1,11 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Config } from '../config';
 import type { Queryable } from '../db/store';
 import { parseFileKey } from '../files/diskStore';
 import type { FileKind, StoredFile } from '../files/fileStore';
 import { sniffImageType } from '../files/imageType';
-import { requestOrigin } from '../origin';
+import { knownOrigins, type OriginSettings } from '../origin';
 import { isUuidText } from './asCaller';
 import { ApiError, apiErrors } from './errors';
 
@@ -87,18 +86,17 @@ export function storedFileUrl(origin: string, route: string, file: StoredFile): 
 }
 
 /**
- * The store key behind an address exactly as storedFileUrl makes it, under the configured public
- * URL or this request's origin; null for anything else. Nothing is fetched and nothing is
+ * The store key behind an address exactly as storedFileUrl makes it, under an origin this server
+ * hands out addresses under; null for anything else. Nothing is fetched and nothing is
  * normalised, so dot segments, escapes and other hosts never match.
  */
 export function keyFromStoredFileUrl(
   address: string,
-  at: { config: Pick<Config, 'publicUrl'>; request: FastifyRequest; route: string; kind: FileKind },
+  at: { config: OriginSettings; request: FastifyRequest; route: string; kind: FileKind },
 ): string | null {
-  const origins = new Set([at.config.publicUrl, requestOrigin(at.request)]);
-  for (const origin of origins) {
+  for (const origin of knownOrigins(at.config, at.request)) {
     const prefix = `${origin}${at.route}/`;
-    if (!origin || !address.startsWith(prefix)) continue;
+    if (!address.startsWith(prefix)) continue;
     const [ownerId, name, ...rest] = address.slice(prefix.length).split('/');
     if (rest.length === 0 && ownerId && name) return storedFileKey(ownerId, name, at.kind);
   }

@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
+import { originWarning } from '../origin';
 import { limitRequests, type RateLimit } from '../rateLimit';
 import { registerAccount } from './account';
 import type { ApiDeps } from './deps';
@@ -15,6 +16,8 @@ const API_RATE_LIMIT: RateLimit = { max: 120, windowSeconds: 60 };
 
 /** The service's own web API under /api: files, photo reading, export and account deletion. */
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const warning = originWarning(deps.config);
+  if (warning) app.log.warn(warning);
   await app.register(
     async (scope) => {
       scope.setErrorHandler((error, request, reply) => sendApiError(error, request, reply));

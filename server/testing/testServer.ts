@@ -21,6 +21,9 @@ export interface TestServerOptions {
   /** Folder served as the web build; none by default. */
   webDir?: string;
   publicUrl?: string;
+  allowedOrigins?: string[];
+  /** The listening address the settings name; the test server itself listens on loopback. */
+  host?: string;
   uploadLimitBytes?: number;
   visionSettings?: VisionSettings;
   readingLimits?: Partial<ReadingLimits>;
@@ -68,13 +71,14 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-test-'));
   return {
     port: 0,
-    host: '127.0.0.1',
+    host: options.host ?? '127.0.0.1',
     dataDir,
     databaseUrl: '',
     jwtSecret,
     ...(await projectKeys(jwtSecret)),
     filesDir: path.join(dataDir, 'files'),
     publicUrl: options.publicUrl ?? '',
+    allowedOrigins: options.allowedOrigins ?? [],
     webDir: options.webDir ?? path.join(dataDir, 'no-web-build'),
     authAutoConfirm: options.autoConfirm ?? true,
     authRateLimits: {
