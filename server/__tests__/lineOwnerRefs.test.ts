@@ -6,12 +6,7 @@ import { seedPortfolio, type Portfolio } from '../db/__tests__/support';
 import type { Store } from '../db/store';
 import { openTestStore } from '../db/testStore';
 import { MIGRATIONS_DIR } from '../db/migrate';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS, type SignedUpUser } from '../testing/testServer';
 
 const MIGRATION = '0005_line_owner_refs.sql';
 
@@ -22,19 +17,17 @@ const REFERENCES: [Reference, (portfolio: Portfolio) => string][] = [
 ];
 
 describe("an invoice line's charge and reading", () => {
-  let server: TestServer;
+  const { server } = setUpTestServer();
   let alice: SignedUpUser & { portfolio: Portfolio };
   let bob: SignedUpUser & { portfolio: Portfolio };
   beforeAll(async () => {
-    server = await startTestServer();
     const landlord = async () => {
       const signedUp = await server.signUpUser();
       return { ...signedUp, portfolio: await seedPortfolio(server.store, signedUp.user.id) };
     };
     alice = await landlord();
     bob = await landlord();
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  });
 
   const lineOf = (who: typeof bob, reference: Partial<Record<Reference, string>>) => ({
     owner_id: who.user.id,

@@ -5,11 +5,10 @@ import { buildServer } from '../app';
 import { openTestStore } from '../db/testStore';
 import { originWarning } from '../origin';
 import {
-  startTestServer,
+  setUpTestServer,
   TEST_SERVER_STARTUP_MS,
   testConfig,
   type TestServer,
-  type TestServerOptions,
 } from '../testing/testServer';
 
 interface Answer {
@@ -51,19 +50,10 @@ function sendWithHost(
   });
 }
 
-function withServer(options: TestServerOptions) {
-  const handle: { server?: TestServer } = {};
-  beforeAll(async () => {
-    handle.server = await startTestServer(options);
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => handle.server?.close());
-  return () => handle.server!;
-}
-
 const port = (server: TestServer) => new URL(server.url).port;
 
 describe('a server on loopback without a public URL', () => {
-  const server = withServer({});
+  const { server } = setUpTestServer();
 
   test.each([
     ['localhost', (p: string) => `localhost:${p}`, (p: string) => `http://localhost:${p}`],
@@ -71,30 +61,30 @@ describe('a server on loopback without a public URL', () => {
     ['another host', () => 'evil.example', (p: string) => `http://127.0.0.1:${p}`],
     ['another host with a port', () => 'evil.example:8787', (p: string) => `http://127.0.0.1:${p}`],
   ])('answers a request naming %s under a loopback origin', async (_case, host, origin) => {
-    const answer = await sendWithHost(server(), '/config.json', host(port(server())));
+    const answer = await sendWithHost(server, '/config.json', host(port(server)));
     expect(answer.body).toMatchObject({
-      supabaseUrl: origin(port(server())),
-      api: origin(port(server())),
+      supabaseUrl: origin(port(server)),
+      api: origin(port(server)),
     });
   });
 
   test('hands out no export link under a host the sender made up', async () => {
-    const { session } = await server().signUpUser();
-    const answer = await sendWithHost(server(), '/api/account/export-link', 'evil.example', {
+    const { session } = await server.signUpUser();
+    const answer = await sendWithHost(server, '/api/account/export-link', 'evil.example', {
       method: 'POST',
       token: session.access_token,
     });
     expect(answer.status).toBe(200);
     expect(String(answer.body.url)).toMatch(
-      new RegExp(`^http://127\\.0\\.0\\.1:${port(server())}/api/account/export\\?token=`),
+      new RegExp(`^http://127\\.0\\.0\\.1:${port(server)}/api/account/export\\?token=`),
     );
   });
 });
 
 describe('a server listening beyond loopback without a public URL', () => {
   const LISTED = ['https://rent.example.test', 'http://192.168.1.5:8787'];
-  const listed = withServer({ host: '0.0.0.0', allowedOrigins: LISTED });
-  const unlisted = withServer({ host: '0.0.0.0' });
+  const { server: listed } = setUpTestServer({ host: '0.0.0.0', allowedOrigins: LISTED });
+  const { server: unlisted } = setUpTestServer({ host: '0.0.0.0' });
 
   test.each([
     ['a listed origin', '192.168.1.5:8787', 'http://192.168.1.5:8787'],
@@ -102,18 +92,18 @@ describe('a server listening beyond loopback without a public URL', () => {
     ['another host', 'evil.example', LISTED[0]],
     ['a loopback host, which anyone can claim', 'localhost', LISTED[0]],
   ])('answers a request naming %s under a listed origin', async (_case, host, answered) => {
-    const answer = await sendWithHost(listed(), '/config.json', host);
+    const answer = await sendWithHost(listed, '/config.json', host);
     expect(answer.body).toMatchObject({ supabaseUrl: answered, api: answered });
   });
 
   test('with no list, answers under the address the connection reached', async () => {
-    const answer = await sendWithHost(unlisted(), '/config.json', 'evil.example');
-    expect(answer.body.supabaseUrl).toBe(`http://127.0.0.1:${port(unlisted())}`);
+    const answer = await sendWithHost(unlisted, '/config.json', 'evil.example');
+    expect(answer.body.supabaseUrl).toBe(`http://127.0.0.1:${port(unlisted)}`);
   });
 
   test('a receipt address under a made-up host is not one of ours', async () => {
-    const { session, user } = await listed().signUpUser();
-    const file = await listed().files.put(
+    const { session, user } = await listed.signUpUser();
+    const file = await listed.files.put(
       user.id,
       'receipts',
       Buffer.from([0xff, 0xd8, 0xff]),
@@ -122,7 +112,7 @@ describe('a server listening beyond loopback without a public URL', () => {
     const [, , name] = file.key.split('/');
     const forged = `http://evil.example/api/shoebox/receipts/${user.id}/${name}`;
     const answer = await sendWithHost(
-      listed(),
+      listed,
       `/api/shoebox/receipt?url=${encodeURIComponent(forged)}`,
       'evil.example',
       { token: session.access_token },

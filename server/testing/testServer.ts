@@ -129,6 +129,93 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+export interface TestServerSetup<U extends string> extends TestServerOptions {
+  /** Users signed up, by name, before the first test; each with a client holding a session. */
+  users?: readonly U[];
+  /** Settings known only once the hooks declared before ran, such as a stand-in's address. */
+  later?: () => TestServerOptions;
+}
+
+/** A test server and its users for one block of tests; read them inside the tests. */
+export interface TestServerFixture<U extends string> {
+  server: TestServer;
+  users: Readonly<Record<U, SignedUpUser>>;
+}
+
+/**
+ * The one way a suite gets a server: it starts before the block's first test (with the users
+ * the setup names) and closes after its last. What it answers may be kept in constants at once;
+ * their fields are read when a test runs.
+ */
+export function setUpTestServer<const U extends string = never>(
+  setup: TestServerSetup<U> = {},
+): TestServerFixture<U> {
+  const { users: names = [], later, ...options } = setup;
+  let running: TestServer | undefined;
+  const signedUp = new Map<U, SignedUpUser>();
+  beforeAll(async () => {
+    running = await startTestServer({ ...options, ...later?.() });
+    for (const name of names) signedUp.set(name, await running.signUpUser());
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  }, TEST_SERVER_STARTUP_MS);
+  const current = (): TestServer => {
+    if (!running) throw new Error('the test server runs only while the tests of its block run');
+    return running;
+  };
+  const signedUpAs = (name: U) => (): SignedUpUser => {
+    const user = signedUp.get(name);
+    if (!user) throw new Error(`${name} is signed up only while the tests of the block run`);
+    return user;
+  };
+  const users = Object.fromEntries(
+    names.map((name) => [name, lazyUser(signedUpAs(name))]),
+  ) as Record<U, SignedUpUser>;
+  return { server: lazyServer(current), users };
+}
+
+function lazyServer(current: () => TestServer): TestServer {
+  return {
+    get url() {
+      return current().url;
+    },
+    get anonKey() {
+      return current().anonKey;
+    },
+    get serviceRoleKey() {
+      return current().serviceRoleKey;
+    },
+    get store() {
+      return current().store;
+    },
+    get files() {
+      return current().files;
+    },
+    get config() {
+      return current().config;
+    },
+    client: () => current().client(),
+    signUpUser: (email, password) => current().signUpUser(email, password),
+    close: () => current().close(),
+  };
+}
+
+function lazyUser(current: () => SignedUpUser): SignedUpUser {
+  return {
+    get client() {
+      return current().client;
+    },
+    get user() {
+      return current().user;
+    },
+    get session() {
+      return current().session;
+    },
+  };
+}
+
 /** Clients of a test server at `url`: anonymous ones, and freshly signed-up users. */
 export function testClients(url: string, anonKey: string, serviceRoleKey: string): TestClients {
   const client = () =>

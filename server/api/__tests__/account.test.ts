@@ -11,12 +11,7 @@ import { deleteAccountRemote, requestExportLink, type WebApiContext } from '@/se
 import { seedPortfolio, type Portfolio } from '../../db/__tests__/support';
 import { EXPORT_TABLES } from '../../export/userTables';
 import type { FileKind } from '../../files/fileStore';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../../testing/testServer';
+import { setUpTestServer, type SignedUpUser } from '../../testing/testServer';
 import { DELETE_PASSWORD_LIMIT } from '../account';
 
 const PASSWORD = 'correct horse battery';
@@ -31,9 +26,14 @@ interface Landlord extends SignedUpUser {
 }
 
 describe('account endpoints', () => {
-  let server: TestServer;
   let webDir: string;
   let clock = START;
+  beforeAll(() => {
+    webDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
+  });
+  afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+  const { server } = setUpTestServer({ now: () => clock, later: () => ({ webDir }) });
   let alice: Landlord;
   let bob: Landlord;
 
@@ -90,9 +90,6 @@ describe('account endpoints', () => {
   }
 
   beforeAll(async () => {
-    webDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-'));
-    writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
-    server = await startTestServer({ now: () => clock, webDir });
     alice = await landlord();
     bob = await landlord();
     const { error } = await alice.client.from('tenants').insert([
@@ -116,10 +113,6 @@ describe('account endpoints', () => {
       rate: '123456789012.123456',
     });
     if (chargeError) throw chargeError;
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(async () => {
-    await server?.close();
-    rmSync(webDir, { recursive: true, force: true });
   });
   beforeEach(() => {
     clock = START;
@@ -490,11 +483,7 @@ describe('account endpoints', () => {
 });
 
 describe('with a public address configured', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ publicUrl: 'https://rent.example.test' });
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server?.close());
+  const { server } = setUpTestServer({ publicUrl: 'https://rent.example.test' });
 
   test('the export link points there', async () => {
     const { session } = await server.signUpUser();

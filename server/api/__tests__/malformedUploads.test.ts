@@ -1,9 +1,4 @@
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../../testing/testServer';
+import { setUpTestServer } from '../../testing/testServer';
 import { createProperty } from './filesFixtures';
 
 const ROUTES = [
@@ -31,15 +26,14 @@ const MALFORMED: [string, string, string][] = [
 ];
 
 describe('malformed multipart bodies on the upload routes', () => {
-  let server: TestServer;
-  let alice: SignedUpUser;
+  const {
+    server,
+    users: { alice },
+  } = setUpTestServer({ users: ['alice'] });
   let property: string;
   beforeAll(async () => {
-    server = await startTestServer();
-    alice = await server.signUpUser();
     property = await createProperty(alice.client, alice.user.id, 'Elm Street');
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  });
 
   describe.each(ROUTES)('%s', (route) => {
     test.each(MALFORMED)('%s is a 400 and stores nothing', async (_case, type, body) => {

@@ -1,20 +1,12 @@
 import type { FileKind } from '../../files/fileStore';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../../testing/testServer';
+import { setUpTestServer } from '../../testing/testServer';
 import { bearer, JPEG, NOT_AN_IMAGE, PNG } from './filesFixtures';
 
 describe('stored images as they are served', () => {
-  let server: TestServer;
-  let alice: SignedUpUser;
-  beforeAll(async () => {
-    server = await startTestServer();
-    alice = await server.signUpUser();
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  const {
+    server,
+    users: { alice },
+  } = setUpTestServer({ users: ['alice'] });
 
   /** Fetches a file of the store through the route that serves its kind. */
   async function served(kind: FileKind, bytes: Buffer, storedAs: string) {

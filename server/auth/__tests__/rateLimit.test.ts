@@ -1,16 +1,12 @@
 import { request as httpRequest } from 'node:http';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { setUpTestServer } from '../../testing/testServer';
 
 describe('rate limits on the sign-in service', () => {
-  let server: TestServer;
   const limit = { max: 2, windowSeconds: 600 };
-  beforeAll(async () => {
-    server = await startTestServer({
-      rateLimits: { signIn: limit, signUp: limit, refresh: limit },
-    });
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  const { server } = setUpTestServer({
+    rateLimits: { signIn: limit, signUp: limit, refresh: limit },
+  });
 
   async function threeAttempts(attempt: () => Promise<{ error: unknown }>) {
     const results = [];
@@ -78,12 +74,8 @@ describe('rate limits on the sign-in service', () => {
 });
 
 describe('failed sign-ins from one network address', () => {
-  let server: TestServer;
   const failures = { max: 3, windowSeconds: 300 };
-  beforeAll(async () => {
-    server = await startTestServer({ rateLimits: { signInFailures: failures } });
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  const { server } = setUpTestServer({ rateLimits: { signInFailures: failures } });
 
   /** A password sign-in sent from the given loopback address, as another machine would. */
   function signInFrom(address: string, email: string, password: string) {

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt, SignJWT } from 'jose';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { setUpTestServer } from '../../testing/testServer';
 
 const PASSWORD = 'correct horse battery';
 
@@ -13,11 +13,7 @@ function recordEvents(client: SupabaseClient): AuthChangeEvent[] {
   return events;
 }
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, TEST_SERVER_STARTUP_MS);
-afterAll(() => server.close());
+const { server } = setUpTestServer();
 
 async function signInAgain(email: string, password = PASSWORD): Promise<SupabaseClient> {
   const client = server.client();

@@ -96,3 +96,29 @@ export async function startFakeModel(): Promise<FakeModel> {
       }),
   };
 }
+
+/** A fake model for the tests of the block that calls this: up before them, closed after. */
+export function fakeModelForSuite(): FakeModel {
+  let running: FakeModel | undefined;
+  beforeAll(async () => {
+    running = await startFakeModel();
+  });
+  afterAll(() => running?.close());
+  const current = (): FakeModel => {
+    if (!running) throw new Error('the fake model runs only while the tests of its block run');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    answer: (next) => current().answer(next),
+    hold: () => current().hold(),
+    release: (count) => current().release(count),
+    unanswered: () => current().unanswered(),
+    close: () => current().close(),
+  };
+}
