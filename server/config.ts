@@ -159,16 +159,17 @@ function rateLimits(env: Env): AuthRateLimits {
 function origins(env: Env, name: string): string[] {
   const items = (env[name] ?? '').split(',').map((item) => item.trim());
   return items.filter(Boolean).map((item) => {
-    let url: URL | undefined;
+    const refusal = new Error(
+      `${name} must list origins such as https://rent.example, not "${item}"`,
+    );
+    let url: URL;
     try {
       url = new URL(item);
     } catch {
-      url = undefined;
+      throw refusal;
     }
-    const bare = url && ['http:', 'https:'].includes(url.protocol) && url.pathname === '/';
-    if (!url || !bare || url.search || url.hash || url.username) {
-      throw new Error(`${name} must list origins such as https://rent.example, not "${item}"`);
-    }
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    if (!web || url.pathname !== '/' || url.search || url.hash || url.username) throw refusal;
     return url.origin;
   });
 }
