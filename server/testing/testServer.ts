@@ -144,8 +144,8 @@ export interface TestServerFixture<U extends string> {
 
 /**
  * The one way a suite gets a server: it starts before the block's first test (with the users
- * the setup names) and closes after its last. What it answers may be kept in constants at once;
- * their fields are read when a test runs.
+ * the setup names) and closes after its last. The server and users it answers may be
+ * destructured at once; their fields can be read in the hooks declared after it and in tests.
  */
 export function setUpTestServer<const U extends string = never>(
   setup: TestServerSetup<U> = {},
