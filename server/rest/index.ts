@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { FixedWindowLimiter } from '../auth/rateLimit';
+import { FixedWindowLimiter } from '../rateLimit';
 import type { Store } from '../db/store';
 import { rateLimited, RestError } from './errors';
 import { handleRestRequest, type GatewayContext } from './handle';
@@ -130,7 +130,7 @@ export async function registerRestGateway(
         handler: async (request, reply) => {
           const headers = request.headers;
           const apiKey = typeof headers.apikey === 'string' ? headers.apikey : undefined;
-          const identity = await identify(headers.authorization, apiKey, deps.jwtSecret).catch(
+          const identity = await identify(headers.authorization, apiKey, deps).catch(
             (error: unknown) => {
               limit(request.ip, null);
               throw error;

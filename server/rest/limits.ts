@@ -1,4 +1,4 @@
-import type { RateLimit } from '../auth/rateLimit';
+import type { RateLimit } from '../rateLimit';
 import { statementTimeoutsFromEnv, type StatementTimeouts } from '../db/runAs';
 
 export interface GatewayLimits {
