@@ -52,18 +52,24 @@ async function invoiceOf(client: SupabaseClient, tenantId: string, period: strin
  * March 2024 as of the 20th: a tenant 15 days late with a phone and Telegram, one partly paid
  * and not yet due, one paid, and one who moved from a dollar property to a euro one and still
  * owes February in dollars, so February stands as a carried-only row. The late and the paid
- * tenant both fall due on the 5th.
+ * tenant both fall due on the 5th, the paid one first.
  */
 export async function seedDashboardMonth(
   client: SupabaseClient,
   ownerId: string,
   names: MonthNames = ENGLISH_NAMES,
 ): Promise<SeededMonth> {
-  const rental = (tenantName: string, propertyName: string, rentAmount: number, dueDay: number) =>
+  const rental = (
+    tenantName: string,
+    propertyName: string,
+    rentAmount: number,
+    dueDay: number,
+    timezone = 'UTC',
+  ) =>
     createRental(client, ownerId, {
       propertyName,
       currency: 'EUR',
-      timezone: 'UTC',
+      timezone,
       tenantName,
       rentAmount,
       dueDay,
@@ -71,7 +77,9 @@ export async function seedDashboardMonth(
   const late = await rental(names.late, names.lateProperty, 65_000, 5);
   await updateTenant(client, late.tenant.id, { phone: '+1 (555) 010-0199', telegram: '@mira' });
   const partial = await rental(names.partial, names.partialProperty, 48_000, 28);
-  const paid = await rental(names.paid, names.paidProperty, 52_000, 5);
+  // An hour ahead of the late tenant's: the same day, never the same instant, so the two keep
+  // their order on the dashboard.
+  const paid = await rental(names.paid, names.paidProperty, 52_000, 5, 'Europe/Berlin');
   const carried = await createRental(client, ownerId, {
     propertyName: names.carriedProperty,
     currency: 'USD',
