@@ -25,6 +25,7 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
+import { dashboardJourneys } from './journeys/dashboard';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
@@ -194,4 +195,5 @@ export const journeys: Journey[] = [
       await expectVisible(heading(page, en.notifications.title), 'the notifications screen');
     },
   },
+  ...dashboardJourneys,
 ];
