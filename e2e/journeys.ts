@@ -27,6 +27,7 @@ import {
   type Journey,
 } from './harness';
 import { accountJourneys } from './journeys/account';
+import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
 import { scanJourneys } from './journeys/scan';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
@@ -255,4 +256,5 @@ export const journeys: Journey[] = [
   ...invoiceJourneys,
   ...scanJourneys,
   ...accountJourneys,
+  ...dashboardJourneys,
 ];

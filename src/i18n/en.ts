@@ -155,6 +155,8 @@ export const en = {
     thisMonthProgress: "This month's bills",
     carriedHeader: 'Carried from previous months: {amount}',
     ofWhichCarried: 'of which {amount} from earlier months',
+    reminderText: 'Reminder text',
+    copyFailed: "The message couldn't be copied. Select the text in the box and copy it by hand.",
   },
   properties: {
     emptyMobile: 'No properties yet. Tap + to add one.',
