@@ -1,5 +1,5 @@
 // Two projects: pure and server-side code runs under Node; React Native code under jest-expo.
-const nodeRoots = ['<rootDir>/src/rules', '<rootDir>/src/i18n', '<rootDir>/src/records', '<rootDir>/src/services', '<rootDir>/server'];
+const nodeRoots = ['<rootDir>/src/rules', '<rootDir>/src/i18n', '<rootDir>/src/records', '<rootDir>/src/services', '<rootDir>/src/screens', '<rootDir>/server'];
 
 module.exports = {
   testTimeout: 30000,
