@@ -27,6 +27,7 @@ import {
   type Journey,
 } from './harness';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
+import { invoiceJourneys } from './journeys/invoice';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
 
@@ -249,4 +250,5 @@ export const journeys: Journey[] = [
       });
     },
   },
+  ...invoiceJourneys,
 ];

@@ -29,6 +29,7 @@ export const en = {
       'Remove the {amount} payment from {date}? The balance goes back up by that amount.',
     confirmRemoveAdjustment:
       'Remove the adjustment “{label}” ({amount})? The invoice total changes by that amount.',
+    ok: 'OK',
   },
   auth: {
     signIn: 'Sign in',

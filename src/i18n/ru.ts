@@ -25,6 +25,7 @@ export const ru: Catalog = {
       'Удалить платёж {amount} от {date}? Остаток к оплате увеличится на эту сумму.',
     confirmRemoveAdjustment:
       'Удалить корректировку «{label}» ({amount})? Сумма счёта изменится на эту величину.',
+    ok: 'ОК',
   },
   auth: {
     signIn: 'Войти',
