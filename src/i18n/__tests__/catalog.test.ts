@@ -55,7 +55,7 @@ const russianTexts = new Map(texts(ru));
 describe('catalog shape', () => {
   test('keeps the namespaces in order and holds every key', () => {
     expect(Object.keys(en)).toEqual(NAMESPACES);
-    expect(englishTexts).toHaveLength(399);
+    expect(englishTexts).toHaveLength(401);
   });
 
   test('gives Russian exactly the English keys at every depth', () => {

@@ -3,13 +3,13 @@ import { useMemo, useState } from 'react';
 import type { PropertyCategory, Uuid } from '@/records';
 import { useCreatePropertyMutation } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
-import { Field, FormModal, Input, Select, tapSuccess } from '@/ui';
+import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
+import { DecimalField, SelectField, TextField } from '@/screens/dialogs/fields';
+import { FormModal, tapSuccess } from '@/ui';
 
 import {
-  categoryLabelKey,
   checkNewProperty,
   EMPTY_PROPERTY_FORM,
-  PROPERTY_CATEGORY_CHOICES,
   type AccountDefaults,
   type PropertyForm,
 } from './derive';
@@ -32,7 +32,7 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
   const createProperty = useCreatePropertyMutation(ownerId);
 
   const categories = useMemo(
-    () => PROPERTY_CATEGORY_CHOICES.map((value) => ({ value, label: t(categoryLabelKey(value)) })),
+    () => CATEGORY_CHOICES.map(({ value, key }) => ({ value, label: t(key) })),
     [t],
   );
 
@@ -56,10 +56,6 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
     });
   };
 
-  const nameLabel = t('properties.name');
-  const categoryLabel = t('properties.category');
-  const addressLabel = t('properties.address');
-  const areaLabel = t('properties.area');
   return (
     <FormModal
       visible={visible}
@@ -71,39 +67,33 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
       onClose={onClose}
       onSubmit={submit}
     >
-      <Field label={nameLabel} hint={t('properties.nameHint')}>
-        <Input
-          accessibilityLabel={nameLabel}
-          placeholder={t('properties.namePlaceholder')}
-          value={form.name}
-          onChangeText={edit('name')}
-        />
-      </Field>
-      <Field label={categoryLabel}>
-        <Select<PropertyCategory>
-          accessibilityLabel={categoryLabel}
-          value={form.category}
-          options={categories}
-          onChange={(category) => setForm((current) => ({ ...current, category }))}
-        />
-      </Field>
-      <Field label={addressLabel} optional>
-        <Input
-          accessibilityLabel={addressLabel}
-          placeholder={t('properties.addressPlaceholder')}
-          value={form.address}
-          onChangeText={edit('address')}
-        />
-      </Field>
-      <Field label={areaLabel} optional>
-        <Input
-          accessibilityLabel={areaLabel}
-          placeholder={t('properties.areaPlaceholder')}
-          keyboardType="decimal-pad"
-          value={form.area}
-          onChangeText={edit('area')}
-        />
-      </Field>
+      <TextField
+        label={t('properties.name')}
+        hint={t('properties.nameHint')}
+        placeholder={t('properties.namePlaceholder')}
+        value={form.name}
+        onChangeText={edit('name')}
+      />
+      <SelectField<PropertyCategory>
+        label={t('properties.category')}
+        value={form.category}
+        options={categories}
+        onChange={(category) => setForm((current) => ({ ...current, category }))}
+      />
+      <TextField
+        label={t('properties.address')}
+        optional
+        placeholder={t('properties.addressPlaceholder')}
+        value={form.address}
+        onChangeText={edit('address')}
+      />
+      <DecimalField
+        label={t('properties.area')}
+        optional
+        placeholder={t('properties.areaPlaceholder')}
+        value={form.area}
+        onChangeText={edit('area')}
+      />
     </FormModal>
   );
 }

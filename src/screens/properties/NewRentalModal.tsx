@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import type { Uuid } from '@/records';
 import { useCreateRentalMutation } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
-import { Button, Field, FormModal, Input, spacing, tapSuccess } from '@/ui';
+import { DecimalField, TextField } from '@/screens/dialogs/fields';
+import { Button, FormModal, spacing, tapSuccess } from '@/ui';
 
 import { checkRental, EMPTY_RENTAL_FORM, type AccountDefaults, type RentalForm } from './derive';
 
@@ -53,10 +54,6 @@ export function NewRentalModal({
     });
   };
 
-  const propertyLabel = t('rental.propertyName');
-  const tenantLabel = t('rental.tenantName');
-  const rentLabel = t('rental.rent', { currency: defaults.currency });
-  const dueDayLabel = t('rental.dueDay');
   return (
     <FormModal
       visible={visible}
@@ -68,39 +65,32 @@ export function NewRentalModal({
       onClose={onClose}
       onSubmit={submitRental}
     >
-      <Field label={propertyLabel} hint={t('rental.propertyNameHint')}>
-        <Input
-          accessibilityLabel={propertyLabel}
-          placeholder={t('rental.propertyNamePlaceholder')}
-          value={form.propertyName}
-          onChangeText={edit('propertyName')}
-        />
-      </Field>
-      <Field label={tenantLabel}>
-        <Input
-          accessibilityLabel={tenantLabel}
-          placeholder={t('rental.tenantNamePlaceholder')}
-          value={form.tenantName}
-          onChangeText={edit('tenantName')}
-        />
-      </Field>
-      <Field label={rentLabel}>
-        <Input
-          accessibilityLabel={rentLabel}
-          placeholder="1200"
-          keyboardType="decimal-pad"
-          value={form.rent}
-          onChangeText={edit('rent')}
-        />
-      </Field>
-      <Field label={dueDayLabel} hint={t('rental.dueDayHint')}>
-        <Input
-          accessibilityLabel={dueDayLabel}
-          keyboardType="number-pad"
-          value={form.dueDay}
-          onChangeText={edit('dueDay')}
-        />
-      </Field>
+      <TextField
+        label={t('rental.propertyName')}
+        hint={t('rental.propertyNameHint')}
+        placeholder={t('rental.propertyNamePlaceholder')}
+        value={form.propertyName}
+        onChangeText={edit('propertyName')}
+      />
+      <TextField
+        label={t('rental.tenantName')}
+        placeholder={t('rental.tenantNamePlaceholder')}
+        value={form.tenantName}
+        onChangeText={edit('tenantName')}
+      />
+      <DecimalField
+        label={t('rental.rent', { currency: defaults.currency })}
+        placeholder="1200"
+        value={form.rent}
+        onChangeText={edit('rent')}
+      />
+      <TextField
+        label={t('rental.dueDay')}
+        hint={t('rental.dueDayHint')}
+        keyboardType="number-pad"
+        value={form.dueDay}
+        onChangeText={edit('dueDay')}
+      />
       <Button variant="ghost" size="sm" onPress={onMultiUnit} style={styles.multiUnit}>
         {t('rental.multiUnitCta')}
       </Button>

@@ -1,6 +1,8 @@
 import type { Locale, MessageKey } from '@/i18n';
-import { isDecimalText, resolveTimeZone, type MinorUnits, type PropertyCategory } from '@/records';
-import { formatMoney, toMinorUnits, type CurrencyAmount, type PropertyOwed } from '@/rules';
+import { isDecimalText, resolveTimeZone, type PropertyCategory } from '@/records';
+import { formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
+import { dueDayOf, minorUnitsOf } from '@/screens/dialogs/checks';
+import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
 import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
 
 /** The currency and time zone every property made from this screen takes. */
@@ -18,21 +20,10 @@ export function accountDefaults(metadata: Record<string, unknown> | undefined): 
   };
 }
 
-export const PROPERTY_CATEGORY_CHOICES: readonly PropertyCategory[] = [
-  'residential',
-  'commercial',
-  'mixed',
-];
-
-const CATEGORY_LABELS: Record<PropertyCategory, MessageKey> = {
-  residential: 'properties.categoryResidential',
-  commercial: 'properties.categoryCommercial',
-  mixed: 'properties.categoryMixed',
-};
-
 /** Any category the store does not know reads as residential. */
 export function categoryLabelKey(category: string | null | undefined): MessageKey {
-  return CATEGORY_LABELS[category as PropertyCategory] ?? CATEGORY_LABELS.residential;
+  const known = CATEGORY_CHOICES.find((choice) => choice.value === category);
+  return known?.key ?? 'properties.categoryResidential';
 }
 
 /** How a property's row sums up this month: nothing billed, something owed, or all settled. */
@@ -51,22 +42,6 @@ export function owedLine(owed: readonly CurrencyAmount[], locale: Locale): strin
 
 /** A failed check: the catalog text for the dialog's error box. */
 export type Checked<Values> = { ok: true; values: Values } | { ok: false; error: MessageKey };
-
-/** Whole day of the month from 1 to 31, read as a number (an empty text reads as 0). */
-export function dueDayOf(text: string): number | null {
-  const day = Number(text);
-  return Number.isInteger(day) && day >= 1 && day <= 31 ? day : null;
-}
-
-/** Minor units of an unsigned decimal text; null when the text is none or too large to hold. */
-export function rentOf(text: string): MinorUnits | null {
-  if (!isDecimalText(text)) return null;
-  try {
-    return toMinorUnits(text);
-  } catch {
-    return null;
-  }
-}
 
 export interface RentalForm {
   propertyName: string;
@@ -88,7 +63,7 @@ export function checkRental(form: RentalForm, defaults: AccountDefaults): Checke
   if (propertyName === '') return { ok: false, error: 'rental.errPropertyName' };
   const tenantName = form.tenantName.trim();
   if (tenantName === '') return { ok: false, error: 'rental.errTenantName' };
-  const rentAmount = rentOf(form.rent);
+  const rentAmount = minorUnitsOf(form.rent);
   if (rentAmount === null) return { ok: false, error: 'rental.errRent' };
   const dueDay = dueDayOf(form.dueDay);
   if (dueDay === null) return { ok: false, error: 'rental.errDueDay' };

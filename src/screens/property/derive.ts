@@ -1,15 +1,6 @@
 import type { ChargeRow, MinorUnits, ReadingRow, TenantRow, UnitRow, Uuid } from '@/records';
 import { formatScaled, parseDecimal, type DecimalValue, type PeriodKey } from '@/rules';
-
-/** A stored numeric value as decimal text, without trailing zeros and never with an exponent. */
-export function decimalText(value: number | string): string {
-  try {
-    const { digits, scale } = parseDecimal(value);
-    return formatScaled(digits, scale);
-  } catch {
-    return String(value);
-  }
-}
+import { decimalText } from '@/screens/dialogs/checks';
 
 function atScale(value: DecimalValue, scale: number): bigint {
   return value.digits * 10n ** BigInt(scale - value.scale);

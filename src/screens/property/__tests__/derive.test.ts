@@ -1,6 +1,7 @@
+import { decimalText } from '@/screens/dialogs/checks';
+
 import {
   canArchiveUnit,
-  decimalText,
   rateText,
   readingShown,
   readingsByCharge,
