@@ -26,8 +26,11 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
-import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
+import { accountJourneys } from './journeys/account';
+import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
+import { scanJourneys } from './journeys/scan';
+import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
 
@@ -251,4 +254,7 @@ export const journeys: Journey[] = [
     },
   },
   ...invoiceJourneys,
+  ...scanJourneys,
+  ...accountJourneys,
+  ...dashboardJourneys,
 ];

@@ -155,6 +155,8 @@ export const en = {
     thisMonthProgress: "This month's bills",
     carriedHeader: 'Carried from previous months: {amount}',
     ofWhichCarried: 'of which {amount} from earlier months',
+    reminderText: 'Reminder text',
+    copyFailed: "The message couldn't be copied. Select the text in the box and copy it by hand.",
   },
   properties: {
     emptyMobile: 'No properties yet. Tap + to add one.',
@@ -446,6 +448,7 @@ export const en = {
     justNow: 'just now',
     minutesAgo: '{m}m ago',
     hoursAgo: '{h}h ago',
+    unread: 'Unread',
   },
   notices: {
     account_deleted: 'Your account and all its data have been deleted.',

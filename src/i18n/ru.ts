@@ -151,6 +151,8 @@ export const ru: Catalog = {
     thisMonthProgress: 'Счета этого месяца',
     carriedHeader: 'Перенесено с прошлых месяцев: {amount}',
     ofWhichCarried: 'из них {amount} за прошлые месяцы',
+    reminderText: 'Текст напоминания',
+    copyFailed: 'Не удалось скопировать сообщение. Выделите текст в поле и скопируйте его вручную.',
   },
   properties: {
     emptyMobile: 'Объектов пока нет. Нажмите +, чтобы добавить.',
@@ -446,6 +448,7 @@ export const ru: Catalog = {
     justNow: 'только что',
     minutesAgo: '{m} мин назад',
     hoursAgo: '{h} ч назад',
+    unread: 'Не прочитано',
   },
   notices: {
     account_deleted: 'Ваша учётная запись и все её данные удалены.',
