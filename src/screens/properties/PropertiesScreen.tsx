@@ -92,6 +92,8 @@ export default function PropertiesScreen() {
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.list}
+        // A phone shows three or four cards with covers; the rest are drawn as the list scrolls.
+        initialNumToRender={4}
         refreshing={refreshing}
         onRefresh={refresh}
         ListEmptyComponent={

@@ -15,12 +15,8 @@ import {
   ReadingModal,
   type DialogDone,
 } from '@/screens/dialogs';
-import {
-  usePropertyQuery,
-  usePropertyRefresh,
-  useRefreshOnFocus,
-  type PropertyData,
-} from '@/services/queries';
+import type { PropertyData } from '@/services';
+import { usePropertyQuery, usePropertyRefresh, useRefreshOnFocus } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';

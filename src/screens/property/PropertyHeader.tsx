@@ -35,7 +35,7 @@ export const PropertyHeader = memo(function PropertyHeader({
 
   if (cover === undefined) {
     return (
-      <View style={styles.plain}>
+      <View testID="property-header" style={styles.plain}>
         <View style={styles.titleRow}>
           <Text variant="heading" accessibilityRole="header" style={styles.title}>
             {property.name}
@@ -59,7 +59,7 @@ export const PropertyHeader = memo(function PropertyHeader({
   }
 
   return (
-    <View>
+    <View testID="property-header">
       <PropertyPhoto url={cover} width="100%" aspectRatio={COVER_RATIO} />
       <View style={styles.coverEdit}>
         <View style={styles.dim} />
