@@ -188,7 +188,10 @@ function propertiesJourney(locale: Locale): Journey {
       await shoot(page, shot('1-rental'));
       await submit(page, texts.rental.addSubmit);
       await expectVisible(rowStartingWith(page, cast.property), 'the new property in the list');
-      await expectVisible(page.getByText(money(65_000)).first(), 'what it owes this month');
+      await expectVisible(
+        page.getByText(money(65_000)).filter({ visible: true }).first(),
+        'what it owes this month',
+      );
 
       await tab(page, texts.nav.dashboard).click();
       await expectRowAmount(page, cast.firstTenant, money(65_000));
