@@ -1,5 +1,6 @@
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
+import { benchProperties } from './properties';
 import { benchScan } from './scan';
 import { benchServices } from './services';
 import { benchWeb } from './web';
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   web: benchWeb,
   scan: benchScan,
   expenses: benchExpenses,
+  properties: benchProperties,
 };
 
 async function main() {

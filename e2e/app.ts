@@ -155,11 +155,20 @@ export async function untranslatedTexts(page: Page): Promise<string[]> {
 }
 
 export async function expectAllRussian(page: Page): Promise<void> {
+  await expectRussianBeside(page, 'every visible text in Russian', () => false);
+}
+
+/** Every visible text in Russian but for those `shownAsIs` accepts, such as stored codes. */
+export async function expectRussianBeside(
+  page: Page,
+  what: string,
+  shownAsIs: (text: string) => boolean,
+): Promise<void> {
   let left: string[] = [];
   await waitUntil(
-    'every visible text in Russian',
+    what,
     async () => {
-      left = await untranslatedTexts(page);
+      left = (await untranslatedTexts(page)).filter((text) => !shownAsIs(text));
       return left.length === 0;
     },
     async () => `still in English: ${left.map((text) => JSON.stringify(text)).join(', ')}`,

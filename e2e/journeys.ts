@@ -29,6 +29,7 @@ import {
 import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
+import { propertiesJourneys } from './journeys/properties';
 import { scanJourneys } from './journeys/scan';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
@@ -257,4 +258,5 @@ export const journeys: Journey[] = [
   ...scanJourneys,
   ...accountJourneys,
   ...dashboardJourneys,
+  ...propertiesJourneys,
 ];

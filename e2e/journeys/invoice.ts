@@ -9,8 +9,8 @@ import { formatMoney } from '@/rules/money';
 import { ensureCurrentInvoices } from '@/services/generation';
 import { createRental } from '@/services/records';
 
-import { button, expectDashboard, heading, submitSignIn, untranslatedTexts } from '../app';
-import { expectEqual, expectNotVisible, expectVisible, waitUntil, type Journey } from '../harness';
+import { button, expectDashboard, expectRussianBeside, heading, submitSignIn } from '../app';
+import { expectEqual, expectNotVisible, expectVisible, type Journey } from '../harness';
 import { createAccount, type Account } from '../seed';
 
 import type { TestServer } from '../../server/testing/testServer';
@@ -89,16 +89,10 @@ const NAVIGATOR_BACK = /, back$/;
 
 /** Russian throughout, but for what is shown as stored. */
 async function expectRussianBesideStored(page: Page): Promise<void> {
-  let left: string[] = [];
-  await waitUntil(
+  await expectRussianBeside(
+    page,
     'every visible text in Russian, stored codes and labels aside',
-    async () => {
-      left = (await untranslatedTexts(page)).filter(
-        (text) => !NAVIGATOR_BACK.test(text) && LATIN_WORD.test(text.replace(SHOWN_AS_STORED, '')),
-      );
-      return left.length === 0;
-    },
-    async () => `still in English: ${left.map((text) => JSON.stringify(text)).join(', ')}`,
+    (text) => NAVIGATOR_BACK.test(text) || !LATIN_WORD.test(text.replace(SHOWN_AS_STORED, '')),
   );
 }
 

@@ -310,6 +310,8 @@ export const en = {
     errAdjustmentLabel: 'Describe the adjustment',
     errAdjustmentZero: 'Amount must be more than zero',
     errAddAdjustment: 'Could not add adjustment',
+    removePhoto: 'Remove photo',
+    photoNumber: 'Photo {number}',
   },
   rental: {
     addTitle: 'Add a rental',

@@ -308,6 +308,8 @@ export const ru: Catalog = {
     errAdjustmentLabel: 'Опишите корректировку',
     errAdjustmentZero: 'Сумма должна быть больше нуля',
     errAddAdjustment: 'Не удалось добавить корректировку',
+    removePhoto: 'Удалить фото',
+    photoNumber: 'Фото {number}',
   },
   rental: {
     addTitle: 'Добавить аренду',
