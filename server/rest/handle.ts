@@ -34,11 +34,18 @@ import {
 import type { SchemaCache, TableInfo } from './schemaCache';
 import { renderDelete, renderInsert, renderUpdate } from './writes';
 
-/** What every request is answered with besides its own input: the store, schema and limits. */
+/** What every request is answered with besides its own input: the store, schemas and limits. */
 export interface GatewayContext {
   store: Store;
-  cache: SchemaCache;
+  /** The exposed schemas, the default first, and what each holds. */
+  schemas: string[];
+  caches: Map<string, SchemaCache>;
   limits: Pick<GatewayLimits, 'statementTimeouts' | 'maxResponseBytes'>;
+}
+
+/** The context of one request: the schema its profile header chose. */
+interface Scope extends GatewayContext {
+  cache: SchemaCache;
 }
 
 export interface GatewayRequest {
@@ -69,15 +76,18 @@ function header(request: GatewayRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function checkProfile(request: GatewayRequest): void {
+/** The schema a request names in its profile header (GET/HEAD: Accept-, else Content-Profile). */
+function chooseSchema(context: GatewayContext, request: GatewayRequest): SchemaCache {
   const reading = request.method === 'GET' || request.method === 'HEAD';
   const profile = header(request, reading ? 'accept-profile' : 'content-profile');
-  if (profile !== undefined && profile !== 'public') {
+  const cache = context.caches.get(profile ?? context.schemas[0]!);
+  if (!cache) {
     throw new RestError(406, {
       code: 'PGRST106',
-      message: 'The schema must be one of the following: public',
+      message: `The schema must be one of the following: ${context.schemas.join(', ')}`,
     });
   }
+  return cache;
 }
 
 function checkSize(row: ResultRow, limitBytes: number): void {
@@ -97,12 +107,13 @@ async function run(
   context: GatewayContext,
   request: GatewayRequest,
   statement: Statement,
-  options: { readOnly: boolean; check?: (row: ResultRow) => void },
+  options: { readOnly: boolean; timezone?: string | null; check?: (row: ResultRow) => void },
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
   const caller = { role, claims, request: { method: request.method, path: `/${request.path}` } };
   let answer: ResultRow | undefined;
-  const accept = ([result]: SqlResult[]) => {
+  const accept = (results: SqlResult[]) => {
+    const result = results[results.length - 1];
     const row = result?.rows[0] as ResultRow | undefined;
     if (result?.rows.length !== 1 || !row)
       throw new StoreFailure('The statement gave no result row');
@@ -111,7 +122,10 @@ async function run(
     options.check?.(answer);
   };
   try {
-    await runStatementsAs(context.store, caller, [statement], {
+    const zone = options.timezone
+      ? [{ sql: `select set_config('timezone', $1, true)`, params: [options.timezone] }]
+      : [];
+    await runStatementsAs(context.store, caller, [...zone, statement], {
       readOnly: options.readOnly,
       statementTimeoutMs: context.limits.statementTimeouts[role],
       beforeCommit: accept,
@@ -124,6 +138,33 @@ async function run(
     if (isDatabaseError(error)) throw fromDatabaseError(error, role);
     throw error;
   }
+}
+
+/** The request's preferences; with `handling=strict` any that cannot be honoured is refused. */
+function preferencesOf(request: GatewayRequest): Preferences {
+  const prefer = parsePrefer(header(request, 'prefer'));
+  if (prefer.strict && prefer.invalid.length > 0) {
+    throw new RestError(400, {
+      code: 'PGRST122',
+      message: 'Invalid preferences given with handling=strict',
+      details: `Invalid preferences: ${prefer.invalid.join(', ')}`,
+    });
+  }
+  return prefer;
+}
+
+/** `max-affected` binds only with `handling=strict`; checked before commit, so excess rolls back. */
+function affectedCheck(prefer: Preferences, then: (row: ResultRow) => void) {
+  return (row: ResultRow) => {
+    if (prefer.strict && prefer.maxAffected !== null && row.n > prefer.maxAffected) {
+      throw new RestError(400, {
+        code: 'PGRST124',
+        message: 'Query result exceeds max-affected preference constraint',
+        details: `The query affects ${row.n} rows`,
+      });
+    }
+    then(row);
+  };
 }
 
 function contentRange(offset: number, rows: number, total: number | null): string {
@@ -149,6 +190,8 @@ interface ReadTarget {
   table: TableInfo;
   from: FromClause;
   readOnly: boolean;
+  /** Function calls count their rows against `max-affected`; plain reads do not. */
+  affects: boolean;
 }
 
 function applyRange(request: GatewayRequest, node: PlanNode): void {
@@ -159,13 +202,13 @@ function applyRange(request: GatewayRequest, node: PlanNode): void {
 }
 
 async function read(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   parsed: ParsedQuery,
   target: ReadTarget,
 ): Promise<GatewayResponse> {
   const single = wantsSingleObject(header(request, 'accept'));
-  const prefer = parsePrefer(header(request, 'prefer'));
+  const prefer = preferencesOf(request);
   const node = planRead(context.cache, target.table, parsed.select, parsed);
   if (request.method === 'GET' || request.method === 'HEAD') applyRange(request, node);
   const head = request.method === 'HEAD';
@@ -177,7 +220,8 @@ async function read(
   });
   const row = await run(context, request, statement, {
     readOnly: target.readOnly,
-    check: singleCheck(single),
+    timezone: prefer.timezone,
+    check: target.affects ? affectedCheck(prefer, singleCheck(single)) : singleCheck(single),
   });
   const offset = node.offset ?? 0;
   let status = 200;
@@ -227,12 +271,12 @@ function writeResponse(
 }
 
 async function write(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   table: TableInfo,
 ): Promise<GatewayResponse> {
   const parsed = parseQuery(entriesOf(request.query));
-  const prefer = parsePrefer(header(request, 'prefer'));
+  const prefer = preferencesOf(request);
   const single = prefer.representation && wantsSingleObject(header(request, 'accept'));
   const node = planRead(context.cache, table, parsed.select, parsed);
   if (node.limit !== null || node.offset !== null || node.order.length > 0) {
@@ -254,15 +298,17 @@ async function write(
   } else {
     statement = renderDelete(table, options);
   }
+  const check = singleCheck(single);
   const row = await run(context, request, statement, {
     readOnly: false,
-    check: singleCheck(single),
+    timezone: prefer.timezone,
+    check: request.method === 'POST' ? check : affectedCheck(prefer, check),
   });
   return writeResponse(request, row, prefer, single);
 }
 
 async function callFunction(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   name: string,
 ): Promise<GatewayResponse> {
@@ -289,12 +335,19 @@ async function callFunction(
   const fn = findFunction(cache, name, given);
   const readOnly = viaQuery || fn.volatility !== 'v';
   const table = resultTable(cache, fn);
-  if (table)
-    return read(context, request, parsed, { table, from: functionFrom(fn, args), readOnly });
+  if (table) {
+    const from = functionFrom(fn, args);
+    return read(context, request, parsed, { table, from, readOnly, affects: true });
+  }
   if (parsed.filters.length > 0 || parsed.levels.size > 0) {
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
-  const row = await run(context, request, renderSimpleCall(fn, args), { readOnly });
+  const prefer = preferencesOf(request);
+  const row = await run(context, request, renderSimpleCall(fn, args), {
+    readOnly,
+    timezone: prefer.timezone,
+    check: affectedCheck(prefer, () => {}),
+  });
   if (fn.returnKind === 'void') return { status: 204, headers: {}, body: null };
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
   if (fn.returnsSet) headers['content-range'] = contentRange(0, row.n, null);
@@ -318,18 +371,18 @@ export async function handleRestRequest(
   context: GatewayContext,
   request: GatewayRequest,
 ): Promise<GatewayResponse> {
-  checkProfile(request);
+  const scope: Scope = { ...context, cache: chooseSchema(context, request) };
   const segments = decodeSegments(request.path.replace(/\/+$/, ''));
   if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) {
-    return callFunction(context, request, segments[1]);
+    return callFunction(scope, request, segments[1]);
   }
   const name = segments[0] ?? '';
-  const table = segments.length === 1 ? context.cache.tables.get(name) : undefined;
-  if (!table) throw unknownTable(segments.join('/'));
+  const table = segments.length === 1 ? scope.cache.tables.get(name) : undefined;
+  if (!table) throw unknownTable(scope.cache.schema, segments.join('/'));
   if (request.method === 'GET' || request.method === 'HEAD') {
     const parsed = parseQuery(entriesOf(request.query));
     const from: FromClause = () => `${tableRef(table)} as r0`;
-    return read(context, request, parsed, { table, from, readOnly: true });
+    return read(scope, request, parsed, { table, from, readOnly: true, affects: false });
   }
-  return write(context, request, table);
+  return write(scope, request, table);
 }

@@ -438,21 +438,55 @@ export interface Preferences {
   count: boolean;
   missingDefault: boolean;
   resolution: 'merge' | 'ignore' | null;
+  /** `handling=strict`: preferences that cannot be honoured are refused instead of ignored. */
+  strict: boolean;
+  maxAffected: number | null;
+  timezone: string | null;
+  /** Values this server does not honour (unknown ones, and `tx`, which the default setting locks). */
+  invalid: string[];
 }
+
+const PREFERENCE_VALUES: Record<string, string[]> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  handling: ['lenient', 'strict'],
+};
 
 /** `Prefer` values, joined with commas by the client; unknown ones are ignored as PostgREST does. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const values = new Set((header ?? '').split(',').map((part) => part.trim().toLowerCase()));
-  const has = (value: string) => values.has(value);
+  const given = new Map<string, string>();
+  const invalid: string[] = [];
+  for (const part of (header ?? '').split(',')) {
+    const text = part.trim();
+    if (text === '') continue;
+    const at = text.indexOf('=');
+    const key = (at < 0 ? text : text.slice(0, at)).toLowerCase();
+    const value = at < 0 ? '' : text.slice(at + 1);
+    const known = PREFERENCE_VALUES[key]?.includes(value.toLowerCase());
+    const valid =
+      known ||
+      (key === 'max-affected' && /^\d{1,15}$/.test(value)) ||
+      (key === 'timezone' && /^[A-Za-z0-9_+\-/]{1,64}$/.test(value));
+    if (valid && !given.has(key)) given.set(key, key === 'timezone' ? value : value.toLowerCase());
+    else invalid.push(text);
+  }
+  const maxAffected = given.get('max-affected');
   return {
-    representation: has('return=representation'),
-    count: has('count=exact') || has('count=planned') || has('count=estimated'),
-    missingDefault: has('missing=default'),
-    resolution: has('resolution=merge-duplicates')
-      ? 'merge'
-      : has('resolution=ignore-duplicates')
-        ? 'ignore'
-        : null,
+    representation: given.get('return') === 'representation',
+    count: given.has('count'),
+    missingDefault: given.get('missing') === 'default',
+    resolution:
+      given.get('resolution') === 'merge-duplicates'
+        ? 'merge'
+        : given.get('resolution') === 'ignore-duplicates'
+          ? 'ignore'
+          : null,
+    strict: given.get('handling') === 'strict',
+    maxAffected: maxAffected === undefined ? null : Number(maxAffected),
+    timezone: given.get('timezone') ?? null,
+    invalid,
   };
 }
 

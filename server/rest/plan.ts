@@ -11,6 +11,8 @@ export interface PlanExpr {
 }
 
 export interface PlanEmbed {
+  /** The key the embed is answered under (its alias, else its name). */
+  key: string;
   relationship: Relationship;
   inner: boolean;
   node: PlanNode;
@@ -152,8 +154,15 @@ class Planner {
     }
     const relationship = findRelationship(this.cache, node.table, item.name, item.hint);
     const segment = item.alias ?? item.name;
+    if (node.embeds.some((embed) => embed.key === segment)) {
+      // Two embeds under one key would leave the client only the last; PostgREST refuses them.
+      throw new RestError(400, {
+        code: '42712',
+        message: `table name "${node.table.name}_${segment}_${path.length + 1}" specified more than once`,
+      });
+    }
     const child = this.node(relationship.target, item.items, [...path, segment]);
-    const embed: PlanEmbed = { relationship, inner: item.inner, node: child };
+    const embed: PlanEmbed = { key: segment, relationship, inner: item.inner, node: child };
     node.embeds.push(embed);
     embedsByName.set(segment, embed);
     if (!embedsByName.has(item.name)) embedsByName.set(item.name, embed);
@@ -189,7 +198,7 @@ class Planner {
 
 export function column(table: TableInfo, name: string): ColumnInfo {
   const found = table.columns.get(name);
-  if (!found) throw unknownColumn(table.name, name);
+  if (!found) throw unknownColumn(table.name, name, table.columnOrder);
   return found;
 }
 

@@ -34,7 +34,7 @@ export function ident(name: string): string {
 }
 
 export function tableRef(table: TableInfo): string {
-  return `public.${ident(table.name)}`;
+  return `${ident(table.schema)}.${ident(table.name)}`;
 }
 
 const alias = (depth: number) => `r${depth}`;
@@ -97,6 +97,21 @@ function valueCondition(
 }
 
 function joinConditions(relationship: Relationship, parent: string, child: string): string[] {
+  const junction = relationship.junction;
+  if (junction) {
+    const via = `${child}_j`;
+    const links = [
+      ...junction.originPairs.map(
+        ([origin, key]) => `${via}.${ident(key)} = ${parent}.${ident(origin)}`,
+      ),
+      ...junction.targetPairs.map(
+        ([target, key]) => `${via}.${ident(key)} = ${child}.${ident(target)}`,
+      ),
+    ];
+    return [
+      `exists (select 1 from ${tableRef(junction.table)} as ${via} where ${links.join(' and ')})`,
+    ];
+  }
   return relationship.pairs.map(
     ([origin, target]) => `${child}.${ident(target)} = ${parent}.${ident(origin)}`,
   );

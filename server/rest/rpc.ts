@@ -18,8 +18,8 @@ export function findFunction(cache: SchemaCache, name: string, given: string[]):
   const list = given.join(', ');
   throw new RestError(404, {
     code: 'PGRST202',
-    message: `Could not find the function public.${name}(${list}) in the schema cache`,
-    details: `Searched for the function public.${name} with parameters ${list || 'no parameters'}, but no matches were found in the schema cache.`,
+    message: `Could not find the function ${cache.schema}.${name}(${list}) in the schema cache`,
+    details: `Searched for the function ${cache.schema}.${name} with parameters ${list || 'no parameters'}, but no matches were found in the schema cache.`,
   });
 }
 
@@ -41,7 +41,7 @@ function callSql(params: Params, fn: FunctionInfo, args: RpcArgs, argsAlias: str
     }
     return [`${ident(arg.name)} => ${value}`];
   });
-  return `public.${ident(fn.name)}(${named.join(', ')})`;
+  return `${ident(fn.schema)}.${ident(fn.name)}(${named.join(', ')})`;
 }
 
 /** FROM items for the call, ending with the result alias r0 (with a column list for scalar sets). */
@@ -60,6 +60,7 @@ export function resultTable(cache: SchemaCache, fn: FunctionInfo): TableInfo | n
   const table = fn.resultTable ? cache.tables.get(fn.resultTable) : undefined;
   if (table) return table;
   return {
+    schema: fn.schema,
     name: fn.name,
     columns: new Map(fn.resultColumns.map((column) => [column.name, column])),
     columnOrder: fn.resultColumns.map((column) => column.name),

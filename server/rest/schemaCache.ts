@@ -6,9 +6,12 @@ export interface ColumnInfo {
   type: string;
   isJson: boolean;
   isArray: boolean;
+  /** The column's DEFAULT as the catalog prints it (identity columns: their sequence), if any. */
+  defaultSql?: string | null;
 }
 
 export interface TableInfo {
+  schema: string;
   name: string;
   columns: Map<string, ColumnInfo>;
   /** Column names in table order, for `*`. */
@@ -36,6 +39,7 @@ export interface FunctionArg {
 }
 
 export interface FunctionInfo {
+  schema: string;
   name: string;
   args: FunctionArg[];
   /** How many trailing arguments have defaults. */
@@ -51,6 +55,7 @@ export interface FunctionInfo {
 }
 
 export interface SchemaCache {
+  schema: string;
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionInfo[]>;
@@ -70,12 +75,17 @@ const typeFlags = (oid: string) => `(select json_build_object(
 
 const COLUMNS_SQL = `select coalesce(json_agg(json_build_object(
     'table', c.relname, 'kind', c.relkind, 'name', a.attname,
-    'type', ${typeName('a.atttypid')}, 'flags', ${typeFlags('a.atttypid')}
+    'type', ${typeName('a.atttypid')}, 'flags', ${typeFlags('a.atttypid')},
+    'defaultSql', case
+      when a.attidentity <> '' then format('nextval(%L::regclass)',
+        pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+      when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end
   ) order by c.relname, a.attnum), '[]')::text as body
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
   join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-  where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
+  left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
+  where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
 
 const attNames = (rel: string, nums: string) => `(select json_agg(a.attname order by k.i)
   from unnest(${nums}) with ordinality k(n, i)
@@ -91,7 +101,7 @@ const FOREIGN_KEYS_SQL = `select coalesce(json_agg(json_build_object(
   join pg_namespace fn on fn.oid = fc.relnamespace
   join pg_class tc on tc.oid = con.confrelid
   join pg_namespace tn on tn.oid = tc.relnamespace
-  where con.contype = 'f' and fn.nspname = 'public' and tn.nspname = 'public'`;
+  where con.contype = 'f' and fn.nspname = $1 and tn.nspname = $1`;
 
 const UNIQUE_KEYS_SQL = `select coalesce(json_agg(json_build_object(
     'table', c.relname, 'primary', i.indisprimary,
@@ -100,7 +110,7 @@ const UNIQUE_KEYS_SQL = `select coalesce(json_agg(json_build_object(
   from pg_index i
   join pg_class c on c.oid = i.indrelid
   join pg_namespace n on n.oid = c.relnamespace
-  where n.nspname = 'public' and i.indisunique and i.indpred is null and i.indexprs is null`;
+  where n.nspname = $1 and i.indisunique and i.indpred is null and i.indexprs is null`;
 
 const argList = (modes: string) => `(select coalesce(json_agg(json_build_object(
     'name', coalesce(p.proargnames[k.i], ''), 'type', ${typeName('k.t')}, 'flags', ${typeFlags('k.t')}
@@ -114,13 +124,13 @@ const FUNCTIONS_SQL = `select coalesce(json_agg(json_build_object(
     'defaults', p.pronargdefaults, 'returnsSet', p.proretset, 'returnType', ${typeName('p.prorettype')},
     'typtype', rt.typtype, 'isVoid', p.prorettype = 'void'::regtype,
     'resultTable', (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
-      where rc.oid = rt.typrelid and rn.nspname = 'public'),
+      where rc.oid = rt.typrelid and rn.nspname = $1),
     'volatility', p.provolatile
   )), '[]')::text as body
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
-  where n.nspname = 'public' and p.prokind = 'f'`;
+  where n.nspname = $1 and p.prokind = 'f'`;
 
 interface RawColumn {
   table: string;
@@ -128,6 +138,7 @@ interface RawColumn {
   name: string;
   type: string;
   flags: { isJson: boolean; isArray: boolean };
+  defaultSql: string | null;
 }
 interface RawUnique {
   table: string;
@@ -153,8 +164,8 @@ interface RawFunction {
   volatility: 'i' | 's' | 'v';
 }
 
-async function readJson<T>(db: Queryable, sql: string): Promise<T> {
-  const { rows } = await db.query<{ body: string }>(sql);
+async function readJson<T>(db: Queryable, sql: string, schema: string): Promise<T> {
+  const { rows } = await db.query<{ body: string }>(sql, [schema]);
   return JSON.parse(rows[0]?.body ?? '[]') as T;
 }
 
@@ -162,18 +173,19 @@ function toColumn(raw: { name: string; type: string; flags: RawArg['flags'] }): 
   return { name: raw.name, type: raw.type, isJson: raw.flags.isJson, isArray: raw.flags.isArray };
 }
 
-/** Reads the tables, views, keys and functions of schema `public`; every SQL name comes from here. */
-export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const columns = await readJson<RawColumn[]>(db, COLUMNS_SQL);
-  const foreignKeys = await readJson<ForeignKey[]>(db, FOREIGN_KEYS_SQL);
-  const uniques = await readJson<RawUnique[]>(db, UNIQUE_KEYS_SQL);
-  const rawFunctions = await readJson<RawFunction[]>(db, FUNCTIONS_SQL);
+/** Reads the tables, views, keys and functions of one schema; every SQL name comes from here. */
+export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise<SchemaCache> {
+  const columns = await readJson<RawColumn[]>(db, COLUMNS_SQL, schema);
+  const foreignKeys = await readJson<ForeignKey[]>(db, FOREIGN_KEYS_SQL, schema);
+  const uniques = await readJson<RawUnique[]>(db, UNIQUE_KEYS_SQL, schema);
+  const rawFunctions = await readJson<RawFunction[]>(db, FUNCTIONS_SQL, schema);
 
   const tables = new Map<string, TableInfo>();
   for (const raw of columns) {
     let table = tables.get(raw.table);
     if (!table) {
       table = {
+        schema,
         name: raw.table,
         columns: new Map(),
         columnOrder: [],
@@ -183,7 +195,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
       };
       tables.set(raw.table, table);
     }
-    table.columns.set(raw.name, toColumn(raw));
+    table.columns.set(raw.name, { ...toColumn(raw), defaultSql: raw.defaultSql });
     table.columnOrder.push(raw.name);
   }
   for (const unique of uniques) {
@@ -196,6 +208,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   const functions = new Map<string, FunctionInfo[]>();
   for (const raw of rawFunctions) {
     const info: FunctionInfo = {
+      schema,
       name: raw.name,
       args: raw.args.map((arg) => ({ ...toColumn(arg) })),
       defaults: raw.defaults,
@@ -208,7 +221,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
     };
     functions.set(raw.name, [...(functions.get(raw.name) ?? []), info]);
   }
-  return { tables, foreignKeys, functions };
+  return { schema, tables, foreignKeys, functions };
 }
 
 function isComposite(raw: RawFunction): boolean {

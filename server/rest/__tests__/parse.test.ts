@@ -83,21 +83,29 @@ test('order terms', () => {
   expect(() => parseOrder('a.sideways')).toThrow(RestError);
 });
 
-test('Prefer values are split on commas, in any order', () => {
+test('Prefer values are split on commas, in any order; unknown ones are set aside', () => {
   expect(
     parsePrefer(
-      'count=exact, missing=default, return=representation, resolution=ignore-duplicates',
+      'count=exact, missing=default, return=representation, resolution=ignore-duplicates, handling=strict, max-affected=5, timezone=Europe/Berlin, tx=rollback, return=minimal',
     ),
   ).toEqual({
     representation: true,
     count: true,
     missingDefault: true,
     resolution: 'ignore',
+    strict: true,
+    maxAffected: 5,
+    timezone: 'Europe/Berlin',
+    invalid: ['tx=rollback', 'return=minimal'],
   });
   expect(parsePrefer(undefined)).toEqual({
     representation: false,
     count: false,
     missingDefault: false,
     resolution: null,
+    strict: false,
+    maxAffected: null,
+    timezone: null,
+    invalid: [],
   });
 });

@@ -1,0 +1,356 @@
+import type { Gateway } from './gateway';
+import { expectAnswer, send, startConformanceGateway, type Case } from './conformance';
+
+let gw: Gateway;
+beforeAll(async () => {
+  gw = await startConformanceGateway();
+});
+afterAll(() => gw.close());
+
+const run = (cases: Case[]) =>
+  test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    expectAnswer(c, await send(gw, c));
+  });
+
+const ambiguousPairs = {
+  code: 'PGRST201',
+  message: "Could not embed because more than one relationship was found for 'people' and 'pairs'",
+  details: [
+    {
+      cardinality: 'one-to-many',
+      embedding: 'people with pairs',
+      relationship: 'pairs_first_fk using pairs(first_person) and people(id)',
+    },
+    {
+      cardinality: 'one-to-many',
+      embedding: 'people with pairs',
+      relationship: 'pairs_second_fk using pairs(second_person) and people(id)',
+    },
+  ],
+  hint: "Try changing 'pairs' to one of the following: 'pairs!pairs_first_fk', 'pairs!pairs_second_fk'. Find the desired relationship in the 'details' key.",
+};
+
+describe('self-references embed as PostgREST resolves them', () => {
+  run([
+    {
+      name: 'the table name gives the children',
+      path: '/collections?select=id,collections(id)&id=in.(1,4)&order=id',
+      status: 200,
+      json: [
+        { id: 1, collections: [{ id: 2 }, { id: 3 }] },
+        { id: 4, collections: [] },
+      ],
+    },
+    {
+      name: 'the key column names the parent',
+      path: '/collections?select=id,parent:parent_id(id,description)&id=in.(1,4)&order=id',
+      status: 200,
+      json: [
+        { id: 1, parent: null },
+        { id: 4, parent: { id: 2, description: 'left' } },
+      ],
+    },
+    {
+      name: 'a hint on the table name still gives the children',
+      path: '/collections?select=id,kids:collections!collections_parent_fk(id)&id=eq.2',
+      status: 200,
+      json: [{ id: 2, kids: [{ id: 4 }] }],
+    },
+    {
+      name: 'a key column hint gives the children too',
+      path: '/collections?select=id,kids:collections!parent_id(id)&id=eq.3',
+      status: 200,
+      json: [{ id: 3, kids: [] }],
+    },
+  ]);
+});
+
+describe('ambiguous and repeated embeds are refused', () => {
+  run([
+    {
+      name: 'two keys to one table need a hint',
+      path: '/people?select=id,pairs(id)',
+      status: 300,
+      json: ambiguousPairs,
+    },
+    {
+      name: 'two keys the other way need a hint',
+      path: '/pairs?select=id,people(id)',
+      status: 300,
+      error: {
+        code: 'PGRST201',
+        hint: "Try changing 'people' to one of the following: 'people!pairs_first_fk', 'people!pairs_second_fk'. Find the desired relationship in the 'details' key.",
+      },
+    },
+    {
+      name: 'a constraint hint picks one',
+      path: '/pairs?select=id,people!pairs_second_fk(name)&order=id',
+      status: 200,
+      json: [
+        { id: 1, people: { name: 'Bob' } },
+        { id: 2, people: { name: 'Cid' } },
+        { id: 3, people: null },
+      ],
+    },
+    {
+      name: 'key columns as names give both sides',
+      path: '/pairs?select=id,first_person(name),second_person(name)&id=eq.1',
+      status: 200,
+      json: [{ id: 1, first_person: { name: 'Ann' }, second_person: { name: 'Bob' } }],
+    },
+    {
+      name: 'aliases let one table be embedded twice',
+      path: '/pairs?select=id,a:people!first_person(name),b:people!second_person(name)&id=eq.2',
+      status: 200,
+      json: [{ id: 2, a: { name: 'Bob' }, b: { name: 'Cid' } }],
+    },
+    {
+      name: 'the same table twice without aliases',
+      path: '/pairs?select=id,people!first_person(name),people!second_person(name)',
+      status: 400,
+      json: {
+        code: '42712',
+        details: null,
+        hint: null,
+        message: 'table name "pairs_people_1" specified more than once',
+      },
+    },
+    {
+      name: 'no relationship at all',
+      path: '/tags?select=id,stock(id)',
+      status: 400,
+      json: {
+        code: 'PGRST200',
+        details:
+          "Searched for a foreign key relationship between 'tags' and 'stock' in the schema 'public', but no matches were found.",
+        hint: null,
+        message: "Could not find a relationship between 'tags' and 'stock' in the schema cache",
+      },
+    },
+  ]);
+});
+
+describe('missing tables and columns answer as PostgREST 12', () => {
+  run([
+    {
+      name: 'a missing table',
+      path: '/bookz',
+      status: 404,
+      json: {
+        code: '42P01',
+        details: null,
+        hint: null,
+        message: 'relation "public.bookz" does not exist',
+      },
+    },
+    {
+      name: 'a misspelt column, with the nearest as hint',
+      path: '/books?select=titel',
+      status: 400,
+      json: {
+        code: '42703',
+        details: null,
+        hint: 'Perhaps you meant to reference the column "books.title".',
+        message: 'column books.titel does not exist',
+      },
+    },
+    {
+      name: 'a column like no other has no hint',
+      path: '/books?zzzzzz=eq.1',
+      status: 400,
+      json: {
+        code: '42703',
+        details: null,
+        hint: null,
+        message: 'column books.zzzzzz does not exist',
+      },
+    },
+    {
+      name: 'an unknown key of a body',
+      method: 'POST',
+      path: '/stock',
+      body: { id: 9, lable: 'x' },
+      status: 400,
+      json: {
+        code: 'PGRST204',
+        details: null,
+        hint: null,
+        message: "Could not find the 'lable' column of 'stock' in the schema cache",
+      },
+    },
+  ]);
+});
+
+/** Cases that write start from the same rows, so each shows only its own effect. */
+const resetStock = () =>
+  gw.store.exec(
+    `delete from stock; alter sequence stock_serial_seq restart with 1;
+     insert into stock (id, label, qty, note) values (1, 'bolts', 100, 'kept')`,
+  );
+const runWrites = (cases: Case[]) =>
+  test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await resetStock();
+    expectAnswer(c, await send(gw, c));
+  });
+
+const representation = { Prefer: 'return=representation' };
+const stockColumns = 'select=id,label,qty,note';
+
+describe('bulk inserts and upserts take exactly the columns named', () => {
+  runWrites([
+    {
+      name: 'columns= leaves other keys out; absent keys of named columns are null',
+      method: 'POST',
+      path: `/stock?columns=id,note,label&${stockColumns}`,
+      headers: representation,
+      body: [
+        { id: 2, note: 'a', qty: 1 },
+        { id: 3, label: 'b' },
+      ],
+      status: 201,
+      json: [
+        { id: 2, label: null, qty: 7, note: 'a' },
+        { id: 3, label: 'b', qty: 7, note: null },
+      ],
+    },
+    {
+      name: 'missing=default gives absent keys their defaults, row by row',
+      method: 'POST',
+      path: `/stock?columns=id,label,qty&${stockColumns}`,
+      headers: { Prefer: 'missing=default, return=representation' },
+      body: [
+        { id: 2, label: 'nuts' },
+        { id: 3, qty: 5 },
+        { id: 4, label: null },
+      ],
+      status: 201,
+      json: [
+        { id: 2, label: 'nuts', qty: 7, note: null },
+        { id: 3, label: 'unnamed', qty: 5, note: null },
+        { id: 4, label: null, qty: 7, note: null },
+      ],
+    },
+    {
+      name: 'an upsert with missing=default resets absent columns to their defaults',
+      method: 'POST',
+      path: `/stock?columns=id,label,qty,note&${stockColumns}`,
+      headers: {
+        Prefer: 'resolution=merge-duplicates, missing=default, return=representation',
+      },
+      body: [
+        { id: 1, note: 'changed' },
+        { id: 5, label: 'new', qty: 1 },
+      ],
+      status: 201,
+      json: [
+        { id: 1, label: 'unnamed', qty: 7, note: 'changed' },
+        { id: 5, label: 'new', qty: 1, note: null },
+      ],
+    },
+    {
+      name: 'an upsert without missing=default sets absent columns to null',
+      method: 'POST',
+      path: `/stock?columns=id,label,note&${stockColumns}`,
+      headers: { Prefer: 'resolution=merge-duplicates, return=representation' },
+      body: [{ id: 1, label: 'screws' }],
+      status: 200,
+      json: [{ id: 1, label: 'screws', qty: 100, note: null }],
+    },
+    {
+      name: 'an array with different keys and no columns= is refused',
+      method: 'POST',
+      path: '/stock',
+      body: [{ id: 2, label: 'a' }, { id: 3 }],
+      status: 400,
+      error: { code: 'PGRST102', message: 'All object keys must match' },
+    },
+    {
+      name: 'identity columns take their next value by default',
+      method: 'POST',
+      path: '/stock?columns=id,serial&select=id,has_serial:serial',
+      headers: { Prefer: 'missing=default, return=representation' },
+      body: [{ id: 6 }],
+      status: 201,
+      json: [{ id: 6, has_serial: 2 }],
+    },
+  ]);
+});
+
+describe('preferences', () => {
+  runWrites([
+    {
+      name: 'handling=strict refuses what cannot be honoured',
+      method: 'PATCH',
+      path: '/stock?id=eq.1',
+      headers: { Prefer: 'handling=strict, tx=rollback, frobnicate' },
+      body: { qty: 1 },
+      status: 400,
+      json: {
+        code: 'PGRST122',
+        details: 'Invalid preferences: tx=rollback, frobnicate',
+        hint: null,
+        message: 'Invalid preferences given with handling=strict',
+      },
+    },
+    {
+      name: 'tx=rollback is ignored by default, and the change is kept',
+      method: 'PATCH',
+      path: '/stock?id=eq.1&select=qty',
+      headers: { Prefer: 'tx=rollback, return=representation' },
+      body: { qty: 1 },
+      status: 200,
+      json: [{ qty: 1 }],
+    },
+    {
+      name: 'max-affected with handling=strict refuses a larger change',
+      method: 'DELETE',
+      path: '/stock',
+      headers: { Prefer: 'handling=strict, max-affected=0' },
+      status: 400,
+      json: {
+        code: 'PGRST124',
+        details: 'The query affects 1 rows',
+        hint: null,
+        message: 'Query result exceeds max-affected preference constraint',
+      },
+    },
+    {
+      name: 'max-affected within bounds changes rows',
+      method: 'PATCH',
+      path: '/stock?id=eq.1',
+      headers: { Prefer: 'handling=strict, max-affected=1' },
+      body: { note: 'x' },
+      status: 204,
+    },
+    {
+      name: 'max-affected without strict handling is ignored',
+      method: 'DELETE',
+      path: '/stock?select=id',
+      headers: { Prefer: 'max-affected=0, return=representation' },
+      status: 200,
+      json: [{ id: 1 }],
+    },
+  ]);
+
+  test('a refused max-affected change is rolled back', async () => {
+    await resetStock();
+    const refused = await send(gw, {
+      method: 'PATCH',
+      path: '/stock',
+      headers: { Prefer: 'handling=strict, max-affected=0' },
+      body: { qty: 0 },
+    });
+    expect(refused.status).toBe(400);
+    const after = await send(gw, { path: '/stock?select=qty&id=eq.1' });
+    expect(JSON.parse(after.text)).toEqual([{ qty: 100 }]);
+  });
+
+  test.each([
+    ['Asia/Tokyo', '"2024-01-01T21:00:00+09:00"'],
+    ['America/New_York', '"2024-01-01T07:00:00-05:00"'],
+  ])('timezone=%s formats times in the zone asked for', async (zone, text) => {
+    const headers: Record<string, string> = zone ? { Prefer: `timezone=${zone}` } : {};
+    const answer = await send(gw, { path: '/rpc/noon', headers });
+    expect({ status: answer.status, text: answer.text }).toEqual({ status: 200, text });
+  });
+});
