@@ -339,7 +339,7 @@ async function callFunction(
     const from = functionFrom(fn, args);
     return read(context, request, parsed, { table, from, readOnly, affects: true });
   }
-  if (parsed.filters.length > 0 || parsed.levels.size > 0) {
+  if (parsed.filters.length > 0 || parsed.logic.length > 0 || parsed.levels.size > 0) {
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
   const prefer = preferencesOf(request);

@@ -28,22 +28,68 @@ export const FILTER_OPS = [
   'lte',
   'like',
   'ilike',
+  'match',
+  'imatch',
   'is',
   'isdistinct',
   'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 export type IsValue = 'null' | 'true' | 'false' | 'unknown';
 
-export interface Filter {
-  /** Embed path (aliases or names) from the top level; empty for the top level. */
-  path: string[];
-  field: FieldPath;
+/** Operators that take `(any)` / `(all)` over a list, and those that take a `(language)`. */
+const QUANTIFIED_OPS: readonly string[] = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+];
+export const TEXT_SEARCH_OPS: readonly string[] = ['fts', 'plfts', 'phfts', 'wfts'];
+
+export interface Operation {
   negate: boolean;
   op: FilterOp;
   /** The single value, the `is` keyword, or the elements of an `in` list. */
   value: string | string[];
+  /** `(any)` / `(all)`: the value is a list in array syntax, compared element by element. */
+  quantifier?: 'any' | 'all';
+  /** The text search configuration of `fts(english)` and its kin. */
+  language?: string;
 }
+
+export interface Filter extends Operation {
+  /** Embed path (aliases or names) from the top level; empty for the top level. */
+  path: string[];
+  field: FieldPath;
+}
+
+/** `or=(…)` / `and=(…)`, possibly negated and nested, at one embed level. */
+export interface LogicTree {
+  path: string[];
+  op: 'and' | 'or';
+  negate: boolean;
+  children: LogicNode[];
+}
+export type LogicNode =
+  { kind: 'filter'; field: FieldPath; operation: Operation } | { kind: 'tree'; tree: LogicTree };
 
 export interface OrderTerm {
   relation: string | null;
@@ -63,6 +109,7 @@ export interface ParsedQuery {
   columns: string[] | null;
   onConflict: string[] | null;
   filters: Filter[];
+  logic: LogicTree[];
   /** Order, limit and offset per embed path (joined with "."); "" is the top level. */
   levels: Map<string, LevelOptions>;
   /** Query keys taken as function arguments (read-only function calls). */
@@ -305,20 +352,13 @@ function orderTerm(cursor: Cursor): OrderTerm {
   return { relation, field, descending, nulls };
 }
 
-function parseInList(cursor: Cursor): string[] {
+function parseInList(cursor: Cursor, whole: boolean): string[] {
   cursor.expect('(');
   const values: string[] = [];
   if (cursor.eat(')')) return values;
   for (;;) {
-    if (cursor.eat('"')) {
-      let value = '';
-      while (!cursor.eat('"')) {
-        if (cursor.done) cursor.fail('closing quote');
-        if (cursor.eat('\\') && cursor.done) cursor.fail('an escaped character');
-        value += cursor.peek();
-        cursor.pos += 1;
-      }
-      values.push(value);
+    if (cursor.peek() === '"') {
+      values.push(quoted(cursor));
     } else {
       const start = cursor.pos;
       while (!cursor.done && cursor.peek() !== ',' && cursor.peek() !== ')') cursor.pos += 1;
@@ -327,30 +367,119 @@ function parseInList(cursor: Cursor): string[] {
     if (cursor.eat(')')) break;
     cursor.expect(',');
   }
-  if (!cursor.done) cursor.fail('end of input');
+  if (whole && !cursor.done) cursor.fail('end of input');
   return values;
 }
 
-export function parseFilterValue(text: string): Pick<Filter, 'negate' | 'op' | 'value'> {
-  const cursor = new Cursor(text, 'filter');
+/** A `"…"` value with `\x` escapes. */
+function quoted(cursor: Cursor): string {
+  cursor.expect('"');
+  let value = '';
+  while (!cursor.eat('"')) {
+    if (cursor.done) cursor.fail('closing quote');
+    if (cursor.eat('\\') && cursor.done) cursor.fail('an escaped character');
+    value += cursor.peek();
+    cursor.pos += 1;
+  }
+  return value;
+}
+
+const OPERATOR = /^([a-z]+)(?:\(([^)]*)\))?\./;
+
+/**
+ * `[not.]op[(modifier)].value` from the cursor. Inside a logic tree (`inTree`) a value ends at
+ * `,` or `)` unless quoted or in braces; at the top level it is the rest of the text.
+ */
+function operation(cursor: Cursor, inTree: boolean): Operation {
   const negate = cursor.eat('not.');
   const opStart = cursor.pos;
-  const dot = text.indexOf('.', opStart);
-  const op = (dot < 0 ? '' : text.slice(opStart, dot)) as FilterOp;
-  if (!FILTER_OPS.includes(op)) {
-    cursor.pos = opStart;
-    cursor.fail(`operator (${FILTER_OPS.join(', ')})`);
+  const match = OPERATOR.exec(cursor.text.slice(opStart));
+  const op = (match?.[1] ?? '') as FilterOp;
+  if (!match || !FILTER_OPS.includes(op)) cursor.fail(`operator (${FILTER_OPS.join(', ')})`);
+  const modifier = match[2];
+  const result: Operation = { negate, op, value: '' };
+  if (modifier !== undefined) {
+    if (modifier === 'any' || modifier === 'all') {
+      if (!QUANTIFIED_OPS.includes(op)) cursor.fail(`"." after ${op}`);
+      result.quantifier = modifier;
+    } else if (TEXT_SEARCH_OPS.includes(op) && /^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) {
+      result.language = modifier;
+    } else {
+      cursor.fail('(any), (all) or a text search language');
+    }
   }
-  cursor.pos = dot + 1;
-  if (op === 'in') return { negate, op, value: parseInList(cursor) };
-  const rest = text.slice(cursor.pos);
+  cursor.pos = opStart + match[0].length;
+  if (op === 'in') return { ...result, value: parseInList(cursor, !inTree) };
+  const value = inTree ? treeValue(cursor) : cursor.text.slice(cursor.pos);
+  if (!inTree) cursor.pos = cursor.text.length;
   if (op === 'is') {
-    const keyword = rest.toLowerCase();
+    const keyword = value.toLowerCase();
     if (!['null', 'true', 'false', 'unknown'].includes(keyword))
       cursor.fail('null, true, false or unknown');
-    return { negate, op, value: keyword };
+    return { ...result, value: keyword };
   }
-  return { negate, op, value: rest };
+  return { ...result, value };
+}
+
+function treeValue(cursor: Cursor): string {
+  if (cursor.peek() === '"') return quoted(cursor);
+  const start = cursor.pos;
+  if (cursor.eat('{')) {
+    const end = cursor.text.indexOf('}', cursor.pos);
+    if (end < 0) cursor.fail('"}"');
+    cursor.pos = end + 1;
+    return cursor.text.slice(start, cursor.pos);
+  }
+  while (!cursor.done && cursor.peek() !== ',' && cursor.peek() !== ')') cursor.pos += 1;
+  return cursor.text.slice(start, cursor.pos);
+}
+
+export function parseFilterValue(text: string): Operation {
+  return operation(new Cursor(text, 'filter'), false);
+}
+
+/** The `(…)` of `or=` / `and=`: filters on this level's columns and nested trees. */
+export function parseLogicTree(
+  key: string,
+  value: string,
+  path: string[],
+  op: 'and' | 'or',
+  negate: boolean,
+): LogicTree {
+  const cursor = new Cursor(value, 'logic tree');
+  let count = 0;
+  const tree = (treeOp: 'and' | 'or', treeNegate: boolean, depth: number): LogicTree => {
+    if (depth > REQUEST_SHAPE_LIMITS.embedDepth) cursor.fail('a shallower logic tree');
+    cursor.expect('(');
+    const children: LogicNode[] = [];
+    do {
+      count += 1;
+      if (count > REQUEST_SHAPE_LIMITS.filters) {
+        throw shapeError(
+          key,
+          `A request may carry at most ${REQUEST_SHAPE_LIMITS.filters} filters`,
+          cursor.pos + 1,
+        );
+      }
+      const start = cursor.pos;
+      const not = cursor.eat('not.');
+      const nested = cursor.eat('and(') ? 'and' : cursor.eat('or(') ? 'or' : null;
+      if (nested) {
+        cursor.pos -= 1;
+        children.push({ kind: 'tree', tree: tree(nested, not, depth + 1) });
+        continue;
+      }
+      cursor.pos = start;
+      const field = cursor.field();
+      cursor.expect('.');
+      children.push({ kind: 'filter', field, operation: operation(cursor, true) });
+    } while (cursor.eat(','));
+    cursor.expect(')');
+    return { path, op: treeOp, negate: treeNegate, children };
+  };
+  const result = tree(op, negate, 1);
+  if (!cursor.done) cursor.fail('end of input');
+  return result;
 }
 
 function parseCount(text: string, what: string): number {
@@ -368,7 +497,17 @@ function parseKeyField(text: string, key: string): FieldPath {
 
 const LEVEL_KEYS = new Set(['order', 'limit', 'offset']);
 const TOP_KEYS = new Set(['select', 'columns', 'on_conflict']);
-const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
+/** `or`, `and`, `not.or`, `not.and`, each also below an embed (`rel.or`). */
+function logicKey(
+  segments: string[],
+  last: string,
+): { path: string[]; op: 'and' | 'or'; negate: boolean } | null {
+  if (last !== 'or' && last !== 'and') return null;
+  const negate = segments[segments.length - 1] === 'not';
+  const path = negate ? segments.slice(0, -1) : segments;
+  if (path.some((segment) => segment === '')) return null;
+  return { path, op: last, negate };
+}
 
 function levelOf(levels: Map<string, LevelOptions>, path: string[]): LevelOptions {
   const key = path.join('.');
@@ -393,6 +532,7 @@ export function parseQuery(
     columns: null,
     onConflict: null,
     filters: [],
+    logic: [],
     levels: new Map(),
     args: new Map(),
   };
@@ -411,8 +551,14 @@ export function parseQuery(
     const head = arrow < 0 ? key : key.slice(0, arrow);
     const segments = head.split('.');
     const last = segments.pop() ?? '';
-    if (LOGIC_KEYS.has(last) || LOGIC_KEYS.has(head)) {
-      throw parseError('logic tree', key, 1, 'or/and filters are not supported by this server');
+    const logic = arrow < 0 ? logicKey(segments, last) : null;
+    if (logic) {
+      if (parsed.logic.length + parsed.filters.length >= REQUEST_SHAPE_LIMITS.filters) {
+        const limit = REQUEST_SHAPE_LIMITS.filters;
+        throw shapeError('filter', `A request may carry at most ${limit} filters`, 1);
+      }
+      parsed.logic.push(parseLogicTree(key, value, logic.path, logic.op, logic.negate));
+      continue;
     }
     if (arrow < 0 && LEVEL_KEYS.has(last)) {
       const level = levelOf(parsed.levels, segments);

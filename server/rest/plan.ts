@@ -1,5 +1,13 @@
 import { notEmbedded, parseError, RestError, unknownColumn } from './errors';
-import type { FieldPath, Filter, FilterOp, JsonArrow, LevelOptions, SelectItem } from './parse';
+import type {
+  FieldPath,
+  Filter,
+  JsonArrow,
+  LevelOptions,
+  LogicTree,
+  Operation,
+  SelectItem,
+} from './parse';
 import { findRelationship, isToMany, type Relationship } from './relations';
 import type { ColumnInfo, SchemaCache, TableInfo } from './schemaCache';
 
@@ -23,8 +31,9 @@ export type PlanOutput =
   | { key: string; kind: 'embed'; embed: PlanEmbed };
 
 export type PlanFilter =
-  | { kind: 'value'; expr: PlanExpr; negate: boolean; op: FilterOp; value: string | string[] }
-  | { kind: 'embedNull'; embed: PlanEmbed; exists: boolean };
+  | ({ kind: 'value'; expr: PlanExpr } & Operation)
+  | { kind: 'embedNull'; embed: PlanEmbed; exists: boolean }
+  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: PlanFilter[] };
 
 export interface PlanOrder {
   embed: PlanEmbed | null;
@@ -64,11 +73,12 @@ const CASTS: Record<string, string> = {
 
 interface PlanInput {
   filters: Filter[];
+  logic: LogicTree[];
   levels: Map<string, LevelOptions>;
 }
 
 class Planner {
-  private readonly usedFilters = new Set<Filter>();
+  private readonly usedFilters = new Set<Filter | LogicTree>();
   private readonly usedLevels = new Set<string>();
 
   constructor(
@@ -94,6 +104,11 @@ class Planner {
       this.usedFilters.add(filter);
       node.filters.push(this.filter(table, filter, embedsByName));
     }
+    for (const tree of this.input.logic) {
+      if (tree.path.join('.') !== key) continue;
+      this.usedFilters.add(tree);
+      node.filters.push(this.logic(table, tree, embedsByName));
+    }
     const level = this.input.levels.get(key);
     if (level) {
       this.usedLevels.add(key);
@@ -114,7 +129,7 @@ class Planner {
 
   /** Filters and levels that named no embed of the select are refused, as PostgREST does. */
   checkAllUsed(): void {
-    for (const filter of this.input.filters) {
+    for (const filter of [...this.input.filters, ...this.input.logic]) {
       if (!this.usedFilters.has(filter)) throw notEmbedded(filter.path.join('.'));
     }
     for (const key of this.input.levels.keys()) {
@@ -169,6 +184,15 @@ class Planner {
     if (item.items.length > 0) node.outputs.push({ key: segment, kind: 'embed', embed });
   }
 
+  private logic(table: TableInfo, tree: LogicTree, embeds: Map<string, PlanEmbed>): PlanFilter {
+    const children = tree.children.map((child) =>
+      child.kind === 'tree'
+        ? this.logic(table, child.tree, embeds)
+        : this.filter(table, { path: tree.path, field: child.field, ...child.operation }, embeds),
+    );
+    return { kind: 'logic', op: tree.op, negate: tree.negate, children };
+  }
+
   private filter(table: TableInfo, filter: Filter, embeds: Map<string, PlanEmbed>): PlanFilter {
     const embed = filter.field.json.length === 0 ? embeds.get(filter.field.name) : undefined;
     if (embed && !table.columns.has(filter.field.name)) {
@@ -177,13 +201,8 @@ class Planner {
       }
       return { kind: 'embedNull', embed, exists: filter.negate };
     }
-    return {
-      kind: 'value',
-      expr: expression(table, filter.field),
-      negate: filter.negate,
-      op: filter.op,
-      value: filter.value,
-    };
+    const { path: _path, field, ...operation } = filter;
+    return { kind: 'value', expr: expression(table, field), ...operation };
   }
 
   private toOneEmbed(name: string, embeds: Map<string, PlanEmbed>): PlanEmbed {

@@ -63,7 +63,33 @@ function expr(params: Params, tableAlias: string, e: PlanExpr): string {
   return `(${sql})`;
 }
 
-const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+const OPERATORS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+};
+const TEXT_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 const IS_KEYWORDS: Record<string, string> = {
   null: 'null',
   true: 'true',
@@ -71,14 +97,24 @@ const IS_KEYWORDS: Record<string, string> = {
   unknown: 'unknown',
 };
 
-function valueCondition(
-  params: Params,
-  tableAlias: string,
-  filter: PlanFilter & { kind: 'value' },
-) {
+type ValueFilter = PlanFilter & { kind: 'value' };
+
+function textSearch(params: Params, left: string, filter: ValueFilter, value: string): string {
+  const language =
+    filter.language === undefined ? '' : `${params.add(filter.language)}::text::regconfig, `;
+  const query = `${TSQUERY[filter.op]}(${language}${params.add(value)}::text)`;
+  const document =
+    filter.expr.valueType === 'tsvector' ? left : `to_tsvector(${language}${left}::text)`;
+  return `${document} @@ ${query}`;
+}
+
+function valueCondition(params: Params, tableAlias: string, filter: ValueFilter) {
   const left = expr(params, tableAlias, filter.expr);
-  const typed = (value: string) => `${params.add(value)}::text::${filter.expr.valueType}`;
+  const type = filter.expr.valueType;
+  const typed = (value: string) => `${params.add(value)}::text::${type}`;
   const single = typeof filter.value === 'string' ? filter.value : '';
+  const pattern =
+    filter.op === 'like' || filter.op === 'ilike' ? single.replace(/\*/g, '%') : single;
   switch (filter.op) {
     case 'in': {
       const list = Array.isArray(filter.value) ? filter.value : [];
@@ -88,11 +124,21 @@ function valueCondition(
       return `${left} is ${IS_KEYWORDS[single]}`;
     case 'isdistinct':
       return `${left} is distinct from ${typed(single)}`;
-    case 'like':
-    case 'ilike':
-      return `${left}::text ${filter.op} ${params.add(single.replace(/\*/g, '%'))}::text`;
-    default:
-      return `${left} ${COMPARISONS[filter.op]} ${typed(single)}`;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts':
+      return textSearch(params, left, filter, single);
+    default: {
+      const operator = OPERATORS[filter.op]!;
+      const text = TEXT_OPS.has(filter.op);
+      const subject = text ? `${left}::text` : left;
+      if (filter.quantifier) {
+        const list = `${params.add(pattern)}::text::${text ? 'text' : type}[]`;
+        return `${subject} ${operator} ${filter.quantifier}(${list})`;
+      }
+      return `${subject} ${operator} ${text ? `${params.add(pattern)}::text` : typed(pattern)}`;
+    }
   }
 }
 
@@ -130,6 +176,21 @@ function exists(params: Params, embed: PlanEmbed, parent: string, depth: number)
   return `exists (select 1 from ${from} where ${embedConditions(params, embed, parent, depth)})`;
 }
 
+function condition(params: Params, filter: PlanFilter, depth: number): string {
+  const self = alias(depth);
+  if (filter.kind === 'embedNull') {
+    const test = exists(params, filter.embed, self, depth + 1);
+    return filter.exists ? test : `not ${test}`;
+  }
+  if (filter.kind === 'logic') {
+    const parts = filter.children.map((child) => condition(params, child, depth));
+    const joined = `(${parts.join(filter.op === 'or' ? ' or ' : ' and ')})`;
+    return filter.negate ? `not ${joined}` : joined;
+  }
+  const test = valueCondition(params, self, filter);
+  return filter.negate ? `not (${test})` : test;
+}
+
 /** The conditions of one level: its filters and, when asked, an exists per inner embed. */
 export function conditions(
   params: Params,
@@ -138,14 +199,7 @@ export function conditions(
   withInner: boolean,
 ): string[] {
   const self = alias(depth);
-  const out = node.filters.map((filter) => {
-    if (filter.kind === 'embedNull') {
-      const test = exists(params, filter.embed, self, depth + 1);
-      return filter.exists ? test : `not ${test}`;
-    }
-    const condition = valueCondition(params, self, filter);
-    return filter.negate ? `not (${condition})` : condition;
-  });
+  const out = node.filters.map((filter) => condition(params, filter, depth));
   if (withInner) {
     for (const embed of node.embeds) {
       if (embed.inner) out.push(exists(params, embed, self, depth + 1));

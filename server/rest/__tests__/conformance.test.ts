@@ -354,3 +354,225 @@ describe('preferences', () => {
     expect({ status: answer.status, text: answer.text }).toEqual({ status: 200, text });
   });
 });
+
+const ids = (...list: number[]) => list.map((id) => ({ id }));
+
+describe('logic trees', () => {
+  run([
+    {
+      name: 'or',
+      path: '/books?select=id&or=(id.eq.1,price.gt.15)&order=id',
+      status: 200,
+      json: ids(1, 2),
+    },
+    {
+      name: 'nested and inside or, with quoted and in-list values',
+      path: '/books?select=id&or=(title.eq."Far Roads",and(id.in.(1,2),price.lt.15))&order=id',
+      status: 200,
+      json: ids(1, 3),
+    },
+    {
+      name: 'not.or',
+      path: '/books?select=id&not.or=(id.eq.1,id.eq.2)&order=id',
+      status: 200,
+      json: ids(3, 4),
+    },
+    {
+      name: 'and with a negated operator and is',
+      path: '/books?select=id&and=(author_id.not.is.null,price.not.is.null)&order=id',
+      status: 200,
+      json: ids(1, 2),
+    },
+    {
+      name: 'not.and nested in or',
+      path: '/books?select=id&or=(id.eq.4,not.and(author_id.eq.2,id.gte.2))&order=id',
+      status: 200,
+      json: ids(1, 4),
+    },
+    {
+      name: 'array values in braces',
+      path: '/books?select=id&or=(genres.cs.{crime},genres.cs.{poetry,sea})&order=id',
+      status: 200,
+      json: ids(1, 2),
+    },
+    {
+      name: 'on an embedded resource narrows the embedded rows',
+      path: '/people?select=id,books(id)&books.or=(id.eq.1,id.eq.3)&order=id',
+      status: 200,
+      json: [
+        { id: 1, books: ids(1) },
+        { id: 2, books: ids(3) },
+        { id: 3, books: [] },
+      ],
+    },
+    {
+      name: 'on an inner embed drops the parents left empty',
+      path: '/people?select=id,books!inner(id)&books.or=(id.eq.1,id.eq.3)&order=id',
+      status: 200,
+      json: [
+        { id: 1, books: ids(1) },
+        { id: 2, books: ids(3) },
+      ],
+    },
+    {
+      name: 'on an embed missing from select',
+      path: '/people?select=id&books.or=(id.eq.1)',
+      status: 400,
+      error: { code: 'PGRST108' },
+    },
+    {
+      name: 'a malformed tree',
+      path: '/books?or=(id.eq.1',
+      status: 400,
+      error: { code: 'PGRST100' },
+    },
+  ]);
+});
+
+describe('operators', () => {
+  run([
+    {
+      name: 'like(any)',
+      path: '/books?select=id&title=like(any).{Sea*,*Roads}&order=id',
+      status: 200,
+      json: ids(1, 3),
+    },
+    {
+      name: 'ilike(all)',
+      path: '/books?select=id&title=ilike(all).{*s*,*a*}&order=id',
+      status: 200,
+      json: ids(1, 2, 3),
+    },
+    {
+      name: 'eq(any)',
+      path: '/books?select=id&id=eq(any).{2,4}&order=id',
+      status: 200,
+      json: ids(2, 4),
+    },
+    {
+      name: 'gt(all)',
+      path: '/books?select=id&id=gt(all).{1,2}&order=id',
+      status: 200,
+      json: ids(3, 4),
+    },
+    {
+      name: 'match',
+      path: '/books?select=id&title=match.^[CF]&order=id',
+      status: 200,
+      json: ids(2, 3),
+    },
+    {
+      name: 'imatch',
+      path: '/books?select=id&title=imatch.^s&order=id',
+      status: 200,
+      json: ids(1),
+    },
+    {
+      name: 'cs on an array',
+      path: '/books?select=id&genres=cs.{sea}&order=id',
+      status: 200,
+      json: ids(1, 3),
+    },
+    {
+      name: 'cd on an array',
+      path: '/books?select=id&genres=cd.{crime,travel,sea}&order=id',
+      status: 200,
+      json: ids(2, 3, 4),
+    },
+    {
+      name: 'ov on an array',
+      path: '/books?select=id&genres=ov.{crime,travel}&order=id',
+      status: 200,
+      json: ids(2, 3),
+    },
+    {
+      name: 'cs on jsonb',
+      path: '/books?select=id&info=cs.{"lang":"en"}&order=id',
+      status: 200,
+      json: ids(1, 3),
+    },
+    {
+      name: 'cd on jsonb',
+      path: '/books?select=id&info=cd.{"lang":"de","n":2,"x":0}',
+      status: 200,
+      json: ids(2),
+    },
+    {
+      name: 'cs on a range',
+      path: '/books?select=id&pages=cs.[100,110]&order=id',
+      status: 200,
+      json: ids(1, 2),
+    },
+    {
+      name: 'ov on a range',
+      path: '/books?select=id&pages=ov.[45,60)&order=id',
+      status: 200,
+      json: ids(1, 2, 3),
+    },
+    { name: 'sl', path: '/books?select=id&pages=sl.[60,70)', status: 200, json: ids(3) },
+    { name: 'sr', path: '/books?select=id&pages=sr.[1,5)', status: 200, json: ids(3) },
+    {
+      name: 'nxl',
+      path: '/books?select=id&pages=nxl.[1,121)&order=id',
+      status: 200,
+      json: ids(1, 3),
+    },
+    { name: 'nxr', path: '/books?select=id&pages=nxr.[5,6)', status: 200, json: ids(3) },
+    { name: 'adj', path: '/books?select=id&pages=adj.[50,60)', status: 200, json: ids(3) },
+    {
+      name: 'fts on a tsvector',
+      path: '/books?select=id&body=fts.sea%26wind',
+      status: 200,
+      json: ids(1),
+    },
+    {
+      name: 'fts with a language',
+      path: '/books?select=id&body=fts(english).roads',
+      status: 200,
+      json: ids(3),
+    },
+    { name: 'plfts', path: '/books?select=id&body=plfts.cold%20murder', status: 200, json: ids(2) },
+    {
+      name: 'phfts',
+      path: '/books?select=id&body=phfts(english).cold%20case',
+      status: 200,
+      json: ids(2),
+    },
+    {
+      name: 'wfts',
+      path: '/books?select=id&body=wfts(english).sea%20-cold&order=id',
+      status: 200,
+      json: ids(1),
+    },
+    {
+      name: 'fts on a text column',
+      path: '/books?select=id&summary=fts(english).sing',
+      status: 200,
+      json: ids(1),
+    },
+    {
+      name: 'not.fts',
+      path: '/books?select=id&body=not.fts.sea&order=id',
+      status: 200,
+      json: ids(2, 3),
+    },
+    {
+      name: 'isdistinct',
+      path: '/books?select=id&price=isdistinct.12.50&order=id',
+      status: 200,
+      json: ids(2, 3, 4),
+    },
+    {
+      name: 'a modifier on an operator that takes none',
+      path: '/books?id=in(any).(1)',
+      status: 400,
+      error: { code: 'PGRST100' },
+    },
+    {
+      name: 'an unknown operator',
+      path: '/books?id=between.1',
+      status: 400,
+      error: { code: 'PGRST100' },
+    },
+  ]);
+});
