@@ -16,6 +16,8 @@ export type SelectItem =
       alias: string | null;
       hint: string | null;
       inner: boolean;
+      /** `...rel(cols)`: the embedded columns are answered in the parent's object. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -266,7 +268,11 @@ function selectItems(cursor: SelectCursor): SelectItem[] {
 function selectItem(cursor: SelectCursor): SelectItem {
   cursor.countItem();
   if (cursor.eat('*')) return { kind: 'star' };
-  if (cursor.peek(3) === '...') cursor.fail('a column or an embedded resource');
+  if (cursor.eat('...')) {
+    const name = cursor.name();
+    if (cursor.peek() !== '!' && cursor.peek() !== '(') cursor.fail('"(" after a spread resource');
+    return { ...embedItem(cursor, name, null), spread: true };
+  }
   const start = cursor.pos;
   let alias: string | null = null;
   const first = cursor.name();
@@ -278,15 +284,35 @@ function selectItem(cursor: SelectCursor): SelectItem {
   }
   const afterAlias = cursor.pos;
   const name = cursor.name();
-  if (cursor.peek() === '!' || cursor.peek() === '(') return embedItem(cursor, name, alias);
+  if (cursor.peek() === '!' || cursor.peek() === '(') {
+    if (AGGREGATES.has(name) && cursor.peek(2) === '()') throw aggregatesRefused();
+    return embedItem(cursor, name, alias);
+  }
   cursor.pos = afterAlias;
   const field = cursor.field();
+  if (cursor.peek() === '.' && AGGREGATES.has(cursor.text.slice(cursor.pos + 1).split('(')[0]!)) {
+    throw aggregatesRefused();
+  }
   let cast: string | null = null;
   if (cursor.eat('::')) cast = cursor.name();
   return { kind: 'column', field, alias, cast };
 }
 
-function embedItem(cursor: SelectCursor, name: string, alias: string | null): SelectItem {
+const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
+
+/** Aggregates are off in PostgREST's default settings, and so here. */
+function aggregatesRefused(): RestError {
+  return new RestError(400, {
+    code: 'PGRST123',
+    message: 'Use of aggregate functions is not allowed',
+  });
+}
+
+function embedItem(
+  cursor: SelectCursor,
+  name: string,
+  alias: string | null,
+): SelectItem & { kind: 'embed' } {
   let hint: string | null = null;
   let inner = false;
   while (cursor.eat('!')) {
@@ -302,7 +328,7 @@ function embedItem(cursor: SelectCursor, name: string, alias: string | null): Se
   const items = selectItems(cursor);
   cursor.depth -= 1;
   cursor.expect(')');
-  return { kind: 'embed', name, alias, hint, inner, items };
+  return { kind: 'embed', name, alias, hint, inner, spread: false, items };
 }
 
 export function parseNameList(text: string, what: string): string[] {

@@ -28,7 +28,9 @@ export interface PlanEmbed {
 
 export type PlanOutput =
   | { key: string; kind: 'column'; expr: PlanExpr; cast: string | null }
-  | { key: string; kind: 'embed'; embed: PlanEmbed };
+  | { key: string; kind: 'embed'; embed: PlanEmbed }
+  /** One output of a spread embed, answered in the parent's object. */
+  | { key: string; kind: 'spread'; embed: PlanEmbed; output: PlanOutput };
 
 export type PlanFilter =
   | ({ kind: 'value'; expr: PlanExpr } & Operation)
@@ -169,7 +171,7 @@ class Planner {
     }
     const relationship = findRelationship(this.cache, node.table, item.name, item.hint);
     const segment = item.alias ?? item.name;
-    if (node.embeds.some((embed) => embed.key === segment)) {
+    if (!item.spread && node.embeds.some((embed) => embed.key === segment)) {
       // Two embeds under one key would leave the client only the last; PostgREST refuses them.
       throw new RestError(400, {
         code: '42712',
@@ -177,11 +179,22 @@ class Planner {
       });
     }
     const child = this.node(relationship.target, item.items, [...path, segment]);
-    const embed: PlanEmbed = { key: segment, relationship, inner: item.inner, node: child };
+    const embed: PlanEmbed = {
+      key: item.spread ? '' : segment,
+      relationship,
+      inner: item.inner,
+      node: child,
+    };
     node.embeds.push(embed);
     embedsByName.set(segment, embed);
     if (!embedsByName.has(item.name)) embedsByName.set(item.name, embed);
-    if (item.items.length > 0) node.outputs.push({ key: segment, kind: 'embed', embed });
+    if (item.spread) {
+      for (const output of child.outputs) {
+        node.outputs.push({ key: output.key, kind: 'spread', embed, output });
+      }
+    } else if (item.items.length > 0) {
+      node.outputs.push({ key: segment, kind: 'embed', embed });
+    }
   }
 
   private logic(table: TableInfo, tree: LogicTree, embeds: Map<string, PlanEmbed>): PlanFilter {

@@ -214,6 +214,7 @@ export function where(list: string[]): string {
 
 function outputValue(params: Params, output: PlanOutput, depth: number): string {
   if (output.kind === 'embed') return embedValue(params, output.embed, depth);
+  if (output.kind === 'spread') return spreadValue(params, output, depth);
   const value = expr(params, alias(depth), output.expr);
   return output.cast === null ? value : `(${value})::${output.cast}`;
 }
@@ -242,6 +243,26 @@ function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): stri
   const tail =
     orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
   return `coalesce((select json_agg(pgrst_e.j) from (select ${object} as j from ${from} where ${conditionSql}${tail}) as pgrst_e), '[]'::json)`;
+}
+
+/**
+ * One spread column: the embedded row's value for a to-one, or (as PostgREST 13 answers a to-many)
+ * the array of the embedded rows' values.
+ */
+function spreadValue(
+  params: Params,
+  output: PlanOutput & { kind: 'spread' },
+  parentDepth: number,
+): string {
+  const { embed } = output;
+  const depth = parentDepth + 1;
+  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
+  const conditionSql = embedConditions(params, embed, alias(parentDepth), depth);
+  const value = outputValue(params, output.output, depth);
+  if (!isToMany(embed.relationship)) return `(select ${value} from ${from} where ${conditionSql})`;
+  const tail =
+    orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
+  return `coalesce((select json_agg(pgrst_e.v) from (select ${value} as v from ${from} where ${conditionSql}${tail}) as pgrst_e), '[]'::json)`;
 }
 
 export function orderBy(params: Params, node: PlanNode, depth: number): string {

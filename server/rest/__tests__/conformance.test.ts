@@ -576,3 +576,107 @@ describe('operators', () => {
     },
   ]);
 });
+
+describe('embeds', () => {
+  run([
+    {
+      name: 'many-to-many through a join table',
+      path: '/books?select=id,tags(label)&id=in.(1,3)&order=id&tags.order=label.desc',
+      status: 200,
+      json: [
+        { id: 1, tags: [{ label: 'poetry' }] },
+        { id: 3, tags: [{ label: 'travel' }, { label: 'poetry' }] },
+      ],
+    },
+    {
+      name: 'many-to-many the other way, with a filter and a limit on the embedded rows',
+      path: '/tags?select=label,books(id)&books.id=gt.1&books.limit=1&books.order=id.desc&order=id',
+      status: 200,
+      json: [
+        { label: 'poetry', books: ids(3) },
+        { label: 'crime', books: ids(2) },
+        { label: 'travel', books: ids(3) },
+      ],
+    },
+    {
+      name: 'the join table as hint',
+      path: '/tags?select=label,books!book_tags(id)&id=eq.2',
+      status: 200,
+      json: [{ label: 'crime', books: ids(2) }],
+    },
+    {
+      name: '!inner with a filter drops parents without a match',
+      path: '/people?select=name,books!inner(title)&books.title=like.*Road*',
+      status: 200,
+      json: [{ name: 'Bob', books: [{ title: 'Far Roads' }] }],
+    },
+    {
+      name: '!left keeps every parent',
+      path: '/people?select=name,books!left(id)&books.id=eq.1&order=id',
+      status: 200,
+      json: [
+        { name: 'Ann', books: ids(1) },
+        { name: 'Bob', books: [] },
+        { name: 'Cid', books: [] },
+      ],
+    },
+    {
+      name: 'ordering the parents by a to-one embed',
+      path: '/books?select=id,people(name)&author_id=not.is.null&order=people(name).desc,id',
+      status: 200,
+      json: [
+        { id: 2, people: { name: 'Bob' } },
+        { id: 3, people: { name: 'Bob' } },
+        { id: 1, people: { name: 'Ann' } },
+      ],
+    },
+    {
+      name: 'offset on embedded rows',
+      path: '/people?select=id,books(id)&books.order=id&books.offset=1&id=eq.2',
+      status: 200,
+      json: [{ id: 2, books: ids(3) }],
+    },
+    {
+      name: 'spread of a to-one',
+      path: '/books?select=id,...people(author:name,nick)&id=in.(1,4)&order=id',
+      status: 200,
+      json: [
+        { id: 1, author: 'Ann', nick: 'annie' },
+        { id: 4, author: null, nick: null },
+      ],
+    },
+    {
+      name: 'spread of a to-many gives arrays, as PostgREST 13 does',
+      path: '/people?select=name,...books(title)&books.order=id&id=eq.2',
+      status: 200,
+      json: [{ name: 'Bob', title: ['Cold Case', 'Far Roads'] }],
+    },
+    {
+      name: 'spread with !inner drops the rows without a match',
+      path: '/books?select=id,...people!inner(name)&order=id',
+      status: 200,
+      json: [
+        { id: 1, name: 'Ann' },
+        { id: 2, name: 'Bob' },
+        { id: 3, name: 'Bob' },
+      ],
+    },
+    {
+      name: 'aggregates are off, as by default',
+      path: '/books?select=count()',
+      status: 400,
+      json: {
+        code: 'PGRST123',
+        details: null,
+        hint: null,
+        message: 'Use of aggregate functions is not allowed',
+      },
+    },
+    {
+      name: 'a column aggregate is off too',
+      path: '/books?select=price.sum()',
+      status: 400,
+      error: { code: 'PGRST123' },
+    },
+  ]);
+});

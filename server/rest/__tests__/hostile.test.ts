@@ -184,9 +184,9 @@ describe('hostile requests are refused before any SQL runs, and change nothing',
       'PGRST204',
     ],
     [
-      'an or-tree (not served)',
+      'an or-tree with SQL for an operator',
       'DELETE',
-      `/lodgers?or=${q('(name.eq.Anna,name.eq.Boris)')}`,
+      `/lodgers?or=${q('(name.eq.Anna,name.or;delete.Boris)')}`,
       undefined,
       400,
       'PGRST100',
@@ -203,6 +203,8 @@ describe('hostile requests are refused before any SQL runs, and change nothing',
     ['a filter value', `/lodgers?name=eq.${q(INJECTION)}`],
     ['an in-list element', `/lodgers?name=in.(${q(`"${INJECTION}",Anna`)})`],
     ['a JSON path value', `/estates?${q('meta->>kind')}=eq.${q(INJECTION)}`],
+    ['an or-tree value', `/lodgers?or=${q(`(name.eq."${INJECTION}",name.eq.Anna)`)}`],
+    ['a quantified list', `/lodgers?name=${q(`like(any).{"${INJECTION}",Anna}`)}`],
   ])('SQL in %s is only a value', async (_name, path) => {
     const before = await snapshot();
     const response = await call('GET', path);
