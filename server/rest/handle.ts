@@ -17,6 +17,7 @@ import {
   parsePrefer,
   parseQuery,
   parseRangeHeader,
+  responseType,
   wantsSingleObject,
   type ParsedQuery,
   type Preferences,
@@ -174,6 +175,7 @@ function contentRange(offset: number, rows: number, total: number | null): strin
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 
 /** The one element of a JSON array made by json_agg, without parsing it (money stays exact). */
 function onlyElement(arrayText: string): string {
@@ -207,7 +209,8 @@ async function read(
   parsed: ParsedQuery,
   target: ReadTarget,
 ): Promise<GatewayResponse> {
-  const single = wantsSingleObject(header(request, 'accept'));
+  const type = responseType(header(request, 'accept'));
+  const single = type === 'object';
   const prefer = preferencesOf(request);
   const node = planRead(context.cache, target.table, parsed.select, parsed);
   if (request.method === 'GET' || request.method === 'HEAD') applyRange(request, node);
@@ -215,6 +218,7 @@ async function read(
   const statement = renderRead(node, target.from, {
     count: prefer.count,
     head,
+    csv: type === 'csv',
     limit: node.limit,
     offset: node.offset,
   });
@@ -240,7 +244,7 @@ async function read(
     status,
     headers: {
       'content-range': contentRange(offset, row.n, row.total),
-      'content-type': single ? OBJECT_TYPE : JSON_TYPE,
+      'content-type': single ? OBJECT_TYPE : type === 'csv' ? CSV_TYPE : JSON_TYPE,
     },
     body,
   };
@@ -343,6 +347,7 @@ async function callFunction(
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
   const prefer = preferencesOf(request);
+  wantsSingleObject(header(request, 'accept'));
   const row = await run(context, request, renderSimpleCall(fn, args), {
     readOnly,
     timezone: prefer.timezone,

@@ -663,19 +663,32 @@ export function parsePrefer(header: string | undefined): Preferences {
 }
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+const JSON_TYPES = ['', '*/*', 'application/*', 'application/json'];
 
-/** Whether the client asked for a bare object; any media type we cannot produce is a 406. */
-export function wantsSingleObject(accept: string | undefined): boolean {
+export type MediaType = 'json' | 'object' | 'csv';
+
+/**
+ * What the answer is written as: the first listed type that can be produced (a bare object, CSV,
+ * JSON); `csv` only where the caller allows it. Any other is a 406.
+ */
+export function responseType(accept: string | undefined, csv = true): MediaType {
   const types = (accept ?? '*/*')
     .split(',')
     .map((part) => part.split(';')[0]!.trim().toLowerCase());
-  if (types.includes(SINGLE_OBJECT)) return true;
-  const json = ['', '*/*', 'application/*', 'application/json'];
-  if (types.some((type) => json.includes(type))) return false;
+  for (const type of types) {
+    if (type === SINGLE_OBJECT) return 'object';
+    if (csv && type === 'text/csv') return 'csv';
+    if (JSON_TYPES.includes(type)) return 'json';
+  }
   throw new RestError(406, {
     code: 'PGRST107',
     message: `None of these media types are available: ${types.join(', ')}`,
   });
+}
+
+/** Whether the client asked for a bare object (JSON otherwise; CSV is not offered here). */
+export function wantsSingleObject(accept: string | undefined): boolean {
+  return responseType(accept, false) === 'object';
 }
 
 /** `Range: 0-9` as an offset and limit, for clients that page with headers. */

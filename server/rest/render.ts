@@ -293,6 +293,8 @@ export function page(params: Params, limit: number | null, offset: number | null
 export interface ReadOptions {
   count: boolean;
   head: boolean;
+  /** The body as CSV: a header of the output keys, then one line per row. */
+  csv: boolean;
   limit: number | null;
   offset: number | null;
 }
@@ -300,15 +302,35 @@ export interface ReadOptions {
 /** Renders the FROM items of the top level, ending with the row alias r0. */
 export type FromClause = (params: Params) => string;
 
-/** One statement answering a read: the exact count (when asked), the page size and the JSON body. */
+/**
+ * One CSV line per row, as PostgREST writes it: the row's record text without its parentheses,
+ * so values with commas, quotes or spaces are quoted and NULL is empty.
+ */
+function csvLine(params: Params, node: PlanNode): string {
+  const values = node.outputs.map((output) => outputValue(params, output, 0));
+  return `(select substr(t, 2, length(t) - 2) from (select row(${values.join(', ')})::text as t) as pgrst_r)`;
+}
+
+function readBody(params: Params, node: PlanNode, options: ReadOptions) {
+  if (options.head) return { body: 'null::text', row: 'null::json' };
+  if (!options.csv) {
+    return { body: `coalesce(json_agg(pgrst_s.j), '[]')::text`, row: rowObject(params, node, 0) };
+  }
+  const header = params.text(node.outputs.map((output) => output.key).join(','));
+  return {
+    body: `${header} || coalesce(E'\\n' || string_agg(pgrst_s.j, E'\\n'), '')`,
+    row: csvLine(params, node),
+  };
+}
+
+/** One statement answering a read: the exact count (when asked), the page size and the body. */
 export function renderRead(node: PlanNode, from: FromClause, options: ReadOptions): Statement {
   const params = new Params();
   const filter = () => where(conditions(params, node, 0, true));
   const total = options.count
     ? `(select count(*) from ${from(params)}${filter()})::int`
     : 'null::int';
-  const body = options.head ? 'null::text' : `coalesce(json_agg(pgrst_s.j), '[]')::text`;
-  const row = options.head ? 'null::json' : rowObject(params, node, 0);
+  const { body, row } = readBody(params, node, options);
   const source = `${from(params)}${filter()}${orderBy(params, node, 0)}${page(params, options.limit, options.offset)}`;
   const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}) as pgrst_s`;
   return { sql, params: params.values };

@@ -680,3 +680,143 @@ describe('embeds', () => {
     },
   ]);
 });
+
+describe('counts and output formats', () => {
+  const exact = { Prefer: 'count=exact' };
+  run([
+    {
+      name: 'count=exact on a page',
+      path: '/books?select=id&order=id&limit=2',
+      headers: exact,
+      status: 206,
+      json: ids(1, 2),
+      answers: { 'content-range': '0-1/4' },
+    },
+    {
+      name: 'count=planned',
+      path: '/books?select=id&id=gt.2&order=id',
+      headers: { Prefer: 'count=planned' },
+      status: 200,
+      json: ids(3, 4),
+      answers: { 'content-range': '0-1/2' },
+    },
+    {
+      name: 'count=estimated',
+      path: '/collections?select=id&limit=1&order=id',
+      headers: { Prefer: 'count=estimated' },
+      status: 206,
+      answers: { 'content-range': '0-0/4' },
+    },
+    {
+      name: 'HEAD with a count',
+      method: 'HEAD',
+      path: '/people?id=gt.1',
+      headers: exact,
+      status: 200,
+      text: '',
+      answers: { 'content-range': '0-1/2' },
+    },
+    {
+      name: 'a function read with a count',
+      path: '/rpc/books_by?p_min=2&select=id&order=id&limit=1',
+      headers: exact,
+      status: 206,
+      json: ids(2),
+      answers: { 'content-range': '0-0/3' },
+    },
+    {
+      name: 'a function call by POST with a count',
+      method: 'POST',
+      path: '/rpc/books_by?select=id&id=lt.3&order=id',
+      headers: exact,
+      body: { p_min: 1 },
+      status: 200,
+      json: ids(1, 2),
+      answers: { 'content-range': '0-1/2' },
+    },
+    {
+      name: 'HEAD on a function with a count',
+      method: 'HEAD',
+      path: '/rpc/books_by?p_min=3',
+      headers: exact,
+      status: 200,
+      answers: { 'content-range': '0-1/2' },
+    },
+    {
+      name: 'text/csv: a header, then record text per row',
+      path: '/people?select=id,name,nick&order=id',
+      headers: { Accept: 'text/csv' },
+      status: 200,
+      text: 'id,name,nick\n1,Ann,annie\n2,Bob,\n3,Cid,"C, the third"',
+      answers: { 'content-type': 'text/csv; charset=utf-8' },
+    },
+    {
+      name: 'text/csv of a function result',
+      path: '/rpc/books_by?p_min=4&select=id,title',
+      headers: { Accept: 'text/csv' },
+      status: 200,
+      text: 'id,title\n4,"Untitled Draft"',
+    },
+    {
+      name: 'a media type that cannot be produced',
+      path: '/people',
+      headers: { Accept: 'application/xml' },
+      status: 406,
+      error: { code: 'PGRST107' },
+    },
+    {
+      name: 'text/csv is not offered for a scalar function',
+      path: '/rpc/noon',
+      headers: { Accept: 'text/csv' },
+      status: 406,
+      error: { code: 'PGRST107' },
+    },
+  ]);
+});
+
+describe('schemas', () => {
+  run([
+    {
+      name: 'Accept-Profile reads an exposed schema',
+      path: '/notes',
+      headers: { 'Accept-Profile': 'extra' },
+      status: 200,
+      json: [{ id: 1, body: 'kept apart' }],
+    },
+    {
+      name: 'a table of another schema is not found without its profile',
+      path: '/notes',
+      status: 404,
+      error: { code: '42P01', message: 'relation "public.notes" does not exist' },
+    },
+    {
+      name: 'Content-Profile writes to an exposed schema',
+      method: 'POST',
+      path: '/notes?select=body',
+      headers: { 'Content-Profile': 'extra', Prefer: 'return=representation' },
+      body: { id: 2, body: 'written apart' },
+      status: 201,
+      json: [{ body: 'written apart' }],
+    },
+    {
+      name: 'a schema that is not exposed',
+      path: '/books',
+      headers: { 'Accept-Profile': 'pg_catalog' },
+      status: 406,
+      json: {
+        code: 'PGRST106',
+        details: null,
+        hint: null,
+        message: 'The schema must be one of the following: public, extra',
+      },
+    },
+    {
+      name: 'the profile of a write is Content-Profile',
+      method: 'DELETE',
+      path: '/notes?id=eq.0',
+      headers: { 'Accept-Profile': 'extra' },
+      status: 404,
+      error: { code: '42P01' },
+    },
+  ]);
+});
