@@ -229,7 +229,7 @@ class Planner {
 }
 
 export function column(table: TableInfo, name: string): ColumnInfo {
-  const found = table.columns.get(name);
+  const found = table.columns.get(name) ?? table.computed?.get(name);
   if (!found) throw unknownColumn(table.name, name, table.columnOrder);
   return found;
 }

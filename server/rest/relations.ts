@@ -1,5 +1,5 @@
 import { RestError } from './errors';
-import type { ForeignKey, SchemaCache, TableInfo } from './schemaCache';
+import type { ForeignKey, FunctionInfo, SchemaCache, TableInfo } from './schemaCache';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
@@ -22,6 +22,8 @@ export interface Relationship {
   /** Column pairs joining origin to target: [origin column, target column]; empty through a junction. */
   pairs: [string, string][];
   junction: Junction | null;
+  /** A function taking the origin row and giving the target rows, named as the embed. */
+  computed: FunctionInfo | null;
 }
 
 export function isToMany(relationship: Relationship): boolean {
@@ -48,6 +50,7 @@ function manyToOne(fk: ForeignKey, origin: TableInfo, target: TableInfo): Relati
     originHoldsKey: true,
     pairs: keyPairs(fk),
     junction: null,
+    computed: null,
   };
 }
 
@@ -59,6 +62,7 @@ function oneToMany(fk: ForeignKey, target: TableInfo): Relationship {
     originHoldsKey: false,
     pairs: fk.toColumns.map((column, i) => [column, fk.fromColumns[i]!]),
     junction: null,
+    computed: null,
   };
 }
 
@@ -79,6 +83,7 @@ function manyToMany(cache: SchemaCache, origin: TableInfo, target: TableInfo): R
           cardinality: 'many-to-many',
           originHoldsKey: false,
           pairs: [],
+          computed: null,
           junction: {
             table,
             originPairs: originKey.toColumns.map((c, i) => [c, originKey.fromColumns[i]!]),
@@ -118,6 +123,32 @@ function byKeyColumn(cache: SchemaCache, origin: TableInfo, column: string): Rel
       return [];
     return [manyToOne(fk, origin, target)];
   });
+}
+
+/** A function `name(origin) returns [setof] target` stands for a relationship of its own. */
+function computedRelationship(
+  cache: SchemaCache,
+  origin: TableInfo,
+  name: string,
+): Relationship | null {
+  const fn = origin.relations?.get(name);
+  const target = fn?.resultTable ? cache.tables.get(fn.resultTable) : undefined;
+  if (!fn || !target) return null;
+  return {
+    foreignKey: {
+      name,
+      fromTable: origin.name,
+      fromColumns: [],
+      toTable: target.name,
+      toColumns: [],
+    },
+    target,
+    cardinality: fn.returnsSet && !fn.singleRow ? 'one-to-many' : 'many-to-one',
+    originHoldsKey: false,
+    pairs: [],
+    junction: null,
+    computed: fn,
+  };
 }
 
 function matchesHint(relationship: Relationship, hint: string): boolean {
@@ -166,6 +197,8 @@ export function findRelationship(
   name: string,
   hint: string | null,
 ): Relationship {
+  const computed = computedRelationship(cache, origin, name);
+  if (computed) return computed;
   const target = cache.tables.get(name);
   let found = target ? candidates(cache, origin, target) : byKeyColumn(cache, origin, name);
   if (hint !== null) found = found.filter((relationship) => matchesHint(relationship, hint));

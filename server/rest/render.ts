@@ -52,7 +52,10 @@ export function fromJson(
 }
 
 function expr(params: Params, tableAlias: string, e: PlanExpr): string {
-  let sql = `${tableAlias}.${ident(e.column.name)}`;
+  const fn = e.column.computed;
+  let sql = fn
+    ? `${ident(fn.schema)}.${ident(fn.name)}(${tableAlias})`
+    : `${tableAlias}.${ident(e.column.name)}`;
   if (e.json.length === 0) return sql;
   for (const step of e.json) {
     const key = /^-?\d+$/.test(step.key)
@@ -163,17 +166,29 @@ function joinConditions(relationship: Relationship, parent: string, child: strin
   );
 }
 
-function embedConditions(params: Params, embed: PlanEmbed, parent: string, depth: number): string {
+/** The FROM and WHERE of an embed's rows below the parent row (its filters too, unless `bare`). */
+function embedSource(
+  params: Params,
+  embed: PlanEmbed,
+  parent: string,
+  depth: number,
+  bare = false,
+): string {
   const child = alias(depth);
-  return [
-    ...joinConditions(embed.relationship, parent, child),
-    ...conditions(params, embed.node, depth, true),
-  ].join(' and ');
+  const relationship = embed.relationship;
+  const fn = relationship.computed;
+  const from = fn
+    ? `${ident(fn.schema)}.${ident(fn.name)}(${parent}) as ${child}`
+    : `${tableRef(embed.node.table)} as ${child}`;
+  const list = [
+    ...joinConditions(relationship, parent, child),
+    ...(bare ? [] : conditions(params, embed.node, depth, true)),
+  ];
+  return `${from}${where(list)}`;
 }
 
 function exists(params: Params, embed: PlanEmbed, parent: string, depth: number): string {
-  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
-  return `exists (select 1 from ${from} where ${embedConditions(params, embed, parent, depth)})`;
+  return `exists (select 1 from ${embedSource(params, embed, parent, depth)})`;
 }
 
 function condition(params: Params, filter: PlanFilter, depth: number): string {
@@ -234,35 +249,37 @@ export function rowObject(params: Params, node: PlanNode, depth: number): string
   return `(select ('{' || string_agg(substr(c.part, 2, length(c.part) - 2), ', ' order by c.i) || '}')::json from unnest(array[${chunks.join(', ')}]) with ordinality as c(part, i))`;
 }
 
-function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): string {
+/**
+ * The value an embed gives its parent row: `value` of the one embedded row for a to-one, or the
+ * array of it over the embedded rows for a to-many.
+ */
+function embedded(
+  params: Params,
+  embed: PlanEmbed,
+  parentDepth: number,
+  value: (depth: number) => string,
+): string {
   const depth = parentDepth + 1;
-  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
-  const conditionSql = embedConditions(params, embed, alias(parentDepth), depth);
-  const object = rowObject(params, embed.node, depth);
-  if (!isToMany(embed.relationship)) return `(select ${object} from ${from} where ${conditionSql})`;
+  const source = embedSource(params, embed, alias(parentDepth), depth);
+  if (!isToMany(embed.relationship)) return `(select ${value(depth)} from ${source})`;
   const tail =
     orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
-  return `coalesce((select json_agg(pgrst_e.j) from (select ${object} as j from ${from} where ${conditionSql}${tail}) as pgrst_e), '[]'::json)`;
+  return `coalesce((select json_agg(pgrst_e.v) from (select ${value(depth)} as v from ${source}${tail}) as pgrst_e), '[]'::json)`;
 }
 
-/**
- * One spread column: the embedded row's value for a to-one, or (as PostgREST 13 answers a to-many)
- * the array of the embedded rows' values.
- */
+function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): string {
+  return embedded(params, embed, parentDepth, (depth) => rowObject(params, embed.node, depth));
+}
+
+/** One spread column: for a to-many, the array of its values (as PostgREST 13 answers). */
 function spreadValue(
   params: Params,
   output: PlanOutput & { kind: 'spread' },
   parentDepth: number,
 ): string {
-  const { embed } = output;
-  const depth = parentDepth + 1;
-  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
-  const conditionSql = embedConditions(params, embed, alias(parentDepth), depth);
-  const value = outputValue(params, output.output, depth);
-  if (!isToMany(embed.relationship)) return `(select ${value} from ${from} where ${conditionSql})`;
-  const tail =
-    orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
-  return `coalesce((select json_agg(pgrst_e.v) from (select ${value} as v from ${from} where ${conditionSql}${tail}) as pgrst_e), '[]'::json)`;
+  return embedded(params, output.embed, parentDepth, (depth) =>
+    outputValue(params, output.output, depth),
+  );
 }
 
 export function orderBy(params: Params, node: PlanNode, depth: number): string {
@@ -270,9 +287,8 @@ export function orderBy(params: Params, node: PlanNode, depth: number): string {
   const terms = node.order.map((term) => {
     let value: string;
     if (term.embed) {
-      const child = alias(depth + 1);
-      const join = joinConditions(term.embed.relationship, alias(depth), child).join(' and ');
-      value = `(select ${expr(params, child, term.expr)} from ${tableRef(term.embed.node.table)} as ${child} where ${join})`;
+      const source = embedSource(params, term.embed, alias(depth), depth + 1, true);
+      value = `(select ${expr(params, alias(depth + 1), term.expr)} from ${source})`;
     } else {
       value = expr(params, alias(depth), term.expr);
     }

@@ -820,3 +820,80 @@ describe('schemas', () => {
     },
   ]);
 });
+
+describe('views and functions of a row', () => {
+  run([
+    {
+      name: 'a view embeds through the keys of its table',
+      path: '/book_list?select=title,people(name)&id=in.(1,2)&order=id',
+      status: 200,
+      json: [
+        { title: 'Sea Songs', people: { name: 'Ann' } },
+        { title: 'Cold Case', people: { name: 'Bob' } },
+      ],
+    },
+    {
+      name: 'a table embeds a view the other way',
+      path: '/people?select=name,book_list(title)&id=eq.2&book_list.order=title',
+      status: 200,
+      json: [{ name: 'Bob', book_list: [{ title: 'Cold Case' }, { title: 'Far Roads' }] }],
+    },
+    {
+      name: 'a view reaches a many-to-many',
+      path: '/book_list?select=id,tags(label)&id=eq.2',
+      status: 200,
+      json: [{ id: 2, tags: [{ label: 'crime' }] }],
+    },
+    {
+      name: 'a computed column in select, filter and order',
+      path: '/books?select=id,title_length&title_length=lt.14&order=title_length.desc,id.desc',
+      status: 200,
+      json: [
+        { id: 3, title_length: 9 },
+        { id: 2, title_length: 9 },
+        { id: 1, title_length: 9 },
+      ],
+    },
+    {
+      name: 'a computed column is not in *',
+      path: '/books?select=*&id=eq.4',
+      status: 200,
+      json: [
+        {
+          id: 4,
+          title: 'Untitled Draft',
+          author_id: null,
+          genres: [],
+          pages: null,
+          info: null,
+          body: null,
+          summary: null,
+          price: null,
+        },
+      ],
+    },
+    {
+      name: 'a computed column cannot be written',
+      method: 'PATCH',
+      path: '/books?id=eq.4',
+      body: { title_length: 3 },
+      status: 400,
+      error: { code: 'PGRST204' },
+    },
+    {
+      name: 'a computed to-one relationship',
+      path: '/books?select=id,writer:author_of(name)&id=in.(2,4)&order=id',
+      status: 200,
+      json: [
+        { id: 2, writer: { name: 'Bob' } },
+        { id: 4, writer: null },
+      ],
+    },
+    {
+      name: 'a computed relationship with !inner',
+      path: '/books?select=id,author_of!inner(name)&author_of.name=eq.Ann',
+      status: 200,
+      json: [{ id: 1, author_of: { name: 'Ann' } }],
+    },
+  ]);
+});

@@ -45,6 +45,7 @@ describe('select', () => {
         alias: 't',
         hint: 'fk',
         inner: true,
+        spread: false,
         items: [
           { kind: 'column', field: { name: 'x', json: [] }, alias: null, cast: null },
           {
@@ -53,6 +54,7 @@ describe('select', () => {
             alias: 'u',
             hint: null,
             inner: false,
+            spread: false,
             items: [{ kind: 'star' }],
           },
         ],
@@ -60,7 +62,7 @@ describe('select', () => {
     ]);
   });
 
-  test.each(['a,', 'a(b', 'a)', '...units(x)', 'a!b!c(x)', 'a;b', "a'b", 'a::'])(
+  test.each(['a,', 'a(b', 'a)', 'x:...units(x)', '...units', 'a!b!c(x)', 'a;b', "a'b", 'a::'])(
     '%s is refused',
     (text) => {
       expect(() => parseSelect(text)).toThrow(RestError);

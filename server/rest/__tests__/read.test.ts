@@ -384,7 +384,7 @@ describe('refusals name the problem the way PostgREST does', () => {
       Authorization: `Bearer ${gw.anonKey}`,
     };
     if (_name === 'other schema') headers['Accept-Profile'] = 'auth';
-    if (_name.startsWith('a media type')) headers.Accept = 'text/csv';
+    if (_name.startsWith('a media type')) headers.Accept = 'application/xml';
     const method = _name.startsWith('a method') ? 'PUT' : 'GET';
     const response = await fetch(`${gw.url}/rest/v1${path}`, { headers, method });
     expect(response.status).toBe(status);
