@@ -23,7 +23,7 @@ import {
   type Preferences,
 } from './parse';
 import { planRead, type PlanNode } from './plan';
-import { renderRead, tableRef, type FromClause, type Statement } from './render';
+import { ident, renderRead, tableRef, type FromClause, type Statement } from './render';
 import {
   argumentNames,
   findFunction,
@@ -100,12 +100,25 @@ function checkSize(row: ResultRow, limitBytes: number): void {
 }
 
 /**
+ * What a request sets for its transaction besides its role: the time zone it asked for, and for a
+ * schema other than public, that schema first on the search path (as PostgREST does).
+ */
+function sessionSettings(schema: string, timezone: string | null): Statement[] {
+  const values: [string, string][] = [];
+  if (timezone !== null) values.push(['timezone', timezone]);
+  if (schema !== 'public') values.push(['search_path', `${ident(schema)}, public`]);
+  if (values.length === 0) return [];
+  const calls = values.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+  return [{ sql: `select ${calls.join(', ')}`, params: values.flat() }];
+}
+
+/**
  * Runs one statement as the request's role in its own transaction. `check` sees the result before
  * commit, so a refused write (e.g. a single object that is not single) is rolled back. Every
  * statement answers exactly one row; anything else is the store failing, never an empty success.
  */
 async function run(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   statement: Statement,
   options: { readOnly: boolean; timezone?: string | null; check?: (row: ResultRow) => void },
@@ -123,10 +136,8 @@ async function run(
     options.check?.(answer);
   };
   try {
-    const zone = options.timezone
-      ? [{ sql: `select set_config('timezone', $1, true)`, params: [options.timezone] }]
-      : [];
-    await runStatementsAs(context.store, caller, [...zone, statement], {
+    const settings = sessionSettings(context.cache.schema, options.timezone ?? null);
+    await runStatementsAs(context.store, caller, [...settings, statement], {
       readOnly: options.readOnly,
       statementTimeoutMs: context.limits.statementTimeouts[role],
       beforeCommit: accept,

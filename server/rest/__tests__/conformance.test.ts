@@ -799,6 +799,15 @@ describe('schemas', () => {
       json: [{ body: 'written apart' }],
     },
     {
+      name: 'a function of an exposed schema runs with that schema on its search path',
+      method: 'POST',
+      path: '/rpc/first_note',
+      headers: { 'Content-Profile': 'extra' },
+      body: {},
+      status: 200,
+      text: '1',
+    },
+    {
       name: 'a schema that is not exposed',
       path: '/books',
       headers: { 'Accept-Profile': 'pg_catalog' },

@@ -51,7 +51,10 @@ create function noon() returns timestamptz language sql stable
   as $$ select timestamptz '2024-01-01 12:00:00+00' $$;
 create schema extra;
 create table extra.notes (id int primary key, body text not null);
+create function extra.first_note() returns int language plpgsql stable
+  as $$ begin return (select min(id) from notes); end $$;
 grant usage on schema extra to anon;
+grant execute on function extra.first_note() to anon;
 grant select, insert, update, delete on collections, people, pairs, tags, books, book_tags, stock,
   book_list, extra.notes to anon;
 grant usage on sequence stock_serial_seq to anon;
