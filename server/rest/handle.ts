@@ -17,8 +17,7 @@ import {
   parsePrefer,
   parseQuery,
   parseRangeHeader,
-  responseType,
-  wantsSingleObject,
+  negotiate,
   type ParsedQuery,
   type Preferences,
 } from './parse';
@@ -220,7 +219,7 @@ async function read(
   parsed: ParsedQuery,
   target: ReadTarget,
 ): Promise<GatewayResponse> {
-  const type = responseType(header(request, 'accept'));
+  const { type, stripNulls } = negotiate(header(request, 'accept'));
   const single = type === 'object';
   const prefer = preferencesOf(request);
   const node = planRead(context.cache, target.table, parsed.select, parsed);
@@ -228,6 +227,7 @@ async function read(
   const head = request.method === 'HEAD';
   const statement = renderRead(node, target.from, {
     count: prefer.count,
+    stripNulls,
     head,
     csv: type === 'csv',
     limit: node.limit,
@@ -292,12 +292,17 @@ async function write(
 ): Promise<GatewayResponse> {
   const parsed = parseQuery(entriesOf(request.query));
   const prefer = preferencesOf(request);
-  const single = prefer.representation && wantsSingleObject(header(request, 'accept'));
+  const accepted = negotiate(header(request, 'accept'), false);
+  const single = prefer.representation && accepted.type === 'object';
   const node = planRead(context.cache, table, parsed.select, parsed);
   if (node.limit !== null || node.offset !== null || node.order.length > 0) {
     throw parseError('write', request.method, 1, 'order, limit and offset apply only to reads');
   }
-  const options = { returning: prefer.representation ? node : null, filters: node };
+  const options = {
+    returning: prefer.representation ? node : null,
+    filters: node,
+    stripNulls: accepted.stripNulls,
+  };
   let statement: Statement;
   if (request.method === 'POST') {
     if (request.body === undefined) throw badBody('Empty or invalid json');
@@ -358,8 +363,8 @@ async function callFunction(
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
   const prefer = preferencesOf(request);
-  wantsSingleObject(header(request, 'accept'));
-  const row = await run(context, request, renderSimpleCall(fn, args), {
+  const { stripNulls } = negotiate(header(request, 'accept'), false);
+  const row = await run(context, request, renderSimpleCall(fn, args, stripNulls), {
     readOnly,
     timezone: prefer.timezone,
     check: affectedCheck(prefer, () => {}),

@@ -663,32 +663,36 @@ export function parsePrefer(header: string | undefined): Preferences {
 }
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
-const JSON_TYPES = ['', '*/*', 'application/*', 'application/json'];
+const ARRAY = 'application/vnd.pgrst.array+json';
+const JSON_TYPES = ['', '*/*', 'application/*', 'application/json', ARRAY];
 
 export type MediaType = 'json' | 'object' | 'csv';
+
+export interface ResponseType {
+  type: MediaType;
+  /** `nulls=stripped` on the PostgREST array or object type: null members are left out. */
+  stripNulls: boolean;
+}
 
 /**
  * What the answer is written as: the first listed type that can be produced (a bare object, CSV,
  * JSON); `csv` only where the caller allows it. Any other is a 406.
  */
-export function responseType(accept: string | undefined, csv = true): MediaType {
-  const types = (accept ?? '*/*')
-    .split(',')
-    .map((part) => part.split(';')[0]!.trim().toLowerCase());
-  for (const type of types) {
-    if (type === SINGLE_OBJECT) return 'object';
-    if (csv && type === 'text/csv') return 'csv';
-    if (JSON_TYPES.includes(type)) return 'json';
+export function negotiate(accept: string | undefined, csv = true): ResponseType {
+  const types = (accept ?? '*/*').split(',').map((part) => {
+    const [type = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const vendor = type === SINGLE_OBJECT || type === ARRAY;
+    return { type, stripNulls: vendor && parameters.includes('nulls=stripped') };
+  });
+  for (const { type, stripNulls } of types) {
+    if (type === SINGLE_OBJECT) return { type: 'object', stripNulls };
+    if (csv && type === 'text/csv') return { type: 'csv', stripNulls: false };
+    if (JSON_TYPES.includes(type)) return { type: 'json', stripNulls };
   }
   throw new RestError(406, {
     code: 'PGRST107',
-    message: `None of these media types are available: ${types.join(', ')}`,
+    message: `None of these media types are available: ${types.map((t) => t.type).join(', ')}`,
   });
-}
-
-/** Whether the client asked for a bare object (JSON otherwise; CSV is not offered here). */
-export function wantsSingleObject(accept: string | undefined): boolean {
-  return responseType(accept, false) === 'object';
 }
 
 /** `Range: 0-9` as an offset and limit, for clients that page with headers. */

@@ -306,8 +306,14 @@ export function page(params: Params, limit: number | null, offset: number | null
   return sql;
 }
 
+/** A JSON body as text; with `stripNulls`, null members of its objects are left out. */
+export function jsonText(json: string, stripNulls: boolean): string {
+  return stripNulls ? `json_strip_nulls(${json})::text` : `(${json})::text`;
+}
+
 export interface ReadOptions {
   count: boolean;
+  stripNulls: boolean;
   head: boolean;
   /** The body as CSV: a header of the output keys, then one line per row. */
   csv: boolean;
@@ -330,7 +336,8 @@ function csvLine(params: Params, node: PlanNode): string {
 function readBody(params: Params, node: PlanNode, options: ReadOptions) {
   if (options.head) return { body: 'null::text', row: 'null::json' };
   if (!options.csv) {
-    return { body: `coalesce(json_agg(pgrst_s.j), '[]')::text`, row: rowObject(params, node, 0) };
+    const body = jsonText(`coalesce(json_agg(pgrst_s.j), '[]')`, options.stripNulls);
+    return { body, row: rowObject(params, node, 0) };
   }
   const header = params.text(node.outputs.map((output) => output.key).join(','));
   return {

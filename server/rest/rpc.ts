@@ -1,5 +1,5 @@
 import { RestError } from './errors';
-import { fromJson, ident, Params, type FromClause, type Statement } from './render';
+import { fromJson, ident, jsonText, Params, type FromClause, type Statement } from './render';
 import type { FunctionInfo, SchemaCache, TableInfo } from './schemaCache';
 
 export type RpcArgs =
@@ -71,18 +71,15 @@ export function resultTable(cache: SchemaCache, fn: FunctionInfo): TableInfo | n
 }
 
 /** Calls that return one JSON value (void, a scalar, one composite row) or a set of scalars. */
-export function renderSimpleCall(fn: FunctionInfo, args: RpcArgs): Statement {
+export function renderSimpleCall(fn: FunctionInfo, args: RpcArgs, stripNulls: boolean): Statement {
   const params = new Params();
   const from = functionFrom(fn, args)(params);
+  const value = fn.returnKind === 'scalar' ? 'r0.v' : 'r0';
   const select =
     fn.returnKind === 'void'
       ? `null::text as body, 1 as n`
       : fn.returnsSet
-        ? fn.returnKind === 'scalar'
-          ? `coalesce(json_agg(r0.v), '[]')::text as body, count(*)::int as n`
-          : `coalesce(json_agg(r0), '[]')::text as body, count(*)::int as n`
-        : fn.returnKind === 'scalar'
-          ? `to_json(r0.v)::text as body, 1 as n`
-          : `to_json(r0)::text as body, 1 as n`;
+        ? `${jsonText(`coalesce(json_agg(${value}), '[]')`, stripNulls)} as body, count(*)::int as n`
+        : `${jsonText(`to_json(${value})`, stripNulls)} as body, 1 as n`;
   return { sql: `select ${select} from ${from}`, params: params.values };
 }

@@ -4,6 +4,7 @@ import {
   conditions,
   fromJson,
   ident,
+  jsonText,
   Params,
   rowObject,
   tableRef,
@@ -29,6 +30,7 @@ export interface WriteOptions {
   returning: PlanNode | null;
   /** Filters of the request; only their top level is used. */
   filters: PlanNode;
+  stripNulls: boolean;
 }
 
 export interface InsertOptions extends WriteOptions {
@@ -91,7 +93,10 @@ function finish(
 ): Statement {
   const inserted = countInserted ? '(count(*) filter (where r0.pgrst_inserted))::int' : 'null::int';
   const body = options.returning
-    ? `coalesce(json_agg(${rowObject(params, options.returning, 0)}), '[]')::text`
+    ? jsonText(
+        `coalesce(json_agg(${rowObject(params, options.returning, 0)}), '[]')`,
+        options.stripNulls,
+      )
     : 'null::text';
   return {
     sql: `with ${ctes} select count(*)::int as n, ${inserted} as inserted, ${body} as body from pgrst_w as r0`,

@@ -906,3 +906,39 @@ describe('views and functions of a row', () => {
     },
   ]);
 });
+
+describe('stripped nulls', () => {
+  const stripped = 'application/vnd.pgrst.array+json;nulls=stripped';
+  run([
+    {
+      name: 'an array without its null members',
+      path: '/people?select=id,nick&order=id&id=lt.3',
+      headers: { Accept: stripped },
+      status: 200,
+      json: [{ id: 1, nick: 'annie' }, { id: 2 }],
+    },
+    {
+      name: 'a single object without its null members',
+      path: '/people?select=id,nick&id=eq.2',
+      headers: { Accept: 'application/vnd.pgrst.object+json;nulls=stripped' },
+      status: 200,
+      json: { id: 2 },
+    },
+    {
+      name: 'the array type without the parameter keeps nulls',
+      path: '/people?select=id,nick&id=eq.2',
+      headers: { Accept: 'application/vnd.pgrst.array+json' },
+      status: 200,
+      json: [{ id: 2, nick: null }],
+    },
+    {
+      name: 'a write returning rows without their nulls',
+      method: 'PATCH',
+      path: '/people?id=eq.2&select=id,nick',
+      headers: { Accept: stripped, Prefer: 'return=representation' },
+      body: { name: 'Bob' },
+      status: 200,
+      json: [{ id: 2 }],
+    },
+  ]);
+});
