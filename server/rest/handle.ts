@@ -103,12 +103,20 @@ function checkSize(row: ResultRow, limitBytes: number): void {
  * schema other than public, that schema first on the search path (as PostgREST does).
  */
 function sessionSettings(schema: string, timezone: string | null): Statement[] {
-  const values: [string, string][] = [];
-  if (timezone !== null) values.push(['timezone', timezone]);
-  if (schema !== 'public') values.push(['search_path', `${ident(schema)}, public`]);
-  if (values.length === 0) return [];
-  const calls = values.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
-  return [{ sql: `select ${calls.join(', ')}`, params: values.flat() }];
+  const calls: string[] = [];
+  const params: string[] = [];
+  // A zone the database does not know is ignored, as PostgREST ignores it.
+  if (timezone !== null) {
+    params.push(timezone);
+    calls.push(
+      `set_config('timezone', coalesce((select name from pg_timezone_names where name = $${params.length}), current_setting('timezone')), true)`,
+    );
+  }
+  if (schema !== 'public') {
+    params.push(`${ident(schema)}, public`);
+    calls.push(`set_config('search_path', $${params.length}, true)`);
+  }
+  return calls.length === 0 ? [] : [{ sql: `select ${calls.join(', ')}`, params }];
 }
 
 /**

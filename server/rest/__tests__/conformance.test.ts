@@ -349,9 +349,20 @@ describe('preferences', () => {
     ['Asia/Tokyo', '"2024-01-01T21:00:00+09:00"'],
     ['America/New_York', '"2024-01-01T07:00:00-05:00"'],
   ])('timezone=%s formats times in the zone asked for', async (zone, text) => {
-    const headers: Record<string, string> = zone ? { Prefer: `timezone=${zone}` } : {};
-    const answer = await send(gw, { path: '/rpc/noon', headers });
+    const answer = await send(gw, { path: '/rpc/noon', headers: { Prefer: `timezone=${zone}` } });
     expect({ status: answer.status, text: answer.text }).toEqual({ status: 200, text });
+  });
+
+  test('an unknown timezone is ignored', async () => {
+    const plain = await send(gw, { path: '/rpc/noon' });
+    const unknown = await send(gw, {
+      path: '/rpc/noon',
+      headers: { Prefer: 'timezone=Nowhere/Atlantis' },
+    });
+    expect({ status: unknown.status, text: unknown.text }).toEqual({
+      status: 200,
+      text: plain.text,
+    });
   });
 });
 
