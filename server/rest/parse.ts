@@ -115,7 +115,7 @@ export interface ParsedQuery {
   /** Order, limit and offset per embed path (joined with "."); "" is the top level. */
   levels: Map<string, LevelOptions>;
   /** Query keys taken as function arguments (read-only function calls). */
-  args: Map<string, string>;
+  args: Map<string, string[]>;
 }
 
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
@@ -570,7 +570,7 @@ export function parseQuery(
       continue;
     }
     if (argNames.has(key)) {
-      parsed.args.set(key, value);
+      parsed.args.set(key, [...(parsed.args.get(key) ?? []), value]);
       continue;
     }
     const arrow = key.indexOf('->');

@@ -1,9 +1,11 @@
 import { RestError } from './errors';
 import { fromJson, ident, jsonText, Params, type FromClause, type Statement } from './render';
-import type { FunctionInfo, SchemaCache, TableInfo } from './schemaCache';
+import type { FunctionArg, FunctionInfo, SchemaCache, TableInfo } from './schemaCache';
 
 export type RpcArgs =
-  { kind: 'json'; values: Record<string, unknown> } | { kind: 'text'; values: Map<string, string> };
+  | { kind: 'json'; values: Record<string, unknown> }
+  /** From the query string: a key repeated for an array argument gives its elements. */
+  | { kind: 'text'; values: Map<string, string[]> };
 
 /** The overload whose named arguments are exactly covered: every given name known, every other defaulted. */
 export function findFunction(cache: SchemaCache, name: string, given: string[]): FunctionInfo {
@@ -28,6 +30,20 @@ export function argumentNames(cache: SchemaCache, name: string): Set<string> {
   return new Set((cache.functions.get(name) ?? []).flatMap((fn) => fn.args.map((arg) => arg.name)));
 }
 
+/** One query value as is; repeated values of an array argument as an array literal. */
+function argumentText(arg: FunctionArg, texts: string[]): string {
+  if (texts.length === 1) return texts[0]!;
+  if (!arg.isArray) {
+    throw new RestError(400, {
+      code: 'PGRST100',
+      message: `"failed to parse function arguments (${arg.name})" (line 1, column 1)`,
+      details: `the argument ${arg.name} is given ${texts.length} times but is not an array`,
+    });
+  }
+  const quoted = texts.map((text) => `"${text.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`);
+  return `{${quoted.join(',')}}`;
+}
+
 function callSql(params: Params, fn: FunctionInfo, args: RpcArgs, argsAlias: string): string {
   const named = fn.args.flatMap((arg) => {
     let value: string;
@@ -35,9 +51,9 @@ function callSql(params: Params, fn: FunctionInfo, args: RpcArgs, argsAlias: str
       if (!Object.hasOwn(args.values, arg.name)) return [];
       value = fromJson(`(${argsAlias}.j -> ${params.text(arg.name)})`, arg);
     } else {
-      const text = args.values.get(arg.name);
-      if (text === undefined) return [];
-      value = `${params.add(text)}::text::${arg.type}`;
+      const texts = args.values.get(arg.name);
+      if (texts === undefined) return [];
+      value = `${params.add(argumentText(arg, texts))}::text::${arg.type}`;
     }
     return [`${ident(arg.name)} => ${value}`];
   });

@@ -953,3 +953,32 @@ describe('stripped nulls', () => {
     },
   ]);
 });
+
+describe('function arguments in the query string', () => {
+  run([
+    {
+      name: 'a repeated key fills an array argument',
+      path: '/rpc/books_with?p_ids=1&p_ids=3&select=id&order=id',
+      status: 200,
+      json: ids(1, 3),
+    },
+    {
+      name: 'one value is taken as the array literal it is',
+      path: '/rpc/books_with?p_ids={2,4}&select=id&order=id',
+      status: 200,
+      json: ids(2, 4),
+    },
+    {
+      name: 'repeated elements keep their commas and quotes',
+      path: `/rpc/echo_tags?p_tags=${encodeURIComponent('a,b')}&p_tags=${encodeURIComponent('c"d')}`,
+      status: 200,
+      json: ['a,b', 'c"d'],
+    },
+    {
+      name: 'a repeated key of a scalar argument is refused',
+      path: '/rpc/books_by?p_min=1&p_min=3',
+      status: 400,
+      error: { code: 'PGRST100' },
+    },
+  ]);
+});

@@ -47,6 +47,10 @@ create function author_of(books) returns setof people rows 1 language sql stable
   as $$ select * from people where id = $1.author_id $$;
 create function books_by(p_min int default 0) returns setof books language sql stable
   as $$ select * from books where id >= p_min $$;
+create function books_with(p_ids int[]) returns setof books language sql stable
+  as $$ select * from books where id = any(p_ids) $$;
+create function echo_tags(p_tags text[]) returns text[] language sql immutable
+  as $$ select p_tags $$;
 create function noon() returns timestamptz language sql stable
   as $$ select timestamptz '2024-01-01 12:00:00+00' $$;
 create schema extra;
