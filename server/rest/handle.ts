@@ -25,6 +25,7 @@ import { planRead, type PlanNode } from './plan';
 import { ident, renderRead, tableRef, type FromClause, type Statement } from './render';
 import {
   argumentNames,
+  findBodyFunction,
   findFunction,
   functionFrom,
   renderSimpleCall,
@@ -352,15 +353,13 @@ async function callFunction(
     entriesOf(request.query),
     viaQuery ? argumentNames(cache, name) : new Set(),
   );
-  const body = request.body ?? {};
-  if (!viaQuery && (typeof body !== 'object' || body === null || Array.isArray(body))) {
-    throw badBody('Empty or invalid json');
-  }
-  const args: RpcArgs = viaQuery
-    ? { kind: 'text', values: parsed.args }
-    : { kind: 'json', values: body as Record<string, unknown> };
-  const given = args.kind === 'text' ? [...args.values.keys()] : Object.keys(args.values);
-  const fn = findFunction(cache, name, given);
+  const prefer = preferencesOf(request);
+  const { fn, args } = viaQuery
+    ? {
+        fn: findFunction(cache, name, [...parsed.args.keys()]),
+        args: { kind: 'text', values: parsed.args } satisfies RpcArgs,
+      }
+    : findBodyFunction(cache, name, request.body ?? {}, prefer.singleObject);
   const readOnly = viaQuery || fn.volatility !== 'v';
   const table = resultTable(cache, fn);
   if (table) {
@@ -370,7 +369,6 @@ async function callFunction(
   if (parsed.filters.length > 0 || parsed.logic.length > 0 || parsed.levels.size > 0) {
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
-  const prefer = preferencesOf(request);
   const { stripNulls } = negotiate(header(request, 'accept'), false);
   const row = await run(context, request, renderSimpleCall(fn, args, stripNulls), {
     readOnly,

@@ -614,6 +614,8 @@ export interface Preferences {
   strict: boolean;
   maxAffected: number | null;
   timezone: string | null;
+  /** `params=single-object`: a function call takes the whole body as its one json argument. */
+  singleObject: boolean;
   /** Values this server does not honour (unknown ones, and `tx`, which the default setting locks). */
   invalid: string[];
 }
@@ -624,6 +626,7 @@ const PREFERENCE_VALUES: Record<string, string[]> = {
   resolution: ['merge-duplicates', 'ignore-duplicates'],
   missing: ['default', 'null'],
   handling: ['lenient', 'strict'],
+  params: ['single-object'],
 };
 
 /** `Prefer` values, joined with commas by the client; unknown ones are ignored as PostgREST does. */
@@ -658,6 +661,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     strict: given.get('handling') === 'strict',
     maxAffected: maxAffected === undefined ? null : Number(maxAffected),
     timezone: given.get('timezone') ?? null,
+    singleObject: given.get('params') === 'single-object',
     invalid,
   };
 }

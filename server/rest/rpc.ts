@@ -4,25 +4,64 @@ import type { FunctionArg, FunctionInfo, SchemaCache, TableInfo } from './schema
 
 export type RpcArgs =
   | { kind: 'json'; values: Record<string, unknown> }
+  /** The whole body as the one json/jsonb argument. */
+  | { kind: 'whole'; value: unknown }
   /** From the query string: a key repeated for an array argument gives its elements. */
   | { kind: 'text'; values: Map<string, string[]> };
 
 /** The overload whose named arguments are exactly covered: every given name known, every other defaulted. */
 export function findFunction(cache: SchemaCache, name: string, given: string[]): FunctionInfo {
-  const overloads = cache.functions.get(name) ?? [];
-  const match = overloads.find((fn) => {
-    const names = fn.args.map((arg) => arg.name);
-    if (!given.every((key) => names.includes(key))) return false;
-    const required = fn.args.slice(0, fn.args.length - fn.defaults);
-    return required.every((arg) => given.includes(arg.name));
-  });
+  const match = (cache.functions.get(name) ?? []).find((fn) => coversNames(fn, given));
   if (match) return match;
+  throw functionNotFound(cache, name, given, false);
+}
+
+function functionNotFound(
+  cache: SchemaCache,
+  name: string,
+  given: string[],
+  body: boolean,
+): RestError {
   const list = given.join(', ');
-  throw new RestError(404, {
+  const searched = given.length === 0 ? 'without parameters' : `with parameters ${list}`;
+  const single = body ? ' or with a single unnamed json/jsonb parameter' : '';
+  return new RestError(404, {
     code: 'PGRST202',
     message: `Could not find the function ${cache.schema}.${name}(${list}) in the schema cache`,
-    details: `Searched for the function ${cache.schema}.${name} with parameters ${list || 'no parameters'}, but no matches were found in the schema cache.`,
+    details: `Searched for the function ${cache.schema}.${name} ${searched}${single}, but no matches were found in the schema cache.`,
   });
+}
+
+/**
+ * The function a JSON body calls: by its keys as named arguments; else (or with
+ * `params=single-object`, which needs one json/jsonb argument of any name) the one whose single
+ * unnamed json/jsonb argument takes the whole body.
+ */
+export function findBodyFunction(
+  cache: SchemaCache,
+  name: string,
+  body: unknown,
+  singleObject: boolean,
+): { fn: FunctionInfo; args: RpcArgs } {
+  const overloads = cache.functions.get(name) ?? [];
+  const takesBody = (fn: FunctionInfo) =>
+    fn.args.length === 1 && fn.args[0]!.isJson && (singleObject || fn.args[0]!.name === '');
+  const whole = overloads.find(takesBody);
+  const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
+  const given = isObject ? Object.keys(body) : [];
+  if (whole && (singleObject || !isObject || !overloads.some((fn) => coversNames(fn, given)))) {
+    return { fn: whole, args: { kind: 'whole', value: body } };
+  }
+  if (!isObject) throw new RestError(400, { code: 'PGRST102', message: 'Empty or invalid json' });
+  const fn = overloads.find((candidate) => coversNames(candidate, given));
+  if (!fn) throw functionNotFound(cache, name, given, true);
+  return { fn, args: { kind: 'json', values: body as Record<string, unknown> } };
+}
+
+function coversNames(fn: FunctionInfo, given: string[]): boolean {
+  const names = fn.args.map((arg) => arg.name);
+  if (!given.every((key) => names.includes(key))) return false;
+  return fn.args.slice(0, fn.args.length - fn.defaults).every((arg) => given.includes(arg.name));
 }
 
 /** The names a read-only call may take from the query string. */
@@ -45,6 +84,10 @@ function argumentText(arg: FunctionArg, texts: string[]): string {
 }
 
 function callSql(params: Params, fn: FunctionInfo, args: RpcArgs, argsAlias: string): string {
+  const callee = `${ident(fn.schema)}.${ident(fn.name)}`;
+  if (args.kind === 'whole') {
+    return `${callee}(${params.add(JSON.stringify(args.value))}::text::${fn.args[0]!.type})`;
+  }
   const named = fn.args.flatMap((arg) => {
     let value: string;
     if (args.kind === 'json') {
@@ -57,14 +100,14 @@ function callSql(params: Params, fn: FunctionInfo, args: RpcArgs, argsAlias: str
     }
     return [`${ident(arg.name)} => ${value}`];
   });
-  return `${ident(fn.schema)}.${ident(fn.name)}(${named.join(', ')})`;
+  return `${callee}(${named.join(', ')})`;
 }
 
 /** FROM items for the call, ending with the result alias r0 (with a column list for scalar sets). */
 export function functionFrom(fn: FunctionInfo, args: RpcArgs): FromClause {
   return (params) => {
     const column = fn.returnKind === 'scalar' ? '(v)' : '';
-    if (args.kind === 'text') return `${callSql(params, fn, args, '')} as r0${column}`;
+    if (args.kind !== 'json') return `${callSql(params, fn, args, '')} as r0${column}`;
     const json = params.add(JSON.stringify(args.values));
     return `(select ${json}::text::jsonb as j) as pgrst_a cross join lateral ${callSql(params, fn, args, 'pgrst_a')} as r0${column}`;
   };

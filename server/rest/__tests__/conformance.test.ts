@@ -982,3 +982,63 @@ describe('function arguments in the query string', () => {
     },
   ]);
 });
+
+describe('function bodies', () => {
+  run([
+    {
+      name: 'a single unnamed jsonb argument takes the whole body',
+      method: 'POST',
+      path: '/rpc/echo_body',
+      body: { a: [1, 2], b: null },
+      status: 200,
+      json: { a: [1, 2], b: null },
+    },
+    {
+      name: 'an array body too',
+      method: 'POST',
+      path: '/rpc/echo_body',
+      body: [1, 'x'],
+      status: 200,
+      json: [1, 'x'],
+    },
+    {
+      name: 'params=single-object passes the body to a named json argument',
+      method: 'POST',
+      path: '/rpc/named_body',
+      headers: { Prefer: 'params=single-object' },
+      body: { k: 'whole' },
+      status: 200,
+      json: 'whole',
+    },
+    {
+      name: 'without it, the keys are the argument names',
+      method: 'POST',
+      path: '/rpc/named_body',
+      body: { p_doc: { k: 'named' } },
+      status: 200,
+      json: 'named',
+    },
+    {
+      name: 'keys that name no argument',
+      method: 'POST',
+      path: '/rpc/named_body',
+      body: { k: 'x' },
+      status: 404,
+      json: {
+        code: 'PGRST202',
+        details:
+          'Searched for the function public.named_body with parameters k or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: null,
+        message: 'Could not find the function public.named_body(k) in the schema cache',
+      },
+    },
+    {
+      name: 'an array body for named arguments',
+      method: 'POST',
+      path: '/rpc/named_body',
+      body: [1],
+      status: 400,
+      error: { code: 'PGRST102' },
+    },
+  ]);
+});

@@ -51,6 +51,9 @@ create function books_with(p_ids int[]) returns setof books language sql stable
   as $$ select * from books where id = any(p_ids) $$;
 create function echo_tags(p_tags text[]) returns text[] language sql immutable
   as $$ select p_tags $$;
+create function echo_body(jsonb) returns jsonb language sql immutable as $$ select $1 $$;
+create function named_body(p_doc json) returns text language sql immutable
+  as $$ select p_doc ->> 'k' $$;
 create function noon() returns timestamptz language sql stable
   as $$ select timestamptz '2024-01-01 12:00:00+00' $$;
 create schema extra;

@@ -98,6 +98,7 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
     strict: true,
     maxAffected: 5,
     timezone: 'Europe/Berlin',
+    singleObject: false,
     invalid: ['tx=rollback', 'return=minimal'],
   });
   expect(parsePrefer(undefined)).toEqual({
@@ -108,6 +109,7 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
     strict: false,
     maxAffected: null,
     timezone: null,
+    singleObject: false,
     invalid: [],
   });
 });
