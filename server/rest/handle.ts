@@ -377,7 +377,7 @@ async function callFunction(
   });
   if (fn.returnKind === 'void') return { status: 204, headers: {}, body: null };
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
-  if (fn.returnsSet) headers['content-range'] = contentRange(0, row.n, null);
+  if (fn.returnsSet) headers['content-range'] = contentRange(0, row.n, prefer.count ? row.n : null);
   return { status: 200, headers, body: request.method === 'HEAD' ? null : (row.body ?? 'null') };
 }
 

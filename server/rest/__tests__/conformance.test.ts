@@ -754,6 +754,14 @@ describe('counts and output formats', () => {
       answers: { 'content-range': '0-1/2' },
     },
     {
+      name: 'a function returning a set of scalars, with a count',
+      path: '/rpc/genre_list',
+      headers: exact,
+      status: 200,
+      json: ['crime', 'poetry', 'sea', 'travel'],
+      answers: { 'content-range': '0-3/4' },
+    },
+    {
       name: 'text/csv: a header, then record text per row',
       path: '/people?select=id,name,nick&order=id',
       headers: { Accept: 'text/csv' },

@@ -54,6 +54,8 @@ create function echo_tags(p_tags text[]) returns text[] language sql immutable
 create function echo_body(jsonb) returns jsonb language sql immutable as $$ select $1 $$;
 create function named_body(p_doc json) returns text language sql immutable
   as $$ select p_doc ->> 'k' $$;
+create function genre_list() returns setof text language sql stable
+  as $$ select distinct unnest(genres) from books order by 1 $$;
 create function noon() returns timestamptz language sql stable
   as $$ select timestamptz '2024-01-01 12:00:00+00' $$;
 create schema extra;
