@@ -18,6 +18,7 @@ import {
   parseQuery,
   parseRangeHeader,
   negotiate,
+  type MediaType,
   type ParsedQuery,
   type Preferences,
 } from './parse';
@@ -196,6 +197,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
 
+function contentType(type: MediaType): string {
+  return type === 'object' ? OBJECT_TYPE : type === 'csv' ? CSV_TYPE : JSON_TYPE;
+}
+
 /** The one element of a JSON array made by json_agg, without parsing it (money stays exact). */
 function onlyElement(arrayText: string): string {
   return arrayText.slice(1, -1);
@@ -264,7 +269,7 @@ async function read(
     status,
     headers: {
       'content-range': contentRange(offset, row.n, row.total),
-      'content-type': single ? OBJECT_TYPE : type === 'csv' ? CSV_TYPE : JSON_TYPE,
+      'content-type': contentType(type),
     },
     body,
   };
@@ -274,8 +279,9 @@ function writeResponse(
   request: GatewayRequest,
   row: ResultRow,
   prefer: Preferences,
-  single: boolean,
+  type: MediaType,
 ): GatewayResponse {
+  const single = type === 'object';
   const total = prefer.count ? String(row.n) : '*';
   const patch = request.method === 'PATCH';
   const range = patch && row.n > 0 ? `0-${row.n - 1}/${total}` : `*/${total}`;
@@ -290,7 +296,7 @@ function writeResponse(
   }
   const headers: Record<string, string> = { 'content-range': range };
   if (!prefer.representation) return { status, headers, body: null };
-  headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;
+  headers['content-type'] = contentType(type);
   return { status, headers, body: single ? onlyElement(row.body ?? '[]') : (row.body ?? '[]') };
 }
 
@@ -301,7 +307,7 @@ async function write(
 ): Promise<GatewayResponse> {
   const parsed = parseQuery(entriesOf(request.query));
   const prefer = preferencesOf(request);
-  const accepted = negotiate(header(request, 'accept'), false);
+  const accepted = negotiate(header(request, 'accept'));
   const single = prefer.representation && accepted.type === 'object';
   const node = planRead(context.cache, table, parsed.select, parsed);
   if (node.limit !== null || node.offset !== null || node.order.length > 0) {
@@ -311,6 +317,7 @@ async function write(
     returning: prefer.representation ? node : null,
     filters: node,
     stripNulls: accepted.stripNulls,
+    csv: accepted.type === 'csv',
   };
   let statement: Statement;
   if (request.method === 'POST') {
@@ -333,7 +340,7 @@ async function write(
     timezone: prefer.timezone,
     check: request.method === 'POST' ? check : affectedCheck(prefer, check),
   });
-  return writeResponse(request, row, prefer, single);
+  return writeResponse(request, row, prefer, accepted.type);
 }
 
 async function callFunction(

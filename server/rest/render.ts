@@ -328,7 +328,7 @@ export type FromClause = (params: Params) => string;
  * One CSV line per row, as PostgREST writes it: the row's record text without its parentheses,
  * so values with commas, quotes or spaces are quoted and NULL is empty.
  */
-function csvLine(params: Params, node: PlanNode): string {
+export function csvLine(params: Params, node: PlanNode): string {
   const values = node.outputs.map((output) => outputValue(params, output, 0));
   return `(select substr(t, 2, length(t) - 2) from (select row(${values.join(', ')})::text as t) as pgrst_r)`;
 }
@@ -339,11 +339,13 @@ function readBody(params: Params, node: PlanNode, options: ReadOptions) {
     const body = jsonText(`coalesce(json_agg(pgrst_s.j), '[]')`, options.stripNulls);
     return { body, row: rowObject(params, node, 0) };
   }
+  return { body: csvText(params, node, 'pgrst_s.j'), row: csvLine(params, node) };
+}
+
+/** The CSV body: the header of the output keys, then the `lines` aggregated one per row. */
+export function csvText(params: Params, node: PlanNode, lines: string): string {
   const header = params.text(node.outputs.map((output) => output.key).join(','));
-  return {
-    body: `${header} || coalesce(E'\\n' || string_agg(pgrst_s.j, E'\\n'), '')`,
-    row: csvLine(params, node),
-  };
+  return `${header} || coalesce(E'\\n' || string_agg(${lines}, E'\\n'), '')`;
 }
 
 /** One statement answering a read: the exact count (when asked), the page size and the body. */

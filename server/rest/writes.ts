@@ -2,6 +2,8 @@ import { badBody, parseError, RestError, unknownColumn, unknownWriteColumn } fro
 import type { PlanNode } from './plan';
 import {
   conditions,
+  csvLine,
+  csvText,
   fromJson,
   ident,
   jsonText,
@@ -31,6 +33,8 @@ export interface WriteOptions {
   /** Filters of the request; only their top level is used. */
   filters: PlanNode;
   stripNulls: boolean;
+  /** The returned rows as CSV rather than JSON. */
+  csv: boolean;
 }
 
 export interface InsertOptions extends WriteOptions {
@@ -92,12 +96,13 @@ function finish(
   countInserted: boolean,
 ): Statement {
   const inserted = countInserted ? '(count(*) filter (where r0.pgrst_inserted))::int' : 'null::int';
-  const body = options.returning
-    ? jsonText(
-        `coalesce(json_agg(${rowObject(params, options.returning, 0)}), '[]')`,
-        options.stripNulls,
-      )
-    : 'null::text';
+  const returning = options.returning;
+  let body = 'null::text';
+  if (returning && options.csv) body = csvText(params, returning, csvLine(params, returning));
+  else if (returning) {
+    const rows = `coalesce(json_agg(${rowObject(params, returning, 0)}), '[]')`;
+    body = jsonText(rows, options.stripNulls);
+  }
   return {
     sql: `with ${ctes} select count(*)::int as n, ${inserted} as inserted, ${body} as body from pgrst_w as r0`,
     params: params.values,

@@ -257,6 +257,16 @@ describe('bulk inserts and upserts take exactly the columns named', () => {
       json: [{ id: 1, label: 'screws', qty: 100, note: null }],
     },
     {
+      name: 'rows written are answered as CSV when asked',
+      method: 'POST',
+      path: '/stock?select=id,label,note',
+      headers: { ...representation, Accept: 'text/csv' },
+      body: [{ id: 2, label: 'a "b"', note: null }],
+      status: 201,
+      text: 'id,label,note\n2,"a ""b""",',
+      answers: { 'content-type': 'text/csv; charset=utf-8' },
+    },
+    {
       name: 'an array with different keys and no columns= is refused',
       method: 'POST',
       path: '/stock',
