@@ -436,6 +436,15 @@ describe('logic trees', () => {
       ],
     },
     {
+      name: 'an embedded resource takes part by null filtering',
+      path: '/books?select=id,people(name)&people.name=eq.Ann&or=(id.eq.4,people.not.is.null)&order=id',
+      status: 200,
+      json: [
+        { id: 1, people: { name: 'Ann' } },
+        { id: 4, people: null },
+      ],
+    },
+    {
       name: 'on an embed missing from select',
       path: '/people?select=id&books.or=(id.eq.1)',
       status: 400,
