@@ -450,10 +450,19 @@ function operation(cursor: Cursor, inTree: boolean): Operation {
 function treeValue(cursor: Cursor): string {
   if (cursor.peek() === '"') return quoted(cursor);
   const start = cursor.pos;
-  if (cursor.eat('{')) {
-    const end = cursor.text.indexOf('}', cursor.pos);
-    if (end < 0) cursor.fail('"}"');
-    cursor.pos = end + 1;
+  if (cursor.peek() === '{') {
+    // Braces nest (jsonb objects, arrays of arrays); quoted text inside them is skipped whole.
+    let depth = 0;
+    let quoted = false;
+    do {
+      if (cursor.done) cursor.fail('"}"');
+      const ch = cursor.peek();
+      if (quoted && ch === '\\') cursor.pos += 1;
+      else if (ch === '"') quoted = !quoted;
+      else if (!quoted && ch === '{') depth += 1;
+      else if (!quoted && ch === '}') depth -= 1;
+      cursor.pos += 1;
+    } while (depth > 0);
     return cursor.text.slice(start, cursor.pos);
   }
   while (!cursor.done && cursor.peek() !== ',' && cursor.peek() !== ')') cursor.pos += 1;

@@ -417,6 +417,12 @@ describe('logic trees', () => {
       json: ids(1, 2),
     },
     {
+      name: 'nested jsonb and quoted braces in a tree value',
+      path: `/books?select=id&or=(info.cs.${encodeURIComponent('{"tags":["a"],"lang":"en"}')},title.eq.${encodeURIComponent('"}{"')})`,
+      status: 200,
+      json: ids(1),
+    },
+    {
       name: 'on an embedded resource narrows the embedded rows',
       path: '/people?select=id,books(id)&books.or=(id.eq.1,id.eq.3)&order=id',
       status: 200,
