@@ -64,7 +64,7 @@ const QUANTIFIED_OPS: readonly string[] = [
   'match',
   'imatch',
 ];
-export const TEXT_SEARCH_OPS: readonly string[] = ['fts', 'plfts', 'phfts', 'wfts'];
+const TEXT_SEARCH_OPS: readonly string[] = ['fts', 'plfts', 'phfts', 'wfts'];
 
 export interface Operation {
   negate: boolean;

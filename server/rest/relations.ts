@@ -17,8 +17,6 @@ export interface Relationship {
   foreignKey: ForeignKey;
   target: TableInfo;
   cardinality: Cardinality;
-  /** Whether the origin holds the foreign key (to-one), rather than the target or a junction. */
-  originHoldsKey: boolean;
   /** Column pairs joining origin to target: [origin column, target column]; empty through a junction. */
   pairs: [string, string][];
   junction: Junction | null;
@@ -47,7 +45,6 @@ function manyToOne(fk: ForeignKey, origin: TableInfo, target: TableInfo): Relati
     foreignKey: fk,
     target,
     cardinality: isUnique(origin, fk.fromColumns) ? 'one-to-one' : 'many-to-one',
-    originHoldsKey: true,
     pairs: keyPairs(fk),
     junction: null,
     computed: null,
@@ -59,7 +56,6 @@ function oneToMany(fk: ForeignKey, target: TableInfo): Relationship {
     foreignKey: fk,
     target,
     cardinality: isUnique(target, fk.fromColumns) ? 'one-to-one' : 'one-to-many',
-    originHoldsKey: false,
     pairs: fk.toColumns.map((column, i) => [column, fk.fromColumns[i]!]),
     junction: null,
     computed: null,
@@ -81,7 +77,6 @@ function manyToMany(cache: SchemaCache, origin: TableInfo, target: TableInfo): R
           foreignKey: targetKey,
           target,
           cardinality: 'many-to-many',
-          originHoldsKey: false,
           pairs: [],
           computed: null,
           junction: {
@@ -144,7 +139,6 @@ function computedRelationship(
     },
     target,
     cardinality: fn.returnsSet && !fn.singleRow ? 'one-to-many' : 'many-to-one',
-    originHoldsKey: false,
     pairs: [],
     junction: null,
     computed: fn,
