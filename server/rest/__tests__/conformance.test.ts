@@ -12,6 +12,8 @@ const run = (cases: Case[]) =>
     expectAnswer(c, await send(gw, c));
   });
 
+const ids = (...list: number[]) => list.map((id) => ({ id }));
+
 const ambiguousPairs = {
   code: 'PGRST201',
   message: "Could not embed because more than one relationship was found for 'people' and 'pairs'",
@@ -67,6 +69,39 @@ describe('self-references embed as PostgREST resolves them', () => {
 
 describe('ambiguous and repeated embeds are refused', () => {
   run([
+    {
+      name: 'two keys of a table to itself need a hint',
+      path: '/folders?select=id,folders(id)',
+      status: 300,
+      json: {
+        code: 'PGRST201',
+        message:
+          "Could not embed because more than one relationship was found for 'folders' and 'folders'",
+        details: [
+          {
+            cardinality: 'one-to-many',
+            embedding: 'folders with folders',
+            relationship: 'folders_copy_fk using folders(copied_from) and folders(id)',
+          },
+          {
+            cardinality: 'one-to-many',
+            embedding: 'folders with folders',
+            relationship: 'folders_parent_fk using folders(parent_id) and folders(id)',
+          },
+        ],
+        hint: "Try changing 'folders' to one of the following: 'folders!folders_copy_fk', 'folders!folders_parent_fk'. Find the desired relationship in the 'details' key.",
+      },
+    },
+    {
+      name: 'a hint picks the children of one key; the key column names the parent',
+      path: '/folders?select=id,copies:folders!copied_from(id),parent_id(id)&order=id',
+      status: 200,
+      json: [
+        { id: 1, copies: [], parent_id: null },
+        { id: 2, copies: ids(3), parent_id: { id: 1 } },
+        { id: 3, copies: [], parent_id: { id: 1 } },
+      ],
+    },
     {
       name: 'two keys to one table need a hint',
       path: '/people?select=id,pairs(id)',
@@ -375,8 +410,6 @@ describe('preferences', () => {
     });
   });
 });
-
-const ids = (...list: number[]) => list.map((id) => ({ id }));
 
 describe('logic trees', () => {
   run([

@@ -11,6 +11,11 @@ create table collections (
   description text,
   parent_id int constraint collections_parent_fk references collections (id)
 );
+create table folders (
+  id int primary key,
+  parent_id int constraint folders_parent_fk references folders (id),
+  copied_from int constraint folders_copy_fk references folders (id)
+);
 create table people (id int primary key, name text not null, nick text);
 create table pairs (
   id int primary key,
@@ -64,13 +69,14 @@ create function extra.first_note() returns int language plpgsql stable
   as $$ begin return (select min(id) from notes); end $$;
 grant usage on schema extra to anon;
 grant execute on function extra.first_note() to anon;
-grant select, insert, update, delete on collections, people, pairs, tags, books, book_tags, stock,
+grant select, insert, update, delete on collections, folders, people, pairs, tags, books, book_tags, stock,
   book_list, extra.notes to anon;
 grant usage on sequence stock_serial_seq to anon;
 grant execute on all functions in schema public to anon;
 
 insert into collections values
   (1, 'root', null), (2, 'left', 1), (3, 'right', 1), (4, 'leaf', 2);
+insert into folders values (1, null, null), (2, 1, null), (3, 1, 2);
 insert into people values (1, 'Ann', 'annie'), (2, 'Bob', null), (3, 'Cid', 'C, the third');
 insert into pairs values (1, 1, 2), (2, 2, 3), (3, 3, null);
 insert into tags values (1, 'poetry'), (2, 'crime'), (3, 'travel');
