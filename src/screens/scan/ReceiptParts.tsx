@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { PickedPhoto } from '@/services';
 import type { PropertyPill } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
-import { colors, Field, radius, spacing, Text } from '@/ui';
+import { colors, Field, radius, selectedState, spacing, Text } from '@/ui';
 
 import { pillText } from './derive';
 
@@ -65,7 +65,7 @@ export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps)
                 key={pill.id}
                 accessibilityRole="button"
                 accessibilityLabel={text}
-                aria-selected={selected}
+                {...selectedState(selected)}
                 onPress={() => onChoose(pill.id)}
                 style={[styles.pill, selected && styles.pillSelected]}
               >

@@ -9,7 +9,7 @@ import { requestExportLink } from '@/services/app/webApi';
 import { useDatabaseClient, useSetLanguageMutation } from '@/services/queries';
 import { useLocale, useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
-import { Button, Card, spacing, Text } from '@/ui';
+import { Button, Card, selectedState, spacing, Text } from '@/ui';
 
 import { ChangePasswordModal } from './ChangePasswordModal';
 import { DeleteAccountModal } from './DeleteAccountModal';
@@ -125,7 +125,7 @@ export default function SettingsScreen() {
             <Button
               key={code}
               variant={code === locale ? 'default' : 'outline'}
-              accessibilityState={{ selected: code === locale }}
+              {...selectedState(code === locale)}
               onPress={() => chooseLanguage(code)}
               style={styles.choice}
             >

@@ -84,7 +84,7 @@ export function press(name: string) {
 /** Opens a picker named `label` and chooses the option `option`. */
 export function pick(label: string, option: string) {
   press(label);
-  fireEvent.press(screen.getAllByRole('button', { name: option }).at(-1)!);
+  fireEvent.press(screen.getByRole('radio', { name: option }));
 }
 
 /** The option a picker named `label` shows in its closed box. */
