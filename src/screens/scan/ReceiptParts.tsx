@@ -50,7 +50,7 @@ export type PropertyPickerProps = {
 };
 
 export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   return (
     <Field label={t('shoebox.property')}>
       {pills !== undefined && pills.length === 0 ? (
@@ -59,7 +59,7 @@ export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps)
         <View style={styles.pills}>
           {pills?.map((pill) => {
             const selected = pill.id === chosen;
-            const text = pillText(pill);
+            const text = pillText(pill, locale);
             return (
               <Pressable
                 key={pill.id}
