@@ -78,6 +78,7 @@ export default function NotificationsScreen() {
 
   return (
     <FlatList
+      testID="notifications-list"
       data={notifications}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -87,6 +87,9 @@ async function openNotifications(notices: Notice[], beforeOpening?: () => void) 
   return { landlord, app };
 }
 
+// The dashboard beneath the stack has a pull-to-refresh of its own once it has loaded.
+const pullControl = () =>
+  within(screen.getByTestId('notifications-list')).UNSAFE_getByType(RefreshControl);
 const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
 const markAll = () => screen.queryByRole('button', { name: 'Mark all read' });
 const writes = () => network.sentTo(requestTo('/rest/v1/notifications', 'PATCH'));
@@ -156,10 +159,10 @@ describe('the list', () => {
   test('pulling the list down loads what came since', async () => {
     const { landlord } = await openNotifications([{ title: 'Rent is due', minutesAgo: 5 }]);
     await writeNotices(landlord.user.id, [{ title: 'New invoice', minutesAgo: 0 }]);
-    const pull = screen.UNSAFE_getByType(RefreshControl);
+    const pull = pullControl();
     await act(async () => pull.props.onRefresh());
     expect(await screen.findByText('New invoice')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(pullControl().props.refreshing).toBe(false);
   });
 });
 
