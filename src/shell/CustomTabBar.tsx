@@ -150,10 +150,7 @@ export function CustomTabBar({
 
   const [left, right] = splitTabs(state.routes);
   return (
-    <View
-      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.xs) }]}
-      testID="tab-bar"
-    >
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.xs) }]}>
       <View style={styles.half}>{left.map(renderTab)}</View>
       <ScanButton
         label={t('scan.menuTitle')}

@@ -78,7 +78,6 @@ export default function NotificationsScreen() {
 
   return (
     <FlatList
-      testID="notifications-list"
       data={notifications}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -9,7 +9,7 @@ import { requestExportLink } from '@/services/app/webApi';
 import { useDatabaseClient, useSetLanguageMutation } from '@/services/queries';
 import { useLocale, useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
-import { Button, Card, selectedState, spacing, Text } from '@/ui';
+import { Button, Card, spacing, Text } from '@/ui';
 
 import { ChangePasswordModal } from './ChangePasswordModal';
 import { DeleteAccountModal } from './DeleteAccountModal';
@@ -125,7 +125,9 @@ export default function SettingsScreen() {
             <Button
               key={code}
               variant={code === locale ? 'default' : 'outline'}
-              {...selectedState(code === locale)}
+              accessibilityState={{ selected: code === locale }}
+              // The web build reads only the aria props.
+              aria-pressed={code === locale}
               onPress={() => chooseLanguage(code)}
               style={styles.choice}
             >

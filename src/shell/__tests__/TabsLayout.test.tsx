@@ -127,16 +127,23 @@ describe('tab bar', () => {
 
   test('draws the four tabs in order and marks the focused one', async () => {
     await signedInApp();
-    // The dashboard draws tabs of its own; only the bar's are counted here.
-    const tabs = within(screen.getByTestId('tab-bar')).getAllByRole('tab');
-    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+    // The dashboard's own view tabs are named by their text; the bar's carry labels.
+    const barTabs = screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityLabel !== undefined);
+    expect(barTabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',
       'Properties',
       'Tenants',
       'Expenses',
     ]);
     expect(screen.getByRole('tab', { name: 'Dashboard' })).toBeSelected();
-    expect(tabs.map((tab) => webState(tab, 'aria-selected'))).toEqual([true, false, false, false]);
+    expect(barTabs.map((tab) => webState(tab, 'aria-selected'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   test('a tab press taps lightly and goes to the tab; the focused tab stays', async () => {

@@ -1,6 +1,6 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 
-type AriaState = 'aria-selected' | 'aria-checked' | 'aria-busy';
+type AriaState = 'aria-selected' | 'aria-checked' | 'aria-pressed' | 'aria-busy';
 
 /**
  * The state a pressable hands the web build. Native folds aria props into accessibilityState

@@ -87,9 +87,6 @@ async function openNotifications(notices: Notice[], beforeOpening?: () => void) 
   return { landlord, app };
 }
 
-// The dashboard beneath the stack has a pull-to-refresh of its own once it has loaded.
-const pullControl = () =>
-  within(screen.getByTestId('notifications-list')).UNSAFE_getByType(RefreshControl);
 const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
 const markAll = () => screen.queryByRole('button', { name: 'Mark all read' });
 const writes = () => network.sentTo(requestTo('/rest/v1/notifications', 'PATCH'));
@@ -159,10 +156,11 @@ describe('the list', () => {
   test('pulling the list down loads what came since', async () => {
     const { landlord } = await openNotifications([{ title: 'Rent is due', minutesAgo: 5 }]);
     await writeNotices(landlord.user.id, [{ title: 'New invoice', minutesAgo: 0 }]);
-    const pull = pullControl();
-    await act(async () => pull.props.onRefresh());
+    // The dashboard stays mounted under the pushed screen with a pull of its own.
+    const notificationsPull = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => notificationsPull().props.onRefresh());
     expect(await screen.findByText('New invoice')).toBeTruthy();
-    expect(pullControl().props.refreshing).toBe(false);
+    expect(notificationsPull().props.refreshing).toBe(false);
   });
 });
 

@@ -84,7 +84,7 @@ describe('the screen', () => {
     expect(screen.getByText(landlord.user.email!)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'English', selected: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Русский', selected: false })).toBeTruthy();
-    expect(webState(screen.getByRole('button', { name: 'English' }), 'aria-selected')).toBe(true);
+    expect(webState(screen.getByRole('button', { name: 'English' }), 'aria-pressed')).toBe(true);
   });
 
   test('the legal pages open at the service’s origin', async () => {
@@ -126,7 +126,7 @@ describe('the language', () => {
       expect(data).toEqual({ language: 'ru' });
     });
     expect(screen.getByRole('button', { name: 'Русский', selected: true })).toBeTruthy();
-    expect(webState(screen.getByRole('button', { name: 'Русский' }), 'aria-selected')).toBe(true);
+    expect(webState(screen.getByRole('button', { name: 'Русский' }), 'aria-pressed')).toBe(true);
   });
 
   test('a language the service cannot keep stays chosen and says so in that language', async () => {
