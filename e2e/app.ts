@@ -31,6 +31,10 @@ export async function expectSignInScreen(page: Page, texts: Catalog = en): Promi
     page.getByPlaceholder(texts.auth.password, { exact: true }),
     'the password field',
   );
+  await expectVisible(
+    page.getByRole('tab', { name: texts.auth.signIn, exact: true, selected: true }),
+    'the sign-in mode, marked as the chosen one',
+  );
 }
 
 export async function fillCredentials(page: Page, email: string, password: string): Promise<void> {

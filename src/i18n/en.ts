@@ -212,6 +212,7 @@ export const en = {
     tenantName: 'Name',
     tenantNamePlaceholder: 'e.g. Lena Marou',
     unit: 'Unit',
+    wholeProperty: 'Whole property',
     monthlyRent: 'Monthly rent ({currency})',
     rentPlaceholder: '1200',
     dueDay: 'Due day',

@@ -209,6 +209,7 @@ export const ru: Catalog = {
     tenantName: 'Имя',
     tenantNamePlaceholder: 'например, Лена Мару',
     unit: 'Помещение',
+    wholeProperty: 'Весь объект',
     monthlyRent: 'Аренда в месяц ({currency})',
     rentPlaceholder: '1200',
     dueDay: 'День оплаты',

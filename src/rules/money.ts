@@ -214,12 +214,27 @@ export function assembleInvoice(input: AssembleInvoiceInput): AssembledInvoice {
   return { lines, total: invoiceTotal(lines) };
 }
 
+// A formatter costs far more to build than to use, and every listed row shows an amount. Only
+// pairs the engine accepts are kept, so the cache is bounded by the locales and currencies in use.
+const currencyFormatters = new Map<string, Intl.NumberFormat>();
+
+/** The one currency formatter of a locale and currency; an unknown currency throws RangeError. */
+export function currencyFormatter(currency: string, locale: string): Intl.NumberFormat {
+  const key = `${locale} ${currency}`;
+  let formatter = currencyFormatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
+    currencyFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /**
  * Display text of an amount in minor units, e.g. €1,234.50 in "en".
  * The formatter gets the exact decimal text, so large amounts are not blurred by a division.
  */
 export function formatMoney(minor: number, currency: string, locale = 'en'): string {
-  const formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
+  const formatter = currencyFormatter(currency, locale);
   if (!Number.isInteger(minor)) return formatter.format(minor / 100);
   return formatter.format(formatScaled(BigInt(minor), MINOR_PLACES) as Intl.StringNumericLiteral);
 }
