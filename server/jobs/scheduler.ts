@@ -4,6 +4,7 @@ import type { Queryable } from '../db/store';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
+import { analyzeStore } from './statistics';
 
 /** A job runs once per round and reports what it did in one line for the log. */
 export interface Job {
@@ -89,12 +90,22 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
   };
 }
 
-/** The server's own jobs: the monthly roll-over first, so that its new invoices get notices. */
+/**
+ * The server's own jobs: the monthly roll-over first, so that its new invoices get notices, then
+ * fresh statistics after its bulk writes (and so once a day whatever it wrote).
+ */
 export function serverJobs(deps: JobDeps): Job[] {
   return [
     {
       name: 'rollover',
       run: async (now) => describeRollover(await runRollover(deps, now)),
+    },
+    {
+      name: 'statistics',
+      run: async () => {
+        await analyzeStore(deps.store);
+        return 'tables analysed';
+      },
     },
     {
       name: 'notices',

@@ -640,6 +640,59 @@ export type Database = {
       };
     };
     Functions: {
+      apply_invoice_run: {
+        Args: {
+          p_owner: string;
+          p_writes: Json;
+        };
+        Returns: undefined;
+      };
+      check_invoice_lines: {
+        Args: {
+          p_lines: Json;
+        };
+        Returns: undefined;
+      };
+      dashboard_invoices: {
+        Args: {
+          p_period: string;
+        };
+        Returns: {
+          open: boolean;
+          id: string;
+          period: string;
+          status: Database['public']['Enums']['invoice_status'];
+          due_date: string;
+          total: number;
+          paid: number;
+          currency: string;
+          paid_at: string;
+          tenant_id: string;
+          tenant_name: string;
+          tenant_active: boolean;
+          unit_label: string;
+          unit_active: boolean;
+          property_id: string;
+          property_name: string;
+          property_timezone: string;
+          property_active: boolean;
+        }[];
+      };
+      monthly_invoice_totals: {
+        Args: {
+          p_first: string;
+          p_last: string;
+        };
+        Returns: {
+          period: string;
+          currency: string;
+          status: Database['public']['Enums']['invoice_status'];
+          tenant_active: boolean;
+          unit_active: boolean;
+          property_active: boolean;
+          total: number;
+        }[];
+      };
       pay_invoice_remainder: {
         Args: {
           p_invoice: string;

@@ -1,5 +1,5 @@
 import type { Locale } from '@/i18n/translate';
-import type { DatabaseClient, MinorUnits, Uuid } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import {
   periodKey,
   planGenerationRun,
@@ -10,16 +10,11 @@ import {
   type InvoiceWrite,
   type PeriodKey,
   type PlannedLine,
+  type PlanReading,
   type ReadingFlag,
   type StoredLine,
 } from '@/rules';
-import { recomputeInvoiceStatus } from '@/services/payments';
-import {
-  fitsInFilter,
-  keepListed,
-  listChargesByUnits,
-  listReadingsByCharges,
-} from '@/services/records';
+import { fitsInFilter, keepListed } from '@/services/records';
 
 import { rowsOf, checked } from './answers';
 
@@ -39,11 +34,11 @@ export const HEAL_BACK_PERIODS = 2;
 
 const TENANT_SELECT =
   'id, unit_id, rent_amount, due_day, unit:units!inner(property:properties!inner(currency, timezone))';
+const CHARGE_SELECT =
+  'id, unit_id, name, type, amount, uom, rate, previous:readings(period, value)';
+const READING_SELECT = 'charge_id, period, value, amount';
 const INVOICE_SELECT = 'id, tenant_id, period, status, total, due_date';
 const LINE_SELECT = 'invoice_id, kind, label, qty, rate, amount';
-
-/** The store's refusal of a second row under a unique key. */
-const UNIQUE_VIOLATION = '23505';
 
 export interface GenerationOptions {
   /** Language of the label of a flagged reading; "en" by default. */
@@ -70,82 +65,69 @@ function toRpcLines(lines: readonly PlannedLine[]) {
   }));
 }
 
-async function regenerate(
-  client: DatabaseClient,
-  invoiceId: Uuid,
-  lines: readonly PlannedLine[],
-  total: MinorUnits,
-  due: Date,
-): Promise<void> {
-  checked(
-    await client.rpc('regenerate_invoice_lines', {
-      p_invoice: invoiceId,
-      p_lines: toRpcLines(lines),
-      p_total: total,
-      p_due: due.toISOString(),
-    }),
-  );
-  await recomputeInvoiceStatus(client, invoiceId);
+/** A write as the store's run procedure takes it. */
+function toRunWrite(write: InvoiceWrite) {
+  switch (write.kind) {
+    case 'create':
+      return {
+        kind: write.kind,
+        tenant_id: write.tenantId,
+        period: write.period,
+        currency: write.currency,
+        due: write.due.toISOString(),
+        total: write.total,
+        lines: toRpcLines(write.lines),
+      };
+    case 'rebuild':
+      return {
+        kind: write.kind,
+        invoice: write.invoiceId,
+        due: write.due.toISOString(),
+        total: write.total,
+        lines: toRpcLines(write.lines),
+      };
+    case 'moveDue':
+      return { kind: write.kind, invoice: write.invoiceId, due: write.due.toISOString() };
+    case 'recheckStatus':
+      return { kind: write.kind, invoice: write.invoiceId };
+  }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? error.code === UNIQUE_VIOLATION
-    : false;
+type RunWrite = ReturnType<typeof toRunWrite>;
+
+/** Characters of writes sent in one call, well below what the gateway takes in one body. */
+const WRITES_PER_CALL_CHARS = 256 * 1024;
+
+/** The writes in calls of bounded size, in the order the run made them. */
+function inCalls(writes: readonly RunWrite[]): RunWrite[][] {
+  const calls: RunWrite[][] = [];
+  let call: RunWrite[] = [];
+  let size = 0;
+  for (const write of writes) {
+    const chars = JSON.stringify(write).length;
+    if (call.length > 0 && size + chars > WRITES_PER_CALL_CHARS) {
+      calls.push(call);
+      call = [];
+      size = 0;
+    }
+    call.push(write);
+    size += chars;
+  }
+  if (call.length > 0) calls.push(call);
+  return calls;
 }
 
 /**
- * The new invoice's id, or null when another run made the same invoice meanwhile (the unique key
- * of tenant and period refused this one); that run fills it. Any other refusal ends the run.
+ * Writes a run's changes a call at a time; each call is one transaction of the store. An invoice
+ * that another run made meanwhile (the unique key of tenant and period) is left to that run.
  */
-async function createInvoice(
+async function applyWrites(
   client: DatabaseClient,
   ownerId: Uuid,
-  write: Extract<InvoiceWrite, { kind: 'create' }>,
-): Promise<Uuid | null> {
-  const { data, error } = await client
-    .from('invoices')
-    .insert({
-      owner_id: ownerId,
-      tenant_id: write.tenantId,
-      period: write.period,
-      currency: write.currency,
-      due_date: write.due.toISOString(),
-      total: 0,
-      status: 'unpaid',
-    })
-    .select('id')
-    .single();
-  if (isUniqueViolation(error)) return null;
-  if (error) throw error;
-  return data.id;
-}
-
-async function applyWrite(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  write: InvoiceWrite,
+  writes: readonly InvoiceWrite[],
 ): Promise<void> {
-  switch (write.kind) {
-    case 'create': {
-      const id = await createInvoice(client, ownerId, write);
-      if (id !== null) await regenerate(client, id, write.lines, write.total, write.due);
-      return;
-    }
-    case 'rebuild':
-      await regenerate(client, write.invoiceId, write.lines, write.total, write.due);
-      return;
-    case 'moveDue':
-      checked(
-        await client
-          .from('invoices')
-          .update({ due_date: write.due.toISOString() })
-          .eq('id', write.invoiceId)
-          .eq('owner_id', ownerId),
-      );
-      return;
-    case 'recheckStatus':
-      await recomputeInvoiceStatus(client, write.invoiceId);
+  for (const call of inCalls(writes.map(toRunWrite))) {
+    checked(await client.rpc('apply_invoice_run', { p_owner: ownerId, p_writes: call }));
   }
 }
 
@@ -182,21 +164,87 @@ async function readStoredLines(
   return keepListed(rows, 'invoice_id', unpaidIds);
 }
 
+/** The earliest and the latest of the run's periods. */
+function spanOf(periods: readonly PeriodKey[]): { first: PeriodKey; last: PeriodKey } {
+  const sorted = [...periods].sort();
+  return { first: sorted[0]!, last: sorted[sorted.length - 1]! };
+}
+
+/**
+ * The units' active charges, each metered one with the latest meter value before the run's
+ * first period: all that planning needs of the readings before the run's span.
+ */
+async function readCharges(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  unitIds: readonly Uuid[],
+  first: PeriodKey,
+) {
+  if (unitIds.length === 0) return [];
+  let query = client.from('charges').select(CHARGE_SELECT);
+  if (fitsInFilter(unitIds)) query = query.in('unit_id', unitIds);
+  const rows = rowsOf(
+    await query
+      .eq('active', true)
+      .eq('owner_id', ownerId)
+      .lt('previous.period', first)
+      .not('previous.value', 'is', null)
+      .order('period', { referencedTable: 'previous', ascending: false })
+      .limit(1, { referencedTable: 'previous' })
+      .order('created_at', { ascending: true }),
+  );
+  return keepListed(rows, 'unit_id', unitIds);
+}
+
+/** The metered charges' readings of the run's span, oldest period first. */
+async function readReadings(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  chargeIds: readonly Uuid[],
+  span: { first: PeriodKey; last: PeriodKey },
+): Promise<PlanReading[]> {
+  if (chargeIds.length === 0) return [];
+  let query = client.from('readings').select(READING_SELECT);
+  if (fitsInFilter(chargeIds)) query = query.in('charge_id', chargeIds);
+  const rows = rowsOf(
+    await query
+      .eq('owner_id', ownerId)
+      .gte('period', span.first)
+      .lte('period', span.last)
+      .order('period', { ascending: true }),
+  );
+  return keepListed(rows, 'charge_id', chargeIds);
+}
+
 async function readSnapshot(
   client: DatabaseClient,
   ownerId: Uuid,
   tenants: readonly BillingTenant[],
   periods: readonly PeriodKey[],
 ): Promise<GenerationSnapshot> {
+  const span = spanOf(periods);
   const unitIds = [...new Set(tenants.map((tenant) => tenant.unit_id))];
-  const charges = await listChargesByUnits(client, unitIds, ownerId);
-  const meteredIds = charges.filter((charge) => charge.type === 'metered').map((c) => c.id);
-  const readings = await listReadingsByCharges(client, meteredIds, ownerId);
+  const charges = await readCharges(client, ownerId, unitIds, span.first);
+  const metered = charges.filter((charge) => charge.type === 'metered');
+  const inSpan = await readReadings(
+    client,
+    ownerId,
+    metered.map((c) => c.id),
+    span,
+  );
+  const earlier = metered.flatMap(({ id, previous }) =>
+    previous.map((reading) => ({
+      charge_id: id,
+      period: reading.period,
+      value: reading.value,
+      amount: null,
+    })),
+  );
   const tenantIds = tenants.map((tenant) => tenant.id);
   const invoices = await readInvoices(client, ownerId, tenantIds, periods);
   const unpaidIds = invoices.filter((row) => row.status === 'unpaid').map((row) => row.id);
   const lines = await readStoredLines(client, ownerId, unpaidIds, periods);
-  return { tenants, charges, readings, invoices, lines };
+  return { tenants, charges, readings: [...earlier, ...inSpan], invoices, lines };
 }
 
 async function ensureFor(
@@ -212,8 +260,12 @@ async function ensureFor(
   const steps = planGenerationRun(snapshot, { periods, currentPeriod, locale: options.locale });
   for (const step of steps) {
     for (const flag of step.flags) options.onReadingFlagged?.(flag);
-    for (const write of step.writes) await applyWrite(client, ownerId, write);
   }
+  await applyWrites(
+    client,
+    ownerId,
+    steps.flatMap((step) => step.writes),
+  );
 }
 
 function billingTenants(client: DatabaseClient, ownerId: Uuid) {

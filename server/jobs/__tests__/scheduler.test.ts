@@ -182,6 +182,7 @@ describe('startJobs in the server', () => {
     ).toEqual(['ExponentPushToken[owner-0]', 'ExponentPushToken[owner-1]']);
     expect(log.lines).toEqual([
       'info [jobs] rollover: 2 owners, 2 done, 0 failed',
+      'info [jobs] statistics: tables analysed',
       'info [jobs] notices: 2 unpaid invoices, 2 new notices; push: 2 sent, 0 refused, 0 failed',
     ]);
   });
@@ -201,9 +202,10 @@ describe('startJobs in the server', () => {
     await jobs.runNow();
     await jobs.stop();
 
-    expect(log.lines).toHaveLength(2);
+    expect(log.lines).toHaveLength(3);
     expect(log.lines[0]).toMatch(/^error \[jobs\] rollover failed: /);
-    expect(log.lines[1]).toMatch(/^info \[jobs\] notices: /);
+    expect(log.lines[1]).toBe('info [jobs] statistics: tables analysed');
+    expect(log.lines[2]).toMatch(/^info \[jobs\] notices: /);
     expect(log.lines.join('\n')).not.toContain(env.server.serviceRoleKey);
   });
 });
