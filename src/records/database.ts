@@ -658,7 +658,6 @@ export type Database = {
           p_period: string;
         };
         Returns: {
-          open: boolean;
           id: string;
           period: string;
           status: Database['public']['Enums']['invoice_status'];

@@ -297,8 +297,8 @@ export interface DashboardInput {
   now: Instant;
 }
 
-/** A row of the dashboard's read: an invoice of the month, or (`open`) an unpaid one up to it. */
-export type DashboardFacts = OpenInvoiceFacts & { open: boolean; paid_at: InstantText | null };
+/** A row of the dashboard's read: an invoice of the month, or an unpaid one of an earlier month. */
+export type DashboardFacts = OpenInvoiceFacts & { paid_at: InstantText | null };
 
 function dashboardInvoiceOf(row: DashboardFacts): DashboardInvoice {
   return {
@@ -329,15 +329,19 @@ function dashboardInvoiceOf(row: DashboardFacts): DashboardInvoice {
   };
 }
 
-/** The month's invoices, what each was paid and the open invoices, from the dashboard's read. */
+/**
+ * The month's invoices in due order, what each was paid and the open invoices up to the month,
+ * oldest first, from the dashboard's read ordered by period and due instant.
+ */
 export function dashboardInputOf(
   rows: readonly DashboardFacts[],
+  period: PeriodKey,
 ): Pick<DashboardInput, 'invoices' | 'paid' | 'open'> {
-  const month = rows.filter((row) => !row.open);
+  const month = rows.filter((row) => row.period === period);
   return {
     invoices: month.map(dashboardInvoiceOf),
     paid: new Map(month.map((row) => [row.id, row.paid])),
-    open: openInvoiceRowsOf(rows.filter((row) => row.open)),
+    open: openInvoiceRowsOf(rows.filter((row) => row.status === 'unpaid')),
   };
 }
 

@@ -88,12 +88,11 @@ export async function listDashboard(
   const rows = rowsOf(
     await client
       .rpc('dashboard_invoices', { p_period: period }, { get: true })
-      .order('open')
       .order('period')
       .order('due_date')
       .order('id'),
   );
-  return assembleDashboard({ ...dashboardInputOf(rows), period, now });
+  return assembleDashboard({ ...dashboardInputOf(rows, period), period, now });
 }
 
 /**

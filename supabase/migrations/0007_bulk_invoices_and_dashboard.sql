@@ -264,13 +264,11 @@ $$;
 revoke all on function public.apply_invoice_run(uuid, jsonb) from public, anon;
 grant execute on function public.apply_invoice_run(uuid, jsonb) to authenticated, service_role;
 
--- The rows behind the dashboard of one month, in one read: each invoice of the month
--- (open = false) and each unpaid invoice up to the month (open = true), with what it has been
--- paid and the names and active flags of its tenant, unit and property. Which of them count is
--- left to the caller.
+-- The rows behind the dashboard of one month, in one read: each invoice of the month and each
+-- unpaid invoice of an earlier month, with what it has been paid and the names and active flags
+-- of its tenant, unit and property. Which of them count is left to the caller.
 create function public.dashboard_invoices(p_period date)
 returns table (
-  open boolean,
   id uuid,
   period date,
   status public.invoice_status,
@@ -294,29 +292,19 @@ returns table (
   security invoker
   set search_path = ''
 as $$
-  with wanted as (
-    select false as open, i.id, i.owner_id, i.tenant_id, i.period, i.status, i.due_date, i.total,
-      i.currency, i.paid_at
-    from public.invoices i
-    where i.period = p_period
-    union all
-    select true, i.id, i.owner_id, i.tenant_id, i.period, i.status, i.due_date, i.total,
-      i.currency, i.paid_at
-    from public.invoices i
-    where i.status = 'unpaid' and i.period <= p_period
-  )
-  select w.open, w.id, w.period, w.status, w.due_date, w.total,
+  select i.id, i.period, i.status, i.due_date, i.total,
     coalesce(
       (select sum(p.amount) from public.payments p
-       where p.invoice_id = w.id and p.owner_id = w.owner_id),
+       where p.invoice_id = i.id and p.owner_id = i.owner_id),
       0
     )::bigint,
-    w.currency::text, w.paid_at,
+    i.currency::text, i.paid_at,
     t.id, t.name, t.active, u.label, u.active, pr.id, pr.name, pr.timezone, pr.active
-  from wanted w
-  join public.tenants t on t.id = w.tenant_id and t.owner_id = w.owner_id
+  from public.invoices i
+  join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
   join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
   join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+  where i.period = p_period or (i.status = 'unpaid' and i.period < p_period)
 $$;
 
 revoke all on function public.dashboard_invoices(date) from public, anon;
