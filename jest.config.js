@@ -1,5 +1,13 @@
 // Two projects: pure and server-side code runs under Node; React Native code under jest-expo.
-const nodeRoots = ['<rootDir>/src/rules', '<rootDir>/src/i18n', '<rootDir>/src/records', '<rootDir>/src/services', '<rootDir>/server'];
+const nodeRoots = [
+  '<rootDir>/src/rules',
+  '<rootDir>/src/i18n',
+  '<rootDir>/src/records',
+  '<rootDir>/src/services',
+  // Pure derivations beside the screens; their component suites are .tsx, run by the app project.
+  '<rootDir>/src/screens',
+  '<rootDir>/server',
+];
 
 module.exports = {
   testTimeout: 30000,

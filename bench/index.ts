@@ -1,4 +1,6 @@
+import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
+import { benchScan } from './scan';
 import { benchServices } from './services';
 import { benchWeb } from './web';
 
@@ -6,6 +8,8 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
   web: benchWeb,
+  scan: benchScan,
+  expenses: benchExpenses,
 };
 
 async function main() {

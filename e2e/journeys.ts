@@ -26,6 +26,10 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
+import { accountJourneys } from './journeys/account';
+import { dashboardJourneys } from './journeys/dashboard';
+import { invoiceJourneys } from './journeys/invoice';
+import { scanJourneys } from './journeys/scan';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
@@ -249,4 +253,8 @@ export const journeys: Journey[] = [
       });
     },
   },
+  ...invoiceJourneys,
+  ...scanJourneys,
+  ...accountJourneys,
+  ...dashboardJourneys,
 ];

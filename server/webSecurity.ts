@@ -54,7 +54,8 @@ export function contentSecurityPolicy({ inlineScripts, serviceOrigins }: PolicyI
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', `'self' data: blob: ${services}`],
     ['font-src', "'self'"],
-    ['connect-src', `'self' ${services}`],
+    // Picked photos are read back from their blob: URL before they are uploaded.
+    ['connect-src', `'self' blob: ${services}`],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],

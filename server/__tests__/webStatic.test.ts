@@ -184,7 +184,7 @@ describe('the web build as the server sends it', () => {
     const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
     const origins = [PUBLIC_URL, 'https://project.example.test', 'https://files.example.test'];
     expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
-    expect(policy.get('connect-src')).toEqual(["'self'", ...origins]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', ...origins]);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...origins]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);

@@ -29,6 +29,7 @@ export const en = {
       'Remove the {amount} payment from {date}? The balance goes back up by that amount.',
     confirmRemoveAdjustment:
       'Remove the adjustment “{label}” ({amount})? The invoice total changes by that amount.',
+    ok: 'OK',
   },
   auth: {
     signIn: 'Sign in',
@@ -154,6 +155,8 @@ export const en = {
     thisMonthProgress: "This month's bills",
     carriedHeader: 'Carried from previous months: {amount}',
     ofWhichCarried: 'of which {amount} from earlier months',
+    reminderText: 'Reminder text',
+    copyFailed: "The message couldn't be copied. Select the text in the box and copy it by hand.",
   },
   properties: {
     emptyMobile: 'No properties yet. Tap + to add one.',
@@ -443,6 +446,7 @@ export const en = {
     justNow: 'just now',
     minutesAgo: '{m}m ago',
     hoursAgo: '{h}h ago',
+    unread: 'Unread',
   },
   notices: {
     account_deleted: 'Your account and all its data have been deleted.',

@@ -25,6 +25,7 @@ export const ru: Catalog = {
       'Удалить платёж {amount} от {date}? Остаток к оплате увеличится на эту сумму.',
     confirmRemoveAdjustment:
       'Удалить корректировку «{label}» ({amount})? Сумма счёта изменится на эту величину.',
+    ok: 'ОК',
   },
   auth: {
     signIn: 'Войти',
@@ -150,6 +151,8 @@ export const ru: Catalog = {
     thisMonthProgress: 'Счета этого месяца',
     carriedHeader: 'Перенесено с прошлых месяцев: {amount}',
     ofWhichCarried: 'из них {amount} за прошлые месяцы',
+    reminderText: 'Текст напоминания',
+    copyFailed: 'Не удалось скопировать сообщение. Выделите текст в поле и скопируйте его вручную.',
   },
   properties: {
     emptyMobile: 'Объектов пока нет. Нажмите +, чтобы добавить.',
@@ -443,6 +446,7 @@ export const ru: Catalog = {
     justNow: 'только что',
     minutesAgo: '{m} мин назад',
     hoursAgo: '{h} ч назад',
+    unread: 'Не прочитано',
   },
   notices: {
     account_deleted: 'Ваша учётная запись и все её данные удалены.',

@@ -18,20 +18,17 @@ function isAllowedLink(url: string): boolean {
 }
 
 /**
- * Web pages open in a new tab, so the app stays where it was; app links go through the same
- * window, where the browser hands them to the app registered for them.
+ * Every link opens in a new tab that cannot reach back, app links (sms:, tel:) included: the app
+ * stays as it was, a half-written reminder with it, whatever the browser then does with the link.
+ * A blocked pop-up answers false.
  */
 export function openOnWeb(url: string, page: Window | undefined = browserWindow()): boolean {
   const link = url.trim();
   if (!page || !isAllowedLink(link)) return false;
   try {
-    if (WEB_PAGE_SCHEMES.has(schemeOf(link))) {
-      const tab = page.open(link, '_blank');
-      if (!tab) return false;
-      tab.opener = null;
-      return true;
-    }
-    page.location.assign(link);
+    const tab = page.open(link, '_blank');
+    if (!tab) return false;
+    tab.opener = null;
     return true;
   } catch {
     return false;

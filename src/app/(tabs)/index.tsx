@@ -1,1 +1,1 @@
-export { DashboardPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/dashboard/DashboardScreen';

@@ -75,27 +75,20 @@ describe('openUrl in the browser', () => {
 });
 
 describe('openOnWeb', () => {
-  test.each(['https://wa.me/15550100199?text=Hi%20there', 'http://localhost:8081/terms'])(
-    'opens the web page %s in a new tab that cannot reach back',
-    (url) => {
-      const { tabs, assigned, page } = fakePage();
-      expect(openOnWeb(url, page)).toBe(true);
-      expect(tabs.map(({ url, target }) => [url, target])).toEqual([[url, '_blank']]);
-      expect(tabs[0]!.tab.opener).toBeNull();
-      expect(assigned).toEqual([]);
-    },
-  );
-
   test.each([
+    'https://wa.me/15550100199?text=Hi%20there',
+    'https://t.me/share/url?url=%20&text=Rent%20due',
+    'http://localhost:8081/terms',
     'tel:+15550100199',
     'sms:15550100199?body=Rent%20due',
     'whatsapp://send?phone=15550100199',
     'tg://resolve?domain=landlord',
-  ])('hands the app link %s to the same window', (url) => {
+  ])('opens %s in a new tab that cannot reach back, leaving the app where it was', (url) => {
     const { tabs, assigned, page } = fakePage();
     expect(openOnWeb(url, page)).toBe(true);
-    expect(assigned).toEqual([url]);
-    expect(tabs).toEqual([]);
+    expect(tabs.map(({ url, target }) => [url, target])).toEqual([[url, '_blank']]);
+    expect(tabs[0]!.tab.opener).toBeNull();
+    expect(assigned).toEqual([]);
   });
 
   test('a blocked pop-up answers false', () => {

@@ -1,0 +1,212 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { t, type Locale } from '@/i18n';
+import { formatMoney, type PeriodKey } from '@/rules';
+import { monogram } from '@/screens/tenants/monogram';
+import type { DashboardRow } from '@/services';
+import {
+  Button,
+  Card,
+  colors,
+  controlHeights,
+  iconSizes,
+  Money,
+  PressableScale,
+  radius,
+  spacing,
+  Text,
+  typography,
+  type ColorName,
+} from '@/ui';
+
+import {
+  carriedLine,
+  isSettled,
+  rowAction,
+  rowAmount,
+  rowStatus,
+  rowTone,
+  type Message,
+  type RowTone,
+} from './derive';
+
+export type DashboardRowCardProps = {
+  row: DashboardRow;
+  locale: Locale;
+  monthOnShow: PeriodKey;
+  /** This row's reminder is being loaded. */
+  reminding: boolean;
+  onOpen: (row: DashboardRow) => void;
+  onMarkPaid: (row: DashboardRow) => void;
+  onRemind: (row: DashboardRow) => void;
+};
+
+const EDGE_WIDTH = 4;
+const MONOGRAM_SIZE = 40;
+
+const EDGE_COLORS: Record<RowTone, ColorName> = {
+  late: 'danger',
+  settled: 'line',
+  open: 'green',
+};
+
+const MONOGRAM_TONES: Record<RowTone, { fill: ColorName; text: ColorName }> = {
+  late: { fill: 'dangerTint', text: 'dangerDark' },
+  settled: { fill: 'muted', text: 'slate' },
+  open: { fill: 'greenTint', text: 'greenDark' },
+};
+
+function shown(message: Message | null, locale: Locale): string | null {
+  return message === null ? null : t(locale, message.key, message.params);
+}
+
+/** The card's texts in reading order, which is also how a screen reader names the card. */
+function cardTexts(row: DashboardRow, locale: Locale, monthOnShow: PeriodKey) {
+  const place = [row.property_name, row.unit_label].filter((part) => part !== '').join(' · ');
+  return {
+    place,
+    status: shown(rowStatus(row), locale),
+    carried: shown(carriedLine(row, monthOnShow, locale), locale),
+    amount: formatMoney(rowAmount(row), row.currency, locale),
+  };
+}
+
+function RowActions({ row, locale, reminding, onMarkPaid, onRemind }: DashboardRowCardProps) {
+  const action = rowAction(row);
+  if (action === 'none') return null;
+  if (action === 'markPaid') {
+    return (
+      <Button size="sm" onPress={() => onMarkPaid(row)}>
+        {t(locale, 'common.markPaid')}
+      </Button>
+    );
+  }
+  return (
+    <View style={styles.lateActions}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t(locale, 'common.markPaid')} — ${row.tenant_name}`}
+        hitSlop={spacing.xs}
+        onPress={() => onMarkPaid(row)}
+        style={styles.iconButton}
+      >
+        <Ionicons name="checkmark-circle-outline" size={iconSizes.lg} color={colors.green} />
+      </Pressable>
+      <Button size="sm" variant="outline" disabled={reminding} onPress={() => onRemind(row)}>
+        {reminding ? '…' : t(locale, 'common.remind')}
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * One row of the month. The whole card opens the invoice; the buttons under the amount lie
+ * beside that pressable area rather than inside it, so each stays a control of its own for a
+ * screen reader. The strip beside them opens the invoice too, for the finger only: the card's
+ * own button already names it.
+ */
+function RowCard(props: DashboardRowCardProps) {
+  const { row, locale, monthOnShow, onOpen } = props;
+  const tone = rowTone(row);
+  const settled = isSettled(row);
+  const texts = cardTexts(row, locale, monthOnShow);
+  const hasAction = rowAction(row) !== 'none';
+  const label = [row.tenant_name, texts.place, texts.status, texts.carried, texts.amount]
+    .filter((part) => part !== null && part !== '')
+    .join(', ');
+  const monogramTone = MONOGRAM_TONES[tone];
+  const open = () => onOpen(row);
+  return (
+    <Card style={[styles.card, { borderLeftColor: colors[EDGE_COLORS[tone]] }]}>
+      <PressableScale accessibilityLabel={label} onPress={open} style={styles.main}>
+        <View style={[styles.monogram, { backgroundColor: colors[monogramTone.fill] }]}>
+          <Text variant="label" color={monogramTone.text}>
+            {monogram(row.tenant_name)}
+          </Text>
+        </View>
+        <View style={styles.middle}>
+          <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
+            {row.tenant_name}
+          </Text>
+          <Text variant="caption" color="slate" numberOfLines={1}>
+            {texts.place}
+          </Text>
+          {texts.status !== null && (
+            <Text variant="badge" color={tone === 'late' ? 'dangerDark' : 'slate'}>
+              {texts.status}
+            </Text>
+          )}
+          {texts.carried !== null && (
+            <Text variant="caption" color="dangerDark">
+              {texts.carried}
+            </Text>
+          )}
+        </View>
+        <View style={styles.right}>
+          <Money
+            minor={rowAmount(row)}
+            currency={row.currency}
+            locale={locale}
+            style={settled ? styles.struckAmount : undefined}
+            symbolStyle={settled ? styles.struckSymbol : undefined}
+          />
+          {!hasAction && (
+            <Ionicons name="checkmark-circle" size={iconSizes.md} color={colors.success} />
+          )}
+        </View>
+      </PressableScale>
+      {hasAction && (
+        <View style={styles.footer}>
+          <Pressable
+            onPress={open}
+            accessible={false}
+            focusable={false}
+            aria-hidden
+            style={styles.footerStrip}
+          />
+          <RowActions {...props} />
+        </View>
+      )}
+    </Card>
+  );
+}
+
+export const DashboardRowCard = memo(RowCard);
+
+const styles = StyleSheet.create({
+  card: { padding: 0, borderLeftWidth: EDGE_WIDTH, overflow: 'hidden' },
+  main: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    padding: spacing.md,
+  },
+  monogram: {
+    width: MONOGRAM_SIZE,
+    height: MONOGRAM_SIZE,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, gap: spacing.xxxs, minWidth: 0 },
+  right: { alignItems: 'flex-end', gap: spacing.xs },
+  struckAmount: { ...typography.money, color: colors.slate, textDecorationLine: 'line-through' },
+  struckSymbol: { color: colors.slate },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: spacing.md,
+    paddingBottom: spacing.sm,
+    marginTop: -spacing.xs,
+  },
+  footerStrip: { flex: 1, alignSelf: 'stretch' },
+  lateActions: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  iconButton: {
+    minWidth: controlHeights.sm,
+    minHeight: controlHeights.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,46 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { ReminderComposer } from '@/screens/reminders/ReminderComposer';
+import type { InvoiceDetail } from '@/services';
+import { useT } from '@/shell/LocaleProvider';
+import { BottomSheet, colors, iconSizes, spacing } from '@/ui';
+
+export type ReminderSheetProps = {
+  /** The invoice to remind about; none closes the sheet, and with it the composed text. */
+  invoice: InvoiceDetail | null;
+  onClose: () => void;
+};
+
+const SHEET_HEIGHT_RATIO = 0.9;
+
+export function ReminderSheet({ invoice, onClose }: ReminderSheetProps) {
+  const { t } = useT();
+  const closeLabel = t('common.cancel');
+  return (
+    <BottomSheet
+      visible={invoice !== null}
+      onClose={onClose}
+      maxHeightRatio={SHEET_HEIGHT_RATIO}
+      closeLabel={closeLabel}
+    >
+      <View style={styles.top}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={closeLabel}
+          hitSlop={spacing.sm}
+          onPress={onClose}
+        >
+          <Ionicons name="close" size={iconSizes.lg} color={colors.slate} />
+        </Pressable>
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
+        {invoice !== null && <ReminderComposer key={invoice.id} invoice={invoice} />}
+      </ScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import type { MessageKey } from '@/i18n';
+import { showAlert } from '@/platform/alerts';
+import { copyText } from '@/platform/clipboard';
+import { openUrl } from '@/platform/links';
+import { shareText } from '@/platform/share';
+import { reminderForInvoiceDetail, type InvoiceDetail } from '@/services';
+import { useT, type Translator } from '@/shell/LocaleProvider';
+import { Button, colors, radius, spacing, Text, typography, type ButtonVariant } from '@/ui';
+
+import { editDraft, followGenerated, startDraft } from './reminderDraft';
+import {
+  phoneDigits,
+  sendOptions,
+  smsLink,
+  telegramShareLink,
+  whatsAppLink,
+  type SendChannel,
+} from './reminderLinks';
+
+export type ReminderComposerProps = {
+  invoice: InvoiceDetail;
+};
+
+const BOX_MIN_HEIGHT = 150;
+
+// The two messengers are named as they name themselves, in every language.
+const CHANNEL_NAMES: Partial<Record<SendChannel, string>> = {
+  whatsapp: 'WhatsApp',
+  telegram: 'Telegram',
+};
+
+const CHANNEL_LABEL_KEYS: Partial<Record<SendChannel, MessageKey>> = {
+  sms: 'dashboard.sms',
+  share: 'dashboard.shareMore',
+  copy: 'dashboard.copyMessage',
+};
+
+const CHANNEL_VARIANTS: Record<SendChannel, ButtonVariant> = {
+  whatsapp: 'default',
+  sms: 'outline',
+  telegram: 'outline',
+  share: 'outline',
+  copy: 'ghost',
+};
+
+function channelLabel(channel: SendChannel, t: Translator['t']): string {
+  const key = CHANNEL_LABEL_KEYS[channel];
+  return key === undefined ? (CHANNEL_NAMES[channel] ?? channel) : t(key);
+}
+
+/** Opens the link, or says in an alert of that one line that nothing here can open it. */
+async function openOrSay(link: string, unavailable: string): Promise<void> {
+  if (!(await openUrl(link))) showAlert(unavailable);
+}
+
+function confirmCopied(t: Translator['t']): void {
+  showAlert(t('dashboard.copiedTitle'), t('dashboard.copiedBody'));
+}
+
+/** Sends `text`, exactly as it stands in the box, the way the button says. */
+async function send(channel: SendChannel, text: string, digits: string, t: Translator['t']) {
+  switch (channel) {
+    case 'whatsapp':
+      return openOrSay(whatsAppLink(digits, text), t('dashboard.whatsappUnavailable'));
+    case 'sms':
+      return openOrSay(smsLink(digits, text), t('dashboard.smsUnavailable'));
+    case 'telegram':
+      return openOrSay(telegramShareLink(text), t('dashboard.telegramUnavailable'));
+    case 'share':
+      // A browser without a share sheet copies instead, and the landlord is told where it went;
+      // a share sheet that was closed or failed says nothing.
+      if ((await shareText(text)) === 'copied') confirmCopied(t);
+      return;
+    case 'copy':
+      if (await copyText(text)) confirmCopied(t);
+      else showAlert(t('common.errorTitle'), t('dashboard.copyFailed'));
+  }
+}
+
+/**
+ * The reminder for one invoice in an editable box, with a button per way of sending it. The box
+ * follows the generated text: when that changes, the landlord's edits give way to it.
+ */
+export function ReminderComposer({ invoice }: ReminderComposerProps) {
+  const translator = useT();
+  const { locale, t } = translator;
+  const generated = reminderForInvoiceDetail(invoice, new Date(), locale).message;
+  const [draft, setDraft] = useState(() => startDraft(generated));
+  const shown = followGenerated(draft, generated);
+  if (shown !== draft) setDraft(shown);
+
+  const digits = phoneDigits(invoice.tenant_phone);
+  const { channels, noContact } = sendOptions(invoice.tenant_phone, invoice.tenant_telegram);
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.heading}>
+        <Text variant="subtitle" accessibilityRole="header" message="dashboard.reminderHeader" />
+        <Text variant="caption" color="slate" message="dashboard.editBeforeSendingMobile" />
+      </View>
+      <TextInput
+        multiline
+        value={shown.text}
+        onChangeText={(text) => setDraft(editDraft(shown, text))}
+        accessibilityLabel={t('dashboard.reminderText')}
+        textAlignVertical="top"
+        style={styles.box}
+      />
+      <View style={styles.buttons}>
+        {channels.map((channel) => (
+          <Button
+            key={channel}
+            variant={CHANNEL_VARIANTS[channel]}
+            onPress={() => void send(channel, shown.text, digits, t)}
+          >
+            {channelLabel(channel, t)}
+          </Button>
+        ))}
+      </View>
+      {noContact && <Text variant="caption" color="slate" message="dashboard.noContactHint" />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.sm },
+  heading: { gap: spacing.xxs },
+  box: {
+    minHeight: BOX_MIN_HEIGHT,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.button,
+    backgroundColor: colors.surface,
+    padding: spacing.sm,
+    ...typography.body,
+    color: colors.ink,
+  },
+  buttons: { gap: spacing.xs },
+});
