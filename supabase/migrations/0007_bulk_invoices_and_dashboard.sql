@@ -23,6 +23,10 @@ create index invoices_owner_status_period_idx on public.invoices (owner_id, stat
 
 create index invoice_lines_invoice_owner_idx on public.invoice_lines (invoice_id, owner_id);
 drop index if exists public.invoice_lines_invoice_idx;
+create index invoice_lines_charge_owner_idx on public.invoice_lines (charge_id, owner_id);
+drop index if exists public.invoice_lines_charge_idx;
+create index invoice_lines_reading_owner_idx on public.invoice_lines (reading_id, owner_id);
+drop index if exists public.invoice_lines_reading_idx;
 
 create index payments_invoice_owner_idx on public.payments (invoice_id, owner_id);
 drop index if exists public.payments_invoice_idx;

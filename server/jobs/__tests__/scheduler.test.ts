@@ -54,6 +54,16 @@ describe('scheduleJobs', () => {
     expect(log.lines).toEqual(['info [jobs] first: first done', 'info [jobs] second: second done']);
   });
 
+  test('a job that found nothing to do leaves no line in the log', async () => {
+    const log = recordingLog();
+    const idle: Job = { name: 'idle', run: () => Promise.resolve('') };
+
+    running = scheduleJobs([idle, countingJob('busy', [])], { log });
+    await running.runNow();
+
+    expect(log.lines).toEqual(['info [jobs] busy: busy done']);
+  });
+
   test('a round still going is joined, never run beside itself', async () => {
     const starts: string[] = [];
     const gate = deferred();
