@@ -647,6 +647,21 @@ export type Database = {
         };
         Returns: undefined;
       };
+      billing_tenants: {
+        Args: {
+          p_owner: string;
+          p_tenant?: string;
+          p_unit?: string;
+        };
+        Returns: {
+          id: string;
+          unit_id: string;
+          rent_amount: number;
+          due_day: number;
+          currency: string;
+          timezone: string;
+        }[];
+      };
       check_invoice_lines: {
         Args: {
           p_lines: Json;

@@ -32,8 +32,6 @@ export {
 /** How many periods before the current one a full run heals. */
 export const HEAL_BACK_PERIODS = 2;
 
-const TENANT_SELECT =
-  'id, unit_id, rent_amount, due_day, unit:units!inner(property:properties!inner(currency, timezone))';
 const CHARGE_SELECT =
   'id, unit_id, name, type, amount, uom, rate, previous:readings(period, value)';
 const READING_SELECT = 'charge_id, period, value, amount';
@@ -268,8 +266,22 @@ async function ensureFor(
   );
 }
 
-function billingTenants(client: DatabaseClient, ownerId: Uuid) {
-  return client.from('tenants').select(TENANT_SELECT).eq('owner_id', ownerId).eq('active', true);
+/** One tenant, or one unit's tenants; neither: all of them. */
+type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
+
+/** The owner's active tenants, or the one tenant or the one unit's tenants among them. */
+async function billingTenants(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  only: TenantChoice = {},
+): Promise<BillingTenant[]> {
+  const rows = rowsOf(
+    await client.rpc('billing_tenants', { p_owner: ownerId, ...only }, { get: true }),
+  );
+  return rows.map(({ currency, timezone, ...tenant }) => ({
+    ...tenant,
+    unit: { property: { currency, timezone } },
+  }));
 }
 
 /**
@@ -282,7 +294,7 @@ export async function ensureCurrentInvoices(
   date: Instant = new Date(),
   options: GenerationOptions = {},
 ): Promise<void> {
-  const tenants = rowsOf(await billingTenants(client, ownerId));
+  const tenants = await billingTenants(client, ownerId);
   const current = periodKey(date);
   const periods = Array.from({ length: HEAL_BACK_PERIODS + 1 }, (_, back) =>
     shiftPeriod(current, -back),
@@ -298,7 +310,7 @@ export function ensureInvoiceForTenant(
   period: PeriodKey,
   options: GenerationOptions = {},
 ): Promise<void> {
-  return ensureOnePeriod(client, ownerId, 'id', tenantId, period, options);
+  return ensureOnePeriod(client, ownerId, { p_tenant: tenantId }, period, options);
 }
 
 /** Creates or heals the invoices of one period for every active tenant of a unit. */
@@ -309,18 +321,17 @@ export function ensureInvoicesForUnit(
   period: PeriodKey,
   options: GenerationOptions = {},
 ): Promise<void> {
-  return ensureOnePeriod(client, ownerId, 'unit_id', unitId, period, options);
+  return ensureOnePeriod(client, ownerId, { p_unit: unitId }, period, options);
 }
 
 async function ensureOnePeriod(
   client: DatabaseClient,
   ownerId: Uuid,
-  column: 'id' | 'unit_id',
-  id: Uuid,
+  only: TenantChoice,
   period: PeriodKey,
   options: GenerationOptions,
 ): Promise<void> {
-  const tenants = rowsOf(await billingTenants(client, ownerId).eq(column, id));
+  const tenants = await billingTenants(client, ownerId, only);
   const current = periodKey(options.now ?? new Date());
   await ensureFor(client, ownerId, tenants, [period], current, options);
 }

@@ -342,3 +342,36 @@ $$;
 
 revoke all on function public.monthly_invoice_totals(date, date) from public, anon;
 grant execute on function public.monthly_invoice_totals(date, date) to authenticated, service_role;
+
+-- The active tenants an invoice run bills, one owner's, with the currency and time zone of each
+-- one's property, in one join; p_tenant or p_unit narrows them to one tenant or one unit.
+create function public.billing_tenants(
+  p_owner uuid,
+  p_tenant uuid default null,
+  p_unit uuid default null
+)
+returns table (
+  id uuid,
+  unit_id uuid,
+  rent_amount bigint,
+  due_day integer,
+  currency text,
+  timezone text
+)
+  language sql
+  stable
+  security invoker
+  set search_path = ''
+as $$
+  select t.id, t.unit_id, t.rent_amount, t.due_day, pr.currency::text, pr.timezone
+  from public.tenants t
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+  where t.owner_id = p_owner
+    and t.active
+    and (p_tenant is null or t.id = p_tenant)
+    and (p_unit is null or t.unit_id = p_unit)
+$$;
+
+revoke all on function public.billing_tenants(uuid, uuid, uuid) from public, anon;
+grant execute on function public.billing_tenants(uuid, uuid, uuid) to authenticated, service_role;
