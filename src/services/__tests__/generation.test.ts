@@ -596,7 +596,7 @@ describe('generation against the store', () => {
 
       expect(sent.filter(isWrite)).toEqual([]);
       expect(sent.map(restPath)).toEqual([
-        'tenants',
+        'rpc/billing_tenants',
         'charges',
         'readings',
         'invoices',
@@ -611,7 +611,7 @@ describe('generation against the store', () => {
       );
       const firstWrite = sent.findIndex(isWrite);
       expect(sent.slice(0, firstWrite).map(restPath)).toEqual([
-        'tenants',
+        'rpc/billing_tenants',
         'charges',
         'readings',
         'invoices',
@@ -721,7 +721,7 @@ describe('generation against the store', () => {
       const first = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
-      const bulkReads = ['tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
+      const bulkReads = ['rpc/billing_tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
       expect(first.slice(0, 5).map(restPath)).toEqual(bulkReads);
       expect(first.slice(5).map(methodAndPath)).toEqual([RUN_WRITES]);
 
@@ -757,7 +757,7 @@ describe('generation against the store', () => {
       const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
-      expect(sent.map(restPath)).toEqual(['tenants']);
+      expect(sent.map(restPath)).toEqual(['rpc/billing_tenants']);
     });
   });
 
