@@ -672,25 +672,7 @@ export type Database = {
         Args: {
           p_period: string;
         };
-        Returns: {
-          id: string;
-          period: string;
-          status: Database['public']['Enums']['invoice_status'];
-          due_date: string;
-          total: number;
-          paid: number;
-          currency: string;
-          paid_at: string;
-          tenant_id: string;
-          tenant_name: string;
-          tenant_active: boolean;
-          unit_label: string;
-          unit_active: boolean;
-          property_id: string;
-          property_name: string;
-          property_timezone: string;
-          property_active: boolean;
-        }[];
+        Returns: Json;
       };
       monthly_invoice_totals: {
         Args: {

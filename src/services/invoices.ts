@@ -25,6 +25,7 @@ import {
   historyItemOf,
   liveTotalsInvoices,
   priorOpenOf,
+  type DashboardFacts,
   type DashboardRow,
   type InvoiceDetail,
   type InvoiceHistoryItem,
@@ -85,13 +86,10 @@ export async function listDashboard(
   period: PeriodKey,
   now: Instant = new Date(),
 ): Promise<DashboardRow[]> {
-  const rows = rowsOf(
-    await client
-      .rpc('dashboard_invoices', { p_period: period }, { get: true })
-      .order('period')
-      .order('due_date')
-      .order('id'),
-  );
+  // The store sends the rows as one array, ordered by period, due instant and id.
+  const rows = (dataOf(
+    await client.rpc('dashboard_invoices', { p_period: period }, { get: true }),
+  ) ?? []) as unknown as DashboardFacts[];
   return assembleDashboard({ ...dashboardInputOf(rows, period), period, now });
 }
 

@@ -270,45 +270,35 @@ grant execute on function public.apply_invoice_run(uuid, jsonb) to authenticated
 
 -- The rows behind the dashboard of one month, in one read: each invoice of the month and each
 -- unpaid invoice of an earlier month, with what it has been paid and the names and active flags
--- of its tenant, unit and property. Which of them count is left to the caller.
+-- of its tenant, unit and property, by period, due instant and id. Which of them count is left
+-- to the caller. One JSON array: the rows go out as the store builds them, with nothing to order
+-- or encode a second time on the way.
 create function public.dashboard_invoices(p_period date)
-returns table (
-  id uuid,
-  period date,
-  status public.invoice_status,
-  due_date timestamptz,
-  total bigint,
-  paid bigint,
-  currency text,
-  paid_at timestamptz,
-  tenant_id uuid,
-  tenant_name text,
-  tenant_active boolean,
-  unit_label text,
-  unit_active boolean,
-  property_id uuid,
-  property_name text,
-  property_timezone text,
-  property_active boolean
-)
+returns json
   language sql
   stable
   security invoker
   set search_path = ''
 as $$
-  select i.id, i.period, i.status, i.due_date, i.total,
-    coalesce(
-      (select sum(p.amount) from public.payments p
-       where p.invoice_id = i.id and p.owner_id = i.owner_id),
-      0
-    )::bigint,
-    i.currency::text, i.paid_at,
-    t.id, t.name, t.active, u.label, u.active, pr.id, pr.name, pr.timezone, pr.active
-  from public.invoices i
-  join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
-  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
-  join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
-  where i.period = p_period or (i.status = 'unpaid' and i.period < p_period)
+  select coalesce(json_agg(r order by r.period, r.due_date, r.id), '[]'::json)
+  from (
+    select i.id, i.period, i.status, i.due_date, i.total,
+      coalesce(
+        (select sum(p.amount) from public.payments p
+         where p.invoice_id = i.id and p.owner_id = i.owner_id),
+        0
+      )::bigint as paid,
+      i.currency::text as currency, i.paid_at,
+      t.id as tenant_id, t.name as tenant_name, t.active as tenant_active,
+      u.label as unit_label, u.active as unit_active,
+      pr.id as property_id, pr.name as property_name, pr.timezone as property_timezone,
+      pr.active as property_active
+    from public.invoices i
+    join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+    join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+    join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+    where i.period = p_period or (i.status = 'unpaid' and i.period < p_period)
+  ) r
 $$;
 
 revoke all on function public.dashboard_invoices(date) from public, anon;
