@@ -647,21 +647,6 @@ export type Database = {
         };
         Returns: undefined;
       };
-      billing_tenants: {
-        Args: {
-          p_owner: string;
-          p_tenant?: string;
-          p_unit?: string;
-        };
-        Returns: {
-          id: string;
-          unit_id: string;
-          rent_amount: number;
-          due_day: number;
-          currency: string;
-          timezone: string;
-        }[];
-      };
       check_invoice_lines: {
         Args: {
           p_lines: Json;
@@ -671,6 +656,15 @@ export type Database = {
       dashboard_invoices: {
         Args: {
           p_period: string;
+        };
+        Returns: Json;
+      };
+      invoice_run_facts: {
+        Args: {
+          p_owner: string;
+          p_periods: string[];
+          p_tenant?: string;
+          p_unit?: string;
         };
         Returns: Json;
       };

@@ -5,18 +5,20 @@ import {
   planGenerationRun,
   shiftPeriod,
   type BillingTenant,
+  type DecimalInput,
+  type ExistingInvoice,
   type GenerationSnapshot,
   type Instant,
   type InvoiceWrite,
   type PeriodKey,
+  type PlanCharge,
   type PlannedLine,
   type PlanReading,
   type ReadingFlag,
   type StoredLine,
 } from '@/rules';
-import { fitsInFilter, keepListed } from '@/services/records';
 
-import { rowsOf, checked } from './answers';
+import { checked, dataOf, rowsOf } from './answers';
 
 export {
   lineFingerprint,
@@ -31,12 +33,6 @@ export {
 
 /** How many periods before the current one a full run heals. */
 export const HEAL_BACK_PERIODS = 2;
-
-const CHARGE_SELECT =
-  'id, unit_id, name, type, amount, uom, rate, previous:readings(period, value)';
-const READING_SELECT = 'charge_id, period, value, amount';
-const INVOICE_SELECT = 'id, tenant_id, period, status, total, due_date';
-const LINE_SELECT = 'invoice_id, kind, label, qty, rate, amount';
 
 export interface GenerationOptions {
   /** Language of the label of a flagged reading; "en" by default. */
@@ -129,108 +125,40 @@ async function applyWrites(
   }
 }
 
-async function readInvoices(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  tenantIds: readonly Uuid[],
-  periods: readonly PeriodKey[],
-) {
-  let query = client.from('invoices').select(INVOICE_SELECT).eq('owner_id', ownerId);
-  if (fitsInFilter(tenantIds)) query = query.in('tenant_id', tenantIds);
-  const rows = rowsOf(await query.in('period', periods));
-  return keepListed(rows, 'tenant_id', tenantIds);
-}
+/** One tenant, or one unit's tenants; neither: all of them. */
+type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
 
-// Too many invoices to name: the unpaid ones of the periods are picked out through their invoice.
-async function readStoredLines(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  unpaidIds: readonly Uuid[],
-  periods: readonly PeriodKey[],
-): Promise<StoredLine[]> {
-  if (unpaidIds.length === 0) return [];
-  const lines = client.from('invoice_lines');
-  const rows = fitsInFilter(unpaidIds)
-    ? rowsOf(await lines.select(LINE_SELECT).eq('owner_id', ownerId).in('invoice_id', unpaidIds))
-    : rowsOf(
-        await lines
-          .select(`${LINE_SELECT}, invoice:invoices!inner()`)
-          .eq('owner_id', ownerId)
-          .eq('invoice.status', 'unpaid')
-          .in('invoice.period', periods),
-      );
-  return keepListed(rows, 'invoice_id', unpaidIds);
-}
+/** A charge as the run's read gives it: with the latest meter value before the run's span. */
+type ChargeFacts = PlanCharge & { previous: { period: PeriodKey; value: DecimalInput | null }[] };
 
-/** The earliest and the latest of the run's periods. */
-function spanOf(periods: readonly PeriodKey[]): { first: PeriodKey; last: PeriodKey } {
-  const sorted = [...periods].sort();
-  return { first: sorted[0]!, last: sorted[sorted.length - 1]! };
+/** What the store's run read answers; see invoice_run_facts. */
+interface RunFacts {
+  tenants: BillingTenant[];
+  charges: ChargeFacts[];
+  readings: PlanReading[];
+  invoices: ExistingInvoice[];
+  lines: StoredLine[];
 }
 
 /**
- * The units' active charges, each metered one with the latest meter value before the run's
- * first period: all that planning needs of the readings before the run's span.
+ * Everything the run decides by, in one read: the owner's active tenants (or the chosen ones),
+ * their units' active charges, the readings of the run's span with the latest value before it,
+ * the tenants' invoices of the periods and the lines of the unpaid ones.
  */
-async function readCharges(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  unitIds: readonly Uuid[],
-  first: PeriodKey,
-) {
-  if (unitIds.length === 0) return [];
-  let query = client.from('charges').select(CHARGE_SELECT);
-  if (fitsInFilter(unitIds)) query = query.in('unit_id', unitIds);
-  const rows = rowsOf(
-    await query
-      .eq('active', true)
-      .eq('owner_id', ownerId)
-      .lt('previous.period', first)
-      .not('previous.value', 'is', null)
-      .order('period', { referencedTable: 'previous', ascending: false })
-      .limit(1, { referencedTable: 'previous' })
-      .order('created_at', { ascending: true }),
-  );
-  return keepListed(rows, 'unit_id', unitIds);
-}
-
-/** The metered charges' readings of the run's span, oldest period first. */
-async function readReadings(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  chargeIds: readonly Uuid[],
-  span: { first: PeriodKey; last: PeriodKey },
-): Promise<PlanReading[]> {
-  if (chargeIds.length === 0) return [];
-  let query = client.from('readings').select(READING_SELECT);
-  if (fitsInFilter(chargeIds)) query = query.in('charge_id', chargeIds);
-  const rows = rowsOf(
-    await query
-      .eq('owner_id', ownerId)
-      .gte('period', span.first)
-      .lte('period', span.last)
-      .order('period', { ascending: true }),
-  );
-  return keepListed(rows, 'charge_id', chargeIds);
-}
-
 async function readSnapshot(
   client: DatabaseClient,
   ownerId: Uuid,
-  tenants: readonly BillingTenant[],
+  only: TenantChoice,
   periods: readonly PeriodKey[],
 ): Promise<GenerationSnapshot> {
-  const span = spanOf(periods);
-  const unitIds = [...new Set(tenants.map((tenant) => tenant.unit_id))];
-  const charges = await readCharges(client, ownerId, unitIds, span.first);
-  const metered = charges.filter((charge) => charge.type === 'metered');
-  const inSpan = await readReadings(
-    client,
-    ownerId,
-    metered.map((c) => c.id),
-    span,
-  );
-  const earlier = metered.flatMap(({ id, previous }) =>
+  const facts = dataOf(
+    await client.rpc(
+      'invoice_run_facts',
+      { p_owner: ownerId, p_periods: [...periods], ...only },
+      { get: true },
+    ),
+  ) as unknown as RunFacts;
+  const earlier = facts.charges.flatMap(({ id, previous }) =>
     previous.map((reading) => ({
       charge_id: id,
       period: reading.period,
@@ -238,23 +166,20 @@ async function readSnapshot(
       amount: null,
     })),
   );
-  const tenantIds = tenants.map((tenant) => tenant.id);
-  const invoices = await readInvoices(client, ownerId, tenantIds, periods);
-  const unpaidIds = invoices.filter((row) => row.status === 'unpaid').map((row) => row.id);
-  const lines = await readStoredLines(client, ownerId, unpaidIds, periods);
-  return { tenants, charges, readings: [...earlier, ...inSpan], invoices, lines };
+  return { ...facts, readings: [...earlier, ...facts.readings] };
 }
 
 async function ensureFor(
   client: DatabaseClient,
   ownerId: Uuid,
-  tenants: readonly BillingTenant[],
+  only: TenantChoice,
   periods: readonly PeriodKey[],
   currentPeriod: PeriodKey,
   options: GenerationOptions,
 ): Promise<void> {
-  if (tenants.length === 0 || periods.length === 0) return;
-  const snapshot = await readSnapshot(client, ownerId, tenants, periods);
+  if (periods.length === 0) return;
+  const snapshot = await readSnapshot(client, ownerId, only, periods);
+  if (snapshot.tenants.length === 0) return;
   const steps = planGenerationRun(snapshot, { periods, currentPeriod, locale: options.locale });
   for (const step of steps) {
     for (const flag of step.flags) options.onReadingFlagged?.(flag);
@@ -264,24 +189,6 @@ async function ensureFor(
     ownerId,
     steps.flatMap((step) => step.writes),
   );
-}
-
-/** One tenant, or one unit's tenants; neither: all of them. */
-type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
-
-/** The owner's active tenants, or the one tenant or the one unit's tenants among them. */
-async function billingTenants(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  only: TenantChoice = {},
-): Promise<BillingTenant[]> {
-  const rows = rowsOf(
-    await client.rpc('billing_tenants', { p_owner: ownerId, ...only }, { get: true }),
-  );
-  return rows.map(({ currency, timezone, ...tenant }) => ({
-    ...tenant,
-    unit: { property: { currency, timezone } },
-  }));
 }
 
 /**
@@ -294,12 +201,11 @@ export async function ensureCurrentInvoices(
   date: Instant = new Date(),
   options: GenerationOptions = {},
 ): Promise<void> {
-  const tenants = await billingTenants(client, ownerId);
   const current = periodKey(date);
   const periods = Array.from({ length: HEAL_BACK_PERIODS + 1 }, (_, back) =>
     shiftPeriod(current, -back),
   );
-  await ensureFor(client, ownerId, tenants, periods, current, options);
+  await ensureFor(client, ownerId, {}, periods, current, options);
 }
 
 /** Creates or heals one active tenant's invoice of one period; only the current one is created. */
@@ -331,9 +237,8 @@ async function ensureOnePeriod(
   period: PeriodKey,
   options: GenerationOptions,
 ): Promise<void> {
-  const tenants = await billingTenants(client, ownerId, only);
   const current = periodKey(options.now ?? new Date());
-  await ensureFor(client, ownerId, tenants, [period], current, options);
+  await ensureFor(client, ownerId, only, [period], current, options);
 }
 
 function errorMessage(error: unknown): string {

@@ -44,6 +44,7 @@ import { anotherPhoneOf } from './phones';
 const MARCH_10 = '2024-03-10T12:00:00.000Z';
 /** The one request in which a run writes its invoices. */
 const RUN_WRITES = 'POST rpc/apply_invoice_run';
+const RUN_READ = 'rpc/invoice_run_facts';
 const MARCH = '2024-03-01';
 const FEBRUARY = '2024-02-01';
 const JANUARY = '2024-01-01';
@@ -580,7 +581,7 @@ describe('generation against the store', () => {
       return landlord;
     }
 
-    test('a run reads at most five times and a second run writes nothing', async () => {
+    test('a run reads once and a second run writes nothing', async () => {
       const landlord = await portfolio();
       await issueThreeMonths(landlord);
       const someInvoice = (
@@ -595,13 +596,7 @@ describe('generation against the store', () => {
       );
 
       expect(sent.filter(isWrite)).toEqual([]);
-      expect(sent.map(restPath)).toEqual([
-        'rpc/billing_tenants',
-        'charges',
-        'readings',
-        'invoices',
-        'invoice_lines',
-      ]);
+      expect(sent.map(restPath)).toEqual([RUN_READ]);
     });
 
     test('the first run of a month reads in bulk before it writes', async () => {
@@ -610,12 +605,7 @@ describe('generation against the store', () => {
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
       const firstWrite = sent.findIndex(isWrite);
-      expect(sent.slice(0, firstWrite).map(restPath)).toEqual([
-        'rpc/billing_tenants',
-        'charges',
-        'readings',
-        'invoices',
-      ]);
+      expect(sent.slice(0, firstWrite).map(restPath)).toEqual([RUN_READ]);
       expect(sent.slice(firstWrite).map(methodAndPath)).toEqual([RUN_WRITES]);
       const { count } = await landlord.client
         .from('invoices')
@@ -624,7 +614,7 @@ describe('generation against the store', () => {
     });
 
     // Far more tenants, units, charges and unpaid invoices than one request line can name.
-    test('a portfolio too large to list by id still costs five reads', async () => {
+    test('a portfolio too large to list by id still costs one read', async () => {
       const size = 450;
       const fresh = 10;
       const landlord = await signInLandlord(server);
@@ -721,14 +711,13 @@ describe('generation against the store', () => {
       const first = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
-      const bulkReads = ['rpc/billing_tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
-      expect(first.slice(0, 5).map(restPath)).toEqual(bulkReads);
-      expect(first.slice(5).map(methodAndPath)).toEqual([RUN_WRITES]);
+      expect(first.slice(0, 1).map(restPath)).toEqual([RUN_READ]);
+      expect(first.slice(1).map(methodAndPath)).toEqual([RUN_WRITES]);
 
       const second = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
-      expect(second.map(restPath)).toEqual(bulkReads);
+      expect(second.map(restPath)).toEqual([RUN_READ]);
 
       const { data } = await client
         .from('invoices')
@@ -757,7 +746,7 @@ describe('generation against the store', () => {
       const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
-      expect(sent.map(restPath)).toEqual(['rpc/billing_tenants']);
+      expect(sent.map(restPath)).toEqual([RUN_READ]);
     });
   });
 
@@ -794,15 +783,15 @@ describe('generation against the store', () => {
 
     test.each([
       { name: 'the invoice writes', path: 'rpc/apply_invoice_run', method: 'POST', nth: 1 },
-      { name: 'the lines read', path: 'invoice_lines', method: 'GET', nth: 1 },
+      { name: 'the read', path: RUN_READ, method: 'GET', nth: 1 },
     ])('a run that fails at $name is healed by the next run', async ({ path, method, nth }) => {
       const landlord = await signInLandlord(server);
       const a = await addRental(landlord);
       const b = await addRental(landlord, { rent: 0 });
       const c = await addRental(landlord, { rent: 20000 });
       await addFixed(landlord, c.unitId, 'Parking', 3000);
-      // The lines are read only once invoices exist, so the interrupted run is a later one.
-      if (path === 'invoice_lines') {
+      // The interrupted run is a later one, with an invoice to heal as well as ones to make.
+      if (path === RUN_READ) {
         await ensureInvoiceForTenant(landlord.client, landlord.ownerId, a.tenantId, MARCH, {
           now: MARCH_10,
         });
@@ -816,7 +805,7 @@ describe('generation against the store', () => {
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
 
       await expectSettled(landlord, {
-        [a.tenantId]: path === 'invoice_lines' ? 55000 : 50000,
+        [a.tenantId]: path === RUN_READ ? 55000 : 50000,
         [b.tenantId]: 0,
         [c.tenantId]: 23000,
       });
@@ -996,7 +985,7 @@ describe('runMonthlyRollover', () => {
     const service = recordingClient(server, server.serviceRoleKey);
     service.failNext(
       (request) =>
-        restPath(request) === 'invoices' && request.url.includes(`owner_id=eq.${failing.ownerId}`),
+        restPath(request) === RUN_READ && request.url.includes(`p_owner=${failing.ownerId}`),
     );
 
     const summary = await runMonthlyRollover(service.client, MARCH_10);

@@ -90,7 +90,7 @@ async function planOf(context: BatchStatement, statement: BatchStatement): Promi
 }
 
 /** The body of an SQL function as a statement of its own, its arguments as typed parameters. */
-async function bodyOf(name: string, args: string[]): Promise<BatchStatement> {
+async function bodyOf(name: string, args: (string | null)[]): Promise<BatchStatement> {
   const { rows } = await server.store.query<{ body: string; names: string[]; types: string[] }>(
     `select p.prosrc as body, p.proargnames[1:p.pronargs] as names,
        array(select format_type(t, null) from unnest(p.proargtypes) t) as types
@@ -154,6 +154,12 @@ describe('the plans of the services’ statements', () => {
     const functions = [
       await bodyOf('dashboard_invoices', [CURRENT]),
       await bodyOf('monthly_invoice_totals', [shiftPeriod(CURRENT, -5), CURRENT]),
+      await bodyOf('invoice_run_facts', [
+        landlord.ownerId,
+        `{${[0, -1, -2].map((back) => shiftPeriod(CURRENT, back)).join(',')}}`,
+        null,
+        null,
+      ]),
     ];
     const scans: string[] = [];
     for (const entry of [...sent, ...functions.map((statement) => ({ context, statement }))]) {
