@@ -349,88 +349,99 @@ create function public.invoice_run_facts(
   p_unit uuid default null
 )
 returns json
-  language sql
+  language plpgsql
   stable
   security invoker
   set search_path = ''
 as $$
-  with tenant as (
-    select t.id, t.unit_id, t.rent_amount, t.due_day, pr.currency::text as currency, pr.timezone
-    from public.tenants t
-    join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
-    join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
-    where t.owner_id = p_owner
-      and t.active
-      and (p_tenant is null or t.id = p_tenant)
-      and (p_unit is null or t.unit_id = p_unit)
-  ),
-  span as (
-    select min(p) as first, max(p) as last from unnest(p_periods) p
-  ),
-  charge as (
-    select c.id, c.owner_id, c.unit_id, c.name, c.type, c.amount, c.uom, c.rate, c.created_at
-    from public.charges c
-    where c.owner_id = p_owner
-      and c.active
-      and c.unit_id in (select unit_id from tenant)
-  ),
-  invoice as (
-    select i.id, i.owner_id, i.tenant_id, i.period, i.status, i.total, i.due_date
-    from public.invoices i
-    where i.owner_id = p_owner
-      and i.period = any(p_periods)
-      and i.tenant_id in (select id from tenant)
-  )
-  select json_build_object(
-    'tenants', (
-      select coalesce(json_agg(json_build_object(
-        'id', t.id, 'unit_id', t.unit_id, 'rent_amount', t.rent_amount, 'due_day', t.due_day,
-        'unit', json_build_object(
-          'property', json_build_object('currency', t.currency, 'timezone', t.timezone)))),
-        '[]'::json)
-      from tenant t
+declare
+  facts json;
+begin
+  -- Planned afresh for each call with the values given: a plan for any owner and any periods
+  -- would guess at how many rows each read finds.
+  execute $facts$
+    with tenant as (
+      select t.id, t.unit_id, t.rent_amount, t.due_day, pr.currency::text as currency, pr.timezone
+      from public.tenants t
+      join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+      join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+      where t.owner_id = $1
+        and t.active
+        and ($3 is null or t.id = $3)
+        and ($4 is null or t.unit_id = $4)
     ),
-    'charges', (
-      select coalesce(json_agg(json_build_object(
-        'id', c.id, 'unit_id', c.unit_id, 'name', c.name, 'type', c.type, 'amount', c.amount,
-        'uom', c.uom, 'rate', c.rate,
-        'previous', coalesce((
-          select json_agg(json_build_object('period', e.period, 'value', e.value))
-          from (
-            select e.period, e.value from public.readings e
-            where e.charge_id = c.id and e.owner_id = c.owner_id
-              and e.period < s.first and e.value is not null
-            order by e.period desc
-            limit 1
-          ) e
-        ), '[]'::json))
-        order by c.created_at), '[]'::json)
-      from charge c cross join span s
+    span as (
+      select min(p) as first, max(p) as last from unnest($2) p
     ),
-    'readings', (
-      select coalesce(json_agg(json_build_object(
-        'charge_id', r.charge_id, 'period', r.period, 'value', r.value, 'amount', r.amount)
-        order by r.period), '[]'::json)
-      from public.readings r
-      join charge c on c.id = r.charge_id and c.owner_id = r.owner_id and c.type = 'metered'
-      cross join span s
-      where r.owner_id = p_owner and r.period between s.first and s.last
+    charge as (
+      select c.id, c.owner_id, c.unit_id, c.name, c.type, c.amount, c.uom, c.rate, c.created_at
+      from public.charges c
+      where c.owner_id = $1
+        and c.active
+        and c.unit_id in (select unit_id from tenant)
     ),
-    'invoices', (
-      select coalesce(json_agg(json_build_object(
-        'id', i.id, 'tenant_id', i.tenant_id, 'period', i.period, 'status', i.status,
-        'total', i.total, 'due_date', i.due_date)), '[]'::json)
-      from invoice i
-    ),
-    'lines', (
-      select coalesce(json_agg(json_build_object(
-        'invoice_id', l.invoice_id, 'kind', l.kind, 'label', l.label, 'qty', l.qty,
-        'rate', l.rate, 'amount', l.amount)), '[]'::json)
-      from invoice i
-      join public.invoice_lines l on l.invoice_id = i.id and l.owner_id = i.owner_id
-      where i.status = 'unpaid'
+    invoice as (
+      select i.id, i.owner_id, i.tenant_id, i.period, i.status, i.total, i.due_date
+      from public.invoices i
+      where i.owner_id = $1
+        and i.period = any($2)
+        and i.tenant_id in (select id from tenant)
     )
-  )
+    select json_build_object(
+      'tenants', (
+        select coalesce(json_agg(json_build_object(
+          'id', t.id, 'unit_id', t.unit_id, 'rent_amount', t.rent_amount, 'due_day', t.due_day,
+          'unit', json_build_object(
+            'property', json_build_object('currency', t.currency, 'timezone', t.timezone)))),
+          '[]'::json)
+        from tenant t
+      ),
+      'charges', (
+        select coalesce(json_agg(json_build_object(
+          'id', c.id, 'unit_id', c.unit_id, 'name', c.name, 'type', c.type, 'amount', c.amount,
+          'uom', c.uom, 'rate', c.rate,
+          'previous', coalesce((
+            select json_agg(json_build_object('period', e.period, 'value', e.value))
+            from (
+              select e.period, e.value from public.readings e
+              where e.charge_id = c.id and e.owner_id = c.owner_id
+                and e.period < s.first and e.value is not null
+              order by e.period desc
+              limit 1
+            ) e
+          ), '[]'::json))
+          order by c.created_at), '[]'::json)
+        from charge c cross join span s
+      ),
+      'readings', (
+        select coalesce(json_agg(json_build_object(
+          'charge_id', r.charge_id, 'period', r.period, 'value', r.value, 'amount', r.amount)
+          order by r.period), '[]'::json)
+        from public.readings r
+        join charge c on c.id = r.charge_id and c.owner_id = r.owner_id and c.type = 'metered'
+        cross join span s
+        where r.owner_id = $1 and r.period between s.first and s.last
+      ),
+      'invoices', (
+        select coalesce(json_agg(json_build_object(
+          'id', i.id, 'tenant_id', i.tenant_id, 'period', i.period, 'status', i.status,
+          'total', i.total, 'due_date', i.due_date)), '[]'::json)
+        from invoice i
+      ),
+      'lines', (
+        select coalesce(json_agg(json_build_object(
+          'invoice_id', l.invoice_id, 'kind', l.kind, 'label', l.label, 'qty', l.qty,
+          'rate', l.rate, 'amount', l.amount)), '[]'::json)
+        from invoice i
+        join public.invoice_lines l on l.invoice_id = i.id and l.owner_id = i.owner_id
+        where i.status = 'unpaid'
+      )
+    )
+  $facts$
+  into facts
+  using p_owner, p_periods, p_tenant, p_unit;
+  return facts;
+end
 $$;
 
 revoke all on function public.invoice_run_facts(uuid, date[], uuid, uuid) from public, anon;

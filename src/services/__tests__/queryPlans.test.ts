@@ -89,23 +89,42 @@ async function planOf(context: BatchStatement, statement: BatchStatement): Promi
   return top!.Plan;
 }
 
-/** The body of an SQL function as a statement of its own, its arguments as typed parameters. */
+// The one statement a PL/pgSQL function runs with EXECUTE, quoted by a dollar tag; its
+// parameters are already $1, $2, … in the order of the function's arguments.
+const EXECUTED_STATEMENT = /\bexecute\s+\$(\w*)\$([\s\S]*?)\$\1\$/i;
+
+/**
+ * The statement a database function runs, its arguments as typed parameters: an SQL function's
+ * body, or the statement a PL/pgSQL one executes.
+ */
 async function bodyOf(name: string, args: (string | null)[]): Promise<BatchStatement> {
-  const { rows } = await server.store.query<{ body: string; names: string[]; types: string[] }>(
-    `select p.prosrc as body, p.proargnames[1:p.pronargs] as names,
+  const { rows } = await server.store.query<{
+    body: string;
+    language: string;
+    names: string[];
+    types: string[];
+  }>(
+    `select p.prosrc as body, l.lanname as language, p.proargnames[1:p.pronargs] as names,
        array(select format_type(t, null) from unnest(p.proargtypes) t) as types
-     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-     where n.nspname = 'public' and p.proname = $1 and p.prolang =
-       (select oid from pg_language where lanname = 'sql')`,
+     from pg_proc p
+     join pg_namespace n on n.oid = p.pronamespace
+     join pg_language l on l.oid = p.prolang
+     where n.nspname = 'public' and p.proname = $1`,
     [name],
   );
   const [fn] = rows;
-  if (!fn) throw new Error(`no SQL function public.${name}`);
-  const sql = fn.names.reduce(
-    (body, arg, index) =>
-      body.replace(new RegExp(`\\b${arg}\\b`, 'g'), `$${index + 1}::${fn.types[index]}`),
-    fn.body,
-  );
+  if (!fn) throw new Error(`no function public.${name}`);
+  if (fn.language === 'sql') {
+    const sql = fn.names.reduce(
+      (body, arg, index) =>
+        body.replace(new RegExp(`\\b${arg}\\b`, 'g'), `$${index + 1}::${fn.types[index]}`),
+      fn.body,
+    );
+    return { sql, params: args };
+  }
+  const executed = EXECUTED_STATEMENT.exec(fn.body)?.[2];
+  if (executed === undefined) throw new Error(`public.${name} executes no statement`);
+  const sql = executed.replace(/\$(\d+)\b/g, (_, n: string) => `$${n}::${fn.types[Number(n) - 1]}`);
   return { sql, params: args };
 }
 
