@@ -207,6 +207,10 @@ async function journeyCalendarAndChart(context: JourneyContext, language: Langua
   await page.getByRole('tab', { name: texts.dashboard.calendar }).click();
   await expectVisible(button(page, language.march5), `the day ${language.march5}`);
   await expectVisible(
+    page.getByRole('tab', { name: texts.dashboard.calendar, selected: true }),
+    'the calendar tab marked selected',
+  );
+  await expectVisible(
     page.getByText(texts.dashboard.carriedHeader.split('{amount}')[0]!.trim(), { exact: false }),
     'the carried banner',
   );

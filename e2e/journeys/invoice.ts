@@ -57,6 +57,11 @@ async function storedPayments(server: TestServer, invoiceId: string): Promise<st
   return rows.map((row) => `${row.source} ${Number(row.amount)}`);
 }
 
+/** The first of the texts on screen: the dashboard under the invoice holds the same amounts. */
+function shown(page: Page, text: string) {
+  return page.getByText(text).filter({ visible: true }).first();
+}
+
 async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 }
@@ -115,7 +120,7 @@ function invoiceJourney(locale: Locale): Journey {
       await page.goto(`/invoice/${invoiceId}`);
       await expectVisible(heading(page, texts.nav.invoice), 'the invoice screen');
       await expectVisible(page.getByText(cast.tenant, { exact: true }), 'the tenant');
-      await expectVisible(page.getByText(money(65_000)).first(), 'the balance of 650.00');
+      await expectVisible(shown(page, money(65_000)), 'the balance of 650.00');
       await expectVisible(page.getByText(texts.invoice.noPayments), 'no payments yet');
       await snapshot(page, shot('1-open'));
 
@@ -137,7 +142,7 @@ function invoiceJourney(locale: Locale): Journey {
       await sheet(page).getByRole('button', { name: texts.invoice.recordPayment }).click();
       await expectClosed(page, texts.invoice.paymentDate);
       await expectVisible(page.getByText(texts.invoice.partial, { exact: true }), 'partial');
-      await expectVisible(page.getByText(money(45_000)).first(), 'the balance of 450.00');
+      await expectVisible(shown(page, money(45_000)), 'the balance of 450.00');
       await snapshot(page, shot('3-partial'));
 
       // An adjustment added and removed again.
@@ -154,8 +159,8 @@ function invoiceJourney(locale: Locale): Journey {
       await expectClosed(page, texts.properties.adjustmentTitle);
       const adjustmentLine = page.getByText(`${cast.adjustment}  ·  ${texts.invoice.adjustment}`);
       await expectVisible(adjustmentLine, 'the adjustment line');
-      await expectVisible(page.getByText(money(-5_000)).first(), 'the credit of 50.00');
-      await expectVisible(page.getByText(money(60_000)).first(), 'the new total of 600.00');
+      await expectVisible(shown(page, money(-5_000)), 'the credit of 50.00');
+      await expectVisible(shown(page, money(60_000)), 'the new total of 600.00');
       await snapshot(page, shot('4-adjustment'));
 
       await button(page, `${texts.common.remove} — ${cast.adjustment}`).click();

@@ -125,8 +125,11 @@ describe('tab bar', () => {
 
   test('draws the four tabs in order and marks the focused one', async () => {
     await signedInApp();
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+    // The dashboard's own view tabs are named by their text; the bar's carry labels.
+    const barTabs = screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityLabel !== undefined);
+    expect(barTabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',
       'Properties',
       'Tenants',

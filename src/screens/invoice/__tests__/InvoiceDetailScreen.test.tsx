@@ -262,7 +262,8 @@ describe('mark paid and undo', () => {
     await openInvoice(invoiceId, tenantName);
 
     fireEvent.press(button('Mark paid'));
-    await waitFor(() => expect(button('Mark as unpaid')).toBeTruthy());
+    // The buttons stay inert until every view the payment touched has reloaded.
+    await waitFor(() => expect(button('Mark as unpaid')).toBeEnabled());
     expect(await paymentsOf(invoiceId)).toEqual([
       'manual 20000 2024-03-05',
       `quick_mark 45000 ${today}`,

@@ -156,10 +156,11 @@ describe('the list', () => {
   test('pulling the list down loads what came since', async () => {
     const { landlord } = await openNotifications([{ title: 'Rent is due', minutesAgo: 5 }]);
     await writeNotices(landlord.user.id, [{ title: 'New invoice', minutesAgo: 0 }]);
-    const pull = screen.UNSAFE_getByType(RefreshControl);
-    await act(async () => pull.props.onRefresh());
+    // The dashboard stays mounted under the pushed screen with a pull of its own.
+    const notificationsPull = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    await act(async () => notificationsPull().props.onRefresh());
     expect(await screen.findByText('New invoice')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(notificationsPull().props.refreshing).toBe(false);
   });
 });
 
