@@ -590,7 +590,7 @@ describe('invalidateBilling', () => {
       ]);
       expect(keys.map(updates)).toEqual(before.map((count) => count + 1));
       const shown = cache.getQueryData<{ rows: { tenant_name: string }[] }>(qk.dashboard(current));
-      // A run writes all of its changes or none: Ben's invoice waits for the next run.
+      // These few writes go in one call, stored all or none: Ben's invoice waits for the next run.
       expect(shown?.rows.map((row) => row.tenant_name).sort()).toEqual(['Ann']);
     },
   );
