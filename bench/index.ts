@@ -1,9 +1,11 @@
+import { benchDashboard } from './dashboard';
 import { benchGateway } from './gateway';
 import { benchServices } from './services';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
+  dashboard: benchDashboard,
 };
 
 async function main() {

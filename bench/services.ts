@@ -44,7 +44,12 @@ async function signedInLandlord(server: TestServer, size: number): Promise<Landl
  * runs left them. All but the last two months are paid, the month before that for every other
  * tenant, so the first run heals two months of history besides creating the current month.
  */
-async function seedPortfolio(tx: Queryable, ownerId: string, tenants: number, current: string) {
+export async function seedPortfolio(
+  tx: Queryable,
+  ownerId: string,
+  tenants: number,
+  current: string,
+) {
   await tx.query(
     `insert into public.properties (owner_id, name, currency, timezone)
      select $1::uuid, 'Building ' || g, 'EUR', 'Europe/Berlin'
