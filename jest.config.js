@@ -4,7 +4,7 @@ const nodeRoots = [
   '<rootDir>/src/i18n',
   '<rootDir>/src/records',
   '<rootDir>/src/services',
-  // Only the screens' pure derivations (*.test.ts); their components run in the app project.
+  // Pure derivations beside the screens; their component suites are .tsx, run by the app project.
   '<rootDir>/src/screens',
   '<rootDir>/server',
 ];

@@ -15,35 +15,73 @@ async function seedProperties(client: SupabaseClient, ownerId: string, count: nu
   if (error) throw error;
 }
 
-/** The statement the gateway runs for the select, run straight on the store as the same user. */
-async function directSelect(server: TestServer, userId: string) {
+const CONTEXT_SQL = `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`;
+
+interface Select {
+  /** What supabase-js sends. */
+  viaGateway(client: SupabaseClient): PromiseLike<{ error: unknown }>;
+  /** The same statement written by hand. */
+  sql: string;
+  params: string[];
+}
+
+/** The statement run straight on the store as the same user, in a transaction of its own. */
+async function directSelect(server: TestServer, userId: string, select: Select) {
   const claims = JSON.stringify({ sub: userId, role: 'authenticated' });
   return server.store.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-      [claims],
-    );
-    const { rows } = await tx.query(
-      `select coalesce(json_agg(t), '[]') as body from (select * from public.properties where active = $1) t`,
-      [true],
-    );
-    return rows;
+    await tx.query(CONTEXT_SQL, [claims]);
+    return (await tx.query(select.sql, select.params)).rows;
   });
 }
 
-async function roundTrip(server: TestServer) {
-  const { client, user } = await server.signUpUser();
-  await seedProperties(client, user.id, PROPERTIES_PER_USER);
+/** The same, in the store's one round trip (where the engine allows it). */
+async function directBatch(server: TestServer, userId: string, select: Select) {
+  const claims = JSON.stringify({ sub: userId, role: 'authenticated' });
+  const [, result] = await server.store.batch(
+    [
+      { sql: CONTEXT_SQL, params: [claims] },
+      { sql: select.sql, params: select.params },
+    ],
+    { readOnly: true },
+  );
+  return result?.rows;
+}
+
+async function compare(server: TestServer, client: SupabaseClient, userId: string, select: Select) {
   const viaGateway = await time(300, async () => {
-    const { error } = await client.from('properties').select('*').eq('active', true);
+    const { error } = await select.viaGateway(client);
     if (error) throw error;
   });
-  const direct = await time(300, () => directSelect(server, user.id));
+  const direct = await time(300, () => directSelect(server, userId, select));
+  const batch = await time(300, () => directBatch(server, userId, select));
   return {
     gatewayMedianMs: viaGateway.medianMs,
     gatewayP95Ms: viaGateway.p95Ms,
     directMedianMs: direct.medianMs,
     ratio: round(viaGateway.medianMs / direct.medianMs, 2),
+    directOneTripMedianMs: batch.medianMs,
+    ratioToOneTrip: round(viaGateway.medianMs / batch.medianMs, 2),
+  };
+}
+
+async function roundTrips(server: TestServer) {
+  const { client, user } = await server.signUpUser();
+  await seedProperties(client, user.id, PROPERTIES_PER_USER);
+  const { data, error } = await client.from('properties').select('id').limit(1).single();
+  if (error) throw error;
+  const active: Select = {
+    viaGateway: (c) => c.from('properties').select('*').eq('active', true),
+    sql: `select coalesce(json_agg(t), '[]')::text as body from (select * from public.properties where active = $1::text::boolean) t`,
+    params: ['true'],
+  };
+  const byKey: Select = {
+    viaGateway: (c) => c.from('properties').select('*').eq('id', data.id),
+    sql: `select coalesce(json_agg(t), '[]')::text as body from (select * from public.properties where id = $1::text::uuid) t`,
+    params: [data.id],
+  };
+  return {
+    'simple select: gateway vs direct': await compare(server, client, user.id, active),
+    'select by key: gateway vs direct': await compare(server, client, user.id, byKey),
   };
 }
 
@@ -73,7 +111,7 @@ export async function benchGateway() {
   const server = await startTestServer();
   try {
     return {
-      'simple select: gateway vs direct': await roundTrip(server),
+      ...(await roundTrips(server)),
       '200 concurrent requests, 20 users': await concurrentIdentities(server),
     };
   } finally {

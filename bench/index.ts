@@ -1,10 +1,16 @@
 import { benchDashboard } from './dashboard';
+import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
+import { benchScan } from './scan';
 import { benchServices } from './services';
+import { benchWeb } from './web';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
+  web: benchWeb,
+  scan: benchScan,
+  expenses: benchExpenses,
   dashboard: benchDashboard,
 };
 

@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 
+import type { Database, DatabaseClient, TableName } from '@/records';
 import { periodKey } from '@/rules';
 import { ensureCurrentInvoices } from '@/services/generation';
 import { listDashboard, listMonthlyTotals } from '@/services/invoices';
@@ -16,10 +17,10 @@ const TENANTS_PER_PROPERTY = 10;
 const HISTORY_MONTHS = 12;
 const PASSWORD = 'services bench password';
 /** The tables a generation run reads, each once. */
-const FLOOR_TABLES = ['tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
+const FLOOR_TABLES: TableName[] = ['tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
 
 interface Landlord {
-  client: SupabaseClient;
+  client: DatabaseClient;
   ownerId: string;
   counter: ReturnType<typeof countingFetch>;
 }
@@ -28,7 +29,7 @@ async function signedInLandlord(server: TestServer, size: number): Promise<Landl
   const email = `bench.${size}.${Date.now()}@example.test`;
   const { user } = await server.signUpUser(email, PASSWORD);
   const counter = countingFetch();
-  const client = createClient(server.url, server.anonKey, {
+  const client = createClient<Database>(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: counter.fetch },
   });
@@ -159,7 +160,7 @@ function checked<T>(answer: { data: T; error: unknown }): T {
   return answer.data;
 }
 
-async function fiveBareSelects(client: SupabaseClient) {
+async function fiveBareSelects(client: DatabaseClient) {
   for (const table of FLOOR_TABLES) checked(await client.from(table).select('id').limit(1));
 }
 

@@ -10,7 +10,7 @@ export const WAIT_MS = 15_000;
 /** A journey that has not ended by then is stopped and counted as failed. */
 const JOURNEY_LIMIT_MS = 120_000;
 // About a phone's size: the app is laid out for one.
-const VIEWPORT = { width: 430, height: 900 };
+export const VIEWPORT = { width: 430, height: 900 };
 
 export interface JourneyContext {
   page: Page;
@@ -100,6 +100,15 @@ export function prepareArtifacts(dir: string): void {
   }
 }
 
+/** What Chromium refused under the page's Content-Security-Policy, as it reports it. */
+export function watchPolicyViolations(page: Page): string[] {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
+
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -128,6 +137,7 @@ export async function runJourney(
   page.setDefaultTimeout(WAIT_MS);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const policyViolations = watchPolicyViolations(page);
   const started = performance.now();
   let error: string | undefined;
   try {
@@ -138,6 +148,9 @@ export async function runJourney(
       error = caught.stack;
     }
     if (pageErrors.length > 0) error += `\n  errors in the page: ${pageErrors.join(' | ')}`;
+  }
+  if (error === undefined && policyViolations.length > 0) {
+    error = `the page broke its Content-Security-Policy: ${policyViolations.join(' | ')}`;
   }
   const ms = Math.round(performance.now() - started);
   const screenshot = path.join(artifactsDir, `${fileNameOf(journey.name)}.png`);

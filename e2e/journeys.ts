@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { en } from '@/i18n/en';
 import { ru } from '@/i18n/ru';
+import { fonts } from '@/ui/theme';
 
 import {
   backButton,
@@ -25,7 +26,10 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
+import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
+import { invoiceJourneys } from './journeys/invoice';
+import { scanJourneys } from './journeys/scan';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
@@ -51,6 +55,23 @@ async function chooseRussianAtGate(page: Page, server: TestServer): Promise<stri
   await expectNotVisible(page.getByText(ru.auth.chooseLanguage, { exact: true }), 'the gate');
   await expectDashboard(page, ru);
   return account.email;
+}
+
+const THEME_FAMILIES = Object.values(fonts).flatMap((role) => Object.values(role) as string[]);
+const FONT_FILE = /\.(woff2|woff|ttf|otf)$/;
+
+interface WebFace {
+  family: string;
+  display: string;
+  status: string;
+}
+
+async function webFaces(page: Page): Promise<WebFace[]> {
+  return (await page.evaluate(`[...document.fonts].map((face) => ({
+    family: face.family.replace(/^["']|["']$/g, ''),
+    display: face.display,
+    status: face.status,
+  }))`)) as WebFace[];
 }
 
 async function storedLocale(page: Page): Promise<string | null> {
@@ -195,5 +216,45 @@ export const journeys: Journey[] = [
       await expectVisible(heading(page, en.notifications.title), 'the notifications screen');
     },
   },
+  {
+    name: 'the sign-in form shows before its faces arrive, and they come as woff2',
+    async run({ page }) {
+      const held: Route[] = [];
+      await page.route(FONT_FILE, (route) => {
+        held.push(route);
+      });
+      await page.goto('/');
+      await expectSignInScreen(page);
+      const faces = await webFaces(page);
+      expectEqual(
+        faces.map((face) => face.family).sort(),
+        [...THEME_FAMILIES].sort(),
+        'the faces the page registers',
+      );
+      expectEqual([...new Set(faces.map((face) => face.display))], ['swap'], 'their display');
+      await waitUntil('the page to ask for its faces', async () => held.length > 0);
+
+      const asked = held.map((route) => new URL(route.request().url()).pathname);
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(FONT_FILE);
+      const shellFaces = asked.filter((file) =>
+        THEME_FAMILIES.some((family) => file.includes(`/${family}.`)),
+      );
+      expectEqual(
+        shellFaces.filter((file) => !file.endsWith('.woff2')),
+        [],
+        'faces asked for in another format than woff2',
+      );
+      await waitUntil('the faces in use to load', async () => {
+        const now = await webFaces(page);
+        return (
+          now.some((face) => face.status === 'loaded') && now.every((f) => f.status !== 'error')
+        );
+      });
+    },
+  },
+  ...invoiceJourneys,
+  ...scanJourneys,
+  ...accountJourneys,
   ...dashboardJourneys,
 ];

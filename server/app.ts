@@ -13,6 +13,7 @@ import { openStore, type Store } from './db/store';
 import { createDiskFileStore } from './files/diskStore';
 import type { FileStore } from './files/fileStore';
 import { registerRestGateway } from './rest';
+import type { GatewayLimits } from './rest/limits';
 import { createVisionProvider, type VisionProvider } from './vision';
 import { serveWebBuild } from './webStatic';
 
@@ -33,6 +34,8 @@ export interface BuildOptions {
   vision?: VisionProvider;
   /** The present moment for the web API; the clock by default. */
   now?: () => Date;
+  /** REST gateway limits in place of those the environment sets. */
+  restLimits?: Partial<GatewayLimits>;
 }
 
 export async function buildServer(
@@ -52,7 +55,11 @@ export async function buildServer(
     });
   try {
     await registerCors(app);
-    await registerRestGateway(app, { store, jwtSecret: config.jwtSecret });
+    await registerRestGateway(app, {
+      store,
+      jwtSecret: config.jwtSecret,
+      limits: options.restLimits,
+    });
     await registerAuth(app, {
       store,
       jwtSecret: config.jwtSecret,
@@ -74,7 +81,7 @@ export async function buildServer(
       reply.header('Cache-Control', 'no-store');
       return { supabaseUrl: origin, supabaseAnonKey: config.anonKey, api: origin };
     });
-    serveWebBuild(app, config.webDir);
+    serveWebBuild(app, config.webDir, config.publicUrl);
   } catch (error) {
     await app.close();
     await vision.close();

@@ -2,8 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits, type RateLimit } from './auth/rateLimit';
+import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/limits';
 import { projectKeys } from './keys';
+import { listensBeyondLoopback } from './origin';
+import type { RateLimit } from './rateLimit';
+import type { ReadingLimits } from './vision/readings';
 
 export interface Config {
   port: number;
@@ -15,8 +18,13 @@ export interface Config {
   anonKey: string;
   serviceRoleKey: string;
   filesDir: string;
-  /** Empty: every address handed to the app is the origin the page was loaded from. */
+  /** Empty: addresses handed to the app follow the request, within allowedOrigins. */
   publicUrl: string;
+  /**
+   * Without a public URL, the origins the server may answer under; a request naming another is
+   * answered under the first. A server on loopback also answers under any loopback origin.
+   */
+  allowedOrigins: string[];
   webDir: string;
   authAutoConfirm: boolean;
   authRateLimits: AuthRateLimits;
@@ -24,6 +32,7 @@ export interface Config {
   /** Largest upload the web API accepts, in bytes. */
   uploadLimitBytes: number;
   vision: VisionSettings;
+  readingLimits: ReadingLimits;
   /** The push delivery service's send endpoint; empty: notices are written but not pushed. */
   pushUrl: string;
 }
@@ -62,12 +71,14 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     ...keys,
     filesDir: path.resolve(ROOT_DIR, env.FILES_DIR || path.join(dataDir, 'files')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     webDir: path.resolve(ROOT_DIR, 'dist'),
     authAutoConfirm: boolean(env, 'AUTH_AUTO_CONFIRM', true),
     authRateLimits: rateLimits(env),
     bcryptCost: 10,
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     vision: visionSettings(env),
+    readingLimits: readingLimits(env),
     pushUrl: env.PUSH_URL || '',
   };
 }
@@ -87,6 +98,28 @@ function visionSettings(env: Env): VisionSettings {
     throw new Error('VISION_PROVIDER=openai needs VISION_URL and VISION_MODEL');
   }
   return settings;
+}
+
+/**
+ * Phone cameras take 12 to 50 megapixels (64 in their largest modes), so real photos pass; a
+ * photo claiming more would take gigabytes to decode.
+ */
+export const DEFAULT_READING_LIMITS: ReadingLimits = {
+  maxPixels: 70_000_000,
+  maxInFlight: 2,
+  queuePerUser: 2,
+  maxWaiting: 16,
+};
+
+function readingLimits(env: Env): ReadingLimits {
+  const defaults = DEFAULT_READING_LIMITS;
+  return {
+    maxPixels:
+      integer(env, 'VISION_MAX_MEGAPIXELS', defaults.maxPixels / 1_000_000, 1, 1000) * 1_000_000,
+    maxInFlight: integer(env, 'VISION_MAX_IN_FLIGHT', defaults.maxInFlight, 1, 64),
+    queuePerUser: integer(env, 'VISION_QUEUE_PER_USER', defaults.queuePerUser, 0, 64),
+    maxWaiting: integer(env, 'VISION_MAX_WAITING', defaults.maxWaiting, 0, 10_000),
+  };
 }
 
 /** Where the embedded store keeps its files when no DATABASE_URL is set. */
@@ -114,9 +147,31 @@ function rateLimits(env: Env): AuthRateLimits {
   });
   return {
     signIn: limit('AUTH_RATE_LIMIT_SIGN_IN', DEFAULT_AUTH_RATE_LIMITS.signIn),
+    signInFailures: limit(
+      'AUTH_RATE_LIMIT_SIGN_IN_FAILURES',
+      DEFAULT_AUTH_RATE_LIMITS.signInFailures,
+    ),
     signUp: limit('AUTH_RATE_LIMIT_SIGN_UP', DEFAULT_AUTH_RATE_LIMITS.signUp),
     refresh: limit('AUTH_RATE_LIMIT_REFRESH', DEFAULT_AUTH_RATE_LIMITS.refresh),
   };
+}
+
+function origins(env: Env, name: string): string[] {
+  const items = (env[name] ?? '').split(',').map((item) => item.trim());
+  return items.filter(Boolean).map((item) => {
+    const refusal = new Error(
+      `${name} must list origins such as https://rent.example, not "${item}"`,
+    );
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      throw refusal;
+    }
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    if (!web || url.pathname !== '/' || url.search || url.hash || url.username) throw refusal;
+    return url.origin;
+  });
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -146,7 +201,7 @@ export function describeConfig(config: Config): Record<string, string | number |
       ? `PostgreSQL ${redactUrl(config.databaseUrl)}`
       : `embedded in ${embeddedStoreDir(config)}`,
     filesDir: config.filesDir,
-    publicUrl: config.publicUrl || '(the page origin)',
+    publicUrl: config.publicUrl || describeOrigins(config),
     webDir: config.webDir,
     authAutoConfirm: config.authAutoConfirm,
     uploadLimitMb: config.uploadLimitBytes / (1024 * 1024),
@@ -154,11 +209,21 @@ export function describeConfig(config: Config): Record<string, string | number |
       config.vision.provider === 'ocr'
         ? 'ocr on this machine'
         : `openai-compatible ${redactUrl(config.vision.url)} model ${config.vision.model}`,
+    photoReading: `up to ${config.readingLimits.maxPixels / 1_000_000} megapixels, ${
+      config.readingLimits.maxInFlight
+    } at once, ${config.readingLimits.queuePerUser} waiting per user`,
     pushUrl: config.pushUrl ? redactUrl(config.pushUrl) : '(not pushing)',
     authRateLimits: Object.entries(config.authRateLimits)
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),
   };
+}
+
+function describeOrigins(config: Config): string {
+  const listed = config.allowedOrigins.join(', ');
+  if (!listensBeyondLoopback(config))
+    return `(the page origin on loopback${listed && `, or ${listed}`})`;
+  return `(only ${listed || 'the address each connection reached'})`;
 }
 
 function redactUrl(url: string): string {

@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     console.log('[tenvora] SKIP_WEB_BUILD=1: serving the web build as it is');
   } else if (isWebBuildStale(ROOT_DIR, config.webDir)) {
     console.log('[tenvora] the web build is missing or out of date; exporting it');
-    exportWebBuild(ROOT_DIR, config.webDir);
+    await exportWebBuild(ROOT_DIR, config.webDir);
   }
 
   const server = await buildServer(config);

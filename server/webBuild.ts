@@ -2,7 +2,19 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const BUILD_INPUTS = ['src', 'app.json', 'app.config.ts', 'package.json'];
+import { finishWebBuild } from './webAssets';
+
+// What the export is made from, the steps that finish it included.
+const BUILD_INPUTS = [
+  'src',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'metro.config.js',
+  'scripts/metro',
+  'server/webBuild.ts',
+  'server/webAssets.ts',
+];
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules']);
 
 /** The newest modification time among a file or the files under a folder, 0 when absent. */
@@ -20,6 +32,22 @@ export function newestMtime(target: string): number {
 
 // The EXPO_PUBLIC_* values are baked into the bundle, so a build remembers the ones it used.
 const BUILD_ENV_FILE = 'build-env.json';
+
+/** The EXPO_PUBLIC_* values the build in webDir was made with; none when it does not say. */
+export function builtEnv(webDir: string): Record<string, string> {
+  const file = path.join(webDir, BUILD_ENV_FILE);
+  if (!existsSync(file)) return {};
+  try {
+    const values = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.entries(values).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
 
 function publicEnv(env: Record<string, string | undefined>): string {
   const entries = Object.entries(env)
@@ -49,7 +77,23 @@ export function isWebBuildStale(
   return builtWithOtherEnv(webDir, env);
 }
 
-export function exportWebBuild(rootDir: string, webDir: string): void {
+// Metro drops the exports nothing imports, on the web only: the phone's bundle is made as before.
+export const WEB_BUNDLE_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/** Where woff2 conversions of the fonts are kept between builds. */
+export function fontCacheDir(rootDir: string): string {
+  return path.join(rootDir, 'node_modules', '.cache', 'tenvora-web-fonts');
+}
+
+/**
+ * Exports the web build into webDir and finishes it for serving: woff2 fonts and compressed
+ * copies. The file recording the EXPO_PUBLIC_* values is written last, so an export that did
+ * not finish counts as stale.
+ */
+export async function exportWebBuild(rootDir: string, webDir: string): Promise<void> {
   // Metro's cache keeps inlined EXPO_PUBLIC_* values; new values need a clean bundle.
   const clear =
     existsSync(path.join(webDir, 'index.html')) && builtWithOtherEnv(webDir, process.env);
@@ -67,10 +111,17 @@ export function exportWebBuild(rootDir: string, webDir: string): void {
     {
       cwd: rootDir,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: {
+        ...process.env,
+        ...WEB_BUNDLE_ENV,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
     },
   );
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`expo export failed with exit code ${result.status}`);
+  await finishWebBuild(webDir, fontCacheDir(rootDir));
   writeFileSync(path.join(webDir, BUILD_ENV_FILE), publicEnv(process.env));
 }

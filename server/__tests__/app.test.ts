@@ -4,27 +4,25 @@ import path from 'node:path';
 
 import { jwtVerify } from 'jose';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../testing/testServer';
+import { setUpTestServer } from '../testing/testServer';
 
 const INDEX_HTML = '<!doctype html><title>Tenvora</title><div id="root"></div>';
 
 describe('the assembled server', () => {
-  let server: TestServer;
   let webDir: string;
   const outsideFile = path.join(os.tmpdir(), 'tenvora-outside.txt');
-  beforeAll(async () => {
+  beforeAll(() => {
     webDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-'));
     mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
     writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1);');
     writeFileSync(outsideFile, 'outside');
-    server = await startTestServer({ webDir });
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(async () => {
-    await server.close();
+  });
+  afterAll(() => {
     rmSync(webDir, { recursive: true, force: true });
     rmSync(outsideFile, { force: true });
   });
+  const { server } = setUpTestServer({ later: () => ({ webDir }) });
 
   test('/config.json points the app at the origin it was loaded from', async () => {
     const response = await fetch(`${server.url}/config.json`);
@@ -109,36 +107,20 @@ describe('the assembled server', () => {
   });
 });
 
-describe('a server with a public address', () => {
-  test(
-    '/config.json hands out that address',
-    async () => {
-      const server = await startTestServer({ publicUrl: 'https://rent.example.test' });
-      try {
-        const body = await (await fetch(`${server.url}/config.json`)).json();
-        expect(body).toMatchObject({
-          supabaseUrl: 'https://rent.example.test',
-          api: 'https://rent.example.test',
-        });
-      } finally {
-        await server.close();
-      }
-    },
-    TEST_SERVER_STARTUP_MS,
-  );
+describe('a server with a public address and no web build', () => {
+  const { server } = setUpTestServer({ publicUrl: 'https://rent.example.test' });
 
-  test(
-    'without a web build every unknown path is a JSON 404',
-    async () => {
-      const server = await startTestServer();
-      try {
-        const response = await fetch(`${server.url}/invoice/1`);
-        expect(response.status).toBe(404);
-        expect((await response.json()).code).toBe('not_found');
-      } finally {
-        await server.close();
-      }
-    },
-    TEST_SERVER_STARTUP_MS,
-  );
+  test('/config.json hands out that address', async () => {
+    const body = await (await fetch(`${server.url}/config.json`)).json();
+    expect(body).toMatchObject({
+      supabaseUrl: 'https://rent.example.test',
+      api: 'https://rent.example.test',
+    });
+  });
+
+  test('every unknown path is a JSON 404', async () => {
+    const response = await fetch(`${server.url}/invoice/1`);
+    expect(response.status).toBe(404);
+    expect((await response.json()).code).toBe('not_found');
+  });
 });

@@ -63,15 +63,22 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://rent.example.test/',
       AUTH_AUTO_CONFIRM: 'false',
       AUTH_RATE_LIMIT_SIGN_IN: '5',
+      AUTH_RATE_LIMIT_SIGN_IN_FAILURES: '7',
       AUTH_RATE_LIMIT_WINDOW_SECONDS: '60',
+      ALLOWED_ORIGINS: ' https://rent.example.test/ ,http://192.168.1.5:8787',
+      VISION_MAX_MEGAPIXELS: '24',
+      VISION_MAX_IN_FLIGHT: '3',
     });
     expect(config).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       publicUrl: 'https://rent.example.test',
+      allowedOrigins: ['https://rent.example.test', 'http://192.168.1.5:8787'],
       authAutoConfirm: false,
+      readingLimits: { maxPixels: 24_000_000, maxInFlight: 3, queuePerUser: 2 },
     });
     expect(config.authRateLimits.signIn).toEqual({ max: 5, windowSeconds: 60 });
+    expect(config.authRateLimits.signInFailures).toEqual({ max: 7, windowSeconds: 60 });
   });
 
   test('accepts project keys signed with the secret', async () => {
@@ -88,6 +95,10 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ AUTH_AUTO_CONFIRM: 'maybe' }, /AUTH_AUTO_CONFIRM/],
     [{ JWT_SECRET: 'too-short' }, /at least 32/],
+    [{ ALLOWED_ORIGINS: 'rent.example.test' }, /ALLOWED_ORIGINS/],
+    [{ ALLOWED_ORIGINS: 'https://rent.example.test/app' }, /ALLOWED_ORIGINS/],
+    [{ ALLOWED_ORIGINS: 'ftp://rent.example.test' }, /ALLOWED_ORIGINS/],
+    [{ VISION_MAX_IN_FLIGHT: '0' }, /VISION_MAX_IN_FLIGHT/],
     [{ JWT_SECRET: 'k'.repeat(40), ANON_KEY: 'not.a.key' }, /ANON_KEY/],
     [{ JWT_SECRET: 'k'.repeat(40), SERVICE_ROLE_KEY: 'forged' }, /SERVICE_ROLE_KEY/],
   ])('refuses %p', async (env, message) => {

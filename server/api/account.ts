@@ -1,13 +1,20 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authSql } from '../auth/db';
 import { verifyUserPassword } from '../auth/passwords';
-import { FixedWindowLimiter, type RateLimit } from '../auth/rateLimit';
-import { findUserById } from '../auth/users';
+import { endUserSessions } from '../auth/sessions';
+import type { UserRow } from '../auth/users';
 import { buildAccountArchive } from '../export/accountArchive';
-import { ExportLinkError, signExportToken, verifyExportToken } from '../export/link';
+import {
+  createExportLink,
+  ExportLinkError,
+  redeemExportLink,
+  type ExportLinkRefusal,
+} from '../export/link';
+import { apiOrigin } from '../origin';
+import { FixedWindowLimiter, refuseOverLimit, type RateLimit } from '../rateLimit';
 import { authenticateCaller } from './caller';
 import type { ApiDeps } from './deps';
 import { ApiError, apiErrors } from './errors';
@@ -21,8 +28,14 @@ const accountErrors = {
   wrongPassword: () => new ApiError(403, 'wrong_password', 'The password is not correct'),
   tooManyTries: () =>
     new ApiError(429, 'rate_limited', 'Too many password attempts; wait a minute and try again'),
-  linkExpired: () => new ApiError(401, 'link_expired', 'The download link has expired'),
-  linkInvalid: () => new ApiError(401, 'invalid_link', 'The download link is not valid'),
+};
+
+const LINK_REFUSALS: Record<ExportLinkRefusal, (message: string) => ApiError> = {
+  expired: (message) => new ApiError(401, 'link_expired', message),
+  invalid: () => new ApiError(401, 'invalid_link', 'The download link is not valid'),
+  used: (message) => new ApiError(401, 'link_used', message),
+  revoked: (message) => new ApiError(401, 'link_revoked', message),
+  account_gone: () => apiErrors.notFound(),
 };
 
 export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Promise<void> {
@@ -31,8 +44,8 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
 
   scope.post('/account/export-link', async (request, reply) => {
     const caller = await authenticateCaller(callerDeps, request);
-    const token = await signExportToken(deps.config.jwtSecret, caller.userId, deps.now());
-    const origin = deps.config.publicUrl || `${request.protocol}://${request.host}`;
+    const token = await withLinkRefusals(() => createExportLink(callerDeps, caller, deps.now()));
+    const origin = apiOrigin(deps.config, request);
     reply.header('Cache-Control', 'no-store');
     return { url: `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}` };
   });
@@ -40,9 +53,7 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
   // Opened by the phone's browser, so the signed link stands in for the bearer header.
   scope.get('/account/export', async (request, reply) => {
     const now = deps.now();
-    const userId = await linkUser(deps, request, now);
-    const user = await findUserById(authSql(deps.store), userId);
-    if (!user) throw apiErrors.notFound();
+    const user = await linkUser(callerDeps, request, now);
     const archive = await buildAccountArchive(deps, user, now);
     return reply
       .header('Content-Type', 'application/zip')
@@ -59,7 +70,7 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
     if (typeof password !== 'string' || password === '') {
       throw apiErrors.badRequest('The password is required');
     }
-    refuseWhenOverLimit(passwordTries, caller.userId, reply);
+    refuseOverLimit(passwordTries, caller.userId, reply, accountErrors.tooManyTries);
     if (!(await verifyUserPassword(deps.store, caller.userId, password))) {
       throw accountErrors.wrongPassword();
     }
@@ -68,29 +79,33 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
   });
 }
 
-async function linkUser(deps: ApiDeps, request: FastifyRequest, now: Date): Promise<string> {
+async function linkUser(
+  deps: { store: ApiDeps['store']; jwtSecret: Uint8Array },
+  request: FastifyRequest,
+  now: Date,
+): Promise<UserRow> {
   const token = (request.query as Record<string, unknown>).token;
-  if (typeof token !== 'string' || token === '') throw accountErrors.linkInvalid();
+  if (typeof token !== 'string' || token === '') throw LINK_REFUSALS.invalid('');
+  return withLinkRefusals(() => redeemExportLink(deps, token, now));
+}
+
+async function withLinkRefusals<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return await verifyExportToken(deps.config.jwtSecret, token, now);
+    return await work();
   } catch (error) {
-    if (!(error instanceof ExportLinkError)) throw error;
-    throw error.reason === 'expired' ? accountErrors.linkExpired() : accountErrors.linkInvalid();
+    if (error instanceof ExportLinkError) throw LINK_REFUSALS[error.reason](error.message);
+    throw error;
   }
 }
 
-function refuseWhenOverLimit(limiter: FixedWindowLimiter, key: string, reply: FastifyReply) {
-  const waitSeconds = limiter.hit(key);
-  if (waitSeconds === 0) return;
-  reply.header('Retry-After', String(waitSeconds));
-  throw accountErrors.tooManyTries();
-}
-
 /**
- * Removing the user takes every row with it through the cascades, sessions and refresh tokens
- * included, so the caller's token stops working at once; the stored files go after.
+ * Removing the user takes every row with it through the cascades; the sessions are ended first
+ * so that every service refuses the caller's token at once. The stored files go after.
  */
 async function deleteAccount(deps: ApiDeps, userId: string): Promise<void> {
-  await deps.store.query('delete from auth.users where id = $1', [userId]);
+  await authSql(deps.store).transaction(async (tx) => {
+    await endUserSessions(tx, userId);
+    await tx.query('delete from auth.users where id = $1', [userId]);
+  });
   await deps.files.deleteOwner(userId);
 }

@@ -1,10 +1,8 @@
 import { decodeJwt } from 'jose';
 
+import { runAs } from '../db/runAs';
 import type { Queryable, Store } from '../db/store';
 import type { Caller } from './caller';
-
-const CALLER_CONTEXT_SQL = `select set_config('role', 'authenticated', true),
-  set_config('request.jwt.claims', $1, true)`;
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -24,10 +22,7 @@ export async function asCaller<T>(
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   const claims = { ...decodeJwt(caller.accessToken), sub: caller.userId, role: 'authenticated' };
-  return store.transaction(async (tx) => {
-    await tx.query(CALLER_CONTEXT_SQL, [JSON.stringify(claims)]);
-    return fn(tx);
-  });
+  return runAs(store, { role: 'authenticated', claims }, fn);
 }
 
 /** A write the store refused because its parent row is missing or not the caller's. */

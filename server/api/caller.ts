@@ -1,17 +1,19 @@
 import type { FastifyRequest } from 'fastify';
+import type { JWTPayload } from 'jose';
 
 import { authSql } from '../auth/db';
-import { findSession } from '../auth/sessions';
-import { bearerToken, verifyAccessToken } from '../auth/tokens';
+import { identify, TokenRefused, type IdentityDeps } from '../auth/identity';
 import { findUserById } from '../auth/users';
-import type { Store } from '../db/store';
 import { apiErrors } from './errors';
 
 export interface Caller {
   userId: string;
   email: string;
+  sessionId: string;
   /** The caller's own token, for requests made on their behalf under row-level security. */
   accessToken: string;
+  /** The token's verified claims. */
+  claims: JWTPayload;
 }
 
 /**
@@ -19,21 +21,26 @@ export interface Caller {
  * for a user that still exists. Project keys and service tokens are not callers.
  */
 export async function authenticateCaller(
-  deps: { store: Store; jwtSecret: Uint8Array },
+  deps: IdentityDeps,
   request: FastifyRequest,
 ): Promise<Caller> {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw apiErrors.unauthorized();
-  let claims;
+  const authorization = request.headers.authorization;
+  if (authorization === undefined) throw apiErrors.unauthorized();
+  let identity;
   try {
-    claims = await verifyAccessToken(deps.jwtSecret, token);
-  } catch {
-    throw apiErrors.unauthorized();
+    identity = await identify(authorization, undefined, deps, { freshSession: true });
+  } catch (error) {
+    if (error instanceof TokenRefused) throw apiErrors.unauthorized();
+    throw error;
   }
-  const sql = authSql(deps.store);
-  const session = await findSession(sql, claims.session_id);
-  if (!session || session.userId !== claims.sub) throw apiErrors.unauthorized();
-  const user = await findUserById(sql, claims.sub);
+  if (!identity.user) throw apiErrors.unauthorized();
+  const user = await findUserById(authSql(deps.store), identity.user.id);
   if (!user) throw apiErrors.unauthorized();
-  return { userId: user.id, email: user.email ?? '', accessToken: token };
+  return {
+    userId: user.id,
+    email: user.email ?? '',
+    sessionId: identity.user.sessionId,
+    accessToken: identity.user.token,
+    claims: identity.claims,
+  };
 }

@@ -17,6 +17,8 @@ export const apiErrors = {
   badRequest: (message: string) => new ApiError(400, 'bad_request', message),
   tooLarge: () => new ApiError(413, 'file_too_large', 'The file is larger than the upload limit'),
   notAnImage: () => new ApiError(415, 'not_an_image', 'Only JPEG, PNG, WebP, GIF or HEIC images'),
+  rateLimited: (waitSeconds: number) =>
+    new ApiError(429, 'rate_limited', `Too many requests; try again in ${waitSeconds} seconds`),
 };
 
 /** Every failure leaves as `{ error, message }`; unexpected ones are logged without the request. */

@@ -1,13 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Config } from '../config';
 import type { Queryable } from '../db/store';
 import { parseFileKey } from '../files/diskStore';
 import type { FileKind, StoredFile } from '../files/fileStore';
 import { sniffImageType } from '../files/imageType';
-import { requestOrigin } from '../origin';
+import { knownOrigins, type OriginSettings } from '../origin';
 import { isUuidText } from './asCaller';
-import { apiErrors } from './errors';
+import { ApiError, apiErrors } from './errors';
 
 /** An uploaded photo: its bytes, the type its bytes show and the name the client gave it. */
 export interface ImageUpload {
@@ -29,15 +28,19 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
   if (!request.isMultipart()) throw apiErrors.badRequest('Send the photo as multipart form data');
   let upload: { bytes: Buffer; filename: string } | undefined;
   const fields = new Map<string, string>();
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== FILE_FIELD || upload) {
-        throw apiErrors.badRequest(`Send exactly one photo, in the part "${FILE_FIELD}"`);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== FILE_FIELD || upload) {
+          throw apiErrors.badRequest(`Send exactly one photo, in the part "${FILE_FIELD}"`);
+        }
+        upload = { bytes: await part.toBuffer(), filename: part.filename };
+      } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+        fields.set(part.fieldname, part.value);
       }
-      upload = { bytes: await part.toBuffer(), filename: part.filename };
-    } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
-      fields.set(part.fieldname, part.value);
     }
+  } catch (error) {
+    throw asSendersError(error);
   }
   if (!upload)
     throw apiErrors.badRequest(`The photo is missing: send it in the part "${FILE_FIELD}"`);
@@ -45,6 +48,17 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
   if (!contentType) throw apiErrors.notAnImage();
   const filename = upload.filename.slice(0, MAX_FILENAME_LENGTH);
   return { bytes: upload.bytes, contentType, filename: filename || null, fields };
+}
+
+/**
+ * Our refusals and the parser's limits (413) pass as they are; anything else the multipart parser
+ * throws (no boundary, a body cut short, a broken part header) is a body it could not read.
+ */
+function asSendersError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return apiErrors.badRequest('The upload is not well-formed multipart form data');
 }
 
 /** The property an upload is filed under, when the caller owns it; 404 for any other id. */
@@ -72,18 +86,17 @@ export function storedFileUrl(origin: string, route: string, file: StoredFile): 
 }
 
 /**
- * The store key behind an address exactly as storedFileUrl makes it, under the configured public
- * URL or this request's origin; null for anything else. Nothing is fetched and nothing is
+ * The store key behind an address exactly as storedFileUrl makes it, under an origin this server
+ * hands out addresses under; null for anything else. Nothing is fetched and nothing is
  * normalised, so dot segments, escapes and other hosts never match.
  */
 export function keyFromStoredFileUrl(
   address: string,
-  at: { config: Pick<Config, 'publicUrl'>; request: FastifyRequest; route: string; kind: FileKind },
+  at: { config: OriginSettings; request: FastifyRequest; route: string; kind: FileKind },
 ): string | null {
-  const origins = new Set([at.config.publicUrl, requestOrigin(at.request)]);
-  for (const origin of origins) {
+  for (const origin of knownOrigins(at.config, at.request)) {
     const prefix = `${origin}${at.route}/`;
-    if (!origin || !address.startsWith(prefix)) continue;
+    if (!address.startsWith(prefix)) continue;
     const [ownerId, name, ...rest] = address.slice(prefix.length).split('/');
     if (rest.length === 0 && ownerId && name) return storedFileKey(ownerId, name, at.kind);
   }
@@ -96,13 +109,19 @@ export function storedFileKey(ownerId: string, name: string, kind: FileKind): st
   return parseFileKey(key) ? key : null;
 }
 
+/**
+ * A stored image goes out as the type its bytes show, to be shown in place; bytes that show no
+ * image type (the store was written to some other way) only ever as a download.
+ */
 export function sendStoredFile(
   reply: FastifyReply,
   stored: { file: StoredFile; bytes: Buffer },
   cacheControl: string,
 ) {
+  const type = sniffImageType(stored.bytes);
   return reply
-    .header('Content-Type', stored.file.contentType)
+    .header('Content-Type', type ?? 'application/octet-stream')
+    .header('Content-Disposition', type ? 'inline' : 'attachment')
     .header('Content-Length', stored.bytes.byteLength)
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff')
@@ -111,5 +130,5 @@ export function sendStoredFile(
 
 /** Image reads come in bursts (a list of thumbnails), so they get more room than the API's writes. */
 export const IMAGE_READ_RATE_LIMIT = {
-  config: { rateLimit: { max: 1200, timeWindow: '1 minute' } },
+  config: { requestLimit: { max: 1200, windowSeconds: 60 } },
 };

@@ -86,7 +86,8 @@ ledger.</p>
 <h2>Taking your data out</h2>
 <p>In Settings, <em>Download my data</em> gives you a link, valid for 15 minutes and only for
 your account, to a ZIP archive with every record of your account as JSON and CSV files and every
-photo you uploaded.</p>
+photo you uploaded. The link works once, and stops working when you sign out or change your
+password.</p>
 
 <h2>Deleting your account</h2>
 <p>In Settings, <em>Delete account</em> asks for your password and then deletes your account,

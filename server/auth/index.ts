@@ -1,24 +1,20 @@
-import bcrypt from 'bcryptjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from '../db/store';
+import { FixedWindowLimiter, refuseOverLimit, refuseWhileLimited } from '../rateLimit';
 import { authSql, type AuthSql } from './db';
 import { API_VERSION, AuthError, authErrors, sendAuthError } from './errors';
-import { DEFAULT_AUTH_RATE_LIMITS, FixedWindowLimiter, type AuthRateLimits } from './rateLimit';
+import { identify, TokenRefused, type SignedInUser, type TokenRefusalReason } from './identity';
+import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './limits';
+import { DEFAULT_BCRYPT_COST, hashPassword, passwordMatches } from './passwords';
 import {
-  findSession,
   openSession,
   rotateRefreshToken,
   signOutSessions,
   type OpenedSession,
   type SignOutScope,
 } from './sessions';
-import {
-  ACCESS_TOKEN_TTL_SECONDS,
-  bearerToken,
-  signAccessToken,
-  verifyAccessToken,
-} from './tokens';
+import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken } from './tokens';
 import {
   findUserByEmail,
   findUserById,
@@ -31,10 +27,8 @@ import {
   toUserJson,
   type UserRow,
 } from './users';
-import { passwordMatches } from './passwords';
 import { checkNewPassword, isPlainObject, normalizeEmail } from './validation';
 
-export { verifyAccessToken } from './tokens';
 export { verifyUserPassword } from './passwords';
 
 export interface AuthDeps {
@@ -56,7 +50,6 @@ interface AuthContext {
   limiters: Record<keyof AuthRateLimits, FixedWindowLimiter>;
 }
 
-const DEFAULT_BCRYPT_COST = 10;
 const SIGN_OUT_SCOPES: readonly SignOutScope[] = ['global', 'local', 'others'];
 
 export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promise<void> {
@@ -68,6 +61,7 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
     issuer: deps.issuer ?? '/auth/v1',
     limiters: {
       signIn: new FixedWindowLimiter(limits.signIn),
+      signInFailures: new FixedWindowLimiter(limits.signInFailures),
       signUp: new FixedWindowLimiter(limits.signUp),
       refresh: new FixedWindowLimiter(limits.refresh),
     },
@@ -128,11 +122,7 @@ function enforceLimit(
   key: string,
   reply: FastifyReply,
 ) {
-  const retryAfter = ctx.limiters[which].hit(key);
-  if (retryAfter > 0) {
-    reply.header('Retry-After', String(retryAfter));
-    throw authErrors.rateLimited();
-  }
+  refuseOverLimit(ctx.limiters[which], key, reply, authErrors.rateLimited);
 }
 
 async function tokenResponse(ctx: AuthContext, user: UserRow, opened: OpenedSession) {
@@ -156,7 +146,7 @@ async function signUp(ctx: AuthContext, request: FastifyRequest, reply: FastifyR
     throw authErrors.validation('User metadata must be an object');
   }
   const metadata = isPlainObject(input.data) ? input.data : {};
-  const passwordHash = await bcrypt.hash(password, ctx.cost);
+  const passwordHash = await hashPassword(password, ctx.cost);
   const confirmed = ctx.deps.autoConfirm;
   const outcome = await ctx.sql.transaction(async (tx) => {
     const user = await insertUser(tx, { email, passwordHash, metadata, confirmed });
@@ -204,12 +194,16 @@ async function passwordGrant(ctx: AuthContext, request: FastifyRequest, reply: F
   }
   const email = input.email.trim().toLowerCase();
   enforceLimit(ctx, 'signIn', `${request.ip}\n${email}`, reply);
+  refuseWhileLimited(ctx.limiters.signInFailures, request.ip, reply, authErrors.rateLimited);
   if (typeof input.password !== 'string' || input.password === '') {
     throw authErrors.validation('missing password');
   }
   const user = await findUserByEmail(ctx.sql, email);
   const matches = await passwordMatches(input.password, user?.encrypted_password, ctx.cost);
-  if (!user || !matches) throw authErrors.invalidCredentials();
+  if (!user || !matches) {
+    ctx.limiters.signInFailures.hit(request.ip);
+    throw authErrors.invalidCredentials();
+  }
   if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
   if (isBanned(user)) throw authErrors.userBanned();
   const { opened, signedIn } = await ctx.sql.transaction(async (tx) => ({
@@ -234,18 +228,41 @@ async function refreshGrant(ctx: AuthContext, request: FastifyRequest, reply: Fa
 
 interface Caller {
   user: UserRow;
-  session: { id: string; userId: string; createdAt: Date };
+  session: { id: string; userId: string };
 }
 
+const REFUSALS: Record<TokenRefusalReason, () => AuthError> = {
+  malformed_header: authErrors.noAuthorization,
+  empty: authErrors.noAuthorization,
+  not_a_jwt: () => authErrors.badJwt('signature is invalid'),
+  expired: () => authErrors.badJwt('token has invalid claims: token is expired'),
+  not_yet_valid: () => authErrors.badJwt('token has invalid claims'),
+  wrong_key: () => authErrors.badJwt('signature is invalid'),
+  wrong_algorithm: () => authErrors.badJwt('signature is invalid'),
+  undecodable: () => authErrors.badJwt('signature is invalid'),
+  role_not_allowed: () => authErrors.badJwt('token has invalid claims'),
+  session_ended: authErrors.sessionNotFound,
+};
+
+/** The signed-in user of a request: the token of a session that is open, for a user who exists. */
 async function authenticate(ctx: AuthContext, request: FastifyRequest): Promise<Caller> {
-  const jwt = bearerToken(request.headers.authorization);
-  if (!jwt) throw authErrors.noAuthorization();
-  const claims = await verifyAccessToken(ctx.deps.jwtSecret, jwt);
-  const session = await findSession(ctx.sql, claims.session_id);
-  if (!session || session.userId !== claims.sub) throw authErrors.sessionNotFound();
-  const user = await findUserById(ctx.sql, claims.sub);
+  const authorization = request.headers.authorization;
+  if (authorization === undefined) throw authErrors.noAuthorization();
+  const signedIn = await signedInUser(ctx, authorization);
+  const user = await findUserById(ctx.sql, signedIn.id);
   if (!user) throw authErrors.userNotFound();
-  return { user, session };
+  return { user, session: { id: signedIn.sessionId, userId: user.id } };
+}
+
+async function signedInUser(ctx: AuthContext, authorization: string): Promise<SignedInUser> {
+  try {
+    const identity = await identify(authorization, undefined, ctx.deps, { freshSession: true });
+    if (identity.user) return identity.user;
+  } catch (error) {
+    if (error instanceof TokenRefused) throw REFUSALS[error.reason]();
+    throw error;
+  }
+  throw authErrors.badJwt('invalid claim: missing sub or session_id claim');
 }
 
 async function getUser(ctx: AuthContext, request: FastifyRequest) {
@@ -260,12 +277,15 @@ async function updateUser(ctx: AuthContext, request: FastifyRequest) {
     throw authErrors.validation('User metadata must be an object');
   }
   const password = input.password === undefined ? undefined : checkNewPassword(input.password);
-  if (password !== undefined && (await bcrypt.compare(password, user.encrypted_password))) {
+  if (
+    password !== undefined &&
+    (await passwordMatches(password, user.encrypted_password, ctx.cost))
+  ) {
     throw authErrors.samePassword();
   }
   const email = input.email === undefined ? undefined : normalizeEmail(input.email);
 
-  const passwordHash = password === undefined ? undefined : await bcrypt.hash(password, ctx.cost);
+  const passwordHash = password === undefined ? undefined : await hashPassword(password, ctx.cost);
 
   const updated = await ctx.sql.transaction(async (tx) => {
     let current = user;

@@ -4,12 +4,20 @@ import type { Store } from '../db/store';
 import { authSql } from './db';
 import { findUserById } from './users';
 
+/** bcrypt's cost where none is configured; tests lower it to keep suites quick. */
+export const DEFAULT_BCRYPT_COST = 10;
+
+/** The hash kept for a password: bcrypt, as the hosted sign-in service stores it. */
+export function hashPassword(password: string, cost: number): Promise<string> {
+  return bcrypt.hash(password, cost);
+}
+
 const decoyHashes = new Map<number, Promise<string>>();
 
 function decoyHash(cost: number): Promise<string> {
   let hash = decoyHashes.get(cost);
   if (!hash) {
-    hash = bcrypt.hash('no account has this password', cost);
+    hash = hashPassword('no account has this password', cost);
     decoyHashes.set(cost, hash);
   }
   return hash;

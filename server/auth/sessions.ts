@@ -97,7 +97,7 @@ export type SignOutScope = 'global' | 'local' | 'others';
 
 export async function signOutSessions(
   sql: AuthSql,
-  current: SessionRef,
+  current: Pick<SessionRef, 'id' | 'userId'>,
   scope: SignOutScope,
 ): Promise<void> {
   const userId = current.userId;
@@ -106,12 +106,21 @@ export async function signOutSessions(
   if (scope === 'others') await endSessions(sql, { userId, except: current.id });
 }
 
+/** Ends every session of the user, as deleting the account does. */
+export async function endUserSessions(sql: AuthSql, userId: string): Promise<void> {
+  await endSessions(sql, { userId });
+}
+
 interface SessionFilter {
   userId: string;
   only?: string;
   except?: string;
 }
 
+/**
+ * Deletes the sessions and their refresh tokens. They are marked ended before the transaction
+ * commits: should it roll back, the sessions are refused a little early, never kept too long.
+ */
 async function endSessions(sql: AuthSql, filter: SessionFilter): Promise<void> {
   const params = [filter.userId, filter.only ?? null, filter.except ?? null];
   const match = `user_id = $1 and ($2::uuid is null or id = $2::uuid)
@@ -121,6 +130,10 @@ async function endSessions(sql: AuthSql, filter: SessionFilter): Promise<void> {
       `delete from auth.refresh_tokens where session_id in (select id from auth.sessions where ${match})`,
       params,
     );
-    await tx.query(`delete from auth.sessions where ${match}`, params);
+    const ended = await tx.query<{ id: string }>(
+      `delete from auth.sessions where ${match} returning id`,
+      params,
+    );
+    sql.liveSessions.ended(ended.map((row) => row.id));
   });
 }

@@ -1,44 +1,73 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
-import { PGlite } from '@electric-sql/pglite';
 import { Client } from 'pg';
 
 import { listMigrations, migrate, MIGRATIONS_DIR } from './migrate';
-import { openStore, pgliteParsers, wrapPglite, type Store } from './store';
+import { openPglite, type PgliteOptions } from './pglite';
+import { openStore, type Store } from './store';
 
-/**
- * A fresh, migrated store for one test suite: PGlite in memory, or a database of its own on the
- * PostgreSQL at DATABASE_URL that is dropped on close. Both are copied from a template that is
- * migrated once, so a suite does not pay for the migrations.
- */
-export async function openTestStore(): Promise<Store> {
-  const databaseUrl = process.env.DATABASE_URL;
-  return databaseUrl ? openPostgresTestStore(databaseUrl) : openPgliteTestStore();
+export interface TestStoreOptions {
+  /** For the embedded store: see PgliteOptions. */
+  recycleAboveHeapBytes?: number;
 }
 
-let pgliteTemplate: Promise<Blob> | undefined;
+/**
+ * A fresh, migrated store for one test suite: PGlite in a temporary data directory (so that, as
+ * in production, a failed engine is reopened from it), or a database of its own on the PostgreSQL
+ * at DATABASE_URL. Either is removed on close. Both are copied from a template that is migrated
+ * once, so a suite does not pay for the migrations.
+ */
+export async function openTestStore(options: TestStoreOptions = {}): Promise<Store> {
+  const databaseUrl = process.env.DATABASE_URL;
+  return databaseUrl ? openPostgresTestStore(databaseUrl) : openPgliteTestStore(options);
+}
 
-async function buildPgliteTemplate(): Promise<Blob> {
-  const db = await PGlite.create({ parsers: pgliteParsers() });
+let pgliteTemplate: Promise<ArrayBuffer> | undefined;
+
+async function buildPgliteTemplate(): Promise<ArrayBuffer> {
+  const store = await openPglite();
   try {
-    await migrate(wrapPglite(db));
-    return await db.dumpDataDir('none');
+    await migrate(store);
+    return await store.dumpDataDir();
   } finally {
-    await db.close();
+    await store.close();
   }
 }
 
-async function openPgliteTestStore(): Promise<Store> {
+async function openPgliteTestStore(options: PgliteOptions): Promise<Store> {
   if (!pgliteTemplate) {
     pgliteTemplate = buildPgliteTemplate();
     pgliteTemplate.catch(() => {
       pgliteTemplate = undefined;
     });
   }
-  const db = await PGlite.create({ loadDataDir: await pgliteTemplate, parsers: pgliteParsers() });
-  return wrapPglite(db);
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tenvora-store-'));
+  const remove = () => fs.rm(root, { recursive: true, force: true });
+  let store: Store;
+  try {
+    const dataDir = path.join(root, 'pglite');
+    store = await openPglite({ ...options, dataDir, loadDataDir: await pgliteTemplate });
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  return {
+    kind: store.kind,
+    query: (sql, params) => store.query(sql, params),
+    transaction: (fn, transactionOptions) => store.transaction(fn, transactionOptions),
+    batch: (statements, batchOptions) => store.batch(statements, batchOptions),
+    exec: (sql) => store.exec(sql),
+    async close() {
+      try {
+        await store.close();
+      } finally {
+        await remove();
+      }
+    },
+  };
 }
 
 /** Template databases are named after the migrations they hold, so a changed file makes a new one. */
@@ -114,7 +143,11 @@ async function openPostgresTestStore(databaseUrl: string): Promise<Store> {
   );
   const store = await openStore({ databaseUrl: urlFor(databaseUrl, name) });
   return {
-    ...store,
+    kind: store.kind,
+    query: (sql, params) => store.query(sql, params),
+    transaction: (fn, transactionOptions) => store.transaction(fn, transactionOptions),
+    batch: (statements, batchOptions) => store.batch(statements, batchOptions),
+    exec: (sql) => store.exec(sql),
     async close() {
       await store.close();
       await withAdmin(databaseUrl, (admin) =>

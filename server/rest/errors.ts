@@ -143,3 +143,32 @@ export function fromDatabaseError(error: DatabaseError, role: string): RestError
     hint: error.hint ?? null,
   });
 }
+
+/** The store could not run the request soundly; nothing of it was kept, and a retry may succeed. */
+export function storeUnavailable(): RestError {
+  return new RestError(503, {
+    code: 'PGRST001',
+    message: 'Database client error: the request was not run',
+    details: 'The store failed and is being reopened; nothing of this request was kept.',
+  });
+}
+
+export function responseTooLarge(limitBytes: number): RestError {
+  return new RestError(400, {
+    code: 'response_too_large',
+    message: `The response would be larger than ${limitBytes} bytes`,
+    hint: 'Ask for fewer rows (limit, range) or fewer columns and embedded resources.',
+  });
+}
+
+export function rateLimited(retryAfterSeconds: number): RestError {
+  return new RestError(
+    429,
+    {
+      code: 'over_request_rate_limit',
+      message: 'Request rate limit reached',
+      details: `Retry after ${retryAfterSeconds} seconds.`,
+    },
+    { 'Retry-After': String(retryAfterSeconds) },
+  );
+}

@@ -1,14 +1,18 @@
-import type { Queryable, Store } from '../db/store';
+import { runStatementsAs } from '../db/runAs';
+import { isStoreFailure, StoreFailure, type SqlResult, type Store } from '../db/store';
 import {
   badBody,
   fromDatabaseError,
   isDatabaseError,
   parseError,
+  responseTooLarge,
   RestError,
   singleRowViolation,
+  storeUnavailable,
   unknownTable,
 } from './errors';
 import type { RequestIdentity } from './jwt';
+import type { GatewayLimits } from './limits';
 import {
   parsePrefer,
   parseQuery,
@@ -29,6 +33,13 @@ import {
 } from './rpc';
 import type { SchemaCache, TableInfo } from './schemaCache';
 import { renderDelete, renderInsert, renderUpdate } from './writes';
+
+/** What every request is answered with besides its own input: the store, schema and limits. */
+export interface GatewayContext {
+  store: Store;
+  cache: SchemaCache;
+  limits: Pick<GatewayLimits, 'statementTimeouts' | 'maxResponseBytes'>;
+}
 
 export interface GatewayRequest {
   method: string;
@@ -53,9 +64,6 @@ interface ResultRow {
   body: string | null;
 }
 
-const CONTEXT_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-  set_config('request.method', $3, true), set_config('request.path', $4, true)`;
-
 function header(request: GatewayRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
@@ -72,38 +80,47 @@ function checkProfile(request: GatewayRequest): void {
   }
 }
 
+function checkSize(row: ResultRow, limitBytes: number): void {
+  const body = row.body;
+  // A UTF-8 byte is at most one UTF-16 unit, so only a long text needs counting.
+  if (body !== null && body.length > limitBytes / 3 && Buffer.byteLength(body) > limitBytes) {
+    throw responseTooLarge(limitBytes);
+  }
+}
+
 /**
  * Runs one statement as the request's role in its own transaction. `check` sees the result before
- * commit, so a refused write (e.g. a single object that is not single) is rolled back.
+ * commit, so a refused write (e.g. a single object that is not single) is rolled back. Every
+ * statement answers exactly one row; anything else is the store failing, never an empty success.
  */
 async function run(
-  store: Store,
+  context: GatewayContext,
   request: GatewayRequest,
   statement: Statement,
   options: { readOnly: boolean; check?: (row: ResultRow) => void },
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
+  const caller = { role, claims, request: { method: request.method, path: `/${request.path}` } };
+  let answer: ResultRow | undefined;
+  const accept = ([result]: SqlResult[]) => {
+    const row = result?.rows[0] as ResultRow | undefined;
+    if (result?.rows.length !== 1 || !row)
+      throw new StoreFailure('The statement gave no result row');
+    answer = { ...row, n: Number(row.n), total: row.total === null ? null : Number(row.total) };
+    checkSize(answer, context.limits.maxResponseBytes);
+    options.check?.(answer);
+  };
   try {
-    return await store.transaction(async (tx: Queryable) => {
-      if (options.readOnly) await tx.query('set transaction read only');
-      await tx.query(CONTEXT_SQL, [
-        role,
-        JSON.stringify(claims),
-        request.method,
-        `/${request.path}`,
-      ]);
-      const { rows } = await tx.query<ResultRow>(statement.sql, statement.params);
-      const row = rows[0] ?? { total: null, n: 0, body: null };
-      const result = {
-        ...row,
-        n: Number(row.n),
-        total: row.total === null ? null : Number(row.total),
-      };
-      options.check?.(result);
-      return result;
+    await runStatementsAs(context.store, caller, [statement], {
+      readOnly: options.readOnly,
+      statementTimeoutMs: context.limits.statementTimeouts[role],
+      beforeCommit: accept,
     });
+    if (!answer) throw new StoreFailure('The statement was not answered');
+    return answer;
   } catch (error) {
     if (error instanceof RestError) throw error;
+    if (isStoreFailure(error)) throw storeUnavailable();
     if (isDatabaseError(error)) throw fromDatabaseError(error, role);
     throw error;
   }
@@ -142,15 +159,14 @@ function applyRange(request: GatewayRequest, node: PlanNode): void {
 }
 
 async function read(
-  store: Store,
-  cache: SchemaCache,
+  context: GatewayContext,
   request: GatewayRequest,
   parsed: ParsedQuery,
   target: ReadTarget,
 ): Promise<GatewayResponse> {
   const single = wantsSingleObject(header(request, 'accept'));
   const prefer = parsePrefer(header(request, 'prefer'));
-  const node = planRead(cache, target.table, parsed.select, parsed);
+  const node = planRead(context.cache, target.table, parsed.select, parsed);
   if (request.method === 'GET' || request.method === 'HEAD') applyRange(request, node);
   const head = request.method === 'HEAD';
   const statement = renderRead(node, target.from, {
@@ -159,7 +175,7 @@ async function read(
     limit: node.limit,
     offset: node.offset,
   });
-  const row = await run(store, request, statement, {
+  const row = await run(context, request, statement, {
     readOnly: target.readOnly,
     check: singleCheck(single),
   });
@@ -211,15 +227,14 @@ function writeResponse(
 }
 
 async function write(
-  store: Store,
-  cache: SchemaCache,
+  context: GatewayContext,
   request: GatewayRequest,
   table: TableInfo,
 ): Promise<GatewayResponse> {
   const parsed = parseQuery(entriesOf(request.query));
   const prefer = parsePrefer(header(request, 'prefer'));
   const single = prefer.representation && wantsSingleObject(header(request, 'accept'));
-  const node = planRead(cache, table, parsed.select, parsed);
+  const node = planRead(context.cache, table, parsed.select, parsed);
   if (node.limit !== null || node.offset !== null || node.order.length > 0) {
     throw parseError('write', request.method, 1, 'order, limit and offset apply only to reads');
   }
@@ -239,16 +254,19 @@ async function write(
   } else {
     statement = renderDelete(table, options);
   }
-  const row = await run(store, request, statement, { readOnly: false, check: singleCheck(single) });
+  const row = await run(context, request, statement, {
+    readOnly: false,
+    check: singleCheck(single),
+  });
   return writeResponse(request, row, prefer, single);
 }
 
 async function callFunction(
-  store: Store,
-  cache: SchemaCache,
+  context: GatewayContext,
   request: GatewayRequest,
   name: string,
 ): Promise<GatewayResponse> {
+  const { cache } = context;
   const viaQuery = request.method === 'GET' || request.method === 'HEAD';
   if (!viaQuery && request.method !== 'POST') {
     throw new RestError(405, {
@@ -272,11 +290,11 @@ async function callFunction(
   const readOnly = viaQuery || fn.volatility !== 'v';
   const table = resultTable(cache, fn);
   if (table)
-    return read(store, cache, request, parsed, { table, from: functionFrom(fn, args), readOnly });
+    return read(context, request, parsed, { table, from: functionFrom(fn, args), readOnly });
   if (parsed.filters.length > 0 || parsed.levels.size > 0) {
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
-  const row = await run(store, request, renderSimpleCall(fn, args), { readOnly });
+  const row = await run(context, request, renderSimpleCall(fn, args), { readOnly });
   if (fn.returnKind === 'void') return { status: 204, headers: {}, body: null };
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
   if (fn.returnsSet) headers['content-range'] = contentRange(0, row.n, null);
@@ -297,22 +315,21 @@ function decodeSegments(path: string): string[] {
 
 /** Answers one request below /rest/v1. Everything is parsed and resolved before any SQL runs. */
 export async function handleRestRequest(
-  store: Store,
-  cache: SchemaCache,
+  context: GatewayContext,
   request: GatewayRequest,
 ): Promise<GatewayResponse> {
   checkProfile(request);
   const segments = decodeSegments(request.path.replace(/\/+$/, ''));
   if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) {
-    return callFunction(store, cache, request, segments[1]);
+    return callFunction(context, request, segments[1]);
   }
   const name = segments[0] ?? '';
-  const table = segments.length === 1 ? cache.tables.get(name) : undefined;
+  const table = segments.length === 1 ? context.cache.tables.get(name) : undefined;
   if (!table) throw unknownTable(segments.join('/'));
   if (request.method === 'GET' || request.method === 'HEAD') {
     const parsed = parseQuery(entriesOf(request.query));
     const from: FromClause = () => `${tableRef(table)} as r0`;
-    return read(store, cache, request, parsed, { table, from, readOnly: true });
+    return read(context, request, parsed, { table, from, readOnly: true });
   }
-  return write(store, cache, request, table);
+  return write(context, request, table);
 }

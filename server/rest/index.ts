@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { FixedWindowLimiter } from '../rateLimit';
 import type { Store } from '../db/store';
-import { RestError } from './errors';
-import { handleRestRequest } from './handle';
-import { identify } from './jwt';
-import { loadSchemaCache, type SchemaCache } from './schemaCache';
+import { rateLimited, RestError } from './errors';
+import { handleRestRequest, type GatewayContext } from './handle';
+import { identify, type RequestIdentity } from './jwt';
+import { gatewayLimitsFromEnv, type GatewayLimits } from './limits';
+import { loadSchemaCache } from './schemaCache';
 
 export { loadSchemaCache } from './schemaCache';
 
@@ -59,15 +61,46 @@ function parseJsonBody(
   }
 }
 
+/**
+ * Floods are refused per client address (bad tokens included) and per signed-in user. The
+ * server's own service-role calls are not limited.
+ */
+function rateLimiter(limits: Pick<GatewayLimits, 'perUser' | 'perAddress'>) {
+  const perAddress = new FixedWindowLimiter(limits.perAddress);
+  const perUser = new FixedWindowLimiter(limits.perUser);
+  return (address: string, identity: RequestIdentity | null): void => {
+    if (identity?.role === 'service_role') return;
+    const subject = identity?.role === 'authenticated' ? identity.claims.sub : undefined;
+    const wait = Math.max(
+      perAddress.hit(address),
+      typeof subject === 'string' ? perUser.hit(subject) : 0,
+    );
+    if (wait > 0) throw rateLimited(wait);
+  };
+}
+
+export interface RestGatewayDeps {
+  store: Store;
+  jwtSecret: Uint8Array;
+  /** In place of the limits the environment sets (see gatewayLimitsFromEnv). */
+  limits?: Partial<GatewayLimits>;
+}
+
 /** Mounts the REST gateway at /rest/v1/*; the schema is read once here (migrations ran before). */
 export async function registerRestGateway(
   app: FastifyInstance,
-  deps: { store: Store; jwtSecret: Uint8Array },
+  deps: RestGatewayDeps,
 ): Promise<void> {
-  let cache: SchemaCache = await loadSchemaCache(deps.store);
+  const limits = { ...gatewayLimitsFromEnv(), ...deps.limits };
+  const context: GatewayContext = {
+    store: deps.store,
+    cache: await loadSchemaCache(deps.store),
+    limits,
+  };
   reloaders.set(deps.store, async () => {
-    cache = await loadSchemaCache(deps.store);
+    context.cache = await loadSchemaCache(deps.store);
   });
+  const limit = rateLimiter(limits);
 
   await app.register(
     async (scope) => {
@@ -97,10 +130,16 @@ export async function registerRestGateway(
         handler: async (request, reply) => {
           const headers = request.headers;
           const apiKey = typeof headers.apikey === 'string' ? headers.apikey : undefined;
-          const identity = await identify(headers.authorization, apiKey, deps.jwtSecret);
+          const identity = await identify(headers.authorization, apiKey, deps).catch(
+            (error: unknown) => {
+              limit(request.ip, null);
+              throw error;
+            },
+          );
+          limit(request.ip, identity);
           const url = request.raw.url ?? '';
           const queryAt = url.indexOf('?') < 0 ? url.length : url.indexOf('?');
-          const response = await handleRestRequest(deps.store, cache, {
+          const response = await handleRestRequest(context, {
             method: request.method,
             path: url.slice(PREFIX.length + 1, queryAt),
             query: url.slice(queryAt + 1),

@@ -1,70 +1,51 @@
-import { jwtVerify, type JWTPayload } from 'jose';
+import {
+  identify as identifyBearer,
+  TokenRefused,
+  type Identity,
+  type IdentityDeps,
+  type TokenRefusalReason,
+} from '../auth/identity';
+import { invalidToken, type RestError } from './errors';
 
-import { invalidToken } from './errors';
+export { DATABASE_ROLES, type DatabaseRole } from '../auth/identity';
+export type RequestIdentity = Identity;
 
-export const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
-export type DatabaseRole = (typeof DATABASE_ROLES)[number];
+// PostgREST v13+ tolerates this much clock skew on the time claims.
+const CLOCK_TOLERANCE_SECONDS = 30;
 
-export interface RequestIdentity {
-  role: DatabaseRole;
-  claims: JWTPayload & { role: DatabaseRole };
-}
+const REFUSALS: Record<TokenRefusalReason, (parts: number) => RestError> = {
+  malformed_header: () =>
+    invalidToken('PGRST301', 'Authorization header must be of the form Bearer <token>'),
+  empty: () => invalidToken('PGRST301', 'Empty JWT is sent in Authorization header'),
+  not_a_jwt: (parts) => invalidToken('PGRST301', `Expected 3 parts in JWT; got ${parts}`),
+  expired: () => invalidToken('PGRST303', 'JWT expired'),
+  not_yet_valid: () => invalidToken('PGRST303', 'JWT not yet valid or issued in the future'),
+  wrong_key: () =>
+    invalidToken(
+      'PGRST301',
+      'No suitable key or wrong key type',
+      'None of the keys was able to decode the JWT',
+    ),
+  wrong_algorithm: () => invalidToken('PGRST301', 'Wrong or unsupported encoding algorithm'),
+  undecodable: () => invalidToken('PGRST301', 'JWT cryptographic operation failed'),
+  role_not_allowed: () => invalidToken('PGRST301', 'JWT role is not allowed'),
+  // Beyond PostgREST, which never looks at sessions: a signed-out session's token stops here too.
+  session_ended: () =>
+    invalidToken('PGRST303', 'Session from session_id claim in JWT does not exist'),
+};
 
-const ANONYMOUS: RequestIdentity = { role: 'anon', claims: { role: 'anon' } };
-
-function isDatabaseRole(value: unknown): value is DatabaseRole {
-  return typeof value === 'string' && (DATABASE_ROLES as readonly string[]).includes(value);
-}
-
-/**
- * The identity a request runs as: anon without a token, else the role of a verified HS256 token.
- * A publishable key that is not a JWT, sent both as `apikey` and as the bearer, counts as anon.
- */
+/** The identity a REST request runs as, or the gateway's 401 for a token it does not accept. */
 export async function identify(
   authorization: string | undefined,
   apiKey: string | undefined,
-  secret: Uint8Array,
+  deps: IdentityDeps,
 ): Promise<RequestIdentity> {
-  if (authorization === undefined) return ANONYMOUS;
-  const match = /^Bearer(?:\s+(.*))?$/i.exec(authorization.trim());
-  if (!match)
-    throw invalidToken('PGRST301', 'Authorization header must be of the form Bearer <token>');
-  const token = (match[1] ?? '').trim();
-  if (token === '') throw invalidToken('PGRST301', 'Empty JWT is sent in Authorization header');
-  const parts = token.split('.').length;
-  if (parts !== 3) {
-    if (apiKey !== undefined && token === apiKey) return ANONYMOUS;
-    throw invalidToken('PGRST301', `Expected 3 parts in JWT; got ${parts}`);
-  }
-  const payload = await verify(token, secret);
-  const role = payload.role ?? 'anon';
-  if (!isDatabaseRole(role)) throw invalidToken('PGRST301', 'JWT role is not allowed');
-  return { role, claims: { ...payload, role } };
-}
-
-async function verify(token: string, secret: Uint8Array): Promise<JWTPayload> {
   try {
-    const { payload } = await jwtVerify(token, secret, {
-      algorithms: ['HS256'],
-      clockTolerance: 30,
+    return await identifyBearer(authorization, apiKey, deps, {
+      clockTolerance: CLOCK_TOLERANCE_SECONDS,
     });
-    return payload;
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'ERR_JWT_EXPIRED') throw invalidToken('PGRST303', 'JWT expired');
-    if (code === 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED') {
-      throw invalidToken(
-        'PGRST301',
-        'No suitable key or wrong key type',
-        'None of the keys was able to decode the JWT',
-      );
-    }
-    if (code === 'ERR_JOSE_ALG_NOT_ALLOWED' || code === 'ERR_JOSE_NOT_SUPPORTED') {
-      throw invalidToken('PGRST301', 'Wrong or unsupported encoding algorithm');
-    }
-    if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED') {
-      throw invalidToken('PGRST303', 'JWT not yet valid or issued in the future');
-    }
-    throw invalidToken('PGRST301', 'JWT cryptographic operation failed');
+    if (error instanceof TokenRefused) throw REFUSALS[error.reason](error.parts);
+    throw error;
   }
 }

@@ -71,6 +71,27 @@ export interface ParsedQuery {
 
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 
+/**
+ * The largest request shape served. Each bound is far beyond what a real client sends (the app
+ * nests three levels), and keeps the statement small enough for the engine: deeper nesting once
+ * broke the embedded store's state.
+ */
+export const REQUEST_SHAPE_LIMITS = {
+  embedDepth: 8,
+  selectItems: 200,
+  filters: 100,
+  orderTerms: 30,
+  jsonPathSteps: 16,
+} as const;
+
+function shapeError(what: string, message: string, column: number): RestError {
+  return new RestError(400, {
+    code: 'PGRST100',
+    message,
+    details: `failed to parse ${what} at column ${column}`,
+  });
+}
+
 class Cursor {
   pos = 0;
 
@@ -128,6 +149,10 @@ class Cursor {
     for (;;) {
       const arrow: JsonArrow | null = this.eat('->>') ? '->>' : this.eat('->') ? '->' : null;
       if (!arrow) break;
+      if (json.length === REQUEST_SHAPE_LIMITS.jsonPathSteps) {
+        const limit = REQUEST_SHAPE_LIMITS.jsonPathSteps;
+        throw shapeError(this.what, `A JSON path may have at most ${limit} steps`, this.pos + 1);
+      }
       const negative = this.eat('-');
       json.push({ arrow, key: (negative ? '-' : '') + this.name() });
     }
@@ -145,15 +170,45 @@ function stripSpaces(text: string): string {
   return out;
 }
 
+/** Counts what a select names while it is read, so a hostile one is refused early. */
+class SelectCursor extends Cursor {
+  items = 0;
+  depth = 0;
+
+  countItem(): void {
+    this.items += 1;
+    if (this.items > REQUEST_SHAPE_LIMITS.selectItems) {
+      const limit = REQUEST_SHAPE_LIMITS.selectItems;
+      throw shapeError(
+        this.what,
+        `A select may name at most ${limit} items (columns and embedded resources)`,
+        this.pos + 1,
+      );
+    }
+  }
+
+  enterEmbed(): void {
+    this.depth += 1;
+    if (this.depth > REQUEST_SHAPE_LIMITS.embedDepth) {
+      const limit = REQUEST_SHAPE_LIMITS.embedDepth;
+      throw shapeError(
+        this.what,
+        `Embedded resources may nest at most ${limit} levels deep`,
+        this.pos + 1,
+      );
+    }
+  }
+}
+
 export function parseSelect(text: string): SelectItem[] {
-  const cursor = new Cursor(stripSpaces(text), 'select parameter');
+  const cursor = new SelectCursor(stripSpaces(text), 'select parameter');
   if (cursor.text === '') return [{ kind: 'star' }];
   const items = selectItems(cursor);
   if (!cursor.done) cursor.fail('"," or end of input');
   return items;
 }
 
-function selectItems(cursor: Cursor): SelectItem[] {
+function selectItems(cursor: SelectCursor): SelectItem[] {
   const items: SelectItem[] = [];
   if (cursor.peek() === ')') return items;
   do items.push(selectItem(cursor));
@@ -161,7 +216,8 @@ function selectItems(cursor: Cursor): SelectItem[] {
   return items;
 }
 
-function selectItem(cursor: Cursor): SelectItem {
+function selectItem(cursor: SelectCursor): SelectItem {
+  cursor.countItem();
   if (cursor.eat('*')) return { kind: 'star' };
   if (cursor.peek(3) === '...') cursor.fail('a column or an embedded resource');
   const start = cursor.pos;
@@ -183,7 +239,7 @@ function selectItem(cursor: Cursor): SelectItem {
   return { kind: 'column', field, alias, cast };
 }
 
-function embedItem(cursor: Cursor, name: string, alias: string | null): SelectItem {
+function embedItem(cursor: SelectCursor, name: string, alias: string | null): SelectItem {
   let hint: string | null = null;
   let inner = false;
   while (cursor.eat('!')) {
@@ -195,7 +251,9 @@ function embedItem(cursor: Cursor, name: string, alias: string | null): SelectIt
     }
   }
   cursor.expect('(');
+  cursor.enterEmbed();
   const items = selectItems(cursor);
+  cursor.depth -= 1;
   cursor.expect(')');
   return { kind: 'embed', name, alias, hint, inner, items };
 }
@@ -212,8 +270,13 @@ export function parseNameList(text: string, what: string): string[] {
 export function parseOrder(text: string): OrderTerm[] {
   const cursor = new Cursor(stripSpaces(text), 'order');
   const terms: OrderTerm[] = [];
-  do terms.push(orderTerm(cursor));
-  while (cursor.eat(','));
+  do {
+    if (terms.length === REQUEST_SHAPE_LIMITS.orderTerms) {
+      const limit = REQUEST_SHAPE_LIMITS.orderTerms;
+      throw shapeError('order', `An order may have at most ${limit} terms`, cursor.pos + 1);
+    }
+    terms.push(orderTerm(cursor));
+  } while (cursor.eat(','));
   if (!cursor.done) cursor.fail('"," or end of input');
   return terms;
 }
@@ -360,6 +423,10 @@ export function parseQuery(
     }
     if (segments.some((segment) => segment === ''))
       throw parseError('filter', key, 1, 'empty name');
+    if (parsed.filters.length === REQUEST_SHAPE_LIMITS.filters) {
+      const limit = REQUEST_SHAPE_LIMITS.filters;
+      throw shapeError('filter', `A request may carry at most ${limit} filters`, 1);
+    }
     const field = parseKeyField(last + (arrow < 0 ? '' : key.slice(arrow)), key);
     parsed.filters.push({ path: segments, field, ...parseFilterValue(value) });
   }

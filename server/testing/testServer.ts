@@ -6,11 +6,12 @@ import path from 'node:path';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 
 import { buildServer, type BuiltServer } from '../app';
-import type { AuthRateLimits } from '../auth/rateLimit';
-import type { Config, VisionSettings } from '../config';
+import type { AuthRateLimits } from '../auth/limits';
+import { DEFAULT_READING_LIMITS, type Config, type VisionSettings } from '../config';
 import type { Store } from '../db/store';
 import type { FileStore } from '../files/fileStore';
 import type { VisionProvider } from '../vision/provider';
+import type { ReadingLimits } from '../vision/readings';
 import { openTestStore } from '../db/testStore';
 import { projectKeys } from '../keys';
 
@@ -20,8 +21,12 @@ export interface TestServerOptions {
   /** Folder served as the web build; none by default. */
   webDir?: string;
   publicUrl?: string;
+  allowedOrigins?: string[];
+  /** The listening address the settings name; the test server itself listens on loopback. */
+  host?: string;
   uploadLimitBytes?: number;
   visionSettings?: VisionSettings;
+  readingLimits?: Partial<ReadingLimits>;
   /** A photo reader in place of the one the settings choose. */
   vision?: VisionProvider;
   /** A fixed present moment for the web API. */
@@ -66,23 +71,26 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-test-'));
   return {
     port: 0,
-    host: '127.0.0.1',
+    host: options.host ?? '127.0.0.1',
     dataDir,
     databaseUrl: '',
     jwtSecret,
     ...(await projectKeys(jwtSecret)),
     filesDir: path.join(dataDir, 'files'),
     publicUrl: options.publicUrl ?? '',
+    allowedOrigins: options.allowedOrigins ?? [],
     webDir: options.webDir ?? path.join(dataDir, 'no-web-build'),
     authAutoConfirm: options.autoConfirm ?? true,
     authRateLimits: {
       signIn: options.rateLimits?.signIn ?? GENEROUS_LIMIT,
+      signInFailures: options.rateLimits?.signInFailures ?? GENEROUS_LIMIT,
       signUp: options.rateLimits?.signUp ?? GENEROUS_LIMIT,
       refresh: options.rateLimits?.refresh ?? GENEROUS_LIMIT,
     },
     bcryptCost: 4,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
     vision: options.visionSettings ?? { provider: 'ocr', url: '', apiKey: '', model: '' },
+    readingLimits: { ...DEFAULT_READING_LIMITS, ...options.readingLimits },
     pushUrl: options.pushUrl ?? '',
   };
 }
@@ -117,6 +125,93 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await running.close();
       removeDataDir();
+    },
+  };
+}
+
+export interface TestServerSetup<U extends string> extends TestServerOptions {
+  /** Users signed up, by name, before the first test; each with a client holding a session. */
+  users?: readonly U[];
+  /** Settings known only once the hooks declared before ran, such as a stand-in's address. */
+  later?: () => TestServerOptions;
+}
+
+/** A test server and its users for one block of tests; read them inside the tests. */
+export interface TestServerFixture<U extends string> {
+  server: TestServer;
+  users: Readonly<Record<U, SignedUpUser>>;
+}
+
+/**
+ * The one way a suite gets a server: it starts before the block's first test (with the users
+ * the setup names) and closes after its last. The server and users it answers may be
+ * destructured at once; their fields can be read in the hooks declared after it and in tests.
+ */
+export function setUpTestServer<const U extends string = never>(
+  setup: TestServerSetup<U> = {},
+): TestServerFixture<U> {
+  const { users: names = [], later, ...options } = setup;
+  let running: TestServer | undefined;
+  const signedUp = new Map<U, SignedUpUser>();
+  beforeAll(async () => {
+    running = await startTestServer({ ...options, ...later?.() });
+    for (const name of names) signedUp.set(name, await running.signUpUser());
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  }, TEST_SERVER_STARTUP_MS);
+  const current = (): TestServer => {
+    if (!running) throw new Error('the test server runs only while the tests of its block run');
+    return running;
+  };
+  const signedUpAs = (name: U) => (): SignedUpUser => {
+    const user = signedUp.get(name);
+    if (!user) throw new Error(`${name} is signed up only while the tests of the block run`);
+    return user;
+  };
+  const users = Object.fromEntries(
+    names.map((name) => [name, lazyUser(signedUpAs(name))]),
+  ) as Record<U, SignedUpUser>;
+  return { server: lazyServer(current), users };
+}
+
+function lazyServer(current: () => TestServer): TestServer {
+  return {
+    get url() {
+      return current().url;
+    },
+    get anonKey() {
+      return current().anonKey;
+    },
+    get serviceRoleKey() {
+      return current().serviceRoleKey;
+    },
+    get store() {
+      return current().store;
+    },
+    get files() {
+      return current().files;
+    },
+    get config() {
+      return current().config;
+    },
+    client: () => current().client(),
+    signUpUser: (email, password) => current().signUpUser(email, password),
+    close: () => current().close(),
+  };
+}
+
+function lazyUser(current: () => SignedUpUser): SignedUpUser {
+  return {
+    get client() {
+      return current().client;
+    },
+    get user() {
+      return current().user;
+    },
+    get session() {
+      return current().session;
     },
   };
 }

@@ -1,1 +1,1 @@
-export { NotificationsPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/notifications/NotificationsScreen';

@@ -29,6 +29,7 @@ export const en = {
       'Remove the {amount} payment from {date}? The balance goes back up by that amount.',
     confirmRemoveAdjustment:
       'Remove the adjustment “{label}” ({amount})? The invoice total changes by that amount.',
+    ok: 'OK',
   },
   auth: {
     signIn: 'Sign in',
@@ -445,6 +446,7 @@ export const en = {
     justNow: 'just now',
     minutesAgo: '{m}m ago',
     hoursAgo: '{h}h ago',
+    unread: 'Unread',
   },
   notices: {
     account_deleted: 'Your account and all its data have been deleted.',

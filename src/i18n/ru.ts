@@ -25,6 +25,7 @@ export const ru: Catalog = {
       'Удалить платёж {amount} от {date}? Остаток к оплате увеличится на эту сумму.',
     confirmRemoveAdjustment:
       'Удалить корректировку «{label}» ({amount})? Сумма счёта изменится на эту величину.',
+    ok: 'ОК',
   },
   auth: {
     signIn: 'Войти',
@@ -445,6 +446,7 @@ export const ru: Catalog = {
     justNow: 'только что',
     minutesAgo: '{m} мин назад',
     hoursAgo: '{h} ч назад',
+    unread: 'Не прочитано',
   },
   notices: {
     account_deleted: 'Ваша учётная запись и все её данные удалены.',

@@ -8,7 +8,30 @@ function alertText(title: string, message?: string): string {
   return message ? `${title}\n\n${message}` : title;
 }
 
-function cancelButtonOf(buttons: AlertButton[]): AlertButton | undefined {
+/** An alert as the in-app dialog of the web build shows it. */
+export interface WebAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+type WebAlertPresenter = (alert: WebAlert) => void;
+
+let webAlertPresenter: WebAlertPresenter | null = null;
+
+/**
+ * Hands the browser's alerts to an in-app dialog instead of the page's own blocking ones, which
+ * offer at most two choices. Returns the way to give them back.
+ */
+export function presentWebAlertsWith(presenter: WebAlertPresenter): () => void {
+  webAlertPresenter = presenter;
+  return () => {
+    if (webAlertPresenter === presenter) webAlertPresenter = null;
+  };
+}
+
+/** The button that takes the way out of an alert, if it has one. */
+export function cancelButtonOf(buttons: AlertButton[]): AlertButton | undefined {
   const marked = buttons.find((button) => button.style === 'cancel');
   if (marked) return marked;
   // A two-button alert lists its way out first, as React Native's own dialogs do.
@@ -16,9 +39,10 @@ function cancelButtonOf(buttons: AlertButton[]): AlertButton | undefined {
 }
 
 /**
- * The browser has only OK and OK/Cancel dialogs: one button becomes an alert, more become a
- * confirm between the way out and the last other button. With no page to ask, the alert counts
- * as dismissed, so a destructive action never runs unasked.
+ * In the browser an in-app dialog shows the alert when one is mounted. Without it, the page's
+ * own dialogs have only OK and OK/Cancel: one button becomes an alert, more become a confirm
+ * between the way out and the last other button. With no page to ask, the alert counts as
+ * dismissed, so a destructive action never runs unasked.
  */
 export function showWebAlert(
   title: string,
@@ -26,6 +50,10 @@ export function showWebAlert(
   buttons: AlertButton[] = [],
   page: Window | undefined = browserWindow(),
 ): void {
+  if (webAlertPresenter) {
+    webAlertPresenter({ title, message, buttons });
+    return;
+  }
   const cancel = cancelButtonOf(buttons);
   const action = buttons.filter((button) => button !== cancel).at(-1);
   const text = alertText(title, message);

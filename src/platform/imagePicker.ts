@@ -13,12 +13,25 @@ export async function requestPhotoPermission(source: PhotoSource): Promise<boole
   return answer.granted;
 }
 
+export type PickOptions = {
+  /** Offers the platform's crop step after the picture; the browser has none. */
+  crop?: boolean;
+};
+
 /** The first picture taken or chosen, or null when the user cancels or nothing comes back. */
-export async function pickPhoto(source: PhotoSource, quality: number): Promise<PickedPhoto | null> {
+export async function pickPhoto(
+  source: PhotoSource,
+  quality: number,
+  { crop = false }: PickOptions = {},
+): Promise<PickedPhoto | null> {
   const result =
     source === 'camera'
-      ? await ImagePicker.launchCameraAsync({ quality })
-      : await ImagePicker.launchImageLibraryAsync({ quality, mediaTypes: ['images'] });
+      ? await ImagePicker.launchCameraAsync({ quality, allowsEditing: crop })
+      : await ImagePicker.launchImageLibraryAsync({
+          quality,
+          allowsEditing: crop,
+          mediaTypes: ['images'],
+        });
   if (result.canceled) return null;
   const asset = result.assets?.[0];
   if (!asset) return null;

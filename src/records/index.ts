@@ -1,5 +1,5 @@
 export * from './rows';
+export * from './schema';
 export * from './fields';
 export * from './documents';
 export * from './push';
-export * from './tables';

@@ -3,11 +3,11 @@ import { instantMs, type Instant } from './periods';
 /** Milliseconds in one day; every day count here is whole 24-hour spans of elapsed time. */
 export const MS_PER_DAY = 86_400_000;
 
-/** A point in time: a Date, milliseconds since the epoch, or ISO 8601 text. */
-
 export type InvoiceStatus = 'paid' | 'unpaid';
 
-export type PaymentSource = 'manual' | 'quick_mark' | 'fifo';
+/** How a payment was recorded: by hand, by one tap on an invoice, or spread oldest first. */
+export const PAYMENT_SOURCES = ['manual', 'quick_mark', 'fifo'] as const;
+export type PaymentSource = (typeof PAYMENT_SOURCES)[number];
 
 export interface LatenessInput {
   status: InvoiceStatus;

@@ -4,3 +4,4 @@ export * from './periods';
 export * from './balances';
 export * from './totals';
 export * from './reminders';
+export * from './invoicePlan';

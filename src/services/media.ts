@@ -1,15 +1,15 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type {
+  DatabaseClient,
   DateText,
   ExpenseRow,
   MinorUnits,
   PropertyImageRow,
   PropertyRow,
   Uuid,
-} from '@/records/rows';
+} from '@/records';
 
-import { dataOf, rowsOf, rowOf, checked } from './answers';
+import { dataOf, rowsOf, checked } from './answers';
+import { createRecord } from './writer';
 
 const COVER_COLUMNS = 'property_id, url, sort, created_at';
 const EXPENSE_LIST_COLUMNS =
@@ -45,11 +45,9 @@ export interface NewExpense {
   notes?: string | null;
 }
 
-type CoverRow = Pick<PropertyImageRow, 'property_id' | 'url' | 'sort' | 'created_at'>;
-
 /** A property's photos in display order; the first is its cover. */
 export async function listPropertyImages(
-  client: SupabaseClient,
+  client: DatabaseClient,
   propertyId: Uuid,
 ): Promise<PropertyImageRow[]> {
   return rowsOf(
@@ -64,11 +62,11 @@ export async function listPropertyImages(
 
 /** The first photo of each property that has one, in the order the store lists them. */
 export async function listPropertyCovers(
-  client: SupabaseClient,
+  client: DatabaseClient,
   propertyIds: readonly Uuid[],
 ): Promise<PropertyCover[]> {
   if (propertyIds.length === 0) return [];
-  const rows = rowsOf<CoverRow>(
+  const rows = rowsOf(
     await client
       .from('property_images')
       .select(COVER_COLUMNS)
@@ -86,52 +84,45 @@ export async function listPropertyCovers(
 }
 
 export async function getPropertyImage(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
 ): Promise<PropertyImageRow | null> {
   return dataOf(await client.from('property_images').select('*').eq('id', id).maybeSingle());
 }
 
 export async function addPropertyImage(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: NewPropertyImage,
 ): Promise<PropertyImageRow> {
-  return rowOf<PropertyImageRow>(
-    await client
-      .from('property_images')
-      .insert({
-        owner_id: ownerId,
-        property_id: input.property_id,
-        url: input.url,
-        pathname: input.pathname,
-        filename: input.filename ?? null,
-        content_type: input.content_type ?? null,
-        size: input.size ?? null,
-        sort: input.sort ?? 0,
-      })
-      .select('*')
-      .single(),
-  );
+  return createRecord(client, 'property_images', {
+    owner_id: ownerId,
+    property_id: input.property_id,
+    url: input.url,
+    pathname: input.pathname,
+    filename: input.filename ?? null,
+    content_type: input.content_type ?? null,
+    size: input.size ?? null,
+    sort: input.sort ?? 0,
+  });
 }
 
-export async function deletePropertyImage(client: SupabaseClient, id: Uuid): Promise<void> {
+export async function deletePropertyImage(client: DatabaseClient, id: Uuid): Promise<void> {
   checked(await client.from('property_images').delete().eq('id', id));
 }
 
 /** The signed-in user's expenses, newest first; the row policy keeps out everyone else's. */
-export async function listExpenses(client: SupabaseClient): Promise<ExpenseListItem[]> {
-  return rowsOf<ExpenseListItem>(
+export async function listExpenses(client: DatabaseClient): Promise<ExpenseListItem[]> {
+  return rowsOf(
     await client
       .from('expenses')
       .select(EXPENSE_LIST_COLUMNS)
-      .order('created_at', { ascending: false })
-      .overrideTypes<ExpenseListItem[], { merge: false }>(),
+      .order('created_at', { ascending: false }),
   );
 }
 
 export async function createExpense(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: NewExpense,
 ): Promise<void> {

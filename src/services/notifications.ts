@@ -1,7 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import type { WebPushSubscription } from '@/records/push';
-import type { NotificationRow, Uuid } from '@/records/rows';
+import type { DatabaseClient, NotificationRow, Uuid, WebPushSubscription } from '@/records';
 
 import { rowsOf, checked } from './answers';
 
@@ -27,7 +24,7 @@ function messageOf(error: unknown): string {
 }
 
 export async function listNotifications(
-  client: SupabaseClient,
+  client: DatabaseClient,
   limit: number = DEFAULT_NOTIFICATION_LIMIT,
 ): Promise<NotificationItem[]> {
   return rowsOf(
@@ -39,7 +36,7 @@ export async function listNotifications(
   );
 }
 
-export async function unreadCount(client: SupabaseClient): Promise<number> {
+export async function unreadCount(client: DatabaseClient): Promise<number> {
   const { count, error } = await client
     .from('notifications')
     .select('id', { count: 'exact', head: true })
@@ -49,7 +46,7 @@ export async function unreadCount(client: SupabaseClient): Promise<number> {
 }
 
 export async function markRead(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
@@ -57,14 +54,14 @@ export async function markRead(
 }
 
 /** Rows read earlier keep the moment they were first read. */
-export async function markAllRead(client: SupabaseClient, now: Date = new Date()): Promise<void> {
+export async function markAllRead(client: DatabaseClient, now: Date = new Date()): Promise<void> {
   checked(
     await client.from('notifications').update({ read_at: now.toISOString() }).is('read_at', null),
   );
 }
 
 export async function registerExpoToken(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   token: string,
   now: Date = new Date(),
@@ -87,7 +84,7 @@ export async function registerExpoToken(
  * only logged: the insert that follows still records the browser.
  */
 export async function registerWebPush(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   subscription: WebPushSubscription,
 ): Promise<void> {

@@ -1,9 +1,18 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { QueryData } from '@supabase/supabase-js';
 
-import type { DateText, MinorUnits, PaymentSource, Uuid } from '@/records/rows';
+import {
+  paymentSourceOf,
+  type DatabaseClient,
+  type DateText,
+  type MinorUnits,
+  type PaymentRow,
+  type PaymentSource,
+  type Uuid,
+} from '@/records';
 import {
   allocateFifo,
   invoiceIsLive,
+  type Allocation,
   type AllocationResult,
   type OpenInvoice,
 } from '@/rules/balances';
@@ -11,12 +20,9 @@ import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
 
 import { dataOf, rowsOf, rowOf, checked } from './answers';
 
-export interface PaymentListItem {
-  id: Uuid;
-  amount: MinorUnits;
-  paid_on: DateText;
+export type PaymentListItem = Pick<PaymentRow, 'id' | 'amount' | 'paid_on'> & {
   source: PaymentSource;
-}
+};
 
 /** An open invoice with the names the dashboard and invoice screen show beside it. */
 export interface OpenInvoiceRow extends OpenInvoice {
@@ -41,17 +47,17 @@ function startOfUtcDay(day: DateText): string {
 }
 
 export async function listPayments(
-  client: SupabaseClient,
+  client: DatabaseClient,
   invoiceId: Uuid,
 ): Promise<PaymentListItem[]> {
-  return rowsOf<PaymentListItem>(
+  const rows = rowsOf(
     await client
       .from('payments')
       .select('id, amount, paid_on, source')
       .eq('invoice_id', invoiceId)
-      .order('paid_on', { ascending: true })
-      .overrideTypes<PaymentListItem[], { merge: false }>(),
+      .order('paid_on', { ascending: true }),
   );
+  return rows.map((row) => ({ ...row, source: paymentSourceOf(row.source) }));
 }
 
 /**
@@ -59,14 +65,14 @@ export async function listPayments(
  * total, dated by the latest payment day (or `now` when a total of 0 or less needs none).
  */
 export async function recomputeInvoiceStatus(
-  client: SupabaseClient,
+  client: DatabaseClient,
   invoiceId: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  const invoice = rowOf<{ total: MinorUnits }>(
+  const invoice = rowOf(
     await client.from('invoices').select('total').eq('id', invoiceId).single(),
   );
-  const payments = rowsOf<{ amount: MinorUnits; paid_on: DateText }>(
+  const payments = rowsOf(
     await client
       .from('payments')
       .select('amount, paid_on')
@@ -86,13 +92,13 @@ export async function recomputeInvoiceStatus(
 
 /** Records the amount in full, even above what remains, then recomputes the status. */
 export async function recordPayment(
-  client: SupabaseClient,
+  client: DatabaseClient,
   invoiceId: Uuid,
   amount: MinorUnits,
   paidOn: DateText,
   source: PaymentSource = 'manual',
 ): Promise<void> {
-  const invoice = rowOf<{ owner_id: Uuid }>(
+  const invoice = rowOf(
     await client.from('invoices').select('owner_id').eq('id', invoiceId).single(),
   );
   checked(
@@ -108,12 +114,36 @@ export async function recordPayment(
 }
 
 /**
+ * Records what remains of the invoice, or at most `limit` of it, as one payment, and answers the
+ * amount recorded. The store reads the balance and writes the payment under a lock of the
+ * invoice, so overlapping calls pay the remainder once; the others record nothing.
+ */
+export async function payRemainder(
+  client: DatabaseClient,
+  invoiceId: Uuid,
+  paidOn: DateText,
+  source: Exclude<PaymentSource, 'manual'>,
+  limit?: MinorUnits,
+): Promise<MinorUnits> {
+  const recorded = dataOf(
+    await client.rpc('pay_invoice_remainder', {
+      p_invoice: invoiceId,
+      p_paid_on: paidOn,
+      p_source: source,
+      ...(limit === undefined ? {} : { p_limit: limit }),
+    }),
+  );
+  return recorded ?? 0;
+}
+
+/**
  * Spreads `amount` over the tenant's open invoices up to `upToPeriod`, oldest first, as "fifo"
  * payments. Mixed currencies are refused before anything is written; what no invoice takes is
- * returned as the remainder.
+ * returned as the remainder. A share finds its invoice locked and capped at what still remains,
+ * so a settlement that overlaps another pays nothing twice.
  */
 export async function settleTenantDue(
-  client: SupabaseClient,
+  client: DatabaseClient,
   tenantId: Uuid,
   amount: MinorUnits,
   paidOn: DateText,
@@ -124,16 +154,21 @@ export async function settleTenantDue(
   if (!tenantId) throw new Error('settleTenantDue: a tenant id is required');
   const open = await listOpenInvoicesUpTo(client, upToPeriod, { tenantId });
   const kept = currency ? open.filter((invoice) => invoice.currency === currency) : open;
-  const result = allocateFifo(kept, amount);
-  for (const share of result.allocations) {
-    await recordPayment(client, share.invoice_id, share.amount, paidOn, 'fifo');
+  const planned = allocateFifo(kept, amount);
+  const allocations: Allocation[] = [];
+  let remainder = amount > 0 ? amount : 0;
+  for (const share of planned.allocations) {
+    const recorded = await payRemainder(client, share.invoice_id, paidOn, 'fifo', share.amount);
+    await recomputeInvoiceStatus(client, share.invoice_id);
+    if (recorded > 0) allocations.push({ invoice_id: share.invoice_id, amount: recorded });
+    remainder -= recorded;
   }
-  return result;
+  return { allocations, remainder };
 }
 
 /** Removes the payment; the invoice's status follows only when the payment existed. */
-export async function removePayment(client: SupabaseClient, paymentId: Uuid): Promise<void> {
-  const payment = dataOf<{ invoice_id: Uuid }>(
+export async function removePayment(client: DatabaseClient, paymentId: Uuid): Promise<void> {
+  const payment = dataOf(
     await client.from('payments').select('invoice_id').eq('id', paymentId).maybeSingle(),
   );
   checked(await client.from('payments').delete().eq('id', paymentId));
@@ -143,25 +178,11 @@ export async function removePayment(client: SupabaseClient, paymentId: Uuid): Pr
 const OPEN_INVOICE_SELECT =
   'id, period, status, due_date, total, currency, payments(amount), tenant:tenants!inner(id, name, active, unit:units!inner(label, active, property:properties!inner(id, name, timezone, active)))';
 
-interface OpenInvoiceQueryRow {
-  id: Uuid;
-  period: PeriodKey;
-  status: 'paid' | 'unpaid';
-  due_date: string;
-  total: MinorUnits;
-  currency: string;
-  payments: { amount: MinorUnits }[] | null;
-  tenant: {
-    id: Uuid;
-    name: string;
-    active: boolean;
-    unit: {
-      label: string | null;
-      active: boolean;
-      property: { id: Uuid; name: string | null; timezone: string | null; active: boolean } | null;
-    } | null;
-  } | null;
+function openInvoiceQuery(client: DatabaseClient) {
+  return client.from('invoices').select(OPEN_INVOICE_SELECT);
 }
+
+type OpenInvoiceQueryRow = QueryData<ReturnType<typeof openInvoiceQuery>>[number];
 
 function isLive(row: OpenInvoiceQueryRow): boolean {
   const { tenant } = row;
@@ -175,7 +196,7 @@ function isLive(row: OpenInvoiceQueryRow): boolean {
 }
 
 function toOpenInvoiceRow(row: OpenInvoiceQueryRow): OpenInvoiceRow {
-  const tenant = row.tenant!;
+  const { tenant } = row;
   const property = tenant.unit?.property;
   return {
     id: row.id,
@@ -195,26 +216,18 @@ function toOpenInvoiceRow(row: OpenInvoiceQueryRow): OpenInvoiceRow {
 
 /** Unpaid, live invoices up to and including `upToPeriod`, oldest period first. */
 export async function fetchOpenInvoiceRows(
-  client: SupabaseClient,
+  client: DatabaseClient,
   upToPeriod: PeriodKey,
   options: OpenInvoiceOptions = {},
 ): Promise<OpenInvoiceRow[]> {
-  let query = client
-    .from('invoices')
-    .select(OPEN_INVOICE_SELECT)
-    .eq('status', 'unpaid')
-    .lte('period', upToPeriod);
+  let query = openInvoiceQuery(client).eq('status', 'unpaid').lte('period', upToPeriod);
   if (options.tenantId) query = query.eq('tenant_id', options.tenantId);
-  const rows = rowsOf<OpenInvoiceQueryRow>(
-    await query
-      .order('period', { ascending: true })
-      .overrideTypes<OpenInvoiceQueryRow[], { merge: false }>(),
-  );
+  const rows = rowsOf(await query.order('period', { ascending: true }));
   return rows.filter(isLive).map(toOpenInvoiceRow);
 }
 
 export async function listOpenInvoicesUpTo(
-  client: SupabaseClient,
+  client: DatabaseClient,
   upToPeriod: PeriodKey,
   options: OpenInvoiceOptions = {},
 ): Promise<OpenInvoice[]> {

@@ -1,21 +1,22 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type {
   ChargeRow,
   ChargeType,
+  DatabaseClient,
   DateText,
   DecimalText,
   MinorUnits,
   PropertyCategory,
   PropertyRow,
   ReadingRow,
+  TableInsert,
   TenantRow,
   UnitRow,
   UnitType,
   Uuid,
-} from '@/records/rows';
+} from '@/records';
 
-import { dataOf, rowsOf, rowOf, checked } from './answers';
+import { dataOf, rowsOf, checked } from './answers';
+import { archiveRecord, createRecord, updateRecord, type RecordPatch } from './writer';
 
 export const SUPPORTED_CURRENCIES = ['EUR', 'USD', 'RUB'] as const;
 export type SupportedCurrency = (typeof SUPPORTED_CURRENCIES)[number];
@@ -23,14 +24,6 @@ export type SupportedCurrency = (typeof SUPPORTED_CURRENCIES)[number];
 /** Label of the unit every new property starts with; stored in English whatever the locale. */
 const FIRST_UNIT_LABEL = 'Whole property';
 const FALLBACK_CURRENCY = 'EUR';
-
-function pick<T extends object, K extends keyof T>(patch: T, keys: readonly K[]): Pick<T, K> {
-  const picked = {} as Pick<T, K>;
-  for (const key of keys) {
-    if (patch[key] !== undefined) picked[key] = patch[key];
-  }
-  return picked;
-}
 
 /**
  * Most ids sent in one `in` filter. Each costs about 40 characters of the request line, which
@@ -49,35 +42,12 @@ export function keepListed<T, K extends keyof T>(rows: T[], key: K, ids: readonl
   return rows.filter((row) => listed.has(row[key]));
 }
 
-/** Every update of a record also says when it happened. */
-async function updateById(
-  client: SupabaseClient,
-  table: string,
-  id: Uuid,
-  values: object,
-  now: Date,
-): Promise<void> {
-  checked(
-    await client
-      .from(table)
-      .update({ ...values, ...stamp(now) })
-      .eq('id', id),
-  );
-}
-
-function stamp(now: Date): { updated_at: string } {
-  return { updated_at: now.toISOString() };
-}
-
 /** "USD" and "RUB" as they are; anything else, lower-case codes and nothing included, is "EUR". */
 export function toSupportedCurrency(code?: string | null): SupportedCurrency {
   return code === 'USD' || code === 'RUB' ? code : FALLBACK_CURRENCY;
 }
 
-export type PropertyPatch = Partial<
-  Pick<PropertyRow, 'name' | 'address' | 'currency' | 'category' | 'timezone'>
->;
-const PROPERTY_PATCH_KEYS = ['name', 'address', 'currency', 'category', 'timezone'] as const;
+export type PropertyPatch = RecordPatch<'properties'>;
 
 export interface NewProperty {
   name: string;
@@ -88,7 +58,7 @@ export interface NewProperty {
   area?: DecimalText | null;
 }
 
-export async function listProperties(client: SupabaseClient): Promise<PropertyRow[]> {
+export async function listProperties(client: DatabaseClient): Promise<PropertyRow[]> {
   return rowsOf(
     await client
       .from('properties')
@@ -98,26 +68,26 @@ export async function listProperties(client: SupabaseClient): Promise<PropertyRo
   );
 }
 
-export async function getProperty(client: SupabaseClient, id: Uuid): Promise<PropertyRow | null> {
+export async function getProperty(client: DatabaseClient, id: Uuid): Promise<PropertyRow | null> {
   return dataOf(await client.from('properties').select('*').eq('id', id).maybeSingle());
 }
 
 export async function updateProperty(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   patch: PropertyPatch,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'properties', id, pick(patch, PROPERTY_PATCH_KEYS), now);
+  await updateRecord(client, 'properties', id, patch, now);
 }
 
 /** Leaves the property's units and tenants as they are; callers archive units themselves. */
 export async function archiveProperty(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'properties', id, { active: false }, now);
+  await archiveRecord(client, 'properties', id, now);
 }
 
 /**
@@ -125,24 +95,18 @@ export async function archiveProperty(
  * when the unit cannot be made the property is deleted again and the unit's error is thrown.
  */
 export async function createProperty(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: NewProperty,
 ): Promise<PropertyRow> {
-  const property = rowOf<PropertyRow>(
-    await client
-      .from('properties')
-      .insert({
-        owner_id: ownerId,
-        name: input.name,
-        address: input.address ?? null,
-        currency: input.currency,
-        category: input.category ?? 'residential',
-        timezone: input.timezone ?? 'UTC',
-      })
-      .select('*')
-      .single(),
-  );
+  const property = await createRecord(client, 'properties', {
+    owner_id: ownerId,
+    name: input.name,
+    address: input.address ?? null,
+    currency: input.currency,
+    category: input.category ?? 'residential',
+    timezone: input.timezone ?? 'UTC',
+  });
   const unit = await client.from('units').insert({
     owner_id: ownerId,
     property_id: property.id,
@@ -162,7 +126,7 @@ export async function createProperty(
  * yet to one supported currency. An invoice with a payment keeps the currency it was paid in.
  */
 export async function applyAccountCurrency(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   code: string | null | undefined,
   now: Date = new Date(),
@@ -171,7 +135,7 @@ export async function applyAccountCurrency(
   checked(
     await client
       .from('properties')
-      .update({ currency, ...stamp(now) })
+      .update({ currency, updated_at: now.toISOString() })
       .eq('owner_id', ownerId),
   );
   const payments = rowsOf<{ invoice_id: Uuid }>(
@@ -191,7 +155,7 @@ export async function applyAccountCurrency(
 
 // Too many paid invoices to exclude in one request: the others are named instead, a batch at a time.
 async function moveUnpaidInvoices(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   currency: SupportedCurrency,
   paidInvoiceIds: ReadonlySet<Uuid>,
@@ -211,8 +175,7 @@ async function moveUnpaidInvoices(
   }
 }
 
-export type UnitPatch = Partial<Pick<UnitRow, 'label' | 'type' | 'area'>>;
-const UNIT_PATCH_KEYS = ['label', 'type', 'area'] as const;
+export type UnitPatch = RecordPatch<'units'>;
 
 export interface NewUnit {
   property_id: Uuid;
@@ -221,7 +184,7 @@ export interface NewUnit {
   area?: DecimalText | null;
 }
 
-export async function listUnits(client: SupabaseClient, propertyId: Uuid): Promise<UnitRow[]> {
+export async function listUnits(client: DatabaseClient, propertyId: Uuid): Promise<UnitRow[]> {
   return rowsOf(
     await client
       .from('units')
@@ -233,73 +196,55 @@ export async function listUnits(client: SupabaseClient, propertyId: Uuid): Promi
 }
 
 export async function updateUnit(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   patch: UnitPatch,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'units', id, pick(patch, UNIT_PATCH_KEYS), now);
+  await updateRecord(client, 'units', id, patch, now);
 }
 
 export async function archiveUnit(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'units', id, { active: false }, now);
+  await archiveRecord(client, 'units', id, now);
 }
 
 export async function createUnit(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: NewUnit,
 ): Promise<UnitRow> {
-  return rowOf<UnitRow>(
-    await client
-      .from('units')
-      .insert({
-        owner_id: ownerId,
-        property_id: input.property_id,
-        label: input.label,
-        type: input.type ?? 'other',
-        area: input.area ?? null,
-      })
-      .select('*')
-      .single(),
-  );
+  return createRecord(client, 'units', {
+    owner_id: ownerId,
+    property_id: input.property_id,
+    label: input.label,
+    type: input.type ?? 'other',
+    area: input.area ?? null,
+  });
 }
 
-export interface TenantSummary {
-  id: Uuid;
-  name: string;
-  rent_amount: MinorUnits;
-  due_day: number;
+export type TenantSummary = Pick<TenantRow, 'id' | 'name' | 'rent_amount' | 'due_day'> & {
   unit_label: string;
   property_name: string;
   currency: string;
-}
+};
 
-export interface TenantDetail {
-  id: Uuid;
-  name: string;
-  phone: string | null;
-  telegram: string | null;
-  rent_amount: MinorUnits;
-  due_day: number;
-  active: boolean;
-  unit_id: Uuid;
+export type TenantDetail = Pick<
+  TenantRow,
+  'id' | 'name' | 'phone' | 'telegram' | 'rent_amount' | 'due_day' | 'active' | 'unit_id'
+> & {
   unit_label: string;
   property_id: string;
   property_name: string;
   currency: string;
   /** Active units of the tenant's property. */
   property_unit_count: number;
-}
+};
 
-export type TenantPatch = Partial<
-  Pick<TenantRow, 'name' | 'phone' | 'telegram' | 'rent_amount' | 'due_day'>
->;
-const TENANT_PATCH_KEYS = ['name', 'phone', 'telegram', 'rent_amount', 'due_day'] as const;
+export type TenantPatch = RecordPatch<'tenants'>;
 
 export interface NewTenant {
   unit_id: Uuid;
@@ -311,56 +256,27 @@ export interface NewTenant {
   deposit?: MinorUnits | null;
 }
 
-interface TenantSummaryRow {
-  id: Uuid;
-  name: string;
-  rent_amount: MinorUnits;
-  due_day: number;
-  unit: {
-    label: string | null;
-    property: { name: string | null; currency: string | null } | null;
-  } | null;
-}
-
-interface TenantDetailRow {
-  id: Uuid;
-  name: string;
-  phone: string | null;
-  telegram: string | null;
-  rent_amount: MinorUnits;
-  due_day: number;
-  active: boolean;
-  unit_id: Uuid;
-  unit: {
-    label: string | null;
-    property: { id: Uuid | null; name: string | null; currency: string | null } | null;
-  } | null;
-}
-
 export async function listTenantsByUnits(
-  client: SupabaseClient,
+  client: DatabaseClient,
   unitIds: readonly Uuid[],
 ): Promise<TenantRow[]> {
   if (unitIds.length === 0) return [];
   let query = client.from('tenants').select('*');
   if (fitsInFilter(unitIds)) query = query.in('unit_id', unitIds);
-  const rows = rowsOf<TenantRow>(
-    await query.eq('active', true).order('created_at', { ascending: true }),
-  );
+  const rows = rowsOf(await query.eq('active', true).order('created_at', { ascending: true }));
   return keepListed(rows, 'unit_id', unitIds);
 }
 
 /** Active tenants by name; a tenant of an archived unit or property is still listed. */
-export async function listTenants(client: SupabaseClient): Promise<TenantSummary[]> {
-  const rows = rowsOf<TenantSummaryRow>(
+export async function listTenants(client: DatabaseClient): Promise<TenantSummary[]> {
+  const rows = rowsOf(
     await client
       .from('tenants')
       .select(
         'id, name, rent_amount, due_day, unit:units!inner(label, property:properties!inner(name, currency))',
       )
       .eq('active', true)
-      .order('name', { ascending: true })
-      .overrideTypes<TenantSummaryRow[], { merge: false }>(),
+      .order('name', { ascending: true }),
   );
   return rows.map((row) => ({
     id: row.id,
@@ -374,7 +290,7 @@ export async function listTenants(client: SupabaseClient): Promise<TenantSummary
 }
 
 /** The tenant's active-unit count falls back to 1 when it cannot be read, never failing. */
-async function countActiveUnits(client: SupabaseClient, propertyId: string): Promise<number> {
+async function countActiveUnits(client: DatabaseClient, propertyId: string): Promise<number> {
   const { count, error } = await client
     .from('units')
     .select('id', { count: 'exact', head: true })
@@ -383,16 +299,15 @@ async function countActiveUnits(client: SupabaseClient, propertyId: string): Pro
   return error || count === null ? 1 : count;
 }
 
-export async function getTenant(client: SupabaseClient, id: Uuid): Promise<TenantDetail | null> {
-  const row = dataOf<TenantDetailRow>(
+export async function getTenant(client: DatabaseClient, id: Uuid): Promise<TenantDetail | null> {
+  const row = dataOf(
     await client
       .from('tenants')
       .select(
         'id, name, phone, telegram, rent_amount, due_day, active, unit_id, unit:units!inner(label, property:properties!inner(id, name, currency))',
       )
       .eq('id', id)
-      .maybeSingle()
-      .overrideTypes<TenantDetailRow, { merge: false }>(),
+      .maybeSingle(),
   );
   if (row === null) return null;
   const property = row.unit?.property;
@@ -415,48 +330,41 @@ export async function getTenant(client: SupabaseClient, id: Uuid): Promise<Tenan
 }
 
 export async function updateTenant(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   patch: TenantPatch,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'tenants', id, pick(patch, TENANT_PATCH_KEYS), now);
+  await updateRecord(client, 'tenants', id, patch, now);
 }
 
 /** The tenant's invoices and payments stay in place. */
 export async function endTenancy(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'tenants', id, { active: false }, now);
+  await archiveRecord(client, 'tenants', id, now);
 }
 
 export async function createTenant(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: NewTenant,
 ): Promise<TenantRow> {
-  return rowOf<TenantRow>(
-    await client
-      .from('tenants')
-      .insert({
-        owner_id: ownerId,
-        unit_id: input.unit_id,
-        name: input.name,
-        phone: input.phone ?? null,
-        telegram: input.telegram ?? null,
-        rent_amount: input.rent_amount,
-        due_day: input.due_day,
-        deposit: input.deposit ?? null,
-      })
-      .select('*')
-      .single(),
-  );
+  return createRecord(client, 'tenants', {
+    owner_id: ownerId,
+    unit_id: input.unit_id,
+    name: input.name,
+    phone: input.phone ?? null,
+    telegram: input.telegram ?? null,
+    rent_amount: input.rent_amount,
+    due_day: input.due_day,
+    deposit: input.deposit ?? null,
+  });
 }
 
-export type ChargePatch = Partial<Pick<ChargeRow, 'name' | 'amount' | 'uom' | 'rate'>>;
-const CHARGE_PATCH_KEYS = ['name', 'amount', 'uom', 'rate'] as const;
+export type ChargePatch = RecordPatch<'charges'>;
 
 export interface NewCharge {
   unit_id: Uuid;
@@ -468,7 +376,7 @@ export interface NewCharge {
 }
 
 export async function listChargesByUnits(
-  client: SupabaseClient,
+  client: DatabaseClient,
   unitIds: readonly Uuid[],
   ownerId?: Uuid,
 ): Promise<ChargeRow[]> {
@@ -477,52 +385,46 @@ export async function listChargesByUnits(
   if (fitsInFilter(unitIds)) query = query.in('unit_id', unitIds);
   query = query.eq('active', true);
   if (ownerId) query = query.eq('owner_id', ownerId);
-  const rows = rowsOf<ChargeRow>(await query.order('created_at', { ascending: true }));
+  const rows = rowsOf(await query.order('created_at', { ascending: true }));
   return keepListed(rows, 'unit_id', unitIds);
 }
 
 /** A fixed charge takes `name` and `amount`, a metered one `name`, `uom` and `rate`. */
 export async function updateCharge(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   patch: ChargePatch,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'charges', id, pick(patch, CHARGE_PATCH_KEYS), now);
+  await updateRecord(client, 'charges', id, patch, now);
 }
 
 export async function deactivateCharge(
-  client: SupabaseClient,
+  client: DatabaseClient,
   id: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  await updateById(client, 'charges', id, { active: false }, now);
+  await archiveRecord(client, 'charges', id, now);
 }
 
-function chargeShape(input: NewCharge): Pick<ChargeRow, 'amount' | 'uom' | 'rate'> {
+function chargeShape(input: NewCharge): Pick<TableInsert<'charges'>, 'amount' | 'uom' | 'rate'> {
   if (input.type === 'fixed') return { amount: input.amount ?? 0, uom: null, rate: null };
   return { amount: null, uom: input.uom ?? null, rate: input.rate ?? null };
 }
 
 /** A metered charge without `uom` or `rate` is refused by the store, not here. */
 export async function createCharge(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: NewCharge,
 ): Promise<ChargeRow> {
-  return rowOf<ChargeRow>(
-    await client
-      .from('charges')
-      .insert({
-        owner_id: ownerId,
-        unit_id: input.unit_id,
-        name: input.name,
-        type: input.type,
-        ...chargeShape(input),
-      })
-      .select('*')
-      .single(),
-  );
+  return createRecord(client, 'charges', {
+    owner_id: ownerId,
+    unit_id: input.unit_id,
+    name: input.name,
+    type: input.type,
+    ...chargeShape(input),
+  });
 }
 
 export interface ReadingInput {
@@ -533,7 +435,7 @@ export interface ReadingInput {
 }
 
 export async function listReadingsByCharges(
-  client: SupabaseClient,
+  client: DatabaseClient,
   chargeIds: readonly Uuid[],
   ownerId?: Uuid,
 ): Promise<ReadingRow[]> {
@@ -541,7 +443,7 @@ export async function listReadingsByCharges(
   let query = client.from('readings').select('*');
   if (fitsInFilter(chargeIds)) query = query.in('charge_id', chargeIds);
   if (ownerId) query = query.eq('owner_id', ownerId);
-  const rows = rowsOf<ReadingRow>(await query.order('period', { ascending: true }));
+  const rows = rowsOf(await query.order('period', { ascending: true }));
   return keepListed(rows, 'charge_id', chargeIds);
 }
 
@@ -550,7 +452,7 @@ export async function listReadingsByCharges(
  * later amount replaces an earlier meter value and the other way round.
  */
 export async function upsertReading(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: ReadingInput,
 ): Promise<void> {
@@ -585,7 +487,7 @@ export interface Rental {
 
 /** A property with its first unit and a tenant on it; a failed tenant leaves the property. */
 export async function createRental(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   input: NewRental,
 ): Promise<Rental> {

@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import type { MinorUnits, Uuid } from '@/records/rows';
+import type { DatabaseClient, MinorUnits, Uuid } from '@/records';
 import { toMinorUnits } from '@/rules';
 
 import { createProperty, createTenant, createUnit, listUnits } from './records';
@@ -99,7 +97,7 @@ class ImportTables {
   private readonly unitIds = new Map<string, Uuid>();
 
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: DatabaseClient,
     private readonly ownerId: Uuid,
     private readonly options: CommitRentRollOptions,
   ) {}
@@ -130,7 +128,7 @@ class ImportTables {
 }
 
 async function commitRow(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   tables: ImportTables,
   row: RentRollImportRow,
@@ -154,7 +152,7 @@ async function commitRow(
  * number and the commit goes on; nothing written before is undone.
  */
 export async function commitRentRoll(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   rows: readonly RentRollImportRow[],
   options: CommitRentRollOptions,

@@ -1,6 +1,7 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import type { DatabaseClient } from '@/records';
 import {
   DEFAULT_LOCALE,
   isLocale,
@@ -43,7 +44,7 @@ function accountLanguageOf(session: Session | null | undefined): string | undefi
 export type LocaleProviderProps = {
   children: ReactNode;
   /** The sign-in service whose account language wins; the app's own client unless given. */
-  client?: SupabaseClient;
+  client?: DatabaseClient;
 };
 
 /**

@@ -7,7 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient, useDatabaseClient, wireCacheToDevice } from '@/services/queries';
-import { colors } from '@/ui';
+import { colors, WebAlertHost } from '@/ui';
 
 import { AppStack } from './AppStack';
 import { useShellFonts } from './fonts';
@@ -61,6 +61,7 @@ export default function RootLayout() {
             <AppStack />
             {needsLanguage(session) && <LanguageGate />}
           </SessionProvider>
+          <WebAlertHost />
         </LocaleProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
-import { ScanController } from '@/screens/placeholders/ScanController';
+import { ScanController } from '@/screens/scan/ScanController';
 import { colors, spacing, typography } from '@/ui';
 
 import { CustomTabBar } from './CustomTabBar';

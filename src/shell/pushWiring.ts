@@ -1,7 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
+import type { DatabaseClient } from '@/records';
 import { onNotificationTapped } from '@/platform/notifications';
 import { registerExpoToken, toMobileRoute } from '@/services';
 import { registerForPush } from '@/services/app/push';
@@ -11,7 +11,7 @@ import { registerForPush } from '@/services/app/push';
  * becomes current. A try that gives no token, or whose token cannot be stored, records nothing,
  * so the next user change retries.
  */
-export function usePushRegistration(client: SupabaseClient, userId: string | null): void {
+export function usePushRegistration(client: DatabaseClient, userId: string | null): void {
   const registeredUser = useRef<string | null>(null);
   const pendingUser = useRef<string | null>(null);
 

@@ -1,6 +1,7 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 
+import type { DatabaseClient } from '@/records';
 import { resetCacheForUser } from '@/services/queries';
 
 export type StoredSession = {
@@ -14,7 +15,7 @@ export type StoredSession = {
  * may arrive in either order and the later wins. A change of user empties the query cache
  * before the new user's screens render. Nothing is asked until the client is `configured`.
  */
-export function useStoredSession(client: SupabaseClient, configured: boolean): StoredSession {
+export function useStoredSession(client: DatabaseClient, configured: boolean): StoredSession {
   const [state, setState] = useState<StoredSession>({ session: null, loading: true });
 
   useEffect(() => {

@@ -32,3 +32,4 @@ export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Spar
 export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
 export { useKeyboardHeight } from './useKeyboardHeight';
+export { WebAlertHost } from './WebAlertHost';

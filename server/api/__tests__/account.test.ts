@@ -11,12 +11,7 @@ import { deleteAccountRemote, requestExportLink, type WebApiContext } from '@/se
 import { seedPortfolio, type Portfolio } from '../../db/__tests__/support';
 import { EXPORT_TABLES } from '../../export/userTables';
 import type { FileKind } from '../../files/fileStore';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../../testing/testServer';
+import { setUpTestServer, type SignedUpUser } from '../../testing/testServer';
 import { DELETE_PASSWORD_LIMIT } from '../account';
 
 const PASSWORD = 'correct horse battery';
@@ -31,9 +26,14 @@ interface Landlord extends SignedUpUser {
 }
 
 describe('account endpoints', () => {
-  let server: TestServer;
   let webDir: string;
   let clock = START;
+  beforeAll(() => {
+    webDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
+  });
+  afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+  const { server } = setUpTestServer({ now: () => clock, later: () => ({ webDir }) });
   let alice: Landlord;
   let bob: Landlord;
 
@@ -90,9 +90,6 @@ describe('account endpoints', () => {
   }
 
   beforeAll(async () => {
-    webDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-'));
-    writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
-    server = await startTestServer({ now: () => clock, webDir });
     alice = await landlord();
     bob = await landlord();
     const { error } = await alice.client.from('tenants').insert([
@@ -116,10 +113,6 @@ describe('account endpoints', () => {
       rate: '123456789012.123456',
     });
     if (chargeError) throw chargeError;
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(async () => {
-    await server?.close();
-    rmSync(webDir, { recursive: true, force: true });
   });
   beforeEach(() => {
     clock = START;
@@ -288,6 +281,34 @@ describe('account endpoints', () => {
       const response = await access(token);
       expect(response.status).toBe(401);
       expect(await response.json()).toMatchObject({ error: 'invalid_link' });
+    });
+
+    test('is good for one download', async () => {
+      const url = await requestExportLink(context(alice.session));
+      expect((await download(url)).response.status).toBe(200);
+      const again = await fetch(url);
+      expect(again.status).toBe(401);
+      expect(await again.json()).toMatchObject({ error: 'link_used' });
+    });
+
+    test.each<[string, (who: SignedUpUser) => Promise<unknown>]>([
+      ['signs out', (who) => who.client.auth.signOut({ scope: 'local' })],
+      ['changes the password', (who) => who.client.auth.updateUser({ password: 'a new password' })],
+      [
+        'is signed out from another session',
+        async (who) => {
+          const other = server.client();
+          await other.auth.signInWithPassword({ email: who.user.email!, password: PASSWORD });
+          await other.auth.signOut({ scope: 'global' });
+        },
+      ],
+    ])('stops working when the session that made it %s', async (_case, end) => {
+      const erin = await server.signUpUser(undefined, PASSWORD);
+      const url = await requestExportLink(context(erin.session));
+      await end(erin);
+      const response = await fetch(url);
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ error: 'link_revoked' });
     });
 
     test('given twice in the query is refused', async () => {
@@ -462,11 +483,7 @@ describe('account endpoints', () => {
 });
 
 describe('with a public address configured', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ publicUrl: 'https://rent.example.test' });
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server?.close());
+  const { server } = setUpTestServer({ publicUrl: 'https://rent.example.test' });
 
   test('the export link points there', async () => {
     const { session } = await server.signUpUser();

@@ -1,9 +1,4 @@
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../../testing/testServer';
+import { setUpTestServer, type SignedUpUser, type TestServer } from '../../testing/testServer';
 import {
   bearer,
   createProperty,
@@ -52,9 +47,10 @@ async function imagesOf(server: TestServer, propertyId: string): Promise<ImageRo
 }
 
 describe('property photos', () => {
-  let server: TestServer;
-  let alice: SignedUpUser;
-  let bob: SignedUpUser;
+  const {
+    server,
+    users: { alice, bob },
+  } = setUpTestServer({ users: ['alice', 'bob'] });
   let house: string;
   let garage: string;
   let bobHouse: string;
@@ -62,14 +58,10 @@ describe('property photos', () => {
   const bobToken = () => bob.session.access_token;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    alice = await server.signUpUser();
-    bob = await server.signUpUser();
     house = await createProperty(alice.client, alice.user.id, 'Elm Street');
     garage = await createProperty(alice.client, alice.user.id, 'Garage');
     bobHouse = await createProperty(bob.client, bob.user.id, 'Oak Lane');
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  });
 
   async function uploaded(user: SignedUpUser, propertyId: string, file: FilePart = { bytes: PNG }) {
     const response = await upload(server, user.session.access_token, file, {
@@ -275,15 +267,18 @@ describe('property photos', () => {
 });
 
 describe('property photos on a server with a public URL and a small upload limit', () => {
-  let server: TestServer;
-  let alice: SignedUpUser;
+  const {
+    server,
+    users: { alice },
+  } = setUpTestServer({
+    publicUrl: 'https://tenvora.example',
+    uploadLimitBytes: 128,
+    users: ['alice'],
+  });
   let house: string;
   beforeAll(async () => {
-    server = await startTestServer({ publicUrl: 'https://tenvora.example', uploadLimitBytes: 128 });
-    alice = await server.signUpUser();
     house = await createProperty(alice.client, alice.user.id, 'Elm Street');
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  });
 
   test('the url starts with the public URL and is served at its path', async () => {
     const response = await upload(

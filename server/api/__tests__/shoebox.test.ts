@@ -1,12 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../../testing/testServer';
+import { setUpTestServer, type SignedUpUser, type TestServer } from '../../testing/testServer';
 import {
   bearer,
   createProperty,
@@ -53,22 +48,19 @@ async function expensesOf(server: TestServer, ownerId: string): Promise<ExpenseR
 }
 
 describe('receipt uploads and the receipt proxy', () => {
-  let server: TestServer;
-  let alice: SignedUpUser;
-  let bob: SignedUpUser;
+  const {
+    server,
+    users: { alice, bob },
+  } = setUpTestServer({ users: ['alice', 'bob'] });
   let aliceProperty: string;
   let bobProperty: string;
   const aliceToken = () => alice.session.access_token;
   const bobToken = () => bob.session.access_token;
 
   beforeAll(async () => {
-    server = await startTestServer();
-    alice = await server.signUpUser();
-    bob = await server.signUpUser();
     aliceProperty = await createProperty(alice.client, alice.user.id, 'Elm Street', 'USD');
     bobProperty = await createProperty(bob.client, bob.user.id, 'Oak Lane');
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  });
 
   // Every refusal below must leave the store as it was.
   const storedForAlice = async () => ({
@@ -354,15 +346,14 @@ describe('receipt uploads and the receipt proxy', () => {
 
 describe('receipts on a server with a public URL and a small upload limit', () => {
   const PUBLIC_URL = 'https://tenvora.example';
-  let server: TestServer;
-  let alice: SignedUpUser;
+  const {
+    server,
+    users: { alice },
+  } = setUpTestServer({ publicUrl: PUBLIC_URL, uploadLimitBytes: 128, users: ['alice'] });
   let property: string;
   beforeAll(async () => {
-    server = await startTestServer({ publicUrl: PUBLIC_URL, uploadLimitBytes: 128 });
-    alice = await server.signUpUser();
     property = await createProperty(alice.client, alice.user.id, 'Elm Street');
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  });
 
   test('the stored URL starts with the public URL, and the proxy serves it', async () => {
     const response = await upload(

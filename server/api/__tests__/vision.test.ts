@@ -1,5 +1,7 @@
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
-import { startFakeModel, type FakeModel } from '../../vision/__tests__/fakeModel';
+import type { VisionSettings } from '../../config';
+import { setUpTestServer, type SignedUpUser, type TestServer } from '../../testing/testServer';
+import { fakeModelForSuite } from '../../vision/__tests__/fakeModel';
+import { gifHeader, jpegHeader, pngHeader, webpHeader } from '../../vision/__tests__/imageHeaders';
 import { renderPaper } from '../../vision/__tests__/render';
 import { RECEIPT_SAMPLES, RENT_ROLL_SAMPLES } from '../../vision/__tests__/samples';
 import { VISION_RATE_LIMIT } from '../vision';
@@ -7,10 +9,18 @@ import { VISION_RATE_LIMIT } from '../vision';
 const OCR_MS = 60_000;
 const API_KEY = 'sk-vision-test-key-0123456789';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const TINY_PNG = Uint8Array.from([...PNG_SIGNATURE, 0, 0, 0, 0]);
+/** The header of a one-pixel PNG: all a vision model's stand-in needs. */
+const TINY_PNG = pngHeader(1, 1);
 const HEIC = Buffer.from('000000186674797068656963000000006d696631', 'hex');
 
 const ROUTES = ['/api/vision/receipt', '/api/magic-import/vision'] as const;
+
+const visionModelAt = (url: string): VisionSettings => ({
+  provider: 'openai',
+  url,
+  apiKey: API_KEY,
+  model: 'vision-test',
+});
 
 /** The body the app sends: the photo as part `file`, always named and typed as a JPEG. */
 function photoForm(bytes: Uint8Array, name = 'receipt.jpg', type = 'image/jpeg'): FormData {
@@ -19,27 +29,31 @@ function photoForm(bytes: Uint8Array, name = 'receipt.jpg', type = 'image/jpeg')
   return form;
 }
 
-async function post(server: TestServer, route: string, token: string | null, body?: BodyInit) {
+/** Posts as a signed-up user, with a bearer given as it stands, or with none. */
+async function post(
+  server: TestServer,
+  route: string,
+  caller: SignedUpUser | string | null,
+  body?: BodyInit,
+) {
+  const token = typeof caller === 'object' && caller ? caller.session.access_token : caller;
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
   const response = await fetch(`${server.url}${route}`, { method: 'POST', headers, body });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 describe('photo reading through the web API with OCR', () => {
-  let server: TestServer;
-  let token: string;
-  beforeAll(async () => {
-    server = await startTestServer();
-    token = (await server.signUpUser()).session.access_token;
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close(), OCR_MS);
+  const {
+    server,
+    users: { owner },
+  } = setUpTestServer({ users: ['owner'] });
 
   test(
     'a receipt photo gives its document',
     async () => {
       const sample = RECEIPT_SAMPLES[0]!;
       const image = await renderPaper(sample.lines, sample.paper);
-      const reply = await post(server, '/api/vision/receipt', token, photoForm(image));
+      const reply = await post(server, '/api/vision/receipt', owner, photoForm(image));
       expect(reply.status).toBe(200);
       expect(Object.keys(reply.body)).toEqual(['document']);
       expect(reply.body.document).toMatchObject({ document_type: 'expense', ...sample.expected });
@@ -55,7 +69,7 @@ describe('photo reading through the web API with OCR', () => {
       const reply = await post(
         server,
         '/api/magic-import/vision',
-        token,
+        owner,
         photoForm(image, 'rent-roll.jpg'),
       );
       expect(reply).toEqual({ status: 200, body: sample.expected });
@@ -63,16 +77,29 @@ describe('photo reading through the web API with OCR', () => {
     OCR_MS,
   );
 
+  test('a photo claiming 20000×20000 pixels is refused before OCR sees it', async () => {
+    const reply = await post(
+      server,
+      '/api/vision/receipt',
+      owner,
+      photoForm(pngHeader(20000, 20000)),
+    );
+    expect(reply).toEqual({
+      status: 413,
+      body: expect.objectContaining({ error: 'image_too_large' }),
+    });
+  });
+
   test(
     'a photo OCR cannot decode is a 502, and the reader goes on',
     async () => {
-      const broken = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-      const reply = await post(server, '/api/vision/receipt', token, photoForm(broken));
+      const broken = jpegHeader(100, 100);
+      const reply = await post(server, '/api/vision/receipt', owner, photoForm(broken));
       expect(reply.status).toBe(502);
       expect(reply.body.error).toBe('vision_failed');
       const sample = RENT_ROLL_SAMPLES[0]!;
       const image = await renderPaper(sample.lines, sample.paper);
-      expect((await post(server, '/api/magic-import/vision', token, photoForm(image))).status).toBe(
+      expect((await post(server, '/api/magic-import/vision', owner, photoForm(image))).status).toBe(
         200,
       );
     },
@@ -81,20 +108,14 @@ describe('photo reading through the web API with OCR', () => {
 });
 
 describe('photo reading through the web API with a vision model', () => {
-  let server: TestServer;
-  let model: FakeModel;
-  let token: string;
-  beforeAll(async () => {
-    model = await startFakeModel();
-    server = await startTestServer({
-      visionSettings: { provider: 'openai', url: model.url, apiKey: API_KEY, model: 'vision-test' },
-      uploadLimitBytes: 64 * 1024,
-    });
-    token = (await server.signUpUser()).session.access_token;
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(async () => {
-    await server.close();
-    await model.close();
+  const model = fakeModelForSuite();
+  const {
+    server,
+    users: { owner },
+  } = setUpTestServer({
+    uploadLimitBytes: 64 * 1024,
+    users: ['owner'],
+    later: () => ({ visionSettings: visionModelAt(model.url) }),
   });
 
   test('a valid reading is answered as the document rule shapes it', async () => {
@@ -107,7 +128,7 @@ describe('photo reading through the web API with a vision model', () => {
         extra: 'dropped',
       }),
     });
-    const reply = await post(server, '/api/vision/receipt', token, photoForm(TINY_PNG));
+    const reply = await post(server, '/api/vision/receipt', owner, photoForm(TINY_PNG));
     expect(reply).toEqual({
       status: 200,
       body: {
@@ -135,7 +156,7 @@ describe('photo reading through the web API with a vision model', () => {
         skipped: 1,
       }),
     });
-    const reply = await post(server, '/api/magic-import/vision', token, photoForm(TINY_PNG));
+    const reply = await post(server, '/api/magic-import/vision', owner, photoForm(TINY_PNG));
     expect(reply).toEqual({
       status: 200,
       body: {
@@ -164,7 +185,7 @@ describe('photo reading through the web API with a vision model', () => {
     ['a refused key', '/api/magic-import/vision', { status: 401, raw: '{"error":"bad key"}' }],
   ])('%s is a 502 JSON error that names no key', async (_, route, answer) => {
     model.answer(answer);
-    const reply = await post(server, route, token, photoForm(TINY_PNG));
+    const reply = await post(server, route, owner, photoForm(TINY_PNG));
     expect(reply.status).toBe(502);
     expect(reply.body).toEqual({ error: 'vision_failed', message: expect.any(String) });
     expect(JSON.stringify(reply.body)).not.toContain(API_KEY);
@@ -173,7 +194,7 @@ describe('photo reading through the web API with a vision model', () => {
   describe.each(ROUTES)('%s', (route) => {
     test.each([
       ['no token', null],
-      ['a token that is no session', 'not-a-jwt'],
+      ['a owner that is no session', 'not-a-jwt'],
       ['the project key', 'anon'],
     ])('refuses %s with 401 and reads nothing', async (_, given) => {
       const before = model.requests.length;
@@ -192,19 +213,19 @@ describe('photo reading through the web API with a vision model', () => {
       ['a HEIC photo, which no reader takes', HEIC, 'unreadable_image'],
     ])('answers %s with 415 and sends nothing on', async (_, bytes, code) => {
       const before = model.requests.length;
-      const reply = await post(server, route, token, photoForm(bytes));
+      const reply = await post(server, route, owner, photoForm(bytes));
       expect(reply).toEqual({ status: 415, body: expect.objectContaining({ error: code }) });
       expect(model.requests).toHaveLength(before);
     });
 
     test('refuses a body without the file part, and a photo over the upload limit', async () => {
       const noFile = new FormData();
-      noFile.append('photo', new Blob([TINY_PNG]), 'receipt.jpg');
-      expect((await post(server, route, token, noFile)).status).toBe(400);
-      expect((await post(server, route, token, 'not multipart')).status).toBe(400);
+      noFile.append('photo', new Blob([Uint8Array.from(TINY_PNG)]), 'receipt.jpg');
+      expect((await post(server, route, owner, noFile)).status).toBe(400);
+      expect((await post(server, route, owner, 'not multipart')).status).toBe(400);
       const huge = new Uint8Array(65 * 1024);
       huge.set(PNG_SIGNATURE);
-      expect(await post(server, route, token, photoForm(huge))).toEqual({
+      expect(await post(server, route, owner, photoForm(huge))).toEqual({
         status: 413,
         body: expect.objectContaining({ error: 'file_too_large' }),
       });
@@ -219,5 +240,100 @@ describe('photo reading through the web API with a vision model', () => {
     }
     expect(statuses.at(-1)).toBe(429);
     expect(VISION_RATE_LIMIT.max).toBeLessThan(120);
+  });
+});
+
+describe('photo reading shared fairly', () => {
+  const model = fakeModelForSuite();
+  const { server, users } = setUpTestServer({
+    readingLimits: { maxInFlight: 2, queuePerUser: 1 },
+    users: ['alice', 'bob', 'carol'],
+    later: () => ({ visionSettings: visionModelAt(model.url) }),
+  });
+  beforeEach(() => model.answer({ content: '{"rows": [], "skipped": 0}' }));
+
+  /** Waits until the model has been asked `count` times in all. */
+  async function modelAsked(count: number): Promise<void> {
+    for (let tries = 0; model.requests.length < count && tries < 500; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(model.requests).toHaveLength(count);
+  }
+
+  const readRentRoll = (who: SignedUpUser, bytes: Uint8Array = TINY_PNG) =>
+    fetch(`${server.url}/api/magic-import/vision`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${who.session.access_token}` },
+      body: photoForm(bytes),
+    });
+
+  test.each([
+    ['a PNG', pngHeader(20000, 20000)],
+    ['a JPEG', jpegHeader(20000, 20000)],
+    ['a WebP', webpHeader.extended(20000, 20000)],
+    ['a GIF', gifHeader([20000, 20000])],
+  ])(
+    '%s of a few bytes claiming 20000×20000 pixels is refused from its header',
+    async (_, bytes) => {
+      const before = model.requests.length;
+      const reply = await post(server, '/api/vision/receipt', users.alice, photoForm(bytes));
+      expect(reply.status).toBe(413);
+      expect(reply.body).toEqual({
+        error: 'image_too_large',
+        message:
+          'The photo is 20000×20000 pixels; photos of up to 70 megapixels can be read. ' +
+          'Take it again at a lower resolution.',
+      });
+      expect(model.requests).toHaveLength(before);
+    },
+  );
+
+  test('a photo of the size phone cameras take is read', async () => {
+    const reply = await readRentRoll(users.alice, jpegHeader(8160, 6120));
+    expect(reply.status).toBe(200);
+  });
+
+  test('a photo whose header tells no size is refused as unreadable', async () => {
+    const before = model.requests.length;
+    const truncated = pngHeader(640, 480).subarray(0, 12);
+    const reply = await post(server, '/api/vision/receipt', users.alice, photoForm(truncated));
+    expect(reply).toEqual({
+      status: 422,
+      body: { error: 'unreadable_image', message: expect.stringContaining('size') },
+    });
+    expect(model.requests).toHaveLength(before);
+  });
+
+  test("one user's pile waits its turn; another user's photo goes past it", async () => {
+    const asked = model.requests.length;
+    model.hold();
+    const first = readRentRoll(users.alice);
+    await modelAsked(asked + 1);
+    const second = readRentRoll(users.alice);
+    const third = await readRentRoll(users.alice);
+    expect(third.status).toBe(429);
+    expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await third.json()).toMatchObject({ error: 'rate_limited' });
+
+    const bobs = readRentRoll(users.bob);
+    await modelAsked(asked + 2);
+    expect(model.unanswered()).toBe(2);
+    model.release();
+    expect((await first).status).toBe(200);
+    expect((await bobs).status).toBe(200);
+    expect((await second).status).toBe(200);
+    expect(model.requests).toHaveLength(asked + 3);
+  });
+
+  test('no more readings than the cap are in flight at once', async () => {
+    const asked = model.requests.length;
+    model.hold();
+    const replies = [users.alice, users.bob, users.carol].map((who) => readRentRoll(who));
+    await modelAsked(asked + 2);
+    expect(model.unanswered()).toBe(2);
+    model.release(1);
+    await modelAsked(asked + 3);
+    model.release();
+    expect((await Promise.all(replies)).map((reply) => reply.status)).toEqual([200, 200, 200]);
   });
 });

@@ -1,28 +1,12 @@
-import { FixedWindowLimiter } from '../rateLimit';
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { request as httpRequest } from 'node:http';
 
-describe('FixedWindowLimiter', () => {
-  test('allows max attempts per key and window, then answers the seconds left', () => {
-    let now = 0;
-    const limiter = new FixedWindowLimiter({ max: 2, windowSeconds: 60 }, () => now);
-    expect([limiter.hit('a'), limiter.hit('a')]).toEqual([0, 0]);
-    now = 15_000;
-    expect(limiter.hit('a')).toBe(45);
-    expect(limiter.hit('b')).toBe(0);
-    now = 60_000;
-    expect(limiter.hit('a')).toBe(0);
-  });
-});
+import { setUpTestServer } from '../../testing/testServer';
 
 describe('rate limits on the sign-in service', () => {
-  let server: TestServer;
   const limit = { max: 2, windowSeconds: 600 };
-  beforeAll(async () => {
-    server = await startTestServer({
-      rateLimits: { signIn: limit, signUp: limit, refresh: limit },
-    });
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  const { server } = setUpTestServer({
+    rateLimits: { signIn: limit, signUp: limit, refresh: limit },
+  });
 
   async function threeAttempts(attempt: () => Promise<{ error: unknown }>) {
     const results = [];
@@ -86,5 +70,72 @@ describe('rate limits on the sign-in service', () => {
       server.client().auth.refreshSession({ refresh_token: 'unknown' }),
     );
     expect(errors.map((error) => (error as { status: number }).status)).toEqual([400, 400, 429]);
+  });
+});
+
+describe('failed sign-ins from one network address', () => {
+  const failures = { max: 3, windowSeconds: 300 };
+  const { server } = setUpTestServer({ rateLimits: { signInFailures: failures } });
+
+  /** A password sign-in sent from the given loopback address, as another machine would. */
+  function signInFrom(address: string, email: string, password: string) {
+    const url = new URL(`${server.url}/auth/v1/token?grant_type=password`);
+    const body = JSON.stringify({ email, password });
+    return new Promise<{ status: number; retryAfter: number; code: string }>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: `${url.pathname}${url.search}`,
+          method: 'POST',
+          localAddress: address,
+          headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              retryAfter: Number(response.headers['retry-after'] ?? 0),
+              code: (JSON.parse(text) as { code: string }).code,
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  test('are limited across e-mails, and only for that address', async () => {
+    const owner = await server.signUpUser(undefined, 'the owner password');
+    const sprayed = [];
+    for (let n = 0; n <= failures.max; n += 1) {
+      sprayed.push(await signInFrom('127.0.0.2', `victim${n}@example.test`, 'Summer2025!'));
+    }
+    expect(sprayed.map((answer) => answer.code)).toEqual([
+      ...Array<string>(failures.max).fill('invalid_credentials'),
+      'over_request_rate_limit',
+    ]);
+    const refused = sprayed.at(-1)!;
+    expect(refused.status).toBe(429);
+    expect(refused.retryAfter).toBeGreaterThan(0);
+    expect(refused.retryAfter).toBeLessThanOrEqual(failures.windowSeconds);
+
+    const ownerElsewhere = await signInFrom('127.0.0.3', owner.user.email!, 'the owner password');
+    expect(ownerElsewhere.status).toBe(200);
+  });
+
+  test('count only failures, so sign-ins that succeed never use the allowance up', async () => {
+    const users = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => server.signUpUser(undefined, 'a right password')),
+    );
+    for (const { user } of users) {
+      expect((await signInFrom('127.0.0.4', user.email!, 'a right password')).status).toBe(200);
+    }
+    expect((await signInFrom('127.0.0.4', 'nobody@example.test', 'wrong')).code).toBe(
+      'invalid_credentials',
+    );
   });
 });

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt, SignJWT } from 'jose';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { setUpTestServer } from '../../testing/testServer';
 
 const PASSWORD = 'correct horse battery';
 
@@ -13,11 +13,7 @@ function recordEvents(client: SupabaseClient): AuthChangeEvent[] {
   return events;
 }
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-}, TEST_SERVER_STARTUP_MS);
-afterAll(() => server.close());
+const { server } = setUpTestServer();
 
 async function signInAgain(email: string, password = PASSWORD): Promise<SupabaseClient> {
   const client = server.client();
@@ -254,5 +250,100 @@ describe('sign-out', () => {
     const { error } = await client.auth.signOut();
     expect(error).toBeNull();
     expect((await client.auth.getSession()).data.session).toBeNull();
+  });
+});
+
+describe('a session that ends', () => {
+  const SESSION_ENDED = 'Session from session_id claim in JWT does not exist';
+
+  function restWith(token: string, init: { method?: string; body?: string } = {}) {
+    return fetch(`${server.url}/rest/v1/properties?select=id`, {
+      ...init,
+      headers: {
+        apikey: server.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      },
+    });
+  }
+
+  async function propertiesOf(ownerId: string): Promise<number> {
+    const { rows } = await server.store.query<{ n: number }>(
+      'select count(*)::int as n from public.properties where owner_id = $1',
+      [ownerId],
+    );
+    return rows[0]!.n;
+  }
+
+  async function expectRefusedEverywhere(token: string, ownerId: string) {
+    const read = await restWith(token);
+    expect(read.status).toBe(401);
+    expect(read.headers.get('www-authenticate')).toBe(
+      `Bearer error="invalid_token", error_description="${SESSION_ENDED}"`,
+    );
+    expect(await read.json()).toMatchObject({ code: 'PGRST303', message: SESSION_ENDED });
+    const body = JSON.stringify({ owner_id: ownerId, name: 'Ghost house', currency: 'EUR' });
+    expect((await restWith(token, { method: 'POST', body })).status).toBe(401);
+    expect(await propertiesOf(ownerId)).toBe(0);
+    const api = await fetch(`${server.url}/api/account/export-link`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(api.status).toBe(401);
+    expect((await userWith(token)).error).not.toBeNull();
+  }
+
+  type Ending = (signedUp: {
+    client: SupabaseClient;
+    email: string;
+    refresh: string;
+  }) => Promise<unknown>;
+
+  test.each<[string, Ending]>([
+    ['signing out everywhere', ({ client }) => client.auth.signOut({ scope: 'global' })],
+    ['signing out of this session', ({ client }) => client.auth.signOut({ scope: 'local' })],
+    [
+      'the spent refresh token coming back',
+      async ({ client, refresh }) => {
+        await client.auth.refreshSession();
+        await refreshWith(refresh);
+      },
+    ],
+    [
+      'the password changed in another session',
+      async ({ email }) =>
+        (await signInAgain(email)).auth.updateUser({ password: 'another long password' }),
+    ],
+    [
+      'the account deleted',
+      async ({ client }) =>
+        fetch(`${server.url}/api/account/delete`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${await accessToken(client)}`,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify({ password: PASSWORD }),
+        }),
+    ],
+  ])(
+    'after %s, its access token is refused at once, the REST interface included',
+    async (_case, end) => {
+      const { client, user, session } = await server.signUpUser();
+      const token = session.access_token;
+      // Used once first, so that the gateway has seen the session open.
+      expect((await restWith(token)).status).toBe(200);
+
+      await end({ client, email: user.email!, refresh: session.refresh_token });
+
+      await expectRefusedEverywhere(token, user.id);
+    },
+  );
+
+  test('the session that changed the password goes on working', async () => {
+    const { client, session } = await server.signUpUser();
+    expect((await client.auth.updateUser({ password: 'another long password' })).error).toBeNull();
+    expect((await restWith(session.access_token)).status).toBe(200);
+    expect((await restWith(await accessToken(client))).status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { setUpTestServer, type TestServer } from '../../testing/testServer';
 
 const PASSWORD = 'long enough pw';
 
@@ -28,12 +28,8 @@ async function postJson(server: TestServer, path: string, body: unknown) {
 }
 
 describe('sign-up and password sign-in with auto-confirm', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-    await server.signUpUser('known@example.test', PASSWORD);
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  const { server } = setUpTestServer();
+  beforeAll(() => server.signUpUser('known@example.test', PASSWORD));
 
   test('sign-up answers a session, fires SIGNED_IN and stores a normalised address', async () => {
     const client = server.client();
@@ -175,11 +171,7 @@ describe('sign-up and password sign-in with auto-confirm', () => {
 });
 
 describe('sign-up where addresses need confirming', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ autoConfirm: false });
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => server.close());
+  const { server } = setUpTestServer({ autoConfirm: false });
 
   test('sign-up answers the bare user without a session or an event', async () => {
     const client = server.client();

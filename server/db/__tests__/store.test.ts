@@ -138,6 +138,14 @@ pgliteOnly('embedded PGlite', () => {
       const reopened = await openStore({ dataDir });
       await reopened.close();
     }, 60_000);
+
+    test('a lock naming this very process is an earlier life of it, and is taken over', async () => {
+      // A container's server is process 1 again after a hard stop and restart.
+      await fs.writeFile(`${dataDir}.lock`, String(process.pid));
+      const reopened = await openStore({ dataDir });
+      await expect(fs.readFile(`${dataDir}.lock`, 'utf8')).resolves.toBe(String(process.pid));
+      await reopened.close();
+    }, 60_000);
   });
 });
 

@@ -1,3 +1,4 @@
+import { runAs } from '../runAs';
 import type { Queryable, Store } from '../store';
 
 export type Actor = { user: string } | 'anon' | 'service_role';
@@ -8,17 +9,14 @@ export function actAs<T>(
   actor: Actor,
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  const [role, claims] =
+  const caller =
     typeof actor === 'string'
-      ? [actor, { role: actor }]
-      : ['authenticated', { sub: actor.user, role: 'authenticated', aud: 'authenticated' }];
-  return store.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-      [role, JSON.stringify(claims)],
-    );
-    return fn(tx);
-  });
+      ? { role: actor, claims: { role: actor } }
+      : {
+          role: 'authenticated' as const,
+          claims: { sub: actor.user, role: 'authenticated', aud: 'authenticated' },
+        };
+  return runAs(store, caller, fn);
 }
 
 export function sqlAs(store: Store, actor: Actor, sql: string, params: unknown[] = []) {

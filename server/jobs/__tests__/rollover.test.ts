@@ -1,4 +1,4 @@
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { setUpTestServer } from '../../testing/testServer';
 import { describeRollover, runRollover } from '../rollover';
 import { isJobName, runJobOnce } from '../runOnce';
 import { createRental, setActive, type Rental } from './support';
@@ -14,7 +14,10 @@ interface StoredInvoice {
   status: string;
 }
 
-let server: TestServer;
+const {
+  server,
+  users: { a, b },
+} = setUpTestServer({ users: ['a', 'b'] });
 let first: { ownerId: string; rental: Rental };
 let second: { ownerId: string; rental: Rental; ended: Rental };
 
@@ -27,9 +30,6 @@ async function invoices(): Promise<StoredInvoice[]> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const a = await server.signUpUser();
-  const b = await server.signUpUser();
   first = {
     ownerId: a.user.id,
     rental: await createRental(a.client, a.user.id, { rent: 100_000 }),
@@ -41,10 +41,6 @@ beforeAll(async () => {
     rental: await createRental(b.client, b.user.id, { rent: 200_000, dueDay: 31 }),
     ended,
   };
-}, TEST_SERVER_STARTUP_MS);
-
-afterAll(async () => {
-  await server?.close();
 });
 
 describe('the monthly roll-over job', () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../../testing/testServer';
+import { setUpTestServer, type TestServer } from '../../testing/testServer';
 import type { PushMessage } from '../push';
 
 export interface FakePushService {
@@ -71,26 +71,17 @@ export interface ServerWithFakePush {
 
 /** A test server and a fake push service, up for the tests of the block that calls this. */
 export function serverWithFakePush(): ServerWithFakePush {
-  let server: TestServer | undefined;
+  const { server } = setUpTestServer();
   let push: FakePushService | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
     push = await startFakePushService();
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(async () => {
-    await push?.close();
-    await server?.close();
   });
-  const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the server and push service start in beforeAll');
-    return value;
-  };
+  afterAll(() => push?.close());
   return {
-    get server() {
-      return started(server);
-    },
+    server,
     get push() {
-      return started(push);
+      if (!push) throw new Error('the push service runs only while the tests of its block run');
+      return push;
     },
   };
 }

@@ -25,13 +25,24 @@ export interface FakeModel {
   url: string;
   requests: ModelRequest[];
   answer(next: ModelAnswer): void;
+  /** Keeps every answer back until release; requests are still recorded as they come. */
+  hold(): void;
+  /** Sends the first `count` answers kept back (all of them by default) and stops holding. */
+  release(count?: number): void;
+  /** Requests received and not answered yet. */
+  unanswered(): number;
   close(): Promise<void>;
 }
 
 export async function startFakeModel(): Promise<FakeModel> {
   const requests: ModelRequest[] = [];
   let next: ModelAnswer = { content: '{}' };
+  let holding = false;
+  const held: (() => void)[] = [];
+  let open = 0;
   const server: Server = createServer((request, response) => {
+    open += 1;
+    response.on('close', () => (open -= 1));
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -42,19 +53,24 @@ export async function startFakeModel(): Promise<FakeModel> {
         headers: request.headers,
         body: text ? JSON.parse(text) : null,
       });
-      if (next.hang) return;
-      const body =
-        next.raw ??
-        JSON.stringify({
-          id: 'chatcmpl-test',
-          object: 'chat.completion',
-          choices: [{ index: 0, message: { role: 'assistant', content: next.content ?? '' } }],
+      const answer = next;
+      if (answer.hang) return;
+      const send = () => {
+        const body =
+          answer.raw ??
+          JSON.stringify({
+            id: 'chatcmpl-test',
+            object: 'chat.completion',
+            choices: [{ index: 0, message: { role: 'assistant', content: answer.content ?? '' } }],
+          });
+        response.writeHead(answer.status ?? 200, {
+          'Content-Type': 'application/json',
+          ...answer.headers,
         });
-      response.writeHead(next.status ?? 200, {
-        'Content-Type': 'application/json',
-        ...next.headers,
-      });
-      response.end(body);
+        response.end(body);
+      };
+      if (holding) held.push(send);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -65,10 +81,44 @@ export async function startFakeModel(): Promise<FakeModel> {
     answer(answer) {
       next = answer;
     },
+    hold() {
+      holding = true;
+    },
+    release(count = held.length) {
+      if (count >= held.length) holding = false;
+      for (const send of held.splice(0, count)) send();
+    },
+    unanswered: () => open,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),
+  };
+}
+
+/** A fake model for the tests of the block that calls this: up before them, closed after. */
+export function fakeModelForSuite(): FakeModel {
+  let running: FakeModel | undefined;
+  beforeAll(async () => {
+    running = await startFakeModel();
+  });
+  afterAll(() => running?.close());
+  const current = (): FakeModel => {
+    if (!running) throw new Error('the fake model runs only while the tests of its block run');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    answer: (next) => current().answer(next),
+    hold: () => current().hold(),
+    release: (count) => current().release(count),
+    unanswered: () => current().unanswered(),
+    close: () => current().close(),
   };
 }

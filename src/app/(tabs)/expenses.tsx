@@ -1,1 +1,1 @@
-export { ExpensesPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/expenses/ExpensesScreen';

@@ -1,1 +1,1 @@
-export { SettingsPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/settings/SettingsScreen';

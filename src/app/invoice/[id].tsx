@@ -1,1 +1,1 @@
-export { InvoicePlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/invoice/InvoiceDetailScreen';

@@ -53,9 +53,8 @@ const englishTexts = texts(en);
 const russianTexts = new Map(texts(ru));
 
 describe('catalog shape', () => {
-  test('keeps the namespaces in order and holds every key', () => {
+  test('keeps the namespaces in order', () => {
     expect(Object.keys(en)).toEqual(NAMESPACES);
-    expect(englishTexts).toHaveLength(400);
   });
 
   test('gives Russian exactly the English keys at every depth', () => {

@@ -1,15 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-
 import { t } from '@/i18n/translate';
-import type { ChargeRow, ReadingRow } from '@/records/rows';
+import type { ChargeRow } from '@/records';
 import { computeDueDate, shiftPeriod as rulesShiftPeriod } from '@/rules';
 import {
   HEAL_BACK_PERIODS,
   ensureCurrentInvoices,
   ensureInvoiceForTenant,
   ensureInvoicesForUnit,
-  lineFingerprint,
-  planInvoiceLines,
   runMonthlyRollover,
   shiftPeriod,
   type ReadingFlag,
@@ -43,6 +39,7 @@ import {
   TEST_SERVER_STARTUP_MS,
   type TestServer,
 } from '../../../server/testing/testServer';
+import { anotherPhoneOf } from './phones';
 
 const MARCH_10 = '2024-03-10T12:00:00.000Z';
 const MARCH = '2024-03-01';
@@ -51,21 +48,6 @@ const JANUARY = '2024-01-01';
 const DECEMBER = '2023-12-01';
 
 let server: TestServer;
-
-/** A second client of the same signed-in user, as on a second phone. */
-async function secondPhoneOf(landlord: Landlord): Promise<SupabaseClient> {
-  const { data } = await landlord.client.auth.getSession();
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  const session = data.session!;
-  const { error } = await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  if (error) throw error;
-  return client;
-}
 
 interface RentalInput {
   rent?: number;
@@ -190,182 +172,6 @@ async function issueThreeMonths(landlord: Landlord): Promise<void> {
     await ensureCurrentInvoices(landlord.client, landlord.ownerId, date);
   }
 }
-
-function charge(overrides: Partial<ChargeRow>): ChargeRow {
-  return {
-    id: 'charge-1',
-    owner_id: 'owner',
-    unit_id: 'unit',
-    name: 'Water',
-    type: 'metered',
-    amount: null,
-    uom: 'm³',
-    rate: '2.5',
-    active: true,
-    created_at: '',
-    updated_at: '',
-    ...overrides,
-  };
-}
-
-function reading(period: string, value: string | null, amount: number | null = null): ReadingRow {
-  return {
-    id: `reading-${period}`,
-    owner_id: 'owner',
-    charge_id: 'charge-1',
-    period,
-    value,
-    amount,
-    created_at: '',
-    updated_at: '',
-  };
-}
-
-describe('planInvoiceLines', () => {
-  const water = charge({});
-  const cleaning = charge({ id: 'charge-2', name: 'Cleaning', type: 'fixed', amount: 1500 });
-  const flaggedEn = t('en', 'invoice.readingFlagged', { label: 'Water (m³)' });
-  const flaggedRu = t('ru', 'invoice.readingFlagged', { label: 'Water (m³)' });
-
-  test.each([
-    {
-      name: 'rent, fixed and metered lines in that order',
-      rent: 50000,
-      charges: [water, cleaning],
-      readings: [reading(FEBRUARY, '100'), reading(MARCH, '112.5')],
-      lines: [
-        { kind: 'rent', label: 'Rent', amount: 50000 },
-        { kind: 'fixed', label: 'Cleaning', amount: 1500 },
-        { kind: 'metered', label: 'Water (m³)', qty: '12.5', rate: '2.5', amount: 3125 },
-      ],
-      total: 54625,
-    },
-    {
-      name: 'no reading for the period gives no metered line',
-      rent: 50000,
-      charges: [water],
-      readings: [reading(FEBRUARY, '100')],
-      lines: [{ kind: 'rent', label: 'Rent', amount: 50000 }],
-      total: 50000,
-    },
-    {
-      name: 'an amount is billed as entered, even below an earlier value',
-      rent: 0,
-      charges: [water],
-      readings: [reading(FEBRUARY, '900'), reading(MARCH, null, 4321)],
-      lines: [{ kind: 'metered', label: 'Water (m³)', amount: 4321 }],
-      total: 4321,
-    },
-    {
-      name: 'the previous value skips amount-only months and later months',
-      rent: 0,
-      charges: [water],
-      readings: [
-        reading(JANUARY, '90'),
-        reading(FEBRUARY, null, 700),
-        reading(MARCH, '100'),
-        reading('2024-04-01', '500'),
-      ],
-      lines: [{ kind: 'metered', label: 'Water (m³)', qty: '10', rate: '2.5', amount: 2500 }],
-      total: 2500,
-    },
-    {
-      name: 'the first reading counts from zero; a charge without uom has a bare label',
-      rent: 0,
-      charges: [charge({ uom: '', rate: null, name: 'Gas' })],
-      readings: [reading(MARCH, '7')],
-      lines: [{ kind: 'metered', label: 'Gas', qty: '7', rate: '0', amount: 0 }],
-      total: 0,
-    },
-    {
-      name: 'a reading below the previous one is a zero line',
-      rent: 0,
-      charges: [water],
-      readings: [reading(FEBRUARY, '100'), reading(MARCH, '95')],
-      lines: [{ kind: 'metered', label: flaggedEn, amount: 0 }],
-      total: 0,
-    },
-    {
-      name: 'rent 0 and no charges give nothing',
-      rent: 0,
-      charges: [],
-      readings: [],
-      lines: [],
-      total: 0,
-    },
-  ])('$name', ({ rent, charges, readings, lines, total }) => {
-    const plan = planInvoiceLines({ rent, unitCharges: charges, readings, period: MARCH });
-    expect(plan.lines).toEqual(lines);
-    expect(plan.total).toBe(total);
-  });
-
-  test.each([
-    { locale: 'en' as const, label: flaggedEn },
-    { locale: 'ru' as const, label: flaggedRu },
-  ])('a flagged reading is labelled and reported in $locale', ({ locale, label }) => {
-    const plan = planInvoiceLines({
-      rent: 0,
-      unitCharges: [water],
-      readings: [reading(FEBRUARY, '100.0'), reading(MARCH, '99.99')],
-      period: MARCH,
-      locale,
-    });
-    expect(plan.lines).toEqual([{ kind: 'metered', label, amount: 0 }]);
-    expect(plan.flags).toEqual([
-      { chargeId: 'charge-1', period: MARCH, previous: '100.0', reading: '99.99' },
-    ]);
-  });
-
-  test('equal readings are billed as zero consumption, not flagged', () => {
-    const plan = planInvoiceLines({
-      rent: 0,
-      unitCharges: [water],
-      readings: [reading(FEBRUARY, '100'), reading(MARCH, '100.000')],
-      period: MARCH,
-    });
-    expect(plan.flags).toEqual([]);
-    expect(plan.lines).toEqual([
-      { kind: 'metered', label: 'Water (m³)', qty: '0', rate: '2.5', amount: 0 },
-    ]);
-  });
-});
-
-describe('lineFingerprint', () => {
-  const rent = { kind: 'rent', label: 'Rent', amount: 50000 };
-  const power = { kind: 'metered', label: 'Power', qty: '12.5', rate: '0.15', amount: 188 };
-
-  test.each([
-    { name: 'line order', a: [rent, power], b: [power, rent] },
-    { name: 'trailing zeros', a: [power], b: [{ ...power, qty: '12.5000', rate: '0.150000' }] },
-    { name: 'numbers against texts', a: [power], b: [{ ...power, qty: 12.5, rate: 0.15 }] },
-    { name: 'amounts as texts', a: [rent], b: [{ ...rent, amount: '50000' }] },
-    { name: 'empty against absent', a: [rent], b: [{ ...rent, qty: null, rate: '' }] },
-    {
-      name: 'adjustments',
-      a: [rent],
-      b: [rent, { kind: 'adjustment', label: 'Credit', amount: -500 }],
-    },
-  ])('ignores $name', ({ a, b }) => {
-    expect(lineFingerprint(a)).toBe(lineFingerprint(b));
-  });
-
-  test.each([
-    { name: 'an amount', b: [rent, { ...power, amount: 189 }] },
-    { name: 'a quantity', b: [rent, { ...power, qty: '12.51' }] },
-    { name: 'a label', b: [rent, { ...power, label: 'Power (kWh)' }] },
-    { name: 'a kind', b: [rent, { ...power, kind: 'fixed' }] },
-    { name: 'a missing line', b: [rent] },
-    { name: 'a doubled line', b: [rent, power, power] },
-  ])('tells apart $name', ({ b }) => {
-    expect(lineFingerprint([rent, power])).not.toBe(lineFingerprint(b));
-  });
-
-  test('reads decimal text the way the same value comes back from the store as a number', () => {
-    const huge = { ...power, qty: '12345678901233.4679' };
-    expect(lineFingerprint([huge])).toBe(lineFingerprint([{ ...huge, qty: 12345678901233.4679 }]));
-    expect(lineFingerprint([{ ...power, qty: 'n/a' }])).not.toBe(lineFingerprint([power]));
-  });
-});
 
 test('shiftPeriod is the billing rule itself', () => {
   expect(shiftPeriod).toBe(rulesShiftPeriod);
@@ -961,7 +767,7 @@ describe('generation against the store', () => {
       const roommate = await addTenant(landlord, a.unitId, { rent: 30000 });
       await addFixed(landlord, a.unitId, 'Cleaning', 1500);
       const free = await addRental(landlord, { rent: 0 });
-      const second = await secondPhoneOf(landlord);
+      const second = await anotherPhoneOf(server, landlord);
 
       await Promise.all([
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
@@ -1008,19 +814,47 @@ describe('generation against the store', () => {
       expect(sent.filter(isWrite)).toEqual([]);
     });
 
-    test('a refused invoice insert is skipped without a message and made by the next run', async () => {
+    test('a refused invoice insert fails the run, and the next run makes the invoice', async () => {
       const landlord = await signInLandlord(server);
       const a = await addRental(landlord);
       const b = await addRental(landlord, { rent: 0 });
       const c = await addRental(landlord, { rent: 20000 });
       landlord.failNext(nthMatch(2, requestTo('invoices', 'POST')));
 
-      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      await expect(
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      ).rejects.toMatchObject({ code: 'XX000', message: 'injected failure' });
       expect(await invoicesOf(landlord, b.tenantId)).toEqual([]);
-      await expectSettled(landlord, { [a.tenantId]: 50000, [c.tenantId]: 20000 });
+      expect(await invoicesOf(landlord, c.tenantId)).toEqual([]);
+      await expectSettled(landlord, { [a.tenantId]: 50000 });
 
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
       await expectSettled(landlord, { [a.tenantId]: 50000, [b.tenantId]: 0, [c.tenantId]: 20000 });
+    });
+
+    test('an invoice another run made meanwhile is left to that run', async () => {
+      const landlord = await signInLandlord(server);
+      const a = await addRental(landlord);
+      const b = await addRental(landlord, { rent: 20000 });
+      await addFixed(landlord, b.unitId, 'Parking', 3000);
+      const other = await anotherPhoneOf(server, landlord);
+      // The other phone's run gets in between this run's reads and its first insert, so the
+      // store refuses that insert under the unique key of tenant and period.
+      let overtaken = false;
+      const overtakenAtInsert: typeof fetch = async (input, init) => {
+        const request = { method: init?.method ?? 'GET', url: String(input) };
+        if (!overtaken && requestTo('invoices', 'POST')(request)) {
+          overtaken = true;
+          await ensureCurrentInvoices(other, landlord.ownerId, MARCH_10);
+        }
+        return fetch(input, init);
+      };
+      const phone = await anotherPhoneOf(server, landlord, overtakenAtInsert);
+
+      await ensureCurrentInvoices(phone, landlord.ownerId, MARCH_10);
+
+      expect(overtaken).toBe(true);
+      await expectSettled(landlord, { [a.tenantId]: 50000, [b.tenantId]: 23000 });
     });
   });
 });

@@ -47,6 +47,7 @@ import {
   TEST_SERVER_STARTUP_MS,
   type TestServer,
 } from '../../../server/testing/testServer';
+import { phonesOf } from './phones';
 
 const DECEMBER = '2023-12-01';
 const JANUARY = '2024-01-01';
@@ -1253,6 +1254,25 @@ describe('setInvoicePaid', () => {
         expect(await stored(landlord, february)).toMatchObject({ status: 'unpaid', payments: [] });
       },
     );
+
+    test('five taps at once, from as many phones, record what remains once', async () => {
+      const landlord = await signInLandlord(server);
+      const { march } = await marchAndFebruary(landlord);
+      await recordPayment(landlord.client, march, 20000, '2024-03-02');
+      const phones = await phonesOf(server, landlord, 5);
+
+      const results = await Promise.all(
+        phones.map((phone) => setInvoicePaid(phone, march, true, TAPPED)),
+      );
+
+      expect(results).toEqual(phones.map(() => ({ undone: 0 })));
+      const after = await stored(landlord, march);
+      expect(after.payments.map(({ amount, source }) => [amount, source])).toEqual([
+        [20000, 'manual'],
+        [30000, 'quick_mark'],
+      ]);
+      expect([after.status, iso(after.paid_at)]).toEqual(['paid', '2024-03-11T00:00:00.000Z']);
+    });
 
     test('an invoice left unpaid although covered only gets its status recomputed', async () => {
       const landlord = await signInLandlord(server);

@@ -7,6 +7,7 @@ import {
   fetchOpenInvoiceRows,
   listOpenInvoicesUpTo,
   listPayments,
+  payRemainder,
   recomputeInvoiceStatus,
   recordPayment,
   removePayment,
@@ -27,6 +28,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../server/testing/testServer';
+import { phonesOf } from './phones';
 
 const JANUARY = '2024-01-01';
 const FEBRUARY = '2024-02-01';
@@ -391,6 +393,35 @@ describe('settleTenantDue', () => {
     expect(await readInvoice(landlord, owing.april)).toEqual({ status: 'unpaid', paid_at: null });
   });
 
+  test('settlements from five phones at once pay each balance once', async () => {
+    const owing = await owingTenant();
+    const phones = await phonesOf(server, landlord, 5);
+
+    const results = await Promise.all(
+      phones.map((phone) =>
+        settleTenantDue(phone, owing.tenantId, 700, '2024-03-20', MARCH, 'EUR'),
+      ),
+    );
+
+    const shares = results.flatMap((result) => result.allocations);
+    expect(shares.reduce((sum, share) => sum + share.amount, 0)).toBe(700);
+    expect(results.reduce((sum, result) => sum + result.remainder, 0)).toBe(4 * 700);
+    for (const [invoiceId, balance] of [
+      [owing.february, 300],
+      [owing.march, 400],
+    ] as const) {
+      const fifo = (await listPayments(landlord.client, invoiceId)).filter(
+        (payment) => payment.source === 'fifo',
+      );
+      expect(fifo.reduce((sum, payment) => sum + payment.amount, 0)).toBe(balance);
+      expect(await readInvoice(landlord, invoiceId)).toEqual({
+        status: 'paid',
+        paid_at: '2024-03-20T00:00:00.000Z',
+      });
+    }
+    expect(await listPayments(landlord.client, owing.april)).toEqual([]);
+  });
+
   test('only the given currency is settled when the tenant owes in two', async () => {
     const { tenantId } = await addTenancy(landlord);
     const euros = await addInvoice(landlord, tenantId, { period: FEBRUARY, total: 300 });
@@ -495,7 +526,7 @@ describe('settleTenantDue', () => {
 
   test('a failure at the second share keeps the first share recorded and its status set', async () => {
     const owing = await owingTenant();
-    landlord.failNext(nthMatch(2, requestTo('payments', 'POST')));
+    landlord.failNext(nthMatch(2, requestTo('rpc/pay_invoice_remainder', 'POST')));
 
     await expect(
       settleTenantDue(landlord.client, owing.tenantId, 700, '2024-03-20', MARCH, 'EUR'),
@@ -770,6 +801,20 @@ describe('another landlord', () => {
     expect(
       await listOpenInvoicesUpTo(intruder.client, APRIL, { tenantId: owned.tenantId }),
     ).toEqual([]);
+  });
+
+  test('cannot pay what remains of the invoice, and a caller without a session cannot try', async () => {
+    const before = await ownerView();
+    expect(await payRemainder(intruder.client, owned.invoiceId, '2024-03-03', 'quick_mark')).toBe(
+      0,
+    );
+    const { error } = await server.client().rpc('pay_invoice_remainder', {
+      p_invoice: owned.invoiceId,
+      p_paid_on: '2024-03-03',
+      p_source: 'quick_mark',
+    });
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await ownerView()).toEqual(before);
   });
 
   test('cannot settle the tenant or remove the payment', async () => {

@@ -1,16 +1,18 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+
+import type { Database, DatabaseClient } from '@/records';
 
 import { getConfig, type AppConfig } from './config';
 import { sessionStorageAdapter } from './sessionStorage';
 
-function createAppClient(config: AppConfig): SupabaseClient {
+function createAppClient(config: AppConfig): DatabaseClient {
   const missing = (['supabaseUrl', 'supabaseAnonKey'] as const).filter((key) => !config[key]);
   if (missing.length > 0) {
     throw new Error(
       `Supabase is not configured (${missing.join(', ')} empty); await loadRuntimeConfig() first`,
     );
   }
-  return createClient(config.supabaseUrl, config.supabaseAnonKey, {
+  return createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
     auth: {
       storage: sessionStorageAdapter,
       autoRefreshToken: true,
@@ -20,9 +22,9 @@ function createAppClient(config: AppConfig): SupabaseClient {
   });
 }
 
-let client: SupabaseClient | undefined;
+let client: DatabaseClient | undefined;
 
-function appClient(): SupabaseClient {
+function appClient(): DatabaseClient {
   client ??= createAppClient(getConfig());
   return client;
 }
@@ -32,7 +34,7 @@ function appClient(): SupabaseClient {
  * web build can fetch its public key first; a failed attempt is not kept, so a later use
  * after the configuration is complete succeeds.
  */
-export const supabase: SupabaseClient = new Proxy({} as SupabaseClient, {
+export const supabase: DatabaseClient = new Proxy({} as DatabaseClient, {
   get(_target, property) {
     // Not a promise: awaiting or returning the client from an async function must not create it.
     if (property === 'then') return undefined;

@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { DateText } from '@/records';
+import type { DatabaseClient, DateText } from '@/records';
 import type { MonthlySeries, PeriodKey } from '@/rules';
 import { listDashboard, listMonthlyTotals, settleTenantDue, type DashboardRow } from '@/services';
 
@@ -21,7 +20,7 @@ export interface DashboardData {
 export const MARK_PAID_PREFIXES = [qk.dashboard.all, qk.invoice.all, qk.tenant.all] as const;
 
 export async function loadDashboard(
-  client: SupabaseClient,
+  client: DatabaseClient,
   period: PeriodKey,
 ): Promise<DashboardData> {
   const [rows, totals] = await Promise.all([

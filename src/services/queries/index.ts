@@ -26,3 +26,4 @@ export * from './tenants';
 export * from './expenses';
 export * from './notifications';
 export * from './account';
+export * from './scan';

@@ -1,10 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { DEFAULT_LOCALE, t, type Locale } from '@/i18n';
 import { showAlert } from '@/platform/alerts';
-import type { Uuid } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import { periodKey, type PeriodKey } from '@/rules';
 import { ensureCurrentInvoices, ensureInvoiceForTenant, ensureInvoicesForUnit } from '@/services';
 
@@ -19,7 +18,7 @@ export type BillingScope = { tenantId: Uuid } | { unitId: Uuid; period?: PeriodK
 export type BillingOwner = { ownerId: Uuid; locale: Locale };
 
 function regenerate(
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   locale: Locale,
   scope: BillingScope | undefined,
@@ -41,7 +40,7 @@ function regenerate(
  */
 export async function invalidateBilling(
   cache: QueryClient,
-  client: SupabaseClient,
+  client: DatabaseClient,
   ownerId: Uuid,
   locale: Locale = DEFAULT_LOCALE,
   scope?: BillingScope,

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import type { DateText, MinorUnits, Uuid } from '@/records';
 import {
@@ -28,6 +29,18 @@ export function useInvoiceQuery(invoiceId: Uuid) {
     queryFn: () => getInvoiceDetail(client, invoiceId),
     enabled: invoiceId !== '',
   });
+}
+
+/**
+ * The invoice screen's refresh after a change on it: the invoice and the dashboard and tenant
+ * views reload, without regenerating anything. Resolves once the views in use have reloaded.
+ */
+export function useInvoiceRefresh(invoiceId: Uuid): () => Promise<void> {
+  const cache = useQueryClient();
+  return useCallback(
+    () => invalidatePrefixes(cache, invoiceChangePrefixes(invoiceId)),
+    [cache, invoiceId],
+  );
 }
 
 /** A write to one invoice, after which its views reload whether it succeeded or not. */

@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import type {
   ChargeRow,
+  DatabaseClient,
   PropertyImageRow,
   PropertyRow,
   ReadingRow,
@@ -46,7 +46,7 @@ export interface PropertyData {
   images: PropertyImageRow[];
 }
 
-export async function loadProperties(client: SupabaseClient): Promise<PropertiesData> {
+export async function loadProperties(client: DatabaseClient): Promise<PropertiesData> {
   const properties = await listProperties(client);
   const covers = await listPropertyCovers(
     client,
@@ -59,7 +59,7 @@ export async function loadProperties(client: SupabaseClient): Promise<Properties
 }
 
 export async function loadProperty(
-  client: SupabaseClient,
+  client: DatabaseClient,
   propertyId: Uuid,
 ): Promise<PropertyData> {
   const property = await getProperty(client, propertyId);

@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { Uuid } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import {
   createTenant,
   endTenancy,
@@ -24,7 +23,7 @@ export interface TenantData {
   invoices: InvoiceHistoryItem[];
 }
 
-export async function loadTenant(client: SupabaseClient, tenantId: Uuid): Promise<TenantData> {
+export async function loadTenant(client: DatabaseClient, tenantId: Uuid): Promise<TenantData> {
   const [tenant, invoices] = await Promise.all([
     getTenant(client, tenantId),
     listInvoicesByTenant(client, tenantId),

@@ -65,7 +65,8 @@ describe('redirect rule', () => {
     const client = server.client();
     await signIn(client, await signUpLandlord('en'));
     const app = renderApp(client, '/invoice/abc');
-    await waitFor(() => expect(screen.getAllByText('Invoice').length).toBeGreaterThan(0));
+    // The invoice screen itself, loading or finding no such invoice.
+    await waitFor(() => expect(screen.getByText(/^(Loading…|Invoice not found\.)$/)).toBeTruthy());
     expect(app.getPathname()).toBe('/invoice/abc');
   });
 

@@ -84,7 +84,7 @@ function watchMonth(landlord: Landlord): Change[] {
     changes.push({
       via: event.action.manual ? 'write' : 'load',
       rows: rowsOf(event.action.data as DashboardData),
-      paymentSent: landlord.sent.map(methodAndPath).includes('POST payments'),
+      paymentSent: landlord.sent.map(methodAndPath).includes('POST rpc/pay_invoice_remainder'),
     });
   });
   return changes;
@@ -173,7 +173,7 @@ describe('marking a tenant paid from the dashboard', () => {
     const { result, markAnnPaid } = await renderMonth();
     const before = rowsOf(result.current.month.data!);
     const changes = watchMonth(landlord);
-    landlord.failNext(requestTo('payments', 'POST'));
+    landlord.failNext(requestTo('rpc/pay_invoice_remainder', 'POST'));
 
     await markAnnPaid();
 

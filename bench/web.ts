@@ -1,0 +1,219 @@
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { loadFirstPage, type FirstPageLoad, type Transfer } from '../e2e/firstPage';
+import { ROOT_DIR } from '../server/config';
+import { startTestServer } from '../server/testing/testServer';
+import { exportWebBuild, isWebBuildStale, WEB_BUNDLE_ENV } from '../server/webBuild';
+import { round } from './measure';
+
+const WEB_DIR = path.join(ROOT_DIR, 'dist');
+const JS_DIR = path.join('_expo', 'static', 'js');
+const RUNS = 7;
+const WARM_UPS = 2;
+
+const TARGETS = {
+  readyMs: 600,
+  transferredBytes: 1_000_000,
+  initialJsRatio: 1.3,
+  allJsRatio: 1.5,
+};
+
+const KB = 1000;
+
+function kb(bytes: number): number {
+  return round(bytes / KB, 1);
+}
+
+function gzippedSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+function jsFiles(webDir: string): string[] {
+  const dir = path.join(webDir, JS_DIR);
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js')) {
+      found.push(path.join(entry.parentPath, entry.name));
+    }
+  }
+  return found;
+}
+
+function gzippedJs(webDir: string, paths?: string[]): number {
+  const files = paths ? paths.map((p) => path.join(webDir, p)) : jsFiles(webDir);
+  return files.reduce((sum, file) => sum + gzippedSize(file), 0);
+}
+
+/**
+ * A blank app of the same SDK with expo-router and one route, exported for the web from this
+ * project's own node_modules, so the two exports differ only in the app.
+ */
+function exportBlankApp(env: Record<string, string>): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-blank-'));
+  symlinkSync(path.join(ROOT_DIR, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        scheme: 'blank',
+        web: { output: 'single', bundler: 'metro' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  mkdirSync(path.join(dir, 'app'));
+  writeFileSync(
+    path.join(dir, 'app', 'index.tsx'),
+    "import { Text, View } from 'react-native';\n" +
+      'export default function Index() {\n  return <View><Text>Hello</Text></View>;\n}\n',
+  );
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`the blank app's export failed (${result.status})`);
+  return dir;
+}
+
+function blankJsSize(env: Record<string, string>): number {
+  const dir = exportBlankApp(env);
+  try {
+    return gzippedJs(path.join(dir, 'dist'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The run whose time is the median, so its bytes belong to a typical load. */
+function medianLoad(loads: FirstPageLoad[]): FirstPageLoad {
+  const readyMs = median(loads.map((load) => load.readyMs));
+  return loads.find((load) => load.readyMs === readyMs)!;
+}
+
+async function firstPageLoads(): Promise<{ fresh: FirstPageLoad[]; repeat: FirstPageLoad }> {
+  const lookup = findChromium();
+  if (!lookup.found) throw new Error(`Chromium not found: ${lookup.reason}`);
+  const server = await startTestServer({ webDir: WEB_DIR });
+  const browser = await chromium.launch({
+    executablePath: lookup.path,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    for (let i = 0; i < WARM_UPS; i += 1) await loadFirstPage(browser, server.url);
+    const fresh: FirstPageLoad[] = [];
+    for (let i = 0; i < RUNS; i += 1) fresh.push(await loadFirstPage(browser, server.url));
+    const repeat = await loadFirstPage(browser, server.url, { repeat: true });
+    return { fresh, repeat };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function byTypeKb(transfer: Transfer): string {
+  return Object.entries(transfer.byType)
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+    .join(', ');
+}
+
+function row(figure: string, measured: number | string, target: string, met?: boolean) {
+  return { figure, measured, target, met: met === undefined ? '' : met ? 'yes' : 'NO' };
+}
+
+export async function benchWeb() {
+  if (isWebBuildStale(ROOT_DIR, WEB_DIR)) await exportWebBuild(ROOT_DIR, WEB_DIR);
+  const { fresh, repeat } = await firstPageLoads();
+  const typical = medianLoad(fresh);
+  const readyTimes = fresh.map((load) => load.readyMs);
+  const violations = [...new Set(fresh.flatMap((load) => load.policyViolations))];
+
+  const blankDefault = blankJsSize({});
+  const blankSameFlags = blankJsSize(WEB_BUNDLE_ENV);
+  const initialJs = gzippedJs(WEB_DIR, typical.scriptsUntilReady);
+  const allJs = gzippedJs(WEB_DIR);
+  const initialRatio = round(initialJs / blankDefault, 2);
+  const allRatio = round(allJs / blankDefault, 2);
+
+  return {
+    [`first page over the server, signed out, empty cache (median of ${RUNS})`]: [
+      row(
+        'until the e-mail field takes input, ms',
+        round(median(readyTimes), 0),
+        `≤ ${TARGETS.readyMs}`,
+        median(readyTimes) <= TARGETS.readyMs,
+      ),
+      row(
+        '  fastest / slowest, ms',
+        `${round(Math.min(...readyTimes), 0)} / ${round(Math.max(...readyTimes), 0)}`,
+        '',
+      ),
+      row(
+        'transferred until then, KB',
+        kb(typical.untilReady.bytes),
+        `≤ ${kb(TARGETS.transferredBytes)}`,
+        typical.untilReady.bytes <= TARGETS.transferredBytes,
+      ),
+      row('  by type, KB', byTypeKb(typical.untilReady), ''),
+      row(
+        'transferred once the page settles (fonts in), KB',
+        kb(typical.settled.bytes),
+        `≤ ${kb(TARGETS.transferredBytes)}`,
+        typical.settled.bytes <= TARGETS.transferredBytes,
+      ),
+      row('  by type, KB', byTypeKb(typical.settled), ''),
+      row('second visit, transferred once settled, KB', kb(repeat.settled.bytes), ''),
+      row('Content-Security-Policy violations', violations.length, '0', violations.length === 0),
+    ],
+    'web JS, gzipped (level 9)': [
+      row('blank SDK app with expo-router, default export, KB', kb(blankDefault), ''),
+      row('  the same blank app with our web bundle flags, KB', kb(blankSameFlags), ''),
+      row(
+        `initial JS (${typical.scriptsUntilReady.length} scripts until the field takes input), KB`,
+        kb(initialJs),
+        '',
+      ),
+      row(
+        '  initial JS / blank',
+        initialRatio,
+        `≤ ${TARGETS.initialJsRatio}`,
+        initialRatio <= TARGETS.initialJsRatio,
+      ),
+      row('all JS, KB', kb(allJs), ''),
+      row('  all JS / blank', allRatio, `≤ ${TARGETS.allJsRatio}`, allRatio <= TARGETS.allJsRatio),
+      row('  all JS / blank with the same flags', round(allJs / blankSameFlags, 2), ''),
+    ],
+  };
+}

@@ -1,0 +1,121 @@
+import { errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
+
+import type { Store } from '../db/store';
+import { liveSessionsOf } from './liveSessions';
+
+export const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type DatabaseRole = (typeof DATABASE_ROLES)[number];
+
+/** A signed-in user's token of a session that is still open. */
+export interface SignedInUser {
+  id: string;
+  sessionId: string;
+  token: string;
+}
+
+/** Who a request speaks for: its database role, its claims and, for a user's token, the user. */
+export interface Identity {
+  role: DatabaseRole;
+  claims: JWTPayload & { role: DatabaseRole };
+  user?: SignedInUser;
+}
+
+export type TokenRefusalReason =
+  | 'malformed_header'
+  | 'empty'
+  | 'not_a_jwt'
+  | 'expired'
+  | 'not_yet_valid'
+  | 'wrong_key'
+  | 'wrong_algorithm'
+  | 'undecodable'
+  | 'role_not_allowed'
+  | 'session_ended';
+
+/** A bearer token this service does not accept; each surface answers it in its own shape. */
+export class TokenRefused extends Error {
+  constructor(
+    readonly reason: TokenRefusalReason,
+    /** For not_a_jwt: how many dot-separated parts the token had. */
+    readonly parts = 0,
+  ) {
+    super(`bearer token refused: ${reason}`);
+    this.name = 'TokenRefused';
+  }
+}
+
+export interface IdentityDeps {
+  store: Store;
+  jwtSecret: Uint8Array;
+}
+
+export interface IdentityOptions {
+  /** Seconds of clock skew allowed on `exp`, `nbf` and `iat`. */
+  clockTolerance?: number;
+  /** Ask the store whether the session is open instead of trusting the short memory of it. */
+  freshSession?: boolean;
+}
+
+export const ANONYMOUS: Identity = { role: 'anon', claims: { role: 'anon' } };
+
+function isDatabaseRole(value: unknown): value is DatabaseRole {
+  return typeof value === 'string' && (DATABASE_ROLES as readonly string[]).includes(value);
+}
+
+/**
+ * The one reading of a request's bearer token, for the REST gateway, the sign-in service and the
+ * web API alike. No header is anon; a publishable key that is not a JWT, sent both as `apikey`
+ * and as the bearer, is anon too. Otherwise the token must be an HS256 JWT signed with our secret
+ * naming an allowed role, and a token that names a session must name one that is still open.
+ */
+export async function identify(
+  authorization: string | undefined,
+  apiKey: string | undefined,
+  deps: IdentityDeps,
+  options: IdentityOptions = {},
+): Promise<Identity> {
+  if (authorization === undefined) return ANONYMOUS;
+  const match = /^Bearer(?:\s+(.*))?$/i.exec(authorization.trim());
+  if (!match) throw new TokenRefused('malformed_header');
+  const token = (match[1] ?? '').trim();
+  if (token === '') throw new TokenRefused('empty');
+  const parts = token.split('.').length;
+  if (parts !== 3) {
+    if (apiKey !== undefined && token === apiKey) return ANONYMOUS;
+    throw new TokenRefused('not_a_jwt', parts);
+  }
+  const payload = await verify(token, deps.jwtSecret, options.clockTolerance ?? 0);
+  const role = payload.role ?? 'anon';
+  if (!isDatabaseRole(role)) throw new TokenRefused('role_not_allowed');
+  const identity: Identity = { role, claims: { ...payload, role } };
+  if (payload.session_id === undefined) return identity;
+  const { sub, session_id: sessionId } = payload;
+  if (typeof sub !== 'string' || typeof sessionId !== 'string') {
+    throw new TokenRefused('session_ended');
+  }
+  const live = await liveSessionsOf(deps.store).isLive(sessionId, sub, options.freshSession);
+  if (!live) throw new TokenRefused('session_ended');
+  return { ...identity, user: { id: sub, sessionId, token } };
+}
+
+async function verify(token: string, secret: Uint8Array, clockTolerance: number) {
+  try {
+    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], clockTolerance });
+    return payload;
+  } catch (error) {
+    throw new TokenRefused(refusalOf(error));
+  }
+}
+
+function refusalOf(error: unknown): TokenRefusalReason {
+  if (error instanceof joseErrors.JWTExpired) return 'expired';
+  if (error instanceof joseErrors.JWTClaimValidationFailed) return 'not_yet_valid';
+  if (error instanceof joseErrors.JWSSignatureVerificationFailed) return 'wrong_key';
+  if (
+    error instanceof joseErrors.JOSEAlgNotAllowed ||
+    error instanceof joseErrors.JOSENotSupported
+  ) {
+    return 'wrong_algorithm';
+  }
+  return 'undecodable';
+}

@@ -1,0 +1,163 @@
+import { Pool, types as pgTypes, type PoolClient } from 'pg';
+
+import { StoreFailure } from './failure';
+import type {
+  BatchOptions,
+  BatchStatement,
+  Queryable,
+  SqlResult,
+  Store,
+  TransactionOptions,
+} from './store';
+import { keepText, parseInt8, timeoutMillis } from './values';
+
+const OID = { INT8: 20, TEXT_ARRAY: 1009, INT8_ARRAY: 1016, DATE: 1082, DATE_ARRAY: 1182 };
+
+function pgTypeParser(oid: number, format?: 'text' | 'binary'): (text: string) => unknown {
+  const textArray = pgTypes.getTypeParser(OID.TEXT_ARRAY, 'text') as (t: string) => string[];
+  switch (oid) {
+    case OID.INT8:
+      return parseInt8;
+    case OID.INT8_ARRAY:
+      return (text) => textArray(text).map((item) => (item === null ? null : parseInt8(item)));
+    case OID.DATE:
+      return keepText;
+    case OID.DATE_ARRAY:
+      return textArray;
+    default:
+      return pgTypes.getTypeParser(oid, format ?? 'text');
+  }
+}
+
+function toResult<R>(result: { rows: unknown[]; rowCount: number | null }): SqlResult<R> {
+  return { rows: result.rows as R[], rowCount: result.rowCount ?? result.rows.length };
+}
+
+/** Server states after which the connection cannot be trusted with another request. */
+function connectionUnsound(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(08|57P|58|XX)/.test(code);
+}
+
+/** BEGIN with the transaction's options, in one round trip; the timeout is a number of ours. */
+function beginSql(options: TransactionOptions): string {
+  const begin = options.readOnly ? 'begin transaction read only' : 'begin';
+  const timeout = timeoutMillis(options.statementTimeoutMs);
+  return timeout > 0 ? `${begin}; set local statement_timeout = ${timeout}` : begin;
+}
+
+/**
+ * A handle whose statements run only while the session is inside the transaction: the status the
+ * server reported after the previous statement says so before the next one is sent.
+ */
+function transactionHandle(client: PoolClient, state: { lastFailed: boolean }): Queryable {
+  return {
+    async query<R>(sql: string, params?: unknown[]) {
+      const status = client.getTransactionStatus();
+      if (status !== 'T' && status !== 'E') {
+        throw new StoreFailure(`The connection left its transaction (status ${status})`);
+      }
+      try {
+        const result = toResult<R>(await client.query(sql, params as unknown[]));
+        state.lastFailed = false;
+        return result;
+      } catch (error) {
+        state.lastFailed = true;
+        throw error;
+      }
+    },
+  };
+}
+
+async function runTransaction<T>(
+  pool: Pool,
+  fn: (tx: Queryable) => Promise<T>,
+  options: TransactionOptions,
+): Promise<T> {
+  const client = await pool.connect();
+  let discard: Error | undefined;
+  try {
+    await client.query(beginSql(options));
+    const state = { lastFailed: false };
+    const result = await fn(transactionHandle(client, state));
+    if (state.lastFailed || client.getTransactionStatus() !== 'T') {
+      throw new Error('The transaction was rolled back: one of its statements failed');
+    }
+    await client.query('commit');
+    return result;
+  } catch (error) {
+    if (error instanceof StoreFailure || connectionUnsound(error)) {
+      discard = error instanceof Error ? error : new Error(String(error));
+    }
+    if (!discard) {
+      await client.query('rollback').catch((rollbackError: Error) => {
+        discard = rollbackError;
+      });
+    }
+    throw error;
+  } finally {
+    if (!discard && client.getTransactionStatus() !== 'I') {
+      discard = new StoreFailure('The connection was left inside a transaction');
+    }
+    client.release(discard);
+  }
+}
+
+/** Whether a result is the one row `expect` describes, compared as text. */
+function answersAsExpected(result: SqlResult, expect: Record<string, string>): boolean {
+  const row = result.rows[0];
+  if (result.rows.length !== 1 || !row) return false;
+  return Object.entries(expect).every(([column, text]) => {
+    const value = row[column];
+    return value !== null && value !== undefined && String(value) === text;
+  });
+}
+
+function runBatch(
+  pool: Pool,
+  statements: BatchStatement[],
+  options: BatchOptions,
+): Promise<SqlResult[]> {
+  return runTransaction(
+    pool,
+    async (tx) => {
+      const results: SqlResult[] = [];
+      for (const statement of statements) {
+        const result = await tx.query(statement.sql, statement.params);
+        if (statement.expect && !answersAsExpected(result, statement.expect)) {
+          throw new StoreFailure('A statement of the batch did not answer as expected');
+        }
+        results.push(result);
+      }
+      options.beforeCommit?.(results);
+      return results;
+    },
+    options,
+  );
+}
+
+export async function openPostgres(databaseUrl: string): Promise<Store> {
+  const pool = new Pool({
+    connectionString: databaseUrl,
+    types: { getTypeParser: pgTypeParser as typeof pgTypes.getTypeParser },
+  });
+  // An idle connection that the database drops must not crash the process; the pool replaces it.
+  pool.on('error', (error) => {
+    console.error('[store] idle PostgreSQL connection lost:', error.message);
+  });
+  await pool.query('select 1');
+  return {
+    kind: 'postgres',
+    async query<R>(sql: string, params?: unknown[]) {
+      return toResult<R>(await pool.query(sql, params as unknown[]));
+    },
+    transaction: (fn, options = {}) => runTransaction(pool, fn, options),
+    batch: (statements, options = {}) => runBatch(pool, statements, options),
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

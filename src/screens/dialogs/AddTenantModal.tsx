@@ -1,0 +1,83 @@
+import { useState } from 'react';
+
+import type { Uuid } from '@/records';
+import { createTenant } from '@/services';
+import { useDatabaseClient } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { FormModal } from '@/ui';
+
+import { checkAddTenant, type TenantFields } from './checks';
+import { SelectField, TextField } from './fields';
+import type { DialogProps } from './types';
+import { TenantContactFields, TenantTermsFields } from './tenantFields';
+import { useDialogSubmit } from './useDialogSubmit';
+import { useUnitChoice, type UnitOption } from './unitChoice';
+
+export interface AddTenantModalProps extends DialogProps {
+  units: readonly UnitOption[];
+  /** The rent's currency when the chosen unit carries none. */
+  currency: string;
+  ownerId: Uuid;
+}
+
+const EMPTY: TenantFields = { name: '', rent: '', dueDay: '1', phone: '', telegram: '' };
+
+/** `onDone` gets the new tenant's id as its scope. */
+export function AddTenantModal({
+  visible,
+  onClose,
+  onDone,
+  units,
+  currency,
+  ownerId,
+}: AddTenantModalProps) {
+  const { t } = useT();
+  const client = useDatabaseClient();
+  const { busy, error, submit } = useDialogSubmit();
+  const [fields, setFields] = useState<TenantFields>(EMPTY);
+  const { unit, choose, reset } = useUnitChoice(units);
+  const change = (patch: Partial<TenantFields>) => setFields((shown) => ({ ...shown, ...patch }));
+
+  const save = () =>
+    submit({
+      checked: checkAddTenant(fields, unit?.id ?? null),
+      write: (values) => createTenant(client, ownerId, values),
+      failure: 'properties.errAddTenant',
+      saved: (tenant) => {
+        onClose();
+        setFields(EMPTY);
+        reset();
+        return onDone({ tenantId: tenant.id });
+      },
+    });
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('properties.tenantAddTitle')}
+      description={t('properties.tenantAddDescription')}
+      onClose={onClose}
+      onSubmit={() => void save()}
+      submitting={busy}
+      error={error}
+      submitLabel={t('properties.tenantAddSubmit')}
+    >
+      <TextField
+        label={t('properties.tenantName')}
+        placeholder={t('properties.tenantNamePlaceholder')}
+        value={fields.name}
+        onChangeText={(name) => change({ name })}
+      />
+      {units.length > 1 && (
+        <SelectField
+          label={t('properties.unit')}
+          value={unit?.id ?? null}
+          options={units.map((option) => ({ value: option.id, label: option.label }))}
+          onChange={choose}
+        />
+      )}
+      <TenantTermsFields fields={fields} currency={unit?.currency ?? currency} onChange={change} />
+      <TenantContactFields fields={fields} onChange={change} />
+    </FormModal>
+  );
+}

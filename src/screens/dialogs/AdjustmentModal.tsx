@@ -1,0 +1,82 @@
+import { useState } from 'react';
+
+import type { Uuid } from '@/records';
+import { addAdjustment } from '@/services';
+import { useDatabaseClient } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { FormModal } from '@/ui';
+
+import { checkAdjustment, type AdjustmentType } from './checks';
+import { ADJUSTMENT_TYPE_CHOICES } from './choices';
+import { ChoiceField, DecimalField, TextField } from './fields';
+import type { DialogProps } from './types';
+import { useDialogSubmit } from './useDialogSubmit';
+
+export interface AdjustmentModalProps extends DialogProps {
+  invoiceId: Uuid;
+  ownerId: Uuid;
+  currency: string;
+}
+
+/** A credit or an extra charge on one invoice; `onDone` gets no scope, nothing is regenerated. */
+export function AdjustmentModal({
+  visible,
+  onClose,
+  onDone,
+  invoiceId,
+  ownerId,
+  currency,
+}: AdjustmentModalProps) {
+  const { t } = useT();
+  const client = useDatabaseClient();
+  const { busy, error, submit } = useDialogSubmit();
+  const [description, setDescription] = useState('');
+  const [type, setType] = useState<AdjustmentType>('credit');
+  const [amount, setAmount] = useState('');
+
+  const save = () =>
+    submit({
+      checked: checkAdjustment({ description, type, amount }),
+      write: (adjustment) => addAdjustment(client, ownerId, invoiceId, adjustment),
+      failure: 'properties.errAddAdjustment',
+      saved: () => {
+        onClose();
+        // The type stays for the next adjustment.
+        setDescription('');
+        setAmount('');
+        return onDone();
+      },
+    });
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('properties.adjustmentTitle')}
+      description={t('properties.adjustmentDescription')}
+      onClose={onClose}
+      onSubmit={() => void save()}
+      submitting={busy}
+      error={error}
+      submitLabel={t('properties.adjustmentSubmit')}
+    >
+      <TextField
+        label={t('properties.adjustmentDescriptionField')}
+        placeholder={t('properties.adjustmentDescriptionPlaceholder')}
+        value={description}
+        onChangeText={setDescription}
+      />
+      <ChoiceField
+        label={t('properties.type')}
+        value={type}
+        choices={ADJUSTMENT_TYPE_CHOICES}
+        onChange={setType}
+      />
+      <DecimalField
+        label={t('properties.amount', { currency })}
+        placeholder={t('properties.adjustmentAmountPlaceholder')}
+        value={amount}
+        onChangeText={setAmount}
+      />
+    </FormModal>
+  );
+}

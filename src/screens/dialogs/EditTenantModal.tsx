@@ -1,0 +1,130 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { TenantRow, Uuid } from '@/records';
+import { endTenancy, updateProperty, updateTenant } from '@/services';
+import { useDatabaseClient } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { Button, FormModal, spacing, Text } from '@/ui';
+
+import { checkEditTenant, minorToEditText, type TenantFields } from './checks';
+import { TextField } from './fields';
+import { TenantContactFields, TenantTermsFields } from './tenantFields';
+import type { DialogProps } from './types';
+import { useDialogSubmit } from './useDialogSubmit';
+
+export type EditableTenantRecord = Pick<
+  TenantRow,
+  'id' | 'name' | 'phone' | 'telegram' | 'rent_amount' | 'due_day'
+>;
+
+/** The tenant's property; its name is offered for editing only when `editable` is set. */
+export interface TenantPropertyRecord {
+  id: Uuid;
+  name: string;
+  editable: boolean;
+}
+
+export interface EditTenantModalProps extends DialogProps {
+  tenant: EditableTenantRecord;
+  property?: TenantPropertyRecord;
+  currency: string;
+  /** After the tenancy was ended; no `onDone` follows. */
+  onEnded: () => unknown;
+}
+
+function fieldsOf(tenant: EditableTenantRecord): TenantFields {
+  return {
+    name: tenant.name,
+    rent: minorToEditText(tenant.rent_amount),
+    dueDay: String(tenant.due_day),
+    phone: tenant.phone ?? '',
+    telegram: tenant.telegram ?? '',
+  };
+}
+
+/** Lives as long as its screen: what was typed and not saved is there when it opens again. */
+export function EditTenantModal({
+  visible,
+  onClose,
+  onDone,
+  tenant,
+  property,
+  currency,
+  onEnded,
+}: EditTenantModalProps) {
+  const { t } = useT();
+  const client = useDatabaseClient();
+  const { busy, error, submit, destroy } = useDialogSubmit();
+  const [fields, setFields] = useState(() => fieldsOf(tenant));
+  const [propertyName, setPropertyName] = useState(property?.name ?? '');
+  const change = (patch: Partial<TenantFields>) => setFields((shown) => ({ ...shown, ...patch }));
+  const renamesProperty = property?.editable === true;
+
+  const save = () =>
+    submit({
+      checked: checkEditTenant(fields),
+      write: async (values) => {
+        await updateTenant(client, tenant.id, values);
+        const name = propertyName.trim();
+        // An emptied property name is left as it was, without a word.
+        if (renamesProperty && name !== '') await updateProperty(client, property.id, { name });
+      },
+      failure: 'properties.errSaveTenant',
+      saved: () => {
+        onClose();
+        return onDone({ tenantId: tenant.id });
+      },
+    });
+
+  const end = () =>
+    destroy({
+      title: 'properties.endTenancyTitle',
+      body: 'properties.endTenancyBody',
+      failure: 'properties.errEndTenancy',
+      run: () => endTenancy(client, tenant.id),
+      done: () => {
+        onClose();
+        return onEnded();
+      },
+    });
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('properties.tenantEditTitle')}
+      onClose={onClose}
+      onSubmit={() => void save()}
+      submitting={busy}
+      error={error}
+      submitLabel={t('properties.saveChanges')}
+    >
+      {renamesProperty && (
+        <TextField
+          label={t('rental.propertyName')}
+          value={propertyName}
+          onChangeText={setPropertyName}
+        />
+      )}
+      <TextField
+        label={t('properties.tenantName')}
+        placeholder={t('properties.tenantNamePlaceholder')}
+        value={fields.name}
+        onChangeText={(name) => change({ name })}
+      />
+      <TenantTermsFields fields={fields} currency={currency} onChange={change} />
+      <TenantContactFields fields={fields} onChange={change} />
+      <Text variant="caption" color="slate" style={styles.note}>
+        {t('tenants.currencyNote', { currency })}
+      </Text>
+      <Button variant="destructive" onPress={end} style={styles.destructive}>
+        {t('properties.endTenancy')}
+      </Button>
+    </FormModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { marginBottom: spacing.sm },
+  destructive: { marginTop: spacing.xs },
+});

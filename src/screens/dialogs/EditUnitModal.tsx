@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { UnitRow, UnitType } from '@/records';
+import { archiveUnit, updateUnit } from '@/services';
+import { useDatabaseClient } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { Button, FormModal, spacing } from '@/ui';
+
+import { areaEditText, checkEditUnit } from './checks';
+import { UNIT_TYPE_CHOICES } from './choices';
+import { DecimalField, SelectField, TextField } from './fields';
+import type { DialogProps } from './types';
+import { useDialogSubmit } from './useDialogSubmit';
+
+export type EditableUnitRecord = Pick<UnitRow, 'id' | 'label' | 'type' | 'area'>;
+
+export interface EditUnitModalProps extends DialogProps {
+  unit: EditableUnitRecord;
+  /** Offers archiving; the owner sets it when the unit may go. */
+  canArchive?: boolean;
+}
+
+/** Made when a unit is tapped and dropped when it closes, so it starts from the record each time. */
+export function EditUnitModal({ visible, onClose, onDone, unit, canArchive }: EditUnitModalProps) {
+  const { t } = useT();
+  const client = useDatabaseClient();
+  const { busy, error, submit, destroy } = useDialogSubmit();
+  const [label, setLabel] = useState(unit.label);
+  const [type, setType] = useState<UnitType>(unit.type);
+  const [area, setArea] = useState(() => areaEditText(unit.area));
+
+  const save = () =>
+    submit({
+      checked: checkEditUnit({ label, type, area }),
+      write: (values) => updateUnit(client, unit.id, values),
+      failure: 'properties.errUpdateUnit',
+      saved: () => {
+        onClose();
+        return onDone();
+      },
+    });
+
+  const archive = () =>
+    destroy({
+      title: 'properties.archiveUnitTitle',
+      body: 'properties.archiveUnitBody',
+      failure: 'properties.errArchiveUnit',
+      run: () => archiveUnit(client, unit.id),
+      done: () => {
+        onClose();
+        return onDone();
+      },
+    });
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('properties.unitEditTitle')}
+      onClose={onClose}
+      onSubmit={() => void save()}
+      submitting={busy}
+      error={error}
+      submitLabel={t('properties.unitSave')}
+    >
+      <TextField
+        label={t('properties.label')}
+        hint={t('properties.labelHint')}
+        placeholder={t('properties.labelPlaceholder')}
+        value={label}
+        onChangeText={setLabel}
+      />
+      <SelectField
+        label={t('properties.type')}
+        value={type}
+        options={UNIT_TYPE_CHOICES}
+        onChange={setType}
+      />
+      <DecimalField
+        label={t('properties.area')}
+        optional
+        placeholder={t('properties.areaPlaceholder')}
+        value={area}
+        onChangeText={setArea}
+      />
+      {canArchive && (
+        <Button variant="destructive" onPress={archive} style={styles.destructive}>
+          {t('properties.unitArchive')}
+        </Button>
+      )}
+    </FormModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  destructive: { marginTop: spacing.xs },
+});

@@ -1,0 +1,112 @@
+import { useState } from 'react';
+
+import type { ChargeRow, Uuid } from '@/records';
+import type { PeriodKey } from '@/rules';
+import { upsertReading } from '@/services';
+import { useDatabaseClient } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { FormModal } from '@/ui';
+
+import { chargeScope, checkReading, type ReadingMode } from './checks';
+import { READING_MODE_CHOICES } from './choices';
+import { ChoiceField, DecimalField } from './fields';
+import type { DialogProps } from './types';
+import { useDialogSubmit } from './useDialogSubmit';
+
+export type MeteredChargeRecord = Pick<ChargeRow, 'id' | 'name' | 'uom' | 'unit_id'>;
+
+export interface ReadingModalProps extends DialogProps {
+  charge: MeteredChargeRecord;
+  ownerId: Uuid;
+  /** The month the reading is for. */
+  period: PeriodKey;
+  currency: string;
+  /** The month's stored meter value, if any. */
+  currentValue?: string | null;
+  /** The month's stored amount as major-unit text with two decimals, if any. */
+  currentAmount?: string | null;
+  /** The latest earlier meter value, which the reading may not fall below. */
+  previousValue?: string | null;
+}
+
+function given(text: string | null | undefined): text is string {
+  return text !== undefined && text !== null && text !== '';
+}
+
+/** Made for one charge and month when they are tapped, so it starts from the record each time. */
+export function ReadingModal({
+  visible,
+  onClose,
+  onDone,
+  charge,
+  ownerId,
+  period,
+  currency,
+  currentValue,
+  currentAmount,
+  previousValue,
+}: ReadingModalProps) {
+  const { t } = useT();
+  const client = useDatabaseClient();
+  const { busy, error, submit } = useDialogSubmit();
+  const [mode, setMode] = useState<ReadingMode>(given(currentAmount) ? 'amount' : 'reading');
+  const [reading, setReading] = useState(currentValue ?? '');
+  const [amount, setAmount] = useState(currentAmount ?? '');
+  const uom = charge.uom ?? '';
+
+  const save = () =>
+    submit({
+      checked: checkReading({ mode, reading, amount }, previousValue),
+      write: (values) =>
+        upsertReading(client, ownerId, { charge_id: charge.id, period, ...values }),
+      failure: 'properties.errSaveReading',
+      saved: () => {
+        onClose();
+        return onDone(chargeScope(charge.unit_id, period));
+      },
+    });
+
+  const readingHint = !given(previousValue)
+    ? undefined
+    : uom === ''
+      ? t('properties.readingHint', { prev: previousValue })
+      : t('properties.readingHintUom', { prev: previousValue, uom });
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('properties.readingTitle', { name: charge.name })}
+      onClose={onClose}
+      onSubmit={() => void save()}
+      submitting={busy}
+      error={error}
+      submitLabel={t('common.save')}
+    >
+      <ChoiceField
+        label={t('properties.howToBill')}
+        value={mode}
+        choices={READING_MODE_CHOICES}
+        onChange={setMode}
+      />
+      {mode === 'reading' ? (
+        <DecimalField
+          label={
+            uom === '' ? t('properties.readingLabel') : t('properties.readingLabelUom', { uom })
+          }
+          hint={readingHint}
+          placeholder={t('properties.readingPlaceholder')}
+          value={reading}
+          onChangeText={setReading}
+        />
+      ) : (
+        <DecimalField
+          label={t('properties.amount', { currency })}
+          hint={t('properties.amountAsIs')}
+          placeholder={t('properties.amountAsIsPlaceholder')}
+          value={amount}
+          onChangeText={setAmount}
+        />
+      )}
+    </FormModal>
+  );
+}

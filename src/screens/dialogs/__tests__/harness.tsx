@@ -1,0 +1,130 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+
+import type { PropertyRow, UnitRow } from '@/records';
+import { createProperty, createUnit, listUnits } from '@/services';
+import { DatabaseClientProvider } from '@/services/queries';
+
+import { signInLandlord, uniqueName, type Landlord } from '../../../../server/testing/landlords';
+import { connectTestServer } from '../../../../server/testing/testServer';
+
+export const server = connectTestServer();
+
+export { requestTo, nthMatch, methodAndPath, isWrite } from '../../../../server/testing/landlords';
+export type { Landlord };
+
+// Icons load their font once; loading it up front keeps later renders from updating outside act.
+beforeAll(() => Ionicons.loadFont());
+
+export async function landlord(): Promise<Landlord> {
+  return signInLandlord(server);
+}
+
+/** Renders a dialog loading and writing with the landlord's client; answers land outside act. */
+export function renderWith(landlord: Landlord, ui: ReactElement) {
+  const wrap = (element: ReactElement) => (
+    <DatabaseClientProvider client={landlord.client}>{element}</DatabaseClientProvider>
+  );
+  const rendered = render(wrap(ui));
+  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
+  return { ...rendered, rerender: (next: ReactElement) => rendered.rerender(wrap(next)) };
+}
+
+/** What the owner hands a dialog, recorded. */
+export function ownerCallbacks() {
+  return { onClose: jest.fn(), onDone: jest.fn(async () => {}) };
+}
+
+export interface PropertyWithUnit {
+  property: PropertyRow;
+  unit: UnitRow;
+}
+
+/** A property with its first unit, made the way the app makes one. */
+export async function seedProperty(
+  owner: Landlord,
+  name = uniqueName('Lindenhof'),
+): Promise<PropertyWithUnit> {
+  const property = await createProperty(owner.client, owner.ownerId, {
+    name,
+    currency: 'EUR',
+    timezone: 'Europe/Berlin',
+    area: '45.50',
+  });
+  const [unit] = await listUnits(owner.client, property.id);
+  if (!unit) throw new Error('the property has no unit');
+  return { property, unit };
+}
+
+export async function seedUnit(owner: Landlord, propertyId: string, label: string) {
+  return createUnit(owner.client, owner.ownerId, { property_id: propertyId, label, type: 'room' });
+}
+
+/** Reads one row of a table as the landlord sees it. */
+export async function storedRow<Row>(owner: Landlord, table: string, id: string): Promise<Row> {
+  const { data, error } = await owner.client.from(table).select('*').eq('id', id).single();
+  if (error) throw error;
+  return data as Row;
+}
+
+export function field(label: string) {
+  return screen.getByLabelText(label);
+}
+
+export function type(label: string, text: string) {
+  fireEvent.changeText(field(label), text);
+}
+
+export function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+/** Opens a picker named `label` and chooses the option `option`. */
+export function pick(label: string, option: string) {
+  press(label);
+  fireEvent.press(screen.getAllByRole('button', { name: option }).at(-1)!);
+}
+
+/** The option a picker named `label` shows in its closed box. */
+export function shownChoice(label: string): string {
+  const box = screen.getByRole('button', { name: label });
+  // The first text is the choice; the chevron after it is a glyph of the icon font.
+  return String(within(box).getAllByText(/\S/)[0]?.props.children);
+}
+
+export function closeDialog() {
+  fireEvent.press(screen.getByTestId('form-modal-close'));
+}
+
+export function choose(option: string) {
+  fireEvent.press(screen.getByRole('radio', { name: option }));
+}
+
+/** The text in the dialog's error box, once there is one. */
+export async function errorShown(text: string) {
+  await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
+}
+
+/**
+ * The phone's system alerts, answered by the test: each one is noted, and `answer` presses the
+ * button with the given text on the last one shown.
+ */
+export function systemAlerts() {
+  const shown: { title: string; message?: string; buttons: AlertButton[] }[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons: buttons ?? [] });
+  });
+  return {
+    shown,
+    async answer(text: string) {
+      await waitFor(() => expect(shown.length).toBeGreaterThan(0));
+      const button = shown.at(-1)!.buttons.find((candidate) => candidate.text === text);
+      if (!button) throw new Error(`the alert has no button "${text}"`);
+      button.onPress?.();
+    },
+  };
+}
+
+afterEach(() => jest.restoreAllMocks());

@@ -1,0 +1,304 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { en } from '@/i18n';
+import type { PropertyRow, UnitRow } from '@/records';
+import { createTenant, listUnits } from '@/services';
+
+import { AddUnitModal } from '../AddUnitModal';
+import { EditPropertyModal } from '../EditPropertyModal';
+import { EditUnitModal } from '../EditUnitModal';
+import {
+  choose,
+  closeDialog,
+  errorShown,
+  field,
+  landlord,
+  ownerCallbacks,
+  pick,
+  press,
+  renderWith,
+  requestTo,
+  seedProperty,
+  seedUnit,
+  shownChoice,
+  storedRow,
+  systemAlerts,
+  type,
+  type Landlord,
+} from './harness';
+
+let owner: Landlord;
+const INVALID_ZONE = en.settings.invalidTimezone;
+
+beforeAll(async () => {
+  owner = await landlord();
+});
+
+describe('EditPropertyModal', () => {
+  async function openFor(property: PropertyRow) {
+    const callbacks = { ...ownerCallbacks(), onArchived: jest.fn() };
+    renderWith(owner, <EditPropertyModal visible property={property} {...callbacks} />);
+    return callbacks;
+  }
+
+  test('saves the trimmed fields, closes, then hands over no scope', async () => {
+    const { property } = await seedProperty(owner);
+    const callbacks = await openFor(property);
+    expect(field('Name').props.value).toBe(property.name);
+    type('Name', '  Oak Court  ');
+    choose('USD ($)');
+    choose('Commercial');
+    type('Address', '  ');
+    press('Save changes');
+
+    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
+    expect(callbacks.onClose).toHaveBeenCalled();
+    expect(await storedRow<PropertyRow>(owner, 'properties', property.id)).toMatchObject({
+      name: 'Oak Court',
+      currency: 'USD',
+      category: 'commercial',
+      address: null,
+      timezone: 'Europe/Berlin',
+    });
+  });
+
+  test.each([
+    ['a blank name, before the zone', '  ', 'Mars/Olympus', 'Name is required'],
+    ['a zone the database does not know', 'Oak Court', 'Mars/Olympus', INVALID_ZONE],
+    ['an empty zone', 'Oak Court', ' ', INVALID_ZONE],
+  ])('refuses %s without writing', async (_case, name, timezone, message) => {
+    const { property } = await seedProperty(owner);
+    const callbacks = await openFor({ ...property, timezone });
+    type('Name', name);
+    const sent = await owner.sentDuring(async () => {
+      press('Save changes');
+      await errorShown(message);
+    });
+    expect(sent).toEqual([]);
+    expect(callbacks.onDone).not.toHaveBeenCalled();
+  });
+
+  test('a failed write keeps the dialog open with its message and what was typed', async () => {
+    const { property } = await seedProperty(owner);
+    const callbacks = await openFor(property);
+    type('Name', 'Oak Court');
+    owner.failNext(requestTo('properties', 'PATCH'));
+    press('Save changes');
+
+    await errorShown('Could not update property');
+    expect(field('Name').props.value).toBe('Oak Court');
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+    expect(callbacks.onClose).not.toHaveBeenCalled();
+    expect(callbacks.onDone).not.toHaveBeenCalled();
+  });
+
+  test('archiving with a tenant still in a unit says so and archives nothing', async () => {
+    const { property, unit } = await seedProperty(owner);
+    const second = await seedUnit(owner, property.id, 'Flat 2');
+    await createTenant(owner.client, owner.ownerId, {
+      unit_id: second.id,
+      name: 'Dana',
+      rent_amount: 50000,
+      due_day: 5,
+    });
+    const alerts = systemAlerts();
+    const callbacks = await openFor(property);
+    press('Archive property');
+    expect(alerts.shown[0]).toMatchObject({
+      title: 'Archive property?',
+      message: 'It hides the property and its units. Past invoices are kept.',
+    });
+    expect(alerts.shown[0]?.buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Yes', 'destructive'],
+    ]);
+    await alerts.answer('Yes');
+
+    await errorShown('End all tenancies before archiving this property.');
+    expect((await storedRow<PropertyRow>(owner, 'properties', property.id)).active).toBe(true);
+    expect((await storedRow<UnitRow>(owner, 'units', unit.id)).active).toBe(true);
+    expect(callbacks.onArchived).not.toHaveBeenCalled();
+  });
+
+  test('archiving an empty property archives its units and then it, and calls onArchived', async () => {
+    const { property } = await seedProperty(owner);
+    await seedUnit(owner, property.id, 'Flat 2');
+    const alerts = systemAlerts();
+    const callbacks = await openFor(property);
+    press('Archive property');
+    await alerts.answer('Yes');
+
+    await waitFor(() => expect(callbacks.onArchived).toHaveBeenCalled());
+    expect(callbacks.onClose).toHaveBeenCalled();
+    expect(callbacks.onDone).not.toHaveBeenCalled();
+    expect(await listUnits(owner.client, property.id)).toEqual([]);
+    expect((await storedRow<PropertyRow>(owner, 'properties', property.id)).active).toBe(false);
+  });
+
+  test('cancelling the archive changes nothing; a failed archive shows its message', async () => {
+    const { property } = await seedProperty(owner);
+    const alerts = systemAlerts();
+    const callbacks = await openFor(property);
+    press('Archive property');
+    const cancelled = await owner.sentDuring(() => alerts.answer('Cancel'));
+    expect(cancelled).toEqual([]);
+
+    owner.failNext(requestTo('properties', 'PATCH'));
+    press('Archive property');
+    await alerts.answer('Yes');
+    await errorShown('Could not archive property');
+    expect(callbacks.onArchived).not.toHaveBeenCalled();
+    expect(callbacks.onClose).not.toHaveBeenCalled();
+  });
+
+  test('what was typed and not saved is still there when the dialog opens again', async () => {
+    const { property } = await seedProperty(owner);
+    const callbacks = { ...ownerCallbacks(), onArchived: jest.fn() };
+    const { rerender } = renderWith(
+      owner,
+      <EditPropertyModal visible property={property} {...callbacks} />,
+    );
+    type('Name', 'Typed, not saved');
+    rerender(<EditPropertyModal visible={false} property={property} {...callbacks} />);
+    rerender(<EditPropertyModal visible property={property} {...callbacks} />);
+    expect(field('Name').props.value).toBe('Typed, not saved');
+  });
+});
+
+describe('AddUnitModal', () => {
+  test('adds the unit, closes, hands over no scope and starts empty next time', async () => {
+    const { property } = await seedProperty(owner);
+    const callbacks = ownerCallbacks();
+    const dialog = (visible: boolean) => (
+      <AddUnitModal
+        visible={visible}
+        propertyId={property.id}
+        ownerId={owner.ownerId}
+        {...callbacks}
+      />
+    );
+    const { rerender } = renderWith(owner, dialog(true));
+    expect(shownChoice('Type')).toBe('Apartment');
+    type('Label', '  Office 3 ');
+    pick('Type', 'Office');
+    type('Area in m²', '45.5');
+    press('Add unit');
+
+    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
+    expect(callbacks.onClose).toHaveBeenCalled();
+    const units = await listUnits(owner.client, property.id);
+    expect(units.map(({ label, type: kind, area }) => [label, kind, Number(area)])).toContainEqual([
+      'Office 3',
+      'office',
+      45.5,
+    ]);
+
+    rerender(dialog(false));
+    rerender(dialog(true));
+    expect(field('Label').props.value).toBe('');
+    expect(field('Area in m²').props.value).toBe('');
+    expect(shownChoice('Type')).toBe('Apartment');
+  });
+
+  test.each([
+    ['', '45', 'Give the unit a label'],
+    ['Office 3', '45,5', 'Enter a valid area'],
+  ])('label %j with area %j is refused: %s', async (label, area, message) => {
+    const { property } = await seedProperty(owner);
+    renderWith(
+      owner,
+      <AddUnitModal
+        visible
+        propertyId={property.id}
+        ownerId={owner.ownerId}
+        {...ownerCallbacks()}
+      />,
+    );
+    type('Label', label);
+    type('Area in m²', area);
+    press('Add unit');
+    await errorShown(message);
+  });
+
+  test('a failed write keeps what was typed; closing keeps it for the next opening', async () => {
+    const { property } = await seedProperty(owner);
+    const callbacks = ownerCallbacks();
+    const dialog = (visible: boolean) => (
+      <AddUnitModal
+        visible={visible}
+        propertyId={property.id}
+        ownerId={owner.ownerId}
+        {...callbacks}
+      />
+    );
+    const { rerender } = renderWith(owner, dialog(true));
+    type('Label', 'Garage');
+    owner.failNext(requestTo('units', 'POST'));
+    press('Add unit');
+    await errorShown('Could not add unit');
+    expect(callbacks.onDone).not.toHaveBeenCalled();
+
+    closeDialog();
+    expect(callbacks.onClose).toHaveBeenCalled();
+    rerender(dialog(false));
+    rerender(dialog(true));
+    expect(field('Label').props.value).toBe('Garage');
+  });
+});
+
+describe('EditUnitModal', () => {
+  test('starts from the record, its area without trailing zeros, and saves', async () => {
+    const { unit } = await seedProperty(owner);
+    const callbacks = ownerCallbacks();
+    renderWith(owner, <EditUnitModal visible unit={unit} {...callbacks} />);
+    expect(field('Label').props.value).toBe('Whole property');
+    expect(field('Area in m²').props.value).toBe('45.5');
+    expect(screen.queryByRole('button', { name: 'Archive unit' })).toBeNull();
+
+    type('Label', ' Flat 1 ');
+    type('Area in m²', '');
+    pick('Type', 'Apartment');
+    press('Save unit');
+    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
+    expect(await storedRow<UnitRow>(owner, 'units', unit.id)).toMatchObject({
+      label: 'Flat 1',
+      type: 'apartment',
+      area: null,
+    });
+  });
+
+  test.each([
+    ['a blank label is checked here', 'Label is required', '  '],
+    ['an area the store refuses ends as a failed write', 'Could not update unit', 'Flat 1'],
+  ])('%s: "%s"', async (_case, message, label) => {
+    const { unit } = await seedProperty(owner);
+    renderWith(owner, <EditUnitModal visible unit={unit} {...ownerCallbacks()} />);
+    type('Label', label);
+    type('Area in m²', 'forty');
+    press('Save unit');
+    await errorShown(message);
+  });
+
+  test('archives the unit after the confirmation, or shows the failure', async () => {
+    const { property } = await seedProperty(owner);
+    const unit = await seedUnit(owner, property.id, 'Flat 2');
+    const alerts = systemAlerts();
+    const callbacks = ownerCallbacks();
+    renderWith(owner, <EditUnitModal visible canArchive unit={unit} {...callbacks} />);
+
+    owner.failNext(requestTo('units', 'PATCH'));
+    press('Archive unit');
+    await alerts.answer('Yes');
+    await errorShown('Could not archive unit');
+
+    press('Archive unit');
+    expect(alerts.shown.at(-1)).toMatchObject({
+      title: 'Archive unit?',
+      message: 'This removes the unit from the property.',
+    });
+    await alerts.answer('Yes');
+    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
+    expect(callbacks.onClose).toHaveBeenCalled();
+    expect((await storedRow<UnitRow>(owner, 'units', unit.id)).active).toBe(false);
+  });
+});

@@ -1,0 +1,293 @@
+import type { MessageKey, MessageParams } from '@/i18n';
+import {
+  isDecimalText,
+  readingValueSchema,
+  timezoneSchema,
+  type ChargeType,
+  type MinorUnits,
+  type PropertyCategory,
+  type UnitType,
+} from '@/records';
+import { formatScaled, parseDecimal, toMinorUnits, type PeriodKey } from '@/rules';
+import type { ChargePatch } from '@/services';
+import type { BillingScope } from '@/services/queries';
+
+/** A failed check: the catalog text to show in the dialog's error box. */
+export type Problem = { key: MessageKey; params?: MessageParams };
+
+/**
+ * Whether a check runs before the dialog turns busy or after: a later check still leaves the
+ * dialog busy for a moment, as the submit sequence has it.
+ */
+export type CheckStage = 'before' | 'after';
+
+export type Checked<Values> =
+  { ok: true; values: Values } | { ok: false; problem: Problem; stage: CheckStage };
+
+function accept<Values>(values: Values): Checked<Values> {
+  return { ok: true, values };
+}
+
+function refuse(key: MessageKey, stage: CheckStage = 'before', params?: MessageParams) {
+  return { ok: false as const, problem: params ? { key, params } : { key }, stage };
+}
+
+/**
+ * Minor units of a form's money text, or null when the text is no unsigned decimal, or too large
+ * for the money type (the rules refuse such amounts rather than round them).
+ */
+export function minorUnitsOf(text: string): MinorUnits | null {
+  if (!isDecimalText(text)) return null;
+  try {
+    return toMinorUnits(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Whole day of the month from 1 to 31, the text read as a number (an empty text reads as 0). */
+export function dueDayOf(text: string): number | null {
+  const day = Number(text);
+  return Number.isInteger(day) && day >= 1 && day <= 31 ? day : null;
+}
+
+/** A stored amount as a form shows it for editing: major units with exactly two decimals. */
+export function minorToEditText(minor: MinorUnits): string {
+  const sign = minor < 0 ? '-' : '';
+  const digits = String(Math.abs(minor)).padStart(3, '0');
+  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+/** A stored area for editing: its value without trailing zeros (45.50 reads 45.5), or empty. */
+export function areaEditText(area: string | number | null | undefined): string {
+  if (area === null || area === undefined || area === '') return '';
+  try {
+    const { digits, scale } = parseDecimal(area);
+    return formatScaled(digits, scale);
+  } catch {
+    return String(area);
+  }
+}
+
+function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export interface PropertyFields {
+  name: string;
+  currency: string;
+  category: PropertyCategory;
+  address: string;
+  timezone: string;
+}
+
+export interface PropertyValues {
+  name: string;
+  currency: string;
+  category: PropertyCategory;
+  address: string | null;
+  timezone: string;
+}
+
+export function checkEditProperty(fields: PropertyFields): Checked<PropertyValues> {
+  const name = fields.name.trim();
+  if (name === '') return refuse('properties.errNameRequired');
+  const zone = timezoneSchema.safeParse(fields.timezone);
+  if (!zone.success) return refuse('settings.invalidTimezone');
+  return accept({
+    name,
+    currency: fields.currency,
+    category: fields.category,
+    address: trimmedOrNull(fields.address),
+    timezone: zone.data,
+  });
+}
+
+export interface UnitFields {
+  label: string;
+  type: UnitType;
+  area: string;
+}
+
+export interface UnitValues {
+  label: string;
+  type: UnitType;
+  area: string | null;
+}
+
+export function checkAddUnit(fields: UnitFields): Checked<UnitValues> {
+  const label = fields.label.trim();
+  if (label === '') return refuse('properties.errUnitLabel');
+  if (fields.area !== '' && !isDecimalText(fields.area)) return refuse('properties.errValidArea');
+  return accept({ label, type: fields.type, area: trimmedOrNull(fields.area) });
+}
+
+/** The area is left to the store here: one it refuses ends in the dialog's failure message. */
+export function checkEditUnit(fields: UnitFields): Checked<UnitValues> {
+  const label = fields.label.trim();
+  if (label === '') return refuse('properties.errLabelRequired');
+  return accept({ label, type: fields.type, area: trimmedOrNull(fields.area) });
+}
+
+export interface TenantFields {
+  name: string;
+  rent: string;
+  dueDay: string;
+  phone: string;
+  telegram: string;
+}
+
+export interface TenantValues {
+  name: string;
+  rent_amount: MinorUnits;
+  due_day: number;
+  phone: string | null;
+  telegram: string | null;
+}
+
+function checkTenant(fields: TenantFields, nameProblem: MessageKey): Checked<TenantValues> {
+  const name = fields.name.trim();
+  if (name === '') return refuse(nameProblem);
+  const rent = minorUnitsOf(fields.rent);
+  if (rent === null) return refuse('properties.errValidRent');
+  const dueDay = dueDayOf(fields.dueDay);
+  if (dueDay === null) return refuse('properties.errDueDay');
+  return accept({
+    name,
+    rent_amount: rent,
+    due_day: dueDay,
+    phone: trimmedOrNull(fields.phone),
+    telegram: trimmedOrNull(fields.telegram),
+  });
+}
+
+export interface NewTenantValues extends TenantValues {
+  unit_id: string;
+}
+
+/** `unitId` is the unit chosen, or the first one given; null when no unit is given at all. */
+export function checkAddTenant(
+  fields: TenantFields,
+  unitId: string | null,
+): Checked<NewTenantValues> {
+  const checked = checkTenant(fields, 'properties.errTenantName');
+  if (!checked.ok) return checked;
+  if (unitId === null) return refuse('properties.errPickUnit');
+  return accept({ ...checked.values, unit_id: unitId });
+}
+
+export function checkEditTenant(fields: TenantFields): Checked<TenantValues> {
+  return checkTenant(fields, 'properties.errNameRequired');
+}
+
+export interface ChargeFields {
+  name: string;
+  amount: string;
+  uom: string;
+  rate: string;
+}
+
+export type ChargeValues =
+  | { type: 'fixed'; name: string; amount: MinorUnits }
+  | { type: 'metered'; name: string; uom: string; rate: string };
+
+/** The checks of a charge's price, which run once the dialog is busy. */
+function checkChargePrice(type: ChargeType, name: string, fields: ChargeFields) {
+  if (type === 'fixed') {
+    const amount = minorUnitsOf(fields.amount);
+    if (amount === null) return refuse('properties.errValidAmount', 'after');
+    return accept<ChargeValues>({ type, name, amount });
+  }
+  const uom = fields.uom.trim();
+  if (uom === '') return refuse('properties.errUomRequired', 'after');
+  if (!isDecimalText(fields.rate)) return refuse('properties.errValidRate', 'after');
+  return accept<ChargeValues>({ type, name, uom, rate: fields.rate });
+}
+
+export function checkAddCharge(
+  type: ChargeType,
+  fields: ChargeFields,
+  unitId: string | null,
+): Checked<ChargeValues & { unit_id: string }> {
+  if (unitId === null) return refuse('properties.errPickUnit');
+  const name = fields.name.trim();
+  if (name === '') return refuse('properties.errChargeName');
+  const price = checkChargePrice(type, name, fields);
+  return price.ok ? accept({ ...price.values, unit_id: unitId }) : price;
+}
+
+export function checkEditCharge(type: ChargeType, fields: ChargeFields): Checked<ChargeValues> {
+  const name = fields.name.trim();
+  if (name === '') return refuse('properties.errNameRequired');
+  return checkChargePrice(type, name, fields);
+}
+
+/** What an edit writes: the name and the price fields of the charge's own type. */
+export function chargePatchOf(values: ChargeValues): ChargePatch {
+  return values.type === 'fixed'
+    ? { name: values.name, amount: values.amount }
+    : { name: values.name, uom: values.uom, rate: values.rate };
+}
+
+/** The reach of a change to a charge or its reading: its unit (and period), or everything. */
+export function chargeScope(
+  unitId: string | null | undefined,
+  period?: PeriodKey,
+): BillingScope | undefined {
+  if (!unitId) return undefined;
+  return period === undefined ? { unitId } : { unitId, period };
+}
+
+export type ReadingMode = 'reading' | 'amount';
+
+export interface ReadingFields {
+  mode: ReadingMode;
+  reading: string;
+  amount: string;
+}
+
+/** A reading is stored whole: either the meter value or the amount, the other one empty. */
+export type ReadingValues = { value: string; amount: null } | { value: null; amount: MinorUnits };
+
+/** Every check here runs once the dialog is busy. */
+export function checkReading(
+  fields: ReadingFields,
+  previous?: string | null,
+): Checked<ReadingValues> {
+  if (fields.mode === 'amount') {
+    const amount = minorUnitsOf(fields.amount);
+    if (amount === null) return refuse('properties.errValidAmount', 'after');
+    return accept({ value: null, amount });
+  }
+  const reading = readingValueSchema(previous).safeParse(fields.reading);
+  if (reading.success) return accept({ value: reading.data, amount: null });
+  const first = reading.error.issues[0]?.message;
+  if (first === 'reading_below_previous') {
+    return refuse('properties.readingBelowPrevious', 'after', { previous: previous ?? '' });
+  }
+  return refuse('properties.errValidReading', 'after');
+}
+
+export type AdjustmentType = 'credit' | 'charge';
+
+export interface AdjustmentFields {
+  description: string;
+  type: AdjustmentType;
+  amount: string;
+}
+
+export interface AdjustmentValues {
+  label: string;
+  /** Negative for a credit. */
+  amount: MinorUnits;
+}
+
+export function checkAdjustment(fields: AdjustmentFields): Checked<AdjustmentValues> {
+  const label = fields.description.trim();
+  if (label === '') return refuse('properties.errAdjustmentLabel');
+  const amount = minorUnitsOf(fields.amount);
+  if (amount === null) return refuse('properties.errValidAmount');
+  if (amount === 0) return refuse('properties.errAdjustmentZero');
+  return accept({ label, amount: fields.type === 'credit' ? -amount : amount });
+}

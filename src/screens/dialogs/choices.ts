@@ -1,0 +1,63 @@
+import type { MessageKey, MessageKeyMap } from '@/i18n';
+import {
+  CHARGE_TYPES,
+  PROPERTY_CATEGORIES,
+  UNIT_TYPES,
+  type ChargeType,
+  type PropertyCategory,
+  type UnitType,
+} from '@/records';
+import { SUPPORTED_CURRENCIES, type SupportedCurrency } from '@/services';
+
+import type { AdjustmentType, ReadingMode } from './checks';
+
+export type Choice<Value extends string> = { value: Value; label: string };
+export type KeyedChoice<Value extends string> = { value: Value; key: MessageKey };
+
+/** Unit types read the same in every language: the stored value with a capital first letter. */
+export function unitTypeLabel(type: UnitType): string {
+  return type.charAt(0).toUpperCase() + type.slice(1);
+}
+
+export const UNIT_TYPE_CHOICES: readonly Choice<UnitType>[] = UNIT_TYPES.map((type) => ({
+  value: type,
+  label: unitTypeLabel(type),
+}));
+
+const CURRENCY_SYMBOLS: Readonly<Record<SupportedCurrency, string>> = {
+  EUR: '€',
+  USD: '$',
+  RUB: '₽',
+};
+
+export const CURRENCY_CHOICES: readonly Choice<SupportedCurrency>[] = SUPPORTED_CURRENCIES.map(
+  (code) => ({ value: code, label: `${code} (${CURRENCY_SYMBOLS[code]})` }),
+);
+
+function keyed<Value extends string>(
+  values: readonly Value[],
+  keys: MessageKeyMap<Value>,
+): readonly KeyedChoice<Value>[] {
+  return values.map((value) => ({ value, key: keys[value] }));
+}
+
+export const CATEGORY_CHOICES = keyed<PropertyCategory>(PROPERTY_CATEGORIES, {
+  residential: 'properties.categoryResidential',
+  commercial: 'properties.categoryCommercial',
+  mixed: 'properties.categoryMixed',
+});
+
+export const CHARGE_TYPE_CHOICES = keyed<ChargeType>(CHARGE_TYPES, {
+  fixed: 'properties.chargeTypeFixed',
+  metered: 'properties.chargeTypeMetered',
+});
+
+export const READING_MODE_CHOICES = keyed<ReadingMode>(['reading', 'amount'], {
+  reading: 'properties.billReading',
+  amount: 'properties.billAmount',
+});
+
+export const ADJUSTMENT_TYPE_CHOICES = keyed<AdjustmentType>(['credit', 'charge'], {
+  credit: 'properties.adjustmentCredit',
+  charge: 'properties.adjustmentCharge',
+});

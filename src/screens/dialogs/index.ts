@@ -1,0 +1,27 @@
+// The record dialogs the property, tenant and invoice screens open, and the confirmation step.
+export { AddChargeModal, type AddChargeModalProps } from './AddChargeModal';
+export { AddTenantModal, type AddTenantModalProps } from './AddTenantModal';
+export { AddUnitModal, type AddUnitModalProps } from './AddUnitModal';
+export { AdjustmentModal, type AdjustmentModalProps } from './AdjustmentModal';
+export { confirm } from './confirm';
+export {
+  EditChargeModal,
+  type EditableChargeRecord,
+  type EditChargeModalProps,
+} from './EditChargeModal';
+export {
+  EditPropertyModal,
+  type EditablePropertyRecord,
+  type EditPropertyModalProps,
+} from './EditPropertyModal';
+export {
+  EditTenantModal,
+  type EditableTenantRecord,
+  type EditTenantModalProps,
+  type TenantPropertyRecord,
+} from './EditTenantModal';
+export { EditUnitModal, type EditableUnitRecord, type EditUnitModalProps } from './EditUnitModal';
+export { ReadingModal, type MeteredChargeRecord, type ReadingModalProps } from './ReadingModal';
+export { minorToEditText } from './checks';
+export type { DialogDone, DialogProps } from './types';
+export type { UnitOption } from './unitChoice';

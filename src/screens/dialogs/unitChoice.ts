@@ -1,0 +1,20 @@
+import { useState } from 'react';
+
+import type { Uuid } from '@/records';
+
+export interface UnitOption {
+  id: Uuid;
+  label: string;
+  /** The unit's property currency, where the owner knows it. */
+  currency?: string;
+}
+
+/**
+ * The unit a new record goes to: the landlord's choice once made, until then the first unit of
+ * the list as it stands (which may arrive after the dialog was made).
+ */
+export function useUnitChoice(units: readonly UnitOption[]) {
+  const [chosenId, setChosenId] = useState<Uuid | null>(null);
+  const unit = units.find((candidate) => candidate.id === chosenId) ?? units[0] ?? null;
+  return { unit, choose: setChosenId, reset: () => setChosenId(null) };
+}

@@ -1,0 +1,96 @@
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type ViewToken,
+} from 'react-native';
+
+import type { ExpenseListItem } from '@/services';
+import { useExpensesQuery, useRefreshOnFocus } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { useOptionalSession } from '@/shell/SessionProvider';
+import { colors, LIST_BOTTOM_PADDING, spacing } from '@/ui';
+
+import { EmptyExpenses } from './EmptyExpenses';
+import { ExpenseCard } from './ExpenseCard';
+
+// A card counts as seen once a tenth of it has been on screen for a moment; a fling past it
+// asks for nothing.
+const VIEWABILITY = { itemVisiblePercentThreshold: 10, minimumViewTime: 100 };
+const keyOf = (expense: ExpenseListItem) => expense.id;
+
+/** The ids of the cards that have been in view, so that only their thumbnails are asked for. */
+function useSeenCards() {
+  const [seen, setSeen] = useState<ReadonlySet<string>>(() => new Set());
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken<ExpenseListItem>[] }) =>
+        setSeen((current) => {
+          const fresh = viewableItems
+            .filter((token) => token.isViewable && !current.has(token.key))
+            .map((token) => token.key);
+          return fresh.length === 0 ? current : new Set([...current, ...fresh]);
+        }),
+  );
+  return { seen, onViewableItemsChanged };
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** Every expense, newest first, with its receipt thumbnail. */
+export default function ExpensesScreen() {
+  const { locale } = useT();
+  const session = useOptionalSession();
+  const authorization = session ? `Bearer ${session.access_token}` : null;
+  const { data, isPending, refetch } = useExpensesQuery();
+  useRefreshOnFocus(refetch);
+  const { seen, onViewableItemsChanged } = useSeenCards();
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ExpenseListItem>) => (
+      <ExpenseCard
+        expense={item}
+        locale={locale}
+        authorization={authorization}
+        inView={seen.has(item.id)}
+      />
+    ),
+    [locale, authorization, seen],
+  );
+
+  if (isPending) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.green} size="large" />
+      </View>
+    );
+  }
+  // A failed first load shows the empty view; a failed reload keeps the list it had.
+  if (!data || data.length === 0) return <EmptyExpenses />;
+
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={seen}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={VIEWABILITY}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.content}
+      initialNumToRender={10}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: spacing.md, paddingBottom: LIST_BOTTOM_PADDING },
+  separator: { height: spacing.xs },
+});

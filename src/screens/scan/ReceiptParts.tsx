@@ -1,0 +1,107 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { PickedPhoto } from '@/services';
+import type { PropertyPill } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { colors, Field, radius, spacing, Text } from '@/ui';
+
+import { pillText } from './derive';
+
+const THUMBNAIL_SIZE = 56;
+
+/** The picked photo, shown before anything is sent. */
+export function CapturedPhoto({ asset }: { asset: PickedPhoto | null }) {
+  const { t } = useT();
+  return (
+    <View style={styles.captured}>
+      {asset && (
+        <Image
+          source={{ uri: asset.uri }}
+          style={styles.thumbnail}
+          accessibilityLabel={t('shoebox.captured')}
+          resizeMode="cover"
+        />
+      )}
+      <Text variant="bodyStrong" message="shoebox.captured" />
+    </View>
+  );
+}
+
+/**
+ * The chosen property of a receipt sheet: the only one there is once the sheet shows, none
+ * again when it hides.
+ */
+export function usePropertyChoice(
+  visible: boolean,
+  pills: readonly PropertyPill[] | undefined,
+): [string | null, (id: string) => void] {
+  const [chosen, setChosen] = useState<string | null>(null);
+  const sole = pills?.length === 1 ? pills[0]?.id : undefined;
+  if (!visible && chosen !== null) setChosen(null);
+  if (visible && chosen === null && sole !== undefined) setChosen(sole);
+  return [chosen, setChosen];
+}
+
+export type PropertyPickerProps = {
+  pills: readonly PropertyPill[] | undefined;
+  chosen: string | null;
+  onChoose: (id: string) => void;
+};
+
+export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps) {
+  const { t } = useT();
+  return (
+    <Field label={t('shoebox.property')}>
+      {pills !== undefined && pills.length === 0 ? (
+        <Text variant="bodySmall" color="slate" message="shoebox.noProperties" />
+      ) : (
+        <View style={styles.pills}>
+          {pills?.map((pill) => {
+            const selected = pill.id === chosen;
+            const text = pillText(pill);
+            return (
+              <Pressable
+                key={pill.id}
+                accessibilityRole="button"
+                accessibilityLabel={text}
+                aria-selected={selected}
+                onPress={() => onChoose(pill.id)}
+                style={[styles.pill, selected && styles.pillSelected]}
+              >
+                <Text variant="emphasis" color={selected ? 'paper' : 'ink'}>
+                  {text}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+    </Field>
+  );
+}
+
+const styles = StyleSheet.create({
+  captured: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  thumbnail: {
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
+    borderRadius: radius.sm,
+    backgroundColor: colors.muted,
+  },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  pill: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+  },
+  pillSelected: { backgroundColor: colors.green, borderColor: colors.green },
+});

@@ -1,0 +1,165 @@
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { EXPENSE_CATEGORIES, type ExpenseCategory, type ExtractedDocument } from '@/records';
+import type { PickedPhoto } from '@/services';
+import {
+  RECEIPT_REVIEW_PILLS_KEY,
+  usePropertyPillsQuery,
+  useSaveReviewedReceiptMutation,
+} from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { useSession } from '@/shell/SessionProvider';
+import { colors, Field, FormModal, Input, radius, Select, spacing, tapSuccess, Text } from '@/ui';
+
+import {
+  messageOf,
+  needsDoubleCheck,
+  receiptFieldsOf,
+  reviewAmount,
+  reviewCurrency,
+  reviewDate,
+  type ReceiptFields,
+} from './derive';
+import { CapturedPhoto, PropertyPicker, usePropertyChoice } from './ReceiptParts';
+
+export type ReceiptReviewSheetProps = {
+  visible: boolean;
+  document: ExtractedDocument | null;
+  asset: PickedPhoto | null;
+  onClose: () => void;
+  onSaved: () => void;
+};
+
+const EMPTY_FIELDS: ReceiptFields = { vendor: '', date: '', amount: '', category: 'Other' };
+
+/** What the reader saw on a receipt, for the landlord to correct before it becomes an expense. */
+export function ReceiptReviewSheet({
+  visible,
+  document,
+  asset,
+  onClose,
+  onSaved,
+}: ReceiptReviewSheetProps) {
+  const { t } = useT();
+  const session = useSession();
+  const pills = usePropertyPillsQuery(RECEIPT_REVIEW_PILLS_KEY, visible).data;
+  const save = useSaveReviewedReceiptMutation(session.user.id);
+  const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
+  const [fields, setFields] = useState<ReceiptFields>(EMPTY_FIELDS);
+  const [error, setError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  // The fields stay as typed while hidden; each showing with a document refills them.
+  const showing = visible ? document : null;
+  const [filledFrom, setFilledFrom] = useState<ExtractedDocument | null>(null);
+
+  if (showing !== filledFrom) {
+    setFilledFrom(showing);
+    setError(null);
+    if (showing) setFields(receiptFieldsOf(showing));
+    else setSubmitting(false);
+  }
+
+  const categories = useMemo(
+    () => EXPENSE_CATEGORIES.map((category) => ({ value: category, label: category })),
+    [],
+  );
+  const edit = (patch: Partial<ReceiptFields>) =>
+    setFields((current) => ({ ...current, ...patch }));
+
+  const submit = async () => {
+    if (!document || !asset) return;
+    if (propertyId === null) {
+      setError(t('shoebox.pickProperty'));
+      return;
+    }
+    setError(null);
+    setSubmitting(true);
+    try {
+      const vendor = fields.vendor.trim();
+      await save.mutateAsync({
+        asset,
+        expense: {
+          property_id: propertyId,
+          amount: reviewAmount(fields.amount),
+          currency: reviewCurrency(document.currency),
+          vendor: vendor === '' ? null : vendor,
+          category: fields.category,
+          expense_date: reviewDate(fields.date),
+        },
+      });
+      tapSuccess();
+      onSaved();
+    } catch (failure) {
+      setError(messageOf(failure) ?? t('expenses.saveFailed'));
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('expenses.reviewTitle')}
+      description={t('expenses.reviewSubtitle')}
+      onClose={onClose}
+      onSubmit={submit}
+      submitting={submitting}
+      error={error}
+      submitLabel={t('expenses.saveExpense')}
+    >
+      <CapturedPhoto asset={asset} />
+      {document && needsDoubleCheck(document) && (
+        <View style={styles.warning} accessible accessibilityRole="alert">
+          <Text variant="emphasis" message="expenses.lowConfidence" />
+        </View>
+      )}
+      <PropertyPicker pills={pills} chosen={propertyId} onChoose={setPropertyId} />
+      <Field label={t('expenses.fVendor')}>
+        <Input
+          value={fields.vendor}
+          onChangeText={(vendor) => edit({ vendor })}
+          placeholder={t('expenses.fVendor')}
+          accessibilityLabel={t('expenses.fVendor')}
+        />
+      </Field>
+      <Field label={t('expenses.fDate')}>
+        <Input
+          value={fields.date}
+          onChangeText={(date) => edit({ date })}
+          placeholder="YYYY-MM-DD"
+          autoCapitalize="none"
+          accessibilityLabel={t('expenses.fDate')}
+        />
+      </Field>
+      <Field label={t('expenses.fAmount')}>
+        <Input
+          value={fields.amount}
+          onChangeText={(amount) => edit({ amount })}
+          keyboardType="decimal-pad"
+          placeholder="0.00"
+          accessibilityLabel={t('expenses.fAmount')}
+        />
+      </Field>
+      <Field label={t('expenses.fCategory')}>
+        <Select<ExpenseCategory>
+          value={fields.category}
+          options={categories}
+          onChange={(category) => edit({ category })}
+          accessibilityLabel={t('expenses.fCategory')}
+        />
+      </Field>
+    </FormModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  warning: {
+    borderWidth: 1,
+    borderColor: colors.warning,
+    backgroundColor: colors.surface,
+    borderRadius: radius.button,
+    padding: spacing.sm,
+    marginBottom: spacing.md,
+  },
+});

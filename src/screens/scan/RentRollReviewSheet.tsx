@@ -1,0 +1,197 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { resolveTimeZone } from '@/records';
+import { toSupportedCurrency, type ExtractedRentRollRow } from '@/services';
+import { useCommitRentRollMutation } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { useSession } from '@/shell/SessionProvider';
+import { Card, colors, Field, FormModal, iconSizes, Input, radius, spacing, Text } from '@/ui';
+
+import { editableRows, importableRows, importRowOf, type EditableRentRollRow } from './derive';
+
+export type RentRollReviewSheetProps = {
+  visible: boolean;
+  rows: readonly ExtractedRentRollRow[] | null;
+  onClose: () => void;
+  onCommitted: (created: number) => void;
+};
+
+type RowEdit = Partial<
+  Pick<EditableRentRollRow, 'propertyName' | 'tenantName' | 'rent' | 'dueDay'>
+>;
+
+type RowCardProps = {
+  row: EditableRentRollRow;
+  position: number;
+  currency: string;
+  onEdit: (key: string, patch: RowEdit) => void;
+  onRemove: (key: string) => void;
+};
+
+const RowCard = memo(function RowCard({ row, position, currency, onEdit, onRemove }: RowCardProps) {
+  const { t } = useT();
+  const labels = {
+    property: t('rental.propertyName'),
+    tenant: t('rental.tenantName'),
+    rent: t('rental.rent', { currency }),
+    dueDay: t('rental.dueDay'),
+  };
+  return (
+    <Card style={styles.card}>
+      <View style={styles.cardHeader}>
+        <Text variant="label" color="slate">{`#${position}`}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('magicImport.reviewRemove')}
+          hitSlop={spacing.xs}
+          onPress={() => onRemove(row.key)}
+        >
+          <Ionicons name="trash-outline" size={iconSizes.sm} color={colors.dangerDark} />
+        </Pressable>
+      </View>
+      <Field label={labels.property}>
+        <Input
+          value={row.propertyName}
+          onChangeText={(propertyName) => onEdit(row.key, { propertyName })}
+          accessibilityLabel={labels.property}
+        />
+      </Field>
+      <Field label={labels.tenant}>
+        <Input
+          value={row.tenantName}
+          onChangeText={(tenantName) => onEdit(row.key, { tenantName })}
+          accessibilityLabel={labels.tenant}
+        />
+      </Field>
+      <View style={styles.pair}>
+        <Field label={labels.rent} style={styles.pairField}>
+          <Input
+            value={row.rent}
+            onChangeText={(rent) => onEdit(row.key, { rent })}
+            keyboardType="decimal-pad"
+            placeholder="1200"
+            accessibilityLabel={labels.rent}
+          />
+        </Field>
+        <Field label={labels.dueDay} style={styles.pairField}>
+          <Input
+            value={row.dueDay}
+            onChangeText={(dueDay) => onEdit(row.key, { dueDay })}
+            keyboardType="number-pad"
+            accessibilityLabel={labels.dueDay}
+          />
+        </Field>
+      </View>
+    </Card>
+  );
+});
+
+/** The rent-roll rows the reader found, to correct or drop before they become tenants. */
+export function RentRollReviewSheet({
+  visible,
+  rows,
+  onClose,
+  onCommitted,
+}: RentRollReviewSheetProps) {
+  const { t, locale } = useT();
+  const session = useSession();
+  const metadata = session.user.user_metadata ?? {};
+  const currency = toSupportedCurrency(metadata.default_currency);
+  const commit = useCommitRentRollMutation({ ownerId: session.user.id, locale });
+  const [editable, setEditable] = useState<EditableRentRollRow[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [readRows, setReadRows] = useState<typeof rows>(null);
+
+  if (rows !== readRows) {
+    setReadRows(rows);
+    if (rows) {
+      setEditable(editableRows(rows));
+      setError(null);
+    }
+  }
+
+  const onEdit = useCallback(
+    (key: string, patch: RowEdit) =>
+      setEditable((current) =>
+        current.map((row) => (row.key === key ? { ...row, ...patch } : row)),
+      ),
+    [],
+  );
+  const onRemove = useCallback(
+    (key: string) => setEditable((current) => current.filter((row) => row.key !== key)),
+    [],
+  );
+
+  const submit = async () => {
+    const kept = importableRows(editable);
+    if (kept.length === 0) {
+      setError(t('magicImport.reviewEmpty'));
+      return;
+    }
+    setError(null);
+    setSubmitting(true);
+    try {
+      const result = await commit.mutateAsync({
+        rows: kept.map(importRowOf),
+        options: {
+          currency,
+          timezone: resolveTimeZone(metadata.default_timezone),
+          rowLabel: t('magicImport.rowLabel'),
+        },
+      });
+      onCommitted(result.created);
+    } catch {
+      setError(t('magicImport.errAiUnreadable'));
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('magicImport.reviewTitle')}
+      description={t('magicImport.reviewDescription')}
+      onClose={onClose}
+      onSubmit={submit}
+      submitting={submitting}
+      error={error}
+      submitLabel={t('magicImport.reviewImport', { count: editable.length })}
+    >
+      <View style={styles.banner}>
+        <Text variant="bodySmall" message="magicImport.reviewBanner" params={{ currency }} />
+      </View>
+      {editable.map((row, index) => (
+        <RowCard
+          key={row.key}
+          row={row}
+          position={index + 1}
+          currency={currency}
+          onEdit={onEdit}
+          onRemove={onRemove}
+        />
+      ))}
+    </FormModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    backgroundColor: colors.greenTint,
+    borderRadius: radius.button,
+    padding: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  card: { marginBottom: spacing.sm, gap: spacing.xxs },
+  cardHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.xs,
+  },
+  pair: { flexDirection: 'row', gap: spacing.sm },
+  pairField: { flex: 1, marginBottom: 0 },
+});

@@ -1,0 +1,102 @@
+import { useRef, useState } from 'react';
+
+import { showAlert } from '@/platform/alerts';
+import { useAccountCurrencyMutation, useUpdateProfileMutation } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { useSession } from '@/shell/SessionProvider';
+import { Field, FormModal, Input, Select, TimeZonePicker } from '@/ui';
+
+import {
+  CURRENCY_CHOICES,
+  currencyChanged,
+  profileDraft,
+  profileUpdate,
+  storedProfile,
+  type ProfileDraft,
+} from './derive';
+
+export type SheetProps = { visible: boolean; onClose: () => void };
+
+/**
+ * The profile sheet. Its fields live as long as the settings screen, so what was typed stays
+ * between openings.
+ */
+export function EditProfileModal({ visible, onClose }: SheetProps) {
+  const { t } = useT();
+  const session = useSession();
+  const profile = storedProfile(session.user.user_metadata);
+  const [draft, setDraft] = useState<ProfileDraft>(() => profileDraft(profile));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const saveProfile = useUpdateProfileMutation();
+  const moveCurrency = useAccountCurrencyMutation(session.user.id);
+  // A currency saved in the profile whose move failed is moved again by the next save, though
+  // the profile then already shows it.
+  const unmovedCurrency = useRef<string | null>(null);
+
+  const edit = (fields: Partial<ProfileDraft>) =>
+    setDraft((current) => ({ ...current, ...fields }));
+
+  const save = async () => {
+    const update = profileUpdate(draft);
+    if (!update.ok) {
+      setError(t(update.error));
+      return;
+    }
+    const currency = update.metadata.default_currency;
+    const moves = currencyChanged(profile, update.metadata) || unmovedCurrency.current === currency;
+    setError(null);
+    setBusy(true);
+    try {
+      await saveProfile.mutateAsync(update.metadata);
+      if (moves) {
+        unmovedCurrency.current = currency;
+        await moveCurrency.mutateAsync(currency);
+        unmovedCurrency.current = null;
+      }
+      onClose();
+      showAlert(t('settings.profileSaved'));
+    } catch {
+      setError(t('settings.errSaveProfile'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('settings.profile')}
+      onClose={onClose}
+      onSubmit={save}
+      submitting={busy}
+      error={error}
+      submitLabel={t('settings.saveProfile')}
+    >
+      <Field label={t('settings.displayName')}>
+        <Input
+          value={draft.displayName}
+          onChangeText={(displayName) => edit({ displayName })}
+          placeholder={t('settings.displayNamePlaceholder')}
+          accessibilityLabel={t('settings.displayName')}
+          autoComplete="name"
+        />
+      </Field>
+      <Field label={t('settings.defaultCurrency')} hint={t('settings.currencyHint')}>
+        <Select
+          value={draft.currency}
+          options={CURRENCY_CHOICES}
+          onChange={(currency) => edit({ currency })}
+          accessibilityLabel={t('settings.defaultCurrency')}
+        />
+      </Field>
+      <Field label={t('settings.defaultTimezone')}>
+        <TimeZonePicker
+          value={draft.timezone}
+          onChange={(timezone) => edit({ timezone })}
+          accessibilityLabel={t('settings.defaultTimezone')}
+        />
+      </Field>
+    </FormModal>
+  );
+}

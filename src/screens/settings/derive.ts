@@ -1,0 +1,102 @@
+import type { MessageKey } from '@/i18n';
+import { timezoneSchema } from '@/records';
+import { deviceTimeZone } from '@/rules';
+import type { AccountDeletion } from '@/services';
+
+export const DEFAULT_CURRENCY = 'EUR';
+export const DEFAULT_TIMEZONE = 'UTC';
+/** The word the deletion sheet asks for, in capitals. */
+export const DELETE_WORD = 'DELETE';
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const CURRENCY_CHOICES = [
+  { value: 'EUR', label: 'EUR (€)' },
+  { value: 'USD', label: 'USD ($)' },
+  { value: 'RUB', label: 'RUB (₽)' },
+] as const;
+
+/** The account's profile as its metadata holds it; each value empty when it is not set. */
+export type StoredProfile = { displayName: string; currency: string; timezone: string };
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function storedProfile(metadata: Record<string, unknown> | undefined): StoredProfile {
+  return {
+    displayName: textOf(metadata?.display_name).trim(),
+    currency: textOf(metadata?.default_currency),
+    timezone: textOf(metadata?.default_timezone),
+  };
+}
+
+/** What the profile card shows for each value; the name is null when none is set. */
+export function profileCard(profile: StoredProfile) {
+  return {
+    displayName: profile.displayName === '' ? null : profile.displayName,
+    currency: profile.currency || DEFAULT_CURRENCY,
+    timezone: profile.timezone || DEFAULT_TIMEZONE,
+  };
+}
+
+export type ProfileDraft = { displayName: string; currency: string; timezone: string };
+
+/** The profile sheet's starting fields; without a stored zone, the phone's own. */
+export function profileDraft(profile: StoredProfile, phoneZone = deviceTimeZone()): ProfileDraft {
+  return {
+    displayName: profile.displayName,
+    currency: profile.currency || DEFAULT_CURRENCY,
+    timezone: profile.timezone || phoneZone,
+  };
+}
+
+export type ProfileMetadata = {
+  display_name: string | null;
+  default_currency: string;
+  default_timezone: string;
+};
+
+/** The metadata a draft saves as, or the message that refuses it. */
+export function profileUpdate(
+  draft: ProfileDraft,
+): { ok: true; metadata: ProfileMetadata } | { ok: false; error: MessageKey } {
+  const zone = timezoneSchema.safeParse(draft.timezone);
+  if (!zone.success) return { ok: false, error: 'settings.invalidTimezone' };
+  const name = draft.displayName.trim();
+  return {
+    ok: true,
+    metadata: {
+      display_name: name === '' ? null : name,
+      default_currency: draft.currency,
+      default_timezone: zone.data,
+    },
+  };
+}
+
+/** The account's currency changes when the saved one differs from the one in force before. */
+export function currencyChanged(profile: StoredProfile, metadata: ProfileMetadata): boolean {
+  return metadata.default_currency !== (profile.currency || DEFAULT_CURRENCY);
+}
+
+export function newPasswordProblem(password: string): MessageKey | null {
+  return password.length < MIN_PASSWORD_LENGTH ? 'settings.errPasswordLength' : null;
+}
+
+/** The first thing wrong with the deletion sheet's fields, in the order they are checked. */
+export function deletionProblem(word: string, password: string): MessageKey | null {
+  if (word.trim() !== DELETE_WORD) return 'settings.deleteTypeWord';
+  if (password === '') return 'settings.deletePassword';
+  return null;
+}
+
+/** The message for a deletion the service refused. */
+export function deletionRefusal(result: Exclude<AccountDeletion, { ok: true }>): MessageKey {
+  return result.code === 'wrong_password'
+    ? 'settings.deleteWrongPassword'
+    : 'settings.deleteFailed';
+}
+
+/** The legal pages at the service's web origin. */
+export function legalPages(api: string) {
+  return { privacy: `${api}/privacy`, terms: `${api}/terms` };
+}
