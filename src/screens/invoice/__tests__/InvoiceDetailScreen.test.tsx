@@ -101,6 +101,11 @@ function button(name: string) {
   return screen.getByRole('button', { name });
 }
 
+/** The reminder composer's edit box, or null when the screen offers no reminder. */
+function reminderBox() {
+  return screen.queryByLabelText('Reminder text');
+}
+
 /** The phone's system alerts, noted; `answer` presses a button of the last one. */
 function systemAlerts() {
   const shown: { title: string; message?: string; buttons: AlertButton[] }[] = [];
@@ -138,6 +143,8 @@ describe('status', () => {
     expect(screen.getByText(/^\d+d late$/)).toBeTruthy();
     expect(summaryEdge(tenantName)).toBe(colors.danger);
     expect(screen.getByText('No payments recorded yet.')).toBeTruthy();
+    expect(reminderBox()?.props.value).toMatch(new RegExp(`^Hi ${tenantName},`));
+    expect(reminderBox()?.props.value).not.toContain('Paid so far');
 
     fireEvent.press(button('Record payment'));
     const amount = screen.getByLabelText('Amount (EUR)');
@@ -152,6 +159,10 @@ describe('status', () => {
     expect(screen.getByText(/^\d+d late$/)).toBeTruthy();
     expect(screen.getAllByText('€450.00').length).toBeGreaterThan(0);
     expect(Haptics.notificationAsync).toHaveBeenCalled();
+    // The reminder follows the reloaded invoice, not the one the screen first showed.
+    expect(reminderBox()?.props.value).toContain(
+      'Paid so far: €200.00\nBalance this month: €450.00',
+    );
   });
 
   test('a partly paid invoice that is not late says partial', async () => {
@@ -232,6 +243,8 @@ describe('payment entry', () => {
     expect(summaryEdge(tenantName)).toBe(colors.success);
     expect(screen.getAllByText('€650.00').length).toBeGreaterThan(0);
     expect(screen.getByText('Balance: ')).toBeTruthy();
+    // Nothing is owed any more, this month or earlier: no reminder is offered.
+    expect(reminderBox()).toBeNull();
   });
 
   test('removing a payment asks with its amount and date, then brings the balance back', async () => {
@@ -381,6 +394,7 @@ describe('earlier months', () => {
     expect(screen.getByText('Previous balance')).toBeTruthy();
     expect(screen.getByText('Total owed by this tenant')).toBeTruthy();
     expect(screen.getByText(/^oldest overdue \d+d$/)).toBeTruthy();
+    expect(reminderBox()?.props.value).toContain('Unpaid from previous months:');
     const earlierRow = screen
       .getAllByRole('button')
       .find((candidate) =>
