@@ -30,6 +30,8 @@ const current = periodKey(new Date());
 const previous = shiftPeriod(current, -1);
 const today = utcDateText(new Date());
 
+const FIRST_LOAD_MS = 10_000;
+
 let owner: Landlord;
 
 beforeAll(async () => {
@@ -74,7 +76,11 @@ async function seedTenant(periods: string[], dueDay = 31): Promise<Seeded> {
 
 async function openInvoice(invoiceId: string, tenantName: string) {
   const app = renderApp(owner.client, `/invoice/${invoiceId}`);
-  await waitFor(() => expect(screen.getByText(tenantName)).toBeTruthy());
+  // The dashboard beneath loads and bills the month at the same time, so the first load may
+  // take longer than a later one.
+  await waitFor(() => expect(screen.getByText(tenantName)).toBeTruthy(), {
+    timeout: FIRST_LOAD_MS,
+  });
   return app;
 }
 
@@ -275,7 +281,8 @@ describe('mark paid and undo', () => {
     await openInvoice(invoiceId, tenantName);
 
     fireEvent.press(button('Mark paid'));
-    await waitFor(() => expect(button('Mark as unpaid')).toBeTruthy());
+    // Enabled only once the mark has finished reloading every view it changed.
+    await waitFor(() => expect(button('Mark as unpaid')).toBeEnabled());
     expect(await paymentsOf(invoiceId)).toEqual([
       'manual 20000 2024-03-05',
       `quick_mark 45000 ${today}`,
