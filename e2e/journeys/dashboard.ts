@@ -204,7 +204,12 @@ async function journeyMarksPaid(context: JourneyContext, language: Language) {
 async function journeyCalendarAndChart(context: JourneyContext, language: Language) {
   const { page } = await openMonth(context, language);
   const { names, texts } = language;
-  await page.getByRole('tab', { name: texts.dashboard.calendar }).click();
+  const calendarTab = page.getByRole('tab', { name: texts.dashboard.calendar });
+  await calendarTab.click();
+  await waitUntil(
+    'the calendar tab read out as selected',
+    async () => (await calendarTab.getAttribute('aria-selected')) === 'true',
+  );
   await expectVisible(button(page, language.march5), `the day ${language.march5}`);
   await expectVisible(
     page.getByText(texts.dashboard.carriedHeader.split('{amount}')[0]!.trim(), { exact: false }),

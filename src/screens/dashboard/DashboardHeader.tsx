@@ -183,6 +183,7 @@ function FilterChips({
             accessibilityRole="button"
             accessibilityLabel={`${label} ${counts[chip.filter]}`}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onFilter(chip.filter)}
             style={[styles.filterChip, selected && styles.filterChipSelected]}
           >
@@ -290,6 +291,7 @@ export function ViewTabs({
             key={tab.view}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onView(tab.view)}
             style={[styles.tab, selected && styles.tabSelected]}
           >

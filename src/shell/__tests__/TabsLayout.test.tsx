@@ -125,7 +125,10 @@ describe('tab bar', () => {
 
   test('draws the four tabs in order and marks the focused one', async () => {
     await signedInApp();
-    const tabs = screen.getAllByRole('tab');
+    // The dashboard's own view tabs are named by their text; the tab bar's by their labels.
+    const tabs = screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityLabel !== undefined);
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',
       'Properties',
