@@ -106,19 +106,34 @@ function median(values: number[]): number {
   return sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN;
 }
 
+const POLL_MS = 20;
+
+/**
+ * Polls the page from here until `check` holds. The figures are stamped in the page itself, so
+ * how often this looks changes none of them; and the page's content policy refuses the
+ * string-built predicates of waitForFunction.
+ */
 async function waitFor(page: Page, what: string, check: string): Promise<void> {
-  await page.waitForFunction(check, undefined, { timeout: WAIT_MS }).catch(() => {
-    throw new Error(`the dashboard bench waited in vain for ${what}`);
-  });
+  const until = Date.now() + WAIT_MS;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > until) throw new Error(`the dashboard bench waited in vain for ${what}`);
+    await page.waitForTimeout(POLL_MS);
+  }
 }
 
 /** Until no REST request has been under way for a while: regeneration and reloads are over. */
 async function quiet(page: Page): Promise<void> {
+  const until = Date.now() + WAIT_MS;
   let calmSince = Date.now();
   while (Date.now() - calmSince < QUIET_MS) {
     await page.waitForTimeout(50);
     const busy = await page.evaluate('window.__bench.inFlight > 0');
     if (busy) calmSince = Date.now();
+    if (Date.now() > until) {
+      const open = (await page.evaluate('window.__bench.rest')) as RestEntry[];
+      const names = open.filter((entry) => entry.end === null).map((entry) => entry.url);
+      throw new Error(`requests still unanswered after ${WAIT_MS} ms: ${names.join(' ')}`);
+    }
   }
 }
 
