@@ -162,10 +162,16 @@ async function openDashboard(page: Page) {
   const rest = (await page.evaluate('window.__bench.rest')) as RestEntry[];
   await quiet(page);
   const firstRow = marks.firstRowFrame!;
+  const drawn = marks.skeletonsFrame ?? marks.skeletons ?? firstRow;
+  const before = rest.filter((entry) => entry.start < firstRow);
+  const answered = rest.filter((entry) => entry.end !== null && entry.end < firstRow);
+  const lastAnswer = Math.max(drawn, ...answered.map((entry) => entry.end!));
   return {
     fromPageStartMs: firstRow,
-    fromDashboardDrawnMs: firstRow - (marks.skeletonsFrame ?? marks.skeletons ?? firstRow),
-    requestsBeforeFirstRow: rest.filter((entry) => entry.start < firstRow).length,
+    fromDashboardDrawnMs: firstRow - drawn,
+    // Of that, the part after the last answer came in: the page's own work of drawing the rows.
+    drawingAfterLastAnswerMs: firstRow - lastAnswer,
+    requestsBeforeFirstRow: before.length,
   };
 }
 
@@ -233,6 +239,10 @@ async function benchSize(browser: Browser, server: TestServer, size: number) {
         firstRowFromDashboardMs: round(drawnMs, 1),
         ratio: round(drawnMs / query.medianMs, 2),
         firstRowFromPageStartMs: round(pageMs, 1),
+        drawingAfterLastAnswerMs: round(
+          median(openings.map((opening) => opening.drawingAfterLastAnswerMs)),
+          1,
+        ),
         requestsBeforeFirstRow: median(openings.map((opening) => opening.requestsBeforeFirstRow)),
       },
       markPaid: {
