@@ -102,16 +102,18 @@ export async function listDashboard(
   period: PeriodKey,
   now: Instant = new Date(),
 ): Promise<DashboardRow[]> {
-  const invoices = rowsOf(
-    await client
+  // The earlier months' open invoices do not depend on this month's: both are asked for at once.
+  const [invoiceAnswer, open] = await Promise.all([
+    client
       .from('invoices')
       .select(DASHBOARD_SELECT)
       .eq('period', period)
       .order('due_date', { ascending: true }),
-  );
+    fetchOpenInvoiceRows(client, period),
+  ]);
+  const invoices = rowsOf(invoiceAnswer);
   const liveIds = invoices.filter(isLiveInvoice).map((invoice) => invoice.id);
   const payments = liveIds.length > 0 ? await readPayments(client, period, liveIds) : [];
-  const open = await fetchOpenInvoiceRows(client, period);
   return assembleDashboard({ invoices, paid: paidByInvoice(payments), open, period, now });
 }
 

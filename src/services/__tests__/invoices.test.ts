@@ -635,7 +635,8 @@ describe('listDashboard', () => {
       });
 
       expect(sent.filter(isWrite)).toEqual([]);
-      expect(sent.map(restPath)).toEqual(['invoices', 'payments', 'invoices', 'invoices']);
+      // Which of the reads sent at once goes out first is not fixed: compared as a set.
+      expect(sent.map(restPath).sort()).toEqual(['invoices', 'invoices', 'invoices', 'payments']);
     },
   );
 
@@ -680,7 +681,7 @@ describe('listDashboard', () => {
       rows = await listDashboard(client, MARCH, NOW);
     });
 
-    expect(sent.map(restPath)).toEqual(['invoices', 'payments', 'invoices']);
+    expect(sent.map(restPath).sort()).toEqual(['invoices', 'invoices', 'payments']);
     expect(rows).toHaveLength(size);
     expect(rows.filter((row) => row.paid !== 0).map((row) => [row.id, row.paid])).toEqual([
       [partlyPaid, 400],
