@@ -169,7 +169,9 @@ async function openDashboard(page: Page) {
   return {
     fromPageStartMs: firstRow,
     fromDashboardDrawnMs: firstRow - drawn,
-    // Of that, the part after the last answer came in: the page's own work of drawing the rows.
+    // Of that, the part before the first request left the page, and the part after the last
+    // answer came in: the page's own work of drawing the rows.
+    firstRequestAfterMs: Math.min(...before.map((entry) => entry.start)) - drawn,
     drawingAfterLastAnswerMs: firstRow - lastAnswer,
     requestsBeforeFirstRow: before.length,
   };
@@ -239,6 +241,10 @@ async function benchSize(browser: Browser, server: TestServer, size: number) {
         firstRowFromDashboardMs: round(drawnMs, 1),
         ratio: round(drawnMs / query.medianMs, 2),
         firstRowFromPageStartMs: round(pageMs, 1),
+        firstRequestAfterMs: round(
+          median(openings.map((opening) => opening.firstRequestAfterMs)),
+          1,
+        ),
         drawingAfterLastAnswerMs: round(
           median(openings.map((opening) => opening.drawingAfterLastAnswerMs)),
           1,
