@@ -187,9 +187,12 @@ describe('push registration', () => {
     await act(() => signIn(recording.client, second));
     await waitFor(() => expect(pushRegistrations(recording)).toHaveLength(2));
     expect(tokenRequests()).toHaveLength(2);
-    await expect(pushTargetsOf(second.client)).resolves.toEqual([
-      { owner_id: second.user.id, expo_token: fake.token },
-    ]);
+    // Noted when sent: the store has it only once the answer is back.
+    await waitFor(async () =>
+      expect(await pushTargetsOf(second.client)).toEqual([
+        { owner_id: second.user.id, expo_token: fake.token },
+      ]),
+    );
 
     await signOut(recording.client);
     await act(() => signIn(recording.client, first));
@@ -210,7 +213,7 @@ describe('push registration', () => {
     await signOut(recording.client);
     await act(() => signIn(recording.client, landlord));
     await waitFor(() => expect(pushRegistrations(recording)).toHaveLength(1));
-    await expect(pushTargetsOf(landlord.client)).resolves.toHaveLength(1);
+    await waitFor(async () => expect(await pushTargetsOf(landlord.client)).toHaveLength(1));
   });
 });
 
