@@ -1,3 +1,4 @@
+import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
 import { benchProperties } from './properties';
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   scan: benchScan,
   expenses: benchExpenses,
   properties: benchProperties,
+  dashboard: benchDashboard,
 };
 
 async function main() {

@@ -10,7 +10,7 @@ import { ensureCurrentInvoices } from '@/services/generation';
 import { createRental } from '@/services/records';
 
 import { button, expectDashboard, expectRussianBeside, heading, submitSignIn } from '../app';
-import { expectEqual, expectNotVisible, expectVisible, type Journey } from '../harness';
+import { expectEqual, expectNotVisible, expectVisible, waitUntil, type Journey } from '../harness';
 import { createAccount, type Account } from '../seed';
 
 import type { TestServer } from '../../server/testing/testServer';
@@ -80,9 +80,9 @@ function confirmation(page: Page): Locator {
   return page.getByRole('alertdialog').filter({ visible: true });
 }
 
-// Shown as they are in every language: currency codes, and the first unit's label, which the
-// store keeps in English.
-const SHOWN_AS_STORED = /\b(EUR|USD|RUB|Whole property)\b/g;
+// Shown as they are in every language: currency codes, the messengers' own names, and the
+// first unit's label, which the store keeps in English.
+const SHOWN_AS_STORED = /\b(EUR|USD|RUB|Telegram|WhatsApp|Whole property)\b/g;
 const LATIN_WORD = /[A-Za-z]{2,}/;
 // The header's back control is labelled by the navigator, not by the catalogs.
 const NAVIGATOR_BACK = /, back$/;
@@ -105,7 +105,7 @@ function invoiceJourney(locale: Locale): Journey {
   const shot = (step: string) => `invoice-${locale}-${step}`;
 
   return {
-    name: `an invoice takes a partial payment, an adjustment and an undone mark paid (${locale})`,
+    name: `an invoice takes a partial payment, a reminder, an adjustment and an undone mark paid (${locale})`,
     async run({ page, server }) {
       const account = await createAccount(server, `invoice-${locale}`, locale);
       const invoiceId = await seedOpenInvoice(account, cast);
@@ -138,6 +138,35 @@ function invoiceJourney(locale: Locale): Journey {
       await expectVisible(page.getByText(texts.invoice.partial, { exact: true }), 'partial');
       await expectVisible(shown(page, money(45_000)), 'the balance of 450.00');
       await snapshot(page, shot('3-partial'));
+
+      // A reminder composed from the invoice: it reads the payment just recorded, and leaves
+      // as the landlord edited it.
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(page.url()).origin,
+      });
+      const reminder = page.getByRole('textbox', { name: texts.dashboard.reminderText });
+      await expectVisible(reminder, 'the reminder box');
+      const paidSoFar = say('reminder.paidSoFar', { amount: money(20_000) });
+      await waitUntil(
+        'the reminder counting the payment',
+        async () => (await reminder.inputValue()).includes(paidSoFar),
+        async () => `the reminder reads ${JSON.stringify(await reminder.inputValue())}`,
+      );
+      const edited = `${await reminder.inputValue()}\n\nP.S. ${cast.tenant}`;
+      await reminder.fill(edited);
+      await button(page, texts.dashboard.copyMessage).click();
+      await expectVisible(
+        confirmation(page).getByText(texts.dashboard.copiedBody),
+        'the copied confirmation',
+      );
+      await snapshot(page, shot('3-reminder-copied'));
+      await page.keyboard.press('Escape');
+      await expectNotVisible(confirmation(page), 'the copied confirmation');
+      expectEqual(
+        await page.evaluate(() => navigator.clipboard.readText()),
+        edited,
+        'the text on the clipboard',
+      );
 
       // An adjustment added and removed again.
       await button(page, texts.invoice.addAdjustmentButton).click();

@@ -120,7 +120,12 @@ function RowCard(props: DashboardRowCardProps) {
   const open = () => onOpen(row);
   return (
     <Card style={[styles.card, { borderLeftColor: colors[EDGE_COLORS[tone]] }]}>
-      <PressableScale accessibilityLabel={label} onPress={open} style={styles.main}>
+      <PressableScale
+        testID="dashboard-row"
+        accessibilityLabel={label}
+        onPress={open}
+        style={styles.main}
+      >
         <View style={[styles.monogram, { backgroundColor: colors[monogramTone.fill] }]}>
           <Text variant="label" color={monogramTone.text}>
             {monogram(row.tenant_name)}

@@ -70,6 +70,11 @@ async function readAt(landlord: SignedUpUser) {
   return Object.fromEntries(data.map((row) => [row.title, row.read_at !== null]));
 }
 
+/** The pull-to-refresh of the screen in front: the dashboard beneath it has one of its own. */
+function frontRefreshControl() {
+  return screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+}
+
 async function openNotifications(notices: Notice[], beforeOpening?: () => void) {
   const landlord = await server.signUpUser();
   const { error } = await landlord.client.auth.updateUser({ data: { language: 'en' } });
@@ -156,11 +161,10 @@ describe('the list', () => {
   test('pulling the list down loads what came since', async () => {
     const { landlord } = await openNotifications([{ title: 'Rent is due', minutesAgo: 5 }]);
     await writeNotices(landlord.user.id, [{ title: 'New invoice', minutesAgo: 0 }]);
-    // The dashboard stays mounted under the pushed screen with a pull of its own.
-    const notificationsPull = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
-    await act(async () => notificationsPull().props.onRefresh());
+    const pull = frontRefreshControl();
+    await act(async () => pull.props.onRefresh());
     expect(await screen.findByText('New invoice')).toBeTruthy();
-    expect(notificationsPull().props.refreshing).toBe(false);
+    expect(frontRefreshControl().props.refreshing).toBe(false);
   });
 });
 
