@@ -92,13 +92,19 @@ export function usePropertyQuery(propertyId: Uuid) {
   });
 }
 
-/** A property, its unit and its first tenant; then this month's invoices for the whole account. */
+/**
+ * A property, its unit and its first tenant; then this month's invoices for the whole account.
+ * The write alone settles the mutation, so the dialog closes at once while the invoices are
+ * made and the views reload behind it.
+ */
 export function useCreateRentalMutation(owner: BillingOwner) {
   const client = useDatabaseClient();
   const refreshBilling = useInvalidateBilling(owner);
   return useMutation({
     mutationFn: (rental: NewRental) => createRental(client, owner.ownerId, rental),
-    onSuccess: () => refreshBilling(),
+    onSuccess: () => {
+      void refreshBilling();
+    },
   });
 }
 

@@ -1,0 +1,148 @@
+import type { Locale, MessageKey } from '@/i18n';
+import { isDecimalText, resolveTimeZone, type MinorUnits, type PropertyCategory } from '@/records';
+import { formatMoney, toMinorUnits, type CurrencyAmount, type PropertyOwed } from '@/rules';
+import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
+
+/** The currency and time zone every property made from this screen takes. */
+export interface AccountDefaults {
+  currency: string;
+  timezone: string;
+}
+
+/** The account's `default_currency` and `default_timezone`, as far as they can be used. */
+export function accountDefaults(metadata: Record<string, unknown> | undefined): AccountDefaults {
+  const currency = metadata?.default_currency;
+  return {
+    currency: toSupportedCurrency(typeof currency === 'string' ? currency : null),
+    timezone: resolveTimeZone(metadata?.default_timezone),
+  };
+}
+
+export const PROPERTY_CATEGORY_CHOICES: readonly PropertyCategory[] = [
+  'residential',
+  'commercial',
+  'mixed',
+];
+
+const CATEGORY_LABELS: Record<PropertyCategory, MessageKey> = {
+  residential: 'properties.categoryResidential',
+  commercial: 'properties.categoryCommercial',
+  mixed: 'properties.categoryMixed',
+};
+
+/** Any category the store does not know reads as residential. */
+export function categoryLabelKey(category: string | null | undefined): MessageKey {
+  return CATEGORY_LABELS[category as PropertyCategory] ?? CATEGORY_LABELS.residential;
+}
+
+/** How a property's row sums up this month: nothing billed, something owed, or all settled. */
+export type RowEdge = 'danger' | 'line' | 'green';
+
+export function rowEdge(aggregate: PropertyOwed | undefined): RowEdge {
+  if (!aggregate) return 'line';
+  if (aggregate.late > 0) return 'danger';
+  return aggregate.owed.length > 0 ? 'line' : 'green';
+}
+
+/** Each owed amount in the locale, joined by " · ". */
+export function owedLine(owed: readonly CurrencyAmount[], locale: Locale): string {
+  return owed.map(({ amount, currency }) => formatMoney(amount, currency, locale)).join(' · ');
+}
+
+/** A failed check: the catalog text for the dialog's error box. */
+export type Checked<Values> = { ok: true; values: Values } | { ok: false; error: MessageKey };
+
+/** Whole day of the month from 1 to 31, read as a number (an empty text reads as 0). */
+export function dueDayOf(text: string): number | null {
+  const day = Number(text);
+  return Number.isInteger(day) && day >= 1 && day <= 31 ? day : null;
+}
+
+/** Minor units of an unsigned decimal text; null when the text is none or too large to hold. */
+export function rentOf(text: string): MinorUnits | null {
+  if (!isDecimalText(text)) return null;
+  try {
+    return toMinorUnits(text);
+  } catch {
+    return null;
+  }
+}
+
+export interface RentalForm {
+  propertyName: string;
+  tenantName: string;
+  rent: string;
+  dueDay: string;
+}
+
+export const EMPTY_RENTAL_FORM: RentalForm = {
+  propertyName: '',
+  tenantName: '',
+  rent: '',
+  dueDay: '1',
+};
+
+/** The new-rental form's checks, in order; the first failure is the one shown. */
+export function checkRental(form: RentalForm, defaults: AccountDefaults): Checked<NewRental> {
+  const propertyName = form.propertyName.trim();
+  if (propertyName === '') return { ok: false, error: 'rental.errPropertyName' };
+  const tenantName = form.tenantName.trim();
+  if (tenantName === '') return { ok: false, error: 'rental.errTenantName' };
+  const rentAmount = rentOf(form.rent);
+  if (rentAmount === null) return { ok: false, error: 'rental.errRent' };
+  const dueDay = dueDayOf(form.dueDay);
+  if (dueDay === null) return { ok: false, error: 'rental.errDueDay' };
+  return {
+    ok: true,
+    values: {
+      propertyName,
+      tenantName,
+      rentAmount,
+      dueDay,
+      currency: defaults.currency,
+      timezone: defaults.timezone,
+    },
+  };
+}
+
+export interface PropertyForm {
+  name: string;
+  category: PropertyCategory;
+  address: string;
+  area: string;
+}
+
+export const EMPTY_PROPERTY_FORM: PropertyForm = {
+  name: '',
+  category: 'residential',
+  address: '',
+  area: '',
+};
+
+function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The new-property form's checks, in order. An area of only blanks is no valid area. */
+export function checkNewProperty(
+  form: PropertyForm,
+  defaults: AccountDefaults,
+): Checked<NewProperty> {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, error: 'properties.errNeedName' };
+  if (form.area !== '' && !isDecimalText(form.area)) {
+    return { ok: false, error: 'properties.errValidArea' };
+  }
+  return {
+    ok: true,
+    values: {
+      name,
+      address: trimmedOrNull(form.address),
+      currency: defaults.currency,
+      timezone: defaults.timezone,
+      category: form.category,
+      area: trimmedOrNull(form.area),
+    },
+  };
+}
