@@ -51,7 +51,7 @@ import {
 } from './derive';
 import { MonthlyChart } from './MonthlyChart';
 import { PaymentCalendar } from './PaymentCalendar';
-import { ReminderSheet } from './ReminderSheet';
+import { ReminderSheet } from '../reminders/ReminderSheet';
 
 const NO_ROWS: DashboardRow[] = [];
 const SKELETON_ROWS = 3;
