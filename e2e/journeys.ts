@@ -30,6 +30,7 @@ import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
 import { scanJourneys } from './journeys/scan';
+import { tenantsJourneys } from './journeys/tenants';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
@@ -257,4 +258,5 @@ export const journeys: Journey[] = [
   ...scanJourneys,
   ...accountJourneys,
   ...dashboardJourneys,
+  ...tenantsJourneys,
 ];

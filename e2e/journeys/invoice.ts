@@ -57,12 +57,12 @@ async function storedPayments(server: TestServer, invoiceId: string): Promise<st
   return rows.map((row) => `${row.source} ${Number(row.amount)}`);
 }
 
-async function snapshot(page: Page, name: string): Promise<void> {
+export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 }
 
 /** The open record dialog (a modal sheet), or the in-app confirmation. */
-function sheet(page: Page): Locator {
+export function sheet(page: Page): Locator {
   return page.getByRole('dialog').filter({ visible: true }).last();
 }
 
@@ -71,7 +71,7 @@ async function expectClosed(page: Page, text: string): Promise<void> {
   await expectNotVisible(page.getByText(text, { exact: true }), `the sheet with "${text}"`);
 }
 
-function confirmation(page: Page): Locator {
+export function confirmation(page: Page): Locator {
   return page.getByRole('alertdialog').filter({ visible: true });
 }
 
@@ -82,14 +82,21 @@ const LATIN_WORD = /[A-Za-z]{2,}/;
 // The header's back control is labelled by the navigator, not by the catalogs.
 const NAVIGATOR_BACK = /, back$/;
 
-/** Russian throughout, but for what is shown as stored. */
-async function expectRussianBesideStored(page: Page): Promise<void> {
+/**
+ * Russian throughout, but for what is shown as stored and, where given, the names that
+ * `shownAsIs` matches (a messenger's own name, say).
+ */
+export async function expectRussianBesideStored(page: Page, shownAsIs?: RegExp): Promise<void> {
   let left: string[] = [];
   await waitUntil(
     'every visible text in Russian, stored codes and labels aside',
     async () => {
       left = (await untranslatedTexts(page)).filter(
-        (text) => !NAVIGATOR_BACK.test(text) && LATIN_WORD.test(text.replace(SHOWN_AS_STORED, '')),
+        (text) =>
+          !NAVIGATOR_BACK.test(text) &&
+          LATIN_WORD.test(
+            text.replace(SHOWN_AS_STORED, '').replace(shownAsIs ?? SHOWN_AS_STORED, ''),
+          ),
       );
       return left.length === 0;
     },
