@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
@@ -71,7 +71,11 @@ export default function TenantsScreen() {
     refetch().finally(() => setRefreshing(false));
   }, [refetch]);
 
+  // The choices take a moment to read; presses meanwhile would open the dialog twice.
+  const choosing = useRef(false);
   const startAdding = () => {
+    if (choosing.current) return;
+    choosing.current = true;
     loadUnitChoices()
       .then((choices) => {
         if (choices.length === 0) {
@@ -81,7 +85,10 @@ export default function TenantsScreen() {
         setOpenings((count) => count + 1);
         setUnits(choices);
       })
-      .catch(() => showAlert(t('common.errorTitle'), t('common.errorBody')));
+      .catch(() => showAlert(t('common.errorTitle'), t('common.errorBody')))
+      .finally(() => {
+        choosing.current = false;
+      });
   };
 
   const added = async (scope?: BillingScope) => {
@@ -109,6 +116,9 @@ export default function TenantsScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
+        // A phone's screen holds about seven cards: the first frame draws those, not more.
+        initialNumToRender={8}
+        windowSize={7}
         contentContainerStyle={styles.list}
         refreshing={refreshing}
         onRefresh={refresh}

@@ -22,13 +22,19 @@ export async function loadUnitChoices(client: DatabaseClient): Promise<UnitChoic
 
 /**
  * The units a new tenant can move into, read through the cache when the add button is pressed:
- * one request per property would otherwise compete with the list the tab opens for.
+ * one request per property would otherwise compete with the list the tab opens for. Read afresh
+ * on every press, so a property added on another tab a moment ago is offered at once.
  */
 export function useUnitChoices(): () => Promise<UnitChoice[]> {
   const cache = useQueryClient();
   const client = useDatabaseClient();
   return useCallback(
-    () => cache.fetchQuery({ queryKey: qk.tenantAddUnits, queryFn: () => loadUnitChoices(client) }),
+    () =>
+      cache.fetchQuery({
+        queryKey: qk.tenantAddUnits,
+        queryFn: () => loadUnitChoices(client),
+        staleTime: 0,
+      }),
     [cache, client],
   );
 }

@@ -115,7 +115,7 @@ describe('the list of this month', () => {
 });
 
 describe('an account with nothing yet', () => {
-  test('shows the empty state, and the add button asks for a unit first', async () => {
+  test('shows the empty state; the add button asks for a unit until there is one', async () => {
     const landlord = await landlordWith();
     const alerts = systemAlerts();
     await renderTenants(landlord);
@@ -128,6 +128,15 @@ describe('an account with nothing yet', () => {
       'Add a property and unit first — a tenant lives in a unit.',
     );
     expect(screen.queryByText('Add a tenant')).toBeNull();
+
+    // A property made elsewhere a moment later is offered on the next press.
+    await createProperty(landlord.client, landlord.ownerId, {
+      name: 'Harbour View',
+      currency: 'EUR',
+    });
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    await waitFor(() => expect(screen.getByText('Add a tenant')).toBeTruthy());
+    expect(alerts.shown).toHaveLength(1);
   });
 });
 
