@@ -214,12 +214,28 @@ export function assembleInvoice(input: AssembleInvoiceInput): AssembledInvoice {
   return { lines, total: invoiceTotal(lines) };
 }
 
+const currencyFormatters = new Map<string, Intl.NumberFormat>();
+
+/**
+ * The currency formatter of a locale, made once: making one costs far more than formatting, and
+ * a list formats the same few currencies on every row.
+ */
+export function currencyFormatter(locale: string, currency: string): Intl.NumberFormat {
+  const key = `${locale} ${currency}`;
+  let formatter = currencyFormatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
+    currencyFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /**
  * Display text of an amount in minor units, e.g. €1,234.50 in "en".
  * The formatter gets the exact decimal text, so large amounts are not blurred by a division.
  */
 export function formatMoney(minor: number, currency: string, locale = 'en'): string {
-  const formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
+  const formatter = currencyFormatter(locale, currency);
   if (!Number.isInteger(minor)) return formatter.format(minor / 100);
   return formatter.format(formatScaled(BigInt(minor), MINOR_PLACES) as Intl.StringNumericLiteral);
 }
