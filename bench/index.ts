@@ -2,6 +2,7 @@ import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
 import { benchScan } from './scan';
 import { benchServices } from './services';
+import { benchTenants } from './tenants';
 import { benchWeb } from './web';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   web: benchWeb,
   scan: benchScan,
   expenses: benchExpenses,
+  tenants: benchTenants,
 };
 
 async function main() {
