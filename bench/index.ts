@@ -4,6 +4,7 @@ import { benchGateway } from './gateway';
 import { benchProperties } from './properties';
 import { benchScan } from './scan';
 import { benchServices } from './services';
+import { benchTenants } from './tenants';
 import { benchWeb } from './web';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
@@ -14,6 +15,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   expenses: benchExpenses,
   properties: benchProperties,
   dashboard: benchDashboard,
+  tenants: benchTenants,
 };
 
 async function main() {

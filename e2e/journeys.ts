@@ -31,6 +31,7 @@ import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
 import { propertiesJourneys } from './journeys/properties';
 import { scanJourneys } from './journeys/scan';
+import { tenantsJourneys } from './journeys/tenants';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
@@ -259,4 +260,5 @@ export const journeys: Journey[] = [
   ...accountJourneys,
   ...dashboardJourneys,
   ...propertiesJourneys,
+  ...tenantsJourneys,
 ];

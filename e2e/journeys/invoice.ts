@@ -62,12 +62,12 @@ function shown(page: Page, text: string) {
   return page.getByText(text).filter({ visible: true }).first();
 }
 
-async function snapshot(page: Page, name: string): Promise<void> {
+export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 }
 
 /** The open record dialog (a modal sheet), or the in-app confirmation. */
-function sheet(page: Page): Locator {
+export function sheet(page: Page): Locator {
   return page.getByRole('dialog').filter({ visible: true }).last();
 }
 
@@ -76,7 +76,7 @@ async function expectClosed(page: Page, text: string): Promise<void> {
   await expectNotVisible(page.getByText(text, { exact: true }), `the sheet with "${text}"`);
 }
 
-function confirmation(page: Page): Locator {
+export function confirmation(page: Page): Locator {
   return page.getByRole('alertdialog').filter({ visible: true });
 }
 
@@ -87,12 +87,17 @@ const LATIN_WORD = /[A-Za-z]{2,}/;
 // The header's back control is labelled by the navigator, not by the catalogs.
 const NAVIGATOR_BACK = /, back$/;
 
-/** Russian throughout, but for what is shown as stored. */
-async function expectRussianBesideStored(page: Page): Promise<void> {
+/**
+ * Russian throughout, but for what is shown as stored and, where given, the names that
+ * `shownAsIs` matches (a messenger's own name, say).
+ */
+export async function expectRussianBesideStored(page: Page, shownAsIs?: RegExp): Promise<void> {
   await expectRussianBeside(
     page,
     'every visible text in Russian, stored codes and labels aside',
-    (text) => NAVIGATOR_BACK.test(text) || !LATIN_WORD.test(text.replace(SHOWN_AS_STORED, '')),
+    (text) =>
+      NAVIGATOR_BACK.test(text) ||
+      !LATIN_WORD.test(text.replace(SHOWN_AS_STORED, '').replace(shownAsIs ?? SHOWN_AS_STORED, '')),
   );
 }
 

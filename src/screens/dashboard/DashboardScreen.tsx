@@ -52,7 +52,7 @@ import {
 } from './derive';
 import { MonthlyChart } from './MonthlyChart';
 import { PaymentCalendar } from './PaymentCalendar';
-import { ReminderSheet } from './ReminderSheet';
+import { ReminderSheet } from '../reminders/ReminderSheet';
 
 const NO_ROWS: DashboardRow[] = [];
 const NO_SETTLING: ReadonlyMap<string, DashboardRow> = new Map();

@@ -2,6 +2,7 @@ import { pluralMessage, t, type Locale } from '@/i18n';
 import type { Uuid } from '@/records';
 import {
   computeLateness,
+  formatPeriodLabel,
   tenantArrearsByCurrency,
   totalsByCurrency,
   type CurrencyAmount,
@@ -10,6 +11,9 @@ import {
   type PeriodKey,
 } from '@/rules';
 import type { DashboardRow, InvoiceHistoryItem } from '@/services';
+
+import type { UnitOption } from '../dialogs/unitChoice';
+import { whatsAppLink } from '../reminders/reminderLinks';
 
 /** The digits and plus signs of a phone text, nothing else. */
 export function sanitizePhone(phone: string): string {
@@ -20,9 +24,9 @@ export function dialLink(phone: string): string {
   return `tel:${sanitizePhone(phone)}`;
 }
 
-/** WhatsApp's click-to-chat link for the number, without a leading plus and without a text. */
+/** WhatsApp's chat with the number, without a leading plus and without a text. */
 export function whatsAppChatLink(phone: string): string {
-  return `https://wa.me/${sanitizePhone(phone).replace(/^\+/, '')}`;
+  return whatsAppLink(sanitizePhone(phone).replace(/^\+/, ''));
 }
 
 /** The bare handle: trimmed and without a leading at sign. */
@@ -37,13 +41,12 @@ export function telegramLink(handle: string): string {
 
 /** Short month name and full year of a period, the same on every phone whatever its zone. */
 export function monthLabel(period: PeriodKey, locale: Locale): string {
-  const [year, month] = period.split('-').map(Number);
-  const firstDay = Date.UTC(year ?? NaN, (month ?? NaN) - 1, 1);
-  return new Intl.DateTimeFormat(locale, {
-    month: 'short',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(firstDay);
+  return formatPeriodLabel(period, locale, 'short');
+}
+
+/** Where a tenant lives: the property and the unit, the ones known. */
+export function placeOf(tenant: { property_name: string; unit_label: string }): string {
+  return [tenant.property_name, tenant.unit_label].filter((part) => part !== '').join(' · ');
 }
 
 /** What the tenants tab shows about one tenant from this month's dashboard. */
@@ -157,11 +160,7 @@ export function arrearsOf(
 }
 
 /** A unit a new tenant can move into, named after its property and itself. */
-export interface UnitChoice {
-  id: Uuid;
-  label: string;
-  currency: string;
-}
+export type UnitChoice = Required<UnitOption>;
 
 export interface PropertyWithUnits {
   name: string;
