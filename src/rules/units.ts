@@ -11,3 +11,8 @@ export const FIRST_UNIT_LABEL = 'Whole property';
 export function unitLabelText(label: string, locale: Locale = DEFAULT_LOCALE): string {
   return label === FIRST_UNIT_LABEL ? t(locale, 'properties.wholeProperty') : label;
 }
+
+/** Where a tenancy is, property then unit as the reader sees them; parts not known are left out. */
+export function placeText(propertyName: string, unitLabel: string, locale: Locale): string {
+  return [propertyName, unitLabelText(unitLabel, locale)].filter((part) => part !== '').join(' · ');
+}

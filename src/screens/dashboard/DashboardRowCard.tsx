@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t, type Locale } from '@/i18n';
-import { formatMoney, type PeriodKey } from '@/rules';
+import { formatMoney, placeText, type PeriodKey } from '@/rules';
 import { MonogramBadge } from '@/screens/tenants/MonogramBadge';
 import type { DashboardRow } from '@/services';
 import {
@@ -62,7 +62,7 @@ function shown(message: Message | null, locale: Locale): string | null {
 
 /** The card's texts in reading order, which is also how a screen reader names the card. */
 function cardTexts(row: DashboardRow, locale: Locale, monthOnShow: PeriodKey) {
-  const place = [row.property_name, row.unit_label].filter((part) => part !== '').join(' · ');
+  const place = placeText(row.property_name, row.unit_label, locale);
   return {
     place,
     status: shown(rowStatus(row), locale),

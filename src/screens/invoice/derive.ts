@@ -8,6 +8,7 @@ import {
   oldestOverdueDays,
   toMinorUnits,
   type Instant,
+  placeText,
   type Lateness,
 } from '@/rules';
 import type { InvoiceDetail, InvoiceDetailLine } from '@/services';
@@ -82,7 +83,7 @@ export function invoiceSummary(
   const paid = detail.status === 'paid';
   const monthLabel = formatPeriodLabel(detail.period, locale);
   const dueLabel = dueLabelOf(detail.due_date, detail.property_timezone, locale);
-  const place = [detail.property_name, detail.unit_label, monthLabel]
+  const place = [placeText(detail.property_name, detail.unit_label, locale), monthLabel]
     .filter((part) => part !== '')
     .join(' · ');
   const overdueItems = [

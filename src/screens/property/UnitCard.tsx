@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import type { TenantRow, UnitRow, Uuid } from '@/records';
+import { unitLabelText } from '@/rules';
 import { useT } from '@/shell/LocaleProvider';
 import { Badge, Card, Money, spacing, Text } from '@/ui';
 
@@ -28,10 +29,10 @@ export const UnitCard = memo(function UnitCard({
 }: UnitCardProps) {
   const { t } = useT();
   return (
-    <Card role="group" accessibilityLabel={unit.label} style={styles.card}>
+    <Card role="group" accessibilityLabel={unitLabelText(unit.label, locale)} style={styles.card}>
       <View style={styles.titleRow}>
         <Text variant="bodyStrong" style={styles.label}>
-          {unit.label}
+          {unitLabelText(unit.label, locale)}
         </Text>
         <Badge variant="outline">{unit.type}</Badge>
         <IconButton

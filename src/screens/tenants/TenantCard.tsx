@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { placeText } from '@/rules';
 import { t, type Locale } from '@/i18n';
 import type { Uuid } from '@/records';
 import { owedLine } from '@/screens/properties/derive';
 import type { TenantSummary } from '@/services';
 import { Badge, Card, colors, Money, PressableScale, spacing, Text } from '@/ui';
 
-import { placeOf, type TenantStanding } from './derive';
+import type { TenantStanding } from './derive';
 import { MonogramBadge } from './MonogramBadge';
 
 const EDGE_WIDTH = 4;
@@ -48,7 +49,7 @@ export const TenantCard = memo(function TenantCard({
             {late && <Badge variant="danger">{t(locale, 'common.late')}</Badge>}
           </View>
           <Text variant="caption" color="slate" numberOfLines={1}>
-            {placeOf(tenant)}
+            {placeText(tenant.property_name, tenant.unit_label, locale)}
           </Text>
           <Text variant="caption" color="slate">
             {t(locale, 'tenants.dueDayLine', { day: tenant.due_day })}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
-import { formatMoney } from '@/rules';
+import { formatMoney, placeText } from '@/rules';
 import { getInvoiceDetail, type InvoiceDetail, type TenantDetail } from '@/services';
 import {
   useDatabaseClient,
@@ -31,14 +31,7 @@ import {
 import { EditTenantModal } from '../dialogs/EditTenantModal';
 import { ReminderSheet } from '../reminders/ReminderSheet';
 
-import {
-  arrearsOf,
-  dialLink,
-  latestUnpaid,
-  placeOf,
-  telegramLink,
-  whatsAppChatLink,
-} from './derive';
+import { arrearsOf, dialLink, latestUnpaid, telegramLink, whatsAppChatLink } from './derive';
 import { InvoiceHistory } from './InvoiceHistory';
 import { openExternal } from './openExternal';
 
@@ -157,7 +150,7 @@ function Header({ tenant, invoices, onEdit }: HeaderProps) {
         )}
       </View>
       <Text variant="bodySmall" color="slate">
-        {placeOf(tenant)}
+        {placeText(tenant.property_name, tenant.unit_label, locale)}
       </Text>
       {owed.map((arrears) => (
         <View key={arrears.currency} style={styles.owed}>

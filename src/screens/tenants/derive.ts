@@ -5,6 +5,7 @@ import {
   formatPeriodLabel,
   tenantArrearsByCurrency,
   totalsByCurrency,
+  unitLabelText,
   type CurrencyAmount,
   type CurrencyArrears,
   type Instant,
@@ -42,11 +43,6 @@ export function telegramLink(handle: string): string {
 /** Short month name and full year of a period, the same on every phone whatever its zone. */
 export function monthLabel(period: PeriodKey, locale: Locale): string {
   return formatPeriodLabel(period, locale, 'short');
-}
-
-/** Where a tenant lives: the property and the unit, the ones known. */
-export function placeOf(tenant: { property_name: string; unit_label: string }): string {
-  return [tenant.property_name, tenant.unit_label].filter((part) => part !== '').join(' · ');
 }
 
 /** What the tenants tab shows about one tenant from this month's dashboard. */
@@ -169,11 +165,14 @@ export interface PropertyWithUnits {
 }
 
 /** Every unit of every property, properties and units in the order given. */
-export function unitChoices(properties: readonly PropertyWithUnits[]): UnitChoice[] {
+export function unitChoices(
+  properties: readonly PropertyWithUnits[],
+  locale: Locale,
+): UnitChoice[] {
   return properties.flatMap((property) =>
     property.units.map((unit) => ({
       id: unit.id,
-      label: `${property.name} • ${unit.label}`,
+      label: `${property.name} • ${unitLabelText(unit.label, locale)}`,
       currency: property.currency,
     })),
   );

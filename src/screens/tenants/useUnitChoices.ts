@@ -1,14 +1,19 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
+import type { Locale } from '@/i18n';
 import type { DatabaseClient } from '@/records';
 import { listProperties, listUnits } from '@/services';
 import { qk, useDatabaseClient } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
 
 import { unitChoices, type UnitChoice } from './derive';
 
 /** Every active unit of every active property, the properties' units read side by side. */
-export async function loadUnitChoices(client: DatabaseClient): Promise<UnitChoice[]> {
+export async function loadUnitChoices(
+  client: DatabaseClient,
+  locale: Locale,
+): Promise<UnitChoice[]> {
   const properties = await listProperties(client);
   const withUnits = await Promise.all(
     properties.map(async (property) => ({
@@ -17,7 +22,7 @@ export async function loadUnitChoices(client: DatabaseClient): Promise<UnitChoic
       units: await listUnits(client, property.id),
     })),
   );
-  return unitChoices(withUnits);
+  return unitChoices(withUnits, locale);
 }
 
 /**
@@ -28,13 +33,14 @@ export async function loadUnitChoices(client: DatabaseClient): Promise<UnitChoic
 export function useUnitChoices(): () => Promise<UnitChoice[]> {
   const cache = useQueryClient();
   const client = useDatabaseClient();
+  const { locale } = useT();
   return useCallback(
     () =>
       cache.fetchQuery({
         queryKey: qk.tenantAddUnits,
-        queryFn: () => loadUnitChoices(client),
+        queryFn: () => loadUnitChoices(client, locale),
         staleTime: 0,
       }),
-    [cache, client],
+    [cache, client, locale],
   );
 }

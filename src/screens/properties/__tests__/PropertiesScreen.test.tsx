@@ -251,7 +251,7 @@ describe('the new property', () => {
     type('Area in m²', '240.5');
     type('Address', ' Dock St 1 ');
     fireEvent.press(screen.getByRole('button', { name: 'Category' }));
-    fireEvent.press(screen.getAllByRole('button', { name: 'Mixed' }).at(-1)!);
+    fireEvent.press(screen.getAllByRole('radio', { name: 'Mixed' }).at(-1)!);
     const sent = await landlord.sentDuring(async () => {
       press('Add property');
       await waitFor(() => expect(card('Riverside')).toBeTruthy());

@@ -241,21 +241,25 @@ describe('arrearsOf', () => {
 });
 
 describe('unitChoices', () => {
-  test('every unit labelled with its property, in the order given', () => {
-    const choices = unitChoices([
-      { name: 'Oak 12', currency: 'USD', units: [{ id: 'u1', label: 'Whole property' }] },
-      { name: 'Empty', currency: 'EUR', units: [] },
-      {
-        name: 'Linden',
-        currency: 'EUR',
-        units: [
-          { id: 'u2', label: 'Flat 1' },
-          { id: 'u3', label: 'Flat 2' },
-        ],
-      },
-    ]);
-    expect(choices).toEqual([
-      { id: 'u1', label: 'Oak 12 • Whole property', currency: 'USD' },
+  const portfolio = [
+    { name: 'Oak 12', currency: 'USD', units: [{ id: 'u1', label: 'Whole property' }] },
+    { name: 'Empty', currency: 'EUR', units: [] },
+    {
+      name: 'Linden',
+      currency: 'EUR',
+      units: [
+        { id: 'u2', label: 'Flat 1' },
+        { id: 'u3', label: 'Flat 2' },
+      ],
+    },
+  ];
+
+  test.each([
+    ['en', 'Oak 12 • Whole property'],
+    ['ru', 'Oak 12 • Весь объект'],
+  ] as const)('every unit labelled with its property, in the order given (%s)', (locale, first) => {
+    expect(unitChoices(portfolio, locale)).toEqual([
+      { id: 'u1', label: first, currency: 'USD' },
       { id: 'u2', label: 'Linden • Flat 1', currency: 'EUR' },
       { id: 'u3', label: 'Linden • Flat 2', currency: 'EUR' },
     ]);
