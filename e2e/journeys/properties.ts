@@ -164,7 +164,11 @@ function propertiesJourney(locale: Locale): Journey {
 
   async function chooseUnit(page: Page): Promise<void> {
     await sheet(page).getByRole('button', { name: texts.properties.unit, exact: true }).click();
-    await button(page, cast.unit).filter({ visible: true }).last().click();
+    await page
+      .getByRole('radio', { name: cast.unit, exact: true })
+      .filter({ visible: true })
+      .last()
+      .click();
   }
 
   return {
