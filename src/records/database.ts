@@ -174,11 +174,11 @@ export type Database = {
         };
         Relationships: [
           {
-            foreignKeyName: 'invoice_lines_charge_id_fkey';
-            columns: ['charge_id'];
+            foreignKeyName: 'invoice_lines_charge_owner_fk';
+            columns: ['charge_id', 'owner_id'];
             isOneToOne: false;
             referencedRelation: 'charges';
-            referencedColumns: ['id'];
+            referencedColumns: ['id', 'owner_id'];
           },
           {
             foreignKeyName: 'invoice_lines_invoice_owner_fk';
@@ -188,11 +188,11 @@ export type Database = {
             referencedColumns: ['id', 'owner_id'];
           },
           {
-            foreignKeyName: 'invoice_lines_reading_id_fkey';
-            columns: ['reading_id'];
+            foreignKeyName: 'invoice_lines_reading_owner_fk';
+            columns: ['reading_id', 'owner_id'];
             isOneToOne: false;
             referencedRelation: 'readings';
-            referencedColumns: ['id'];
+            referencedColumns: ['id', 'owner_id'];
           },
         ];
       };
