@@ -26,6 +26,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupApp.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnvApp.js'],
       globalSetup: '<rootDir>/jest/appGlobalSetup.js',
       globalTeardown: '<rootDir>/jest/appGlobalTeardown.js',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

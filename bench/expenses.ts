@@ -1,21 +1,22 @@
-import path from 'node:path';
-
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { listExpenses } from '@/services/media';
 
 import { storedFileUrl } from '../server/api/filesHttp';
-import { ROOT_DIR } from '../server/config';
-import { startTestServer, type TestServer } from '../server/testing/testServer';
-import { exportWebBuild, isWebBuildStale } from '../server/webBuild';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import type { TestServer } from '../server/testing/testServer';
+import {
+  benchLandlord,
+  drawnAfterPress,
+  median,
+  PHONE,
+  signInInBrowser,
+  startWebBench,
+  watchFirstDrawn,
+} from './browser';
 import { round, time } from './measure';
 
 const EXPENSES = 500;
 const OPENINGS = 15;
-const PASSWORD = 'expenses bench password';
-const PHONE = { width: 390, height: 844 };
 const RECEIPT_ROUTE = '/api/shoebox/receipts';
 const THUMBNAIL_PATH = '/api/shoebox/receipt';
 /** Long enough for every card in view to have asked for its thumbnail. */
@@ -25,24 +26,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-interface Landlord {
-  email: string;
-  ownerId: string;
-  client: SupabaseClient;
-}
-
-async function landlord(server: TestServer): Promise<Landlord> {
-  const email = `bench.expenses.${Date.now()}@example.test`;
-  const { user } = await server.signUpUser(email, PASSWORD);
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
-  await client.auth.updateUser({ data: { language: 'en' } });
-  return { email, ownerId: user.id, client };
-}
 
 /** Expenses of one property, each with a receipt file of its own, a minute apart. */
 async function seedExpenses(server: TestServer, ownerId: string): Promise<void> {
@@ -66,27 +49,6 @@ async function seedExpenses(server: TestServer, ownerId: string): Promise<void> 
   );
 }
 
-async function signInInBrowser(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('Email', { exact: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).last().click();
-  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor();
-}
-
-// Runs in the page: stamps the press on the tab and the first frame drawn with a card in it.
-const WATCH_FIRST_CARD = `(() => {
-  const marks = (window.__benchMarks = {});
-  document.addEventListener('pointerdown', () => { marks.pressed ??= performance.now(); }, true);
-  const seen = () => {
-    if (!document.querySelector('[data-testid="expense-card"]')) return false;
-    requestAnimationFrame(() => { marks.firstCard = performance.now(); });
-    return true;
-  };
-  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-  observer.observe(document.body, { childList: true, subtree: true });
-})()`;
-
 interface Opening {
   firstCardMs: number;
   requestMs: number;
@@ -96,23 +58,10 @@ interface Opening {
 async function openExpensesTab(page: Page): Promise<Opening> {
   await page.goto('/');
   await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor();
-  await page.evaluate(WATCH_FIRST_CARD);
+  await page.evaluate(watchFirstDrawn('[data-testid="expense-card"]'));
   await page.getByRole('tab', { name: 'Expenses', exact: true }).click();
-  await page.waitForFunction(() => {
-    const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
-    return marks.firstCard !== undefined;
-  });
-  return page.evaluate(() => {
-    const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
-    const request = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/rest/v1/expenses'))
-      .at(-1) as PerformanceResourceTiming | undefined;
-    return {
-      firstCardMs: marks.firstCard! - marks.pressed!,
-      requestMs: request ? request.responseEnd - request.startTime : Number.NaN,
-    };
-  });
+  const { drawnMs, requestsMs } = await drawnAfterPress(page, ['/rest/v1/expenses']);
+  return { firstCardMs: drawnMs, requestMs: requestsMs };
 }
 
 /** Cards whose box shows inside the list's scrolling area, and cards the list has drawn at all. */
@@ -135,11 +84,6 @@ async function cardsOnPage(page: Page) {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function thumbnailsAskedFor(page: Page, during: () => Promise<void>): Promise<string[]> {
   const asked: string[] = [];
   const note = (request: { url(): string }) => {
@@ -153,20 +97,11 @@ async function thumbnailsAskedFor(page: Page, during: () => Promise<void>): Prom
 }
 
 export async function benchExpenses(): Promise<Record<string, unknown>> {
-  const lookup = findChromium();
-  if (!lookup.found) return { skipped: { reason: `Chromium not found: ${lookup.reason}` } };
-  const webDir = path.join(ROOT_DIR, 'dist');
-  if (process.env.SKIP_WEB_BUILD !== '1' && isWebBuildStale(ROOT_DIR, webDir)) {
-    exportWebBuild(ROOT_DIR, webDir);
-  }
-  const server = await startTestServer({ webDir });
-  const browser = await chromium.launch({
-    executablePath: lookup.path,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const bench = await startWebBench();
+  if ('skipped' in bench) return { skipped: { reason: bench.skipped } };
+  const { server, browser } = bench;
   try {
-    const account = await landlord(server);
+    const account = await benchLandlord(server, 'expenses');
     await seedExpenses(server, account.ownerId);
     const query = await time(20, () => listExpenses(account.client));
 
@@ -216,7 +151,6 @@ export async function benchExpenses(): Promise<Record<string, unknown>> {
       },
     };
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }

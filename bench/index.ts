@@ -1,7 +1,10 @@
+import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
+import { benchProperties } from './properties';
 import { benchScan } from './scan';
 import { benchServices } from './services';
+import { benchTenants } from './tenants';
 import { benchWeb } from './web';
 
 const benches: Record<string, () => Promise<Record<string, unknown>>> = {
@@ -10,6 +13,9 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   web: benchWeb,
   scan: benchScan,
   expenses: benchExpenses,
+  properties: benchProperties,
+  dashboard: benchDashboard,
+  tenants: benchTenants,
 };
 
 async function main() {

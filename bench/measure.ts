@@ -25,14 +25,16 @@ export function round(value: number, places = 3): number {
   return Math.round(value * factor) / factor;
 }
 
-/** A fetch that counts the requests a supabase-js client sends, by method. */
+/** A fetch that counts the requests a supabase-js client sends, by method, and the bytes read. */
 export function countingFetch() {
-  const counts = { reads: 0, writes: 0 };
-  const fetchImpl: typeof fetch = (input, init) => {
+  const counts = { reads: 0, writes: 0, bytes: 0 };
+  const fetchImpl: typeof fetch = async (input, init) => {
     const method = (init?.method ?? 'GET').toUpperCase();
     if (method === 'GET' || method === 'HEAD') counts.reads += 1;
     else counts.writes += 1;
-    return fetch(input, init);
+    const response = await fetch(input, init);
+    counts.bytes += Number(response.headers.get('content-length') ?? 0);
+    return response;
   };
   return {
     fetch: fetchImpl,
@@ -40,6 +42,7 @@ export function countingFetch() {
     reset() {
       counts.reads = 0;
       counts.writes = 0;
+      counts.bytes = 0;
     },
   };
 }

@@ -2,22 +2,36 @@ import { performance } from 'node:perf_hooks';
 
 import { createClient } from '@supabase/supabase-js';
 
-import type { Database, DatabaseClient, TableName } from '@/records';
-import { periodKey } from '@/rules';
-import { ensureCurrentInvoices } from '@/services/generation';
+import type { Database, DatabaseClient } from '@/records';
+import { periodKey, shiftPeriod } from '@/rules';
+import { ensureCurrentInvoices, HEAL_BACK_PERIODS } from '@/services/generation';
 import { listDashboard, listMonthlyTotals } from '@/services/invoices';
 
-import type { Queryable } from '../server/db/store';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { analyzeStore } from '../server/jobs/statistics';
+import {
+  asOwner,
+  asOwnerRolledBack,
+  BULK_INSERT_SQL,
+  DASHBOARD_SQL,
+  FIVE_READS_SQL,
+  NOTHING_CHANGED_SQL,
+} from './floors';
 import { countingFetch, round, time } from './measure';
+import { HISTORY_MONTHS, seedPortfolio } from './portfolio';
 
 const PORTFOLIO_SIZES = [10, 100, 1000];
 const NOW = '2025-06-10T12:00:00.000Z';
-const TENANTS_PER_PROPERTY = 10;
-const HISTORY_MONTHS = 12;
+const CURRENT = periodKey(NOW);
+const HEALED = Array.from({ length: HEAL_BACK_PERIODS + 1 }, (_, back) =>
+  shiftPeriod(CURRENT, -back),
+);
 const PASSWORD = 'services bench password';
-/** The tables a generation run reads, each once. */
-const FLOOR_TABLES: TableName[] = ['tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
+/** Months of the dashboard's trend, as the dashboard asks for them. */
+const ANALYTICS_MONTHS = 6;
+/** Repeats of a first run; each starts from the portfolio as seeded. */
+const FIRST_RUNS = 3;
+const NO_CHANGE_TARGET = { ratio: 1.5, reads: 5, writes: 0 };
 
 interface Landlord {
   client: DatabaseClient;
@@ -39,194 +53,164 @@ async function signedInLandlord(server: TestServer, size: number): Promise<Landl
   return { client, ownerId: user.id, counter };
 }
 
-/**
- * Straight into the store: properties of ten flats, each flat with one tenant, a fixed and a
- * metered charge, readings from fourteen months back to now, and a year of invoices as earlier
- * runs left them. All but the last two months are paid, the month before that for every other
- * tenant, so the first run heals two months of history besides creating the current month.
- */
-async function seedPortfolio(tx: Queryable, ownerId: string, tenants: number, current: string) {
-  await tx.query(
-    `insert into public.properties (owner_id, name, currency, timezone)
-     select $1::uuid, 'Building ' || g, 'EUR', 'Europe/Berlin'
-     from generate_series(0, ($2::int - 1) / ${TENANTS_PER_PROPERTY}) g`,
-    [ownerId, tenants],
-  );
-  await tx.query(
-    `insert into public.units (owner_id, property_id, label, type)
-     select $1::uuid, p.id, 'Flat ' || g, 'apartment'
-     from generate_series(0, $2::int - 1) g
-     join (select id, row_number() over (order by name) - 1 as n
-           from public.properties where owner_id = $1::uuid) p
-       on p.n = g / ${TENANTS_PER_PROPERTY}`,
-    [ownerId, tenants],
-  );
-  const flats = `(select id, split_part(label, ' ', 2)::int as i from public.units
-                  where owner_id = $1::uuid)`;
-  await tx.query(
-    `insert into public.tenants (owner_id, unit_id, name, rent_amount, due_day)
-     select $1::uuid, u.id, 'Tenant ' || u.i, 40000 + u.i, 1 + u.i % 28 from ${flats} u`,
-    [ownerId],
-  );
-  await tx.query(
-    `insert into public.charges (owner_id, unit_id, name, type, amount, uom, rate)
-     select $1::uuid, u.id, c.name, c.type::public.charge_type, c.amount, c.uom, c.rate
-     from ${flats} u
-     cross join (values ('Internet', 'fixed', 2000, null, null),
-                        ('Power', 'metered', null, 'kWh', 0.25)) as c(name, type, amount, uom, rate)`,
-    [ownerId],
-  );
-  await tx.query(
-    `insert into public.readings (owner_id, charge_id, period, value)
-     select $1::uuid, c.id, ($2::date - make_interval(months => 13 - m))::date, 100 * m + u.i % 7
-     from public.charges c
-     join ${flats} u on u.id = c.unit_id
-     cross join generate_series(0, 13) m
-     where c.owner_id = $1::uuid and c.type = 'metered'`,
-    [ownerId, current],
-  );
-  await tx.query(
-    `insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total, status, paid_at)
-     select $1::uuid, t.id, h.period, 'EUR',
-            ((h.period + least(t.due_day, 28) - 1) + time '23:59:59.999') at time zone 'Europe/Berlin',
-            t.rent_amount + 4500,
-            case when h.back > 2 or (h.back = 2 and u.i % 2 = 0) then 'paid' else 'unpaid' end::public.invoice_status,
-            case when h.back > 2 or (h.back = 2 and u.i % 2 = 0) then h.period + 3 end
-     from public.tenants t
-     join ${flats} u on u.id = t.unit_id
-     cross join (select back, ($2::date - make_interval(months => back))::date as period
-                 from generate_series(1, ${HISTORY_MONTHS}) back) h
-     where t.owner_id = $1::uuid`,
-    [ownerId, current],
-  );
-  await tx.query(
-    `insert into public.invoice_lines (owner_id, invoice_id, kind, label, qty, rate, amount)
-     select $1::uuid, i.id, l.kind::public.invoice_line_kind, l.label, l.qty, l.rate,
-            case l.kind when 'rent' then t.rent_amount else l.amount end
-     from public.invoices i
-     join public.tenants t on t.id = i.tenant_id
-     cross join (values ('rent', 'Rent', null, null, 0),
-                        ('fixed', 'Internet', null, null, 2000),
-                        ('metered', 'Power (kWh)', 100, 0.25, 2500)) as l(kind, label, qty, rate, amount)
-     where i.owner_id = $1::uuid`,
-    [ownerId],
-  );
-  await tx.query(
-    `insert into public.payments (owner_id, invoice_id, amount, paid_on, source)
-     select owner_id, id, total, period + 3, 'manual' from public.invoices
-     where owner_id = $1::uuid and status = 'paid'`,
-    [ownerId],
-  );
+interface Figure {
+  portfolio: string;
+  what: string;
+  ms: number;
+  floorMs: number;
+  toFloor: number;
+  target: string;
+  met: string;
+  reads: number | string;
+  writes: number | string;
+  kbRead: number | string;
 }
 
-interface CallFigures {
-  reads: number;
-  writes: number;
-  medianMs: number;
-  p95Ms: number;
-}
-
-/** Requests of one call, then its timing over `runs` calls; a failing call is reported as such. */
-async function measureCall(
-  landlord: Landlord,
-  runs: number,
-  call: () => Promise<unknown>,
-): Promise<CallFigures | { failed: string }> {
-  landlord.counter.reset();
-  try {
-    await call();
-  } catch (error) {
-    return { failed: messageOf(error) };
+function figure(
+  portfolio: string,
+  what: string,
+  ms: number,
+  floorMs: number,
+  target: { ratio: number; reads?: number; writes?: number; requests?: number },
+  counts: { reads: number; writes: number; bytes: number },
+): Figure {
+  const toFloor = round(ms / floorMs, 2);
+  const limits = [`≤ ${target.ratio} × floor`];
+  const held = [toFloor <= target.ratio];
+  if (target.reads !== undefined) {
+    limits.push(`≤ ${target.reads} reads`);
+    held.push(counts.reads <= target.reads);
   }
-  const { reads, writes } = landlord.counter.counts;
-  const timing = await time(runs, call);
-  return { reads, writes, medianMs: timing.medianMs, p95Ms: timing.p95Ms };
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
+  if (target.writes !== undefined) {
+    limits.push(`${target.writes} writes`);
+    held.push(counts.writes <= target.writes);
   }
-  return String(error);
-}
-
-function checked<T>(answer: { data: T; error: unknown }): T {
-  if (answer.error) throw answer.error;
-  return answer.data;
-}
-
-async function fiveBareSelects(client: DatabaseClient) {
-  for (const table of FLOOR_TABLES) checked(await client.from(table).select('id').limit(1));
-}
-
-async function benchPortfolio(server: TestServer, size: number) {
-  const current = periodKey(NOW);
-  const runs = size >= 1000 ? 5 : size >= 100 ? 20 : 50;
-  const landlord = await signedInLandlord(server, size);
-  const { client, ownerId, counter } = landlord;
-
-  const seedStart = performance.now();
-  await server.store.transaction((tx) => seedPortfolio(tx, ownerId, size, current));
-  const seedMs = round(performance.now() - seedStart, 1);
-
-  counter.reset();
-  const firstStart = performance.now();
-  await ensureCurrentInvoices(client, ownerId, NOW);
-  const firstRunMs = round(performance.now() - firstStart, 1);
-  const firstRun = { ...counter.counts };
-
-  const noChange = await measureCall(landlord, runs, () =>
-    ensureCurrentInvoices(client, ownerId, NOW),
-  );
-  const floor = await measureCall(landlord, runs, () => fiveBareSelects(client));
-  const dashboard = await measureCall(landlord, runs, () => listDashboard(client, current, NOW));
-  const totals = await measureCall(landlord, runs, () => listMonthlyTotals(client, current));
-
-  const { count: invoices } = await client
-    .from('invoices')
-    .select('id', { count: 'exact', head: true });
-  const ratio =
-    'medianMs' in noChange && 'medianMs' in floor
-      ? round(noChange.medianMs / floor.medianMs, 2)
-      : null;
+  if (target.requests !== undefined) {
+    limits.push(`≤ ${target.requests} requests`);
+    held.push(counts.reads + counts.writes <= target.requests);
+  }
   return {
-    generation: {
-      seedMs,
-      invoices,
-      firstRunReads: firstRun.reads,
-      firstRunWrites: firstRun.writes,
-      firstRunMs,
-      ...prefixed('noChange', noChange),
-      floorMedianMs: 'medianMs' in floor ? floor.medianMs : floor.failed,
-      noChangeToFloor: ratio,
-    },
-    queries: { ...prefixed('dashboard', dashboard), ...prefixed('totals', totals) },
+    portfolio,
+    what,
+    ms: round(ms, 1),
+    floorMs: round(floorMs, 1),
+    toFloor,
+    target: limits.join(', '),
+    met: held.every(Boolean) ? 'yes' : 'NO',
+    reads: counts.reads,
+    writes: counts.writes,
+    kbRead: round(counts.bytes / 1024, 1),
   };
 }
 
-function prefixed(prefix: string, figures: CallFigures | { failed: string }) {
-  return Object.fromEntries(
-    Object.entries(figures).map(([key, value]) => [
-      `${prefix}${key[0]!.toUpperCase()}${key.slice(1)}`,
-      value,
+/** The median of `runs` timed calls, and the requests and bytes of one call before them. */
+async function measured(landlord: Landlord, runs: number, call: () => Promise<unknown>) {
+  landlord.counter.reset();
+  await call();
+  const counts = { ...landlord.counter.counts };
+  const timing = await time(runs, call);
+  return { ms: timing.medianMs, counts };
+}
+
+async function floorMs(runs: number, statement: () => Promise<unknown>): Promise<number> {
+  return (await time(runs, statement)).medianMs;
+}
+
+async function firstRuns(server: TestServer, landlord: Landlord) {
+  const samples: number[] = [];
+  let counts = { reads: 0, writes: 0, bytes: 0 };
+  for (let i = 0; i < FIRST_RUNS; i += 1) {
+    await server.store.query(`delete from public.invoices where owner_id = $1 and period = $2`, [
+      landlord.ownerId,
+      CURRENT,
+    ]);
+    landlord.counter.reset();
+    const start = performance.now();
+    await ensureCurrentInvoices(landlord.client, landlord.ownerId, NOW);
+    samples.push(performance.now() - start);
+    counts = { ...landlord.counter.counts };
+  }
+  samples.sort((a, b) => a - b);
+  return { ms: samples[Math.floor(samples.length / 2)]!, counts };
+}
+
+async function benchPortfolio(server: TestServer, size: number): Promise<Figure[]> {
+  const portfolio = `${size} tenants`;
+  const runs = size >= 1000 ? 10 : size >= 100 ? 20 : 50;
+  const landlord = await signedInLandlord(server, size);
+  const { client, ownerId } = landlord;
+  const { store } = server;
+  await store.transaction((tx) => seedPortfolio(tx, ownerId, size, CURRENT));
+  await analyzeStore(store);
+
+  const bulkInsert = await floorMs(Math.min(runs, 10), () =>
+    asOwnerRolledBack(store, ownerId, (tx) => tx.query(BULK_INSERT_SQL, [[CURRENT]])),
+  );
+  const first = await firstRuns(server, landlord);
+  await analyzeStore(store);
+
+  const noChange = await measured(landlord, runs, () =>
+    ensureCurrentInvoices(client, ownerId, NOW),
+  );
+  const [decision] = (
+    await asOwner(store, ownerId, (tx) =>
+      tx.query<{ changes: number }>(NOTHING_CHANGED_SQL, [HEALED, CURRENT]),
+    )
+  ).rows;
+  if (decision?.changes !== 0)
+    throw new Error(`the no-change floor found ${decision?.changes} changes`);
+  const oneStatement = await floorMs(runs, () =>
+    asOwner(store, ownerId, (tx) => tx.query(NOTHING_CHANGED_SQL, [HEALED, CURRENT])),
+  );
+  const [first_, last] = [HEALED[HEALED.length - 1]!, HEALED[0]!];
+  const readParams = [[], [first_], [first_, last], [HEALED], [HEALED]];
+  const fiveReads = await floorMs(runs, () =>
+    asOwner(store, ownerId, async (tx) => {
+      for (const [i, sql] of FIVE_READS_SQL.entries()) await tx.query(sql, readParams[i]);
+    }),
+  );
+
+  const trendFirst = shiftPeriod(CURRENT, -(ANALYTICS_MONTHS - 1));
+  const dashboard = await measured(landlord, runs, () =>
+    Promise.all([
+      listDashboard(client, CURRENT, NOW),
+      listMonthlyTotals(client, CURRENT, ANALYTICS_MONTHS),
     ]),
   );
+  const dashboardFloor = await floorMs(runs, () =>
+    asOwner(store, ownerId, (tx) => tx.query(DASHBOARD_SQL, [CURRENT, trendFirst])),
+  );
+
+  return [
+    figure(portfolio, 'first run', first.ms, bulkInsert, { ratio: 3, requests: 20 }, first.counts),
+    ...(
+      [
+        ['no-change run / one deciding statement', oneStatement],
+        ['no-change run / five lean reads', fiveReads],
+      ] as const
+    ).map(([what, floor]) =>
+      figure(portfolio, what, noChange.ms, floor, NO_CHANGE_TARGET, noChange.counts),
+    ),
+    figure(
+      portfolio,
+      'dashboard + trend, side by side',
+      dashboard.ms,
+      dashboardFloor,
+      { ratio: 1.5 },
+      dashboard.counts,
+    ),
+  ];
 }
 
 export async function benchServices() {
   const server = await startTestServer();
   try {
-    const generation: Record<string, unknown> = {};
-    const queries: Record<string, unknown> = {};
-    for (const size of PORTFOLIO_SIZES) {
-      const figures = await benchPortfolio(server, size);
-      generation[`${size} tenants`] = figures.generation;
-      queries[`${size} tenants`] = figures.queries;
-    }
+    const figures: Figure[] = [];
+    for (const size of PORTFOLIO_SIZES) figures.push(...(await benchPortfolio(server, size)));
+    const store = process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite';
     return {
-      [`generation (${HISTORY_MONTHS} months of history, no-change run against 5 bare selects)`]:
-        generation,
-      [`listDashboard and listMonthlyTotals for ${periodKey(NOW)}`]: queries,
+      [`invoice run and dashboard on ${store}, ${HISTORY_MONTHS} months of history, against hand-written SQL as the same user (median ms)`]:
+        figures,
     };
   } finally {
     await server.close();

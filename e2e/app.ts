@@ -31,6 +31,10 @@ export async function expectSignInScreen(page: Page, texts: Catalog = en): Promi
     page.getByPlaceholder(texts.auth.password, { exact: true }),
     'the password field',
   );
+  await expectVisible(
+    page.getByRole('tab', { name: texts.auth.signIn, exact: true, selected: true }),
+    'the sign-in mode, marked as the chosen one',
+  );
 }
 
 export async function fillCredentials(page: Page, email: string, password: string): Promise<void> {
@@ -155,11 +159,20 @@ export async function untranslatedTexts(page: Page): Promise<string[]> {
 }
 
 export async function expectAllRussian(page: Page): Promise<void> {
+  await expectRussianBeside(page, 'every visible text in Russian', () => false);
+}
+
+/** Every visible text in Russian but for those `shownAsIs` accepts, such as stored codes. */
+export async function expectRussianBeside(
+  page: Page,
+  what: string,
+  shownAsIs: (text: string) => boolean,
+): Promise<void> {
   let left: string[] = [];
   await waitUntil(
-    'every visible text in Russian',
+    what,
     async () => {
-      left = await untranslatedTexts(page);
+      left = (await untranslatedTexts(page)).filter((text) => !shownAsIs(text));
       return left.length === 0;
     },
     async () => `still in English: ${left.map((text) => JSON.stringify(text)).join(', ')}`,

@@ -29,7 +29,9 @@ import {
 import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
+import { propertiesJourneys } from './journeys/properties';
 import { scanJourneys } from './journeys/scan';
+import { tenantsJourneys } from './journeys/tenants';
 import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
@@ -257,4 +259,6 @@ export const journeys: Journey[] = [
   ...scanJourneys,
   ...accountJourneys,
   ...dashboardJourneys,
+  ...propertiesJourneys,
+  ...tenantsJourneys,
 ];

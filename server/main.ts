@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { describeConfig, loadConfig, ROOT_DIR } from './config';
-import { startJobs } from './jobs/scheduler';
+import { startJobs, startStatisticsUpkeep } from './jobs/scheduler';
 import { exportWebBuild, isWebBuildStale } from './webBuild';
 
 async function main(): Promise<void> {
@@ -23,14 +23,14 @@ async function main(): Promise<void> {
     serviceRoleKey: server.serviceRoleKey,
     pushUrl: config.pushUrl,
   });
+  const statistics = startStatisticsUpkeep(server.store);
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     console.log(`[tenvora] ${signal}: shutting down`);
-    jobs
-      .stop()
+    Promise.all([jobs.stop(), statistics.stop()])
       .then(() => server.close())
       .then(
         () => process.exit(0),

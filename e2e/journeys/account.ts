@@ -151,7 +151,14 @@ function currencyJourney(language: Language): Journey {
       await button(page, texts.settings.editProfile).click();
       await field(page, texts.settings.displayName).fill('Oskar Lind');
       await button(page, texts.settings.defaultCurrency).filter({ visible: true }).click();
-      await button(page, 'USD ($)').filter({ visible: true }).click();
+      await expectVisible(
+        page.getByRole('radio', { checked: true }).filter({ visible: true }),
+        'the current currency, marked as the chosen one',
+      );
+      await page
+        .getByRole('radio', { name: 'USD ($)', exact: true })
+        .filter({ visible: true })
+        .click();
       await snapshot(page, `settings-${code}-profile-sheet`);
       await button(page, texts.settings.saveProfile).filter({ visible: true }).click();
       await alerts.expect(texts.settings.profileSaved);
@@ -371,6 +378,10 @@ function expensesJourney(language: Language): Journey {
       await signInAs(page, account, texts);
       await page.getByRole('tab', { name: texts.nav.expenses }).click();
       await expectPath(page, '/expenses');
+      await expectVisible(
+        page.getByRole('tab', { name: texts.nav.expenses, selected: true }),
+        'the Expenses tab, marked as the current one',
+      );
       const card = page.getByTestId('expense-card').filter({ hasText: VENDOR });
       await expectVisible(card, 'the expense card');
       const date = code === 'en' ? 'Repairs · Mar 5, 2024' : 'Repairs · 5 мар. 2024 г.';

@@ -184,13 +184,21 @@ async function journeyMarksPaid(context: JourneyContext, language: Language) {
     button(page, `${texts.common.markPaid} — ${names.late}`),
     'the mark-paid check of the settled row',
   );
-  await waitUntil('the one-tap payment stored', async () => {
-    const { rows } = await context.server.store.query<{ amount: number; source: string }>(
-      'select amount::int as amount, source::text as source from public.payments ' +
-        'where invoice_id = $1 and owner_id = $2',
+  // The payment is stored first and the invoice's status after it: a reload in between would
+  // cut the settlement short.
+  await waitUntil('the one-tap payment stored and the invoice paid', async () => {
+    const { rows } = await context.server.store.query<{
+      amount: number;
+      source: string;
+      status: string;
+    }>(
+      'select p.amount::int as amount, p.source::text as source, i.status::text as status ' +
+        'from public.payments p join public.invoices i on i.id = p.invoice_id ' +
+        'where p.invoice_id = $1 and p.owner_id = $2',
       [seeded.invoices.late, accountId],
     );
-    return JSON.stringify(rows) === JSON.stringify([{ amount: 65_000, source: 'fifo' }]);
+    const stored = [{ amount: 65_000, source: 'fifo', status: 'paid' }];
+    return JSON.stringify(rows) === JSON.stringify(stored);
   });
   await page.reload();
   await expectVisible(rowCard(page, names.late), `the row of ${names.late} after a reload`);
@@ -204,8 +212,17 @@ async function journeyMarksPaid(context: JourneyContext, language: Language) {
 async function journeyCalendarAndChart(context: JourneyContext, language: Language) {
   const { page } = await openMonth(context, language);
   const { names, texts } = language;
-  await page.getByRole('tab', { name: texts.dashboard.calendar }).click();
+  const calendarTab = page.getByRole('tab', { name: texts.dashboard.calendar });
+  await calendarTab.click();
+  await waitUntil(
+    'the calendar tab read out as selected',
+    async () => (await calendarTab.getAttribute('aria-selected')) === 'true',
+  );
   await expectVisible(button(page, language.march5), `the day ${language.march5}`);
+  await expectVisible(
+    page.getByRole('tab', { name: texts.dashboard.calendar, selected: true }),
+    'the calendar tab marked selected',
+  );
   await expectVisible(
     page.getByText(texts.dashboard.carriedHeader.split('{amount}')[0]!.trim(), { exact: false }),
     'the carried banner',

@@ -9,7 +9,7 @@ import { formatMoney } from '@/rules/money';
 import { ensureCurrentInvoices } from '@/services/generation';
 import { createRental } from '@/services/records';
 
-import { button, expectDashboard, heading, submitSignIn, untranslatedTexts } from '../app';
+import { button, expectDashboard, expectRussianBeside, heading, submitSignIn } from '../app';
 import { expectEqual, expectNotVisible, expectVisible, waitUntil, type Journey } from '../harness';
 import { createAccount, type Account } from '../seed';
 
@@ -57,12 +57,17 @@ async function storedPayments(server: TestServer, invoiceId: string): Promise<st
   return rows.map((row) => `${row.source} ${Number(row.amount)}`);
 }
 
-async function snapshot(page: Page, name: string): Promise<void> {
+/** The first of the texts on screen: the dashboard under the invoice holds the same amounts. */
+function shown(page: Page, text: string) {
+  return page.getByText(text).filter({ visible: true }).first();
+}
+
+export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
 }
 
 /** The open record dialog (a modal sheet), or the in-app confirmation. */
-function sheet(page: Page): Locator {
+export function sheet(page: Page): Locator {
   return page.getByRole('dialog').filter({ visible: true }).last();
 }
 
@@ -71,29 +76,28 @@ async function expectClosed(page: Page, text: string): Promise<void> {
   await expectNotVisible(page.getByText(text, { exact: true }), `the sheet with "${text}"`);
 }
 
-function confirmation(page: Page): Locator {
+export function confirmation(page: Page): Locator {
   return page.getByRole('alertdialog').filter({ visible: true });
 }
 
-// Shown as they are in every language: currency codes, and the first unit's label, which the
-// store keeps in English.
-const SHOWN_AS_STORED = /\b(EUR|USD|RUB|Whole property)\b/g;
+// Shown as they are in every language: currency codes, the messengers' own names, and the
+// first unit's label, which the store keeps in English.
+const SHOWN_AS_STORED = /\b(EUR|USD|RUB|Telegram|WhatsApp|Whole property)\b/g;
 const LATIN_WORD = /[A-Za-z]{2,}/;
 // The header's back control is labelled by the navigator, not by the catalogs.
 const NAVIGATOR_BACK = /, back$/;
 
-/** Russian throughout, but for what is shown as stored. */
-async function expectRussianBesideStored(page: Page): Promise<void> {
-  let left: string[] = [];
-  await waitUntil(
+/**
+ * Russian throughout, but for what is shown as stored and, where given, the names that
+ * `shownAsIs` matches (a messenger's own name, say).
+ */
+export async function expectRussianBesideStored(page: Page, shownAsIs?: RegExp): Promise<void> {
+  await expectRussianBeside(
+    page,
     'every visible text in Russian, stored codes and labels aside',
-    async () => {
-      left = (await untranslatedTexts(page)).filter(
-        (text) => !NAVIGATOR_BACK.test(text) && LATIN_WORD.test(text.replace(SHOWN_AS_STORED, '')),
-      );
-      return left.length === 0;
-    },
-    async () => `still in English: ${left.map((text) => JSON.stringify(text)).join(', ')}`,
+    (text) =>
+      NAVIGATOR_BACK.test(text) ||
+      !LATIN_WORD.test(text.replace(SHOWN_AS_STORED, '').replace(shownAsIs ?? SHOWN_AS_STORED, '')),
   );
 }
 
@@ -106,7 +110,7 @@ function invoiceJourney(locale: Locale): Journey {
   const shot = (step: string) => `invoice-${locale}-${step}`;
 
   return {
-    name: `an invoice takes a partial payment, an adjustment and an undone mark paid (${locale})`,
+    name: `an invoice takes a partial payment, a reminder, an adjustment and an undone mark paid (${locale})`,
     async run({ page, server }) {
       const account = await createAccount(server, `invoice-${locale}`, locale);
       const invoiceId = await seedOpenInvoice(account, cast);
@@ -115,7 +119,7 @@ function invoiceJourney(locale: Locale): Journey {
       await page.goto(`/invoice/${invoiceId}`);
       await expectVisible(heading(page, texts.nav.invoice), 'the invoice screen');
       await expectVisible(page.getByText(cast.tenant, { exact: true }), 'the tenant');
-      await expectVisible(page.getByText(money(65_000)).first(), 'the balance of 650.00');
+      await expectVisible(shown(page, money(65_000)), 'the balance of 650.00');
       await expectVisible(page.getByText(texts.invoice.noPayments), 'no payments yet');
       await snapshot(page, shot('1-open'));
 
@@ -137,8 +141,37 @@ function invoiceJourney(locale: Locale): Journey {
       await sheet(page).getByRole('button', { name: texts.invoice.recordPayment }).click();
       await expectClosed(page, texts.invoice.paymentDate);
       await expectVisible(page.getByText(texts.invoice.partial, { exact: true }), 'partial');
-      await expectVisible(page.getByText(money(45_000)).first(), 'the balance of 450.00');
+      await expectVisible(shown(page, money(45_000)), 'the balance of 450.00');
       await snapshot(page, shot('3-partial'));
+
+      // A reminder composed from the invoice: it reads the payment just recorded, and leaves
+      // as the landlord edited it.
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(page.url()).origin,
+      });
+      const reminder = page.getByRole('textbox', { name: texts.dashboard.reminderText });
+      await expectVisible(reminder, 'the reminder box');
+      const paidSoFar = say('reminder.paidSoFar', { amount: money(20_000) });
+      await waitUntil(
+        'the reminder counting the payment',
+        async () => (await reminder.inputValue()).includes(paidSoFar),
+        async () => `the reminder reads ${JSON.stringify(await reminder.inputValue())}`,
+      );
+      const edited = `${await reminder.inputValue()}\n\nP.S. ${cast.tenant}`;
+      await reminder.fill(edited);
+      await button(page, texts.dashboard.copyMessage).click();
+      await expectVisible(
+        confirmation(page).getByText(texts.dashboard.copiedBody),
+        'the copied confirmation',
+      );
+      await snapshot(page, shot('3-reminder-copied'));
+      await page.keyboard.press('Escape');
+      await expectNotVisible(confirmation(page), 'the copied confirmation');
+      expectEqual(
+        await page.evaluate(() => navigator.clipboard.readText()),
+        edited,
+        'the text on the clipboard',
+      );
 
       // An adjustment added and removed again.
       await button(page, texts.invoice.addAdjustmentButton).click();
@@ -154,8 +187,8 @@ function invoiceJourney(locale: Locale): Journey {
       await expectClosed(page, texts.properties.adjustmentTitle);
       const adjustmentLine = page.getByText(`${cast.adjustment}  ·  ${texts.invoice.adjustment}`);
       await expectVisible(adjustmentLine, 'the adjustment line');
-      await expectVisible(page.getByText(money(-5_000)).first(), 'the credit of 50.00');
-      await expectVisible(page.getByText(money(60_000)).first(), 'the new total of 600.00');
+      await expectVisible(shown(page, money(-5_000)), 'the credit of 50.00');
+      await expectVisible(shown(page, money(60_000)), 'the new total of 600.00');
       await snapshot(page, shot('4-adjustment'));
 
       await button(page, `${texts.common.remove} — ${cast.adjustment}`).click();

@@ -130,6 +130,11 @@ async function expectAlert(page: Page, expected: string): Promise<void> {
   }
 }
 
+/** The pill of a property with only its first unit, whose label reads in the landlord's language. */
+function pillName(texts: Catalog, property: string): string {
+  return `${property} • ${texts.properties.wholeProperty}`;
+}
+
 /** Visible texts still in English, leaving out the landlord's own data and the category names. */
 async function expectRussianBesides(page: Page, data: readonly string[]): Promise<void> {
   const allowed = new Set<string>([...EXPENSE_CATEGORIES, 'YYYY-MM-DD', ...data]);
@@ -177,13 +182,13 @@ function receiptJourney(locale: Locale): Journey {
         receipt.date,
         'the date',
       );
-      const pill = button(page, 'Oak House • Whole property');
+      const pill = button(page, pillName(texts, 'Oak House'));
       await waitUntil(
         'the only property to be chosen',
         async () => (await pill.getAttribute('aria-selected')) === 'true',
       );
       const vendor = await page.getByLabel(texts.expenses.fVendor, { exact: true }).inputValue();
-      if (locale === 'ru') await expectRussianBesides(page, ['Oak House • Whole property', vendor]);
+      if (locale === 'ru') await expectRussianBesides(page, [pillName(texts, 'Oak House'), vendor]);
       await shoot(page, `scan-receipt-review-${locale}`);
 
       await button(page, texts.expenses.saveExpense).click();
@@ -294,12 +299,12 @@ function quickReceiptJourney(locale: Locale): Journey {
       await expectVisible(page.getByRole('img', { name: texts.shoebox.captured }), 'the photo');
       await button(page, texts.shoebox.save).click();
       await expectVisible(page.getByText(texts.shoebox.pickProperty, { exact: true }), 'the hint');
-      await button(page, 'Elm Court • Whole property').click();
+      await button(page, pillName(texts, 'Elm Court')).click();
       await page.getByLabel(texts.shoebox.amount, { exact: true }).fill('12,5');
       if (locale === 'ru') {
         await expectRussianBesides(page, [
-          'Elm Court • Whole property',
-          'Oak House • Whole property',
+          pillName(texts, 'Elm Court'),
+          pillName(texts, 'Oak House'),
         ]);
       }
       await shoot(page, `scan-quick-receipt-${locale}`);

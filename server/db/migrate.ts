@@ -71,5 +71,7 @@ export async function migrate(store: Store, dir: string = MIGRATIONS_DIR): Promi
     }
     applied.push(name);
   }
+  // New indexes and tables leave the planner guessing until their statistics are read.
+  if (applied.length > 0) await store.exec('analyze');
   return applied;
 }

@@ -6,6 +6,7 @@ import { registerRestGateway } from '../rest';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
 import { describeRollover, runRollover } from './rollover';
+import { analyzeStore } from './statistics';
 
 export const JOB_NAMES = ['rollover', 'notices'] as const;
 export type JobName = (typeof JOB_NAMES)[number];
@@ -48,6 +49,7 @@ export async function runJobOnce(
     const summary = await withPrivateGateway(store, config.jwtSecret, (supabaseUrl) =>
       runRollover({ supabaseUrl, serviceRoleKey: config.serviceRoleKey }, now),
     );
+    await analyzeStore(store);
     return { text: describeRollover(summary), failed: summary.failed > 0 };
   }
   const result = await runNotices(store, now, { pushUrl: config.pushUrl });

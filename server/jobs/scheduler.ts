@@ -4,8 +4,12 @@ import type { Queryable } from '../db/store';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
+import { analyzeChangedTables, analyzeStore, CHANGED_TABLES_INTERVAL_MS } from './statistics';
 
-/** A job runs once per round and reports what it did in one line for the log. */
+/**
+ * A job runs once per round and reports what it did in one line for the log; an empty line
+ * means it found nothing to do, and is not logged.
+ */
 export interface Job {
   name: string;
   run(now: Date): Promise<string>;
@@ -57,7 +61,8 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
     for (const job of jobs) {
       if (stopped) return;
       try {
-        log.info(`[jobs] ${job.name}: ${await job.run(now())}`);
+        const done = await job.run(now());
+        if (done !== '') log.info(`[jobs] ${job.name}: ${done}`);
       } catch (error) {
         log.error(`[jobs] ${job.name} failed: ${errorText(error)}`);
       }
@@ -89,12 +94,22 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
   };
 }
 
-/** The server's own jobs: the monthly roll-over first, so that its new invoices get notices. */
+/**
+ * The server's own jobs: the monthly roll-over first, so that its new invoices get notices, then
+ * fresh statistics after its bulk writes (and so once a day whatever it wrote).
+ */
 export function serverJobs(deps: JobDeps): Job[] {
   return [
     {
       name: 'rollover',
       run: async (now) => describeRollover(await runRollover(deps, now)),
+    },
+    {
+      name: 'statistics',
+      run: async () => {
+        await analyzeStore(deps.store);
+        return 'tables analysed';
+      },
     },
     {
       name: 'notices',
@@ -106,4 +121,23 @@ export function serverJobs(deps: JobDeps): Job[] {
 
 export function startJobs(deps: JobDeps, options: ScheduleOptions = {}): RunningJobs {
   return scheduleJobs(serverJobs(deps), options);
+}
+
+/**
+ * Between the daily rounds: fresh statistics of the tables written a good share since theirs
+ * were taken (PGlite has no autovacuum that would), so that a rent-roll import or a run of many
+ * single writes does not leave the planner counting rows that are no longer there.
+ */
+export function startStatisticsUpkeep(
+  store: Queryable,
+  options: ScheduleOptions = {},
+): RunningJobs {
+  const job: Job = {
+    name: 'statistics',
+    run: async () => {
+      const tables = await analyzeChangedTables(store);
+      return tables.length === 0 ? '' : `${tables.join(', ')} analysed`;
+    },
+  };
+  return scheduleJobs([job], { intervalMs: CHANGED_TABLES_INTERVAL_MS, ...options });
 }

@@ -31,15 +31,67 @@ export function parseError(what: string, input: string, column: number, detail: 
   });
 }
 
-export function unknownTable(name: string): RestError {
+/** A missing table as PostgREST 12 reports it: the database's own error for the relation. */
+export function unknownTable(schema: string, name: string): RestError {
   return new RestError(404, {
-    code: 'PGRST205',
-    message: `Could not find the table 'public.${name}' in the schema cache`,
+    code: '42P01',
+    message: `relation "${schema}.${name}" does not exist`,
   });
 }
 
-export function unknownColumn(table: string, column: string): RestError {
-  return new RestError(400, { code: '42703', message: `column ${table}.${column} does not exist` });
+/** Edit distance with unit costs, as the database's own "Perhaps you meant" uses. */
+function levenshtein(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      const replace = previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1);
+      current.push(Math.min(previous[j]! + 1, current[j - 1]! + 1, replace));
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+const MAX_FUZZY_DISTANCE = 3;
+
+/**
+ * The columns the database would suggest for a misspelt one: the nearest by edit distance, at
+ * most 3 edits and at most half the asked name's length; two equally near ones are both named,
+ * three or more none.
+ */
+export function nearestColumns(columns: Iterable<string>, asked: string): string[] {
+  let best = MAX_FUZZY_DISTANCE + 1;
+  let found: string[] = [];
+  for (const column of columns) {
+    const distance = levenshtein(column, asked);
+    if (distance > Math.floor(asked.length / 2)) continue;
+    if (distance < best) {
+      best = distance;
+      found = [column];
+    } else if (distance === best) {
+      if (found.length === 2) {
+        found = [];
+        best = distance - 1;
+      } else if (found.length === 1 || best <= MAX_FUZZY_DISTANCE) {
+        found.push(column);
+      }
+    }
+  }
+  return found;
+}
+
+export function unknownColumn(
+  table: string,
+  column: string,
+  known: Iterable<string> = [],
+): RestError {
+  const near = nearestColumns(known, column).map((name) => `the column "${table}.${name}"`);
+  return new RestError(400, {
+    code: '42703',
+    message: `column ${table}.${column} does not exist`,
+    hint: near.length === 0 ? null : `Perhaps you meant to reference ${near.join(' or ')}.`,
+  });
 }
 
 export function unknownWriteColumn(table: string, column: string): RestError {

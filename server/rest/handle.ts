@@ -17,14 +17,16 @@ import {
   parsePrefer,
   parseQuery,
   parseRangeHeader,
-  wantsSingleObject,
+  negotiate,
+  type MediaType,
   type ParsedQuery,
   type Preferences,
 } from './parse';
 import { planRead, type PlanNode } from './plan';
-import { renderRead, tableRef, type FromClause, type Statement } from './render';
+import { ident, renderRead, tableRef, type FromClause, type Statement } from './render';
 import {
   argumentNames,
+  findBodyFunction,
   findFunction,
   functionFrom,
   renderSimpleCall,
@@ -34,11 +36,18 @@ import {
 import type { SchemaCache, TableInfo } from './schemaCache';
 import { renderDelete, renderInsert, renderUpdate } from './writes';
 
-/** What every request is answered with besides its own input: the store, schema and limits. */
+/** What every request is answered with besides its own input: the store, schemas and limits. */
 export interface GatewayContext {
   store: Store;
-  cache: SchemaCache;
+  /** The exposed schemas, the default first, and what each holds. */
+  schemas: string[];
+  caches: Map<string, SchemaCache>;
   limits: Pick<GatewayLimits, 'statementTimeouts' | 'maxResponseBytes'>;
+}
+
+/** The context of one request: the schema its profile header chose. */
+interface Scope extends GatewayContext {
+  cache: SchemaCache;
 }
 
 export interface GatewayRequest {
@@ -69,15 +78,18 @@ function header(request: GatewayRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function checkProfile(request: GatewayRequest): void {
+/** The schema a request names in its profile header (GET/HEAD: Accept-, else Content-Profile). */
+function chooseSchema(context: GatewayContext, request: GatewayRequest): SchemaCache {
   const reading = request.method === 'GET' || request.method === 'HEAD';
   const profile = header(request, reading ? 'accept-profile' : 'content-profile');
-  if (profile !== undefined && profile !== 'public') {
+  const cache = context.caches.get(profile ?? context.schemas[0]!);
+  if (!cache) {
     throw new RestError(406, {
       code: 'PGRST106',
-      message: 'The schema must be one of the following: public',
+      message: `The schema must be one of the following: ${context.schemas.join(', ')}`,
     });
   }
+  return cache;
 }
 
 function checkSize(row: ResultRow, limitBytes: number): void {
@@ -89,20 +101,42 @@ function checkSize(row: ResultRow, limitBytes: number): void {
 }
 
 /**
+ * What a request sets for its transaction besides its role: the time zone it asked for, and for a
+ * schema other than public, that schema first on the search path (as PostgREST does).
+ */
+function sessionSettings(schema: string, timezone: string | null): Statement[] {
+  const calls: string[] = [];
+  const params: string[] = [];
+  // A zone the database does not know is ignored, as PostgREST ignores it.
+  if (timezone !== null) {
+    params.push(timezone);
+    calls.push(
+      `set_config('timezone', coalesce((select name from pg_timezone_names where name = $${params.length}), current_setting('timezone')), true)`,
+    );
+  }
+  if (schema !== 'public') {
+    params.push(`${ident(schema)}, public`);
+    calls.push(`set_config('search_path', $${params.length}, true)`);
+  }
+  return calls.length === 0 ? [] : [{ sql: `select ${calls.join(', ')}`, params }];
+}
+
+/**
  * Runs one statement as the request's role in its own transaction. `check` sees the result before
  * commit, so a refused write (e.g. a single object that is not single) is rolled back. Every
  * statement answers exactly one row; anything else is the store failing, never an empty success.
  */
 async function run(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   statement: Statement,
-  options: { readOnly: boolean; check?: (row: ResultRow) => void },
+  options: { readOnly: boolean; timezone?: string | null; check?: (row: ResultRow) => void },
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
   const caller = { role, claims, request: { method: request.method, path: `/${request.path}` } };
   let answer: ResultRow | undefined;
-  const accept = ([result]: SqlResult[]) => {
+  const accept = (results: SqlResult[]) => {
+    const result = results[results.length - 1];
     const row = result?.rows[0] as ResultRow | undefined;
     if (result?.rows.length !== 1 || !row)
       throw new StoreFailure('The statement gave no result row');
@@ -111,7 +145,8 @@ async function run(
     options.check?.(answer);
   };
   try {
-    await runStatementsAs(context.store, caller, [statement], {
+    const settings = sessionSettings(context.cache.schema, options.timezone ?? null);
+    await runStatementsAs(context.store, caller, [...settings, statement], {
       readOnly: options.readOnly,
       statementTimeoutMs: context.limits.statementTimeouts[role],
       beforeCommit: accept,
@@ -126,6 +161,33 @@ async function run(
   }
 }
 
+/** The request's preferences; with `handling=strict` any that cannot be honoured is refused. */
+function preferencesOf(request: GatewayRequest): Preferences {
+  const prefer = parsePrefer(header(request, 'prefer'));
+  if (prefer.strict && prefer.invalid.length > 0) {
+    throw new RestError(400, {
+      code: 'PGRST122',
+      message: 'Invalid preferences given with handling=strict',
+      details: `Invalid preferences: ${prefer.invalid.join(', ')}`,
+    });
+  }
+  return prefer;
+}
+
+/** `max-affected` binds only with `handling=strict`; checked before commit, so excess rolls back. */
+function affectedCheck(prefer: Preferences, then: (row: ResultRow) => void) {
+  return (row: ResultRow) => {
+    if (prefer.strict && prefer.maxAffected !== null && row.n > prefer.maxAffected) {
+      throw new RestError(400, {
+        code: 'PGRST124',
+        message: 'Query result exceeds max-affected preference constraint',
+        details: `The query affects ${row.n} rows`,
+      });
+    }
+    then(row);
+  };
+}
+
 function contentRange(offset: number, rows: number, total: number | null): string {
   const all = total === null ? '*' : String(total);
   return rows === 0 ? `*/${all}` : `${offset}-${offset + rows - 1}/${all}`;
@@ -133,6 +195,11 @@ function contentRange(offset: number, rows: number, total: number | null): strin
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
+function contentType(type: MediaType): string {
+  return type === 'object' ? OBJECT_TYPE : type === 'csv' ? CSV_TYPE : JSON_TYPE;
+}
 
 /** The one element of a JSON array made by json_agg, without parsing it (money stays exact). */
 function onlyElement(arrayText: string): string {
@@ -149,6 +216,8 @@ interface ReadTarget {
   table: TableInfo;
   from: FromClause;
   readOnly: boolean;
+  /** Function calls count their rows against `max-affected`; plain reads do not. */
+  affects: boolean;
 }
 
 function applyRange(request: GatewayRequest, node: PlanNode): void {
@@ -159,25 +228,29 @@ function applyRange(request: GatewayRequest, node: PlanNode): void {
 }
 
 async function read(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   parsed: ParsedQuery,
   target: ReadTarget,
 ): Promise<GatewayResponse> {
-  const single = wantsSingleObject(header(request, 'accept'));
-  const prefer = parsePrefer(header(request, 'prefer'));
+  const { type, stripNulls } = negotiate(header(request, 'accept'));
+  const single = type === 'object';
+  const prefer = preferencesOf(request);
   const node = planRead(context.cache, target.table, parsed.select, parsed);
   if (request.method === 'GET' || request.method === 'HEAD') applyRange(request, node);
   const head = request.method === 'HEAD';
   const statement = renderRead(node, target.from, {
     count: prefer.count,
+    stripNulls,
     head,
+    csv: type === 'csv',
     limit: node.limit,
     offset: node.offset,
   });
   const row = await run(context, request, statement, {
     readOnly: target.readOnly,
-    check: singleCheck(single),
+    timezone: prefer.timezone,
+    check: target.affects ? affectedCheck(prefer, singleCheck(single)) : singleCheck(single),
   });
   const offset = node.offset ?? 0;
   let status = 200;
@@ -196,7 +269,7 @@ async function read(
     status,
     headers: {
       'content-range': contentRange(offset, row.n, row.total),
-      'content-type': single ? OBJECT_TYPE : JSON_TYPE,
+      'content-type': contentType(type),
     },
     body,
   };
@@ -206,8 +279,9 @@ function writeResponse(
   request: GatewayRequest,
   row: ResultRow,
   prefer: Preferences,
-  single: boolean,
+  type: MediaType,
 ): GatewayResponse {
+  const single = type === 'object';
   const total = prefer.count ? String(row.n) : '*';
   const patch = request.method === 'PATCH';
   const range = patch && row.n > 0 ? `0-${row.n - 1}/${total}` : `*/${total}`;
@@ -222,23 +296,29 @@ function writeResponse(
   }
   const headers: Record<string, string> = { 'content-range': range };
   if (!prefer.representation) return { status, headers, body: null };
-  headers['content-type'] = single ? OBJECT_TYPE : JSON_TYPE;
+  headers['content-type'] = contentType(type);
   return { status, headers, body: single ? onlyElement(row.body ?? '[]') : (row.body ?? '[]') };
 }
 
 async function write(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   table: TableInfo,
 ): Promise<GatewayResponse> {
   const parsed = parseQuery(entriesOf(request.query));
-  const prefer = parsePrefer(header(request, 'prefer'));
-  const single = prefer.representation && wantsSingleObject(header(request, 'accept'));
+  const prefer = preferencesOf(request);
+  const accepted = negotiate(header(request, 'accept'));
+  const single = prefer.representation && accepted.type === 'object';
   const node = planRead(context.cache, table, parsed.select, parsed);
   if (node.limit !== null || node.offset !== null || node.order.length > 0) {
     throw parseError('write', request.method, 1, 'order, limit and offset apply only to reads');
   }
-  const options = { returning: prefer.representation ? node : null, filters: node };
+  const options = {
+    returning: prefer.representation ? node : null,
+    filters: node,
+    stripNulls: accepted.stripNulls,
+    csv: accepted.type === 'csv',
+  };
   let statement: Statement;
   if (request.method === 'POST') {
     if (request.body === undefined) throw badBody('Empty or invalid json');
@@ -254,15 +334,17 @@ async function write(
   } else {
     statement = renderDelete(table, options);
   }
+  const check = singleCheck(single);
   const row = await run(context, request, statement, {
     readOnly: false,
-    check: singleCheck(single),
+    timezone: prefer.timezone,
+    check: request.method === 'POST' ? check : affectedCheck(prefer, check),
   });
-  return writeResponse(request, row, prefer, single);
+  return writeResponse(request, row, prefer, accepted.type);
 }
 
 async function callFunction(
-  context: GatewayContext,
+  context: Scope,
   request: GatewayRequest,
   name: string,
 ): Promise<GatewayResponse> {
@@ -278,26 +360,31 @@ async function callFunction(
     entriesOf(request.query),
     viaQuery ? argumentNames(cache, name) : new Set(),
   );
-  const body = request.body ?? {};
-  if (!viaQuery && (typeof body !== 'object' || body === null || Array.isArray(body))) {
-    throw badBody('Empty or invalid json');
-  }
-  const args: RpcArgs = viaQuery
-    ? { kind: 'text', values: parsed.args }
-    : { kind: 'json', values: body as Record<string, unknown> };
-  const given = args.kind === 'text' ? [...args.values.keys()] : Object.keys(args.values);
-  const fn = findFunction(cache, name, given);
+  const prefer = preferencesOf(request);
+  const { fn, args } = viaQuery
+    ? {
+        fn: findFunction(cache, name, [...parsed.args.keys()]),
+        args: { kind: 'text', values: parsed.args } satisfies RpcArgs,
+      }
+    : findBodyFunction(cache, name, request.body ?? {}, prefer.singleObject);
   const readOnly = viaQuery || fn.volatility !== 'v';
   const table = resultTable(cache, fn);
-  if (table)
-    return read(context, request, parsed, { table, from: functionFrom(fn, args), readOnly });
-  if (parsed.filters.length > 0 || parsed.levels.size > 0) {
+  if (table) {
+    const from = functionFrom(fn, args);
+    return read(context, request, parsed, { table, from, readOnly, affects: true });
+  }
+  if (parsed.filters.length > 0 || parsed.logic.length > 0 || parsed.levels.size > 0) {
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
-  const row = await run(context, request, renderSimpleCall(fn, args), { readOnly });
+  const { stripNulls } = negotiate(header(request, 'accept'), false);
+  const row = await run(context, request, renderSimpleCall(fn, args, stripNulls), {
+    readOnly,
+    timezone: prefer.timezone,
+    check: affectedCheck(prefer, () => {}),
+  });
   if (fn.returnKind === 'void') return { status: 204, headers: {}, body: null };
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
-  if (fn.returnsSet) headers['content-range'] = contentRange(0, row.n, null);
+  if (fn.returnsSet) headers['content-range'] = contentRange(0, row.n, prefer.count ? row.n : null);
   return { status: 200, headers, body: request.method === 'HEAD' ? null : (row.body ?? 'null') };
 }
 
@@ -318,18 +405,18 @@ export async function handleRestRequest(
   context: GatewayContext,
   request: GatewayRequest,
 ): Promise<GatewayResponse> {
-  checkProfile(request);
+  const scope: Scope = { ...context, cache: chooseSchema(context, request) };
   const segments = decodeSegments(request.path.replace(/\/+$/, ''));
   if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) {
-    return callFunction(context, request, segments[1]);
+    return callFunction(scope, request, segments[1]);
   }
   const name = segments[0] ?? '';
-  const table = segments.length === 1 ? context.cache.tables.get(name) : undefined;
-  if (!table) throw unknownTable(segments.join('/'));
+  const table = segments.length === 1 ? scope.cache.tables.get(name) : undefined;
+  if (!table) throw unknownTable(scope.cache.schema, segments.join('/'));
   if (request.method === 'GET' || request.method === 'HEAD') {
     const parsed = parseQuery(entriesOf(request.query));
     const from: FromClause = () => `${tableRef(table)} as r0`;
-    return read(context, request, parsed, { table, from, readOnly: true });
+    return read(scope, request, parsed, { table, from, readOnly: true, affects: false });
   }
-  return write(context, request, table);
+  return write(scope, request, table);
 }

@@ -6,7 +6,7 @@ import { rateLimited, RestError } from './errors';
 import { handleRestRequest, type GatewayContext } from './handle';
 import { identify, type RequestIdentity } from './jwt';
 import { gatewayLimitsFromEnv, type GatewayLimits } from './limits';
-import { loadSchemaCache } from './schemaCache';
+import { loadSchemaCache, type SchemaCache } from './schemaCache';
 
 export { loadSchemaCache } from './schemaCache';
 
@@ -84,6 +84,25 @@ export interface RestGatewayDeps {
   jwtSecret: Uint8Array;
   /** In place of the limits the environment sets (see gatewayLimitsFromEnv). */
   limits?: Partial<GatewayLimits>;
+  /** The schemas clients may name in Accept-Profile / Content-Profile; the first is the default. */
+  exposedSchemas?: string[];
+}
+
+/** REST_EXPOSED_SCHEMAS: a comma-separated list, `public` when unset. */
+export function exposedSchemasFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): string[] {
+  const listed = (env.REST_EXPOSED_SCHEMAS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return listed.length === 0 ? ['public'] : listed;
+}
+
+async function loadCaches(store: Store, schemas: string[]): Promise<Map<string, SchemaCache>> {
+  const caches = new Map<string, SchemaCache>();
+  for (const schema of schemas) caches.set(schema, await loadSchemaCache(store, schema));
+  return caches;
 }
 
 /** Mounts the REST gateway at /rest/v1/*; the schema is read once here (migrations ran before). */
@@ -92,13 +111,15 @@ export async function registerRestGateway(
   deps: RestGatewayDeps,
 ): Promise<void> {
   const limits = { ...gatewayLimitsFromEnv(), ...deps.limits };
+  const schemas = deps.exposedSchemas ?? exposedSchemasFromEnv();
   const context: GatewayContext = {
     store: deps.store,
-    cache: await loadSchemaCache(deps.store),
+    schemas,
+    caches: await loadCaches(deps.store, schemas),
     limits,
   };
   reloaders.set(deps.store, async () => {
-    context.cache = await loadSchemaCache(deps.store);
+    context.caches = await loadCaches(deps.store, schemas);
   });
   const limit = rateLimiter(limits);
 

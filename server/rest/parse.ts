@@ -16,6 +16,8 @@ export type SelectItem =
       alias: string | null;
       hint: string | null;
       inner: boolean;
+      /** `...rel(cols)`: the embedded columns are answered in the parent's object. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -28,22 +30,68 @@ export const FILTER_OPS = [
   'lte',
   'like',
   'ilike',
+  'match',
+  'imatch',
   'is',
   'isdistinct',
   'in',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 export type IsValue = 'null' | 'true' | 'false' | 'unknown';
 
-export interface Filter {
-  /** Embed path (aliases or names) from the top level; empty for the top level. */
-  path: string[];
-  field: FieldPath;
+/** Operators that take `(any)` / `(all)` over a list, and those that take a `(language)`. */
+const QUANTIFIED_OPS: readonly string[] = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+];
+const TEXT_SEARCH_OPS: readonly string[] = ['fts', 'plfts', 'phfts', 'wfts'];
+
+export interface Operation {
   negate: boolean;
   op: FilterOp;
   /** The single value, the `is` keyword, or the elements of an `in` list. */
   value: string | string[];
+  /** `(any)` / `(all)`: the value is a list in array syntax, compared element by element. */
+  quantifier?: 'any' | 'all';
+  /** The text search configuration of `fts(english)` and its kin. */
+  language?: string;
 }
+
+export interface Filter extends Operation {
+  /** Embed path (aliases or names) from the top level; empty for the top level. */
+  path: string[];
+  field: FieldPath;
+}
+
+/** `or=(…)` / `and=(…)`, possibly negated and nested, at one embed level. */
+export interface LogicTree {
+  path: string[];
+  op: 'and' | 'or';
+  negate: boolean;
+  children: LogicNode[];
+}
+export type LogicNode =
+  { kind: 'filter'; field: FieldPath; operation: Operation } | { kind: 'tree'; tree: LogicTree };
 
 export interface OrderTerm {
   relation: string | null;
@@ -63,10 +111,11 @@ export interface ParsedQuery {
   columns: string[] | null;
   onConflict: string[] | null;
   filters: Filter[];
+  logic: LogicTree[];
   /** Order, limit and offset per embed path (joined with "."); "" is the top level. */
   levels: Map<string, LevelOptions>;
   /** Query keys taken as function arguments (read-only function calls). */
-  args: Map<string, string>;
+  args: Map<string, string[]>;
 }
 
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
@@ -219,7 +268,11 @@ function selectItems(cursor: SelectCursor): SelectItem[] {
 function selectItem(cursor: SelectCursor): SelectItem {
   cursor.countItem();
   if (cursor.eat('*')) return { kind: 'star' };
-  if (cursor.peek(3) === '...') cursor.fail('a column or an embedded resource');
+  if (cursor.eat('...')) {
+    const name = cursor.name();
+    if (cursor.peek() !== '!' && cursor.peek() !== '(') cursor.fail('"(" after a spread resource');
+    return { ...embedItem(cursor, name, null), spread: true };
+  }
   const start = cursor.pos;
   let alias: string | null = null;
   const first = cursor.name();
@@ -231,15 +284,35 @@ function selectItem(cursor: SelectCursor): SelectItem {
   }
   const afterAlias = cursor.pos;
   const name = cursor.name();
-  if (cursor.peek() === '!' || cursor.peek() === '(') return embedItem(cursor, name, alias);
+  if (cursor.peek() === '!' || cursor.peek() === '(') {
+    if (AGGREGATES.has(name) && cursor.peek(2) === '()') throw aggregatesRefused();
+    return embedItem(cursor, name, alias);
+  }
   cursor.pos = afterAlias;
   const field = cursor.field();
+  if (cursor.peek() === '.' && AGGREGATES.has(cursor.text.slice(cursor.pos + 1).split('(')[0]!)) {
+    throw aggregatesRefused();
+  }
   let cast: string | null = null;
   if (cursor.eat('::')) cast = cursor.name();
   return { kind: 'column', field, alias, cast };
 }
 
-function embedItem(cursor: SelectCursor, name: string, alias: string | null): SelectItem {
+const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
+
+/** Aggregates are off in PostgREST's default settings, and so here. */
+function aggregatesRefused(): RestError {
+  return new RestError(400, {
+    code: 'PGRST123',
+    message: 'Use of aggregate functions is not allowed',
+  });
+}
+
+function embedItem(
+  cursor: SelectCursor,
+  name: string,
+  alias: string | null,
+): SelectItem & { kind: 'embed' } {
   let hint: string | null = null;
   let inner = false;
   while (cursor.eat('!')) {
@@ -255,7 +328,7 @@ function embedItem(cursor: SelectCursor, name: string, alias: string | null): Se
   const items = selectItems(cursor);
   cursor.depth -= 1;
   cursor.expect(')');
-  return { kind: 'embed', name, alias, hint, inner, items };
+  return { kind: 'embed', name, alias, hint, inner, spread: false, items };
 }
 
 export function parseNameList(text: string, what: string): string[] {
@@ -305,20 +378,13 @@ function orderTerm(cursor: Cursor): OrderTerm {
   return { relation, field, descending, nulls };
 }
 
-function parseInList(cursor: Cursor): string[] {
+function parseInList(cursor: Cursor, whole: boolean): string[] {
   cursor.expect('(');
   const values: string[] = [];
   if (cursor.eat(')')) return values;
   for (;;) {
-    if (cursor.eat('"')) {
-      let value = '';
-      while (!cursor.eat('"')) {
-        if (cursor.done) cursor.fail('closing quote');
-        if (cursor.eat('\\') && cursor.done) cursor.fail('an escaped character');
-        value += cursor.peek();
-        cursor.pos += 1;
-      }
-      values.push(value);
+    if (cursor.peek() === '"') {
+      values.push(quoted(cursor));
     } else {
       const start = cursor.pos;
       while (!cursor.done && cursor.peek() !== ',' && cursor.peek() !== ')') cursor.pos += 1;
@@ -327,30 +393,128 @@ function parseInList(cursor: Cursor): string[] {
     if (cursor.eat(')')) break;
     cursor.expect(',');
   }
-  if (!cursor.done) cursor.fail('end of input');
+  if (whole && !cursor.done) cursor.fail('end of input');
   return values;
 }
 
-export function parseFilterValue(text: string): Pick<Filter, 'negate' | 'op' | 'value'> {
-  const cursor = new Cursor(text, 'filter');
+/** A `"…"` value with `\x` escapes. */
+function quoted(cursor: Cursor): string {
+  cursor.expect('"');
+  let value = '';
+  while (!cursor.eat('"')) {
+    if (cursor.done) cursor.fail('closing quote');
+    if (cursor.eat('\\') && cursor.done) cursor.fail('an escaped character');
+    value += cursor.peek();
+    cursor.pos += 1;
+  }
+  return value;
+}
+
+const OPERATOR = /^([a-z]+)(?:\(([^)]*)\))?\./;
+
+/**
+ * `[not.]op[(modifier)].value` from the cursor. Inside a logic tree (`inTree`) a value ends at
+ * `,` or `)` unless quoted or in braces; at the top level it is the rest of the text.
+ */
+function operation(cursor: Cursor, inTree: boolean): Operation {
   const negate = cursor.eat('not.');
   const opStart = cursor.pos;
-  const dot = text.indexOf('.', opStart);
-  const op = (dot < 0 ? '' : text.slice(opStart, dot)) as FilterOp;
-  if (!FILTER_OPS.includes(op)) {
-    cursor.pos = opStart;
-    cursor.fail(`operator (${FILTER_OPS.join(', ')})`);
+  const match = OPERATOR.exec(cursor.text.slice(opStart));
+  const op = (match?.[1] ?? '') as FilterOp;
+  if (!match || !FILTER_OPS.includes(op)) cursor.fail(`operator (${FILTER_OPS.join(', ')})`);
+  const modifier = match[2];
+  const result: Operation = { negate, op, value: '' };
+  if (modifier !== undefined) {
+    if (modifier === 'any' || modifier === 'all') {
+      if (!QUANTIFIED_OPS.includes(op)) cursor.fail(`"." after ${op}`);
+      result.quantifier = modifier;
+    } else if (TEXT_SEARCH_OPS.includes(op) && /^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) {
+      result.language = modifier;
+    } else {
+      cursor.fail('(any), (all) or a text search language');
+    }
   }
-  cursor.pos = dot + 1;
-  if (op === 'in') return { negate, op, value: parseInList(cursor) };
-  const rest = text.slice(cursor.pos);
+  cursor.pos = opStart + match[0].length;
+  if (op === 'in') return { ...result, value: parseInList(cursor, !inTree) };
+  const value = inTree ? treeValue(cursor) : cursor.text.slice(cursor.pos);
+  if (!inTree) cursor.pos = cursor.text.length;
   if (op === 'is') {
-    const keyword = rest.toLowerCase();
+    const keyword = value.toLowerCase();
     if (!['null', 'true', 'false', 'unknown'].includes(keyword))
       cursor.fail('null, true, false or unknown');
-    return { negate, op, value: keyword };
+    return { ...result, value: keyword };
   }
-  return { negate, op, value: rest };
+  return { ...result, value };
+}
+
+function treeValue(cursor: Cursor): string {
+  if (cursor.peek() === '"') return quoted(cursor);
+  const start = cursor.pos;
+  if (cursor.peek() === '{') {
+    // Braces nest (jsonb objects, arrays of arrays); quoted text inside them is skipped whole.
+    let depth = 0;
+    let quoted = false;
+    do {
+      if (cursor.done) cursor.fail('"}"');
+      const ch = cursor.peek();
+      if (quoted && ch === '\\') cursor.pos += 1;
+      else if (ch === '"') quoted = !quoted;
+      else if (!quoted && ch === '{') depth += 1;
+      else if (!quoted && ch === '}') depth -= 1;
+      cursor.pos += 1;
+    } while (depth > 0);
+    return cursor.text.slice(start, cursor.pos);
+  }
+  while (!cursor.done && cursor.peek() !== ',' && cursor.peek() !== ')') cursor.pos += 1;
+  return cursor.text.slice(start, cursor.pos);
+}
+
+export function parseFilterValue(text: string): Operation {
+  return operation(new Cursor(text, 'filter'), false);
+}
+
+/** The `(…)` of `or=` / `and=`: filters on this level's columns and nested trees. */
+export function parseLogicTree(
+  key: string,
+  value: string,
+  path: string[],
+  op: 'and' | 'or',
+  negate: boolean,
+): LogicTree {
+  const cursor = new Cursor(value, 'logic tree');
+  let count = 0;
+  const tree = (treeOp: 'and' | 'or', treeNegate: boolean, depth: number): LogicTree => {
+    if (depth > REQUEST_SHAPE_LIMITS.embedDepth) cursor.fail('a shallower logic tree');
+    cursor.expect('(');
+    const children: LogicNode[] = [];
+    do {
+      count += 1;
+      if (count > REQUEST_SHAPE_LIMITS.filters) {
+        throw shapeError(
+          key,
+          `A request may carry at most ${REQUEST_SHAPE_LIMITS.filters} filters`,
+          cursor.pos + 1,
+        );
+      }
+      const start = cursor.pos;
+      const not = cursor.eat('not.');
+      const nested = cursor.eat('and(') ? 'and' : cursor.eat('or(') ? 'or' : null;
+      if (nested) {
+        cursor.pos -= 1;
+        children.push({ kind: 'tree', tree: tree(nested, not, depth + 1) });
+        continue;
+      }
+      cursor.pos = start;
+      const field = cursor.field();
+      cursor.expect('.');
+      children.push({ kind: 'filter', field, operation: operation(cursor, true) });
+    } while (cursor.eat(','));
+    cursor.expect(')');
+    return { path, op: treeOp, negate: treeNegate, children };
+  };
+  const result = tree(op, negate, 1);
+  if (!cursor.done) cursor.fail('end of input');
+  return result;
 }
 
 function parseCount(text: string, what: string): number {
@@ -368,7 +532,17 @@ function parseKeyField(text: string, key: string): FieldPath {
 
 const LEVEL_KEYS = new Set(['order', 'limit', 'offset']);
 const TOP_KEYS = new Set(['select', 'columns', 'on_conflict']);
-const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
+/** `or`, `and`, `not.or`, `not.and`, each also below an embed (`rel.or`). */
+function logicKey(
+  segments: string[],
+  last: string,
+): { path: string[]; op: 'and' | 'or'; negate: boolean } | null {
+  if (last !== 'or' && last !== 'and') return null;
+  const negate = segments[segments.length - 1] === 'not';
+  const path = negate ? segments.slice(0, -1) : segments;
+  if (path.some((segment) => segment === '')) return null;
+  return { path, op: last, negate };
+}
 
 function levelOf(levels: Map<string, LevelOptions>, path: string[]): LevelOptions {
   const key = path.join('.');
@@ -393,6 +567,7 @@ export function parseQuery(
     columns: null,
     onConflict: null,
     filters: [],
+    logic: [],
     levels: new Map(),
     args: new Map(),
   };
@@ -404,15 +579,21 @@ export function parseQuery(
       continue;
     }
     if (argNames.has(key)) {
-      parsed.args.set(key, value);
+      parsed.args.set(key, [...(parsed.args.get(key) ?? []), value]);
       continue;
     }
     const arrow = key.indexOf('->');
     const head = arrow < 0 ? key : key.slice(0, arrow);
     const segments = head.split('.');
     const last = segments.pop() ?? '';
-    if (LOGIC_KEYS.has(last) || LOGIC_KEYS.has(head)) {
-      throw parseError('logic tree', key, 1, 'or/and filters are not supported by this server');
+    const logic = arrow < 0 ? logicKey(segments, last) : null;
+    if (logic) {
+      if (parsed.logic.length + parsed.filters.length >= REQUEST_SHAPE_LIMITS.filters) {
+        const limit = REQUEST_SHAPE_LIMITS.filters;
+        throw shapeError('filter', `A request may carry at most ${limit} filters`, 1);
+      }
+      parsed.logic.push(parseLogicTree(key, value, logic.path, logic.op, logic.negate));
+      continue;
     }
     if (arrow < 0 && LEVEL_KEYS.has(last)) {
       const level = levelOf(parsed.levels, segments);
@@ -438,37 +619,92 @@ export interface Preferences {
   count: boolean;
   missingDefault: boolean;
   resolution: 'merge' | 'ignore' | null;
+  /** `handling=strict`: preferences that cannot be honoured are refused instead of ignored. */
+  strict: boolean;
+  maxAffected: number | null;
+  timezone: string | null;
+  /** `params=single-object`: a function call takes the whole body as its one json argument. */
+  singleObject: boolean;
+  /** Values this server does not honour (unknown ones, and `tx`, which the default setting locks). */
+  invalid: string[];
 }
+
+const PREFERENCE_VALUES: Record<string, string[]> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  handling: ['lenient', 'strict'],
+  params: ['single-object'],
+};
 
 /** `Prefer` values, joined with commas by the client; unknown ones are ignored as PostgREST does. */
 export function parsePrefer(header: string | undefined): Preferences {
-  const values = new Set((header ?? '').split(',').map((part) => part.trim().toLowerCase()));
-  const has = (value: string) => values.has(value);
+  const given = new Map<string, string>();
+  const invalid: string[] = [];
+  for (const part of (header ?? '').split(',')) {
+    const text = part.trim();
+    if (text === '') continue;
+    const at = text.indexOf('=');
+    const key = (at < 0 ? text : text.slice(0, at)).toLowerCase();
+    const value = at < 0 ? '' : text.slice(at + 1);
+    const known = PREFERENCE_VALUES[key]?.includes(value.toLowerCase());
+    const valid =
+      known ||
+      (key === 'max-affected' && /^\d{1,15}$/.test(value)) ||
+      (key === 'timezone' && /^[A-Za-z0-9_+\-/]{1,64}$/.test(value));
+    if (valid && !given.has(key)) given.set(key, key === 'timezone' ? value : value.toLowerCase());
+    else invalid.push(text);
+  }
+  const maxAffected = given.get('max-affected');
   return {
-    representation: has('return=representation'),
-    count: has('count=exact') || has('count=planned') || has('count=estimated'),
-    missingDefault: has('missing=default'),
-    resolution: has('resolution=merge-duplicates')
-      ? 'merge'
-      : has('resolution=ignore-duplicates')
-        ? 'ignore'
-        : null,
+    representation: given.get('return') === 'representation',
+    count: given.has('count'),
+    missingDefault: given.get('missing') === 'default',
+    resolution:
+      given.get('resolution') === 'merge-duplicates'
+        ? 'merge'
+        : given.get('resolution') === 'ignore-duplicates'
+          ? 'ignore'
+          : null,
+    strict: given.get('handling') === 'strict',
+    maxAffected: maxAffected === undefined ? null : Number(maxAffected),
+    timezone: given.get('timezone') ?? null,
+    singleObject: given.get('params') === 'single-object',
+    invalid,
   };
 }
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+const ARRAY = 'application/vnd.pgrst.array+json';
+const JSON_TYPES = ['', '*/*', 'application/*', 'application/json', ARRAY];
 
-/** Whether the client asked for a bare object; any media type we cannot produce is a 406. */
-export function wantsSingleObject(accept: string | undefined): boolean {
-  const types = (accept ?? '*/*')
-    .split(',')
-    .map((part) => part.split(';')[0]!.trim().toLowerCase());
-  if (types.includes(SINGLE_OBJECT)) return true;
-  const json = ['', '*/*', 'application/*', 'application/json'];
-  if (types.some((type) => json.includes(type))) return false;
+export type MediaType = 'json' | 'object' | 'csv';
+
+export interface ResponseType {
+  type: MediaType;
+  /** `nulls=stripped` on the PostgREST array or object type: null members are left out. */
+  stripNulls: boolean;
+}
+
+/**
+ * What the answer is written as: the first listed type that can be produced (a bare object, CSV,
+ * JSON); `csv` only where the caller allows it. Any other is a 406.
+ */
+export function negotiate(accept: string | undefined, csv = true): ResponseType {
+  const types = (accept ?? '*/*').split(',').map((part) => {
+    const [type = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const vendor = type === SINGLE_OBJECT || type === ARRAY;
+    return { type, stripNulls: vendor && parameters.includes('nulls=stripped') };
+  });
+  for (const { type, stripNulls } of types) {
+    if (type === SINGLE_OBJECT) return { type: 'object', stripNulls };
+    if (csv && type === 'text/csv') return { type: 'csv', stripNulls: false };
+    if (JSON_TYPES.includes(type)) return { type: 'json', stripNulls };
+  }
   throw new RestError(406, {
     code: 'PGRST107',
-    message: `None of these media types are available: ${types.join(', ')}`,
+    message: `None of these media types are available: ${types.map((t) => t.type).join(', ')}`,
   });
 }
 

@@ -1,5 +1,13 @@
 import { notEmbedded, parseError, RestError, unknownColumn } from './errors';
-import type { FieldPath, Filter, FilterOp, JsonArrow, LevelOptions, SelectItem } from './parse';
+import type {
+  FieldPath,
+  Filter,
+  JsonArrow,
+  LevelOptions,
+  LogicTree,
+  Operation,
+  SelectItem,
+} from './parse';
 import { findRelationship, isToMany, type Relationship } from './relations';
 import type { ColumnInfo, SchemaCache, TableInfo } from './schemaCache';
 
@@ -11,6 +19,8 @@ export interface PlanExpr {
 }
 
 export interface PlanEmbed {
+  /** The key the embed is answered under (its alias, else its name). */
+  key: string;
   relationship: Relationship;
   inner: boolean;
   node: PlanNode;
@@ -18,11 +28,14 @@ export interface PlanEmbed {
 
 export type PlanOutput =
   | { key: string; kind: 'column'; expr: PlanExpr; cast: string | null }
-  | { key: string; kind: 'embed'; embed: PlanEmbed };
+  | { key: string; kind: 'embed'; embed: PlanEmbed }
+  /** One output of a spread embed, answered in the parent's object. */
+  | { key: string; kind: 'spread'; embed: PlanEmbed; output: PlanOutput };
 
 export type PlanFilter =
-  | { kind: 'value'; expr: PlanExpr; negate: boolean; op: FilterOp; value: string | string[] }
-  | { kind: 'embedNull'; embed: PlanEmbed; exists: boolean };
+  | ({ kind: 'value'; expr: PlanExpr } & Operation)
+  | { kind: 'embedNull'; embed: PlanEmbed; exists: boolean }
+  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: PlanFilter[] };
 
 export interface PlanOrder {
   embed: PlanEmbed | null;
@@ -62,11 +75,12 @@ const CASTS: Record<string, string> = {
 
 interface PlanInput {
   filters: Filter[];
+  logic: LogicTree[];
   levels: Map<string, LevelOptions>;
 }
 
 class Planner {
-  private readonly usedFilters = new Set<Filter>();
+  private readonly usedFilters = new Set<Filter | LogicTree>();
   private readonly usedLevels = new Set<string>();
 
   constructor(
@@ -92,6 +106,11 @@ class Planner {
       this.usedFilters.add(filter);
       node.filters.push(this.filter(table, filter, embedsByName));
     }
+    for (const tree of this.input.logic) {
+      if (tree.path.join('.') !== key) continue;
+      this.usedFilters.add(tree);
+      node.filters.push(this.logic(table, tree, embedsByName));
+    }
     const level = this.input.levels.get(key);
     if (level) {
       this.usedLevels.add(key);
@@ -112,7 +131,7 @@ class Planner {
 
   /** Filters and levels that named no embed of the select are refused, as PostgREST does. */
   checkAllUsed(): void {
-    for (const filter of this.input.filters) {
+    for (const filter of [...this.input.filters, ...this.input.logic]) {
       if (!this.usedFilters.has(filter)) throw notEmbedded(filter.path.join('.'));
     }
     for (const key of this.input.levels.keys()) {
@@ -152,12 +171,39 @@ class Planner {
     }
     const relationship = findRelationship(this.cache, node.table, item.name, item.hint);
     const segment = item.alias ?? item.name;
+    if (!item.spread && node.embeds.some((embed) => embed.key === segment)) {
+      // Two embeds under one key would leave the client only the last; PostgREST refuses them.
+      throw new RestError(400, {
+        code: '42712',
+        message: `table name "${node.table.name}_${segment}_${path.length + 1}" specified more than once`,
+      });
+    }
     const child = this.node(relationship.target, item.items, [...path, segment]);
-    const embed: PlanEmbed = { relationship, inner: item.inner, node: child };
+    const embed: PlanEmbed = {
+      key: item.spread ? '' : segment,
+      relationship,
+      inner: item.inner,
+      node: child,
+    };
     node.embeds.push(embed);
     embedsByName.set(segment, embed);
     if (!embedsByName.has(item.name)) embedsByName.set(item.name, embed);
-    if (item.items.length > 0) node.outputs.push({ key: segment, kind: 'embed', embed });
+    if (item.spread) {
+      for (const output of child.outputs) {
+        node.outputs.push({ key: output.key, kind: 'spread', embed, output });
+      }
+    } else if (item.items.length > 0) {
+      node.outputs.push({ key: segment, kind: 'embed', embed });
+    }
+  }
+
+  private logic(table: TableInfo, tree: LogicTree, embeds: Map<string, PlanEmbed>): PlanFilter {
+    const children = tree.children.map((child) =>
+      child.kind === 'tree'
+        ? this.logic(table, child.tree, embeds)
+        : this.filter(table, { path: tree.path, field: child.field, ...child.operation }, embeds),
+    );
+    return { kind: 'logic', op: tree.op, negate: tree.negate, children };
   }
 
   private filter(table: TableInfo, filter: Filter, embeds: Map<string, PlanEmbed>): PlanFilter {
@@ -168,13 +214,8 @@ class Planner {
       }
       return { kind: 'embedNull', embed, exists: filter.negate };
     }
-    return {
-      kind: 'value',
-      expr: expression(table, filter.field),
-      negate: filter.negate,
-      op: filter.op,
-      value: filter.value,
-    };
+    const { path: _path, field, ...operation } = filter;
+    return { kind: 'value', expr: expression(table, field), ...operation };
   }
 
   private toOneEmbed(name: string, embeds: Map<string, PlanEmbed>): PlanEmbed {
@@ -188,8 +229,8 @@ class Planner {
 }
 
 export function column(table: TableInfo, name: string): ColumnInfo {
-  const found = table.columns.get(name);
-  if (!found) throw unknownColumn(table.name, name);
+  const found = table.columns.get(name) ?? table.computed?.get(name);
+  if (!found) throw unknownColumn(table.name, name, table.columnOrder);
   return found;
 }
 

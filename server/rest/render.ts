@@ -34,7 +34,7 @@ export function ident(name: string): string {
 }
 
 export function tableRef(table: TableInfo): string {
-  return `public.${ident(table.name)}`;
+  return `${ident(table.schema)}.${ident(table.name)}`;
 }
 
 const alias = (depth: number) => `r${depth}`;
@@ -52,7 +52,10 @@ export function fromJson(
 }
 
 function expr(params: Params, tableAlias: string, e: PlanExpr): string {
-  let sql = `${tableAlias}.${ident(e.column.name)}`;
+  const fn = e.column.computed;
+  let sql = fn
+    ? `${ident(fn.schema)}.${ident(fn.name)}(${tableAlias})`
+    : `${tableAlias}.${ident(e.column.name)}`;
   if (e.json.length === 0) return sql;
   for (const step of e.json) {
     const key = /^-?\d+$/.test(step.key)
@@ -63,7 +66,33 @@ function expr(params: Params, tableAlias: string, e: PlanExpr): string {
   return `(${sql})`;
 }
 
-const COMPARISONS = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+const OPERATORS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+};
+const TEXT_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 const IS_KEYWORDS: Record<string, string> = {
   null: 'null',
   true: 'true',
@@ -71,14 +100,24 @@ const IS_KEYWORDS: Record<string, string> = {
   unknown: 'unknown',
 };
 
-function valueCondition(
-  params: Params,
-  tableAlias: string,
-  filter: PlanFilter & { kind: 'value' },
-) {
+type ValueFilter = PlanFilter & { kind: 'value' };
+
+function textSearch(params: Params, left: string, filter: ValueFilter, value: string): string {
+  const language =
+    filter.language === undefined ? '' : `${params.add(filter.language)}::text::regconfig, `;
+  const query = `${TSQUERY[filter.op]}(${language}${params.add(value)}::text)`;
+  const document =
+    filter.expr.valueType === 'tsvector' ? left : `to_tsvector(${language}${left}::text)`;
+  return `${document} @@ ${query}`;
+}
+
+function valueCondition(params: Params, tableAlias: string, filter: ValueFilter) {
   const left = expr(params, tableAlias, filter.expr);
-  const typed = (value: string) => `${params.add(value)}::text::${filter.expr.valueType}`;
+  const type = filter.expr.valueType;
+  const typed = (value: string) => `${params.add(value)}::text::${type}`;
   const single = typeof filter.value === 'string' ? filter.value : '';
+  const pattern =
+    filter.op === 'like' || filter.op === 'ilike' ? single.replace(/\*/g, '%') : single;
   switch (filter.op) {
     case 'in': {
       const list = Array.isArray(filter.value) ? filter.value : [];
@@ -88,31 +127,83 @@ function valueCondition(
       return `${left} is ${IS_KEYWORDS[single]}`;
     case 'isdistinct':
       return `${left} is distinct from ${typed(single)}`;
-    case 'like':
-    case 'ilike':
-      return `${left}::text ${filter.op} ${params.add(single.replace(/\*/g, '%'))}::text`;
-    default:
-      return `${left} ${COMPARISONS[filter.op]} ${typed(single)}`;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts':
+      return textSearch(params, left, filter, single);
+    default: {
+      const operator = OPERATORS[filter.op]!;
+      const text = TEXT_OPS.has(filter.op);
+      const subject = text ? `${left}::text` : left;
+      if (filter.quantifier) {
+        const list = `${params.add(pattern)}::text::${text ? 'text' : type}[]`;
+        return `${subject} ${operator} ${filter.quantifier}(${list})`;
+      }
+      return `${subject} ${operator} ${text ? `${params.add(pattern)}::text` : typed(pattern)}`;
+    }
   }
 }
 
 function joinConditions(relationship: Relationship, parent: string, child: string): string[] {
+  const junction = relationship.junction;
+  if (junction) {
+    const via = `${child}_j`;
+    const links = [
+      ...junction.originPairs.map(
+        ([origin, key]) => `${via}.${ident(key)} = ${parent}.${ident(origin)}`,
+      ),
+      ...junction.targetPairs.map(
+        ([target, key]) => `${via}.${ident(key)} = ${child}.${ident(target)}`,
+      ),
+    ];
+    return [
+      `exists (select 1 from ${tableRef(junction.table)} as ${via} where ${links.join(' and ')})`,
+    ];
+  }
   return relationship.pairs.map(
     ([origin, target]) => `${child}.${ident(target)} = ${parent}.${ident(origin)}`,
   );
 }
 
-function embedConditions(params: Params, embed: PlanEmbed, parent: string, depth: number): string {
+/** The FROM and WHERE of an embed's rows below the parent row (its filters too, unless `bare`). */
+function embedSource(
+  params: Params,
+  embed: PlanEmbed,
+  parent: string,
+  depth: number,
+  bare = false,
+): string {
   const child = alias(depth);
-  return [
-    ...joinConditions(embed.relationship, parent, child),
-    ...conditions(params, embed.node, depth, true),
-  ].join(' and ');
+  const relationship = embed.relationship;
+  const fn = relationship.computed;
+  const from = fn
+    ? `${ident(fn.schema)}.${ident(fn.name)}(${parent}) as ${child}`
+    : `${tableRef(embed.node.table)} as ${child}`;
+  const list = [
+    ...joinConditions(relationship, parent, child),
+    ...(bare ? [] : conditions(params, embed.node, depth, true)),
+  ];
+  return `${from}${where(list)}`;
 }
 
 function exists(params: Params, embed: PlanEmbed, parent: string, depth: number): string {
-  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
-  return `exists (select 1 from ${from} where ${embedConditions(params, embed, parent, depth)})`;
+  return `exists (select 1 from ${embedSource(params, embed, parent, depth)})`;
+}
+
+function condition(params: Params, filter: PlanFilter, depth: number): string {
+  const self = alias(depth);
+  if (filter.kind === 'embedNull') {
+    const test = exists(params, filter.embed, self, depth + 1);
+    return filter.exists ? test : `not ${test}`;
+  }
+  if (filter.kind === 'logic') {
+    const parts = filter.children.map((child) => condition(params, child, depth));
+    const joined = `(${parts.join(filter.op === 'or' ? ' or ' : ' and ')})`;
+    return filter.negate ? `not ${joined}` : joined;
+  }
+  const test = valueCondition(params, self, filter);
+  return filter.negate ? `not (${test})` : test;
 }
 
 /** The conditions of one level: its filters and, when asked, an exists per inner embed. */
@@ -123,14 +214,7 @@ export function conditions(
   withInner: boolean,
 ): string[] {
   const self = alias(depth);
-  const out = node.filters.map((filter) => {
-    if (filter.kind === 'embedNull') {
-      const test = exists(params, filter.embed, self, depth + 1);
-      return filter.exists ? test : `not ${test}`;
-    }
-    const condition = valueCondition(params, self, filter);
-    return filter.negate ? `not (${condition})` : condition;
-  });
+  const out = node.filters.map((filter) => condition(params, filter, depth));
   if (withInner) {
     for (const embed of node.embeds) {
       if (embed.inner) out.push(exists(params, embed, self, depth + 1));
@@ -145,6 +229,7 @@ export function where(list: string[]): string {
 
 function outputValue(params: Params, output: PlanOutput, depth: number): string {
   if (output.kind === 'embed') return embedValue(params, output.embed, depth);
+  if (output.kind === 'spread') return spreadValue(params, output, depth);
   const value = expr(params, alias(depth), output.expr);
   return output.cast === null ? value : `(${value})::${output.cast}`;
 }
@@ -164,15 +249,37 @@ export function rowObject(params: Params, node: PlanNode, depth: number): string
   return `(select ('{' || string_agg(substr(c.part, 2, length(c.part) - 2), ', ' order by c.i) || '}')::json from unnest(array[${chunks.join(', ')}]) with ordinality as c(part, i))`;
 }
 
-function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): string {
+/**
+ * The value an embed gives its parent row: `value` of the one embedded row for a to-one, or the
+ * array of it over the embedded rows for a to-many.
+ */
+function embedded(
+  params: Params,
+  embed: PlanEmbed,
+  parentDepth: number,
+  value: (depth: number) => string,
+): string {
   const depth = parentDepth + 1;
-  const from = `${tableRef(embed.node.table)} as ${alias(depth)}`;
-  const conditionSql = embedConditions(params, embed, alias(parentDepth), depth);
-  const object = rowObject(params, embed.node, depth);
-  if (!isToMany(embed.relationship)) return `(select ${object} from ${from} where ${conditionSql})`;
+  const source = embedSource(params, embed, alias(parentDepth), depth);
+  if (!isToMany(embed.relationship)) return `(select ${value(depth)} from ${source})`;
   const tail =
     orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
-  return `coalesce((select json_agg(pgrst_e.j) from (select ${object} as j from ${from} where ${conditionSql}${tail}) as pgrst_e), '[]'::json)`;
+  return `coalesce((select json_agg(pgrst_e.v) from (select ${value(depth)} as v from ${source}${tail}) as pgrst_e), '[]'::json)`;
+}
+
+function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): string {
+  return embedded(params, embed, parentDepth, (depth) => rowObject(params, embed.node, depth));
+}
+
+/** One spread column: for a to-many, the array of its values (as PostgREST 13 answers). */
+function spreadValue(
+  params: Params,
+  output: PlanOutput & { kind: 'spread' },
+  parentDepth: number,
+): string {
+  return embedded(params, output.embed, parentDepth, (depth) =>
+    outputValue(params, output.output, depth),
+  );
 }
 
 export function orderBy(params: Params, node: PlanNode, depth: number): string {
@@ -180,9 +287,8 @@ export function orderBy(params: Params, node: PlanNode, depth: number): string {
   const terms = node.order.map((term) => {
     let value: string;
     if (term.embed) {
-      const child = alias(depth + 1);
-      const join = joinConditions(term.embed.relationship, alias(depth), child).join(' and ');
-      value = `(select ${expr(params, child, term.expr)} from ${tableRef(term.embed.node.table)} as ${child} where ${join})`;
+      const source = embedSource(params, term.embed, alias(depth), depth + 1, true);
+      value = `(select ${expr(params, alias(depth + 1), term.expr)} from ${source})`;
     } else {
       value = expr(params, alias(depth), term.expr);
     }
@@ -200,9 +306,17 @@ export function page(params: Params, limit: number | null, offset: number | null
   return sql;
 }
 
+/** A JSON body as text; with `stripNulls`, null members of its objects are left out. */
+export function jsonText(json: string, stripNulls: boolean): string {
+  return stripNulls ? `json_strip_nulls(${json})::text` : `(${json})::text`;
+}
+
 export interface ReadOptions {
   count: boolean;
+  stripNulls: boolean;
   head: boolean;
+  /** The body as CSV: a header of the output keys, then one line per row. */
+  csv: boolean;
   limit: number | null;
   offset: number | null;
 }
@@ -210,15 +324,38 @@ export interface ReadOptions {
 /** Renders the FROM items of the top level, ending with the row alias r0. */
 export type FromClause = (params: Params) => string;
 
-/** One statement answering a read: the exact count (when asked), the page size and the JSON body. */
+/**
+ * One CSV line per row, as PostgREST writes it: the row's record text without its parentheses,
+ * so values with commas, quotes or spaces are quoted and NULL is empty.
+ */
+export function csvLine(params: Params, node: PlanNode): string {
+  const values = node.outputs.map((output) => outputValue(params, output, 0));
+  return `(select substr(t, 2, length(t) - 2) from (select row(${values.join(', ')})::text as t) as pgrst_r)`;
+}
+
+function readBody(params: Params, node: PlanNode, options: ReadOptions) {
+  if (options.head) return { body: 'null::text', row: 'null::json' };
+  if (!options.csv) {
+    const body = jsonText(`coalesce(json_agg(pgrst_s.j), '[]')`, options.stripNulls);
+    return { body, row: rowObject(params, node, 0) };
+  }
+  return { body: csvText(params, node, 'pgrst_s.j'), row: csvLine(params, node) };
+}
+
+/** The CSV body: the header of the output keys, then the `lines` aggregated one per row. */
+export function csvText(params: Params, node: PlanNode, lines: string): string {
+  const header = params.text(node.outputs.map((output) => output.key).join(','));
+  return `${header} || coalesce(E'\\n' || string_agg(${lines}, E'\\n'), '')`;
+}
+
+/** One statement answering a read: the exact count (when asked), the page size and the body. */
 export function renderRead(node: PlanNode, from: FromClause, options: ReadOptions): Statement {
   const params = new Params();
   const filter = () => where(conditions(params, node, 0, true));
   const total = options.count
     ? `(select count(*) from ${from(params)}${filter()})::int`
     : 'null::int';
-  const body = options.head ? 'null::text' : `coalesce(json_agg(pgrst_s.j), '[]')::text`;
-  const row = options.head ? 'null::json' : rowObject(params, node, 0);
+  const { body, row } = readBody(params, node, options);
   const source = `${from(params)}${filter()}${orderBy(params, node, 0)}${page(params, options.limit, options.offset)}`;
   const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}) as pgrst_s`;
   return { sql, params: params.values };

@@ -6,9 +6,14 @@ export interface ColumnInfo {
   type: string;
   isJson: boolean;
   isArray: boolean;
+  /** The column's DEFAULT as the catalog prints it (identity columns: their sequence), if any. */
+  defaultSql?: string | null;
+  /** A computed column: a function taking the row, called in the column's place. */
+  computed?: FunctionInfo;
 }
 
 export interface TableInfo {
+  schema: string;
   name: string;
   columns: Map<string, ColumnInfo>;
   /** Column names in table order, for `*`. */
@@ -18,6 +23,9 @@ export interface TableInfo {
   uniqueKeys: string[][];
   /** pg_class.relkind: 'r' and 'p' are tables, 'v' views, 'f' function results here. */
   kind: string;
+  /** Computed columns and relationships: functions of the row, by name. */
+  computed?: Map<string, ColumnInfo>;
+  relations?: Map<string, FunctionInfo>;
 }
 
 export interface ForeignKey {
@@ -36,6 +44,7 @@ export interface FunctionArg {
 }
 
 export interface FunctionInfo {
+  schema: string;
   name: string;
   args: FunctionArg[];
   /** How many trailing arguments have defaults. */
@@ -48,9 +57,13 @@ export interface FunctionInfo {
   /** The table whose row type is returned, so its relationships can be embedded. */
   resultTable: string | null;
   volatility: 'i' | 's' | 'v';
+  /** Declared ROWS 1: a set-returning function that gives one row at most. */
+  singleRow: boolean;
+  returnFlags: { isJson: boolean; isArray: boolean };
 }
 
 export interface SchemaCache {
+  schema: string;
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
   functions: Map<string, FunctionInfo[]>;
@@ -70,12 +83,17 @@ const typeFlags = (oid: string) => `(select json_build_object(
 
 const COLUMNS_SQL = `select coalesce(json_agg(json_build_object(
     'table', c.relname, 'kind', c.relkind, 'name', a.attname,
-    'type', ${typeName('a.atttypid')}, 'flags', ${typeFlags('a.atttypid')}
+    'type', ${typeName('a.atttypid')}, 'flags', ${typeFlags('a.atttypid')},
+    'defaultSql', case
+      when a.attidentity <> '' then format('nextval(%L::regclass)',
+        pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+      when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end
   ) order by c.relname, a.attnum), '[]')::text as body
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
   join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-  where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
+  left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
+  where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`;
 
 const attNames = (rel: string, nums: string) => `(select json_agg(a.attname order by k.i)
   from unnest(${nums}) with ordinality k(n, i)
@@ -91,7 +109,7 @@ const FOREIGN_KEYS_SQL = `select coalesce(json_agg(json_build_object(
   join pg_namespace fn on fn.oid = fc.relnamespace
   join pg_class tc on tc.oid = con.confrelid
   join pg_namespace tn on tn.oid = tc.relnamespace
-  where con.contype = 'f' and fn.nspname = 'public' and tn.nspname = 'public'`;
+  where con.contype = 'f' and fn.nspname = $1 and tn.nspname = $1`;
 
 const UNIQUE_KEYS_SQL = `select coalesce(json_agg(json_build_object(
     'table', c.relname, 'primary', i.indisprimary,
@@ -100,7 +118,23 @@ const UNIQUE_KEYS_SQL = `select coalesce(json_agg(json_build_object(
   from pg_index i
   join pg_class c on c.oid = i.indrelid
   join pg_namespace n on n.oid = c.relnamespace
-  where n.nspname = 'public' and i.indisunique and i.indpred is null and i.indexprs is null`;
+  where n.nspname = $1 and i.indisunique and i.indpred is null and i.indexprs is null`;
+
+// Which base column each view column shows, where it shows one under the same name: the
+// dependencies of the view's rewrite rule on the columns of the relations it reads.
+const VIEW_COLUMNS_SQL = `select coalesce(json_agg(json_build_object(
+    'view', v.relname, 'column', va.attname, 'table', t.relname
+  )), '[]')::text as body
+  from pg_class v
+  join pg_namespace vn on vn.oid = v.relnamespace
+  join pg_rewrite r on r.ev_class = v.oid
+  join pg_depend d on d.classid = 'pg_rewrite'::regclass and d.objid = r.oid
+    and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0 and d.refobjid <> v.oid
+  join pg_class t on t.oid = d.refobjid
+  join pg_namespace tn on tn.oid = t.relnamespace
+  join pg_attribute ta on ta.attrelid = t.oid and ta.attnum = d.refobjsubid
+  join pg_attribute va on va.attrelid = v.oid and va.attname = ta.attname and va.attnum > 0
+  where v.relkind in ('v', 'm') and vn.nspname = $1 and tn.nspname = $1`;
 
 const argList = (modes: string) => `(select coalesce(json_agg(json_build_object(
     'name', coalesce(p.proargnames[k.i], ''), 'type', ${typeName('k.t')}, 'flags', ${typeFlags('k.t')}
@@ -114,13 +148,14 @@ const FUNCTIONS_SQL = `select coalesce(json_agg(json_build_object(
     'defaults', p.pronargdefaults, 'returnsSet', p.proretset, 'returnType', ${typeName('p.prorettype')},
     'typtype', rt.typtype, 'isVoid', p.prorettype = 'void'::regtype,
     'resultTable', (select rc.relname from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace
-      where rc.oid = rt.typrelid and rn.nspname = 'public'),
-    'volatility', p.provolatile
+      where rc.oid = rt.typrelid and rn.nspname = $1),
+    'volatility', p.provolatile, 'singleRow', p.proretset and p.prorows = 1,
+    'returnFlags', ${typeFlags('p.prorettype')}
   )), '[]')::text as body
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
-  where n.nspname = 'public' and p.prokind = 'f'`;
+  where n.nspname = $1 and p.prokind = 'f'`;
 
 interface RawColumn {
   table: string;
@@ -128,6 +163,12 @@ interface RawColumn {
   name: string;
   type: string;
   flags: { isJson: boolean; isArray: boolean };
+  defaultSql: string | null;
+}
+interface RawViewColumn {
+  view: string;
+  column: string;
+  table: string;
 }
 interface RawUnique {
   table: string;
@@ -151,10 +192,12 @@ interface RawFunction {
   isVoid: boolean;
   resultTable: string | null;
   volatility: 'i' | 's' | 'v';
+  singleRow: boolean;
+  returnFlags: { isJson: boolean; isArray: boolean };
 }
 
-async function readJson<T>(db: Queryable, sql: string): Promise<T> {
-  const { rows } = await db.query<{ body: string }>(sql);
+async function readJson<T>(db: Queryable, sql: string, schema: string): Promise<T> {
+  const { rows } = await db.query<{ body: string }>(sql, [schema]);
   return JSON.parse(rows[0]?.body ?? '[]') as T;
 }
 
@@ -162,18 +205,20 @@ function toColumn(raw: { name: string; type: string; flags: RawArg['flags'] }): 
   return { name: raw.name, type: raw.type, isJson: raw.flags.isJson, isArray: raw.flags.isArray };
 }
 
-/** Reads the tables, views, keys and functions of schema `public`; every SQL name comes from here. */
-export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const columns = await readJson<RawColumn[]>(db, COLUMNS_SQL);
-  const foreignKeys = await readJson<ForeignKey[]>(db, FOREIGN_KEYS_SQL);
-  const uniques = await readJson<RawUnique[]>(db, UNIQUE_KEYS_SQL);
-  const rawFunctions = await readJson<RawFunction[]>(db, FUNCTIONS_SQL);
+/** Reads the tables, views, keys and functions of one schema; every SQL name comes from here. */
+export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise<SchemaCache> {
+  const columns = await readJson<RawColumn[]>(db, COLUMNS_SQL, schema);
+  const foreignKeys = await readJson<ForeignKey[]>(db, FOREIGN_KEYS_SQL, schema);
+  const uniques = await readJson<RawUnique[]>(db, UNIQUE_KEYS_SQL, schema);
+  const rawFunctions = await readJson<RawFunction[]>(db, FUNCTIONS_SQL, schema);
+  const viewColumns = await readJson<RawViewColumn[]>(db, VIEW_COLUMNS_SQL, schema);
 
   const tables = new Map<string, TableInfo>();
   for (const raw of columns) {
     let table = tables.get(raw.table);
     if (!table) {
       table = {
+        schema,
         name: raw.table,
         columns: new Map(),
         columnOrder: [],
@@ -183,7 +228,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
       };
       tables.set(raw.table, table);
     }
-    table.columns.set(raw.name, toColumn(raw));
+    table.columns.set(raw.name, { ...toColumn(raw), defaultSql: raw.defaultSql });
     table.columnOrder.push(raw.name);
   }
   for (const unique of uniques) {
@@ -196,6 +241,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   const functions = new Map<string, FunctionInfo[]>();
   for (const raw of rawFunctions) {
     const info: FunctionInfo = {
+      schema,
       name: raw.name,
       args: raw.args.map((arg) => ({ ...toColumn(arg) })),
       defaults: raw.defaults,
@@ -205,10 +251,109 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
       resultColumns: resultColumns(raw, tables),
       resultTable: raw.resultTable,
       volatility: raw.volatility,
+      singleRow: raw.singleRow,
+      returnFlags: raw.returnFlags,
     };
     functions.set(raw.name, [...(functions.get(raw.name) ?? []), info]);
+    addComputed(info, tables, schema);
   }
-  return { tables, foreignKeys, functions };
+  const views = viewSources(viewColumns);
+  copyKeysToViews(tables, views);
+  return {
+    schema,
+    tables,
+    foreignKeys: [...foreignKeys, ...viewForeignKeys(foreignKeys, views)],
+    functions,
+  };
+}
+
+/** Per view, per base table, the columns it shows; a column two tables give is left out. */
+type ViewSources = Map<string, Map<string, Set<string>>>;
+
+function viewSources(rows: RawViewColumn[]): ViewSources {
+  const tablesOf = new Map<string, Set<string>>();
+  for (const row of rows) {
+    const key = `${row.view}\u0000${row.column}`;
+    tablesOf.set(key, (tablesOf.get(key) ?? new Set()).add(row.table));
+  }
+  const views: ViewSources = new Map();
+  for (const row of rows) {
+    if (tablesOf.get(`${row.view}\u0000${row.column}`)!.size !== 1) continue;
+    const byTable = views.get(row.view) ?? new Map<string, Set<string>>();
+    byTable.set(row.table, (byTable.get(row.table) ?? new Set()).add(row.column));
+    views.set(row.view, byTable);
+  }
+  return views;
+}
+
+/** The table itself and every view that shows all of `columns` of it. */
+function relationsShowing(views: ViewSources, table: string, columns: string[]): string[] {
+  const found = [table];
+  for (const [view, byTable] of views) {
+    const shown = byTable.get(table);
+    if (shown && columns.every((column) => shown.has(column))) found.push(view);
+  }
+  return found;
+}
+
+/** A view keeps the primary and unique keys of its table whose columns it shows. */
+function copyKeysToViews(tables: Map<string, TableInfo>, views: ViewSources): void {
+  for (const [viewName, byTable] of views) {
+    const view = tables.get(viewName);
+    if (!view) continue;
+    for (const [tableName, shown] of byTable) {
+      const table = tables.get(tableName);
+      if (!table) continue;
+      const showsAll = (columns: string[]) => columns.every((column) => shown.has(column));
+      view.uniqueKeys.push(...table.uniqueKeys.filter(showsAll));
+      if (view.primaryKey.length === 0 && table.primaryKey.length > 0 && showsAll(table.primaryKey))
+        view.primaryKey = table.primaryKey;
+    }
+  }
+}
+
+/** Foreign keys seen through views: each end may be its table or a view that shows its columns. */
+function viewForeignKeys(foreignKeys: ForeignKey[], views: ViewSources): ForeignKey[] {
+  const traced: ForeignKey[] = [];
+  for (const fk of foreignKeys) {
+    for (const fromTable of relationsShowing(views, fk.fromTable, fk.fromColumns)) {
+      for (const toTable of relationsShowing(views, fk.toTable, fk.toColumns)) {
+        if (fromTable !== fk.fromTable || toTable !== fk.toTable) {
+          traced.push({ ...fk, fromTable, toTable });
+        }
+      }
+    }
+  }
+  return traced;
+}
+
+/**
+ * A function of one argument of a table's row type is that table's computed column (a scalar
+ * result) or computed relationship (rows of another table).
+ */
+function addComputed(fn: FunctionInfo, tables: Map<string, TableInfo>, schema: string): void {
+  if (fn.args.length !== 1) return;
+  const table = [...tables.values()].find(
+    (candidate) => fn.args[0]!.type === `${quoteIdent(schema)}.${quoteIdent(candidate.name)}`,
+  );
+  if (!table) return;
+  if (fn.returnKind === 'scalar' && !fn.returnsSet) {
+    table.computed ??= new Map();
+    table.computed.set(fn.name, {
+      name: fn.name,
+      type: fn.returnType,
+      ...fn.returnFlags,
+      computed: fn,
+    });
+  } else if (fn.returnKind === 'composite' && fn.resultTable) {
+    table.relations ??= new Map();
+    table.relations.set(fn.name, fn);
+  }
+}
+
+/** The catalog's quote_ident: names other than lower-case identifiers are double-quoted. */
+function quoteIdent(name: string): string {
+  return /^[a-z_][a-z0-9_$]*$/.test(name) ? name : `"${name.replace(/"/g, '""')}"`;
 }
 
 function isComposite(raw: RawFunction): boolean {

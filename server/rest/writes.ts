@@ -2,8 +2,11 @@ import { badBody, parseError, RestError, unknownColumn, unknownWriteColumn } fro
 import type { PlanNode } from './plan';
 import {
   conditions,
+  csvLine,
+  csvText,
   fromJson,
   ident,
+  jsonText,
   Params,
   rowObject,
   tableRef,
@@ -29,6 +32,9 @@ export interface WriteOptions {
   returning: PlanNode | null;
   /** Filters of the request; only their top level is used. */
   filters: PlanNode;
+  stripNulls: boolean;
+  /** The returned rows as CSV rather than JSON. */
+  csv: boolean;
 }
 
 export interface InsertOptions extends WriteOptions {
@@ -50,23 +56,20 @@ function insertColumns(table: TableInfo, rows: Row[], options: InsertOptions): C
   return first.map((name) => writeColumn(table, name));
 }
 
-/** Rows that share the set of keys they carry, so absent keys can take the column default. */
-function groupRows(rows: Row[], columns: ColumnInfo[], missingDefault: boolean) {
-  if (!missingDefault) return [{ columns, rows }];
-  const groups = new Map<string, { columns: ColumnInfo[]; rows: Row[] }>();
-  for (const row of rows) {
-    const present = columns.filter((column) => Object.hasOwn(row, column.name));
-    const key = present.map((column) => column.name).join('\u0000');
-    const group = groups.get(key) ?? { columns: present, rows: [] };
-    group.rows.push(row);
-    groups.set(key, group);
-  }
-  return [...groups.values()];
+/**
+ * The value a column takes from one JSON row. A key the row leaves out is NULL, or with
+ * `missing=default` the column's default, evaluated per row as a plain insert would.
+ */
+function cellValue(params: Params, column: ColumnInfo, missingDefault: boolean): string {
+  const key = params.text(column.name);
+  const value = fromJson(`(e.j -> ${key})`, column);
+  if (!missingDefault) return value;
+  return `case when e.j ? ${key} then ${value} else ${column.defaultSql ?? 'null'}::${column.type} end`;
 }
 
 function conflictClause(table: TableInfo, columns: ColumnInfo[], options: InsertOptions): string {
   const target = (options.onConflict ?? table.primaryKey).map((name) => {
-    if (!table.columns.has(name)) throw unknownColumn(table.name, name);
+    if (!table.columns.has(name)) throw unknownColumn(table.name, name, table.columnOrder);
     return ident(name);
   });
   if (options.resolution === null) return '';
@@ -93,9 +96,13 @@ function finish(
   countInserted: boolean,
 ): Statement {
   const inserted = countInserted ? '(count(*) filter (where r0.pgrst_inserted))::int' : 'null::int';
-  const body = options.returning
-    ? `coalesce(json_agg(${rowObject(params, options.returning, 0)}), '[]')::text`
-    : 'null::text';
+  const returning = options.returning;
+  let body = 'null::text';
+  if (returning && options.csv) body = csvText(params, returning, csvLine(params, returning));
+  else if (returning) {
+    const rows = `coalesce(json_agg(${rowObject(params, returning, 0)}), '[]')`;
+    body = jsonText(rows, options.stripNulls);
+  }
   return {
     sql: `with ${ctes} select count(*)::int as n, ${inserted} as inserted, ${body} as body from pgrst_w as r0`,
     params: params.values,
@@ -115,23 +122,13 @@ export function renderInsert(table: TableInfo, body: unknown, options: InsertOpt
   const columns = insertColumns(table, rows, options);
   const merge = options.resolution === 'merge' && table.kind !== 'v';
   const params = new Params();
-  const statements = groupRows(rows, columns, options.missingDefault).map((group) => {
-    const names = group.columns.map((column) => ident(column.name)).join(', ');
-    const cells = group.columns.map((column) =>
-      fromJson(`(e.j -> ${params.text(column.name)})`, column),
-    );
-    const json = params.add(JSON.stringify(group.rows));
-    const target = group.columns.length === 0 ? '' : ` (${names})`;
-    const returning = merge ? 'r0.*, (r0.xmax = 0) as pgrst_inserted' : 'r0.*';
-    return `insert into ${tableRef(table)} as r0${target} select ${cells.join(', ')} from jsonb_array_elements(${json}::text::jsonb) as e(j)${conflictClause(table, group.columns, options)} returning ${returning}`;
-  });
-  const ctes =
-    statements.length === 1
-      ? `pgrst_w as (${statements[0]})`
-      : [
-          ...statements.map((sql, i) => `pgrst_w${i} as (${sql})`),
-          `pgrst_w as (${statements.map((_, i) => `select * from pgrst_w${i}`).join(' union all ')})`,
-        ].join(', ');
+  const names = columns.map((column) => ident(column.name)).join(', ');
+  const cells = columns.map((column) => cellValue(params, column, options.missingDefault));
+  const json = params.add(JSON.stringify(rows));
+  const target = columns.length === 0 ? '' : ` (${names})`;
+  const returning = merge ? 'r0.*, (r0.xmax = 0) as pgrst_inserted' : 'r0.*';
+  const insert = `insert into ${tableRef(table)} as r0${target} select ${cells.join(', ')} from jsonb_array_elements(${json}::text::jsonb) as e(j)${conflictClause(table, columns, options)} returning ${returning}`;
+  const ctes = `pgrst_w as (${insert})`;
   return finish(params, ctes, options, merge);
 }
 

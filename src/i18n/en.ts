@@ -212,6 +212,7 @@ export const en = {
     tenantName: 'Name',
     tenantNamePlaceholder: 'e.g. Lena Marou',
     unit: 'Unit',
+    wholeProperty: 'Whole property',
     monthlyRent: 'Monthly rent ({currency})',
     rentPlaceholder: '1200',
     dueDay: 'Due day',
@@ -310,6 +311,8 @@ export const en = {
     errAdjustmentLabel: 'Describe the adjustment',
     errAdjustmentZero: 'Amount must be more than zero',
     errAddAdjustment: 'Could not add adjustment',
+    removePhoto: 'Remove photo',
+    photoNumber: 'Photo {number}',
   },
   rental: {
     addTitle: 'Add a rental',

@@ -209,6 +209,7 @@ export const ru: Catalog = {
     tenantName: 'Имя',
     tenantNamePlaceholder: 'например, Лена Мару',
     unit: 'Помещение',
+    wholeProperty: 'Весь объект',
     monthlyRent: 'Аренда в месяц ({currency})',
     rentPlaceholder: '1200',
     dueDay: 'День оплаты',
@@ -308,6 +309,8 @@ export const ru: Catalog = {
     errAdjustmentLabel: 'Опишите корректировку',
     errAdjustmentZero: 'Сумма должна быть больше нуля',
     errAddAdjustment: 'Не удалось добавить корректировку',
+    removePhoto: 'Удалить фото',
+    photoNumber: 'Фото {number}',
   },
   rental: {
     addTitle: 'Добавить аренду',

@@ -640,6 +640,49 @@ export type Database = {
       };
     };
     Functions: {
+      apply_invoice_run: {
+        Args: {
+          p_owner: string;
+          p_writes: Json;
+        };
+        Returns: undefined;
+      };
+      check_invoice_lines: {
+        Args: {
+          p_lines: Json;
+        };
+        Returns: undefined;
+      };
+      dashboard_invoices: {
+        Args: {
+          p_period: string;
+        };
+        Returns: Json;
+      };
+      invoice_run_facts: {
+        Args: {
+          p_owner: string;
+          p_periods: string[];
+          p_tenant?: string;
+          p_unit?: string;
+        };
+        Returns: Json;
+      };
+      monthly_invoice_totals: {
+        Args: {
+          p_first: string;
+          p_last: string;
+        };
+        Returns: {
+          period: string;
+          currency: string;
+          status: Database['public']['Enums']['invoice_status'];
+          tenant_active: boolean;
+          unit_active: boolean;
+          property_active: boolean;
+          total: number;
+        }[];
+      };
       pay_invoice_remainder: {
         Args: {
           p_invoice: string;

@@ -5,3 +5,4 @@ export * from './balances';
 export * from './totals';
 export * from './reminders';
 export * from './invoicePlan';
+export * from './units';

@@ -59,6 +59,11 @@ const MINOR_PLACES = 2;
 const MAX_AMOUNT = BigInt(Number.MAX_SAFE_INTEGER);
 const DEFAULT_RENT_LABEL = 'Rent';
 
+// Planning reads each reading and rate several times (the rollback check, the consumption, the
+// amount) for every tenant and period; the values, frozen, are shared.
+const parsedDecimals = new Map<string, DecimalValue>();
+const PARSED_DECIMALS_KEPT = 10_000;
+
 /** Raised when a meter reading is smaller than the reading before it. */
 export class ReadingRollbackError extends Error {
   readonly previous: DecimalInput;
@@ -80,13 +85,21 @@ export class ReadingRollbackError extends Error {
 export function parseDecimal(value: DecimalInput): DecimalValue {
   const text =
     typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const known = parsedDecimals.get(text);
+  if (known) return known;
   if (!DECIMAL_TEXT.test(text)) {
     throw new Error(`Invalid decimal: ${String(value)}`);
   }
   const negative = text.startsWith('-');
   const [integerPart = '', fractionPart = ''] = (negative ? text.slice(1) : text).split('.');
   const magnitude = BigInt(integerPart + fractionPart);
-  return { digits: negative ? -magnitude : magnitude, scale: fractionPart.length };
+  const parsed = Object.freeze({
+    digits: negative ? -magnitude : magnitude,
+    scale: fractionPart.length,
+  });
+  if (parsedDecimals.size >= PARSED_DECIMALS_KEPT) parsedDecimals.clear();
+  parsedDecimals.set(text, parsed);
+  return parsed;
 }
 
 /** 10^n as a bigint, n a whole number ≥ 0. */
@@ -214,12 +227,27 @@ export function assembleInvoice(input: AssembleInvoiceInput): AssembledInvoice {
   return { lines, total: invoiceTotal(lines) };
 }
 
+// A formatter costs far more to build than to use, and every listed row shows an amount. Only
+// pairs the engine accepts are kept, so the cache is bounded by the locales and currencies in use.
+const currencyFormatters = new Map<string, Intl.NumberFormat>();
+
+/** The one currency formatter of a locale and currency; an unknown currency throws RangeError. */
+export function currencyFormatter(currency: string, locale: string): Intl.NumberFormat {
+  const key = `${locale} ${currency}`;
+  let formatter = currencyFormatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
+    currencyFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /**
  * Display text of an amount in minor units, e.g. €1,234.50 in "en".
  * The formatter gets the exact decimal text, so large amounts are not blurred by a division.
  */
 export function formatMoney(minor: number, currency: string, locale = 'en'): string {
-  const formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
+  const formatter = currencyFormatter(currency, locale);
   if (!Number.isInteger(minor)) return formatter.format(minor / 100);
   return formatter.format(formatScaled(BigInt(minor), MINOR_PLACES) as Intl.StringNumericLiteral);
 }

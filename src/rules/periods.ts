@@ -114,6 +114,11 @@ export const BUILT_IN_TIME_ZONES: readonly TimeZoneId[] = [
 // zones are kept, so the cache is bounded by the zone database.
 const wallClockFormatters = new Map<TimeZoneId, Intl.DateTimeFormat>();
 
+// A generation run asks for the due instant of every tenant and period, and tenants share a few
+// due days and zones: reading the zone's wall clock once for each is most of the work.
+const dueInstants = new Map<string, number>();
+const DUE_INSTANTS_KEPT = 10_000;
+
 // Invalid zone values already written to the developer log during this run.
 const reportedInvalidZones = new Set<string>();
 
@@ -208,9 +213,16 @@ export function computeDueDate(period: PeriodKey, dueDay: number, timeZone: unkn
     throw new RangeError(`Invalid due day: ${dueDay}`);
   }
   const day = Math.min(dueDay, daysInMonth(year, month));
-  const wall = utcMs(year, month, day, 23, 59, 59);
-  const offset = timeZoneOffsetMs(wall, safeTimeZone(timeZone));
-  return new Date(wall - offset + 999);
+  const zone = safeTimeZone(timeZone);
+  const key = `${year}-${month}-${day} ${zone}`;
+  let due = dueInstants.get(key);
+  if (due === undefined) {
+    const wall = utcMs(year, month, day, 23, 59, 59);
+    due = wall - timeZoneOffsetMs(wall, zone) + 999;
+    if (dueInstants.size >= DUE_INSTANTS_KEPT) dueInstants.clear();
+    dueInstants.set(key, due);
+  }
+  return new Date(due);
 }
 
 function wallClockFormatter(timeZone: TimeZoneId): Intl.DateTimeFormat {

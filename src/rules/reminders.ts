@@ -73,13 +73,17 @@ function periodStart(period: string): Date {
   return new Date(Date.UTC(year ?? NaN, (month ?? NaN) - 1, 1));
 }
 
-/** Full month name and year of a period key, e.g. "March 2024". */
-export function formatPeriodLabel(period: string, locale: Locale = DEFAULT_LOCALE): string {
-  const formatter = new Intl.DateTimeFormat(locale, {
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
+/**
+ * The month and year of a period key, the month named in full ("March 2024") or short
+ * ("Mar 2024"). Read in UTC, where the key's first day lies, so a phone west of UTC does not
+ * name the month before.
+ */
+export function formatPeriodLabel(
+  period: string,
+  locale: Locale = DEFAULT_LOCALE,
+  month: 'long' | 'short' = 'long',
+): string {
+  const formatter = new Intl.DateTimeFormat(locale, { month, year: 'numeric', timeZone: 'UTC' });
   return formatter.format(periodStart(period));
 }
 

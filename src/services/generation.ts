@@ -1,27 +1,24 @@
 import type { Locale } from '@/i18n/translate';
-import type { DatabaseClient, MinorUnits, Uuid } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import {
   periodKey,
   planGenerationRun,
   shiftPeriod,
   type BillingTenant,
+  type DecimalInput,
+  type ExistingInvoice,
   type GenerationSnapshot,
   type Instant,
   type InvoiceWrite,
   type PeriodKey,
+  type PlanCharge,
   type PlannedLine,
+  type PlanReading,
   type ReadingFlag,
   type StoredLine,
 } from '@/rules';
-import { recomputeInvoiceStatus } from '@/services/payments';
-import {
-  fitsInFilter,
-  keepListed,
-  listChargesByUnits,
-  listReadingsByCharges,
-} from '@/services/records';
 
-import { rowsOf, checked } from './answers';
+import { checked, dataOf, rowsOf } from './answers';
 
 export {
   lineFingerprint,
@@ -36,14 +33,6 @@ export {
 
 /** How many periods before the current one a full run heals. */
 export const HEAL_BACK_PERIODS = 2;
-
-const TENANT_SELECT =
-  'id, unit_id, rent_amount, due_day, unit:units!inner(property:properties!inner(currency, timezone))';
-const INVOICE_SELECT = 'id, tenant_id, period, status, total, due_date';
-const LINE_SELECT = 'invoice_id, kind, label, qty, rate, amount';
-
-/** The store's refusal of a second row under a unique key. */
-const UNIQUE_VIOLATION = '23505';
 
 export interface GenerationOptions {
   /** Language of the label of a flagged reading; "en" by default. */
@@ -70,154 +59,136 @@ function toRpcLines(lines: readonly PlannedLine[]) {
   }));
 }
 
-async function regenerate(
-  client: DatabaseClient,
-  invoiceId: Uuid,
-  lines: readonly PlannedLine[],
-  total: MinorUnits,
-  due: Date,
-): Promise<void> {
-  checked(
-    await client.rpc('regenerate_invoice_lines', {
-      p_invoice: invoiceId,
-      p_lines: toRpcLines(lines),
-      p_total: total,
-      p_due: due.toISOString(),
-    }),
-  );
-  await recomputeInvoiceStatus(client, invoiceId);
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? error.code === UNIQUE_VIOLATION
-    : false;
-}
-
-/**
- * The new invoice's id, or null when another run made the same invoice meanwhile (the unique key
- * of tenant and period refused this one); that run fills it. Any other refusal ends the run.
- */
-async function createInvoice(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  write: Extract<InvoiceWrite, { kind: 'create' }>,
-): Promise<Uuid | null> {
-  const { data, error } = await client
-    .from('invoices')
-    .insert({
-      owner_id: ownerId,
-      tenant_id: write.tenantId,
-      period: write.period,
-      currency: write.currency,
-      due_date: write.due.toISOString(),
-      total: 0,
-      status: 'unpaid',
-    })
-    .select('id')
-    .single();
-  if (isUniqueViolation(error)) return null;
-  if (error) throw error;
-  return data.id;
-}
-
-async function applyWrite(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  write: InvoiceWrite,
-): Promise<void> {
+/** A write as the store's run procedure takes it. */
+function toRunWrite(write: InvoiceWrite) {
   switch (write.kind) {
-    case 'create': {
-      const id = await createInvoice(client, ownerId, write);
-      if (id !== null) await regenerate(client, id, write.lines, write.total, write.due);
-      return;
-    }
+    case 'create':
+      return {
+        kind: write.kind,
+        tenant_id: write.tenantId,
+        period: write.period,
+        currency: write.currency,
+        due: write.due.toISOString(),
+        total: write.total,
+        lines: toRpcLines(write.lines),
+      };
     case 'rebuild':
-      await regenerate(client, write.invoiceId, write.lines, write.total, write.due);
-      return;
+      return {
+        kind: write.kind,
+        invoice: write.invoiceId,
+        due: write.due.toISOString(),
+        total: write.total,
+        lines: toRpcLines(write.lines),
+      };
     case 'moveDue':
-      checked(
-        await client
-          .from('invoices')
-          .update({ due_date: write.due.toISOString() })
-          .eq('id', write.invoiceId)
-          .eq('owner_id', ownerId),
-      );
-      return;
+      return { kind: write.kind, invoice: write.invoiceId, due: write.due.toISOString() };
     case 'recheckStatus':
-      await recomputeInvoiceStatus(client, write.invoiceId);
+      return { kind: write.kind, invoice: write.invoiceId };
   }
 }
 
-async function readInvoices(
-  client: DatabaseClient,
-  ownerId: Uuid,
-  tenantIds: readonly Uuid[],
-  periods: readonly PeriodKey[],
-) {
-  let query = client.from('invoices').select(INVOICE_SELECT).eq('owner_id', ownerId);
-  if (fitsInFilter(tenantIds)) query = query.in('tenant_id', tenantIds);
-  const rows = rowsOf(await query.in('period', periods));
-  return keepListed(rows, 'tenant_id', tenantIds);
+type RunWrite = ReturnType<typeof toRunWrite>;
+
+/** Characters of writes sent in one call, well below what the gateway takes in one body. */
+const WRITES_PER_CALL_CHARS = 256 * 1024;
+
+/** The writes in calls of bounded size, in the order the run made them. */
+function inCalls(writes: readonly RunWrite[]): RunWrite[][] {
+  const calls: RunWrite[][] = [];
+  let call: RunWrite[] = [];
+  let size = 0;
+  for (const write of writes) {
+    const chars = JSON.stringify(write).length;
+    if (call.length > 0 && size + chars > WRITES_PER_CALL_CHARS) {
+      calls.push(call);
+      call = [];
+      size = 0;
+    }
+    call.push(write);
+    size += chars;
+  }
+  if (call.length > 0) calls.push(call);
+  return calls;
 }
 
-// Too many invoices to name: the unpaid ones of the periods are picked out through their invoice.
-async function readStoredLines(
+/**
+ * Writes a run's changes a call at a time; each call is one transaction of the store. An invoice
+ * that another run made meanwhile (the unique key of tenant and period) is left to that run.
+ */
+async function applyWrites(
   client: DatabaseClient,
   ownerId: Uuid,
-  unpaidIds: readonly Uuid[],
-  periods: readonly PeriodKey[],
-): Promise<StoredLine[]> {
-  if (unpaidIds.length === 0) return [];
-  const lines = client.from('invoice_lines');
-  const rows = fitsInFilter(unpaidIds)
-    ? rowsOf(await lines.select(LINE_SELECT).eq('owner_id', ownerId).in('invoice_id', unpaidIds))
-    : rowsOf(
-        await lines
-          .select(`${LINE_SELECT}, invoice:invoices!inner()`)
-          .eq('owner_id', ownerId)
-          .eq('invoice.status', 'unpaid')
-          .in('invoice.period', periods),
-      );
-  return keepListed(rows, 'invoice_id', unpaidIds);
+  writes: readonly InvoiceWrite[],
+): Promise<void> {
+  for (const call of inCalls(writes.map(toRunWrite))) {
+    checked(await client.rpc('apply_invoice_run', { p_owner: ownerId, p_writes: call }));
+  }
 }
 
+/** One tenant, or one unit's tenants; neither: all of them. */
+type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
+
+/** A charge as the run's read gives it: with the latest meter value before the run's span. */
+type ChargeFacts = PlanCharge & { previous: { period: PeriodKey; value: DecimalInput | null }[] };
+
+/** What the store's run read answers; see invoice_run_facts. */
+interface RunFacts {
+  tenants: BillingTenant[];
+  charges: ChargeFacts[];
+  readings: PlanReading[];
+  invoices: ExistingInvoice[];
+  lines: StoredLine[];
+}
+
+/**
+ * Everything the run decides by, in one read: the owner's active tenants (or the chosen ones),
+ * their units' active charges, the readings of the run's span with the latest value before it,
+ * the tenants' invoices of the periods and the lines of the unpaid ones.
+ */
 async function readSnapshot(
   client: DatabaseClient,
   ownerId: Uuid,
-  tenants: readonly BillingTenant[],
+  only: TenantChoice,
   periods: readonly PeriodKey[],
 ): Promise<GenerationSnapshot> {
-  const unitIds = [...new Set(tenants.map((tenant) => tenant.unit_id))];
-  const charges = await listChargesByUnits(client, unitIds, ownerId);
-  const meteredIds = charges.filter((charge) => charge.type === 'metered').map((c) => c.id);
-  const readings = await listReadingsByCharges(client, meteredIds, ownerId);
-  const tenantIds = tenants.map((tenant) => tenant.id);
-  const invoices = await readInvoices(client, ownerId, tenantIds, periods);
-  const unpaidIds = invoices.filter((row) => row.status === 'unpaid').map((row) => row.id);
-  const lines = await readStoredLines(client, ownerId, unpaidIds, periods);
-  return { tenants, charges, readings, invoices, lines };
+  const facts = dataOf(
+    await client.rpc(
+      'invoice_run_facts',
+      { p_owner: ownerId, p_periods: [...periods], ...only },
+      { get: true },
+    ),
+  ) as unknown as RunFacts;
+  const earlier = facts.charges.flatMap(({ id, previous }) =>
+    previous.map((reading) => ({
+      charge_id: id,
+      period: reading.period,
+      value: reading.value,
+      amount: null,
+    })),
+  );
+  return { ...facts, readings: [...earlier, ...facts.readings] };
 }
 
 async function ensureFor(
   client: DatabaseClient,
   ownerId: Uuid,
-  tenants: readonly BillingTenant[],
+  only: TenantChoice,
   periods: readonly PeriodKey[],
   currentPeriod: PeriodKey,
   options: GenerationOptions,
 ): Promise<void> {
-  if (tenants.length === 0 || periods.length === 0) return;
-  const snapshot = await readSnapshot(client, ownerId, tenants, periods);
+  if (periods.length === 0) return;
+  const snapshot = await readSnapshot(client, ownerId, only, periods);
+  if (snapshot.tenants.length === 0) return;
   const steps = planGenerationRun(snapshot, { periods, currentPeriod, locale: options.locale });
   for (const step of steps) {
     for (const flag of step.flags) options.onReadingFlagged?.(flag);
-    for (const write of step.writes) await applyWrite(client, ownerId, write);
   }
-}
-
-function billingTenants(client: DatabaseClient, ownerId: Uuid) {
-  return client.from('tenants').select(TENANT_SELECT).eq('owner_id', ownerId).eq('active', true);
+  await applyWrites(
+    client,
+    ownerId,
+    steps.flatMap((step) => step.writes),
+  );
 }
 
 /**
@@ -230,12 +201,11 @@ export async function ensureCurrentInvoices(
   date: Instant = new Date(),
   options: GenerationOptions = {},
 ): Promise<void> {
-  const tenants = rowsOf(await billingTenants(client, ownerId));
   const current = periodKey(date);
   const periods = Array.from({ length: HEAL_BACK_PERIODS + 1 }, (_, back) =>
     shiftPeriod(current, -back),
   );
-  await ensureFor(client, ownerId, tenants, periods, current, options);
+  await ensureFor(client, ownerId, {}, periods, current, options);
 }
 
 /** Creates or heals one active tenant's invoice of one period; only the current one is created. */
@@ -246,7 +216,7 @@ export function ensureInvoiceForTenant(
   period: PeriodKey,
   options: GenerationOptions = {},
 ): Promise<void> {
-  return ensureOnePeriod(client, ownerId, 'id', tenantId, period, options);
+  return ensureOnePeriod(client, ownerId, { p_tenant: tenantId }, period, options);
 }
 
 /** Creates or heals the invoices of one period for every active tenant of a unit. */
@@ -257,20 +227,18 @@ export function ensureInvoicesForUnit(
   period: PeriodKey,
   options: GenerationOptions = {},
 ): Promise<void> {
-  return ensureOnePeriod(client, ownerId, 'unit_id', unitId, period, options);
+  return ensureOnePeriod(client, ownerId, { p_unit: unitId }, period, options);
 }
 
 async function ensureOnePeriod(
   client: DatabaseClient,
   ownerId: Uuid,
-  column: 'id' | 'unit_id',
-  id: Uuid,
+  only: TenantChoice,
   period: PeriodKey,
   options: GenerationOptions,
 ): Promise<void> {
-  const tenants = rowsOf(await billingTenants(client, ownerId).eq(column, id));
   const current = periodKey(options.now ?? new Date());
-  await ensureFor(client, ownerId, tenants, [period], current, options);
+  await ensureFor(client, ownerId, only, [period], current, options);
 }
 
 function errorMessage(error: unknown): string {

@@ -29,5 +29,6 @@ export type {
 } from './invoices';
 export * from './notifications';
 export * from './media';
+export * from './propertyViews';
 export * from './rentRoll';
 export * from './webApi';

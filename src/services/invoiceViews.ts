@@ -31,7 +31,7 @@ import {
   type TotalsInvoice,
 } from '@/rules';
 
-import type { OpenInvoiceRow } from './payments';
+import { openInvoiceRowsOf, type OpenInvoiceFacts, type OpenInvoiceRow } from './payments';
 
 /** One invoice carried into a later month, as the dashboard shows it. */
 export interface CarriedEntry {
@@ -123,9 +123,7 @@ export interface LivenessEmbed {
   status: InvoiceStatus;
   tenant:
     | (Pick<TenantRow, 'active'> & {
-        unit:
-          | (Pick<UnitRow, 'active'> & { property: Pick<PropertyRow, 'active'> | null })
-          | null;
+        unit: (Pick<UnitRow, 'active'> & { property: Pick<PropertyRow, 'active'> | null }) | null;
       })
     | null;
 }
@@ -299,6 +297,54 @@ export interface DashboardInput {
   now: Instant;
 }
 
+/** A row of the dashboard's read: an invoice of the month, or an unpaid one of an earlier month. */
+export type DashboardFacts = OpenInvoiceFacts & { paid_at: InstantText | null };
+
+function dashboardInvoiceOf(row: DashboardFacts): DashboardInvoice {
+  return {
+    id: row.id,
+    status: row.status,
+    due_date: row.due_date,
+    total: row.total,
+    currency: row.currency,
+    paid_at: row.paid_at,
+    tenant: {
+      id: row.tenant_id,
+      name: row.tenant_name,
+      active: row.tenant_active,
+      unit: {
+        label: row.unit_label ?? '',
+        active: row.unit_active ?? false,
+        property:
+          row.property_id === null
+            ? null
+            : {
+                id: row.property_id,
+                name: row.property_name ?? '',
+                timezone: row.property_timezone ?? '',
+                active: row.property_active ?? false,
+              },
+      },
+    },
+  };
+}
+
+/**
+ * The month's invoices in due order, what each was paid and the open invoices up to the month,
+ * oldest first, from the dashboard's read ordered by period and due instant.
+ */
+export function dashboardInputOf(
+  rows: readonly DashboardFacts[],
+  period: PeriodKey,
+): Pick<DashboardInput, 'invoices' | 'paid' | 'open'> {
+  const month = rows.filter((row) => row.period === period);
+  return {
+    invoices: month.map(dashboardInvoiceOf),
+    paid: new Map(month.map((row) => [row.id, row.paid])),
+    open: openInvoiceRowsOf(rows.filter((row) => row.status === 'unpaid')),
+  };
+}
+
 /**
  * The month's live invoices, each with what its tenant owes in its currency up to the month,
  * plus one row per tenant and currency owing only on earlier months; earliest due first.
@@ -405,11 +451,27 @@ export function historyItemOf({ payments, ...invoice }: HistoryInvoice): Invoice
   return { ...invoice, paid: sumOf(amountsOf(payments)) };
 }
 
-/** The live invoices among the rows read, as the monthly totals count them. */
-export function liveTotalsInvoices(
-  rows: readonly (LivenessEmbed & Pick<InvoiceRow, 'period' | 'total' | 'currency'>)[],
-): TotalsInvoice[] {
+/** Invoice totals as read, summed by month, currency, status and the flags that decide liveness. */
+export interface TotalsFacts {
+  period: PeriodKey;
+  currency: string;
+  status: InvoiceStatus;
+  tenant_active: boolean;
+  unit_active: boolean;
+  property_active: boolean;
+  total: MinorUnits;
+}
+
+/** The totals of the live invoices among the sums read, as the monthly totals count them. */
+export function liveTotalsInvoices(rows: readonly TotalsFacts[]): TotalsInvoice[] {
   return rows
-    .filter(isLiveInvoice)
+    .filter((row) =>
+      invoiceIsLive({
+        status: row.status,
+        tenantActive: row.tenant_active,
+        unitActive: row.unit_active,
+        propertyActive: row.property_active,
+      }),
+    )
     .map(({ period, total, currency, status }) => ({ period, total, currency, status }));
 }

@@ -1,5 +1,11 @@
 import { DEFAULT_LOCALE, type Locale } from '@/i18n/translate';
-import { paymentSourceOf, type DatabaseClient, type DateText, type MinorUnits, type Uuid } from '@/records';
+import {
+  paymentSourceOf,
+  type DatabaseClient,
+  type DateText,
+  type MinorUnits,
+  type Uuid,
+} from '@/records';
 import {
   aggregateMonthlyTotals,
   invoiceReminderMessage,
@@ -15,22 +21,16 @@ import { dataOf, rowsOf, checked } from './answers';
 import {
   assembleDashboard,
   assembleInvoiceDetail,
+  dashboardInputOf,
   historyItemOf,
-  isLiveInvoice,
   liveTotalsInvoices,
-  paidByInvoice,
   priorOpenOf,
+  type DashboardFacts,
   type DashboardRow,
   type InvoiceDetail,
   type InvoiceHistoryItem,
 } from './invoiceViews';
-import {
-  fetchOpenInvoiceRows,
-  listOpenInvoicesUpTo,
-  payRemainder,
-  recomputeInvoiceStatus,
-} from './payments';
-import { fitsInFilter } from './records';
+import { listOpenInvoicesUpTo, payRemainder, recomputeInvoiceStatus } from './payments';
 
 export {
   ensureCurrentInvoices,
@@ -69,28 +69,12 @@ export interface Adjustment {
   amount: MinorUnits;
 }
 
-const DASHBOARD_SELECT =
-  'id, status, due_date, total, currency, paid_at, tenant:tenants!inner(id, name, active, unit:units!inner(label, active, property:properties!inner(id, name, timezone, active)))';
 const DETAIL_SELECT =
   'id, period, currency, total, status, due_date, paid_at, tenant:tenants!inner(id, name, phone, telegram, unit:units!inner(label, property:properties!inner(name, timezone))), lines:invoice_lines(id, kind, label, qty, rate, amount), payments(id, amount, paid_on, source)';
 const HISTORY_SELECT = 'id, period, total, currency, status, due_date, payments(amount)';
-const TOTALS_SELECT =
-  'period, total, currency, status, tenant:tenants!inner(active, unit:units!inner(active, property:properties!inner(active)))';
 
 function todayUtc(now: Date): DateText {
   return now.toISOString().slice(0, 10);
-}
-
-// Too many invoices to name in one request line: their payments are picked out by period instead.
-async function readPayments(client: DatabaseClient, period: PeriodKey, invoiceIds: readonly Uuid[]) {
-  const payments = client.from('payments');
-  return fitsInFilter(invoiceIds)
-    ? rowsOf(await payments.select('invoice_id, amount').in('invoice_id', invoiceIds))
-    : rowsOf(
-        await payments
-          .select('invoice_id, amount, invoice:invoices!inner()')
-          .eq('invoice.period', period),
-      );
 }
 
 /**
@@ -102,17 +86,11 @@ export async function listDashboard(
   period: PeriodKey,
   now: Instant = new Date(),
 ): Promise<DashboardRow[]> {
-  const invoices = rowsOf(
-    await client
-      .from('invoices')
-      .select(DASHBOARD_SELECT)
-      .eq('period', period)
-      .order('due_date', { ascending: true }),
-  );
-  const liveIds = invoices.filter(isLiveInvoice).map((invoice) => invoice.id);
-  const payments = liveIds.length > 0 ? await readPayments(client, period, liveIds) : [];
-  const open = await fetchOpenInvoiceRows(client, period);
-  return assembleDashboard({ invoices, paid: paidByInvoice(payments), open, period, now });
+  // The store sends the rows as one array, ordered by period, due instant and id.
+  const rows = (dataOf(
+    await client.rpc('dashboard_invoices', { p_period: period }, { get: true }),
+  ) ?? []) as unknown as DashboardFacts[];
+  return assembleDashboard({ ...dashboardInputOf(rows, period), period, now });
 }
 
 /**
@@ -194,14 +172,14 @@ export async function listMonthlyTotals(
   period: PeriodKey,
   months = 6,
 ): Promise<MonthlySeries[]> {
-  const invoices = rowsOf(
-    await client
-      .from('invoices')
-      .select(TOTALS_SELECT)
-      .gte('period', shiftPeriod(period, -(months - 1)))
-      .lte('period', period),
+  const sums = rowsOf(
+    await client.rpc(
+      'monthly_invoice_totals',
+      { p_first: shiftPeriod(period, -(months - 1)), p_last: period },
+      { get: true },
+    ),
   );
-  return aggregateMonthlyTotals(liveTotalsInvoices(invoices), period, months);
+  return aggregateMonthlyTotals(liveTotalsInvoices(sums), period, months);
 }
 
 async function markPaid(client: DatabaseClient, invoiceId: Uuid, now: Date): Promise<UndoResult> {

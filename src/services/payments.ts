@@ -14,6 +14,7 @@ import {
   invoiceIsLive,
   type Allocation,
   type AllocationResult,
+  type InvoiceStatus,
   type OpenInvoice,
 } from '@/rules/balances';
 import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
@@ -69,9 +70,7 @@ export async function recomputeInvoiceStatus(
   invoiceId: Uuid,
   now: Date = new Date(),
 ): Promise<void> {
-  const invoice = rowOf(
-    await client.from('invoices').select('total').eq('id', invoiceId).single(),
-  );
+  const invoice = rowOf(await client.from('invoices').select('total').eq('id', invoiceId).single());
   const payments = rowsOf(
     await client
       .from('payments')
@@ -184,34 +183,79 @@ function openInvoiceQuery(client: DatabaseClient) {
 
 type OpenInvoiceQueryRow = QueryData<ReturnType<typeof openInvoiceQuery>>[number];
 
-function isLive(row: OpenInvoiceQueryRow): boolean {
-  const { tenant } = row;
-  if (!tenant) return false;
-  return invoiceIsLive({
-    status: row.status,
-    tenantActive: tenant.active,
-    unitActive: tenant.unit?.active ?? false,
-    propertyActive: tenant.unit?.property?.active ?? false,
-  });
+/** An unpaid invoice as read, with what it was paid and its tenant, unit and property. */
+export interface OpenInvoiceFacts {
+  id: Uuid;
+  period: PeriodKey;
+  status: InvoiceStatus;
+  due_date: string;
+  total: MinorUnits;
+  paid: MinorUnits;
+  currency: string;
+  tenant_id: Uuid;
+  tenant_name: string;
+  tenant_active: boolean;
+  unit_label: string | null;
+  unit_active: boolean | null;
+  property_id: Uuid | null;
+  property_name: string | null;
+  property_timezone: string | null;
+  property_active: boolean | null;
 }
 
-function toOpenInvoiceRow(row: OpenInvoiceQueryRow): OpenInvoiceRow {
+function factsOf(row: OpenInvoiceQueryRow): OpenInvoiceFacts | null {
   const { tenant } = row;
+  if (!tenant) return null;
   const property = tenant.unit?.property;
   return {
     id: row.id,
-    tenant_id: tenant.id,
     period: row.period,
+    status: row.status,
+    due_date: row.due_date,
     total: row.total,
     paid: sumOf(row.payments ?? []),
-    due_date: new Date(row.due_date),
     currency: row.currency,
+    tenant_id: tenant.id,
     tenant_name: tenant.name,
-    unit_label: tenant.unit?.label ?? '',
-    property_id: property?.id ?? '',
-    property_name: property?.name ?? '',
-    property_timezone: safeTimeZone(property?.timezone),
+    tenant_active: tenant.active,
+    unit_label: tenant.unit?.label ?? null,
+    unit_active: tenant.unit?.active ?? null,
+    property_id: property?.id ?? null,
+    property_name: property?.name ?? null,
+    property_timezone: property?.timezone ?? null,
+    property_active: property?.active ?? null,
   };
+}
+
+function isLive(facts: OpenInvoiceFacts): boolean {
+  return invoiceIsLive({
+    status: facts.status,
+    tenantActive: facts.tenant_active,
+    unitActive: facts.unit_active ?? false,
+    propertyActive: facts.property_active ?? false,
+  });
+}
+
+function toOpenInvoiceRow(facts: OpenInvoiceFacts): OpenInvoiceRow {
+  return {
+    id: facts.id,
+    tenant_id: facts.tenant_id,
+    period: facts.period,
+    total: facts.total,
+    paid: facts.paid,
+    due_date: new Date(facts.due_date),
+    currency: facts.currency,
+    tenant_name: facts.tenant_name,
+    unit_label: facts.unit_label ?? '',
+    property_id: facts.property_id ?? '',
+    property_name: facts.property_name ?? '',
+    property_timezone: safeTimeZone(facts.property_timezone),
+  };
+}
+
+/** The live ones among unpaid invoices as read, in the order read. */
+export function openInvoiceRowsOf(rows: readonly OpenInvoiceFacts[]): OpenInvoiceRow[] {
+  return rows.filter(isLive).map(toOpenInvoiceRow);
 }
 
 /** Unpaid, live invoices up to and including `upToPeriod`, oldest period first. */
@@ -223,7 +267,7 @@ export async function fetchOpenInvoiceRows(
   let query = openInvoiceQuery(client).eq('status', 'unpaid').lte('period', upToPeriod);
   if (options.tenantId) query = query.eq('tenant_id', options.tenantId);
   const rows = rowsOf(await query.order('period', { ascending: true }));
-  return rows.filter(isLive).map(toOpenInvoiceRow);
+  return openInvoiceRowsOf(rows.flatMap((row) => factsOf(row) ?? []));
 }
 
 export async function listOpenInvoicesUpTo(

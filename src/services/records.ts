@@ -14,6 +14,7 @@ import type {
   UnitType,
   Uuid,
 } from '@/records';
+import { FIRST_UNIT_LABEL } from '@/rules';
 
 import { dataOf, rowsOf, checked } from './answers';
 import { archiveRecord, createRecord, updateRecord, type RecordPatch } from './writer';
@@ -21,8 +22,6 @@ import { archiveRecord, createRecord, updateRecord, type RecordPatch } from './w
 export const SUPPORTED_CURRENCIES = ['EUR', 'USD', 'RUB'] as const;
 export type SupportedCurrency = (typeof SUPPORTED_CURRENCIES)[number];
 
-/** Label of the unit every new property starts with; stored in English whatever the locale. */
-const FIRST_UNIT_LABEL = 'Whole property';
 const FALLBACK_CURRENCY = 'EUR';
 
 /**

@@ -1,13 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type {
-  DatabaseClient,
-  TableInsert,
-  TableName,
-  Tables,
-  TableUpdate,
-  Uuid,
-} from '@/records';
+import type { DatabaseClient, TableInsert, TableName, Tables, TableUpdate, Uuid } from '@/records';
 
 import { checked, rowOf } from './answers';
 
@@ -38,7 +31,9 @@ function stamp(now: Date): { updated_at: string } {
 
 function patchedColumns(patch: object, columns: readonly string[]): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(patch).filter(([column, value]) => columns.includes(column) && value !== undefined),
+    Object.entries(patch).filter(
+      ([column, value]) => columns.includes(column) && value !== undefined,
+    ),
   );
 }
 
@@ -49,7 +44,9 @@ export async function createRecord<T extends TableName>(
   values: TableInsert<T>,
 ): Promise<Tables<T>> {
   const row: Record<string, unknown> = values;
-  return rowOf<Tables<T> | null>(await anyTable(client).from(table).insert(row).select('*').single());
+  return rowOf<Tables<T> | null>(
+    await anyTable(client).from(table).insert(row).select('*').single(),
+  );
 }
 
 /** Writes the patch's columns that the table lets change, and when that happened. */

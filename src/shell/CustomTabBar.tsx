@@ -3,7 +3,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, iconSizes, shadows, spacing, tapLight, type IconName } from '@/ui';
+import { colors, iconSizes, selectedState, shadows, spacing, tapLight, type IconName } from '@/ui';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 
 import { useT } from './LocaleProvider';
@@ -74,7 +74,7 @@ function TabButton({ label, routeName, focused, onPress }: TabButtonProps) {
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: focused }}
+      {...selectedState(focused)}
       onPress={onPress}
       onPressIn={press.onPressIn}
       onPressOut={press.onPressOut}

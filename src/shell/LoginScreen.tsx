@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
 import { useDatabaseClient } from '@/services/queries';
-import { brand, Button, colors, fonts, Input, radius, spacing, Text } from '@/ui';
+import { brand, Button, colors, fonts, Input, radius, selectedState, spacing, Text } from '@/ui';
 
 import { useT } from './LocaleProvider';
 
@@ -89,7 +89,7 @@ export function LoginScreen() {
               <Pressable
                 key={value}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                {...selectedState(selected)}
                 onPress={() => switchMode(value)}
                 style={[styles.mode, selected && styles.modeSelected]}
               >
@@ -136,7 +136,7 @@ export function LoginScreen() {
           </Text>
         )}
 
-        <Button disabled={busy} onPress={() => void submit()}>
+        <Button disabled={busy} aria-busy={busy} onPress={() => void submit()}>
           {t(submitKey)}
         </Button>
       </KeyboardAvoidingView>

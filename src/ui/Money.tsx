@@ -1,4 +1,4 @@
-import { formatMoney } from '@/rules';
+import { currencyFormatter, formatMoney } from '@/rules';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, fonts, typography } from './theme';
@@ -14,7 +14,7 @@ export type MoneyProps = {
 export type MoneyPieces = { before: string; symbol: string; after: string };
 
 function currencySymbol(currency: string, locale: string): string {
-  const formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
+  const formatter = currencyFormatter(currency, locale);
   // Engines without formatToParts still show the amount, only without a separate symbol style.
   if (typeof formatter.formatToParts !== 'function') return '';
   return formatter.formatToParts(0).find((part) => part.type === 'currency')?.value ?? '';

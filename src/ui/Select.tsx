@@ -10,6 +10,7 @@ import {
 
 import { useT } from '@/shell/LocaleProvider';
 
+import { choiceState } from './a11yState';
 import { BottomSheet } from './BottomSheet';
 import { PickerBox } from './PickerBox';
 import { colors, fonts, spacing, typography } from './theme';
@@ -60,14 +61,14 @@ export function Select<T extends string | number = string>({
         maxHeightRatio={SHEET_HEIGHT_RATIO}
         closeLabel={t('common.cancel')}
       >
-        <ScrollView>
+        <ScrollView accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
           {options.map((option) => {
             const selected = option.value === value;
             return (
               <Pressable
                 key={String(option.value)}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
+                {...choiceState(selected)}
                 onPress={() => choose(option.value)}
                 style={styles.option}
               >

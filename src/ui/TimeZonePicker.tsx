@@ -11,6 +11,7 @@ import {
 import { isValidTimeZone, listTimeZones, utcOffsetLabel } from '@/rules';
 import { useT } from '@/shell/LocaleProvider';
 
+import { choiceState } from './a11yState';
 import { BottomSheet } from './BottomSheet';
 import { Input } from './Input';
 import { PickerBox } from './PickerBox';
@@ -109,6 +110,8 @@ export function TimeZonePicker({
         />
         <FlatList
           data={shown}
+          accessibilityRole="radiogroup"
+          accessibilityLabel={accessibilityLabel}
           keyExtractor={(row) => row.name}
           initialNumToRender={FIRST_ROWS}
           keyboardShouldPersistTaps="handled"
@@ -117,8 +120,8 @@ export function TimeZonePicker({
             const selected = item.name === value;
             return (
               <Pressable
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
+                {...choiceState(selected)}
                 onPress={() => choose(item.name)}
                 style={styles.row}
               >

@@ -15,6 +15,7 @@ export {
   type TextVariant,
 } from './theme';
 export { celebrate, tapLight, tapSuccess } from './haptics';
+export { choiceState, selectedState } from './a11yState';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';

@@ -2,9 +2,11 @@
 -- two phones) must not both find something remaining. pay_invoice_remainder locks the invoice
 -- before it reads the balance, so an overlapping call waits, then finds the remainder already
 -- paid and records nothing. It pays what remains, or at most p_limit of it, and answers the
--- amount it recorded: 0 for none, also for an invoice the caller cannot see. It runs with the
--- caller's rights, so the row policies decide which invoice it sees and which payment it may
--- write.
+-- amount it recorded: 0 for none, also for an invoice the caller cannot see. An invoice that the
+-- payment settles is marked paid in the same transaction, so a client that goes away after the
+-- call (a closed tab, a lost connection) never leaves a paid invoice standing as unpaid. It runs
+-- with the caller's rights, so the row policies decide which invoice it sees and which payment it
+-- may write.
 
 create function public.pay_invoice_remainder(
   p_invoice uuid,
@@ -45,6 +47,17 @@ begin
 
   insert into public.payments (owner_id, invoice_id, amount, paid_on, source)
   values (invoice_owner, p_invoice, share, p_paid_on, p_source);
+
+  -- Paid on the day of its latest payment, as the services' own recomputation dates it.
+  update public.invoices i
+  set status = 'paid',
+      paid_at = paid.last_day::timestamp at time zone 'UTC'
+  from (
+    select coalesce(sum(p.amount), 0) as amount, max(p.paid_on) as last_day
+    from public.payments p
+    where p.invoice_id = p_invoice
+  ) paid
+  where i.id = p_invoice and paid.amount >= i.total;
   return share;
 end
 $$;

@@ -113,6 +113,11 @@ describe('running a job once', () => {
     expect(april.map((invoice) => invoice.tenant_id).sort()).toEqual(
       [first.rental.tenantId, second.rental.tenantId].sort(),
     );
+    // The planner's row count of the table is what the roll-over left in it.
+    const { rows } = await server.store.query<{ reltuples: number }>(
+      `select reltuples from pg_class where oid = 'public.invoices'::regclass`,
+    );
+    expect(Number(rows[0]!.reltuples)).toBe((await invoices()).length);
   });
 
   test('notices writes the notices of that moment', async () => {

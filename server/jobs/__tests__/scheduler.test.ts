@@ -54,6 +54,16 @@ describe('scheduleJobs', () => {
     expect(log.lines).toEqual(['info [jobs] first: first done', 'info [jobs] second: second done']);
   });
 
+  test('a job that found nothing to do leaves no line in the log', async () => {
+    const log = recordingLog();
+    const idle: Job = { name: 'idle', run: () => Promise.resolve('') };
+
+    running = scheduleJobs([idle, countingJob('busy', [])], { log });
+    await running.runNow();
+
+    expect(log.lines).toEqual(['info [jobs] busy: busy done']);
+  });
+
   test('a round still going is joined, never run beside itself', async () => {
     const starts: string[] = [];
     const gate = deferred();
@@ -182,6 +192,7 @@ describe('startJobs in the server', () => {
     ).toEqual(['ExponentPushToken[owner-0]', 'ExponentPushToken[owner-1]']);
     expect(log.lines).toEqual([
       'info [jobs] rollover: 2 owners, 2 done, 0 failed',
+      'info [jobs] statistics: tables analysed',
       'info [jobs] notices: 2 unpaid invoices, 2 new notices; push: 2 sent, 0 refused, 0 failed',
     ]);
   });
@@ -201,9 +212,10 @@ describe('startJobs in the server', () => {
     await jobs.runNow();
     await jobs.stop();
 
-    expect(log.lines).toHaveLength(2);
+    expect(log.lines).toHaveLength(3);
     expect(log.lines[0]).toMatch(/^error \[jobs\] rollover failed: /);
-    expect(log.lines[1]).toMatch(/^info \[jobs\] notices: /);
+    expect(log.lines[1]).toBe('info [jobs] statistics: tables analysed');
+    expect(log.lines[2]).toMatch(/^info \[jobs\] notices: /);
     expect(log.lines.join('\n')).not.toContain(env.server.serviceRoleKey);
   });
 });

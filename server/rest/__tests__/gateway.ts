@@ -5,7 +5,7 @@ import { SignJWT, type JWTPayload } from 'jose';
 import type { Store } from '../../db/store';
 import { openTestStore } from '../../db/testStore';
 import { registerCors } from '../../cors';
-import { registerRestGateway } from '../index';
+import { registerRestGateway, reloadRestSchema, type RestGatewayDeps } from '../index';
 
 export const SECRET = new TextEncoder().encode('test-secret-of-the-rest-gateway-32b!');
 export const OWNER_A = '00000000-0000-4000-8000-00000000000a';
@@ -164,15 +164,19 @@ export interface Gateway {
   client(token?: string): SupabaseClient;
   /** A client signed in as an owner of the fixture. */
   as(owner: string): Promise<SupabaseClient>;
+  /** Reads the schema again after the test changed it. */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startGateway(): Promise<Gateway> {
+export async function startGateway(
+  options: Pick<RestGatewayDeps, 'exposedSchemas'> = {},
+): Promise<Gateway> {
   const store = await openTestStore();
   await store.exec(FIXTURE_SQL);
   const app = Fastify();
   await registerCors(app);
-  await registerRestGateway(app, { store, jwtSecret: SECRET });
+  await registerRestGateway(app, { store, jwtSecret: SECRET, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -190,6 +194,7 @@ export async function startGateway(): Promise<Gateway> {
     anonKey,
     client,
     as: async (owner) => client(await userToken(owner)),
+    reload: () => reloadRestSchema(store),
     close: async () => {
       await app.close();
       await store.close();

@@ -45,6 +45,7 @@ describe('select', () => {
         alias: 't',
         hint: 'fk',
         inner: true,
+        spread: false,
         items: [
           { kind: 'column', field: { name: 'x', json: [] }, alias: null, cast: null },
           {
@@ -53,6 +54,7 @@ describe('select', () => {
             alias: 'u',
             hint: null,
             inner: false,
+            spread: false,
             items: [{ kind: 'star' }],
           },
         ],
@@ -60,7 +62,7 @@ describe('select', () => {
     ]);
   });
 
-  test.each(['a,', 'a(b', 'a)', '...units(x)', 'a!b!c(x)', 'a;b', "a'b", 'a::'])(
+  test.each(['a,', 'a(b', 'a)', 'x:...units(x)', '...units', 'a!b!c(x)', 'a;b', "a'b", 'a::'])(
     '%s is refused',
     (text) => {
       expect(() => parseSelect(text)).toThrow(RestError);
@@ -83,21 +85,31 @@ test('order terms', () => {
   expect(() => parseOrder('a.sideways')).toThrow(RestError);
 });
 
-test('Prefer values are split on commas, in any order', () => {
+test('Prefer values are split on commas, in any order; unknown ones are set aside', () => {
   expect(
     parsePrefer(
-      'count=exact, missing=default, return=representation, resolution=ignore-duplicates',
+      'count=exact, missing=default, return=representation, resolution=ignore-duplicates, handling=strict, max-affected=5, timezone=Europe/Berlin, tx=rollback, return=minimal',
     ),
   ).toEqual({
     representation: true,
     count: true,
     missingDefault: true,
     resolution: 'ignore',
+    strict: true,
+    maxAffected: 5,
+    timezone: 'Europe/Berlin',
+    singleObject: false,
+    invalid: ['tx=rollback', 'return=minimal'],
   });
   expect(parsePrefer(undefined)).toEqual({
     representation: false,
     count: false,
     missingDefault: false,
     resolution: null,
+    strict: false,
+    maxAffected: null,
+    timezone: null,
+    singleObject: false,
+    invalid: [],
   });
 });

@@ -339,8 +339,8 @@ describe('refusals name the problem the way PostgREST does', () => {
       '/nowhere?select=*',
       404,
       {
-        code: 'PGRST205',
-        message: "Could not find the table 'public.nowhere' in the schema cache",
+        code: '42P01',
+        message: 'relation "public.nowhere" does not exist',
       },
     ],
     [
@@ -384,7 +384,7 @@ describe('refusals name the problem the way PostgREST does', () => {
       Authorization: `Bearer ${gw.anonKey}`,
     };
     if (_name === 'other schema') headers['Accept-Profile'] = 'auth';
-    if (_name.startsWith('a media type')) headers.Accept = 'text/csv';
+    if (_name.startsWith('a media type')) headers.Accept = 'application/xml';
     const method = _name.startsWith('a method') ? 'PUT' : 'GET';
     const response = await fetch(`${gw.url}/rest/v1${path}`, { headers, method });
     expect(response.status).toBe(status);
@@ -398,7 +398,7 @@ test('the schema cache is read again on demand', async () => {
   await gw.store
     .exec(`create table late_arrivals (id int primary key); grant select on late_arrivals to authenticated;
     insert into late_arrivals values (1)`);
-  expect((await db.from('late_arrivals').select('id')).error).toMatchObject({ code: 'PGRST205' });
+  expect((await db.from('late_arrivals').select('id')).error).toMatchObject({ code: '42P01' });
   await reloadRestSchema(gw.store);
   expect((await db.from('late_arrivals').select('id')).data).toEqual([{ id: 1 }]);
 });

@@ -1,1 +1,1 @@
-export { PropertiesPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/properties/PropertiesScreen';

@@ -1,1 +1,1 @@
-export { TenantsPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/tenants/TenantsScreen';

@@ -1,1 +1,1 @@
-export { PropertyPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/property/PropertyDetailScreen';

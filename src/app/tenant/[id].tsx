@@ -1,1 +1,1 @@
-export { TenantPlaceholder as default } from '@/screens/placeholders/PlaceholderScreen';
+export { default } from '@/screens/tenants/TenantDetailScreen';

@@ -1,6 +1,7 @@
 import {
   assembleInvoice,
   computeConsumption,
+  currencyFormatter,
   formatMoney,
   formatScaled,
   invoiceTotal,
@@ -309,5 +310,32 @@ describe('formatMoney', () => {
 
   test('fails with the formatter error for a code that is not three letters', () => {
     expect(() => formatMoney(100, 'EURO')).toThrow(RangeError);
+  });
+
+  test('amounts in turn of other locales and currencies each keep their own formatter', () => {
+    const shown = ['en EUR', 'ru EUR', 'en USD', 'ru RUB', 'en EUR'].map((pair) => {
+      const [locale, currency] = pair.split(' ') as [string, string];
+      return formatMoney(123450, currency, locale);
+    });
+    expect(shown).toEqual([
+      '€1,234.50',
+      `1${nbsp}234,50${nbsp}€`,
+      '$1,234.50',
+      `1${nbsp}234,50${nbsp}₽`,
+      '€1,234.50',
+    ]);
+  });
+});
+
+describe('currencyFormatter', () => {
+  test('is made once per locale and currency', () => {
+    const euro = currencyFormatter('EUR', 'en');
+    expect(currencyFormatter('EUR', 'en')).toBe(euro);
+    expect(currencyFormatter('EUR', 'ru')).not.toBe(euro);
+    expect(currencyFormatter('USD', 'en')).not.toBe(euro);
+    expect(currencyFormatter('EUR', 'ru').resolvedOptions()).toMatchObject({
+      locale: 'ru',
+      currency: 'EUR',
+    });
   });
 });

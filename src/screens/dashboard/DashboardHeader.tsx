@@ -183,6 +183,8 @@ function FilterChips({
             accessibilityRole="button"
             accessibilityLabel={`${label} ${counts[chip.filter]}`}
             accessibilityState={{ selected }}
+            // The web build reads only the aria props: a chosen filter is a pressed button.
+            aria-pressed={selected}
             onPress={() => onFilter(chip.filter)}
             style={[styles.filterChip, selected && styles.filterChipSelected]}
           >
@@ -290,6 +292,7 @@ export function ViewTabs({
             key={tab.view}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onView(tab.view)}
             style={[styles.tab, selected && styles.tabSelected]}
           >

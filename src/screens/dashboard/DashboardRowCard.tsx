@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t, type Locale } from '@/i18n';
 import { formatMoney, type PeriodKey } from '@/rules';
-import { monogram } from '@/screens/tenants/monogram';
+import { MonogramBadge } from '@/screens/tenants/MonogramBadge';
 import type { DashboardRow } from '@/services';
 import {
   Button,
@@ -14,7 +14,6 @@ import {
   iconSizes,
   Money,
   PressableScale,
-  radius,
   spacing,
   Text,
   typography,
@@ -44,7 +43,6 @@ export type DashboardRowCardProps = {
 };
 
 const EDGE_WIDTH = 4;
-const MONOGRAM_SIZE = 40;
 
 const EDGE_COLORS: Record<RowTone, ColorName> = {
   late: 'danger',
@@ -120,12 +118,13 @@ function RowCard(props: DashboardRowCardProps) {
   const open = () => onOpen(row);
   return (
     <Card style={[styles.card, { borderLeftColor: colors[EDGE_COLORS[tone]] }]}>
-      <PressableScale accessibilityLabel={label} onPress={open} style={styles.main}>
-        <View style={[styles.monogram, { backgroundColor: colors[monogramTone.fill] }]}>
-          <Text variant="label" color={monogramTone.text}>
-            {monogram(row.tenant_name)}
-          </Text>
-        </View>
+      <PressableScale
+        testID="dashboard-row"
+        accessibilityLabel={label}
+        onPress={open}
+        style={styles.main}
+      >
+        <MonogramBadge name={row.tenant_name} fill={monogramTone.fill} text={monogramTone.text} />
         <View style={styles.middle}>
           <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
             {row.tenant_name}
@@ -182,13 +181,6 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     gap: spacing.sm,
     padding: spacing.md,
-  },
-  monogram: {
-    width: MONOGRAM_SIZE,
-    height: MONOGRAM_SIZE,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   middle: { flex: 1, gap: spacing.xxxs, minWidth: 0 },
   right: { alignItems: 'flex-end', gap: spacing.xs },

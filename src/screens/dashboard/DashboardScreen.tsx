@@ -12,6 +12,7 @@ import {
   useDatabaseClient,
   useInvalidateBilling,
   useMarkPaidMutation,
+  settledRow,
   useRefreshOnFocus,
   type DashboardData,
 } from '@/services/queries';
@@ -51,9 +52,10 @@ import {
 } from './derive';
 import { MonthlyChart } from './MonthlyChart';
 import { PaymentCalendar } from './PaymentCalendar';
-import { ReminderSheet } from './ReminderSheet';
+import { ReminderSheet } from '../reminders/ReminderSheet';
 
 const NO_ROWS: DashboardRow[] = [];
+const NO_SETTLING: ReadonlyMap<string, DashboardRow> = new Map();
 const SKELETON_ROWS = 3;
 const ROW_GAP = spacing.sm;
 
@@ -101,7 +103,12 @@ export default function DashboardScreen() {
     if (onCurrentMonth) void refreshBilling();
   }, [onCurrentMonth, monthOnShow, refreshBilling]);
 
-  const rows = dashboard.data?.rows ?? NO_ROWS;
+  const [settling, setSettling] = useState<ReadonlyMap<string, DashboardRow>>(NO_SETTLING);
+  const stored = dashboard.data?.rows ?? NO_ROWS;
+  const rows = useMemo(
+    () => (settling.size === 0 ? stored : stored.map((row) => settling.get(row.id) ?? row)),
+    [stored, settling],
+  );
   const month = useMemo(() => monthRows(rows), [rows]);
   const headline = useMemo(() => headlineAmounts(month, filter), [month, filter]);
   const carried = useMemo(() => carriedAmounts(month, filter), [month, filter]);
@@ -118,14 +125,27 @@ export default function DashboardScreen() {
     [router],
   );
 
-  const { mutate: settle } = markPaid;
+  const { mutateAsync: settle } = markPaid;
   // Read from the cache at the tap, so the callback, and with it every card, stays the same.
   const markRowPaid = useCallback(
     (row: DashboardRow) => {
       const shown = cache.getQueryData<DashboardData>(qk.dashboard(monthOnShow))?.rows ?? [];
       if (isLastDue(shown, row)) celebrate();
       else tapSuccess();
-      settle({ row, now: new Date() });
+      const now = new Date();
+      // The cached month is rewritten too, but the cache tells the screen a task later; drawn
+      // from here, the settled row is on screen in the frame after the tap. It is let go once
+      // the payment has ended and the month has reloaded, or been put back.
+      setSettling((rows) => new Map(rows).set(row.id, settledRow(row, now)));
+      settle({ row, now })
+        .catch(() => {})
+        .finally(() =>
+          setSettling((rows) => {
+            const left = new Map(rows);
+            left.delete(row.id);
+            return left;
+          }),
+        );
     },
     [cache, monthOnShow, settle],
   );

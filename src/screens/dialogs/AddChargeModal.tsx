@@ -12,7 +12,7 @@ import { CHARGE_TYPE_CHOICES } from './choices';
 import { ChoiceField, SelectField } from './fields';
 import type { DialogProps } from './types';
 import { useDialogSubmit } from './useDialogSubmit';
-import { useUnitChoice, type UnitOption } from './unitChoice';
+import { unitSelectOptions, useUnitChoice, type UnitOption } from './unitChoice';
 
 export interface AddChargeModalProps extends DialogProps {
   units: readonly UnitOption[];
@@ -32,7 +32,7 @@ export function AddChargeModal({
   currency,
   ownerId,
 }: AddChargeModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const client = useDatabaseClient();
   const { busy, error, submit } = useDialogSubmit();
   const { unit, choose, reset } = useUnitChoice(units);
@@ -69,7 +69,7 @@ export function AddChargeModal({
         <SelectField
           label={t('properties.unit')}
           value={unit?.id ?? null}
-          options={units.map((option) => ({ value: option.id, label: option.label }))}
+          options={unitSelectOptions(units, locale)}
           onChange={choose}
         />
       )}

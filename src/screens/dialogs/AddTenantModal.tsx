@@ -11,7 +11,7 @@ import { SelectField, TextField } from './fields';
 import type { DialogProps } from './types';
 import { TenantContactFields, TenantTermsFields } from './tenantFields';
 import { useDialogSubmit } from './useDialogSubmit';
-import { useUnitChoice, type UnitOption } from './unitChoice';
+import { unitSelectOptions, useUnitChoice, type UnitOption } from './unitChoice';
 
 export interface AddTenantModalProps extends DialogProps {
   units: readonly UnitOption[];
@@ -31,7 +31,7 @@ export function AddTenantModal({
   currency,
   ownerId,
 }: AddTenantModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const client = useDatabaseClient();
   const { busy, error, submit } = useDialogSubmit();
   const [fields, setFields] = useState<TenantFields>(EMPTY);
@@ -72,7 +72,7 @@ export function AddTenantModal({
         <SelectField
           label={t('properties.unit')}
           value={unit?.id ?? null}
-          options={units.map((option) => ({ value: option.id, label: option.label }))}
+          options={unitSelectOptions(units, locale)}
           onChange={choose}
         />
       )}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { UnitRow, UnitType } from '@/records';
+import { unitLabelText } from '@/rules';
 import { archiveUnit, updateUnit } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
@@ -23,17 +24,23 @@ export interface EditUnitModalProps extends DialogProps {
 
 /** Made when a unit is tapped and dropped when it closes, so it starts from the record each time. */
 export function EditUnitModal({ visible, onClose, onDone, unit, canArchive }: EditUnitModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const client = useDatabaseClient();
   const { busy, error, submit, destroy } = useDialogSubmit();
-  const [label, setLabel] = useState(unit.label);
+  const shownLabel = unitLabelText(unit.label, locale);
+  const [label, setLabel] = useState(shownLabel);
   const [type, setType] = useState<UnitType>(unit.type);
   const [area, setArea] = useState(() => areaEditText(unit.area));
 
   const save = () =>
     submit({
       checked: checkEditUnit({ label, type, area }),
-      write: (values) => updateUnit(client, unit.id, values),
+      // A label left as shown keeps its stored text: the first unit's stays in English.
+      write: (values) =>
+        updateUnit(client, unit.id, {
+          ...values,
+          label: values.label === shownLabel ? unit.label : values.label,
+        }),
       failure: 'properties.errUpdateUnit',
       saved: () => {
         onClose();

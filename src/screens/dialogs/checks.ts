@@ -58,15 +58,23 @@ export function minorToEditText(minor: MinorUnits): string {
   return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
+/**
+ * A stored numeric value as decimal text, without trailing zeros and never with an exponent; one
+ * no decimal can read stays as the platform writes it.
+ */
+export function decimalText(value: number | string): string {
+  try {
+    const { digits, scale } = parseDecimal(value);
+    return formatScaled(digits, scale);
+  } catch {
+    return String(value);
+  }
+}
+
 /** A stored area for editing: its value without trailing zeros (45.50 reads 45.5), or empty. */
 export function areaEditText(area: string | number | null | undefined): string {
   if (area === null || area === undefined || area === '') return '';
-  try {
-    const { digits, scale } = parseDecimal(area);
-    return formatScaled(digits, scale);
-  } catch {
-    return String(area);
-  }
+  return decimalText(area);
 }
 
 function trimmedOrNull(text: string): string | null {

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useT } from '@/shell/LocaleProvider';
 import {
+  choiceState,
   colors,
   Field,
   Input,
@@ -86,10 +87,7 @@ export function ChoiceField<Value extends string>({
             <Pressable
               key={choice.value}
               accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
-              // The web build reads only the aria props.
-              aria-checked={selected}
-              aria-selected={selected}
+              {...choiceState(selected)}
               onPress={() => onChange(choice.value)}
               style={[styles.choice, selected && styles.chosen]}
             >

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 
+import type { Locale } from '@/i18n';
 import type { Uuid } from '@/records';
+import { unitLabelText } from '@/rules';
+import type { SelectOption } from '@/ui';
 
 export interface UnitOption {
   id: Uuid;
@@ -17,4 +20,12 @@ export function useUnitChoice(units: readonly UnitOption[]) {
   const [chosenId, setChosenId] = useState<Uuid | null>(null);
   const unit = units.find((candidate) => candidate.id === chosenId) ?? units[0] ?? null;
   return { unit, choose: setChosenId, reset: () => setChosenId(null) };
+}
+
+/** The units as picker options, each label as the landlord reads it. */
+export function unitSelectOptions(
+  units: readonly UnitOption[],
+  locale: Locale,
+): SelectOption<Uuid>[] {
+  return units.map((unit) => ({ value: unit.id, label: unitLabelText(unit.label, locale) }));
 }

@@ -32,6 +32,7 @@ import {
 import { AdjustmentModal } from '../dialogs/AdjustmentModal';
 import { minorToEditText } from '../dialogs/checks';
 import { confirm } from '../dialogs/confirm';
+import { ReminderComposer } from '../reminders/ReminderComposer';
 
 import {
   billLines,
@@ -142,7 +143,11 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
         onRecordPayment={() => setPaymentOpen(true)}
         onRemovePayment={askRemovePayment}
       />
-      {/* The reminder composer belongs here, drawn while summary.remindable holds. */}
+      {summary.remindable && (
+        <Card style={styles.card}>
+          <ReminderComposer invoice={detail} />
+        </Card>
+      )}
       {summary.paid ? (
         <Button variant="outline" disabled={setPaid.isPending} onPress={undoPaid}>
           {t('invoice.markUnpaid')}

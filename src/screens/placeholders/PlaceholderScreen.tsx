@@ -20,20 +20,12 @@ export function PropertiesPlaceholder() {
   return <PlaceholderScreen titleKey="nav.properties" />;
 }
 
-export function TenantsPlaceholder() {
-  return <PlaceholderScreen titleKey="nav.tenants" />;
-}
-
 export function InvoicePlaceholder() {
   return <PlaceholderScreen titleKey="nav.invoice" />;
 }
 
 export function PropertyPlaceholder() {
   return <PlaceholderScreen titleKey="nav.property" />;
-}
-
-export function TenantPlaceholder() {
-  return <PlaceholderScreen titleKey="nav.tenant" />;
 }
 
 const styles = StyleSheet.create({

@@ -4,11 +4,12 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { MessageKey } from '@/i18n';
 import { showAlert } from '@/platform/alerts';
 import { copyText } from '@/platform/clipboard';
-import { openUrl } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { reminderForInvoiceDetail, type InvoiceDetail } from '@/services';
 import { useT, type Translator } from '@/shell/LocaleProvider';
 import { Button, colors, radius, spacing, Text, typography, type ButtonVariant } from '@/ui';
+
+import { openExternal } from '../tenants/openExternal';
 
 import { editDraft, followGenerated, startDraft } from './reminderDraft';
 import {
@@ -51,11 +52,6 @@ function channelLabel(channel: SendChannel, t: Translator['t']): string {
   return key === undefined ? (CHANNEL_NAMES[channel] ?? channel) : t(key);
 }
 
-/** Opens the link, or says in an alert of that one line that nothing here can open it. */
-async function openOrSay(link: string, unavailable: string): Promise<void> {
-  if (!(await openUrl(link))) showAlert(unavailable);
-}
-
 function confirmCopied(t: Translator['t']): void {
   showAlert(t('dashboard.copiedTitle'), t('dashboard.copiedBody'));
 }
@@ -64,11 +60,11 @@ function confirmCopied(t: Translator['t']): void {
 async function send(channel: SendChannel, text: string, digits: string, t: Translator['t']) {
   switch (channel) {
     case 'whatsapp':
-      return openOrSay(whatsAppLink(digits, text), t('dashboard.whatsappUnavailable'));
+      return openExternal(whatsAppLink(digits, text), t('dashboard.whatsappUnavailable'));
     case 'sms':
-      return openOrSay(smsLink(digits, text), t('dashboard.smsUnavailable'));
+      return openExternal(smsLink(digits, text), t('dashboard.smsUnavailable'));
     case 'telegram':
-      return openOrSay(telegramShareLink(text), t('dashboard.telegramUnavailable'));
+      return openExternal(telegramShareLink(text), t('dashboard.telegramUnavailable'));
     case 'share':
       // A browser without a share sheet copies instead, and the landlord is told where it went;
       // a share sheet that was closed or failed says nothing.

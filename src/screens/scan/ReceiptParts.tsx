@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { PickedPhoto } from '@/services';
 import type { PropertyPill } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
-import { colors, Field, radius, spacing, Text } from '@/ui';
+import { colors, Field, radius, selectedState, spacing, Text } from '@/ui';
 
 import { pillText } from './derive';
 
@@ -50,7 +50,7 @@ export type PropertyPickerProps = {
 };
 
 export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   return (
     <Field label={t('shoebox.property')}>
       {pills !== undefined && pills.length === 0 ? (
@@ -59,13 +59,13 @@ export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps)
         <View style={styles.pills}>
           {pills?.map((pill) => {
             const selected = pill.id === chosen;
-            const text = pillText(pill);
+            const text = pillText(pill, locale);
             return (
               <Pressable
                 key={pill.id}
                 accessibilityRole="button"
                 accessibilityLabel={text}
-                aria-selected={selected}
+                {...selectedState(selected)}
                 onPress={() => onChoose(pill.id)}
                 style={[styles.pill, selected && styles.pillSelected]}
               >

@@ -1,7 +1,9 @@
 import type { ExtractedDocument } from '@/records/documents';
 import { EXPENSE_CATEGORIES, type ExpenseCategory } from '@/records/fields';
 import type { DateText, MinorUnits } from '@/records/rows';
+import type { Locale } from '@/i18n';
 import { toMinorUnits } from '@/rules/money';
+import { unitLabelText } from '@/rules/units';
 import type { PropertyPill } from '@/services/queries';
 import type { ExtractedRentRollRow, RentRollImportRow } from '@/services/rentRoll';
 
@@ -155,8 +157,8 @@ export function importRowOf(row: EditableRentRollRow): RentRollImportRow {
   };
 }
 
-export function pillText(pill: PropertyPill): string {
-  return pill.unit === null ? pill.name : `${pill.name} • ${pill.unit}`;
+export function pillText(pill: PropertyPill, locale: Locale): string {
+  return pill.unit === null ? pill.name : `${pill.name} • ${unitLabelText(pill.unit, locale)}`;
 }
 
 /** The message a failure carries, or null when it has none to show. */

@@ -126,6 +126,8 @@ export default function SettingsScreen() {
               key={code}
               variant={code === locale ? 'default' : 'outline'}
               accessibilityState={{ selected: code === locale }}
+              // The web build reads only the aria props.
+              aria-pressed={code === locale}
               onPress={() => chooseLanguage(code)}
               style={styles.choice}
             >

@@ -38,6 +38,9 @@ import { setUpTestServer, type TestServer } from '../../../server/testing/testSe
 import { anotherPhoneOf } from './phones';
 
 const MARCH_10 = '2024-03-10T12:00:00.000Z';
+/** The one request in which a run writes its invoices. */
+const RUN_WRITES = 'POST rpc/apply_invoice_run';
+const RUN_READ = 'rpc/invoice_run_facts';
 const MARCH = '2024-03-01';
 const FEBRUARY = '2024-02-01';
 const JANUARY = '2024-01-01';
@@ -162,6 +165,16 @@ async function invoiceOf(landlord: Landlord, tenantId: string, period: string) {
   const invoice = (await invoicesOf(landlord, tenantId)).find((row) => row.period === period);
   if (!invoice) throw new Error(`no invoice for ${period}`);
   return invoice;
+}
+
+async function lineIdsOf(landlord: Landlord, invoiceId: string): Promise<string[]> {
+  const { data, error } = await landlord.client
+    .from('invoice_lines')
+    .select('id')
+    .eq('invoice_id', invoiceId)
+    .order('id');
+  if (error) throw error;
+  return (data ?? []).map((line) => line.id as string);
 }
 
 function linesOf(invoice: StoredInvoice): string[] {
@@ -490,13 +503,16 @@ describe('generation against the store', () => {
       const rental = await addRental(landlord, { dueDay: 5 });
       await issueThreeMonths(landlord);
       const before = await invoicesOf(landlord, rental.tenantId);
+      const marchLinesBefore = await lineIdsOf(landlord, before[2]!.id);
       await change(landlord, rental);
 
       const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
 
-      expect(sent.filter(isWrite).map(methodAndPath)).toEqual(['PATCH invoices']);
+      expect(sent.filter(isWrite).map(methodAndPath)).toEqual([RUN_WRITES]);
+      // Rebuilt lines would be new rows.
+      expect(await lineIdsOf(landlord, before[2]!.id)).toEqual(marchLinesBefore);
       const after = await invoicesOf(landlord, rental.tenantId);
       expect(after.map((invoice) => new Date(invoice.due_date).toISOString())).toEqual([
         new Date(before[0]!.due_date).toISOString(),
@@ -563,7 +579,7 @@ describe('generation against the store', () => {
       return landlord;
     }
 
-    test('a run reads at most five times and a second run writes nothing', async () => {
+    test('a run reads once and a second run writes nothing', async () => {
       const landlord = await portfolio();
       await issueThreeMonths(landlord);
       const someInvoice = (
@@ -578,13 +594,7 @@ describe('generation against the store', () => {
       );
 
       expect(sent.filter(isWrite)).toEqual([]);
-      expect(sent.map(restPath)).toEqual([
-        'tenants',
-        'charges',
-        'readings',
-        'invoices',
-        'invoice_lines',
-      ]);
+      expect(sent.map(restPath)).toEqual([RUN_READ]);
     });
 
     test('the first run of a month reads in bulk before it writes', async () => {
@@ -593,19 +603,16 @@ describe('generation against the store', () => {
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
       const firstWrite = sent.findIndex(isWrite);
-      expect(sent.slice(0, firstWrite).map(restPath)).toEqual([
-        'tenants',
-        'charges',
-        'readings',
-        'invoices',
-      ]);
-      expect(
-        sent.filter((request) => restPath(request) === 'rpc/regenerate_invoice_lines'),
-      ).toHaveLength(7);
+      expect(sent.slice(0, firstWrite).map(restPath)).toEqual([RUN_READ]);
+      expect(sent.slice(firstWrite).map(methodAndPath)).toEqual([RUN_WRITES]);
+      const { count } = await landlord.client
+        .from('invoices')
+        .select('id', { count: 'exact', head: true });
+      expect(count).toBe(7);
     });
 
     // Far more tenants, units, charges and unpaid invoices than one request line can name.
-    test('a portfolio too large to list by id still costs five reads', async () => {
+    test('a portfolio too large to list by id still costs one read', async () => {
       const size = 450;
       const fresh = 10;
       const landlord = await signInLandlord(server);
@@ -702,16 +709,13 @@ describe('generation against the store', () => {
       const first = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
-      const bulkReads = ['tenants', 'charges', 'readings', 'invoices', 'invoice_lines'];
-      expect(first.slice(0, 5).map(restPath)).toEqual(bulkReads);
-      expect(
-        first.filter((request) => request.method === 'POST' && restPath(request) === 'invoices'),
-      ).toHaveLength(fresh);
+      expect(first.slice(0, 1).map(restPath)).toEqual([RUN_READ]);
+      expect(first.slice(1).map(methodAndPath)).toEqual([RUN_WRITES]);
 
       const second = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
-      expect(second.map(restPath)).toEqual(bulkReads);
+      expect(second.map(restPath)).toEqual([RUN_READ]);
 
       const { data } = await client
         .from('invoices')
@@ -731,9 +735,7 @@ describe('generation against the store', () => {
       const afterReading = await landlord.sentDuring(() =>
         ensureCurrentInvoices(client, ownerId, MARCH_10),
       );
-      expect(
-        afterReading.filter((request) => restPath(request) === 'rpc/regenerate_invoice_lines'),
-      ).toHaveLength(1);
+      expect(afterReading.filter(isWrite).map(methodAndPath)).toEqual([RUN_WRITES]);
       expect((await invoiceOf(landlord, tenants[5]!.id, MARCH)).total).toBe(40005 + 2000 + 5000);
     });
 
@@ -742,7 +744,7 @@ describe('generation against the store', () => {
       const sent = await landlord.sentDuring(() =>
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
-      expect(sent.map(restPath)).toEqual(['tenants']);
+      expect(sent.map(restPath)).toEqual([RUN_READ]);
     });
   });
 
@@ -778,17 +780,16 @@ describe('generation against the store', () => {
     });
 
     test.each([
-      { name: 'the line replacement', path: 'rpc/regenerate_invoice_lines', nth: 2 },
-      { name: 'a status update', path: 'invoices', method: 'PATCH', nth: 2 },
-      { name: 'the lines read', path: 'invoice_lines', nth: 1 },
+      { name: 'the invoice writes', path: 'rpc/apply_invoice_run', method: 'POST', nth: 1 },
+      { name: 'the read', path: RUN_READ, method: 'GET', nth: 1 },
     ])('a run that fails at $name is healed by the next run', async ({ path, method, nth }) => {
       const landlord = await signInLandlord(server);
       const a = await addRental(landlord);
       const b = await addRental(landlord, { rent: 0 });
       const c = await addRental(landlord, { rent: 20000 });
       await addFixed(landlord, c.unitId, 'Parking', 3000);
-      // The lines are read only once invoices exist, so the interrupted run is a later one.
-      if (path === 'invoice_lines') {
+      // The interrupted run is a later one, with an invoice to heal as well as ones to make.
+      if (path === RUN_READ) {
         await ensureInvoiceForTenant(landlord.client, landlord.ownerId, a.tenantId, MARCH, {
           now: MARCH_10,
         });
@@ -802,7 +803,7 @@ describe('generation against the store', () => {
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
 
       await expectSettled(landlord, {
-        [a.tenantId]: path === 'invoice_lines' ? 55000 : 50000,
+        [a.tenantId]: path === RUN_READ ? 55000 : 50000,
         [b.tenantId]: 0,
         [c.tenantId]: 23000,
       });
@@ -812,19 +813,40 @@ describe('generation against the store', () => {
       expect(sent.filter(isWrite)).toEqual([]);
     });
 
+    // What a run that stopped between a total and its status left behind.
+    test('an invoice that owes nothing but was left unpaid is made paid by the next run', async () => {
+      const landlord = await signInLandlord(server);
+      const free = await addRental(landlord, { rent: 0 });
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+      const [invoice] = await invoicesOf(landlord, free.tenantId);
+      const { error } = await landlord.client
+        .from('invoices')
+        .update({ status: 'unpaid', paid_at: null })
+        .eq('id', invoice!.id);
+      expect(error).toBeNull();
+
+      const sent = await landlord.sentDuring(() =>
+        ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
+      );
+
+      expect(sent.filter(isWrite).map(methodAndPath)).toEqual([RUN_WRITES]);
+      await expectSettled(landlord, { [free.tenantId]: 0 });
+    });
+
     test('a refused invoice insert fails the run, and the next run makes the invoice', async () => {
       const landlord = await signInLandlord(server);
       const a = await addRental(landlord);
       const b = await addRental(landlord, { rent: 0 });
       const c = await addRental(landlord, { rent: 20000 });
-      landlord.failNext(nthMatch(2, requestTo('invoices', 'POST')));
+      landlord.failNext(nthMatch(1, requestTo('rpc/apply_invoice_run', 'POST')));
 
       await expect(
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       ).rejects.toMatchObject({ code: 'XX000', message: 'injected failure' });
-      expect(await invoicesOf(landlord, b.tenantId)).toEqual([]);
-      expect(await invoicesOf(landlord, c.tenantId)).toEqual([]);
-      await expectSettled(landlord, { [a.tenantId]: 50000 });
+      // The run's invoices are written together, so none is left half made.
+      for (const rental of [a, b, c]) {
+        expect(await invoicesOf(landlord, rental.tenantId)).toEqual([]);
+      }
 
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
       await expectSettled(landlord, { [a.tenantId]: 50000, [b.tenantId]: 0, [c.tenantId]: 20000 });
@@ -841,7 +863,7 @@ describe('generation against the store', () => {
       let overtaken = false;
       const overtakenAtInsert: typeof fetch = async (input, init) => {
         const request = { method: init?.method ?? 'GET', url: String(input) };
-        if (!overtaken && requestTo('invoices', 'POST')(request)) {
+        if (!overtaken && requestTo('rpc/apply_invoice_run', 'POST')(request)) {
           overtaken = true;
           await ensureCurrentInvoices(other, landlord.ownerId, MARCH_10);
         }
@@ -854,6 +876,85 @@ describe('generation against the store', () => {
       expect(overtaken).toBe(true);
       await expectSettled(landlord, { [a.tenantId]: 50000, [b.tenantId]: 23000 });
     });
+  });
+});
+
+describe('the procedure that writes a run', () => {
+  beforeAll(async () => {
+    server = await startTestServer();
+  }, TEST_SERVER_STARTUP_MS);
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  function createWrite(tenantId: string, lines: Record<string, unknown>[]) {
+    return {
+      kind: 'create',
+      tenant_id: tenantId,
+      period: MARCH,
+      currency: 'EUR',
+      due: computeDueDate(MARCH, 5, 'UTC').toISOString(),
+      total: 50000,
+      lines,
+    };
+  }
+
+  const rentLine = { kind: 'rent', label: 'Rent', qty: null, rate: null, amount: 50000 };
+
+  test.each([
+    {
+      name: 'a line the store could not keep exactly',
+      writes: (tenantId: string) => [
+        createWrite(tenantId, [rentLine]),
+        createWrite(tenantId, [{ ...rentLine, kind: 'metered', qty: '1.23456' }]),
+      ],
+      code: '22023',
+    },
+    {
+      name: 'an unknown kind of write',
+      writes: (tenantId: string) => [createWrite(tenantId, [rentLine]), { kind: 'delete' }],
+      code: '22023',
+    },
+  ])('$name refuses the whole call', async ({ writes, code }) => {
+    const landlord = await signInLandlord(server);
+    const rental = await addRental(landlord);
+    const { error } = await landlord.client.rpc('apply_invoice_run', {
+      p_owner: landlord.ownerId,
+      p_writes: writes(rental.tenantId),
+    });
+    expect(error).toMatchObject({ code });
+    expect(await invoicesOf(landlord, rental.tenantId)).toEqual([]);
+  });
+
+  test("a signed-in caller cannot write another owner's invoices", async () => {
+    const landlord = await signInLandlord(server);
+    const other = await signInLandlord(server);
+    const rental = await addRental(landlord);
+    await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+    const [invoice] = await invoicesOf(landlord, rental.tenantId);
+
+    const asOtherOwner = await other.client.rpc('apply_invoice_run', {
+      p_owner: landlord.ownerId,
+      p_writes: [createWrite(rental.tenantId, [rentLine])],
+    });
+    expect(asOtherOwner.error).toMatchObject({ code: '42501' });
+    const rebuild = await other.client.rpc('apply_invoice_run', {
+      p_owner: other.ownerId,
+      p_writes: [
+        { kind: 'rebuild', invoice: invoice!.id, due: invoice!.due_date, total: 1, lines: [] },
+      ],
+    });
+    expect(rebuild.error).toMatchObject({ code: 'P0002' });
+    const create = await other.client.rpc('apply_invoice_run', {
+      p_owner: other.ownerId,
+      p_writes: [{ ...createWrite(rental.tenantId, [rentLine]), period: FEBRUARY }],
+    });
+    expect(create.error).toMatchObject({ code: '23503' });
+
+    expect(await invoicesOf(landlord, rental.tenantId)).toMatchObject([
+      { id: invoice!.id, period: MARCH, total: 50000, invoice_lines: [{ amount: 50000 }] },
+    ]);
   });
 });
 
@@ -876,7 +977,7 @@ describe('runMonthlyRollover', () => {
     const service = recordingClient(server, server.serviceRoleKey);
     service.failNext(
       (request) =>
-        restPath(request) === 'invoices' && request.url.includes(`owner_id=eq.${failing.ownerId}`),
+        restPath(request) === RUN_READ && request.url.includes(`p_owner=${failing.ownerId}`),
     );
 
     const summary = await runMonthlyRollover(service.client, MARCH_10);

@@ -592,7 +592,8 @@ describe('listDashboard', () => {
       .from('invoices')
       .select('id')
       .eq('period', MARCH)
-      .order('due_date', { ascending: true });
+      .order('due_date', { ascending: true })
+      .order('id', { ascending: true });
     if (error) throw error;
 
     const rows = await listDashboard(landlord.client, MARCH, NOW);
@@ -601,7 +602,7 @@ describe('listDashboard', () => {
   });
 
   test.each([1, 6])(
-    'with %i tenants the dashboard query is four reads and writes nothing',
+    'with %i tenants the dashboard query is two reads and writes nothing',
     async (tenantCount) => {
       const landlord = await signInLandlord(server);
       for (let i = 0; i < tenantCount; i += 1) {
@@ -623,12 +624,12 @@ describe('listDashboard', () => {
       });
 
       expect(sent.filter(isWrite)).toEqual([]);
-      expect(sent.map(restPath)).toEqual(['invoices', 'payments', 'invoices', 'invoices']);
+      expect(sent.map(restPath)).toEqual(['rpc/dashboard_invoices', 'rpc/monthly_invoice_totals']);
     },
   );
 
   // More invoices than one request line can name: about 40 characters each against 16 KiB.
-  test('a month too large to name its invoices still costs three reads', async () => {
+  test('a month too large to name its invoices still costs one read', async () => {
     const landlord = await signInLandlord(server);
     const { client, ownerId } = landlord;
     const { unitId } = await addRental(landlord, 'First');
@@ -668,45 +669,44 @@ describe('listDashboard', () => {
       rows = await listDashboard(client, MARCH, NOW);
     });
 
-    expect(sent.map(restPath)).toEqual(['invoices', 'payments', 'invoices']);
+    expect(sent.map(restPath)).toEqual(['rpc/dashboard_invoices']);
     expect(rows).toHaveLength(size);
     expect(rows.filter((row) => row.paid !== 0).map((row) => [row.id, row.paid])).toEqual([
       [partlyPaid, 400],
     ]);
   });
 
-  test('a month without invoices of its own skips the payments read', async () => {
+  test('a month without invoices of its own costs the same one read', async () => {
     const landlord = await signInLandlord(server);
     await addRental(landlord, 'Mo');
     await issue(landlord, FEBRUARY);
 
     const sent = await landlord.sentDuring(() => listDashboard(landlord.client, MARCH, NOW));
 
-    expect(sent.map(restPath)).toEqual(['invoices', 'invoices']);
+    expect(sent.map(restPath)).toEqual(['rpc/dashboard_invoices']);
   });
 
-  test.each([
-    ['the invoices of the month', 0],
-    ['their payments', 1],
-    ['the open invoices', 2],
-  ])('a failed read of %s ends it with the service error', async (_, failing) => {
-    const landlord = await signInLandlord(server);
-    const { tenantId } = await addRental(landlord, 'Nia');
-    await issue(landlord, FEBRUARY, MARCH);
-    await recordPayment(
-      landlord.client,
-      await invoiceId(landlord, tenantId, MARCH),
-      100,
-      '2024-03-02',
-    );
-    let reads = 0;
-    landlord.failNext(() => reads++ === failing);
+  test.each([['the invoices of the month with their payments and the open invoices', 0]])(
+    'a failed read of %s ends it with the service error',
+    async (_, failing) => {
+      const landlord = await signInLandlord(server);
+      const { tenantId } = await addRental(landlord, 'Nia');
+      await issue(landlord, FEBRUARY, MARCH);
+      await recordPayment(
+        landlord.client,
+        await invoiceId(landlord, tenantId, MARCH),
+        100,
+        '2024-03-02',
+      );
+      let reads = 0;
+      landlord.failNext(() => reads++ === failing);
 
-    await expect(listDashboard(landlord.client, MARCH, NOW)).rejects.toMatchObject({
-      code: 'XX000',
-      message: 'injected failure',
-    });
-  });
+      await expect(listDashboard(landlord.client, MARCH, NOW)).rejects.toMatchObject({
+        code: 'XX000',
+        message: 'injected failure',
+      });
+    },
+  );
 });
 
 describe('applyExposure', () => {

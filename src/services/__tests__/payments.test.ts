@@ -177,6 +177,21 @@ describe('invoice status follows the payments', () => {
     );
   });
 
+  test.each([
+    { name: 'what remains settles it', limit: undefined, status: 'paid' },
+    { name: 'a capped share leaves it open', limit: 30000, status: 'unpaid' },
+  ])('paying the remainder: $name, with no recomputation after', async ({ limit, status }) => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 100000 });
+    await recordPayment(landlord.client, invoiceId, 40000, '2024-03-02');
+    await payRemainder(landlord.client, invoiceId, '2024-03-06', 'quick_mark', limit);
+    expect(await readInvoice(landlord, invoiceId)).toEqual(
+      status === 'paid'
+        ? { status: 'paid', paid_at: '2024-03-06T00:00:00.000Z' }
+        : { status: 'unpaid', paid_at: null },
+    );
+  });
+
   test.each([0, -2500])(
     'a total of %i without payments is paid at the moment of recomputation',
     async (total) => {

@@ -13,6 +13,8 @@ export const qk = {
   property: family<'property', Uuid>('property'),
   tenants: ['tenants'] as const,
   tenant: family<'tenant', Uuid>('tenant'),
+  // Outside the "tenant" prefix, so a billing change does not reload every unit with it.
+  tenantAddUnits: ['tenant-add', 'units'] as const,
   invoice: family<'invoice', Uuid>('invoice'),
   expenses: ['expenses'] as const,
   notifications: ['notifications'] as const,

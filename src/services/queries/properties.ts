@@ -1,28 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type {
-  ChargeRow,
-  DatabaseClient,
-  PropertyImageRow,
-  PropertyRow,
-  ReadingRow,
-  TenantRow,
-  UnitRow,
-  Uuid,
-} from '@/records';
+import type { Uuid } from '@/records';
 import { deletePhoto, pickAndUpload } from '@/services/app/webApi';
 import {
   createProperty,
   createRental,
-  getProperty,
-  listChargesByUnits,
-  listProperties,
-  listPropertyCovers,
-  listPropertyImages,
-  listReadingsByCharges,
-  listTenantsByUnits,
-  listUnits,
+  loadProperties,
+  loadProperty,
   type NewProperty,
   type NewRental,
 } from '@/services';
@@ -30,52 +15,6 @@ import {
 import { useDatabaseClient } from './databaseClient';
 import { useInvalidateBilling, type BillingOwner, type BillingScope } from './invalidateBilling';
 import { qk } from './keys';
-
-export interface PropertiesData {
-  properties: PropertyRow[];
-  /** The address of each property's cover photo, by property id; absent when it has none. */
-  covers: Record<Uuid, string>;
-}
-
-export interface PropertyData {
-  property: PropertyRow | null;
-  units: UnitRow[];
-  tenants: TenantRow[];
-  charges: ChargeRow[];
-  readings: ReadingRow[];
-  images: PropertyImageRow[];
-}
-
-export async function loadProperties(client: DatabaseClient): Promise<PropertiesData> {
-  const properties = await listProperties(client);
-  const covers = await listPropertyCovers(
-    client,
-    properties.map((property) => property.id),
-  );
-  return {
-    properties,
-    covers: Object.fromEntries(covers.map((cover) => [cover.property_id, cover.url])),
-  };
-}
-
-export async function loadProperty(
-  client: DatabaseClient,
-  propertyId: Uuid,
-): Promise<PropertyData> {
-  const property = await getProperty(client, propertyId);
-  const units = await listUnits(client, propertyId);
-  const unitIds = units.map((unit) => unit.id);
-  const [tenants, charges, images] = await Promise.all([
-    listTenantsByUnits(client, unitIds),
-    listChargesByUnits(client, unitIds),
-    listPropertyImages(client, propertyId),
-  ]);
-  const meteredIds = charges
-    .filter((charge) => charge.type === 'metered')
-    .map((charge) => charge.id);
-  const readings = await listReadingsByCharges(client, meteredIds);
-  return { property, units, tenants, charges, readings, images };
-}
 
 export function usePropertiesQuery() {
   const client = useDatabaseClient();
@@ -92,13 +31,19 @@ export function usePropertyQuery(propertyId: Uuid) {
   });
 }
 
-/** A property, its unit and its first tenant; then this month's invoices for the whole account. */
+/**
+ * A property, its unit and its first tenant; then this month's invoices for the whole account.
+ * The write alone settles the mutation, so the dialog closes at once while the invoices are
+ * made and the views reload behind it.
+ */
 export function useCreateRentalMutation(owner: BillingOwner) {
   const client = useDatabaseClient();
   const refreshBilling = useInvalidateBilling(owner);
   return useMutation({
     mutationFn: (rental: NewRental) => createRental(client, owner.ownerId, rental),
-    onSuccess: () => refreshBilling(),
+    onSuccess: () => {
+      void refreshBilling();
+    },
   });
 }
 

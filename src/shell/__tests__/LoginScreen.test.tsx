@@ -7,6 +7,8 @@ import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/shell/LocaleProvider';
 import { DatabaseClientProvider } from '@/services/queries';
 import { LoginScreen } from '@/shell/LoginScreen';
 
+import { webState } from '../../ui/__tests__/webAria';
+
 import { server } from './harness';
 
 const METRICS = {
@@ -132,6 +134,8 @@ describe('sign-up', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Sign in' }));
     expect(screen.queryByText(expected!.message)).toBeNull();
     expect(screen.getByRole('tab', { name: 'Sign in' })).toBeSelected();
+    expect(webState(screen.getByRole('tab', { name: 'Sign in' }), 'aria-selected')).toBe(true);
+    expect(webState(screen.getByRole('tab', { name: 'Sign up' }), 'aria-selected')).toBe(false);
     expect(screen.getByPlaceholderText('Email').props.value).toBe(user.email);
   });
 });
@@ -149,9 +153,12 @@ describe('while a request runs', () => {
 
     const busy = await screen.findByRole('button', { name: 'Signing in…' });
     expect(busy).toBeDisabled();
+    expect(busy).toBeBusy();
+    expect(webState(busy, 'aria-busy')).toBe(true);
     fireEvent.press(busy);
     held.release();
     await waitFor(() => expect(submitButton(label)).not.toBeDisabled());
+    expect(submitButton(label)).not.toBeBusy();
     expect(held.authRequests).toHaveLength(1);
   });
 });

@@ -171,9 +171,12 @@ describe('push registration', () => {
 
     await act(() => signIn(recording.client, first));
     await waitFor(() => expect(pushRegistrations(recording)).toHaveLength(1));
-    await expect(pushTargetsOf(first.client)).resolves.toEqual([
-      { owner_id: first.user.id, expo_token: fake.token },
-    ]);
+    // The request is seen as it leaves; its row only once the store has answered.
+    await waitFor(async () =>
+      expect(await pushTargetsOf(first.client)).toEqual([
+        { owner_id: first.user.id, expo_token: fake.token },
+      ]),
+    );
 
     // A refreshed session and a second sign-in of the same user register nothing more.
     await act(async () => {
@@ -187,9 +190,11 @@ describe('push registration', () => {
     await act(() => signIn(recording.client, second));
     await waitFor(() => expect(pushRegistrations(recording)).toHaveLength(2));
     expect(tokenRequests()).toHaveLength(2);
-    await expect(pushTargetsOf(second.client)).resolves.toEqual([
-      { owner_id: second.user.id, expo_token: fake.token },
-    ]);
+    await waitFor(async () =>
+      expect(await pushTargetsOf(second.client)).toEqual([
+        { owner_id: second.user.id, expo_token: fake.token },
+      ]),
+    );
 
     await signOut(recording.client);
     await act(() => signIn(recording.client, first));
@@ -210,7 +215,7 @@ describe('push registration', () => {
     await signOut(recording.client);
     await act(() => signIn(recording.client, landlord));
     await waitFor(() => expect(pushRegistrations(recording)).toHaveLength(1));
-    await expect(pushTargetsOf(landlord.client)).resolves.toHaveLength(1);
+    await waitFor(async () => expect(await pushTargetsOf(landlord.client)).toHaveLength(1));
   });
 });
 

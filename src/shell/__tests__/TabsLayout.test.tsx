@@ -7,6 +7,8 @@ import { queryClient, UNREAD_COUNT_KEY } from '@/services/queries';
 import { splitTabs, tabIcon } from '@/shell/CustomTabBar';
 import { unreadBadgeText } from '@/shell/NotificationsHeaderButton';
 
+import { webState } from '../../ui/__tests__/webAria';
+
 import { renderApp, server, signIn, signUpLandlord } from './harness';
 
 jest.mock('expo-notifications', () =>
@@ -125,14 +127,23 @@ describe('tab bar', () => {
 
   test('draws the four tabs in order and marks the focused one', async () => {
     await signedInApp();
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+    // The dashboard's own view tabs are named by their text; the bar's carry labels.
+    const barTabs = screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityLabel !== undefined);
+    expect(barTabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Dashboard',
       'Properties',
       'Tenants',
       'Expenses',
     ]);
     expect(screen.getByRole('tab', { name: 'Dashboard' })).toBeSelected();
+    expect(barTabs.map((tab) => webState(tab, 'aria-selected'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   test('a tab press taps lightly and goes to the tab; the focused tab stays', async () => {
@@ -144,6 +155,8 @@ describe('tab bar', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/tenants'));
     expect(impact).toHaveBeenCalledWith('light');
     expect(screen.getByRole('tab', { name: 'Tenants' })).toBeSelected();
+    expect(webState(screen.getByRole('tab', { name: 'Tenants' }), 'aria-selected')).toBe(true);
+    expect(webState(screen.getByRole('tab', { name: 'Dashboard' }), 'aria-selected')).toBe(false);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tenants' }));
     expect(app.getPathname()).toBe('/tenants');

@@ -5,6 +5,8 @@ import { Modal } from 'react-native';
 import { colors } from '@/ui/theme';
 import { TimeZonePicker, buildZoneRows, filterZoneRows } from '@/ui/TimeZonePicker';
 
+import { webState } from './webAria';
+
 const JANUARY = Date.parse('2025-01-15T12:00:00Z');
 const JULY = Date.parse('2025-07-15T12:00:00Z');
 
@@ -65,7 +67,11 @@ describe('TimeZonePicker', () => {
 
   test('the sheet lists zones with their offsets and marks the current one', () => {
     openPicker('UTC');
-    const current = screen.getByRole('button', { selected: true });
+    const current = screen.getByRole('radio', { checked: true });
+    expect(webState(current, 'aria-checked')).toBe(true);
+    expect(webState(screen.getByRole('radio', { name: /Africa\/Abidjan/ }), 'aria-checked')).toBe(
+      false,
+    );
     expect(within(current).getByText('UTC')).toHaveStyle({ color: colors.green });
     expect(within(current).getByText('UTC+0')).toHaveStyle({
       fontFamily: 'JetBrainsMono_500Medium',

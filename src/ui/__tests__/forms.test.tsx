@@ -14,6 +14,8 @@ import { Text } from '@/ui/Text';
 import { colors, typography } from '@/ui/theme';
 import { useKeyboardHeight } from '@/ui/useKeyboardHeight';
 
+import { webState } from './webAria';
+
 // A real client that never needs its server: no stored session, nothing to refresh.
 function offlineClient() {
   return createClient('http://127.0.0.1:9', 'anon', {
@@ -157,10 +159,12 @@ describe('Select', () => {
       .getAllByText(/^(Euro|US dollar|Rouble)$/)
       .map((text) => text.props.children);
     expect(labels).toEqual(['US dollar', 'Euro', 'US dollar', 'Rouble']);
-    expect(screen.getAllByRole('button', { selected: true })).toHaveLength(1);
-    expect(
-      within(screen.getByRole('button', { selected: true })).getByText('US dollar'),
-    ).toHaveStyle({ color: colors.green, fontFamily: 'Inter_600SemiBold' });
+    const choices = screen.getAllByRole('radio');
+    expect(choices.map((choice) => webState(choice, 'aria-checked'))).toEqual([false, true, false]);
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(within(screen.getByRole('radio', { checked: true })).getByText('US dollar')).toHaveStyle(
+      { color: colors.green, fontFamily: 'Inter_600SemiBold' },
+    );
     expect(screen.getByText('Euro')).toHaveStyle({ color: colors.ink });
 
     fireEvent.press(screen.getByText('Rouble'));

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, type AlertButton } from 'react-native';
@@ -6,6 +7,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { PropertyRow, UnitRow } from '@/records';
 import { createProperty, createUnit, listUnits } from '@/services';
 import { DatabaseClientProvider } from '@/services/queries';
+import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/shell/LocaleProvider';
 
 import { signInLandlord, uniqueName, type Landlord } from '../../../../server/testing/landlords';
 import { connectTestServer } from '../../../../server/testing/testServer';
@@ -31,6 +33,26 @@ export function renderWith(landlord: Landlord, ui: ReactElement) {
   Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
   return { ...rendered, rerender: (next: ReactElement) => rendered.rerender(wrap(next)) };
 }
+
+/** As `renderWith` on a phone set to Russian; resolves once `shown` (a Russian text) is drawn. */
+export async function renderInRussian(landlord: Landlord, ui: ReactElement, shown: string) {
+  await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'ru');
+  renderWith(
+    landlord,
+    <LocaleProvider client={landlord.client}>
+      <OnceRussian>{ui}</OnceRussian>
+    </LocaleProvider>,
+  );
+  await screen.findByText(shown);
+}
+
+// The stored language arrives after the first draw; a dialog takes its first values when made.
+function OnceRussian({ children }: { children: ReactElement }) {
+  return useLocale().locale === 'ru' ? children : null;
+}
+
+// The phone's language is read when a dialog mounts; no test hands its choice to the next.
+afterEach(() => AsyncStorage.clear());
 
 /** What the owner hands a dialog, recorded. */
 export function ownerCallbacks() {
@@ -84,7 +106,7 @@ export function press(name: string) {
 /** Opens a picker named `label` and chooses the option `option`. */
 export function pick(label: string, option: string) {
   press(label);
-  fireEvent.press(screen.getAllByRole('button', { name: option }).at(-1)!);
+  fireEvent.press(screen.getByRole('radio', { name: option }));
 }
 
 /** The option a picker named `label` shows in its closed box. */

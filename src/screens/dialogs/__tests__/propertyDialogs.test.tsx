@@ -16,6 +16,7 @@ import {
   ownerCallbacks,
   pick,
   press,
+  renderInRussian,
   renderWith,
   requestTo,
   seedProperty,
@@ -265,6 +266,27 @@ describe('EditUnitModal', () => {
       type: 'apartment',
       area: null,
     });
+  });
+
+  test.each([
+    ['left as shown keeps its stored English', 'Весь объект', 'Whole property'],
+    ['renamed stores what was typed', ' Квартира 1 ', 'Квартира 1'],
+  ])('in Russian the first unit reads in Russian; %s', async (_case, typed, stored) => {
+    const { unit } = await seedProperty(owner);
+    const callbacks = ownerCallbacks();
+    await renderInRussian(
+      owner,
+      <EditUnitModal visible unit={unit} {...callbacks} />,
+      'Изменить помещение',
+    );
+    expect(field('Обозначение').props.value).toBe('Весь объект');
+    type('Обозначение', typed);
+    type('Площадь, м²', '50');
+    press('Сохранить помещение');
+    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
+    const row = await storedRow<UnitRow>(owner, 'units', unit.id);
+    expect(row.label).toBe(stored);
+    expect(Number(row.area)).toBe(50);
   });
 
   test.each([

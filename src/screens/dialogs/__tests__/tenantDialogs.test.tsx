@@ -13,6 +13,7 @@ import {
   ownerCallbacks,
   pick,
   press,
+  renderInRussian,
   renderWith,
   requestTo,
   seedProperty,
@@ -29,6 +30,16 @@ let owner: Landlord;
 beforeAll(async () => {
   owner = await landlord();
 });
+
+/** A property with its first unit and a second one, "Flat 2". */
+async function propertyWithSecondUnit() {
+  const { property, unit } = await seedProperty(owner);
+  return { unit, second: await seedUnit(owner, property.id, 'Flat 2') };
+}
+
+async function tenantNamesOn(unitId: string): Promise<string[]> {
+  return (await listTenantsByUnits(owner.client, [unitId])).map((tenant) => tenant.name);
+}
 
 function fillTenant(name: string, rent: string, dueDay: string) {
   type('Name', name);
@@ -93,14 +104,31 @@ describe('AddTenantModal', () => {
     rerender(element(true, [{ id: unit.id, label: unit.label }]));
     press('Add tenant');
     await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
-    expect((await listTenantsByUnits(owner.client, [unit.id])).map((t) => t.name)).toEqual([
-      'Iris',
-    ]);
+    expect(await tenantNamesOn(unit.id)).toEqual(['Iris']);
+  });
+
+  test('in Russian the first unit is named in Russian; choosing it adds the tenant there', async () => {
+    const { unit, second } = await propertyWithSecondUnit();
+    const { callbacks, element } = addDialog({
+      units: [
+        { id: second.id, label: 'Flat 2' },
+        { id: unit.id, label: unit.label },
+      ],
+    });
+    await renderInRussian(owner, element(true), 'Кто снимает, сколько платит и когда срок оплаты.');
+    expect(shownChoice('Помещение')).toBe('Flat 2');
+    pick('Помещение', 'Весь объект');
+    expect(shownChoice('Помещение')).toBe('Весь объект');
+    type('Имя', 'Ольга');
+    type('Аренда в месяц (EUR)', '900');
+    press('Добавить арендатора');
+
+    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
+    expect(await tenantNamesOn(unit.id)).toEqual(['Ольга']);
   });
 
   test('with several units the landlord picks one, and its currency names the rent', async () => {
-    const { property, unit } = await seedProperty(owner);
-    const second = await seedUnit(owner, property.id, 'Flat 2');
+    const { unit, second } = await propertyWithSecondUnit();
     const { callbacks, element } = addDialog({
       units: [
         { id: unit.id, label: 'Whole property', currency: 'EUR' },
@@ -117,9 +145,7 @@ describe('AddTenantModal', () => {
     press('Add tenant');
 
     await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
-    expect((await listTenantsByUnits(owner.client, [second.id])).map((t) => t.name)).toEqual([
-      'Oleg',
-    ]);
+    expect(await tenantNamesOn(second.id)).toEqual(['Oleg']);
   });
 
   test.each([

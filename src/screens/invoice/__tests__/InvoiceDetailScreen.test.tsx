@@ -30,6 +30,8 @@ const current = periodKey(new Date());
 const previous = shiftPeriod(current, -1);
 const today = utcDateText(new Date());
 
+const FIRST_LOAD_MS = 10_000;
+
 let owner: Landlord;
 
 beforeAll(async () => {
@@ -74,7 +76,11 @@ async function seedTenant(periods: string[], dueDay = 31): Promise<Seeded> {
 
 async function openInvoice(invoiceId: string, tenantName: string) {
   const app = renderApp(owner.client, `/invoice/${invoiceId}`);
-  await waitFor(() => expect(screen.getByText(tenantName)).toBeTruthy());
+  // The dashboard beneath loads and bills the month at the same time, so the first load may
+  // take longer than a later one.
+  await waitFor(() => expect(screen.getByText(tenantName)).toBeTruthy(), {
+    timeout: FIRST_LOAD_MS,
+  });
   return app;
 }
 
@@ -99,6 +105,11 @@ async function linesOf(invoiceId: string) {
 
 function button(name: string) {
   return screen.getByRole('button', { name });
+}
+
+/** The reminder composer's edit box, or null when the screen offers no reminder. */
+function reminderBox() {
+  return screen.queryByLabelText('Reminder text');
 }
 
 /** The phone's system alerts, noted; `answer` presses a button of the last one. */
@@ -138,6 +149,8 @@ describe('status', () => {
     expect(screen.getByText(/^\d+d late$/)).toBeTruthy();
     expect(summaryEdge(tenantName)).toBe(colors.danger);
     expect(screen.getByText('No payments recorded yet.')).toBeTruthy();
+    expect(reminderBox()?.props.value).toMatch(new RegExp(`^Hi ${tenantName},`));
+    expect(reminderBox()?.props.value).not.toContain('Paid so far');
 
     fireEvent.press(button('Record payment'));
     const amount = screen.getByLabelText('Amount (EUR)');
@@ -152,6 +165,10 @@ describe('status', () => {
     expect(screen.getByText(/^\d+d late$/)).toBeTruthy();
     expect(screen.getAllByText('€450.00').length).toBeGreaterThan(0);
     expect(Haptics.notificationAsync).toHaveBeenCalled();
+    // The reminder follows the reloaded invoice, not the one the screen first showed.
+    expect(reminderBox()?.props.value).toContain(
+      'Paid so far: €200.00\nBalance this month: €450.00',
+    );
   });
 
   test('a partly paid invoice that is not late says partial', async () => {
@@ -232,6 +249,8 @@ describe('payment entry', () => {
     expect(summaryEdge(tenantName)).toBe(colors.success);
     expect(screen.getAllByText('€650.00').length).toBeGreaterThan(0);
     expect(screen.getByText('Balance: ')).toBeTruthy();
+    // Nothing is owed any more, this month or earlier: no reminder is offered.
+    expect(reminderBox()).toBeNull();
   });
 
   test('removing a payment asks with its amount and date, then brings the balance back', async () => {
@@ -262,7 +281,8 @@ describe('mark paid and undo', () => {
     await openInvoice(invoiceId, tenantName);
 
     fireEvent.press(button('Mark paid'));
-    await waitFor(() => expect(button('Mark as unpaid')).toBeTruthy());
+    // The buttons stay inert until every view the payment touched has reloaded.
+    await waitFor(() => expect(button('Mark as unpaid')).toBeEnabled());
     expect(await paymentsOf(invoiceId)).toEqual([
       'manual 20000 2024-03-05',
       `quick_mark 45000 ${today}`,
@@ -381,6 +401,7 @@ describe('earlier months', () => {
     expect(screen.getByText('Previous balance')).toBeTruthy();
     expect(screen.getByText('Total owed by this tenant')).toBeTruthy();
     expect(screen.getByText(/^oldest overdue \d+d$/)).toBeTruthy();
+    expect(reminderBox()?.props.value).toContain('Unpaid from previous months:');
     const earlierRow = screen
       .getAllByRole('button')
       .find((candidate) =>

@@ -70,6 +70,11 @@ async function readAt(landlord: SignedUpUser) {
   return Object.fromEntries(data.map((row) => [row.title, row.read_at !== null]));
 }
 
+/** The pull-to-refresh of the screen in front: the dashboard beneath it has one of its own. */
+function frontRefreshControl() {
+  return screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+}
+
 async function openNotifications(notices: Notice[], beforeOpening?: () => void) {
   const landlord = await server.signUpUser();
   const { error } = await landlord.client.auth.updateUser({ data: { language: 'en' } });
@@ -156,10 +161,10 @@ describe('the list', () => {
   test('pulling the list down loads what came since', async () => {
     const { landlord } = await openNotifications([{ title: 'Rent is due', minutesAgo: 5 }]);
     await writeNotices(landlord.user.id, [{ title: 'New invoice', minutesAgo: 0 }]);
-    const pull = screen.UNSAFE_getByType(RefreshControl);
+    const pull = frontRefreshControl();
     await act(async () => pull.props.onRefresh());
     expect(await screen.findByText('New invoice')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(frontRefreshControl().props.refreshing).toBe(false);
   });
 });
 

@@ -232,10 +232,12 @@ describe('the rent-roll review', () => {
 
 describe('property pills', () => {
   test.each([
-    [{ id: 'p', name: 'Oak House', unit: 'Whole property' }, 'Oak House • Whole property'],
-    [{ id: 'p', name: 'Oak House', unit: null }, 'Oak House'],
-  ])('%p reads %p', (pill, text) => {
-    expect(pillText(pill)).toBe(text);
+    [{ id: 'p', name: 'Oak House', unit: 'Whole property' }, 'en', 'Oak House • Whole property'],
+    [{ id: 'p', name: 'Oak House', unit: 'Whole property' }, 'ru', 'Oak House • Весь объект'],
+    [{ id: 'p', name: 'Oak House', unit: 'Flat 2' }, 'ru', 'Oak House • Flat 2'],
+    [{ id: 'p', name: 'Oak House', unit: null }, 'ru', 'Oak House'],
+  ] as const)('%p in %s reads %p', (pill, locale, text) => {
+    expect(pillText(pill, locale)).toBe(text);
   });
 });
 

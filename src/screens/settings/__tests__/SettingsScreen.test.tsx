@@ -8,6 +8,7 @@ import { createRental } from '@/services/records';
 
 import { TEST_PASSWORD, type SignedUpUser } from '../../../../server/testing/testServer';
 import { renderApp, server } from '../../../shell/__tests__/harness';
+import { webState } from '../../../ui/__tests__/webAria';
 import { requestTo, watchFetch } from './appClient';
 
 jest.mock('expo-constants', () => jest.requireActual('./appClient').constantsForTestServer());
@@ -58,6 +59,7 @@ async function openSettings(metadata: Record<string, unknown> = {}): Promise<Sig
 }
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const choose = (name: string | RegExp) => fireEvent.press(screen.getByRole('radio', { name }));
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const sheetError = () => screen.queryByRole('alert');
@@ -82,6 +84,7 @@ describe('the screen', () => {
     expect(screen.getByText(landlord.user.email!)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'English', selected: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Русский', selected: false })).toBeTruthy();
+    expect(webState(screen.getByRole('button', { name: 'English' }), 'aria-pressed')).toBe(true);
   });
 
   test('the legal pages open at the service’s origin', async () => {
@@ -123,6 +126,7 @@ describe('the language', () => {
       expect(data).toEqual({ language: 'ru' });
     });
     expect(screen.getByRole('button', { name: 'Русский', selected: true })).toBeTruthy();
+    expect(webState(screen.getByRole('button', { name: 'Русский' }), 'aria-pressed')).toBe(true);
   });
 
   test('a language the service cannot keep stays chosen and says so in that language', async () => {
@@ -181,7 +185,7 @@ describe('the profile sheet', () => {
     press('Edit profile');
     type('Display name', '  Oskar Lind ');
     press('Currency');
-    press('USD ($)');
+    choose('USD ($)');
     press('Save profile');
     await waitFor(() => expect(alerts).toEqual(['Profile saved.']));
 
@@ -223,7 +227,7 @@ describe('the profile sheet', () => {
 
     press('Default timezone');
     fireEvent.changeText(screen.getByPlaceholderText('Search timezones'), 'riga');
-    press(/^Europe\/Riga/);
+    choose(/^Europe\/Riga/);
     press('Save profile');
     await waitFor(() => expect(alerts).toEqual(['Profile saved.']));
   });
@@ -247,7 +251,7 @@ describe('the profile sheet', () => {
     await seedTwoInvoices(landlord);
     press('Edit profile');
     press('Currency');
-    press('RUB (₽)');
+    choose('RUB (₽)');
     network.failNext(requestTo('/rest/v1/properties', 'PATCH'), 500, { message: 'down' });
     press('Save profile');
     await expectSheetError("Couldn't save your profile. Please try again.");

@@ -579,7 +579,7 @@ describe('invalidateBilling', () => {
       const invoiceId = await renderEveryView();
       const keys = billingKeys(invoiceId);
       const before = keys.map(updates);
-      landlord.failNext(requestTo('rpc/regenerate_invoice_lines'));
+      landlord.failNext(requestTo('rpc/apply_invoice_run'));
 
       await expect(
         invalidateBilling(cache, landlord.client, landlord.ownerId, locale),
@@ -590,7 +590,8 @@ describe('invalidateBilling', () => {
       ]);
       expect(keys.map(updates)).toEqual(before.map((count) => count + 1));
       const shown = cache.getQueryData<{ rows: { tenant_name: string }[] }>(qk.dashboard(current));
-      expect(shown?.rows.map((row) => row.tenant_name).sort()).toEqual(['Ann', 'Ben']);
+      // These few writes go in one call, stored all or none: Ben's invoice waits for the next run.
+      expect(shown?.rows.map((row) => row.tenant_name).sort()).toEqual(['Ann']);
     },
   );
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ReminderComposer } from '@/screens/reminders/ReminderComposer';
+import { ReminderComposer } from './ReminderComposer';
 import type { InvoiceDetail } from '@/services';
 import { useT } from '@/shell/LocaleProvider';
 import { BottomSheet, colors, iconSizes, spacing } from '@/ui';

@@ -1,0 +1,99 @@
+import { useMemo, useState } from 'react';
+
+import type { PropertyCategory, Uuid } from '@/records';
+import { useCreatePropertyMutation } from '@/services/queries';
+import { useT } from '@/shell/LocaleProvider';
+import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
+import { DecimalField, SelectField, TextField } from '@/screens/dialogs/fields';
+import { FormModal, tapSuccess } from '@/ui';
+
+import {
+  checkNewProperty,
+  EMPTY_PROPERTY_FORM,
+  type AccountDefaults,
+  type PropertyForm,
+} from './derive';
+
+export type NewPropertyModalProps = {
+  visible: boolean;
+  ownerId: Uuid;
+  defaults: AccountDefaults;
+  onClose: () => void;
+};
+
+/**
+ * A property for a building of several units: it starts with one unit, and the others are
+ * added on its own screen. The owner mounts a fresh dialog for every opening.
+ */
+export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPropertyModalProps) {
+  const { t } = useT();
+  const [form, setForm] = useState<PropertyForm>(EMPTY_PROPERTY_FORM);
+  const [error, setError] = useState<string | null>(null);
+  const createProperty = useCreatePropertyMutation(ownerId);
+
+  const categories = useMemo(
+    () => CATEGORY_CHOICES.map(({ value, key }) => ({ value, label: t(key) })),
+    [t],
+  );
+
+  const edit = (field: 'name' | 'address' | 'area') => (text: string) =>
+    setForm((current) => ({ ...current, [field]: text }));
+
+  const submit = () => {
+    const checked = checkNewProperty(form, defaults);
+    if (!checked.ok) {
+      setError(t(checked.error));
+      return;
+    }
+    setError(null);
+    createProperty.mutate(checked.values, {
+      onSuccess: () => {
+        tapSuccess();
+        setForm(EMPTY_PROPERTY_FORM);
+        onClose();
+      },
+      onError: () => setError(t('properties.errCreateProperty')),
+    });
+  };
+
+  return (
+    <FormModal
+      visible={visible}
+      title={t('properties.addTitle')}
+      description={t('properties.addDescriptionMobile')}
+      submitLabel={t('properties.addSubmit')}
+      submitting={createProperty.isPending}
+      error={error}
+      onClose={onClose}
+      onSubmit={submit}
+    >
+      <TextField
+        label={t('properties.name')}
+        hint={t('properties.nameHint')}
+        placeholder={t('properties.namePlaceholder')}
+        value={form.name}
+        onChangeText={edit('name')}
+      />
+      <SelectField<PropertyCategory>
+        label={t('properties.category')}
+        value={form.category}
+        options={categories}
+        onChange={(category) => setForm((current) => ({ ...current, category }))}
+      />
+      <TextField
+        label={t('properties.address')}
+        optional
+        placeholder={t('properties.addressPlaceholder')}
+        value={form.address}
+        onChangeText={edit('address')}
+      />
+      <DecimalField
+        label={t('properties.area')}
+        optional
+        placeholder={t('properties.areaPlaceholder')}
+        value={form.area}
+        onChangeText={edit('area')}
+      />
+    </FormModal>
+  );
+}

@@ -1,0 +1,123 @@
+import type { Locale, MessageKey } from '@/i18n';
+import { isDecimalText, resolveTimeZone, type PropertyCategory } from '@/records';
+import { formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
+import { dueDayOf, minorUnitsOf } from '@/screens/dialogs/checks';
+import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
+import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
+
+/** The currency and time zone every property made from this screen takes. */
+export interface AccountDefaults {
+  currency: string;
+  timezone: string;
+}
+
+/** The account's `default_currency` and `default_timezone`, as far as they can be used. */
+export function accountDefaults(metadata: Record<string, unknown> | undefined): AccountDefaults {
+  const currency = metadata?.default_currency;
+  return {
+    currency: toSupportedCurrency(typeof currency === 'string' ? currency : null),
+    timezone: resolveTimeZone(metadata?.default_timezone),
+  };
+}
+
+/** Any category the store does not know reads as residential. */
+export function categoryLabelKey(category: string | null | undefined): MessageKey {
+  const known = CATEGORY_CHOICES.find((choice) => choice.value === category);
+  return known?.key ?? 'properties.categoryResidential';
+}
+
+/** How a property's row sums up this month: nothing billed, something owed, or all settled. */
+export type RowEdge = 'danger' | 'line' | 'green';
+
+export function rowEdge(aggregate: PropertyOwed | undefined): RowEdge {
+  if (!aggregate) return 'line';
+  if (aggregate.late > 0) return 'danger';
+  return aggregate.owed.length > 0 ? 'line' : 'green';
+}
+
+/** Each owed amount in the locale, joined by " · ". */
+export function owedLine(owed: readonly CurrencyAmount[], locale: Locale): string {
+  return owed.map(({ amount, currency }) => formatMoney(amount, currency, locale)).join(' · ');
+}
+
+/** A failed check: the catalog text for the dialog's error box. */
+export type Checked<Values> = { ok: true; values: Values } | { ok: false; error: MessageKey };
+
+export interface RentalForm {
+  propertyName: string;
+  tenantName: string;
+  rent: string;
+  dueDay: string;
+}
+
+export const EMPTY_RENTAL_FORM: RentalForm = {
+  propertyName: '',
+  tenantName: '',
+  rent: '',
+  dueDay: '1',
+};
+
+/** The new-rental form's checks, in order; the first failure is the one shown. */
+export function checkRental(form: RentalForm, defaults: AccountDefaults): Checked<NewRental> {
+  const propertyName = form.propertyName.trim();
+  if (propertyName === '') return { ok: false, error: 'rental.errPropertyName' };
+  const tenantName = form.tenantName.trim();
+  if (tenantName === '') return { ok: false, error: 'rental.errTenantName' };
+  const rentAmount = minorUnitsOf(form.rent);
+  if (rentAmount === null) return { ok: false, error: 'rental.errRent' };
+  const dueDay = dueDayOf(form.dueDay);
+  if (dueDay === null) return { ok: false, error: 'rental.errDueDay' };
+  return {
+    ok: true,
+    values: {
+      propertyName,
+      tenantName,
+      rentAmount,
+      dueDay,
+      currency: defaults.currency,
+      timezone: defaults.timezone,
+    },
+  };
+}
+
+export interface PropertyForm {
+  name: string;
+  category: PropertyCategory;
+  address: string;
+  area: string;
+}
+
+export const EMPTY_PROPERTY_FORM: PropertyForm = {
+  name: '',
+  category: 'residential',
+  address: '',
+  area: '',
+};
+
+function trimmedOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The new-property form's checks, in order. An area of only blanks is no valid area. */
+export function checkNewProperty(
+  form: PropertyForm,
+  defaults: AccountDefaults,
+): Checked<NewProperty> {
+  const name = form.name.trim();
+  if (name === '') return { ok: false, error: 'properties.errNeedName' };
+  if (form.area !== '' && !isDecimalText(form.area)) {
+    return { ok: false, error: 'properties.errValidArea' };
+  }
+  return {
+    ok: true,
+    values: {
+      name,
+      address: trimmedOrNull(form.address),
+      currency: defaults.currency,
+      timezone: defaults.timezone,
+      category: form.category,
+      area: trimmedOrNull(form.area),
+    },
+  };
+}

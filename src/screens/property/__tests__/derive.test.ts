@@ -1,0 +1,142 @@
+import { decimalText } from '@/screens/dialogs/checks';
+
+import {
+  canArchiveUnit,
+  rateText,
+  readingShown,
+  readingsByCharge,
+  readingTarget,
+  tenantsByUnit,
+  totalAreaText,
+} from '../derive';
+
+describe('totalAreaText', () => {
+  test.each([
+    ['10.1 + 20.2', [10.1, 20.2], '30.3 m²'],
+    ['0.1 + 0.2, which floating point gets wrong', [0.1, 0.2], '0.3 m²'],
+    ['45.50 stored as 45.5 and a unit without one', [45.5, null], '45.5 m²'],
+    ['whole numbers', [40, 60], '100 m²'],
+    ['a decimal text', ['12.250', 0.75], '13 m²'],
+    ['no areas at all', [null, null], null],
+    ['no units', [], null],
+    ['only zeros', [0, 0], null],
+  ] as const)('%s gives %p', (_case, areas, text) => {
+    expect(totalAreaText(areas.map((area) => ({ area: area as number | null })))).toBe(text);
+  });
+});
+
+function reading(
+  charge_id: string,
+  period: string,
+  value: number | null,
+  amount: number | null = null,
+) {
+  return { charge_id, period, value, amount };
+}
+
+describe('readingTarget', () => {
+  const readings = [
+    reading('power', '2024-01-01', 1200.5),
+    reading('power', '2024-02-01', null, 4250),
+    reading('power', '2024-03-01', 1310),
+    reading('water', '2024-02-01', 77),
+    reading('power', '2024-04-01', 1400),
+  ];
+
+  test('a first reading compares with 0', () => {
+    expect(readingTarget('gas', '2024-03-01', readings)).toEqual({
+      period: '2024-03-01',
+      currentValue: '',
+      currentAmount: null,
+      previousValue: '0',
+    });
+  });
+
+  test('a month with a reading starts from its value; the previous comes from earlier months only', () => {
+    expect(readingTarget('power', '2024-03-01', readings)).toEqual({
+      period: '2024-03-01',
+      currentValue: '1310',
+      currentAmount: null,
+      previousValue: '1200.5',
+    });
+  });
+
+  test('a month billed by amount starts from the amount; months billed so are skipped as previous', () => {
+    expect(readingTarget('power', '2024-02-01', readings)).toEqual({
+      period: '2024-02-01',
+      currentValue: '',
+      currentAmount: 4250,
+      previousValue: '1200.5',
+    });
+  });
+
+  test('the latest earlier month wins, whatever the order of the list', () => {
+    const target = readingTarget('power', '2024-05-01', [...readings].reverse());
+    expect(target.previousValue).toBe('1400');
+  });
+
+  test('a new month after a month billed by amount takes the last meter value before it', () => {
+    const target = readingTarget('power', '2024-03-01', readings.slice(0, 2));
+    expect(target).toMatchObject({ currentValue: '', previousValue: '1200.5' });
+  });
+});
+
+describe('readingsByCharge', () => {
+  test('newest period first, per charge', () => {
+    const byCharge = readingsByCharge([
+      reading('power', '2024-01-01', 1),
+      reading('water', '2024-02-01', 2),
+      reading('power', '2024-03-01', 3),
+      reading('power', '2023-12-01', 0),
+    ]);
+    expect(byCharge.get('power')?.map((r) => r.period)).toEqual([
+      '2024-03-01',
+      '2024-01-01',
+      '2023-12-01',
+    ]);
+    expect(byCharge.get('water')?.map((r) => r.period)).toEqual(['2024-02-01']);
+  });
+});
+
+describe('units and their tenants', () => {
+  const byUnit = tenantsByUnit([
+    { id: 't1', unit_id: 'flat1' },
+    { id: 't2', unit_id: 'flat1' },
+  ]);
+
+  test.each([
+    ['the last remaining unit', 'flat2', 1, false],
+    ['a unit with a tenant', 'flat1', 2, false],
+    ['an empty unit beside another', 'flat2', 2, true],
+  ])('%s: archivable %p', (_case, unitId, unitCount, archivable) => {
+    expect(canArchiveUnit(unitId, unitCount, byUnit)).toBe(archivable);
+  });
+
+  test('tenants keep their order within a unit', () => {
+    expect(byUnit.get('flat1')?.map((tenant) => tenant.id)).toEqual(['t1', 't2']);
+  });
+});
+
+describe('texts of a charge', () => {
+  test.each([
+    [{ rate: 0.15, uom: 'kWh' }, 'EUR', '0.15 EUR/kWh'],
+    [{ rate: 2, uom: 'm³' }, 'RUB', '2 RUB/m³'],
+    [{ rate: 0.000001, uom: 'l' }, 'USD', '0.000001 USD/l'],
+  ])('rate %j in %s reads %p', (charge, currency, text) => {
+    expect(rateText(charge, currency)).toBe(text);
+  });
+
+  test.each([
+    [{ value: 320.5, amount: null }, 'kWh', { kind: 'value', text: '320.5 kWh' }],
+    [{ value: 320, amount: null }, null, { kind: 'value', text: '320' }],
+    [{ value: null, amount: 4250 }, 'kWh', { kind: 'amount', amount: 4250 }],
+  ])('a reading %j shows %j', (stored, uom, shown) => {
+    expect(readingShown(stored, uom)).toEqual(shown);
+  });
+
+  test('values lose trailing zeros; one no decimal text can hold stays as the platform writes it', () => {
+    expect(decimalText('12.500')).toBe('12.5');
+    expect(decimalText(1200.5)).toBe('1200.5');
+    expect(decimalText(1e21)).toBe('1e+21');
+  });
+});

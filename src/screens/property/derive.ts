@@ -1,0 +1,121 @@
+import type { ChargeRow, MinorUnits, ReadingRow, TenantRow, UnitRow, Uuid } from '@/records';
+import { formatScaled, parseDecimal, type DecimalValue, type PeriodKey } from '@/rules';
+import { decimalText } from '@/screens/dialogs/checks';
+
+function atScale(value: DecimalValue, scale: number): bigint {
+  return value.digits * 10n ** BigInt(scale - value.scale);
+}
+
+/**
+ * The units' areas added up exactly (a unit without one counts 0), as "30.3 m²"; none when the
+ * sum is not above 0. An area the store holds but no decimal can read counts 0 as well.
+ */
+export function totalAreaText(units: readonly Pick<UnitRow, 'area'>[]): string | null {
+  const areas: DecimalValue[] = [];
+  for (const { area } of units) {
+    if (area === null || area === undefined) continue;
+    try {
+      areas.push(parseDecimal(area));
+    } catch {
+      // Left out, as a unit without an area is.
+    }
+  }
+  const scale = Math.max(0, ...areas.map((area) => area.scale));
+  const sum = areas.reduce((total, area) => total + atScale(area, scale), 0n);
+  return sum > 0n ? `${formatScaled(sum, scale)} m²` : null;
+}
+
+/** The active tenants of each unit, in the order given. */
+export function tenantsByUnit<Tenant extends Pick<TenantRow, 'unit_id'>>(
+  tenants: readonly Tenant[],
+): Map<Uuid, Tenant[]> {
+  const byUnit = new Map<Uuid, Tenant[]>();
+  for (const tenant of tenants) {
+    const list = byUnit.get(tenant.unit_id) ?? [];
+    list.push(tenant);
+    byUnit.set(tenant.unit_id, list);
+  }
+  return byUnit;
+}
+
+/** A unit may be archived only when another stays and no active tenant lives in it. */
+export function canArchiveUnit(
+  unitId: Uuid,
+  unitCount: number,
+  byUnit: ReadonlyMap<Uuid, readonly unknown[]>,
+): boolean {
+  return unitCount > 1 && (byUnit.get(unitId)?.length ?? 0) === 0;
+}
+
+/** What the reading dialog starts from for one metered charge and one period. */
+export interface ReadingTarget {
+  period: PeriodKey;
+  /** The period's meter value, or empty. */
+  currentValue: string;
+  /** The period's amount when it was billed by amount, else none. */
+  currentAmount: MinorUnits | null;
+  /** The latest meter value of an earlier month, or "0"; months billed by amount are skipped. */
+  previousValue: string;
+}
+
+export function readingTarget(
+  chargeId: Uuid,
+  period: PeriodKey,
+  readings: readonly Pick<ReadingRow, 'charge_id' | 'period' | 'value' | 'amount'>[],
+): ReadingTarget {
+  let current: (typeof readings)[number] | undefined;
+  let previous: (typeof readings)[number] | undefined;
+  for (const reading of readings) {
+    if (reading.charge_id !== chargeId) continue;
+    if (reading.period === period) current = reading;
+    else if (
+      reading.period < period &&
+      reading.value !== null &&
+      (previous === undefined || reading.period > previous.period)
+    ) {
+      previous = reading;
+    }
+  }
+  return {
+    period,
+    currentValue:
+      current?.value === null || current === undefined ? '' : decimalText(current.value),
+    currentAmount: current?.amount ?? null,
+    previousValue:
+      previous?.value === null || previous === undefined ? '0' : decimalText(previous.value),
+  };
+}
+
+/** The readings of each charge, newest period first. */
+export function readingsByCharge<Reading extends Pick<ReadingRow, 'charge_id' | 'period'>>(
+  readings: readonly Reading[],
+): Map<Uuid, Reading[]> {
+  const byCharge = new Map<Uuid, Reading[]>();
+  for (const reading of readings) {
+    const list = byCharge.get(reading.charge_id) ?? [];
+    list.push(reading);
+    byCharge.set(reading.charge_id, list);
+  }
+  for (const list of byCharge.values()) {
+    list.sort((a, b) => (a.period < b.period ? 1 : a.period > b.period ? -1 : 0));
+  }
+  return byCharge;
+}
+
+/** A metered charge's price, as "0.15 EUR/kWh". */
+export function rateText(charge: Pick<ChargeRow, 'rate' | 'uom'>, currency: string): string {
+  const rate = charge.rate === null ? '0' : decimalText(charge.rate);
+  return `${rate} ${currency}/${charge.uom ?? ''}`;
+}
+
+/** How a month of a metered charge was billed: a meter value, or an amount typed as it is. */
+export type ReadingShown = { kind: 'value'; text: string } | { kind: 'amount'; amount: MinorUnits };
+
+export function readingShown(
+  reading: Pick<ReadingRow, 'value' | 'amount'>,
+  uom: string | null,
+): ReadingShown {
+  if (reading.amount !== null) return { kind: 'amount', amount: reading.amount };
+  const value = reading.value === null ? '' : decimalText(reading.value);
+  return { kind: 'value', text: uom ? `${value} ${uom}` : value };
+}

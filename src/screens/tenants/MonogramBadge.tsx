@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors, radius, Text, type ColorName } from '@/ui';
+
+import { monogram } from './monogram';
+
+const SIZE = 40;
+
+export type MonogramBadgeProps = {
+  name: string;
+  fill: ColorName;
+  text: ColorName;
+};
+
+/** The round two-letter badge of a tenant, in the tones of the row it stands in. */
+export function MonogramBadge({ name, fill, text }: MonogramBadgeProps) {
+  return (
+    <View style={[styles.badge, { backgroundColor: colors[fill] }]}>
+      <Text variant="label" color={text}>
+        {monogram(name)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { t, type Locale } from '@/i18n';
+import type { Uuid } from '@/records';
+import { owedLine } from '@/screens/properties/derive';
+import type { TenantSummary } from '@/services';
+import { Badge, Card, colors, Money, PressableScale, spacing, Text } from '@/ui';
+
+import { placeOf, type TenantStanding } from './derive';
+import { MonogramBadge } from './MonogramBadge';
+
+const EDGE_WIDTH = 4;
+
+export type TenantCardProps = {
+  tenant: TenantSummary;
+  /** This month's standing; none when the tenant has no row on this month's dashboard. */
+  standing: TenantStanding | undefined;
+  locale: Locale;
+  onOpen: (tenantId: Uuid) => void;
+};
+
+/** One tenant of the list: badge, name, where, due day, rent, and what is owed this month. */
+export const TenantCard = memo(function TenantCard({
+  tenant,
+  standing,
+  locale,
+  onOpen,
+}: TenantCardProps) {
+  const late = standing?.late === true;
+  const owed = standing && standing.owed.length > 0 ? owedLine(standing.owed, locale) : null;
+  return (
+    <PressableScale onPress={() => onOpen(tenant.id)}>
+      <Card
+        testID="tenant-card"
+        style={[styles.card, { borderLeftColor: late ? colors.danger : colors.line }]}
+      >
+        <MonogramBadge
+          name={tenant.name}
+          fill={late ? 'dangerTint' : 'greenTint'}
+          text={late ? 'dangerDark' : 'greenDark'}
+        />
+        <View style={styles.middle}>
+          <View style={styles.nameRow}>
+            <Text variant="bodyStrong" numberOfLines={1} style={styles.name}>
+              {tenant.name}
+            </Text>
+            {late && <Badge variant="danger">{t(locale, 'common.late')}</Badge>}
+          </View>
+          <Text variant="caption" color="slate" numberOfLines={1}>
+            {placeOf(tenant)}
+          </Text>
+          <Text variant="caption" color="slate">
+            {t(locale, 'tenants.dueDayLine', { day: tenant.due_day })}
+          </Text>
+          {owed !== null && (
+            <Text variant="badge" color={late ? 'dangerDark' : 'slate'}>
+              {t(locale, 'tenants.owesTotal', { amount: owed })}
+            </Text>
+          )}
+        </View>
+        <Money minor={tenant.rent_amount} currency={tenant.currency} locale={locale} />
+      </Card>
+    </PressableScale>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+    borderLeftWidth: EDGE_WIDTH,
+  },
+  middle: { flex: 1, gap: spacing.xxxs, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  name: { flexShrink: 1 },
+});

@@ -1,0 +1,153 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { showAlert } from '@/platform/alerts';
+import type { Uuid } from '@/records';
+import { periodKey } from '@/rules';
+import { FloatingAddButton } from '@/screens/properties/FloatingAddButton';
+import type { DashboardRow, TenantSummary } from '@/services';
+import {
+  qk,
+  useDashboardQuery,
+  useInvalidateBilling,
+  useRefreshOnFocus,
+  useTenantsQuery,
+  type BillingScope,
+} from '@/services/queries';
+import { useQueryClient } from '@tanstack/react-query';
+import { useT } from '@/shell/LocaleProvider';
+import { useSession } from '@/shell/SessionProvider';
+import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
+
+import { AddTenantModal } from '../dialogs/AddTenantModal';
+
+import { standingByTenant, type UnitChoice } from './derive';
+import { TenantCard } from './TenantCard';
+import { useUnitChoices } from './useUnitChoices';
+
+const NO_TENANTS: TenantSummary[] = [];
+const NO_ROWS: DashboardRow[] = [];
+const NO_UNITS: UnitChoice[] = [];
+const FALLBACK_CURRENCY = 'EUR';
+
+function keyOf(tenant: TenantSummary): string {
+  return tenant.id;
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+/**
+ * Every active tenant by name, with rent, due day and what this month's dashboard says the
+ * tenant owes and whether late; the add button moves a new tenant into one of the units.
+ */
+export default function TenantsScreen() {
+  const router = useRouter();
+  const session = useSession();
+  const cache = useQueryClient();
+  const { locale, t } = useT();
+  const [refreshing, setRefreshing] = useState(false);
+  const [units, setUnits] = useState<UnitChoice[] | null>(null);
+  // A new count mounts a fresh dialog: each opening starts from an empty form.
+  const [openings, setOpenings] = useState(0);
+
+  const ownerId = session.user.id;
+  const tenants = useTenantsQuery();
+  const dashboard = useDashboardQuery(periodKey(new Date()));
+  const loadUnitChoices = useUnitChoices();
+  const refreshBilling = useInvalidateBilling({ ownerId, locale });
+  const { refetch } = tenants;
+  useRefreshOnFocus(refetch);
+
+  const rows = dashboard.data?.rows ?? NO_ROWS;
+  const standing = useMemo(() => standingByTenant(rows), [rows]);
+
+  const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
+
+  // The choices take a moment to read; presses meanwhile would open the dialog twice.
+  const choosing = useRef(false);
+  const startAdding = () => {
+    if (choosing.current) return;
+    choosing.current = true;
+    loadUnitChoices()
+      .then((choices) => {
+        if (choices.length === 0) {
+          showAlert(t('tenants.needProperty'));
+          return;
+        }
+        setOpenings((count) => count + 1);
+        setUnits(choices);
+      })
+      .catch(() => showAlert(t('common.errorTitle'), t('common.errorBody')))
+      .finally(() => {
+        choosing.current = false;
+      });
+  };
+
+  const added = async (scope?: BillingScope) => {
+    await refreshBilling(scope);
+    await cache.refetchQueries({ queryKey: qk.tenants, exact: true });
+  };
+
+  const renderItem = useCallback<ListRenderItem<TenantSummary>>(
+    ({ item }) => (
+      <TenantCard
+        tenant={item}
+        standing={standing.get(item.id)}
+        locale={locale}
+        onOpen={openTenant}
+      />
+    ),
+    [standing, locale, openTenant],
+  );
+
+  const choices = units ?? NO_UNITS;
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={tenants.data ?? NO_TENANTS}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={RowGap}
+        // A phone's screen holds about seven cards: the first frame draws those, not more.
+        initialNumToRender={8}
+        windowSize={7}
+        contentContainerStyle={styles.list}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        ListEmptyComponent={
+          tenants.isLoading ? null : (
+            <EmptyState
+              icon="people-outline"
+              title={t('tenants.emptyTitle')}
+              body={t('tenants.emptyActive')}
+            />
+          )
+        }
+      />
+      <FloatingAddButton label={t('properties.addTenantMobile')} onPress={startAdding} />
+      <AddTenantModal
+        key={`tenant-${openings}`}
+        visible={units !== null}
+        onClose={() => setUnits(null)}
+        onDone={added}
+        units={choices}
+        currency={choices[0]?.currency ?? FALLBACK_CURRENCY}
+        ownerId={ownerId}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paper },
+  list: { padding: spacing.md, paddingBottom: LIST_BOTTOM_PADDING, flexGrow: 1 },
+  rowGap: { height: spacing.sm },
+});

@@ -1,0 +1,166 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import TenantsScreen from '@/screens/tenants/TenantsScreen';
+import { createProperty, createRental, ensureCurrentInvoices, setInvoicePaid } from '@/services';
+import { colors } from '@/ui';
+
+import {
+  landedOn,
+  landlordWith,
+  renderScreens,
+  settled,
+  systemAlerts,
+  type Landlord,
+} from '../../properties/__tests__/harness';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(async () => {}),
+  notificationAsync: jest.fn(async () => {}),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success' },
+}));
+
+const MARCH_20 = new Date('2024-03-20T12:00:00.000Z');
+
+function renderTenants(landlord: Landlord, now?: Date) {
+  return renderScreens(landlord, {
+    routes: { tenants: TenantsScreen, 'tenant/[id]': landedOn('tenant') },
+    initialUrl: '/tenants',
+    now,
+  });
+}
+
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+const edgeOf = (name: string) => within(card(name)).getByTestId('tenant-card');
+
+async function invoiceOf(landlord: Landlord, tenantId: string): Promise<string> {
+  const { data, error } = await landlord.client
+    .from('invoices')
+    .select('id')
+    .eq('tenant_id', tenantId)
+    .single();
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+describe('the list of this month', () => {
+  let landlord: Landlord;
+  let mira: string;
+
+  beforeEach(async () => {
+    landlord = await landlordWith();
+    const { client, ownerId } = landlord;
+    const rental = (propertyName: string, tenantName: string, currency: string, dueDay: number) =>
+      createRental(client, ownerId, {
+        propertyName,
+        tenantName,
+        currency,
+        timezone: 'UTC',
+        rentAmount: 65_000,
+        dueDay,
+      });
+    mira = (await rental('Linden Court', 'Mira Holt', 'EUR', 5)).tenant.id;
+    const ada = (await rental('Elm Yard', 'Ada Stone', 'USD', 5)).tenant.id;
+    const boris = (await rental('Oak 12', 'Boris Lind', 'EUR', 28)).tenant.id;
+    await ensureCurrentInvoices(client, ownerId, MARCH_20);
+    await setInvoicePaid(client, await invoiceOf(landlord, ada), true);
+    // Boris's property was billed in dollars last month: he owes in two currencies, and his
+    // March invoice is not due yet while February's dollars are.
+    const { error } = await client.from('invoices').insert({
+      owner_id: ownerId,
+      tenant_id: boris,
+      period: '2024-02-01',
+      currency: 'USD',
+      due_date: '2024-02-28T23:59:59.999Z',
+      total: 30_000,
+    });
+    if (error) throw error;
+  });
+
+  test('by name, with late markers and what each owes per currency', async () => {
+    await renderTenants(landlord, MARCH_20);
+    await waitFor(() => expect(within(card('Mira Holt')).getByText('Late')).toBeTruthy());
+    await settled(landlord);
+
+    const names = screen
+      .getAllByTestId('tenant-card')
+      .map((tenant) => within(tenant).getByText(/^(Mira Holt|Ada Stone|Boris Lind)$/))
+      .map((text) => text.props.children);
+    expect(names).toEqual(['Ada Stone', 'Boris Lind', 'Mira Holt']);
+
+    const miraCard = within(card('Mira Holt'));
+    expect(miraCard.getByText('Linden Court · Whole property')).toBeTruthy();
+    expect(miraCard.getByText('Due day 5')).toBeTruthy();
+    expect(miraCard.getByText('Owes €650.00')).toHaveStyle({ color: colors.dangerDark });
+    expect(edgeOf('Mira Holt')).toHaveStyle({ borderLeftColor: colors.danger });
+
+    const boris = within(card('Boris Lind'));
+    expect(boris.getByText('Late')).toBeTruthy();
+    // Rows come earliest due first: February's dollars, then March's euros.
+    expect(boris.getByText('Owes $300.00 · €650.00')).toBeTruthy();
+
+    const ada = within(card('Ada Stone'));
+    expect(ada.queryByText('Late')).toBeNull();
+    expect(ada.queryByText(/^Owes/)).toBeNull();
+    expect(ada.getByText('$650.00')).toBeTruthy();
+    expect(edgeOf('Ada Stone')).toHaveStyle({ borderLeftColor: colors.line });
+  });
+
+  test('a card opens its tenant', async () => {
+    await renderTenants(landlord, MARCH_20);
+    await waitFor(() => expect(card('Mira Holt')).toBeTruthy());
+    fireEvent.press(card('Mira Holt'));
+    await waitFor(() => expect(screen.getByText(`tenant ${mira}`)).toBeTruthy());
+  });
+});
+
+describe('an account with nothing yet', () => {
+  test('shows the empty state; the add button asks for a unit until there is one', async () => {
+    const landlord = await landlordWith();
+    const alerts = systemAlerts();
+    await renderTenants(landlord);
+    await waitFor(() => expect(screen.getByText('No tenants yet')).toBeTruthy());
+    expect(screen.getByText('No active tenants yet.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]!.title).toBe(
+      'Add a property and unit first — a tenant lives in a unit.',
+    );
+    expect(screen.queryByText('Add a tenant')).toBeNull();
+
+    // A property made elsewhere a moment later is offered on the next press.
+    await createProperty(landlord.client, landlord.ownerId, {
+      name: 'Harbour View',
+      currency: 'EUR',
+    });
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    await waitFor(() => expect(screen.getByText('Add a tenant')).toBeTruthy());
+    expect(alerts.shown).toHaveLength(1);
+  });
+});
+
+describe('adding a tenant', () => {
+  test('into the only unit, billed at once and listed', async () => {
+    const landlord = await landlordWith();
+    await createProperty(landlord.client, landlord.ownerId, {
+      name: 'Harbour View',
+      currency: 'USD',
+      timezone: 'UTC',
+    });
+    await renderTenants(landlord);
+    await waitFor(() => expect(screen.getByText('No tenants yet')).toBeTruthy());
+
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    await waitFor(() => expect(screen.getByLabelText('Name')).toBeTruthy());
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Lena Vos');
+    fireEvent.changeText(screen.getByLabelText(/^Monthly rent/), '700');
+    fireEvent.press(screen.getByRole('button', { name: 'Add tenant' }));
+
+    await waitFor(() => expect(card('Lena Vos')).toBeTruthy());
+    expect(within(card('Lena Vos')).getByText('$700.00')).toBeTruthy();
+    await settled(landlord);
+    const { data } = await landlord.client.from('invoices').select('total, currency');
+    expect(data).toEqual([{ total: 70_000, currency: 'USD' }]);
+  });
+});
