@@ -880,13 +880,7 @@ describe('generation against the store', () => {
 });
 
 describe('the procedure that writes a run', () => {
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, TEST_SERVER_STARTUP_MS);
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  serverOfThisBlock();
 
   function createWrite(tenantId: string, lines: Record<string, unknown>[]) {
     return {
