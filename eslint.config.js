@@ -90,4 +90,49 @@ module.exports = defineConfig([
     folders: ['server'],
     message: 'The app never imports the server.',
   }),
+  ...identityPath(),
 ]);
+
+/**
+ * The server has one place that puts a caller's role and claims in force (runAs, which has the
+ * store confirm them before anything runs) and one module that hashes passwords; SQL elsewhere
+ * that sets a role, or another bcrypt, would be a second path around those checks. Each file
+ * gets every check but the one of the place it is.
+ */
+function identityPath() {
+  const sqlAsCaller =
+    "SQL runs as a caller only through runAs / runStatementsAs (server/db/runAs.ts), which confirms the caller's role and claims are in force.";
+  const callerContext =
+    /set_config\(\s*'role'|\bset\s+(local\s+|session\s+)?role\b|request\.jwt\.claims/i;
+  const checks = {
+    'server/db/runAs.ts': [
+      {
+        selector: `Literal[value=${callerContext}]`,
+        message: sqlAsCaller,
+      },
+      {
+        selector: `TemplateElement[value.raw=${callerContext}]`,
+        message: sqlAsCaller,
+      },
+    ],
+    'server/auth/passwords.ts': [
+      {
+        selector: "ImportDeclaration[source.value='bcryptjs']",
+        message: 'Passwords are hashed in server/auth/passwords.ts only.',
+      },
+    ],
+  };
+  const owners = Object.keys(checks);
+  const others = (owner) => owners.filter((file) => file !== owner).flatMap((file) => checks[file]);
+  return [
+    {
+      files: ['server/**'],
+      ignores: ['**/__tests__/**', ...owners],
+      rules: { 'no-restricted-syntax': ['error', ...Object.values(checks).flat()] },
+    },
+    ...owners.map((owner) => ({
+      files: [owner],
+      rules: { 'no-restricted-syntax': ['error', ...others(owner)] },
+    })),
+  ];
+}

@@ -51,6 +51,7 @@ export async function buildServer(
     options.vision ??
     createVisionProvider(config.vision, {
       tessdataDir: path.join(config.dataDir, 'tessdata'),
+      workers: config.readingLimits.maxInFlight,
       warn: (message) => app.log.warn(message),
     });
   try {

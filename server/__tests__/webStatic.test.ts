@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { startTestServer, TEST_SERVER_STARTUP_MS, type TestServer } from '../testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../testing/testServer';
 import { finishWebBuild } from '../webAssets';
 import { originsOf } from '../webSecurity';
 import { chooseEncoding, isHashedAsset } from '../webStatic';
@@ -73,17 +73,15 @@ function makeWebBuild(): string {
 }
 
 describe('the web build as the server sends it', () => {
-  let server: TestServer;
   let webDir: string;
   let cacheDir: string;
   beforeAll(async () => {
     webDir = makeWebBuild();
     cacheDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-font-cache-'));
     await finishWebBuild(webDir, cacheDir);
-    server = await startTestServer({ webDir, publicUrl: PUBLIC_URL });
   }, TEST_SERVER_STARTUP_MS);
-  afterAll(async () => {
-    await server.close();
+  const { server } = setUpTestServer({ publicUrl: PUBLIC_URL, later: () => ({ webDir }) });
+  afterAll(() => {
     rmSync(webDir, { recursive: true, force: true });
     rmSync(cacheDir, { recursive: true, force: true });
   });

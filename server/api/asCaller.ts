@@ -1,5 +1,3 @@
-import { decodeJwt } from 'jose';
-
 import { runAs } from '../db/runAs';
 import type { Queryable, Store } from '../db/store';
 import type { Caller } from './caller';
@@ -13,15 +11,15 @@ export function isUuidText(value: unknown): value is string {
 
 /**
  * Runs fn in one transaction as the signed-in caller, exactly as the REST gateway would run their
- * request: role `authenticated` and the caller's claims, so row-level security stands behind every
- * row read or written. The token was verified when the caller was authenticated.
+ * request: role `authenticated` and the claims verified when the caller was authenticated, so
+ * row-level security stands behind every row read or written.
  */
 export async function asCaller<T>(
   store: Store,
-  caller: Pick<Caller, 'userId' | 'accessToken'>,
+  caller: Pick<Caller, 'userId' | 'claims'>,
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  const claims = { ...decodeJwt(caller.accessToken), sub: caller.userId, role: 'authenticated' };
+  const claims = { ...caller.claims, sub: caller.userId, role: 'authenticated' };
   return runAs(store, { role: 'authenticated', claims }, fn);
 }
 

@@ -1,3 +1,4 @@
+import { runAs, type Caller } from '../db/runAs';
 import type { Queryable, Store } from '../db/store';
 
 /** Every table that holds a user's rows, with the column that names the owner. */
@@ -33,17 +34,22 @@ const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
  * policies apply on top of the owner filter and one snapshot covers all tables.
  */
 export async function readUserTables(store: Store, userId: string): Promise<TableRows[]> {
-  return store.transaction(async (tx) => {
-    await tx.query('set transaction read only');
-    await tx.query(
-      `select set_config('role', 'authenticated', true),
-        set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true)`,
-      [JSON.stringify({ sub: userId, role: 'authenticated', aud: 'authenticated' })],
-    );
-    const tables: TableRows[] = [];
-    for (const table of EXPORT_TABLES) tables.push(await readTable(tx, table, userId));
-    return tables;
-  });
+  const caller: Caller = {
+    role: 'authenticated',
+    claims: { sub: userId, role: 'authenticated', aud: 'authenticated' },
+  };
+  // An archive is read in full however large the account is: no statement time limit.
+  return runAs(
+    store,
+    caller,
+    async (tx) => {
+      await tx.query(`select set_config('TimeZone', 'UTC', true)`);
+      const tables: TableRows[] = [];
+      for (const table of EXPORT_TABLES) tables.push(await readTable(tx, table, userId));
+      return tables;
+    },
+    { readOnly: true, statementTimeoutMs: 0 },
+  );
 }
 
 async function readTable(

@@ -12,6 +12,7 @@ import type { Store } from '../db/store';
 import type { FileStore } from '../files/fileStore';
 import type { VisionProvider } from '../vision/provider';
 import type { ReadingLimits } from '../vision/readings';
+import type { GatewayLimits } from '../rest/limits';
 import { openTestStore } from '../db/testStore';
 import { projectKeys } from '../keys';
 
@@ -32,6 +33,8 @@ export interface TestServerOptions {
   /** A fixed present moment for the web API. */
   now?: () => Date;
   pushUrl?: string;
+  /** The REST gateway's limits in place of those the environment sets. */
+  restLimits?: Partial<GatewayLimits>;
 }
 
 export interface SignedUpUser {
@@ -109,6 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       logger: false,
       vision: options.vision,
       now: options.now,
+      restLimits: options.restLimits,
     });
     url = await server.app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {

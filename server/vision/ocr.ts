@@ -22,14 +22,24 @@ export interface OcrProviderOptions {
   russianModel?: string | null;
   /** A reading that takes longer is abandoned and the worker started afresh. */
   timeoutMs?: number;
+  /**
+   * Photos read at the same time, each by a worker of its own; the server sets it to the readings
+   * it lets be in flight, so a reading let through never waits behind another user's.
+   */
+  workers?: number;
   warn?: (message: string) => void;
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 
+interface Slot {
+  worker: Promise<Worker> | null;
+}
+
 /**
- * Tesseract on this machine. One worker, started at the first photo and kept, reads one photo
- * at a time: recognition is CPU-bound, so running two at once would only make both slower.
+ * Tesseract on this machine. Each of `workers` workers, started at its first photo and kept,
+ * reads one photo at a time; photos beyond them wait for the first worker to come free.
+ * Recognition is CPU-bound and single-threaded, so there should be no more workers than cores.
  */
 export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvider {
   const russian =
@@ -44,9 +54,22 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   let tessdataDir = options.tessdataDir;
   let ownsTessdataDir = false;
-  let worker: Promise<Worker> | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
+  const slots: Slot[] = Array.from({ length: Math.max(1, options.workers ?? 1) }, () => ({
+    worker: null,
+  }));
+  const free = [...slots];
+  const waiting: ((slot: Slot) => void)[] = [];
   let closed = false;
+
+  const take = (): Promise<Slot> => {
+    const slot = free.shift();
+    return slot ? Promise.resolve(slot) : new Promise((resolve) => waiting.push(resolve));
+  };
+  const give = (slot: Slot): void => {
+    const next = waiting.shift();
+    if (next) next(slot);
+    else free.push(slot);
+  };
 
   const startWorker = async (): Promise<Worker> => {
     if (!tessdataDir) {
@@ -64,20 +87,20 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
     });
   };
 
-  const stopWorker = async () => {
-    const running = worker;
-    worker = null;
+  const stopWorker = async (slot: Slot) => {
+    const running = slot.worker;
+    slot.worker = null;
     await running?.then((w) => w.terminate()).catch(() => undefined);
   };
 
-  const recognizeNow = async (image: Uint8Array): Promise<OcrText> => {
+  const recognizeNow = async (slot: Slot, image: Uint8Array): Promise<OcrText> => {
     if (closed) throw new VisionError('The photo reader is shut down');
-    worker ??= startWorker();
+    slot.worker ??= startWorker();
     let ready: Worker;
     try {
-      ready = await worker;
+      ready = await slot.worker;
     } catch (cause) {
-      worker = null;
+      slot.worker = null;
       throw new VisionError('The photo reader could not start', { cause });
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -96,7 +119,7 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
       return { text: pageText(result.data), confidence: result.data.confidence };
     } catch (cause) {
       if (cause instanceof VisionError) {
-        await stopWorker();
+        await stopWorker(slot);
         throw cause;
       }
       throw new VisionError('The photo could not be read as an image', { cause });
@@ -105,11 +128,15 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
     }
   };
 
-  const recognize = (image: Uint8Array, contentType: string): Promise<OcrText> => {
+  const recognize = async (image: Uint8Array, contentType: string): Promise<OcrText> => {
     assertReadableImage(contentType);
-    const turn = queue.then(() => recognizeNow(image));
-    queue = turn.catch(() => undefined);
-    return turn;
+    if (closed) throw new VisionError('The photo reader is shut down');
+    const slot = await take();
+    try {
+      return await recognizeNow(slot, image);
+    } finally {
+      give(slot);
+    }
   };
 
   return {
@@ -121,8 +148,10 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
     },
     async close() {
       closed = true;
-      await queue;
-      await stopWorker();
+      // Every slot, once the photo it reads is done: nothing is cut off mid-reading.
+      const idle = await Promise.all(slots.map(() => take()));
+      await Promise.all(idle.map(stopWorker));
+      idle.forEach(give);
       if (ownsTessdataDir && tessdataDir) rmSync(tessdataDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,10 @@
-import type { SignedUpUser } from '../../testing/testServer';
-import { startLimitedServer, type LimitedServer } from './limitedServer';
-
-const STARTUP_MS = 60_000;
+import {
+  setUpTestServer,
+  TEST_SERVER_STARTUP_MS,
+  type SignedUpUser,
+  type TestServer,
+} from '../../testing/testServer';
+import { reloadRestSchema } from '../index';
 
 const SLOW_PROBE = `
   create function public.slow_probe(p_seconds double precision) returns integer
@@ -9,8 +12,14 @@ const SLOW_PROBE = `
   grant execute on function public.slow_probe(double precision) to anon, authenticated, service_role;
 `;
 
+/** Runs SQL as the store's owner, then lets the gateway see what it created. */
+async function define(server: TestServer, sql: string): Promise<void> {
+  await server.store.exec(sql);
+  await reloadRestSchema(server.store);
+}
+
 function call(
-  server: LimitedServer,
+  server: TestServer,
   path: string,
   token: string,
   init: { method?: string; body?: unknown; prefer?: string } = {},
@@ -48,20 +57,21 @@ async function addProperty(user: SignedUpUser, units: number): Promise<string> {
 
 describe('under tight limits', () => {
   const RESPONSE_LIMIT = 64 * 1024;
-  let server: LimitedServer;
-  let alice: SignedUpUser;
-
-  beforeAll(async () => {
-    server = await startLimitedServer({
+  const {
+    server,
+    users: { alice },
+  } = setUpTestServer({
+    users: ['alice'],
+    restLimits: {
       statementTimeouts: { anon: 300, authenticated: 300, service_role: 0 },
       maxResponseBytes: RESPONSE_LIMIT,
-    });
-    await server.define(SLOW_PROBE);
-    alice = await server.signUpUser();
-    await addProperty(alice, 0);
-  }, STARTUP_MS);
+    },
+  });
 
-  afterAll(() => server?.close());
+  beforeAll(async () => {
+    await define(server, SLOW_PROBE);
+    await addProperty(alice, 0);
+  }, TEST_SERVER_STARTUP_MS);
 
   test.each([
     ['anon', () => server.anonKey],
@@ -119,16 +129,12 @@ describe('under tight limits', () => {
 });
 
 describe('while a heavy request runs', () => {
-  let server: LimitedServer;
-  let alice: SignedUpUser;
+  const {
+    server,
+    users: { alice },
+  } = setUpTestServer({ users: ['alice'] });
 
-  beforeAll(async () => {
-    server = await startLimitedServer({});
-    alice = await server.signUpUser();
-    await addProperty(alice, 20);
-  }, STARTUP_MS);
-
-  afterAll(() => server?.close());
+  beforeAll(() => addProperty(alice, 20), TEST_SERVER_STARTUP_MS);
 
   /** Eight levels of flats and their building again: 20⁴ flats at the bottom, about 19 MB. */
   const HEAVY =

@@ -1,24 +1,20 @@
 import http from 'node:http';
 
-import type { SignedUpUser } from '../../testing/testServer';
-import { startLimitedServer, type LimitedServer } from './limitedServer';
+import { setUpTestServer } from '../../testing/testServer';
 
 const PER_USER = 5;
 const PER_ADDRESS = 8;
 
-let server: LimitedServer;
-let alice: SignedUpUser;
-let bob: SignedUpUser;
-
-beforeAll(async () => {
-  server = await startLimitedServer({
+const {
+  server,
+  users: { alice, bob },
+} = setUpTestServer({
+  users: ['alice', 'bob'],
+  restLimits: {
     perUser: { max: PER_USER, windowSeconds: 60 },
     perAddress: { max: PER_ADDRESS, windowSeconds: 60 },
-  });
-  [alice, bob] = await Promise.all([server.signUpUser(), server.signUpUser()]);
-}, 60_000);
-
-afterAll(() => server?.close());
+  },
+});
 
 /** GET /rest/v1/properties as the token's holder, from the given local address. */
 function list(token: string, localAddress = '127.0.0.1') {

@@ -1,9 +1,4 @@
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type SignedUpUser,
-  type TestServer,
-} from '../../testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../../testing/testServer';
 import { REQUEST_SHAPE_LIMITS } from '../parse';
 
 /** `id,units(id,property:properties(id,units(…)))` from properties, `levels` embeds deep. */
@@ -18,14 +13,13 @@ function alternatingEmbeds(levels: number): string {
 const repeat = (text: string, times: number, separator: string) =>
   Array(times).fill(text).join(separator);
 
-let server: TestServer;
-let alice: SignedUpUser;
-let bob: SignedUpUser;
+const {
+  server,
+  users: { alice, bob },
+} = setUpTestServer({ users: ['alice', 'bob'] });
 let propertyId: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  [alice, bob] = await Promise.all([server.signUpUser(), server.signUpUser()]);
   const { data, error } = await alice.client
     .from('properties')
     .insert({ owner_id: alice.user.id, name: 'Elm St 4', currency: 'EUR' })
@@ -34,8 +28,6 @@ beforeAll(async () => {
   if (error) throw error;
   propertyId = data.id;
 }, TEST_SERVER_STARTUP_MS);
-
-afterAll(() => server?.close());
 
 function get(path: string, token?: string): Promise<Response> {
   return fetch(`${server.url}/rest/v1/${path}`, {

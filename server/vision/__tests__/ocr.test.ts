@@ -8,7 +8,7 @@ import { sniffImageType } from '../../files/imageType';
 import { createOcrProvider } from '../ocr';
 import { UnsupportedImageError, VisionError, type VisionProvider } from '../provider';
 import { findRussianModel, systemTessdataDirs } from '../tessdata';
-import { renderPaper, type PaperOptions } from './render';
+import { renderPaper, renderSpeckles, type PaperOptions } from './render';
 import {
   RECEIPT_SAMPLES,
   RENT_ROLL_SAMPLES,
@@ -153,6 +153,35 @@ describe('OCR on generated photos', () => {
       UnsupportedImageError,
     );
   });
+});
+
+describe('an OCR reader with two workers', () => {
+  test(
+    'reads a receipt while a slow photo takes the other worker',
+    async () => {
+      const reader = createOcrProvider({ russianModel: null, warn: () => undefined, workers: 2 });
+      const sample = RECEIPT_SAMPLES[0]!;
+      const [slow, receipt] = await Promise.all([
+        renderSpeckles(800),
+        renderPaper(sample.lines, sample.paper),
+      ]);
+      const finished: string[] = [];
+      try {
+        const slowReading = reader.readReceipt(slow, typed(slow)).finally(() => {
+          finished.push('slow');
+        });
+        const document = await reader.readReceipt(receipt, typed(receipt)).finally(() => {
+          finished.push('receipt');
+        });
+        expect(document.total_amount).toBe(18.63);
+        await slowReading;
+        expect(finished).toEqual(['receipt', 'slow']);
+      } finally {
+        await reader.close();
+      }
+    },
+    OCR_SUITE_MS,
+  );
 });
 
 describe('an OCR reader that is closed', () => {

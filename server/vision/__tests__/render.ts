@@ -56,6 +56,30 @@ export async function renderPaper(
     const cells = typeof line === 'string' ? [[MARGIN, line] as const] : line;
     for (const [x, text] of cells) context.fillText(text, x, y);
   });
+  return encode(image, format, jpegQuality);
+}
+
+/**
+ * A square PNG of black and white specks: every speck is a shape the reader has to look at, so
+ * it takes OCR many seconds where a receipt takes one.
+ */
+export function renderSpeckles(size: number): Promise<Buffer> {
+  const image = PImage.make(size, size);
+  let seed = 7;
+  for (let i = 0; i < size * size; i += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const value = (seed >> 16) & 1 ? 0 : 255;
+    image.data.fill(value, i * 4, i * 4 + 3);
+    image.data[i * 4 + 3] = 255;
+  }
+  return encode(image, 'png', 0);
+}
+
+async function encode(
+  image: ReturnType<typeof PImage.make>,
+  format: 'png' | 'jpeg',
+  jpegQuality: number,
+): Promise<Buffer> {
   const stream = new PassThrough();
   const chunks: Buffer[] = [];
   stream.on('data', (chunk: Buffer) => chunks.push(chunk));

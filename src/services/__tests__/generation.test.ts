@@ -34,11 +34,7 @@ import {
   signInLandlord,
   type Landlord,
 } from '../../../server/testing/landlords';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { setUpTestServer, type TestServer } from '../../../server/testing/testServer';
 import { anotherPhoneOf } from './phones';
 
 const MARCH_10 = '2024-03-10T12:00:00.000Z';
@@ -51,6 +47,14 @@ const JANUARY = '2024-01-01';
 const DECEMBER = '2023-12-01';
 
 let server: TestServer;
+
+/** The block gets a server of its own; the helpers of this file speak to the current one. */
+function serverOfThisBlock(): void {
+  const block = setUpTestServer();
+  beforeAll(() => {
+    server = block.server;
+  });
+}
 
 interface RentalInput {
   rent?: number;
@@ -192,13 +196,7 @@ test('shiftPeriod is the billing rule itself', () => {
 });
 
 describe('generation against the store', () => {
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, TEST_SERVER_STARTUP_MS);
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  serverOfThisBlock();
 
   describe('creating invoices', () => {
     test('every active tenant gets one current invoice with its lines, total and due date', async () => {
@@ -882,13 +880,7 @@ describe('generation against the store', () => {
 });
 
 describe('the procedure that writes a run', () => {
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, TEST_SERVER_STARTUP_MS);
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  serverOfThisBlock();
 
   function createWrite(tenantId: string, lines: Record<string, unknown>[]) {
     return {
@@ -961,13 +953,7 @@ describe('the procedure that writes a run', () => {
 });
 
 describe('runMonthlyRollover', () => {
-  beforeAll(async () => {
-    server = await startTestServer();
-  }, TEST_SERVER_STARTUP_MS);
-
-  afterAll(async () => {
-    await server?.close();
-  });
+  serverOfThisBlock();
 
   test('a service client covers every owner and one failing owner stops no other', async () => {
     const landlords = [

@@ -42,11 +42,7 @@ import {
   signInLandlord,
   type Landlord,
 } from '../../../server/testing/landlords';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { setUpTestServer } from '../../../server/testing/testServer';
 import { phonesOf } from './phones';
 
 const DECEMBER = '2023-12-01';
@@ -69,15 +65,7 @@ function iso(instant: string | null): string | null {
   return instant === null ? null : new Date(instant).toISOString();
 }
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-}, TEST_SERVER_STARTUP_MS);
-
-afterAll(async () => {
-  await server?.close();
-});
+const { server } = setUpTestServer();
 
 interface RentalOptions {
   rent?: number;

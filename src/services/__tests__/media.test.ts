@@ -15,29 +15,20 @@ import {
 import { createProperty } from '@/services/records';
 
 import { signInLandlord, uniqueName, type Landlord } from '../../../server/testing/landlords';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../../../server/testing/testServer';
 
 const MISSING_ID = '00000000-0000-4000-8000-000000000000';
 
-let server: TestServer;
+const { server } = setUpTestServer();
 let admin: SupabaseClient;
 let alice: Landlord;
 let bob: Landlord;
 
 beforeAll(async () => {
-  server = await startTestServer();
   admin = createClient(server.url, server.serviceRoleKey, { auth: { persistSession: false } });
   alice = await signInLandlord(server);
   bob = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
-
-afterAll(async () => {
-  await server?.close();
-});
 
 async function newProperty(landlord: Landlord, currency = 'EUR'): Promise<string> {
   const property = await createProperty(landlord.client, landlord.ownerId, {

@@ -23,11 +23,7 @@ import {
   signInLandlord,
   type Landlord,
 } from '../../../server/testing/landlords';
-import {
-  TEST_SERVER_STARTUP_MS,
-  startTestServer,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { TEST_SERVER_STARTUP_MS, setUpTestServer } from '../../../server/testing/testServer';
 import { phonesOf } from './phones';
 
 const JANUARY = '2024-01-01';
@@ -50,7 +46,7 @@ interface InvoiceInput {
   dueDate?: Date;
 }
 
-let server: TestServer;
+const { server } = setUpTestServer();
 
 async function addTenancy(
   landlord: Landlord,
@@ -115,14 +111,9 @@ let landlord: Landlord;
 let intruder: Landlord;
 
 beforeAll(async () => {
-  server = await startTestServer();
   landlord = await signInLandlord(server);
   intruder = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
-
-afterAll(async () => {
-  await server?.close();
-});
 
 describe('invoice status follows the payments', () => {
   test.each([

@@ -13,18 +13,14 @@ import { recordPayment } from '@/services/payments';
 
 import { seedPortfolio } from '../../../bench/portfolio';
 import { isWrite, signInLandlord, type Landlord } from '../../../server/testing/landlords';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../../../server/testing/testServer';
 
 const NOW = '2025-06-10T12:00:00.000Z';
 const CURRENT = periodKey(NOW);
 const PREVIOUS = shiftPeriod(CURRENT, -1);
 const SIZE = 30;
 
-let server: TestServer;
+const { server } = setUpTestServer();
 let landlord: Landlord;
 let neighbour: Landlord;
 const flags: ReadingFlag[] = [];
@@ -210,7 +206,6 @@ async function editAfterFirstRun(): Promise<void> {
 
 describe('the services on the bench portfolio', () => {
   beforeAll(async () => {
-    server = await startTestServer();
     landlord = await signInLandlord(server);
     neighbour = await signInLandlord(server);
     for (const [owner, size] of [
@@ -221,10 +216,6 @@ describe('the services on the bench portfolio', () => {
     }
     await run(neighbour);
   }, TEST_SERVER_STARTUP_MS);
-
-  afterAll(async () => {
-    await server?.close();
-  });
 
   // One story, step by step: each test starts where the one before it ended.
   test('the first run of the month creates and heals', async () => {

@@ -18,11 +18,7 @@ import { seedPortfolio } from '../../../bench/portfolio';
 import { analyzeStore } from '../../../server/jobs/statistics';
 import type { BatchStatement, Store } from '../../../server/db/store';
 import { signInLandlord, type Landlord } from '../../../server/testing/landlords';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../../../server/testing/testServer';
 
 const NOW = '2025-06-10T12:00:00.000Z';
 const CURRENT = periodKey(NOW);
@@ -41,7 +37,7 @@ interface SentStatement {
   statement: BatchStatement;
 }
 
-let server: TestServer;
+const { server } = setUpTestServer();
 let landlord: Landlord;
 const sent: SentStatement[] = [];
 
@@ -130,7 +126,6 @@ async function bodyOf(name: string, args: (string | null)[]): Promise<BatchState
 
 describe('the plans of the services’ statements', () => {
   beforeAll(async () => {
-    server = await startTestServer();
     landlord = await signInLandlord(server);
     const neighbour = await signInLandlord(server);
     for (const [owner, size] of [
@@ -143,10 +138,6 @@ describe('the plans of the services’ statements', () => {
     await analyzeStore(server.store);
     recordStatements(server.store);
   }, TEST_SERVER_STARTUP_MS * 2);
-
-  afterAll(async () => {
-    await server?.close();
-  });
 
   test('no statement a landlord’s screens and runs send reads a large table whole', async () => {
     const { client, ownerId } = landlord;

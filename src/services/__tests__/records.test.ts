@@ -31,25 +31,16 @@ import {
 } from '@/services/records';
 
 import { signInLandlord, uniqueName, type Landlord } from '../../../server/testing/landlords';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../../../server/testing/testServer';
 
-let server: TestServer;
+const { server } = setUpTestServer();
 let alice: Landlord;
 let bob: Landlord;
 
 beforeAll(async () => {
-  server = await startTestServer();
   alice = await signInLandlord(server);
   bob = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
-
-afterAll(async () => {
-  await server?.close();
-});
 
 async function newRental(landlord: Landlord, overrides: { currency?: string } = {}) {
   return createRental(landlord.client, landlord.ownerId, {

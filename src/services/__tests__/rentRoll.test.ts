@@ -16,29 +16,20 @@ import {
   signInLandlord,
   type Landlord,
 } from '../../../server/testing/landlords';
-import {
-  startTestServer,
-  TEST_SERVER_STARTUP_MS,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../../../server/testing/testServer';
 
 const OPTIONS: CommitRentRollOptions = { currency: 'USD', timezone: 'Europe/Moscow' };
 
-let server: TestServer;
+const { server } = setUpTestServer();
 let admin: SupabaseClient;
 let alice: Landlord;
 let bob: Landlord;
 
 beforeAll(async () => {
-  server = await startTestServer();
   admin = createClient(server.url, server.serviceRoleKey, { auth: { persistSession: false } });
   alice = await signInLandlord(server);
   bob = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
-
-afterAll(async () => {
-  await server?.close();
-});
 
 beforeEach(async () => {
   alice.sent.length = 0;

@@ -21,13 +21,7 @@ import {
 } from '@/services/webApi';
 
 import { PNG } from '../../../server/api/__tests__/filesFixtures';
-import {
-  TEST_PASSWORD,
-  TEST_SERVER_STARTUP_MS,
-  startTestServer,
-  type SignedUpUser,
-  type TestServer,
-} from '../../../server/testing/testServer';
+import { TEST_PASSWORD, setUpTestServer } from '../../../server/testing/testServer';
 
 // A stand-in for the web API that records what arrives and answers what the case tells it to.
 interface Received {
@@ -323,18 +317,14 @@ test.each([
 });
 
 describe('against the service itself', () => {
-  let service: TestServer;
-  let landlord: SignedUpUser;
+  const {
+    server: service,
+    users: { landlord },
+  } = setUpTestServer({ users: ['landlord'] });
   const context = (): WebApiContext => ({
     api: service.url,
     accessToken: async () => (await landlord.client.auth.getSession()).data.session!.access_token,
   });
-
-  beforeAll(async () => {
-    service = await startTestServer();
-    landlord = await service.signUpUser();
-  }, TEST_SERVER_STARTUP_MS);
-  afterAll(() => service?.close());
 
   test('a quick receipt is stored, recorded as an expense and read back through the proxy', async () => {
     const property = await createProperty(landlord.client, landlord.user.id, {
