@@ -18,12 +18,20 @@ import {
   parseQuery,
   parseRangeHeader,
   negotiate,
+  type CountMethod,
   type MediaType,
   type ParsedQuery,
   type Preferences,
 } from './parse';
 import { planRead, type PlanNode } from './plan';
-import { ident, renderRead, tableRef, type FromClause, type Statement } from './render';
+import {
+  ident,
+  renderPlannedCount,
+  renderRead,
+  tableRef,
+  type FromClause,
+  type Statement,
+} from './render';
 import {
   argumentNames,
   findBodyFunction,
@@ -42,7 +50,7 @@ export interface GatewayContext {
   /** The exposed schemas, the default first, and what each holds. */
   schemas: string[];
   caches: Map<string, SchemaCache>;
-  limits: Pick<GatewayLimits, 'statementTimeouts' | 'maxResponseBytes'>;
+  limits: Pick<GatewayLimits, 'statementTimeouts' | 'maxResponseBytes' | 'maxRows'>;
 }
 
 /** The context of one request: the schema its profile header chose. */
@@ -68,6 +76,8 @@ export interface GatewayResponse {
 
 interface ResultRow {
   total: number | null;
+  /** The planner's estimate of the rows, when it was asked for beside the statement. */
+  planned?: number;
   n: number;
   inserted?: number | null;
   body: string | null;
@@ -121,6 +131,16 @@ function sessionSettings(schema: string, timezone: string | null): Statement[] {
   return calls.length === 0 ? [] : [{ sql: `select ${calls.join(', ')}`, params }];
 }
 
+/** The top plan node's row estimate in the answer of EXPLAIN (FORMAT JSON). */
+function plannedRows(result: SqlResult | undefined): number {
+  const value = result?.rows[0]?.['QUERY PLAN'];
+  const plans = (typeof value === 'string' ? JSON.parse(value) : value) as
+    { Plan?: { 'Plan Rows'?: number } }[] | undefined;
+  const rows = plans?.[0]?.Plan?.['Plan Rows'];
+  if (typeof rows !== 'number') throw new StoreFailure('The plan gave no row estimate');
+  return Math.round(rows);
+}
+
 /**
  * Runs one statement as the request's role in its own transaction. `check` sees the result before
  * commit, so a refused write (e.g. a single object that is not single) is rolled back. Every
@@ -130,7 +150,13 @@ async function run(
   context: Scope,
   request: GatewayRequest,
   statement: Statement,
-  options: { readOnly: boolean; timezone?: string | null; check?: (row: ResultRow) => void },
+  options: {
+    readOnly: boolean;
+    timezone?: string | null;
+    check?: (row: ResultRow) => void;
+    /** An EXPLAIN run just before the statement, whose estimate is answered as `planned`. */
+    planned?: Statement | null;
+  },
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
   const caller = { role, claims, request: { method: request.method, path: `/${request.path}` } };
@@ -141,12 +167,14 @@ async function run(
     if (result?.rows.length !== 1 || !row)
       throw new StoreFailure('The statement gave no result row');
     answer = { ...row, n: Number(row.n), total: row.total === null ? null : Number(row.total) };
+    if (options.planned) answer.planned = plannedRows(results[results.length - 2]);
     checkSize(answer, context.limits.maxResponseBytes);
     options.check?.(answer);
   };
   try {
     const settings = sessionSettings(context.cache.schema, options.timezone ?? null);
-    await runStatementsAs(context.store, caller, [...settings, statement], {
+    const planned = options.planned ? [options.planned] : [];
+    await runStatementsAs(context.store, caller, [...settings, ...planned, statement], {
       readOnly: options.readOnly,
       statementTimeoutMs: context.limits.statementTimeouts[role],
       beforeCommit: accept,
@@ -227,6 +255,36 @@ function applyRange(request: GatewayRequest, node: PlanNode): void {
   node.limit = range.limit;
 }
 
+/** No read answers more than the most rows the server is set to. */
+function applyMaxRows(node: PlanNode, maxRows: number | null): void {
+  if (maxRows !== null) node.limit = Math.min(node.limit ?? maxRows, maxRows);
+}
+
+/**
+ * How a total is found. `planned` is the planner's estimate; `estimated` counts exactly up to the
+ * most rows a read answers and takes the estimate beyond (exactly when there is no such limit).
+ */
+function countingFor(method: CountMethod | null, maxRows: number | null) {
+  const estimated = method === 'estimated' && maxRows !== null;
+  return {
+    exact: method === 'exact' || (method === 'estimated' && maxRows === null),
+    planned: method === 'planned' || estimated,
+    /** Counting stops one row past the limit: enough to know the limit is passed. */
+    upTo: estimated ? maxRows + 1 : null,
+    limit: maxRows,
+  };
+}
+
+/** The total the answer gives, and whether it is the rows counted (not an estimate). */
+function totalOf(row: ResultRow, counting: ReturnType<typeof countingFor>) {
+  if (counting.exact) return { total: row.total, counted: true };
+  if (!counting.planned || row.planned === undefined) return { total: null, counted: false };
+  if (counting.upTo !== null && row.total !== null && row.total <= counting.limit!) {
+    return { total: row.total, counted: true };
+  }
+  return { total: row.planned, counted: false };
+}
+
 async function read(
   context: Scope,
   request: GatewayRequest,
@@ -238,9 +296,11 @@ async function read(
   const prefer = preferencesOf(request);
   const node = planRead(context.cache, target.table, parsed.select, parsed);
   if (request.method === 'GET' || request.method === 'HEAD') applyRange(request, node);
+  applyMaxRows(node, context.limits.maxRows);
   const head = request.method === 'HEAD';
+  const counting = countingFor(prefer.count, context.limits.maxRows);
   const statement = renderRead(node, target.from, {
-    count: prefer.count,
+    count: counting.exact || counting.upTo !== null ? { upTo: counting.upTo } : null,
     stripNulls,
     head,
     csv: type === 'csv',
@@ -251,24 +311,27 @@ async function read(
     readOnly: target.readOnly,
     timezone: prefer.timezone,
     check: target.affects ? affectedCheck(prefer, singleCheck(single)) : singleCheck(single),
+    planned: counting.planned ? renderPlannedCount(node, target.from) : null,
   });
   const offset = node.offset ?? 0;
+  const { total, counted } = totalOf(row, counting);
   let status = 200;
-  if (row.total !== null) {
-    if (offset > row.total) {
+  if (total !== null) {
+    // An estimate cannot show that a range is past the end, so only a counted total refuses one.
+    if (counted && offset > total) {
       throw new RestError(416, {
         code: 'PGRST103',
         message: 'Requested range not satisfiable',
-        details: `An offset of ${offset} was requested, but there are only ${row.total} rows.`,
+        details: `An offset of ${offset} was requested, but there are only ${total} rows.`,
       });
     }
-    if (row.n < row.total) status = 206;
+    if (row.n < total) status = 206;
   }
   const body = head ? null : single ? onlyElement(row.body ?? '[]') : (row.body ?? '[]');
   return {
     status,
     headers: {
-      'content-range': contentRange(offset, row.n, row.total),
+      'content-range': contentRange(offset, row.n, total),
       'content-type': contentType(type),
     },
     body,

@@ -6,6 +6,11 @@ export interface GatewayLimits {
   statementTimeouts: StatementTimeouts;
   /** The largest response body the gateway sends, in bytes. */
   maxResponseBytes: number;
+  /**
+   * The most rows a read answers (null: no limit); also where `count=estimated` stops counting
+   * exactly and takes the planner's estimate.
+   */
+  maxRows: number | null;
   /** Requests per signed-in user (token subject), and per client address. */
   perUser: RateLimit;
   perAddress: RateLimit;
@@ -32,6 +37,7 @@ export function gatewayLimitsFromEnv(env: Env = process.env): GatewayLimits {
   return {
     statementTimeouts: statementTimeoutsFromEnv(env),
     maxResponseBytes: integer(env, 'REST_MAX_RESPONSE_MB', 64, 1, 1024) * 1024 * 1024,
+    maxRows: env.REST_MAX_ROWS ? integer(env, 'REST_MAX_ROWS', 0, 1, 1_000_000_000) : null,
     perUser: {
       max: integer(env, 'REST_RATE_LIMIT_PER_USER', 20_000, 1, 10_000_000),
       windowSeconds,

@@ -614,9 +614,12 @@ export function parseQuery(
   return parsed;
 }
 
+/** How a total is counted: the rows themselves, the planner's estimate, or either by size. */
+export type CountMethod = 'exact' | 'planned' | 'estimated';
+
 export interface Preferences {
   representation: boolean;
-  count: boolean;
+  count: CountMethod | null;
   missingDefault: boolean;
   resolution: 'merge' | 'ignore' | null;
   /** `handling=strict`: preferences that cannot be honoured are refused instead of ignored. */
@@ -659,7 +662,7 @@ export function parsePrefer(header: string | undefined): Preferences {
   const maxAffected = given.get('max-affected');
   return {
     representation: given.get('return') === 'representation',
-    count: given.has('count'),
+    count: (given.get('count') as CountMethod | undefined) ?? null,
     missingDefault: given.get('missing') === 'default',
     resolution:
       given.get('resolution') === 'merge-duplicates'

@@ -312,7 +312,8 @@ export function jsonText(json: string, stripNulls: boolean): string {
 }
 
 export interface ReadOptions {
-  count: boolean;
+  /** Count the rows exactly, up to `upTo` of them (null: all); null: no exact count. */
+  count: { upTo: number | null } | null;
   stripNulls: boolean;
   head: boolean;
   /** The body as CSV: a header of the output keys, then one line per row. */
@@ -348,15 +349,34 @@ export function csvText(params: Params, node: PlanNode, lines: string): string {
   return `${header} || coalesce(E'\\n' || string_agg(${lines}, E'\\n'), '')`;
 }
 
+/** The rows a read chooses from, before ordering and paging. */
+function filtered(params: Params, node: PlanNode, from: FromClause): string {
+  return `${from(params)}${where(conditions(params, node, 0, true))}`;
+}
+
 /** One statement answering a read: the exact count (when asked), the page size and the body. */
 export function renderRead(node: PlanNode, from: FromClause, options: ReadOptions): Statement {
   const params = new Params();
-  const filter = () => where(conditions(params, node, 0, true));
-  const total = options.count
-    ? `(select count(*) from ${from(params)}${filter()})::int`
-    : 'null::int';
+  let total = 'null::int';
+  if (options.count) {
+    const { upTo } = options.count;
+    const rows = `select 1 from ${filtered(params, node, from)}`;
+    total = `(select count(*) from (${upTo === null ? rows : `${rows}${page(params, upTo, null)}`}) as pgrst_c)::int`;
+  }
   const { body, row } = readBody(params, node, options);
-  const source = `${from(params)}${filter()}${orderBy(params, node, 0)}${page(params, options.limit, options.offset)}`;
+  const source = `${filtered(params, node, from)}${orderBy(params, node, 0)}${page(params, options.limit, options.offset)}`;
   const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}) as pgrst_s`;
   return { sql, params: params.values };
+}
+
+/**
+ * The planner's estimate of the rows a read chooses from: EXPLAIN of them, whose top plan node
+ * carries the estimate. It runs beside the read in the same round trip.
+ */
+export function renderPlannedCount(node: PlanNode, from: FromClause): Statement {
+  const params = new Params();
+  return {
+    sql: `explain (format json) select 1 from ${filtered(params, node, from)}`,
+    params: params.values,
+  };
 }

@@ -82,7 +82,7 @@ const typeFlags = (oid: string) => `(select json_build_object(
   from pg_type ty where ty.oid = ${oid})`;
 
 const COLUMNS_SQL = `select coalesce(json_agg(json_build_object(
-    'table', c.relname, 'kind', c.relkind, 'name', a.attname,
+    'table', c.relname, 'relid', c.oid::text, 'attnum', a.attnum, 'kind', c.relkind, 'name', a.attname,
     'type', ${typeName('a.atttypid')}, 'flags', ${typeFlags('a.atttypid')},
     'defaultSql', case
       when a.attidentity <> '' then format('nextval(%L::regclass)',
@@ -120,21 +120,15 @@ const UNIQUE_KEYS_SQL = `select coalesce(json_agg(json_build_object(
   join pg_namespace n on n.oid = c.relnamespace
   where n.nspname = $1 and i.indisunique and i.indpred is null and i.indexprs is null`;
 
-// Which base column each view column shows, where it shows one under the same name: the
-// dependencies of the view's rewrite rule on the columns of the relations it reads.
-const VIEW_COLUMNS_SQL = `select coalesce(json_agg(json_build_object(
-    'view', v.relname, 'column', va.attname, 'table', t.relname
+// Each view's rewrite rule, whose stored query names, per output column, the relation column it
+// shows (resorigtbl / resorigcol of the top-level target list), whatever the view calls it.
+const VIEW_RULES_SQL = `select coalesce(json_agg(json_build_object(
+    'view', v.oid::text, 'action', r.ev_action::text
   )), '[]')::text as body
   from pg_class v
   join pg_namespace vn on vn.oid = v.relnamespace
-  join pg_rewrite r on r.ev_class = v.oid
-  join pg_depend d on d.classid = 'pg_rewrite'::regclass and d.objid = r.oid
-    and d.refclassid = 'pg_class'::regclass and d.refobjsubid > 0 and d.refobjid <> v.oid
-  join pg_class t on t.oid = d.refobjid
-  join pg_namespace tn on tn.oid = t.relnamespace
-  join pg_attribute ta on ta.attrelid = t.oid and ta.attnum = d.refobjsubid
-  join pg_attribute va on va.attrelid = v.oid and va.attname = ta.attname and va.attnum > 0
-  where v.relkind in ('v', 'm') and vn.nspname = $1 and tn.nspname = $1`;
+  join pg_rewrite r on r.ev_class = v.oid and r.rulename = '_RETURN'
+  where v.relkind in ('v', 'm') and vn.nspname = $1`;
 
 const argList = (modes: string) => `(select coalesce(json_agg(json_build_object(
     'name', coalesce(p.proargnames[k.i], ''), 'type', ${typeName('k.t')}, 'flags', ${typeFlags('k.t')}
@@ -159,16 +153,17 @@ const FUNCTIONS_SQL = `select coalesce(json_agg(json_build_object(
 
 interface RawColumn {
   table: string;
+  relid: string;
+  attnum: number;
   kind: string;
   name: string;
   type: string;
   flags: { isJson: boolean; isArray: boolean };
   defaultSql: string | null;
 }
-interface RawViewColumn {
+interface RawViewRule {
   view: string;
-  column: string;
-  table: string;
+  action: string;
 }
 interface RawUnique {
   table: string;
@@ -211,7 +206,7 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
   const foreignKeys = await readJson<ForeignKey[]>(db, FOREIGN_KEYS_SQL, schema);
   const uniques = await readJson<RawUnique[]>(db, UNIQUE_KEYS_SQL, schema);
   const rawFunctions = await readJson<RawFunction[]>(db, FUNCTIONS_SQL, schema);
-  const viewColumns = await readJson<RawViewColumn[]>(db, VIEW_COLUMNS_SQL, schema);
+  const viewRules = await readJson<RawViewRule[]>(db, VIEW_RULES_SQL, schema);
 
   const tables = new Map<string, TableInfo>();
   for (const raw of columns) {
@@ -257,7 +252,7 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
     functions.set(raw.name, [...(functions.get(raw.name) ?? []), info]);
     addComputed(info, tables, schema);
   }
-  const views = viewSources(viewColumns);
+  const views = viewSources(viewRules, columns);
   copyKeysToViews(tables, views);
   return {
     schema,
@@ -267,31 +262,97 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
   };
 }
 
-/** Per view, per base table, the columns it shows; a column two tables give is left out. */
-type ViewSources = Map<string, Map<string, Set<string>>>;
+/** Per view, per base table, the view's name for each base column it shows. */
+type ViewSources = Map<string, Map<string, Map<string, string>>>;
 
-function viewSources(rows: RawViewColumn[]): ViewSources {
-  const tablesOf = new Map<string, Set<string>>();
-  for (const row of rows) {
-    const key = `${row.view}\u0000${row.column}`;
-    tablesOf.set(key, (tablesOf.get(key) ?? new Set()).add(row.table));
+interface Origin {
+  relid: string;
+  attnum: number;
+}
+
+/**
+ * The origin of each top-level output column in a rule's stored query text: `:resno`,
+ * `:resorigtbl` and `:resorigcol` of the TARGETENTRY nodes directly in the first query's
+ * `:targetList` (entries of subqueries sit deeper and are passed over). Tokens escape spaces and
+ * brackets with a backslash.
+ */
+export function targetOrigins(action: string): Map<number, Origin> {
+  const origins = new Map<number, Origin>();
+  const tokens = action.match(/\\.|[(){}]|(?:[^\s(){}\\]|\\.)+/g) ?? [];
+  let depth = 0;
+  let listDepth = -1;
+  let entry: Partial<Record<string, string>> = {};
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    if (token === '(' || token === '{') depth += 1;
+    else if (token === ')' || token === '}') {
+      if (depth === listDepth + 1 && token === '}') {
+        const resno = Number(entry[':resno']);
+        const relid = entry[':resorigtbl'];
+        const attnum = Number(entry[':resorigcol']);
+        if (relid && relid !== '0' && attnum > 0) origins.set(resno, { relid, attnum });
+        entry = {};
+      }
+      depth -= 1;
+      if (depth < listDepth) return origins;
+    } else if (token === ':targetList' && depth === 2 && listDepth < 0) listDepth = depth + 1;
+    else if (listDepth > 0 && depth === listDepth + 1 && token.startsWith(':')) {
+      entry[token] = tokens[i + 1];
+    }
   }
+  return origins;
+}
+
+/** Follows a view column to the table column it shows, through views over views. */
+function baseOf(
+  origin: Origin,
+  originsByView: Map<string, Map<number, Origin>>,
+): Origin | undefined {
+  let current: Origin | undefined = origin;
+  for (let step = 0; current && step < 16; step++) {
+    const next = originsByView.get(current.relid);
+    if (!next) return current;
+    current = next.get(current.attnum);
+  }
+  return undefined;
+}
+
+function viewSources(rules: RawViewRule[], columns: RawColumn[]): ViewSources {
+  const byOid = new Map(columns.map((c) => [`${c.relid}:${c.attnum}`, c]));
+  const originsByView = new Map(rules.map((rule) => [rule.view, targetOrigins(rule.action)]));
   const views: ViewSources = new Map();
-  for (const row of rows) {
-    if (tablesOf.get(`${row.view}\u0000${row.column}`)!.size !== 1) continue;
-    const byTable = views.get(row.view) ?? new Map<string, Set<string>>();
-    byTable.set(row.table, (byTable.get(row.table) ?? new Set()).add(row.column));
-    views.set(row.view, byTable);
+  for (const [viewOid, origins] of originsByView) {
+    for (const [resno, origin] of origins) {
+      const shown = byOid.get(`${viewOid}:${resno}`);
+      const base = baseOf(origin, originsByView);
+      const source = base && byOid.get(`${base.relid}:${base.attnum}`);
+      if (!shown || !source) continue;
+      const byTable = views.get(shown.table) ?? new Map<string, Map<string, string>>();
+      const names = byTable.get(source.table) ?? new Map<string, string>();
+      if (!names.has(source.name)) names.set(source.name, shown.name);
+      byTable.set(source.table, names);
+      views.set(shown.table, byTable);
+    }
   }
   return views;
 }
 
-/** The table itself and every view that shows all of `columns` of it. */
-function relationsShowing(views: ViewSources, table: string, columns: string[]): string[] {
-  const found = [table];
+/** `columns` of `names` under their names there; undefined unless all of them are shown. */
+function shownAs(names: Map<string, string> | undefined, columns: string[]): string[] | undefined {
+  const renamed = columns.map((column) => names?.get(column));
+  return renamed.every((name) => name !== undefined) ? (renamed as string[]) : undefined;
+}
+
+/** The table itself, and every view that shows all of `columns` of it, with its names for them. */
+function relationsShowing(
+  views: ViewSources,
+  table: string,
+  columns: string[],
+): { relation: string; columns: string[] }[] {
+  const found = [{ relation: table, columns }];
   for (const [view, byTable] of views) {
-    const shown = byTable.get(table);
-    if (shown && columns.every((column) => shown.has(column))) found.push(view);
+    const renamed = shownAs(byTable.get(table), columns);
+    if (renamed) found.push({ relation: view, columns: renamed });
   }
   return found;
 }
@@ -301,13 +362,15 @@ function copyKeysToViews(tables: Map<string, TableInfo>, views: ViewSources): vo
   for (const [viewName, byTable] of views) {
     const view = tables.get(viewName);
     if (!view) continue;
-    for (const [tableName, shown] of byTable) {
+    for (const [tableName, names] of byTable) {
       const table = tables.get(tableName);
       if (!table) continue;
-      const showsAll = (columns: string[]) => columns.every((column) => shown.has(column));
-      view.uniqueKeys.push(...table.uniqueKeys.filter(showsAll));
-      if (view.primaryKey.length === 0 && table.primaryKey.length > 0 && showsAll(table.primaryKey))
-        view.primaryKey = table.primaryKey;
+      for (const key of table.uniqueKeys) {
+        const renamed = shownAs(names, key);
+        if (renamed) view.uniqueKeys.push(renamed);
+      }
+      const primary = table.primaryKey.length > 0 ? shownAs(names, table.primaryKey) : undefined;
+      if (view.primaryKey.length === 0 && primary) view.primaryKey = primary;
     }
   }
 }
@@ -316,11 +379,16 @@ function copyKeysToViews(tables: Map<string, TableInfo>, views: ViewSources): vo
 function viewForeignKeys(foreignKeys: ForeignKey[], views: ViewSources): ForeignKey[] {
   const traced: ForeignKey[] = [];
   for (const fk of foreignKeys) {
-    for (const fromTable of relationsShowing(views, fk.fromTable, fk.fromColumns)) {
-      for (const toTable of relationsShowing(views, fk.toTable, fk.toColumns)) {
-        if (fromTable !== fk.fromTable || toTable !== fk.toTable) {
-          traced.push({ ...fk, fromTable, toTable });
-        }
+    for (const from of relationsShowing(views, fk.fromTable, fk.fromColumns)) {
+      for (const to of relationsShowing(views, fk.toTable, fk.toColumns)) {
+        if (from.relation === fk.fromTable && to.relation === fk.toTable) continue;
+        traced.push({
+          ...fk,
+          fromTable: from.relation,
+          fromColumns: from.columns,
+          toTable: to.relation,
+          toColumns: to.columns,
+        });
       }
     }
   }

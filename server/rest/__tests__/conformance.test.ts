@@ -1,5 +1,5 @@
 import type { Gateway } from './gateway';
-import { expectAnswer, send, startConformanceGateway, type Case } from './conformance';
+import { expectAnswer, plannedRows, send, startConformanceGateway, type Case } from './conformance';
 
 let gw: Gateway;
 beforeAll(async () => {
@@ -762,15 +762,7 @@ describe('counts and output formats', () => {
       answers: { 'content-range': '0-1/4' },
     },
     {
-      name: 'count=planned',
-      path: '/books?select=id&id=gt.2&order=id',
-      headers: { Prefer: 'count=planned' },
-      status: 200,
-      json: ids(3, 4),
-      answers: { 'content-range': '0-1/2' },
-    },
-    {
-      name: 'count=estimated',
+      name: 'count=estimated without a row limit counts exactly',
       path: '/collections?select=id&limit=1&order=id',
       headers: { Prefer: 'count=estimated' },
       status: 206,
@@ -851,6 +843,125 @@ describe('counts and output formats', () => {
   ]);
 });
 
+interface EstimateCase {
+  name: string;
+  path: string;
+  /** The query the planner is asked about in the test, to compare the answer's total with. */
+  explain: string;
+  /** The rows that match, and so the rows answered up to the row limit. */
+  matching: number;
+  /** Whether the planner's estimate happens to be the exact count here. */
+  estimateIsExact: boolean;
+  /** The total must be the planner's estimate (else the exact count). */
+  totalIsEstimate: boolean;
+}
+
+/** Sends each case with `prefer` and checks its total against the exact count or EXPLAIN. */
+function runEstimates(
+  gateway: () => Gateway,
+  prefer: string,
+  rowLimit: number,
+  cases: EstimateCase[],
+) {
+  test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const estimate = await plannedRows(gateway(), c.explain);
+    expect(estimate === c.matching).toBe(c.estimateIsExact);
+    const answer = await send(gateway(), { path: c.path, headers: { Prefer: prefer } });
+    const total = c.totalIsEstimate ? estimate : c.matching;
+    const answered = Math.min(c.matching, rowLimit);
+    expect({ status: answer.status, range: answer.headers.get('content-range') }).toEqual({
+      status: answered < total ? 206 : 200,
+      range: `0-${answered - 1}/${total}`,
+    });
+    expect(JSON.parse(answer.text)).toHaveLength(answered);
+  });
+}
+
+describe("count=planned answers the planner's estimate", () => {
+  beforeAll(() => gw.store.exec('analyze books; analyze people'));
+  runEstimates(() => gw, 'count=planned', Infinity, [
+    {
+      name: 'a whole small table, analyzed, is planned at its row count',
+      path: '/people?select=id',
+      explain: 'select * from people',
+      matching: 3,
+      estimateIsExact: true,
+      totalIsEstimate: true,
+    },
+    {
+      name: 'a filter the planner has no statistics for is planned, not counted',
+      path: '/books?select=id&info->>lang=eq.en',
+      explain: "select * from books where info ->> 'lang' = 'en'",
+      matching: 2,
+      estimateIsExact: false,
+      totalIsEstimate: true,
+    },
+    {
+      name: 'a function read is planned at the rows the function declares',
+      path: '/rpc/books_by?p_min=2&select=id',
+      explain: 'select * from books_by(2)',
+      matching: 3,
+      estimateIsExact: false,
+      totalIsEstimate: true,
+    },
+  ]);
+
+  test('HEAD with count=planned gives the estimate as the total', async () => {
+    const estimate = await plannedRows(gw, "select * from books where info ->> 'lang' = 'en'");
+    const answer = await send(gw, {
+      method: 'HEAD',
+      path: '/books?info->>lang=eq.en',
+      headers: { Prefer: 'count=planned' },
+    });
+    expect({ status: answer.status, range: answer.headers.get('content-range') }).toEqual({
+      status: 200,
+      range: `0-1/${estimate}`,
+    });
+  });
+});
+
+describe('a row limit: reads stop at it, count=estimated counts exactly up to it', () => {
+  let limited: Gateway;
+  beforeAll(async () => {
+    limited = await startConformanceGateway({ maxRows: 2 });
+    await limited.store.exec('analyze books; analyze people');
+  });
+  afterAll(() => limited.close());
+
+  runEstimates(() => limited, 'count=estimated', 2, [
+    {
+      name: 'within the limit the rows are counted',
+      path: '/books?select=id&info->>lang=eq.en',
+      explain: "select * from books where info ->> 'lang' = 'en'",
+      matching: 2,
+      estimateIsExact: false,
+      totalIsEstimate: false,
+    },
+    {
+      name: "past the limit the planner's estimate is given",
+      path: '/books?select=id&info->>n=gt.0',
+      explain: "select * from books where info ->> 'n' > '0'",
+      matching: 3,
+      estimateIsExact: false,
+      totalIsEstimate: true,
+    },
+  ]);
+
+  test.each([
+    ['without a count', '/people?select=id&order=id', {}, '0-1/*', 200],
+    ['with an exact count', '/people?select=id&order=id', { Prefer: 'count=exact' }, '0-1/3', 206],
+    ['with a smaller limit', '/people?select=id&order=id&limit=1', {}, '0-0/*', 200],
+    ['of a function', '/rpc/books_by?select=id&order=id', {}, '0-1/*', 200],
+  ])('a read %s stops at the limit', async (_name, path, headers, range, status) => {
+    const answer = await send(limited, { path, headers });
+    expect({ status: answer.status, range: answer.headers.get('content-range') }).toEqual({
+      status,
+      range,
+    });
+    expect(JSON.parse(answer.text)).toHaveLength(range.startsWith('0-0') ? 1 : 2);
+  });
+});
+
 describe('schemas', () => {
   run([
     {
@@ -923,6 +1034,42 @@ describe('views and functions of a row', () => {
       path: '/people?select=name,book_list(title)&id=eq.2&book_list.order=title',
       status: 200,
       json: [{ name: 'Bob', book_list: [{ title: 'Cold Case' }, { title: 'Far Roads' }] }],
+    },
+    {
+      name: 'a view embeds through renamed key columns',
+      path: '/book_cards?select=heading,people(name)&book_no=in.(1,2)&order=book_no',
+      status: 200,
+      json: [
+        { heading: 'Sea Songs', people: { name: 'Ann' } },
+        { heading: 'Cold Case', people: { name: 'Bob' } },
+      ],
+    },
+    {
+      name: 'a renamed key column names the parent',
+      path: '/book_cards?select=book_no,writer(name)&book_no=in.(3,4)&order=book_no',
+      status: 200,
+      json: [
+        { book_no: 3, writer: { name: 'Bob' } },
+        { book_no: 4, writer: null },
+      ],
+    },
+    {
+      name: 'a table embeds a view with renamed columns the other way',
+      path: '/people?select=name,book_cards(heading)&id=eq.2&book_cards.order=heading',
+      status: 200,
+      json: [{ name: 'Bob', book_cards: [{ heading: 'Cold Case' }, { heading: 'Far Roads' }] }],
+    },
+    {
+      name: 'a renamed primary key reaches a many-to-many',
+      path: '/book_cards?select=book_no,tags(label)&book_no=eq.3&tags.order=label',
+      status: 200,
+      json: [{ book_no: 3, tags: [{ label: 'poetry' }, { label: 'travel' }] }],
+    },
+    {
+      name: 'a view over a view traces its renamed columns to the table',
+      path: '/card_shelf?select=shelf_no,people(name)&shelf_no=eq.2',
+      status: 200,
+      json: [{ shelf_no: 2, people: { name: 'Bob' } }],
     },
     {
       name: 'a view reaches a many-to-many',

@@ -170,7 +170,7 @@ export interface Gateway {
 }
 
 export async function startGateway(
-  options: Pick<RestGatewayDeps, 'exposedSchemas'> = {},
+  options: Pick<RestGatewayDeps, 'exposedSchemas' | 'limits'> = {},
 ): Promise<Gateway> {
   const store = await openTestStore();
   await store.exec(FIXTURE_SQL);

@@ -92,7 +92,7 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
     ),
   ).toEqual({
     representation: true,
-    count: true,
+    count: 'exact',
     missingDefault: true,
     resolution: 'ignore',
     strict: true,
@@ -103,7 +103,7 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
   });
   expect(parsePrefer(undefined)).toEqual({
     representation: false,
-    count: false,
+    count: null,
     missingDefault: false,
     resolution: null,
     strict: false,
