@@ -15,7 +15,10 @@ import { propertiesQuery } from './properties';
 import { tenantsQuery } from './tenants';
 
 /** The list each tab route opens on, under the same key and options as its screen reads it. */
-type ListQuery = (client: DatabaseClient) => { queryKey: QueryKey; queryFn: () => Promise<unknown> };
+type ListQuery = (client: DatabaseClient) => {
+  queryKey: QueryKey;
+  queryFn: () => Promise<unknown>;
+};
 const TAB_LIST_QUERIES: Readonly<Record<string, ListQuery>> = {
   properties: propertiesQuery,
   tenants: tenantsQuery,
@@ -52,18 +55,29 @@ function useSettledOnce(): boolean {
   return settled;
 }
 
+const answered = (status: string | undefined) => status === 'success' || status === 'error';
+
 /**
  * Once the first screen has settled, keeps the tabs' lists loaded as if their screens were
  * open: a tab then draws from the cache at once. Observed rather than prefetched, so every
  * invalidation of their prefixes reloads them as it does a visited tab's, and none shows rows
- * from before a write.
+ * from before a write. One list at a time, so a tab pressed meanwhile waits behind one load at
+ * most.
  */
 export function useWarmTabLists(): void {
   const client = useDatabaseClient();
-  const enabled = useSettledOnce();
+  const cache = useQueryClient();
+  const settled = useSettledOnce();
+  const queries = Object.values(TAB_LIST_QUERIES).map((query) => query(client));
+  const before = queries.map((_, index) =>
+    queries
+      .slice(0, index)
+      .every(({ queryKey }) => answered(cache.getQueryState(queryKey)?.status)),
+  );
+  // Redrawn only when a list's status changes, which is when the next one may start.
   useQueries({
-    queries: Object.values(TAB_LIST_QUERIES).map((query) => ({ ...query(client), enabled })),
-    combine: () => null,
+    queries: queries.map((query, index) => ({ ...query, enabled: settled && before[index] })),
+    combine: (results) => results.map((result) => result.status),
   });
 }
 
