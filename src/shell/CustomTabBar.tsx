@@ -3,6 +3,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { useStartTabList } from '@/services/queries';
 import { colors, iconSizes, selectedState, shadows, spacing, tapLight, type IconName } from '@/ui';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 
@@ -56,9 +57,10 @@ type TabButtonProps = {
   routeName: string;
   focused: boolean;
   onPress: () => void;
+  onPressIn: () => void;
 };
 
-function TabButton({ label, routeName, focused, onPress }: TabButtonProps) {
+function TabButton({ label, routeName, focused, onPress, onPressIn }: TabButtonProps) {
   const press = usePressSpring(0.9);
   const [focus] = useState(() => new Animated.Value(focused ? 1 : 0));
   useEffect(() => {
@@ -76,7 +78,10 @@ function TabButton({ label, routeName, focused, onPress }: TabButtonProps) {
       accessibilityLabel={label}
       {...selectedState(focused)}
       onPress={onPress}
-      onPressIn={press.onPressIn}
+      onPressIn={() => {
+        onPressIn();
+        press.onPressIn();
+      }}
       onPressOut={press.onPressOut}
       style={styles.tab}
     >
@@ -123,6 +128,7 @@ export function CustomTabBar({
   onScan,
 }: CustomTabBarProps) {
   const { t } = useT();
+  const startTabList = useStartTabList();
   const focusedKey = state.routes[state.index]?.key;
 
   const renderTab = (route: (typeof state.routes)[number]) => {
@@ -144,6 +150,10 @@ export function CustomTabBar({
         routeName={route.name}
         focused={focused}
         onPress={onPress}
+        // The list's request leaves with the press, not after the tab's screen has mounted.
+        onPressIn={() => {
+          if (!focused) startTabList(route.name);
+        }}
       />
     );
   };

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
+import { useWarmTabLists } from '@/services/queries';
 import { ScanController } from '@/screens/scan/ScanController';
 import { colors, spacing, typography } from '@/ui';
 
@@ -29,6 +30,11 @@ function TabHeaderButtons() {
       <SettingsHeaderButton />
     </View>
   );
+}
+
+function TabListsWarmup() {
+  useWarmTabLists();
+  return null;
 }
 
 /** The five tabs; without a signed-in user none of them draws. */
@@ -64,6 +70,7 @@ export function TabsLayout() {
         ))}
       </Tabs>
       <ScanController open={scanOpen} onClose={() => setScanOpen(false)} />
+      <TabListsWarmup />
     </>
   );
 }

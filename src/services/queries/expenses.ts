@@ -1,14 +1,17 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { Uuid } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import { createExpense, listExpenses, type NewExpense } from '@/services';
 
 import { useDatabaseClient } from './databaseClient';
 import { qk } from './keys';
 
+export function expensesQuery(client: DatabaseClient) {
+  return { queryKey: qk.expenses, queryFn: () => listExpenses(client) };
+}
+
 export function useExpensesQuery() {
-  const client = useDatabaseClient();
-  return useQuery({ queryKey: qk.expenses, queryFn: () => listExpenses(client) });
+  return useQuery(expensesQuery(useDatabaseClient()));
 }
 
 /** A reviewed receipt saved as an expense; the expenses list reloads. */

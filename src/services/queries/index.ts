@@ -27,3 +27,4 @@ export * from './expenses';
 export * from './notifications';
 export * from './account';
 export * from './scan';
+export { useStartTabList, useWarmTabLists } from './tabLists';

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import type { Uuid } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import { deletePhoto, pickAndUpload } from '@/services/app/webApi';
 import {
   createProperty,
@@ -16,9 +16,12 @@ import { useDatabaseClient } from './databaseClient';
 import { useInvalidateBilling, type BillingOwner, type BillingScope } from './invalidateBilling';
 import { qk } from './keys';
 
+export function propertiesQuery(client: DatabaseClient) {
+  return { queryKey: qk.properties, queryFn: () => loadProperties(client) };
+}
+
 export function usePropertiesQuery() {
-  const client = useDatabaseClient();
-  return useQuery({ queryKey: qk.properties, queryFn: () => loadProperties(client) });
+  return useQuery(propertiesQuery(useDatabaseClient()));
 }
 
 /** Loads nothing while the id is empty, as it is while the route gives none. */

@@ -31,9 +31,12 @@ export async function loadTenant(client: DatabaseClient, tenantId: Uuid): Promis
   return { tenant, invoices };
 }
 
+export function tenantsQuery(client: DatabaseClient) {
+  return { queryKey: qk.tenants, queryFn: () => listTenants(client) };
+}
+
 export function useTenantsQuery() {
-  const client = useDatabaseClient();
-  return useQuery({ queryKey: qk.tenants, queryFn: () => listTenants(client) });
+  return useQuery(tenantsQuery(useDatabaseClient()));
 }
 
 /** Loads nothing while the id is empty. */

@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
 
-import { queryClient, UNREAD_COUNT_KEY } from '@/services/queries';
+import { createProperty } from '@/services';
+import { invalidateBilling, qk, queryClient, UNREAD_COUNT_KEY } from '@/services/queries';
 import { splitTabs, tabIcon } from '@/shell/CustomTabBar';
 import { unreadBadgeText } from '@/shell/NotificationsHeaderButton';
 
@@ -172,5 +173,50 @@ describe('tab bar', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Scan a document')).toBeNull());
+  });
+});
+
+describe('tab lists loaded ahead', () => {
+  type Named = { name: string };
+  const propertyNames = () =>
+    queryClient
+      .getQueryData<{ properties: Named[] }>(qk.properties)
+      ?.properties.map((property) => property.name);
+
+  test('once the dashboard has loaded, the tab lists follow into the cache and stay fresh', async () => {
+    const landlord = await signUpLandlord('en');
+    await createProperty(landlord.client, landlord.user.id, { name: 'Elm Yard', currency: 'EUR' });
+    const loaded: string[] = [];
+    const unsubscribe = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'success') {
+        loaded.push(String(event.query.queryKey[0]));
+      }
+    });
+    const client = server.client();
+    await signIn(client, landlord);
+    const app = renderApp(client);
+    try {
+      await waitFor(() => {
+        for (const key of [qk.properties, qk.tenants, qk.expenses]) {
+          expect(queryClient.getQueryState(key)?.status).toBe('success');
+        }
+      });
+      // Nothing was opened: the lists were loaded behind the dashboard, after its own month.
+      expect(app.getPathname()).toBe('/');
+      expect(loaded.indexOf('dashboard')).toBeGreaterThanOrEqual(0);
+      expect(loaded.indexOf('dashboard')).toBeLessThan(loaded.indexOf('properties'));
+      expect(propertyNames()).toEqual(['Elm Yard']);
+
+      // A write elsewhere, then the billing refresh: the unopened tab's list must not keep
+      // the rows from before it.
+      await createProperty(client, landlord.user.id, { name: 'Ash Row', currency: 'EUR' });
+      await invalidateBilling(queryClient, client, landlord.user.id);
+      expect(propertyNames()?.sort()).toEqual(['Ash Row', 'Elm Yard']);
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Properties' }));
+      expect(await screen.findByText('Ash Row')).toBeTruthy();
+    } finally {
+      unsubscribe();
+    }
   });
 });

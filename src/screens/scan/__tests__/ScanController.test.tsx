@@ -332,7 +332,11 @@ describe('the receipt review', () => {
           receipt_url: expect.stringContaining('/api/shoebox/receipts/'),
         },
       ]);
-      expect(queryClient.getQueryState(qk.expenses)?.isInvalidated).toBe(true);
+      // The list reloads: already, when the tab bar keeps it loaded, or else when next shown.
+      await waitFor(() => {
+        const state = queryClient.getQueryState<unknown[]>(qk.expenses);
+        expect(state?.isInvalidated === true || state?.data?.length === 1).toBe(true);
+      });
     },
     SUITE_MS,
   );
