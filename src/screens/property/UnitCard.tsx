@@ -7,6 +7,8 @@ import { unitLabelText } from '@/rules';
 import { useT } from '@/shell/LocaleProvider';
 import { Badge, Card, Money, spacing, Text } from '@/ui';
 
+import { unitTypeLabel } from '../dialogs/choices';
+
 import { IconButton } from './IconButton';
 
 export type UnitCardProps = {
@@ -34,7 +36,7 @@ export const UnitCard = memo(function UnitCard({
         <Text variant="bodyStrong" style={styles.label}>
           {unitLabelText(unit.label, locale)}
         </Text>
-        <Badge variant="outline">{unit.type}</Badge>
+        <Badge variant="outline">{unitTypeLabel(unit.type)}</Badge>
         <IconButton
           icon="pencil"
           label={t('properties.unitEditTitle')}

@@ -114,6 +114,8 @@ describe('the header and photos', () => {
     expect(screen.getByText('Long-press a photo to remove it.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Photo \d/ })).toBeNull();
     expect(within(card(unit.label)).getByText('No tenant assigned')).toBeTruthy();
+    // The stored type reads with its first letter in upper case, the same in both languages.
+    expect(within(card('Flat 2')).getByText('Apartment')).toBeTruthy();
   });
 
   test('units without an area show no area badge', async () => {
