@@ -1,15 +1,14 @@
 import { useState } from 'react';
 
-import type { UnitType, Uuid } from '@/records';
+import type { Uuid } from '@/records';
 import { createUnit } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
 import { FormModal } from '@/ui';
 
 import { checkAddUnit } from './checks';
-import { UNIT_TYPE_CHOICES } from './choices';
-import { DecimalField, SelectField, TextField } from './fields';
 import type { DialogProps } from './types';
+import { UnitFields, type UnitFieldValues } from './unitFields';
 import { useDialogSubmit } from './useDialogSubmit';
 
 export interface AddUnitModalProps extends DialogProps {
@@ -17,26 +16,22 @@ export interface AddUnitModalProps extends DialogProps {
   ownerId: Uuid;
 }
 
-const DEFAULT_TYPE: UnitType = 'apartment';
+const EMPTY_UNIT: UnitFieldValues = { label: '', type: 'apartment', area: '' };
 
 export function AddUnitModal({ visible, onClose, onDone, propertyId, ownerId }: AddUnitModalProps) {
   const { t } = useT();
   const client = useDatabaseClient();
   const { busy, error, submit } = useDialogSubmit();
-  const [label, setLabel] = useState('');
-  const [type, setType] = useState<UnitType>(DEFAULT_TYPE);
-  const [area, setArea] = useState('');
+  const [fields, setFields] = useState<UnitFieldValues>(EMPTY_UNIT);
 
   const save = () =>
     submit({
-      checked: checkAddUnit({ label, type, area }),
+      checked: checkAddUnit(fields),
       write: (values) => createUnit(client, ownerId, { property_id: propertyId, ...values }),
       failure: 'properties.errAddUnit',
       saved: () => {
         onClose();
-        setLabel('');
-        setType(DEFAULT_TYPE);
-        setArea('');
+        setFields(EMPTY_UNIT);
         return onDone();
       },
     });
@@ -51,25 +46,9 @@ export function AddUnitModal({ visible, onClose, onDone, propertyId, ownerId }: 
       error={error}
       submitLabel={t('properties.unitAddSubmit')}
     >
-      <TextField
-        label={t('properties.label')}
-        hint={t('properties.labelHint')}
-        placeholder={t('properties.labelPlaceholder')}
-        value={label}
-        onChangeText={setLabel}
-      />
-      <SelectField
-        label={t('properties.type')}
-        value={type}
-        options={UNIT_TYPE_CHOICES}
-        onChange={setType}
-      />
-      <DecimalField
-        label={t('properties.area')}
-        optional
-        placeholder={t('properties.areaPlaceholder')}
-        value={area}
-        onChangeText={setArea}
+      <UnitFields
+        values={fields}
+        onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
       />
     </FormModal>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { UnitRow, UnitType } from '@/records';
+import type { UnitRow } from '@/records';
 import { unitLabelText } from '@/rules';
 import { archiveUnit, updateUnit } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
@@ -9,9 +9,8 @@ import { useT } from '@/shell/LocaleProvider';
 import { Button, FormModal, spacing } from '@/ui';
 
 import { areaEditText, checkEditUnit } from './checks';
-import { UNIT_TYPE_CHOICES } from './choices';
-import { DecimalField, SelectField, TextField } from './fields';
 import type { DialogProps } from './types';
+import { UnitFields, type UnitFieldValues } from './unitFields';
 import { useDialogSubmit } from './useDialogSubmit';
 
 export type EditableUnitRecord = Pick<UnitRow, 'id' | 'label' | 'type' | 'area'>;
@@ -28,13 +27,15 @@ export function EditUnitModal({ visible, onClose, onDone, unit, canArchive }: Ed
   const client = useDatabaseClient();
   const { busy, error, submit, destroy } = useDialogSubmit();
   const shownLabel = unitLabelText(unit.label, locale);
-  const [label, setLabel] = useState(shownLabel);
-  const [type, setType] = useState<UnitType>(unit.type);
-  const [area, setArea] = useState(() => areaEditText(unit.area));
+  const [fields, setFields] = useState<UnitFieldValues>(() => ({
+    label: shownLabel,
+    type: unit.type,
+    area: areaEditText(unit.area),
+  }));
 
   const save = () =>
     submit({
-      checked: checkEditUnit({ label, type, area }),
+      checked: checkEditUnit(fields),
       // A label left as shown keeps its stored text: the first unit's stays in English.
       write: (values) =>
         updateUnit(client, unit.id, {
@@ -70,25 +71,9 @@ export function EditUnitModal({ visible, onClose, onDone, unit, canArchive }: Ed
       error={error}
       submitLabel={t('properties.unitSave')}
     >
-      <TextField
-        label={t('properties.label')}
-        hint={t('properties.labelHint')}
-        placeholder={t('properties.labelPlaceholder')}
-        value={label}
-        onChangeText={setLabel}
-      />
-      <SelectField
-        label={t('properties.type')}
-        value={type}
-        options={UNIT_TYPE_CHOICES}
-        onChange={setType}
-      />
-      <DecimalField
-        label={t('properties.area')}
-        optional
-        placeholder={t('properties.areaPlaceholder')}
-        value={area}
-        onChangeText={setArea}
+      <UnitFields
+        values={fields}
+        onChange={(patch) => setFields((current) => ({ ...current, ...patch }))}
       />
       {canArchive && (
         <Button variant="destructive" onPress={archive} style={styles.destructive}>
