@@ -5,10 +5,11 @@ import { showAlert } from '@/platform/alerts';
 import { useChangePasswordMutation, type PasswordChange } from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
-import { Field, FormModal, Input } from '@/ui';
+import { FormModal } from '@/ui';
 
 import { newPasswordProblem } from './derive';
 import type { SheetProps } from './EditProfileModal';
+import { PasswordField } from './PasswordField';
 
 const REFUSALS: Record<Exclude<PasswordChange, 'updated'>, MessageKey> = {
   wrong_current: 'settings.currentPasswordWrong',
@@ -59,30 +60,18 @@ export function ChangePasswordModal({ visible, onClose }: SheetProps) {
       error={error}
       submitLabel={t('settings.updatePassword')}
     >
-      <Field label={t('settings.currentPassword')}>
-        <Input
-          value={current}
-          onChangeText={setCurrent}
-          accessibilityLabel={t('settings.currentPassword')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-        />
-      </Field>
-      <Field label={t('settings.newPassword')}>
-        <Input
-          value={next}
-          onChangeText={setNext}
-          accessibilityLabel={t('settings.newPassword')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="new-password"
-          textContentType="newPassword"
-        />
-      </Field>
+      <PasswordField
+        label={t('settings.currentPassword')}
+        value={current}
+        onChangeText={setCurrent}
+        purpose="current"
+      />
+      <PasswordField
+        label={t('settings.newPassword')}
+        value={next}
+        onChangeText={setNext}
+        purpose="new"
+      />
     </FormModal>
   );
 }

@@ -10,6 +10,7 @@ import { Field, FormModal, Input, spacing, Text } from '@/ui';
 
 import { DELETE_WORD, deletionProblem, deletionRefusal } from './derive';
 import type { SheetProps } from './EditProfileModal';
+import { PasswordField } from './PasswordField';
 
 const REQUEST_FAILED: AccountDeletion = { ok: false, code: 'delete_failed' };
 
@@ -76,18 +77,12 @@ export function DeleteAccountModal({ visible, onClose }: SheetProps) {
           autoComplete="off"
         />
       </Field>
-      <Field label={t('settings.deletePassword')}>
-        <Input
-          value={password}
-          onChangeText={setPassword}
-          accessibilityLabel={t('settings.deletePassword')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-        />
-      </Field>
+      <PasswordField
+        label={t('settings.deletePassword')}
+        value={password}
+        onChangeText={setPassword}
+        purpose="current"
+      />
     </FormModal>
   );
 }
