@@ -276,7 +276,9 @@ describe('the password sheet', () => {
     const before = network.sent.length;
     press('Update password');
     await expectSheetError('Password must be at least 8 characters.');
-    expect(network.sent.slice(before)).toEqual([]);
+    // The tab lists may load in the background meanwhile; nothing goes to the sign-in service.
+    const toSignIn = network.sent.slice(before).filter((r) => r.url.pathname.startsWith('/auth/'));
+    expect(toSignIn).toEqual([]);
   });
 
   test('a wrong current password is refused and the password stays', async () => {
