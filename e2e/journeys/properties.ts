@@ -61,7 +61,7 @@ const CASTS: Record<Locale, Cast> = {
  * What the store keeps as it was typed or made, shown as is in either language; unit types read
  * the same in both languages too, as the pickers name them.
  */
-const STORED_TEXTS = /^(EUR|Whole property|Apartment|Other)$/;
+const STORED_TEXTS = /^(EUR|Apartment|Other)$/;
 // The header's back control is labelled by the navigator, not by the catalogs.
 const NAVIGATOR_BACK = /, back$/;
 
