@@ -52,7 +52,7 @@ const SCREENSHOTS = 'e2e/artifacts';
 const SHEET_SETTLE_MS = 600;
 
 /** Texts the landlord typed or the store keeps in one language, which the screen shows as is. */
-const STORED_TEXTS = /Whole property|^(EUR|USD)$/;
+const STORED_TEXTS = /^(EUR|USD)$/;
 
 interface Month {
   page: Page;

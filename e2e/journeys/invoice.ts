@@ -80,9 +80,8 @@ export function confirmation(page: Page): Locator {
   return page.getByRole('alertdialog').filter({ visible: true });
 }
 
-// Shown as they are in every language: currency codes, the messengers' own names, and the
-// first unit's label, which the store keeps in English.
-const SHOWN_AS_STORED = /\b(EUR|USD|RUB|Telegram|WhatsApp|Whole property)\b/g;
+// Shown as they are in every language: currency codes and the messengers' own names.
+const SHOWN_AS_STORED = /\b(EUR|USD|RUB|Telegram|WhatsApp)\b/g;
 const LATIN_WORD = /[A-Za-z]{2,}/;
 // The header's back control is labelled by the navigator, not by the catalogs.
 const NAVIGATOR_BACK = /, back$/;
