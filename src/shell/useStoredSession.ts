@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 
 import type { DatabaseClient } from '@/records';
-import { resetCacheForUser } from '@/services/queries';
+import { prefetchLandingDashboard, queryClient, resetCacheForUser } from '@/services/queries';
 
 export type StoredSession = {
   session: Session | null;
@@ -13,7 +13,7 @@ export type StoredSession = {
 /**
  * The current session: the stored one once read, then whatever each auth event brings; the two
  * may arrive in either order and the later wins. A change of user empties the query cache
- * before the new user's screens render. Nothing is asked until the client is `configured`.
+ * before the new user's screens render, and starts loading the screen they land on. Nothing is asked until the client is `configured`.
  */
 export function useStoredSession(client: DatabaseClient, configured: boolean): StoredSession {
   const [state, setState] = useState<StoredSession>({ session: null, loading: true });
@@ -23,7 +23,9 @@ export function useStoredSession(client: DatabaseClient, configured: boolean): S
     let running = true;
     const adopt = (session: Session | null, read: boolean) => {
       if (!running) return;
-      resetCacheForUser(session?.user.id ?? null);
+      if (resetCacheForUser(session?.user.id ?? null) && session) {
+        void prefetchLandingDashboard(client, queryClient);
+      }
       setState((previous) => ({ session, loading: previous.loading && !read }));
     };
     // An unreadable store keeps what the auth events brought, rather than a spinner for ever.

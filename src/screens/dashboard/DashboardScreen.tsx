@@ -3,12 +3,13 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { periodKey, shiftPeriod, type PeriodKey } from '@/rules';
+import { periodKey, shiftPeriod, type MonthlySeries, type PeriodKey } from '@/rules';
 import { getInvoiceDetail, type DashboardRow, type InvoiceDetail } from '@/services';
 import {
   ANALYTICS_MONTHS,
   qk,
   useDashboardQuery,
+  useDashboardTrendQuery,
   useDatabaseClient,
   useInvalidateBilling,
   useMarkPaidMutation,
@@ -55,6 +56,7 @@ import { PaymentCalendar } from './PaymentCalendar';
 import { ReminderSheet } from '../reminders/ReminderSheet';
 
 const NO_ROWS: DashboardRow[] = [];
+const NO_TOTALS: MonthlySeries[] = [];
 const NO_SETTLING: ReadonlyMap<string, DashboardRow> = new Map();
 const SKELETON_ROWS = 3;
 const ROW_GAP = spacing.sm;
@@ -93,7 +95,14 @@ export default function DashboardScreen() {
   const ownerId = session.user.id;
   const onCurrentMonth = monthOnShow === currentMonth;
   const dashboard = useDashboardQuery(monthOnShow);
-  const { refetch } = dashboard;
+  const dashboardTrend = useDashboardTrendQuery(monthOnShow);
+  const { refetch: refetchRows } = dashboard;
+  const { refetch: refetchTrend } = dashboardTrend;
+  const refetch = useCallback(
+    () => Promise.all([refetchRows(), refetchTrend()]),
+    [refetchRows, refetchTrend],
+  );
+  const totals = dashboardTrend.data ?? NO_TOTALS;
   const refreshBilling = useInvalidateBilling({ ownerId, locale });
   const markPaid = useMarkPaidMutation(monthOnShow);
   useRefreshOnFocus(refetch);
@@ -104,7 +113,7 @@ export default function DashboardScreen() {
   }, [onCurrentMonth, monthOnShow, refreshBilling]);
 
   const [settling, setSettling] = useState<ReadonlyMap<string, DashboardRow>>(NO_SETTLING);
-  const stored = dashboard.data?.rows ?? NO_ROWS;
+  const stored = dashboard.data ?? NO_ROWS;
   const rows = useMemo(
     () => (settling.size === 0 ? stored : stored.map((row) => settling.get(row.id) ?? row)),
     [stored, settling],
@@ -112,10 +121,7 @@ export default function DashboardScreen() {
   const month = useMemo(() => monthRows(rows), [rows]);
   const headline = useMemo(() => headlineAmounts(month, filter), [month, filter]);
   const carried = useMemo(() => carriedAmounts(month, filter), [month, filter]);
-  const trend = useMemo(
-    () => trendOf(dashboard.data?.totals ?? [], filter, headline),
-    [dashboard.data?.totals, filter, headline],
-  );
+  const trend = useMemo(() => trendOf(totals, filter, headline), [totals, filter, headline]);
   const listed = useMemo(() => listedRows(month, rows, filter), [month, rows, filter]);
   const onCalendar = useMemo(() => calendarRows(rows), [rows]);
   const carriedOfAll = useMemo(() => carriedOf(rows), [rows]);
@@ -129,7 +135,7 @@ export default function DashboardScreen() {
   // Read from the cache at the tap, so the callback, and with it every card, stays the same.
   const markRowPaid = useCallback(
     (row: DashboardRow) => {
-      const shown = cache.getQueryData<DashboardData>(qk.dashboard(monthOnShow))?.rows ?? [];
+      const shown = cache.getQueryData<DashboardData>(qk.dashboard(monthOnShow)) ?? [];
       if (isLastDue(shown, row)) celebrate();
       else tapSuccess();
       const now = new Date();
@@ -244,8 +250,8 @@ export default function DashboardScreen() {
             message="dashboard.analyticsRange"
             params={{ count: ANALYTICS_MONTHS }}
           />
-          {dashboard.data ? (
-            <MonthlyChart totals={dashboard.data.totals} locale={locale} />
+          {dashboardTrend.data ? (
+            <MonthlyChart totals={dashboardTrend.data} locale={locale} />
           ) : (
             <Text variant="bodySmall" color="slate" message="common.loading" />
           )}

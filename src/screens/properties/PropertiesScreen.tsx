@@ -51,7 +51,7 @@ export default function PropertiesScreen() {
   const ownerId = session.user.id;
   const metadata = session.user.user_metadata;
   const defaults = useMemo(() => accountDefaults(metadata), [metadata]);
-  const rows = dashboard.data?.rows ?? NO_ROWS;
+  const rows = dashboard.data ?? NO_ROWS;
   const owedByProperty = useMemo(() => aggregateByProperty(rows), [rows]);
   const covers = properties.data?.covers ?? NO_COVERS;
 

@@ -61,7 +61,7 @@ export default function TenantsScreen() {
   const { refetch } = tenants;
   useRefreshOnFocus(refetch);
 
-  const rows = dashboard.data?.rows ?? NO_ROWS;
+  const rows = dashboard.data ?? NO_ROWS;
   const standing = useMemo(() => standingByTenant(rows), [rows]);
 
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);

@@ -53,16 +53,19 @@ const cacheUsers = new WeakMap<QueryClient, Uuid | null>();
  * Empties the cache whenever the signed-in user (none after a sign-out) differs from the one
  * whose rows it holds: keys carry no user id, so nothing else keeps one user's rows from
  * another. Call it before the new user's screens render, e.g. where the session changes, since
- * clearing under mounted screens would cut their loads off from the cache.
+ * clearing under mounted screens would cut their loads off from the cache. Says whether the
+ * user changed.
  */
 export function resetCacheForUser(
   userId: Uuid | null | undefined,
   cache: QueryClient = queryClient,
-): void {
+): boolean {
   const next = userId ?? null;
   const previous = cacheUsers.get(cache) ?? null;
   cacheUsers.set(cache, next);
-  if (next !== previous) cache.clear();
+  if (next === previous) return false;
+  cache.clear();
+  return true;
 }
 
 /**

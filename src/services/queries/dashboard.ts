@@ -1,7 +1,7 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import type { DatabaseClient, DateText } from '@/records';
-import type { MonthlySeries, PeriodKey } from '@/rules';
+import { periodKey, type MonthlySeries, type PeriodKey } from '@/rules';
 import { listDashboard, listMonthlyTotals, settleTenantDue, type DashboardRow } from '@/services';
 
 import { invalidatePrefixes } from './cache';
@@ -11,28 +11,47 @@ import { qk } from './keys';
 /** How many months the dashboard's trend covers. */
 export const ANALYTICS_MONTHS = 6;
 
-export interface DashboardData {
-  rows: DashboardRow[];
-  totals: MonthlySeries[];
-}
+/** The month's rows as the dashboard lists them; the trend is loaded beside them. */
+export type DashboardData = DashboardRow[];
 
 /** The views that change when a tenant's month is marked paid. */
 export const MARK_PAID_PREFIXES = [qk.dashboard.all, qk.invoice.all, qk.tenant.all] as const;
 
-export async function loadDashboard(
-  client: DatabaseClient,
-  period: PeriodKey,
-): Promise<DashboardData> {
-  const [rows, totals] = await Promise.all([
-    listDashboard(client, period),
-    listMonthlyTotals(client, period, ANALYTICS_MONTHS),
-  ]);
-  return { rows, totals };
+export function dashboardQuery(client: DatabaseClient, period: PeriodKey) {
+  return { queryKey: qk.dashboard(period), queryFn: () => listDashboard(client, period) };
+}
+
+// Its own entry, so the rows are drawn without waiting for the months behind the chart.
+export function dashboardTrendQuery(client: DatabaseClient, period: PeriodKey) {
+  return {
+    queryKey: qk.dashboardTrend(period),
+    queryFn: (): Promise<MonthlySeries[]> => listMonthlyTotals(client, period, ANALYTICS_MONTHS),
+  };
 }
 
 export function useDashboardQuery(period: PeriodKey) {
-  const client = useDatabaseClient();
-  return useQuery({ queryKey: qk.dashboard(period), queryFn: () => loadDashboard(client, period) });
+  return useQuery(dashboardQuery(useDatabaseClient(), period));
+}
+
+export function useDashboardTrendQuery(period: PeriodKey) {
+  return useQuery(dashboardTrendQuery(useDatabaseClient(), period));
+}
+
+/**
+ * Starts loading this month's dashboard, the screen a signed-in landlord lands on, as soon as
+ * the session is known: its reads then reach the store before the shell and the screen have
+ * been drawn, and ahead of the invoice run the screen starts.
+ */
+export function prefetchLandingDashboard(
+  client: DatabaseClient,
+  cache: QueryClient,
+  now: Date = new Date(),
+): Promise<void> {
+  const period = periodKey(now);
+  return Promise.all([
+    cache.prefetchQuery(dashboardQuery(client, period)),
+    cache.prefetchQuery(dashboardTrendQuery(client, period)),
+  ]).then(() => undefined);
 }
 
 /** A row as it reads once everything it owes has been paid at `now`. */
@@ -72,13 +91,13 @@ export function useMarkPaidMutation(period: PeriodKey) {
       settleTenantDue(client, row.tenant_id, row.totalDue, utcDate(now), period, row.currency),
     onMutate: async ({ row, now }) => {
       // A load already under way would otherwise land after this and redraw the row unpaid.
-      await cache.cancelQueries({ queryKey: key });
+      await cache.cancelQueries({ queryKey: key, exact: true });
       const previous = cache.getQueryData<DashboardData>(key);
       if (previous) {
-        const rows = previous.rows.map((shown) =>
+        const rows = previous.map((shown) =>
           shown.id === row.id ? settledRow(shown, now) : shown,
         );
-        cache.setQueryData<DashboardData>(key, { ...previous, rows });
+        cache.setQueryData<DashboardData>(key, rows);
       }
       return { previous };
     },

@@ -9,6 +9,8 @@ function family<Root extends string, Id extends string>(root: Root) {
 /** Cache keys of the shared queries; a key is matched element by element from its start. */
 export const qk = {
   dashboard: family<'dashboard', PeriodKey>('dashboard'),
+  // Under the month's key, so that whatever reloads the month reloads its trend too.
+  dashboardTrend: (period: PeriodKey) => ['dashboard', period, 'trend'] as const,
   properties: ['properties'] as const,
   property: family<'property', Uuid>('property'),
   tenants: ['tenants'] as const,

@@ -64,14 +64,14 @@ interface Held {
  */
 function gatedClient() {
   let inFlight = 0;
-  let hold: ((url: string) => Promise<'answer' | 'fail'>) | null = null;
+  let hold: { path: string; wait: (url: string) => Promise<'answer' | 'fail'> } | null = null;
   const gatedFetch: typeof fetch = async (input, init) => {
     const url = String(input);
     if (!new URL(url).pathname.startsWith('/rest/v1/')) return fetch(input, init);
     inFlight += 1;
     try {
-      const waiting = hold;
-      hold = null;
+      const waiting = hold && url.includes(hold.path) ? hold.wait : null;
+      if (waiting) hold = null;
       if (waiting && (await waiting(`${init?.method ?? 'GET'} ${url}`)) === 'fail') {
         return new Response(JSON.stringify({ code: 'XX000', message: 'injected failure' }), {
           status: 500,
@@ -90,14 +90,18 @@ function gatedClient() {
   return {
     client,
     inFlight: () => inFlight,
-    holdNext(): Held {
+    /** Holds the next REST request, or the next whose address holds `path`. */
+    holdNext(path = '/rest/v1/'): Held {
       let reach: (url: string) => void = () => {};
       let release: (outcome: 'answer' | 'fail') => void = () => {};
       const reached = new Promise<string>((resolve) => (reach = resolve));
       const released = new Promise<'answer' | 'fail'>((resolve) => (release = resolve));
-      hold = (url) => {
-        reach(url);
-        return released;
+      hold = {
+        path,
+        wait: (url) => {
+          reach(url);
+          return released;
+        },
       };
       return { reached, release };
     },
@@ -310,6 +314,19 @@ describe('the dashboard on a seeded month', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
     fireEvent.press(screen.getByRole('button', { name: 'March 25' }));
     await waitFor(() => expect(app.getPathname()).toBe(`/invoice/${month.invoices.carriedMarch}`));
+  });
+
+  test('the rows are drawn while the trend behind the chart is still loading', async () => {
+    const trend = landlord.holdNext('rpc/monthly_invoice_totals');
+    await renderDashboard();
+    await trend.reached;
+    await waitFor(() => expect(cardNames()).toEqual(MONTH_CARDS));
+    fireEvent.press(screen.getByRole('tab', { name: 'Analytics' }));
+    expect(screen.getByText('Loading…')).toBeTruthy();
+
+    trend.release('answer');
+    await waitFor(() => expect(screen.getAllByText('Mar')).toHaveLength(2));
+    expect(screen.queryByText('Loading…')).toBeNull();
   });
 
   test('the chart shows six months per currency', async () => {

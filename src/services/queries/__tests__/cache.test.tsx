@@ -38,6 +38,7 @@ import {
   resetCacheForUser,
   UNREAD_COUNT_KEY,
   useDashboardQuery,
+  useDashboardTrendQuery,
   useExpensesQuery,
   useInvoiceQuery,
   useNotificationsQuery,
@@ -49,6 +50,7 @@ import {
   useUnreadCountQuery,
   wireCacheToDevice,
   type BillingScope,
+  type DashboardData,
 } from '@/services/queries';
 
 import {
@@ -206,12 +208,13 @@ describe('cached queries', () => {
     return result.current.data as T;
   }
 
-  test('the dashboard gives the month rows and the trend totals', async () => {
-    const data = await loaded(() => useDashboardQuery(current));
-    expect(data.rows.map((row) => [row.tenant_name, row.total])).toEqual([['Tess', 54_000]]);
-    expect(data.totals).toHaveLength(1);
-    expect(data.totals[0]!.currency).toBe('EUR');
-    expect(data.totals[0]!.months).toHaveLength(ANALYTICS_MONTHS);
+  test('the dashboard gives the month rows, and the trend totals beside them', async () => {
+    const rows = await loaded(() => useDashboardQuery(current));
+    expect(rows.map((row) => [row.tenant_name, row.total])).toEqual([['Tess', 54_000]]);
+    const totals = await loaded(() => useDashboardTrendQuery(current));
+    expect(totals).toHaveLength(1);
+    expect(totals[0]!.currency).toBe('EUR');
+    expect(totals[0]!.months).toHaveLength(ANALYTICS_MONTHS);
   });
 
   test('the properties list comes with each cover photo, read after the list', async () => {
@@ -589,9 +592,9 @@ describe('invalidateBilling', () => {
         [t(locale, 'common.errorTitle'), t(locale, 'common.errorBody')],
       ]);
       expect(keys.map(updates)).toEqual(before.map((count) => count + 1));
-      const shown = cache.getQueryData<{ rows: { tenant_name: string }[] }>(qk.dashboard(current));
+      const shown = cache.getQueryData<DashboardData>(qk.dashboard(current));
       // These few writes go in one call, stored all or none: Ben's invoice waits for the next run.
-      expect(shown?.rows.map((row) => row.tenant_name).sort()).toEqual(['Ann']);
+      expect(shown?.map((row) => row.tenant_name).sort()).toEqual(['Ann']);
     },
   );
 });

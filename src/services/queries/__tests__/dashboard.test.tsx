@@ -69,9 +69,7 @@ interface Change {
 }
 
 function rowsOf(data: DashboardData): Record<string, string> {
-  return Object.fromEntries(
-    data.rows.map((row) => [row.tenant_name, `${row.status} ${row.totalDue}`]),
-  );
+  return Object.fromEntries(data.map((row) => [row.tenant_name, `${row.status} ${row.totalDue}`]));
 }
 
 /** Notes every change of the month's entry, from now on. */
@@ -131,7 +129,7 @@ describe('marking a tenant paid from the dashboard', () => {
       { wrapper: wrapperFor(landlord.client) },
     );
     await waitFor(() => expect(result.current.month.isSuccess).toBe(true));
-    const ann = result.current.month.data!.rows.find((row) => row.tenant_name === 'Ann')!;
+    const ann = result.current.month.data!.find((row) => row.tenant_name === 'Ann')!;
     /** Marks Ann paid and waits until the mutation has ended, its reloads included. */
     const markAnnPaid = async () => {
       act(() => result.current.markPaid.mutate({ row: ann, now: new Date() }));
