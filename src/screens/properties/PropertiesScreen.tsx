@@ -5,7 +5,12 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { PropertyRow, Uuid } from '@/records';
 import { aggregateByProperty, periodKey } from '@/rules';
 import type { DashboardRow } from '@/services';
-import { useDashboardQuery, usePropertiesQuery, useRefreshOnFocus } from '@/services/queries';
+import {
+  useDashboardQuery,
+  usePropertiesQuery,
+  useRefreshOnFocus,
+  useStartPropertyLoad,
+} from '@/services/queries';
 import { useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
@@ -55,6 +60,7 @@ export default function PropertiesScreen() {
   const owedByProperty = useMemo(() => aggregateByProperty(rows), [rows]);
   const covers = properties.data?.covers ?? NO_COVERS;
 
+  const startPropertyLoad = useStartPropertyLoad();
   const openProperty = useCallback(
     (propertyId: Uuid) => router.push(`/property/${propertyId}`),
     [router],
@@ -79,9 +85,10 @@ export default function PropertiesScreen() {
         aggregate={owedByProperty.get(item.id)}
         locale={locale}
         onOpen={openProperty}
+        onPressStart={startPropertyLoad}
       />
     ),
-    [covers, owedByProperty, locale, openProperty],
+    [covers, owedByProperty, locale, openProperty, startPropertyLoad],
   );
 
   return (

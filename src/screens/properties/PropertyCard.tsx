@@ -26,6 +26,8 @@ export type PropertyCardProps = {
   aggregate: PropertyOwed | undefined;
   locale: Locale;
   onOpen: (propertyId: Uuid) => void;
+  /** Called as a press begins, before it opens the property. */
+  onPressStart?: (propertyId: Uuid) => void;
 };
 
 function MonthLine({ aggregate, locale }: { aggregate: PropertyOwed; locale: Locale }) {
@@ -59,10 +61,14 @@ export const PropertyCard = memo(function PropertyCard({
   aggregate,
   locale,
   onOpen,
+  onPressStart,
 }: PropertyCardProps) {
   const edge = EDGE_COLORS[rowEdge(aggregate)];
   return (
-    <PressableScale onPress={() => onOpen(property.id)}>
+    <PressableScale
+      onPressIn={() => onPressStart?.(property.id)}
+      onPress={() => onOpen(property.id)}
+    >
       <Card testID="property-card" style={[styles.card, { borderLeftColor: edge }]}>
         {cover !== undefined && (
           <PropertyPhoto url={cover} width="100%" aspectRatio={COVER_RATIO} />

@@ -24,14 +24,29 @@ export function usePropertiesQuery() {
   return useQuery(propertiesQuery(useDatabaseClient()));
 }
 
+export function propertyQuery(client: DatabaseClient, propertyId: Uuid) {
+  return { queryKey: qk.property(propertyId), queryFn: () => loadProperty(client, propertyId) };
+}
+
 /** Loads nothing while the id is empty, as it is while the route gives none. */
 export function usePropertyQuery(propertyId: Uuid) {
-  const client = useDatabaseClient();
   return useQuery({
-    queryKey: qk.property(propertyId),
-    queryFn: () => loadProperty(client, propertyId),
+    ...propertyQuery(useDatabaseClient(), propertyId),
     enabled: propertyId !== '',
   });
+}
+
+/**
+ * Starts loading a property (when missing or stale) as the press on it begins, so its reads
+ * are under way while the screen is being opened.
+ */
+export function useStartPropertyLoad(): (propertyId: Uuid) => void {
+  const cache = useQueryClient();
+  const client = useDatabaseClient();
+  return useCallback(
+    (propertyId: Uuid) => void cache.prefetchQuery(propertyQuery(client, propertyId)),
+    [cache, client],
+  );
 }
 
 /**

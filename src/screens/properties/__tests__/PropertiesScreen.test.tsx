@@ -129,6 +129,28 @@ describe('the list of a month', () => {
     fireEvent.press(card('Harbour View'));
     await waitFor(() => expect(screen.getByText(`property ${harbour!.id}`)).toBeTruthy());
   });
+
+  test("a press that begins on a row starts loading that property's screen", async () => {
+    await renderProperties(landlord, MARCH_20);
+    await waitFor(() => expect(card('Harbour View')).toBeTruthy());
+    await settled(landlord);
+    const [harbour] = (
+      await landlord.client.from('properties').select('id').eq('name', 'Harbour View')
+    ).data as { id: string }[];
+    const from = landlord.sent.length;
+    const ofHarbour = () =>
+      landlord.sent
+        .slice(from)
+        .filter((request) => request.url.includes(harbour!.id))
+        .map(methodAndPath)
+        .sort();
+
+    fireEvent(card('Harbour View'), 'pressIn');
+    await waitFor(() =>
+      expect(ofHarbour()).toEqual(['GET properties', 'GET property_images', 'GET units']),
+    );
+    expect(screen.queryByText(`property ${harbour!.id}`)).toBeNull();
+  });
 });
 
 describe('an account with nothing yet', () => {
