@@ -19,6 +19,8 @@ export type TenantCardProps = {
   standing: TenantStanding | undefined;
   locale: Locale;
   onOpen: (tenantId: Uuid) => void;
+  /** Called as a press begins, before it opens the tenant. */
+  onPressStart?: (tenantId: Uuid) => void;
 };
 
 /** One tenant of the list: badge, name, where, due day, rent, and what is owed this month. */
@@ -27,11 +29,12 @@ export const TenantCard = memo(function TenantCard({
   standing,
   locale,
   onOpen,
+  onPressStart,
 }: TenantCardProps) {
   const late = standing?.late === true;
   const owed = standing && standing.owed.length > 0 ? owedLine(standing.owed, locale) : null;
   return (
-    <PressableScale onPress={() => onOpen(tenant.id)}>
+    <PressableScale onPressIn={() => onPressStart?.(tenant.id)} onPress={() => onOpen(tenant.id)}>
       <Card
         testID="tenant-card"
         style={[styles.card, { borderLeftColor: late ? colors.danger : colors.line }]}

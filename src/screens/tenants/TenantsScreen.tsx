@@ -12,6 +12,7 @@ import {
   useDashboardQuery,
   useInvalidateBilling,
   useRefreshOnFocus,
+  useStartTenantLoad,
   useTenantsQuery,
   type BillingScope,
 } from '@/services/queries';
@@ -64,6 +65,7 @@ export default function TenantsScreen() {
   const rows = dashboard.data ?? NO_ROWS;
   const standing = useMemo(() => standingByTenant(rows), [rows]);
 
+  const startTenantLoad = useStartTenantLoad();
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
 
   const refresh = useCallback(() => {
@@ -103,9 +105,10 @@ export default function TenantsScreen() {
         standing={standing.get(item.id)}
         locale={locale}
         onOpen={openTenant}
+        onPressStart={startTenantLoad}
       />
     ),
-    [standing, locale, openTenant],
+    [standing, locale, openTenant, startTenantLoad],
   );
 
   const choices = units ?? NO_UNITS;

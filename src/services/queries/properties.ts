@@ -13,6 +13,7 @@ import {
 } from '@/services';
 
 import { useDatabaseClient } from './databaseClient';
+import { useStartLoading } from './startLoading';
 import { useInvalidateBilling, type BillingOwner, type BillingScope } from './invalidateBilling';
 import { qk } from './keys';
 
@@ -36,17 +37,8 @@ export function usePropertyQuery(propertyId: Uuid) {
   });
 }
 
-/**
- * Starts loading a property (when missing or stale) as the press on it begins, so its reads
- * are under way while the screen is being opened.
- */
 export function useStartPropertyLoad(): (propertyId: Uuid) => void {
-  const cache = useQueryClient();
-  const client = useDatabaseClient();
-  return useCallback(
-    (propertyId: Uuid) => void cache.prefetchQuery(propertyQuery(client, propertyId)),
-    [cache, client],
-  );
+  return useStartLoading(propertyQuery);
 }
 
 /**

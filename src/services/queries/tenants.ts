@@ -15,6 +15,7 @@ import {
 } from '@/services';
 
 import { useDatabaseClient } from './databaseClient';
+import { useStartLoading } from './startLoading';
 import { useInvalidateBilling, type BillingOwner } from './invalidateBilling';
 import { qk } from './keys';
 
@@ -39,14 +40,17 @@ export function useTenantsQuery() {
   return useQuery(tenantsQuery(useDatabaseClient()));
 }
 
+export function tenantQuery(client: DatabaseClient, tenantId: Uuid) {
+  return { queryKey: qk.tenant(tenantId), queryFn: () => loadTenant(client, tenantId) };
+}
+
 /** Loads nothing while the id is empty. */
 export function useTenantQuery(tenantId: Uuid) {
-  const client = useDatabaseClient();
-  return useQuery({
-    queryKey: qk.tenant(tenantId),
-    queryFn: () => loadTenant(client, tenantId),
-    enabled: tenantId !== '',
-  });
+  return useQuery({ ...tenantQuery(useDatabaseClient(), tenantId), enabled: tenantId !== '' });
+}
+
+export function useStartTenantLoad(): (tenantId: Uuid) => void {
+  return useStartLoading(tenantQuery);
 }
 
 /** A new tenant gets this month's invoice at once; the tenants list then reloads once more. */

@@ -7,6 +7,7 @@ import { colors } from '@/ui';
 import {
   landedOn,
   landlordWith,
+  methodAndPath,
   renderScreens,
   settled,
   systemAlerts,
@@ -111,6 +112,23 @@ describe('the list of this month', () => {
     await waitFor(() => expect(card('Mira Holt')).toBeTruthy());
     fireEvent.press(card('Mira Holt'));
     await waitFor(() => expect(screen.getByText(`tenant ${mira}`)).toBeTruthy());
+  });
+
+  test("a press that begins on a card starts loading that tenant's screen", async () => {
+    await renderTenants(landlord, MARCH_20);
+    await waitFor(() => expect(card('Mira Holt')).toBeTruthy());
+    await settled(landlord);
+    const from = landlord.sent.length;
+    const ofMira = () =>
+      landlord.sent
+        .slice(from)
+        .filter((request) => request.url.includes(mira))
+        .map(methodAndPath)
+        .sort();
+
+    fireEvent(card('Mira Holt'), 'pressIn');
+    await waitFor(() => expect(ofMira()).toEqual(['GET invoices', 'GET tenants']));
+    expect(screen.queryByText(`tenant ${mira}`)).toBeNull();
   });
 });
 
