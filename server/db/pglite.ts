@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { types, type ParserOptions } from '@electric-sql/pglite';
@@ -86,6 +88,8 @@ function engineUnsound(error: Error): boolean {
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^(XX|58)/.test(code);
 }
+
+const execFileAsync = promisify(execFile);
 
 let wasmModule: Promise<WebAssembly.Module> | undefined;
 
@@ -420,6 +424,27 @@ class WorkerStore implements PgliteStore {
   }
 }
 
+/**
+ * Creating a data directory takes the engine's set-up program, which leaves a few hundred MB in
+ * the allocator of any process that ran it; a short-lived process of its own runs it instead.
+ */
+async function createDataDir(dataDir: string): Promise<void> {
+  if (fs.existsSync(path.join(dataDir, 'PG_VERSION'))) return;
+  const existed = fs.existsSync(dataDir);
+  const script = `require(${JSON.stringify(require.resolve('@electric-sql/pglite'))})
+    .PGlite.create({ dataDir: process.argv[1] }).then((db) => db.close())
+    .catch((error) => { console.error(error?.message ?? error); process.exit(1); });`;
+  try {
+    await execFileAsync(process.execPath, ['-e', script, dataDir], {
+      env: { ...process.env, NODE_OPTIONS: '' },
+    });
+  } catch (error) {
+    if (!existed) fs.rmSync(dataDir, { recursive: true, force: true });
+    const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim();
+    throw new StoreFailure(`The embedded store could not be created in ${dataDir}: ${stderr}`);
+  }
+}
+
 /** Embedded PGlite in a worker thread of its own, so the process keeps serving while it works. */
 export async function openPglite(options: PgliteOptions = {}): Promise<PgliteStore> {
   const dataDir = options.dataDir === undefined ? undefined : path.resolve(options.dataDir);
@@ -429,6 +454,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteSto
   const release = dataDir === undefined ? () => undefined : claimDataDir(dataDir);
   const store = new WorkerStore({ ...options, dataDir, sharedBuffersMb }, release);
   try {
+    if (dataDir !== undefined && !options.loadDataDir) await createDataDir(dataDir);
     await store.open();
   } catch (error) {
     release();

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openPglite, type PgliteStore } from '../pglite';
 
-// A renewed engine is a fresh one from the data directory: what was committed is there, what
-// lived only in the old engine's session is not.
+// A data directory is created in a process of its own, and a renewed engine is a fresh one from
+// it: what was committed is there, what lived only in the old engine's session is not.
 
 let root: string;
 let store: PgliteStore;
@@ -64,4 +64,11 @@ test('an in-memory store keeps its one engine and everything in it', async () =>
   } finally {
     await memory.close();
   }
+}, 60_000);
+
+test('a data directory that cannot be made is a clear error, and what stood there stays', async () => {
+  const blocked = path.join(root, 'not-a-directory');
+  writeFileSync(blocked, 'kept');
+  await expect(openPglite({ dataDir: blocked })).rejects.toThrow(/could not be created/);
+  expect(readFileSync(blocked, 'utf8')).toBe('kept');
 }, 60_000);
