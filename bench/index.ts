@@ -1,6 +1,7 @@
 import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
+import { benchMemory } from './memory';
 import { benchProperties } from './properties';
 import { benchScan } from './scan';
 import { benchServices } from './services';
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   properties: benchProperties,
   dashboard: benchDashboard,
   tenants: benchTenants,
+  memory: benchMemory,
 };
 
 async function main() {

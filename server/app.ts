@@ -9,6 +9,7 @@ import { embeddedStoreDir, type Config } from './config';
 import { registerCors } from './cors';
 import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
+import { isPgliteStore } from './db/pglite';
 import { openStore, type Store } from './db/store';
 import { createDiskFileStore } from './files/diskStore';
 import type { FileStore } from './files/fileStore';
@@ -109,7 +110,9 @@ async function openMigratedStore(config: Config): Promise<Store> {
     dataDir: embeddedStoreDir(config),
   });
   try {
-    await migrate(store);
+    const applied = await migrate(store);
+    // Creating or migrating the embedded store leaves its engine far larger than reopening does.
+    if (applied.length > 0 && isPgliteStore(store)) await store.renewEngine();
   } catch (error) {
     await store.close();
     throw error;

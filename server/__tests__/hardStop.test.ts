@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -6,7 +5,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { ROOT_DIR } from '../config';
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess';
 
 // The server as it is deployed: its own process over a data directory (or a PostgreSQL
 // database) that outlives it. A burst of writes is cut short by SIGKILL; the next start must
@@ -16,47 +15,8 @@ const BATCHES = 60;
 const ROWS_PER_BATCH = 5;
 const IN_FLIGHT = 6;
 const KILL_AFTER_ACKNOWLEDGED = 20;
-const START_MS = 60_000;
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  anonKey: string;
-  exited: Promise<number | null>;
-}
-
-function startServer(env: Record<string, string>): Promise<Running> {
-  // Node itself with tsx's loader (not the tsx command, which would run the server in a child
-  // of its own that SIGKILL does not reach).
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT_DIR,
-    env: { ...process.env, NODE_OPTIONS: '--experimental-websocket --no-warnings', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let url = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), START_MS);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      url ||= /\[tenvora\] listening on (\S+)/.exec(output)?.[1] ?? '';
-      const anonKey = /\[tenvora\] anon key (\S+)/.exec(output)?.[1];
-      if (url && anonKey) {
-        clearTimeout(timer);
-        resolve({ child, url, anonKey, exited });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}) before it listened:\n${output}`));
-    });
-  });
-}
-
-async function signUp(server: Running): Promise<string> {
+async function signUp(server: ServerProcess): Promise<string> {
   const response = await fetch(`${server.url}/auth/v1/signup`, {
     method: 'POST',
     headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
@@ -72,7 +32,7 @@ function batchName(batch: number, row: number): string {
 }
 
 /** Writes batches of rows, a few at a time, until told to stop; answers the acknowledged ones. */
-async function burst(server: Running, token: string, ownerId: string, stopAt: () => void) {
+async function burst(server: ServerProcess, token: string, ownerId: string, stopAt: () => void) {
   const acknowledged = new Set<number>();
   let next = 0;
   const writer = async () => {
@@ -108,7 +68,7 @@ function ownerOf(token: string): string {
   return JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sub as string;
 }
 
-async function storedBatches(server: Running, token: string): Promise<Map<number, number>> {
+async function storedBatches(server: ServerProcess, token: string): Promise<Map<number, number>> {
   const response = await fetch(`${server.url}/rest/v1/properties?select=name`, {
     headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
   });
@@ -145,9 +105,9 @@ test(
     withDatabase(async (databaseUrl) => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-hard-stop-'));
       const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, PORT: '0', SKIP_WEB_BUILD: '1' };
-      const running: Running[] = [];
+      const running: ServerProcess[] = [];
       try {
-        const first = await startServer(env);
+        const first = await startServerProcess(env);
         running.push(first);
         const token = await signUp(first);
         const acknowledged = await burst(first, token, ownerOf(token), () => {
@@ -157,7 +117,7 @@ test(
         expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER_ACKNOWLEDGED);
         expect(acknowledged.size).toBeLessThan(BATCHES);
 
-        const second = await startServer(env);
+        const second = await startServerProcess(env);
         running.push(second);
         const stored = await storedBatches(second, token);
         for (const batch of acknowledged)

@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import { types, type ParserOptions } from '@electric-sql/pglite';
@@ -36,24 +38,49 @@ export interface PgliteOptions {
    * the data directory once the work at hand is done, so the memory is given back.
    */
   recycleAboveHeapBytes?: number;
+  /** The engine's page cache, in MB; PGLITE_SHARED_BUFFERS_MB, else 32. */
+  sharedBuffersMb?: number;
 }
 
 export interface PgliteStore extends Store {
   readonly kind: 'pglite';
   /** The data directory as a tarball, to start other stores from. */
   dumpDataDir(): Promise<ArrayBuffer>;
+  /**
+   * Replaces the engine by a fresh one from the data directory, giving back what the old one
+   * grew to (creating a store leaves several hundred MB behind). Nothing to do in memory.
+   */
+  renewEngine(): Promise<void>;
+}
+
+export function isPgliteStore(store: Store): store is PgliteStore {
+  return store.kind === 'pglite' && 'renewEngine' in store;
 }
 
 /** An engine starts with about 190 MB; a few hundred MB more are left behind by a large result. */
 const DEFAULT_RECYCLE_ABOVE_HEAP_MB = 512;
 
-function recycleAboveHeapBytes(env: Record<string, string | undefined> = process.env): number {
-  const text = env.PGLITE_RECYCLE_HEAP_MB;
-  const megabytes = text ? Number(text) : DEFAULT_RECYCLE_ABOVE_HEAP_MB;
+/**
+ * A new data directory asks for 128 MB, all of it resident from the start. The files beneath stay
+ * in the operating system's cache, so a page that does not fit costs a copy, not a disk read.
+ */
+const DEFAULT_SHARED_BUFFERS_MB = 32;
+
+function megabytesSetting(
+  name: string,
+  fallback: number,
+  env: Record<string, string | undefined> = process.env,
+): number {
+  const text = env[name];
+  const megabytes = text ? Number(text) : fallback;
   if (!Number.isInteger(megabytes) || megabytes < 1) {
-    throw new Error(`PGLITE_RECYCLE_HEAP_MB must be a whole number of megabytes, not "${text}"`);
+    throw new Error(`${name} must be a whole number of megabytes, not "${text}"`);
   }
-  return megabytes * 1024 * 1024;
+  return megabytes;
+}
+
+function recycleAboveHeapBytes(): number {
+  return megabytesSetting('PGLITE_RECYCLE_HEAP_MB', DEFAULT_RECYCLE_ABOVE_HEAP_MB) * 1024 * 1024;
 }
 
 /** Errors after which Postgres itself says its state is not to be trusted. */
@@ -61,6 +88,8 @@ function engineUnsound(error: Error): boolean {
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^(XX|58)/.test(code);
 }
+
+const execFileAsync = promisify(execFile);
 
 let wasmModule: Promise<WebAssembly.Module> | undefined;
 
@@ -221,6 +250,14 @@ class EngineWorker {
   }
 }
 
+const REPLACED = 'The embedded store was replaced to give memory back';
+
+/** Ends a sound engine once it has written out what it holds. */
+async function retire(engine: EngineWorker, reason = REPLACED): Promise<void> {
+  await engine.call({ op: 'close' }).catch(() => undefined);
+  await engine.stop(new StoreFailure(reason));
+}
+
 /**
  * PGlite keeps one session: a statement issued while another caller's transaction is open would
  * run inside it, under that caller's role and claims. Every use therefore takes its turn.
@@ -246,13 +283,13 @@ class WorkerStore implements PgliteStore {
   private engine: EngineWorker | null = null;
   private lost: Error | null = null;
   private closed = false;
-  private firstStart: WorkerSetup | null;
+  private firstStart: Pick<WorkerSetup, 'loadDataDir'> | null;
 
   constructor(
-    private readonly options: PgliteOptions,
+    private readonly options: PgliteOptions & { sharedBuffersMb: number },
     private readonly release: () => void,
   ) {
-    this.firstStart = { dataDir: options.dataDir, loadDataDir: options.loadDataDir };
+    this.firstStart = { loadDataDir: options.loadDataDir };
   }
 
   /** The sound engine, starting one (again, from the data directory) when there is none. */
@@ -265,8 +302,12 @@ class WorkerStore implements PgliteStore {
       );
     }
     if (this.lost) throw this.lost;
-    const setup = this.firstStart ?? { dataDir: this.options.dataDir };
-    this.engine = await EngineWorker.start({ ...setup, wasmModule: await compiledEngine() });
+    this.engine = await EngineWorker.start({
+      ...this.firstStart,
+      dataDir: this.options.dataDir,
+      sharedBuffersMb: this.options.sharedBuffersMb,
+      wasmModule: await compiledEngine(),
+    });
     this.firstStart = null;
     return this.engine;
   }
@@ -275,8 +316,15 @@ class WorkerStore implements PgliteStore {
   private async afterTurn(engine: EngineWorker): Promise<void> {
     const limit = this.options.recycleAboveHeapBytes ?? recycleAboveHeapBytes();
     if (this.options.dataDir === undefined || engine.failure || engine.heapBytes <= limit) return;
-    await engine.call({ op: 'close' }).catch(() => undefined);
-    await engine.stop(new StoreFailure('The embedded store was replaced to give memory back'));
+    await retire(engine);
+  }
+
+  renewEngine(): Promise<void> {
+    if (this.options.dataDir === undefined) return Promise.resolve();
+    return this.run(async () => {
+      if (this.engine && !this.engine.failure) await retire(this.engine);
+      await this.open();
+    });
   }
 
   private turn<T>(work: (engine: EngineWorker) => Promise<T>): Promise<T> {
@@ -368,8 +416,7 @@ class WorkerStore implements PgliteStore {
         const engine = this.engine;
         this.engine = null;
         if (!engine || engine.failure) return;
-        await engine.call({ op: 'close' }).catch(() => undefined);
-        await engine.stop(new StoreFailure('The store is closed'));
+        await retire(engine, 'The store is closed');
       });
     } finally {
       this.release();
@@ -377,12 +424,37 @@ class WorkerStore implements PgliteStore {
   }
 }
 
+/**
+ * Creating a data directory takes the engine's set-up program, which leaves a few hundred MB in
+ * the allocator of any process that ran it; a short-lived process of its own runs it instead.
+ */
+async function createDataDir(dataDir: string): Promise<void> {
+  if (fs.existsSync(path.join(dataDir, 'PG_VERSION'))) return;
+  const existed = fs.existsSync(dataDir);
+  const script = `require(${JSON.stringify(require.resolve('@electric-sql/pglite'))})
+    .PGlite.create({ dataDir: process.argv[1] }).then((db) => db.close())
+    .catch((error) => { console.error(error?.message ?? error); process.exit(1); });`;
+  try {
+    await execFileAsync(process.execPath, ['-e', script, dataDir], {
+      env: { ...process.env, NODE_OPTIONS: '' },
+    });
+  } catch (error) {
+    if (!existed) fs.rmSync(dataDir, { recursive: true, force: true });
+    const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim();
+    throw new StoreFailure(`The embedded store could not be created in ${dataDir}: ${stderr}`);
+  }
+}
+
 /** Embedded PGlite in a worker thread of its own, so the process keeps serving while it works. */
 export async function openPglite(options: PgliteOptions = {}): Promise<PgliteStore> {
   const dataDir = options.dataDir === undefined ? undefined : path.resolve(options.dataDir);
+  const sharedBuffersMb =
+    options.sharedBuffersMb ??
+    megabytesSetting('PGLITE_SHARED_BUFFERS_MB', DEFAULT_SHARED_BUFFERS_MB);
   const release = dataDir === undefined ? () => undefined : claimDataDir(dataDir);
-  const store = new WorkerStore({ ...options, dataDir }, release);
+  const store = new WorkerStore({ ...options, dataDir, sharedBuffersMb }, release);
   try {
+    if (dataDir !== undefined && !options.loadDataDir) await createDataDir(dataDir);
     await store.open();
   } catch (error) {
     release();

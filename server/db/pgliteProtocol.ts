@@ -5,6 +5,8 @@ export interface WorkerSetup {
   /** A dumped data directory to start from (only into a directory that holds none yet). */
   loadDataDir?: ArrayBuffer;
   wasmModule?: WebAssembly.Module;
+  /** The engine's page cache; it is allocated and touched in full when the engine starts. */
+  sharedBuffersMb: number;
 }
 
 export type WorkerRequest =

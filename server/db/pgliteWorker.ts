@@ -183,6 +183,7 @@ async function main(): Promise<void> {
     dataDir: setup.dataDir,
     loadDataDir: setup.loadDataDir ? new Blob([setup.loadDataDir]) : undefined,
     pgliteWasmModule: setup.wasmModule,
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${setup.sharedBuffersMb}MB`],
   });
   const arrayTypes = (
     await db.query<[number, number]>(ARRAY_TYPES_SQL, [], { rowMode: 'array' })
