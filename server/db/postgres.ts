@@ -1,4 +1,4 @@
-import { Pool, types as pgTypes, type PoolClient } from 'pg';
+import { escapeLiteral, Pool, types as pgTypes, type PoolClient } from 'pg';
 
 import { StoreFailure } from './failure';
 import type {
@@ -69,17 +69,36 @@ function transactionHandle(client: PoolClient, state: { lastFailed: boolean }): 
   };
 }
 
+/** Back to the pool, unless it failed or is still inside a transaction: then it is replaced. */
+function release(client: PoolClient, failure?: Error): void {
+  const open = !failure && client.getTransactionStatus() !== 'I';
+  client.release(open ? new StoreFailure('The connection was left inside a transaction') : failure);
+}
+
+/** The answer of the last statement of a multi-statement text (pg answers a list for those). */
+function lastOf(answer: unknown): SqlResult {
+  const results = (Array.isArray(answer) ? answer : [answer]) as Parameters<typeof toResult>[0][];
+  return toResult(results[results.length - 1]!);
+}
+
+/**
+ * Runs fn in a transaction on one connection. `openWith`, SQL text without parameters, rides in
+ * the trip that opens the transaction, and fn sees its answer.
+ */
 async function runTransaction<T>(
   pool: Pool,
-  fn: (tx: Queryable) => Promise<T>,
+  fn: (tx: Queryable, opened: SqlResult | undefined) => Promise<T>,
   options: TransactionOptions,
+  openWith?: string,
 ): Promise<T> {
   const client = await pool.connect();
   let discard: Error | undefined;
   try {
-    await client.query(beginSql(options));
+    const begin = beginSql(options);
+    const opened = openWith ? lastOf(await client.query(`${begin}; ${openWith}`)) : undefined;
+    if (!openWith) await client.query(begin);
     const state = { lastFailed: false };
-    const result = await fn(transactionHandle(client, state));
+    const result = await fn(transactionHandle(client, state), opened);
     if (state.lastFailed || client.getTransactionStatus() !== 'T') {
       throw new Error('The transaction was rolled back: one of its statements failed');
     }
@@ -96,10 +115,7 @@ async function runTransaction<T>(
     }
     throw error;
   } finally {
-    if (!discard && client.getTransactionStatus() !== 'I') {
-      discard = new StoreFailure('The connection was left inside a transaction');
-    }
-    client.release(discard);
+    release(client, discard);
   }
 }
 
@@ -113,26 +129,35 @@ function answersAsExpected(result: SqlResult, expect: Record<string, string>): b
   });
 }
 
+/**
+ * A first statement that can be written with literals opens the transaction in the same trip
+ * (escapeLiteral quotes every value); its answer is checked before any other statement is sent.
+ */
 function runBatch(
   pool: Pool,
   statements: BatchStatement[],
   options: BatchOptions,
 ): Promise<SqlResult[]> {
+  const lead = statements[0]?.inline ? statements[0] : undefined;
   return runTransaction(
     pool,
-    async (tx) => {
+    async (tx, opened) => {
       const results: SqlResult[] = [];
-      for (const statement of statements) {
-        const result = await tx.query(statement.sql, statement.params);
+      const accept = (statement: BatchStatement, result: SqlResult) => {
         if (statement.expect && !answersAsExpected(result, statement.expect)) {
           throw new StoreFailure('A statement of the batch did not answer as expected');
         }
         results.push(result);
+      };
+      if (lead && opened) accept(lead, opened);
+      for (const statement of lead ? statements.slice(1) : statements) {
+        accept(statement, await tx.query(statement.sql, statement.params));
       }
       options.beforeCommit?.(results);
       return results;
     },
     options,
+    lead?.inline?.(escapeLiteral),
   );
 }
 
