@@ -69,6 +69,18 @@ function transactionHandle(client: PoolClient, state: { lastFailed: boolean }): 
   };
 }
 
+/**
+ * A read-only transaction has nothing to make durable: its answers are final once its last
+ * statement has answered, so its caller need not wait for the commit. The connection goes back to
+ * the pool only after it, and is replaced when the commit fails or leaves it inside a transaction.
+ */
+function commitThenRelease(client: PoolClient): void {
+  client.query('commit').then(
+    () => release(client),
+    (error: Error) => release(client, error),
+  );
+}
+
 /** Back to the pool, unless it failed or is still inside a transaction: then it is replaced. */
 function release(client: PoolClient, failure?: Error): void {
   const open = !failure && client.getTransactionStatus() !== 'I';
@@ -93,6 +105,7 @@ async function runTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let discard: Error | undefined;
+  let handedOver = false;
   try {
     const begin = beginSql(options);
     const opened = openWith ? lastOf(await client.query(`${begin}; ${openWith}`)) : undefined;
@@ -101,6 +114,11 @@ async function runTransaction<T>(
     const result = await fn(transactionHandle(client, state), opened);
     if (state.lastFailed || client.getTransactionStatus() !== 'T') {
       throw new Error('The transaction was rolled back: one of its statements failed');
+    }
+    if (options.readOnly) {
+      handedOver = true;
+      commitThenRelease(client);
+      return result;
     }
     await client.query('commit');
     return result;
@@ -115,7 +133,7 @@ async function runTransaction<T>(
     }
     throw error;
   } finally {
-    release(client, discard);
+    if (!handedOver) release(client, discard);
   }
 }
 
