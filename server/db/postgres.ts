@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { escapeLiteral, Pool, types as pgTypes, type PoolClient } from 'pg';
 
 import { StoreFailure } from './failure';
@@ -50,15 +52,22 @@ function beginSql(options: TransactionOptions): string {
  * A handle whose statements run only while the session is inside the transaction: the status the
  * server reported after the previous statement says so before the next one is sent.
  */
-function transactionHandle(client: PoolClient, state: { lastFailed: boolean }): Queryable {
+function transactionHandle(
+  client: PoolClient,
+  state: { lastFailed: boolean },
+  keepPlans: boolean,
+): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]) {
       const status = client.getTransactionStatus();
       if (status !== 'T' && status !== 'E') {
         throw new StoreFailure(`The connection left its transaction (status ${status})`);
       }
+      const name = keepPlans ? planName(client, sql) : undefined;
       try {
-        const result = toResult<R>(await client.query(sql, params as unknown[]));
+        const result = toResult<R>(
+          await client.query({ text: sql, values: params as unknown[], name }),
+        );
         state.lastFailed = false;
         return result;
       } catch (error) {
@@ -67,6 +76,22 @@ function transactionHandle(client: PoolClient, state: { lastFailed: boolean }): 
       }
     },
   };
+}
+
+/** More statements kept prepared than this, and the connection is replaced when it is released. */
+export const KEPT_PLANS_PER_CONNECTION = 500;
+const keptPlans = new WeakMap<PoolClient, Set<string>>();
+
+/**
+ * The name a statement is kept prepared under on this connection, one per text: the server
+ * parses and plans a statement of the same shape once, and later only binds its values.
+ */
+function planName(client: PoolClient, sql: string): string {
+  const name = `p_${createHash('sha1').update(sql).digest('base64url')}`;
+  let names = keptPlans.get(client);
+  if (!names) keptPlans.set(client, (names = new Set()));
+  names.add(name);
+  return name;
 }
 
 /**
@@ -81,10 +106,19 @@ function commitThenRelease(client: PoolClient): void {
   );
 }
 
-/** Back to the pool, unless it failed or is still inside a transaction: then it is replaced. */
+/**
+ * Back to the pool, unless it failed, is still inside a transaction or keeps too many prepared
+ * statements: then it is replaced.
+ */
 function release(client: PoolClient, failure?: Error): void {
-  const open = !failure && client.getTransactionStatus() !== 'I';
-  client.release(open ? new StoreFailure('The connection was left inside a transaction') : failure);
+  if (failure) return client.release(failure);
+  if (client.getTransactionStatus() !== 'I') {
+    return client.release(new StoreFailure('The connection was left inside a transaction'));
+  }
+  const crowded = (keptPlans.get(client)?.size ?? 0) > KEPT_PLANS_PER_CONNECTION;
+  client.release(
+    crowded ? new Error('The connection keeps too many prepared statements') : undefined,
+  );
 }
 
 /** The answer of the last statement of a multi-statement text (pg answers a list for those). */
@@ -93,15 +127,19 @@ function lastOf(answer: unknown): SqlResult {
   return toResult(results[results.length - 1]!);
 }
 
-/**
- * Runs fn in a transaction on one connection. `openWith`, SQL text without parameters, rides in
- * the trip that opens the transaction, and fn sees its answer.
- */
+interface Opening {
+  /** SQL text without parameters sent in the trip that opens the transaction; fn sees its answer. */
+  openWith?: string;
+  /** Whether the statements are kept prepared on the connection (see planName). */
+  keepPlans?: boolean;
+}
+
+/** Runs fn in a transaction on one connection. */
 async function runTransaction<T>(
   pool: Pool,
   fn: (tx: Queryable, opened: SqlResult | undefined) => Promise<T>,
   options: TransactionOptions,
-  openWith?: string,
+  { openWith, keepPlans = false }: Opening = {},
 ): Promise<T> {
   const client = await pool.connect();
   let discard: Error | undefined;
@@ -111,7 +149,7 @@ async function runTransaction<T>(
     const opened = openWith ? lastOf(await client.query(`${begin}; ${openWith}`)) : undefined;
     if (!openWith) await client.query(begin);
     const state = { lastFailed: false };
-    const result = await fn(transactionHandle(client, state), opened);
+    const result = await fn(transactionHandle(client, state, keepPlans), opened);
     if (state.lastFailed || client.getTransactionStatus() !== 'T') {
       throw new Error('The transaction was rolled back: one of its statements failed');
     }
@@ -175,7 +213,7 @@ function runBatch(
       return results;
     },
     options,
-    lead?.inline?.(escapeLiteral),
+    { openWith: lead?.inline?.(escapeLiteral), keepPlans: true },
   );
 }
 
