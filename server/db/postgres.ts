@@ -15,13 +15,17 @@ import { keepText, parseInt8, timeoutMillis } from './values';
 
 const OID = { INT8: 20, TEXT_ARRAY: 1009, INT8_ARRAY: 1016, DATE: 1082, DATE_ARRAY: 1182 };
 
+const textArray = pgTypes.getTypeParser(OID.TEXT_ARRAY, 'text') as (t: string) => string[];
+const int8Array = (text: string) =>
+  textArray(text).map((item) => (item === null ? null : parseInt8(item)));
+
+/** Asked for every column of every answer, so it builds nothing itself. */
 function pgTypeParser(oid: number, format?: 'text' | 'binary'): (text: string) => unknown {
-  const textArray = pgTypes.getTypeParser(OID.TEXT_ARRAY, 'text') as (t: string) => string[];
   switch (oid) {
     case OID.INT8:
       return parseInt8;
     case OID.INT8_ARRAY:
-      return (text) => textArray(text).map((item) => (item === null ? null : parseInt8(item)));
+      return int8Array;
     case OID.DATE:
       return keepText;
     case OID.DATE_ARRAY:
