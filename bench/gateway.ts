@@ -47,6 +47,16 @@ async function directBatch(server: TestServer, userId: string, select: Select) {
   return result?.rows;
 }
 
+/**
+ * An HTTP request to the same server that asks nothing of the store: what any answer over HTTP
+ * costs here, client included, which the direct figures do not pay.
+ */
+async function httpOnly(server: TestServer) {
+  const response = await fetch(`${server.url}/config.json`);
+  if (!response.ok) throw new Error(`config.json answered ${response.status}`);
+  await response.text();
+}
+
 async function compare(server: TestServer, client: SupabaseClient, userId: string, select: Select) {
   const viaGateway = await time(300, async () => {
     const { error } = await select.viaGateway(client);
@@ -54,6 +64,7 @@ async function compare(server: TestServer, client: SupabaseClient, userId: strin
   });
   const direct = await time(300, () => directSelect(server, userId, select));
   const batch = await time(300, () => directBatch(server, userId, select));
+  const http = await time(300, () => httpOnly(server));
   return {
     gatewayMedianMs: viaGateway.medianMs,
     gatewayP95Ms: viaGateway.p95Ms,
@@ -61,6 +72,8 @@ async function compare(server: TestServer, client: SupabaseClient, userId: strin
     ratio: round(viaGateway.medianMs / direct.medianMs, 2),
     directOneTripMedianMs: batch.medianMs,
     ratioToOneTrip: round(viaGateway.medianMs / batch.medianMs, 2),
+    httpOnlyMedianMs: http.medianMs,
+    ratioBeyondHttp: round((viaGateway.medianMs - http.medianMs) / direct.medianMs, 2),
   };
 }
 

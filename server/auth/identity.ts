@@ -98,9 +98,47 @@ export async function identify(
   return { ...identity, user: { id: sub, sessionId, token } };
 }
 
+const VERIFIED_TOKENS_KEPT = 10_000;
+
+/**
+ * Tokens whose signature and claims were checked, so that a busy client's token is not checked
+ * again on every request. A token is the same text, signature included, or it is checked afresh;
+ * its time claims are checked on every use, and one that no longer holds is checked afresh too.
+ */
+export class VerifiedTokens {
+  private readonly entries = new Map<string, JWTPayload>();
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /** The claims of a token checked before, while its `nbf` and `exp` still hold. */
+  get(token: string, clockTolerance: number): JWTPayload | undefined {
+    const payload = this.entries.get(token);
+    if (!payload) return undefined;
+    const now = Math.floor(this.clock() / 1000);
+    const { nbf, exp } = payload;
+    if (typeof nbf === 'number' && nbf > now + clockTolerance) return undefined;
+    if (typeof exp === 'number' && exp <= now - clockTolerance) return undefined;
+    return payload;
+  }
+
+  add(token: string, payload: JWTPayload): void {
+    if (this.entries.size >= VERIFIED_TOKENS_KEPT) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+    this.entries.set(token, payload);
+  }
+}
+
+const verifiedBySecret = new WeakMap<Uint8Array, VerifiedTokens>();
+
 async function verify(token: string, secret: Uint8Array, clockTolerance: number) {
+  let verified = verifiedBySecret.get(secret);
+  if (!verified) verifiedBySecret.set(secret, (verified = new VerifiedTokens()));
+  const known = verified.get(token, clockTolerance);
+  if (known) return known;
   try {
     const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], clockTolerance });
+    verified.add(token, payload);
     return payload;
   } catch (error) {
     throw new TokenRefused(refusalOf(error));

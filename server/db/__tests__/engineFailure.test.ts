@@ -1,5 +1,5 @@
 import { runAs, runStatementsAs, type Caller, type CallerRole } from '../runAs';
-import type { Queryable, Store } from '../store';
+import type { BatchStatement, Queryable, Store } from '../store';
 import { openTestStore } from '../testStore';
 import { actAs, createUser, failure } from './support';
 
@@ -80,10 +80,16 @@ describe('a caller', () => {
   /** A store whose session takes another role than the one asked for, as a faulty one might. */
   function swappingRoles(from: string, to: string): Store {
     const swap = <T>(params?: T[]) => params?.map((p) => (p === from ? (to as T) : p));
+    const swapInline = (inline: BatchStatement['inline']): BatchStatement['inline'] =>
+      inline && ((literal) => inline((value) => literal(value === from ? to : value)));
     return {
       batch: (statements, options) =>
         store.batch(
-          statements.map((statement) => ({ ...statement, params: swap(statement.params) })),
+          statements.map((statement) => ({
+            ...statement,
+            params: swap(statement.params),
+            inline: swapInline(statement.inline),
+          })),
           options,
         ),
       kind: store.kind,
@@ -143,6 +149,34 @@ describe('a caller', () => {
         [],
       );
     });
+  });
+});
+
+describe('claims written as text', () => {
+  const hostile = [
+    `'; drop table public.properties; --`,
+    `\\'; select pg_sleep(10); --`,
+    `back\\slash \\' quote '' and "double" $1 $$dollar$$ E'\\x27'`,
+    `кириллица\n; commit; begin`,
+  ];
+
+  test.each(hostile)('arrive exactly as given, and nothing else runs: %s', async (text) => {
+    const claims = { sub: bob, role: 'authenticated', email: text, note: { text } };
+    const caller: Caller = {
+      role: 'authenticated',
+      claims,
+      request: { method: 'GET', path: text },
+    };
+    const [seen] = await runStatementsAs(store, caller, [
+      {
+        sql: `select current_setting('request.jwt.claims', true) as claims,
+          current_setting('request.path', true) as path,
+          (select count(*)::int from properties) as properties`,
+      },
+    ]);
+    expect(seen?.rows).toEqual([{ claims: JSON.stringify(claims), path: text, properties: 0 }]);
+    const { rows } = await store.query<{ n: number }>('select count(*)::int as n from properties');
+    expect(rows).toEqual([{ n: 1 }]);
   });
 });
 

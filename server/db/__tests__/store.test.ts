@@ -3,6 +3,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { KEPT_PLANS_PER_CONNECTION } from '../postgres';
+import { runStatementsAs, type Caller } from '../runAs';
 import { openStore, storeOptionsFromEnv, type Store } from '../store';
 import { openTestStore } from '../testStore';
 import { actAs, createUser } from './support';
@@ -97,6 +99,56 @@ describe('transactions', () => {
     setTimeout(release, 10);
     await open;
     expect((await outside).rows).toEqual([{ uid: null }]);
+  });
+});
+
+describe('a statement shape run again', () => {
+  test('answers every caller under their own role and rows, whoever ran it before', async () => {
+    const ann = await createUser(store, 'ann@plans.test');
+    const ben = await createUser(store, 'ben@plans.test');
+    await actAs(store, { user: ann }, (tx) =>
+      tx.query(
+        `insert into properties (owner_id, name, currency) values ($1, 'Plan St 1', 'EUR')`,
+        [ann],
+      ),
+    );
+    const as = (user: string): Caller => ({
+      role: 'authenticated',
+      claims: { sub: user, role: 'authenticated' },
+    });
+    // Refused: the role may not read the table at all.
+    const refused = '42501';
+    const callers: [Caller, string[] | typeof refused][] = [
+      ...Array.from({ length: 8 }, (): [Caller, string[]] => [as(ann), ['Plan St 1']]),
+      [as(ben), []],
+      [{ role: 'anon', claims: { role: 'anon' } }, refused],
+      [{ role: 'service_role', claims: { role: 'service_role' } }, ['Plan St 1']],
+      [as(ann), ['Plan St 1']],
+    ];
+    const sql = `select name from properties where name like $1 order by name`;
+    for (const [caller, expected] of callers) {
+      const answer = runStatementsAs(store, caller, [{ sql, params: ['Plan %'] }]).then(
+        ([result]) => result?.rows.map((row) => row.name),
+        (error: { code?: string }) => error.code,
+      );
+      expect(await answer).toEqual(expected);
+    }
+  });
+});
+
+const postgresOnly = process.env.DATABASE_URL ? describe : describe.skip;
+
+postgresOnly('PostgreSQL', () => {
+  test('a connection keeps a bounded number of statements prepared', async () => {
+    for (let i = 0; i < KEPT_PLANS_PER_CONNECTION + 20; i += 1) {
+      await store.batch([{ sql: `select ${i} as shape` }]);
+    }
+    const [kept] = await store.batch([
+      { sql: 'select count(*)::int as n from pg_prepared_statements' },
+    ]);
+    const n = kept?.rows[0]?.n as number;
+    expect(n).toBeGreaterThan(0);
+    expect(n).toBeLessThanOrEqual(KEPT_PLANS_PER_CONNECTION + 1);
   });
 });
 

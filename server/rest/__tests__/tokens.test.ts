@@ -14,13 +14,27 @@ async function tenantCount(): Promise<number> {
 }
 
 describe('tokens', () => {
-  const forged = async () => {
-    const [header, , signature] = (await userToken(OWNER_A)).split('.');
+  /** The token's signature under claims of service_role. */
+  const forgedFrom = (token: string) => {
+    const [header, , signature] = token.split('.');
     const claims = Buffer.from(JSON.stringify({ sub: OWNER_A, role: 'service_role' })).toString(
       'base64url',
     );
     return `${header}.${claims}.${signature}`;
   };
+  const forged = async () => forgedFrom(await userToken(OWNER_A));
+  const lodgersAs = (token: string) =>
+    fetch(`${gw.url}/rest/v1/lodgers?select=id`, {
+      headers: { apikey: gw.anonKey, Authorization: `Bearer ${token}` },
+    });
+
+  test('a token accepted before is refused with its claims changed under its signature', async () => {
+    const token = await userToken(OWNER_A);
+    expect((await lodgersAs(token)).status).toBe(200);
+    const response = await lodgersAs(forgedFrom(token));
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ code: 'PGRST301' });
+  });
 
   test.each<[string, () => Promise<string>, string, string]>([
     [
