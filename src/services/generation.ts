@@ -128,16 +128,126 @@ async function applyWrites(
 /** One tenant, or one unit's tenants; neither: all of them. */
 type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
 
-/** A charge as the run's read gives it: with the latest meter value before the run's span. */
-type ChargeFacts = PlanCharge & { previous: { period: PeriodKey; value: DecimalInput | null }[] };
+// Rows of the run's read, positional; a row names a unit, tenant, charge or invoice by its
+// place in that one's list.
+type TenantFacts = [
+  id: Uuid,
+  unit: number,
+  rent: number,
+  dueDay: number,
+  currency: string,
+  timezone: string,
+];
+type ChargeFacts = [
+  id: Uuid,
+  unit: number,
+  name: string,
+  type: PlanCharge['type'],
+  amount: number | null,
+  uom: string | null,
+  rate: DecimalInput | null,
+  previousPeriod: PeriodKey | null,
+  previousValue: DecimalInput | null,
+];
+type ReadingFacts = [
+  charge: number,
+  period: PeriodKey,
+  value: DecimalInput | null,
+  amount: number | null,
+];
+type InvoiceFacts = [
+  id: Uuid,
+  tenant: number,
+  period: PeriodKey,
+  status: ExistingInvoice['status'],
+  total: number,
+  dueDate: Instant,
+];
+type LineFacts = [
+  invoice: number,
+  kind: StoredLine['kind'],
+  label: string,
+  qty: DecimalInput | null,
+  rate: DecimalInput | null,
+  amount: number,
+];
 
 /** What the store's run read answers; see invoice_run_facts. */
 interface RunFacts {
-  tenants: BillingTenant[];
+  units: Uuid[];
+  tenants: TenantFacts[];
   charges: ChargeFacts[];
-  readings: PlanReading[];
-  invoices: ExistingInvoice[];
-  lines: StoredLine[];
+  readings: ReadingFacts[];
+  invoices: InvoiceFacts[];
+  lines: LineFacts[];
+}
+
+function idAt(ids: readonly Uuid[], at: number): Uuid {
+  const id = ids[at];
+  if (id === undefined) throw new Error(`The run's read names row ${at} of ${ids.length}`);
+  return id;
+}
+
+/** The rows of the run's read as the planner takes them, each charge's earlier value first. */
+function snapshotOf(facts: RunFacts): GenerationSnapshot {
+  const unitId = (at: number) => idAt(facts.units, at);
+  const earlier: PlanReading[] = [];
+  const charges = facts.charges.map(
+    ([id, unit, name, type, amount, uom, rate, previousPeriod, previousValue]): PlanCharge => {
+      if (previousPeriod !== null) {
+        earlier.push({ charge_id: id, period: previousPeriod, value: previousValue, amount: null });
+      }
+      return { id, unit_id: unitId(unit), name, type, amount, uom, rate };
+    },
+  );
+  const tenants = facts.tenants.map(
+    ([id, unit, rent_amount, due_day, currency, timezone]): BillingTenant => ({
+      id,
+      unit_id: unitId(unit),
+      rent_amount,
+      due_day,
+      unit: { property: { currency, timezone } },
+    }),
+  );
+  const tenantIds = tenants.map((tenant) => tenant.id);
+  const chargeIds = charges.map((charge) => charge.id);
+  const invoices = facts.invoices.map(
+    ([id, tenant, period, status, total, due_date]): ExistingInvoice => ({
+      id,
+      tenant_id: idAt(tenantIds, tenant),
+      period,
+      status,
+      total,
+      due_date,
+    }),
+  );
+  const invoiceIds = invoices.map((invoice) => invoice.id);
+  return {
+    tenants,
+    charges,
+    readings: [
+      ...earlier,
+      ...facts.readings.map(
+        ([charge, period, value, amount]): PlanReading => ({
+          charge_id: idAt(chargeIds, charge),
+          period,
+          value,
+          amount,
+        }),
+      ),
+    ],
+    invoices,
+    lines: facts.lines.map(
+      ([invoice, kind, label, qty, rate, amount]): StoredLine => ({
+        invoice_id: idAt(invoiceIds, invoice),
+        kind,
+        label,
+        qty,
+        rate,
+        amount,
+      }),
+    ),
+  };
 }
 
 /**
@@ -158,15 +268,7 @@ async function readSnapshot(
       { get: true },
     ),
   ) as unknown as RunFacts;
-  const earlier = facts.charges.flatMap(({ id, previous }) =>
-    previous.map((reading) => ({
-      charge_id: id,
-      period: reading.period,
-      value: reading.value,
-      amount: null,
-    })),
-  );
-  return { ...facts, readings: [...earlier, ...facts.readings] };
+  return snapshotOf(facts);
 }
 
 async function ensureFor(
