@@ -227,26 +227,22 @@ function snapshotOf(facts: RunFacts): GenerationSnapshot {
     charges,
     readings: [
       ...earlier,
-      ...facts.readings.map(
-        ([charge, period, value, amount]): PlanReading => ({
-          charge_id: idAt(chargeIds, charge),
-          period,
-          value,
-          amount,
-        }),
-      ),
+      ...facts.readings.map(([charge, period, value, amount]): PlanReading => ({
+        charge_id: idAt(chargeIds, charge),
+        period,
+        value,
+        amount,
+      })),
     ],
     invoices,
-    lines: facts.lines.map(
-      ([invoice, kind, label, qty, rate, amount]): StoredLine => ({
-        invoice_id: idAt(invoiceIds, invoice),
-        kind,
-        label,
-        qty,
-        rate,
-        amount,
-      }),
-    ),
+    lines: facts.lines.map(([invoice, kind, label, qty, rate, amount]): StoredLine => ({
+      invoice_id: idAt(invoiceIds, invoice),
+      kind,
+      label,
+      qty,
+      rate,
+      amount,
+    })),
   };
 }
 
