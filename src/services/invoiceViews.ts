@@ -300,6 +300,67 @@ export interface DashboardInput {
 /** A row of the dashboard's read: an invoice of the month, or an unpaid one of an earlier month. */
 export type DashboardFacts = OpenInvoiceFacts & { paid_at: InstantText | null };
 
+type DashboardTenantFacts = [
+  id: Uuid,
+  name: string,
+  active: boolean,
+  unitLabel: string | null,
+  unitActive: boolean | null,
+  propertyId: Uuid | null,
+  propertyName: string | null,
+  propertyTimezone: string | null,
+  propertyActive: boolean | null,
+];
+type DashboardInvoiceFacts = [
+  id: Uuid,
+  period: PeriodKey,
+  status: InvoiceStatus,
+  dueDate: InstantText,
+  total: MinorUnits,
+  paid: MinorUnits,
+  currency: string,
+  paidAt: InstantText | null,
+  tenant: number,
+];
+
+/** The dashboard's read: positional rows, each invoice naming its tenant by place in the list. */
+export interface DashboardRead {
+  tenants: DashboardTenantFacts[];
+  invoices: DashboardInvoiceFacts[];
+}
+
+/** The rows of the dashboard's read, each invoice with its tenant, unit and property. */
+export function dashboardFactsOf(read: DashboardRead): DashboardFacts[] {
+  return read.invoices.map(
+    ([id, period, status, due_date, total, paid, currency, paid_at, at]): DashboardFacts => {
+      const tenant = read.tenants[at];
+      if (!tenant)
+        throw new Error(`The dashboard's read names tenant ${at} of ${read.tenants.length}`);
+      const [tenant_id, tenant_name, tenant_active, unit_label, unit_active] = tenant;
+      const [, , , , , property_id, property_name, property_timezone, property_active] = tenant;
+      return {
+        id,
+        period,
+        status,
+        due_date,
+        total,
+        paid,
+        currency,
+        paid_at,
+        tenant_id,
+        tenant_name,
+        tenant_active,
+        unit_label,
+        unit_active,
+        property_id,
+        property_name,
+        property_timezone,
+        property_active,
+      };
+    },
+  );
+}
+
 function dashboardInvoiceOf(row: DashboardFacts): DashboardInvoice {
   return {
     id: row.id,
