@@ -128,121 +128,154 @@ async function applyWrites(
 /** One tenant, or one unit's tenants; neither: all of them. */
 type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
 
-// Rows of the run's read, positional; a row names a unit, tenant, charge or invoice by its
-// place in that one's list.
-type TenantFacts = [
-  id: Uuid,
-  unit: number,
-  rent: number,
-  dueDay: number,
-  currency: string,
-  timezone: string,
-];
-type ChargeFacts = [
-  id: Uuid,
-  unit: number,
-  name: string,
-  type: PlanCharge['type'],
-  amount: number | null,
-  uom: string | null,
-  rate: DecimalInput | null,
-  previousPeriod: PeriodKey | null,
-  previousValue: DecimalInput | null,
-];
-type ReadingFacts = [
-  charge: number,
-  period: PeriodKey,
-  value: DecimalInput | null,
-  amount: number | null,
-];
-type InvoiceFacts = [
-  id: Uuid,
-  tenant: number,
-  period: PeriodKey,
-  status: ExistingInvoice['status'],
-  total: number,
-  dueDate: Instant,
-];
-type LineFacts = [
-  invoice: number,
-  kind: StoredLine['kind'],
-  label: string,
-  qty: DecimalInput | null,
-  rate: DecimalInput | null,
-  amount: number,
-];
+/** A set of the run's read, column by column; a set without rows has null columns. */
+type Columns<Row extends unknown[]> = { [At in keyof Row]: Row[At][] | null };
+
+// The sets of the run's read; a row names a unit, tenant, charge or invoice by its place in
+// that one's columns.
+type TenantColumns = Columns<
+  [id: Uuid, unit: number, rent: number, dueDay: number, currency: string, timezone: string]
+>;
+type ChargeColumns = Columns<
+  [
+    id: Uuid,
+    unit: number,
+    name: string,
+    type: PlanCharge['type'],
+    amount: number | null,
+    uom: string | null,
+    rate: DecimalInput | null,
+    previousPeriod: PeriodKey | null,
+    previousValue: DecimalInput | null,
+  ]
+>;
+type ReadingColumns = Columns<
+  [charge: number, period: PeriodKey, value: DecimalInput | null, amount: number | null]
+>;
+type InvoiceColumns = Columns<
+  [
+    id: Uuid,
+    tenant: number,
+    period: PeriodKey,
+    status: ExistingInvoice['status'],
+    total: number,
+    dueDate: Instant,
+  ]
+>;
+type LineColumns = Columns<
+  [
+    invoice: number,
+    kind: StoredLine['kind'],
+    label: string,
+    qty: DecimalInput | null,
+    rate: DecimalInput | null,
+    amount: number,
+  ]
+>;
 
 /** What the store's run read answers; see invoice_run_facts. */
 interface RunFacts {
-  units: Uuid[];
-  tenants: TenantFacts[];
-  charges: ChargeFacts[];
-  readings: ReadingFacts[];
-  invoices: InvoiceFacts[];
-  lines: LineFacts[];
+  units: Columns<[id: Uuid]>;
+  tenants: TenantColumns;
+  charges: ChargeColumns;
+  readings: ReadingColumns;
+  invoices: InvoiceColumns;
+  lines: LineColumns;
 }
 
-function idAt(ids: readonly Uuid[], at: number): Uuid {
-  const id = ids[at];
-  if (id === undefined) throw new Error(`The run's read names row ${at} of ${ids.length}`);
-  return id;
+/** The places of a set's rows, from one of its columns: each holds one value per row. */
+function placesOf(column: readonly unknown[] | null): number[] {
+  return Array.from({ length: column?.length ?? 0 }, (_, row) => row);
 }
 
-/** The rows of the run's read as the planner takes them, each charge's earlier value first. */
+/** The value of a row in a column; a column the read left out or cut short is a fault. */
+function at<T>(column: readonly T[] | null, row: number): T {
+  if (column === null || row >= column.length) {
+    throw new Error(`The run's read has no value for row ${row}`);
+  }
+  return column[row] as T;
+}
+
+function tenantsOf(
+  [ids, units, rents, dueDays, currencies, zones]: TenantColumns,
+  unitIds: Uuid[] | null,
+) {
+  return placesOf(ids).map((row): BillingTenant => ({
+    id: at(ids, row),
+    unit_id: at(unitIds, at(units, row)),
+    rent_amount: at(rents, row),
+    due_day: at(dueDays, row),
+    unit: { property: { currency: at(currencies, row), timezone: at(zones, row) } },
+  }));
+}
+
+function chargesOf(columns: ChargeColumns, unitIds: Uuid[] | null): PlanCharge[] {
+  const [ids, units, names, types, amounts, uoms, rates] = columns;
+  return placesOf(ids).map((row) => ({
+    id: at(ids, row),
+    unit_id: at(unitIds, at(units, row)),
+    name: at(names, row),
+    type: at(types, row),
+    amount: at(amounts, row),
+    uom: at(uoms, row),
+    rate: at(rates, row),
+  }));
+}
+
+/** Each charge's latest meter value before the run's span, as a reading of that period. */
+function earlierReadingsOf([ids, , , , , , , periods, values]: ChargeColumns): PlanReading[] {
+  return placesOf(ids).flatMap((row) => {
+    const period = at(periods, row);
+    if (period === null) return [];
+    return [{ charge_id: at(ids, row), period, value: at(values, row), amount: null }];
+  });
+}
+
+function readingsOf([charges, periods, values, amounts]: ReadingColumns, chargeIds: Uuid[] | null) {
+  return placesOf(charges).map((row): PlanReading => ({
+    charge_id: at(chargeIds, at(charges, row)),
+    period: at(periods, row),
+    value: at(values, row),
+    amount: at(amounts, row),
+  }));
+}
+
+function invoicesOf(columns: InvoiceColumns, tenantIds: Uuid[] | null): ExistingInvoice[] {
+  const [ids, tenants, periods, statuses, totals, dues] = columns;
+  return placesOf(ids).map((row) => ({
+    id: at(ids, row),
+    tenant_id: at(tenantIds, at(tenants, row)),
+    period: at(periods, row),
+    status: at(statuses, row),
+    total: at(totals, row),
+    due_date: at(dues, row),
+  }));
+}
+
+function linesOf(columns: LineColumns, invoiceIds: Uuid[] | null): StoredLine[] {
+  const [invoices, kinds, labels, qtys, rates, amounts] = columns;
+  return placesOf(invoices).map((row) => ({
+    invoice_id: at(invoiceIds, at(invoices, row)),
+    kind: at(kinds, row),
+    label: at(labels, row),
+    qty: at(qtys, row),
+    rate: at(rates, row),
+    amount: at(amounts, row),
+  }));
+}
+
+/** The run's read as the planner takes it, each charge's earlier value before its readings. */
 function snapshotOf(facts: RunFacts): GenerationSnapshot {
-  const unitId = (at: number) => idAt(facts.units, at);
-  const earlier: PlanReading[] = [];
-  const charges = facts.charges.map(
-    ([id, unit, name, type, amount, uom, rate, previousPeriod, previousValue]): PlanCharge => {
-      if (previousPeriod !== null) {
-        earlier.push({ charge_id: id, period: previousPeriod, value: previousValue, amount: null });
-      }
-      return { id, unit_id: unitId(unit), name, type, amount, uom, rate };
-    },
-  );
-  const tenants = facts.tenants.map(
-    ([id, unit, rent_amount, due_day, currency, timezone]): BillingTenant => ({
-      id,
-      unit_id: unitId(unit),
-      rent_amount,
-      due_day,
-      unit: { property: { currency, timezone } },
-    }),
-  );
-  const tenantIds = tenants.map((tenant) => tenant.id);
-  const chargeIds = charges.map((charge) => charge.id);
-  const invoices = facts.invoices.map(
-    ([id, tenant, period, status, total, due_date]): ExistingInvoice => ({
-      id,
-      tenant_id: idAt(tenantIds, tenant),
-      period,
-      status,
-      total,
-      due_date,
-    }),
-  );
-  const invoiceIds = invoices.map((invoice) => invoice.id);
+  const [unitIds] = facts.units;
   return {
-    tenants,
-    charges,
+    tenants: tenantsOf(facts.tenants, unitIds),
+    charges: chargesOf(facts.charges, unitIds),
     readings: [
-      ...earlier,
-      ...facts.readings.map(([charge, period, value, amount]): PlanReading => ({
-        charge_id: idAt(chargeIds, charge),
-        period,
-        value,
-        amount,
-      })),
+      ...earlierReadingsOf(facts.charges),
+      ...readingsOf(facts.readings, facts.charges[0]),
     ],
-    invoices,
-    lines: facts.lines.map(([invoice, kind, label, qty, rate, amount]): StoredLine => ({
-      invoice_id: idAt(invoiceIds, invoice),
-      kind,
-      label,
-      qty,
-      rate,
-      amount,
-    })),
+    invoices: invoicesOf(facts.invoices, facts.tenants[0]),
+    lines: linesOf(facts.lines, facts.invoices[0]),
   };
 }
 

@@ -1,8 +1,10 @@
--- The invoice run's one read, leaner: the same facts as before in positional rows instead of
--- objects, so the store writes no key per value and the run parses far less text; each id sent
--- once, other rows naming a tenant, unit, charge or invoice by its place in that one's list
--- (writing ids out is much of what the read costs); an earlier meter value looked up for
--- metered charges only; and lines found through their invoices' index entries.
+-- The invoice run's one read, leaner. The same facts as before, each set sent as its columns,
+-- one array each, instead of an object per row: the store turns each column into JSON at once
+-- instead of working out every value's type on every row, and writes no keys. Each id goes once;
+-- other rows name a unit, tenant, charge or invoice by its place in that one's columns (writing
+-- ids out was much of what the read cost). The earlier meter value is looked up for metered
+-- charges only, and lines are found through their invoices' index entries. A set without rows
+-- has null columns.
 --   units:    [unit id], the tenants' units;
 --   tenants:  [id, unit, rent_amount, due_day, currency, timezone]
 --             the owner's active tenants (p_tenant or p_unit narrows them to one tenant or one
@@ -72,18 +74,22 @@ begin
     )
     select json_build_object(
       'units', (
-        select coalesce(json_agg(un.unit_id order by un.unit_n), '[]'::json) from unit un
+        select json_build_array(array_agg(un.unit_id order by un.unit_n)) from unit un
       ),
       'tenants', (
-        select coalesce(json_agg(json_build_array(
-          t.id, t.unit_n, t.rent_amount, t.due_day, t.currency, t.timezone) order by t.n),
-          '[]'::json)
+        select json_build_array(
+          array_agg(t.id order by t.n), array_agg(t.unit_n order by t.n),
+          array_agg(t.rent_amount order by t.n), array_agg(t.due_day order by t.n),
+          array_agg(t.currency order by t.n), array_agg(t.timezone order by t.n))
         from tenant t
       ),
       'charges', (
-        select coalesce(json_agg(json_build_array(
-          c.id, c.unit_n, c.name, c.type, c.amount, c.uom, c.rate, e.period, e.value)
-          order by c.n), '[]'::json)
+        select json_build_array(
+          array_agg(c.id order by c.n), array_agg(c.unit_n order by c.n),
+          array_agg(c.name order by c.n), array_agg(c.type order by c.n),
+          array_agg(c.amount order by c.n), array_agg(c.uom order by c.n),
+          array_agg(c.rate order by c.n), array_agg(e.period order by c.n),
+          array_agg(e.value order by c.n))
         from charge c
         cross join span s
         left join lateral (
@@ -96,21 +102,26 @@ begin
         ) e on true
       ),
       'readings', (
-        select coalesce(json_agg(json_build_array(c.n, r.period, r.value, r.amount)
-          order by r.period), '[]'::json)
+        select json_build_array(
+          array_agg(c.n order by r.period, c.n), array_agg(r.period order by r.period, c.n),
+          array_agg(r.value order by r.period, c.n), array_agg(r.amount order by r.period, c.n))
         from public.readings r
         join charge c on c.id = r.charge_id and c.owner_id = r.owner_id and c.type = 'metered'
         cross join span s
         where r.owner_id = $1 and r.period between s.first and s.last
       ),
       'invoices', (
-        select coalesce(json_agg(json_build_array(
-          i.id, i.tenant_n, i.period, i.status, i.total, i.due_date) order by i.n), '[]'::json)
+        select json_build_array(
+          array_agg(i.id order by i.n), array_agg(i.tenant_n order by i.n),
+          array_agg(i.period order by i.n), array_agg(i.status order by i.n),
+          array_agg(i.total order by i.n), array_agg(i.due_date order by i.n))
         from invoice i
       ),
       'lines', (
-        select coalesce(json_agg(json_build_array(
-          i.n, l.kind, l.label, l.qty, l.rate, l.amount)), '[]'::json)
+        -- Aggregates of one query level take the rows in the same order.
+        select json_build_array(
+          array_agg(i.n), array_agg(l.kind), array_agg(l.label), array_agg(l.qty),
+          array_agg(l.rate), array_agg(l.amount))
         from public.invoice_lines l
         join invoice i on i.id = l.invoice_id and i.owner_id = l.owner_id
         where l.owner_id = $1
