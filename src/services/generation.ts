@@ -19,6 +19,7 @@ import {
 } from '@/rules';
 
 import { checked, dataOf, rowsOf } from './answers';
+import { placesOf, valueAt, type Columns } from './columns';
 
 export {
   lineFingerprint,
@@ -128,9 +129,6 @@ async function applyWrites(
 /** One tenant, or one unit's tenants; neither: all of them. */
 type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
 
-/** A set of the run's read, column by column; a set without rows has null columns. */
-type Columns<Row extends unknown[]> = { [At in keyof Row]: Row[At][] | null };
-
 // The sets of the run's read; a row names a unit, tenant, charge or invoice by its place in
 // that one's columns.
 type TenantColumns = Columns<
@@ -183,84 +181,71 @@ interface RunFacts {
   lines: LineColumns;
 }
 
-/** The places of a set's rows, from one of its columns: each holds one value per row. */
-function placesOf(column: readonly unknown[] | null): number[] {
-  return Array.from({ length: column?.length ?? 0 }, (_, row) => row);
-}
-
-/** The value of a row in a column; a column the read left out or cut short is a fault. */
-function at<T>(column: readonly T[] | null, row: number): T {
-  if (column === null || row >= column.length) {
-    throw new Error(`The run's read has no value for row ${row}`);
-  }
-  return column[row] as T;
-}
-
 function tenantsOf(
   [ids, units, rents, dueDays, currencies, zones]: TenantColumns,
   unitIds: Uuid[] | null,
 ) {
   return placesOf(ids).map((row): BillingTenant => ({
-    id: at(ids, row),
-    unit_id: at(unitIds, at(units, row)),
-    rent_amount: at(rents, row),
-    due_day: at(dueDays, row),
-    unit: { property: { currency: at(currencies, row), timezone: at(zones, row) } },
+    id: valueAt(ids, row),
+    unit_id: valueAt(unitIds, valueAt(units, row)),
+    rent_amount: valueAt(rents, row),
+    due_day: valueAt(dueDays, row),
+    unit: { property: { currency: valueAt(currencies, row), timezone: valueAt(zones, row) } },
   }));
 }
 
 function chargesOf(columns: ChargeColumns, unitIds: Uuid[] | null): PlanCharge[] {
   const [ids, units, names, types, amounts, uoms, rates] = columns;
   return placesOf(ids).map((row) => ({
-    id: at(ids, row),
-    unit_id: at(unitIds, at(units, row)),
-    name: at(names, row),
-    type: at(types, row),
-    amount: at(amounts, row),
-    uom: at(uoms, row),
-    rate: at(rates, row),
+    id: valueAt(ids, row),
+    unit_id: valueAt(unitIds, valueAt(units, row)),
+    name: valueAt(names, row),
+    type: valueAt(types, row),
+    amount: valueAt(amounts, row),
+    uom: valueAt(uoms, row),
+    rate: valueAt(rates, row),
   }));
 }
 
 /** Each charge's latest meter value before the run's span, as a reading of that period. */
 function earlierReadingsOf([ids, , , , , , , periods, values]: ChargeColumns): PlanReading[] {
   return placesOf(ids).flatMap((row) => {
-    const period = at(periods, row);
+    const period = valueAt(periods, row);
     if (period === null) return [];
-    return [{ charge_id: at(ids, row), period, value: at(values, row), amount: null }];
+    return [{ charge_id: valueAt(ids, row), period, value: valueAt(values, row), amount: null }];
   });
 }
 
 function readingsOf([charges, periods, values, amounts]: ReadingColumns, chargeIds: Uuid[] | null) {
   return placesOf(charges).map((row): PlanReading => ({
-    charge_id: at(chargeIds, at(charges, row)),
-    period: at(periods, row),
-    value: at(values, row),
-    amount: at(amounts, row),
+    charge_id: valueAt(chargeIds, valueAt(charges, row)),
+    period: valueAt(periods, row),
+    value: valueAt(values, row),
+    amount: valueAt(amounts, row),
   }));
 }
 
 function invoicesOf(columns: InvoiceColumns, tenantIds: Uuid[] | null): ExistingInvoice[] {
   const [ids, tenants, periods, statuses, totals, dues] = columns;
   return placesOf(ids).map((row) => ({
-    id: at(ids, row),
-    tenant_id: at(tenantIds, at(tenants, row)),
-    period: at(periods, row),
-    status: at(statuses, row),
-    total: at(totals, row),
-    due_date: at(dues, row),
+    id: valueAt(ids, row),
+    tenant_id: valueAt(tenantIds, valueAt(tenants, row)),
+    period: valueAt(periods, row),
+    status: valueAt(statuses, row),
+    total: valueAt(totals, row),
+    due_date: valueAt(dues, row),
   }));
 }
 
 function linesOf(columns: LineColumns, invoiceIds: Uuid[] | null): StoredLine[] {
   const [invoices, kinds, labels, qtys, rates, amounts] = columns;
   return placesOf(invoices).map((row) => ({
-    invoice_id: at(invoiceIds, at(invoices, row)),
-    kind: at(kinds, row),
-    label: at(labels, row),
-    qty: at(qtys, row),
-    rate: at(rates, row),
-    amount: at(amounts, row),
+    invoice_id: valueAt(invoiceIds, valueAt(invoices, row)),
+    kind: valueAt(kinds, row),
+    label: valueAt(labels, row),
+    qty: valueAt(qtys, row),
+    rate: valueAt(rates, row),
+    amount: valueAt(amounts, row),
   }));
 }
 
