@@ -1,6 +1,7 @@
--- The dashboard's one read, leaner: the same rows as before, positional instead of objects, and
--- each tenant with its unit and property written once instead of on every one of its invoices,
--- so the store writes and the app parses far less text.
+-- The dashboard's one read, leaner: the same rows as before, each set sent as its columns, one
+-- array each, instead of an object per row, and each tenant with its unit and property written
+-- once instead of on every one of its invoices, so the store writes and the app parses far less
+-- text. A set without rows has null columns.
 --   tenants:  [tenant id, name, active, unit label, unit active,
 --              property id, property name, property timezone, property active]
 --   invoices: [id, period, status, due_date, total, paid, currency, paid_at, tenant]
@@ -26,7 +27,8 @@ as $$
       u.label as unit_label, u.active as unit_active,
       pr.id as property_id, pr.name as property_name, pr.timezone as property_timezone,
       pr.active as property_active,
-      (dense_rank() over (order by t.id) - 1)::int as tenant_n
+      (dense_rank() over (order by t.id) - 1)::int as tenant_n,
+      row_number() over (order by i.period, i.due_date, i.id) as n
     from public.invoices i
     join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
     join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
@@ -35,16 +37,22 @@ as $$
   )
   select json_build_object(
     'tenants', (
-      select coalesce(json_agg(json_build_array(
-        x.tenant_id, x.tenant_name, x.tenant_active, x.unit_label, x.unit_active,
-        x.property_id, x.property_name, x.property_timezone, x.property_active)
-        order by x.tenant_n), '[]'::json)
+      select json_build_array(
+        array_agg(x.tenant_id order by x.tenant_n), array_agg(x.tenant_name order by x.tenant_n),
+        array_agg(x.tenant_active order by x.tenant_n), array_agg(x.unit_label order by x.tenant_n),
+        array_agg(x.unit_active order by x.tenant_n), array_agg(x.property_id order by x.tenant_n),
+        array_agg(x.property_name order by x.tenant_n),
+        array_agg(x.property_timezone order by x.tenant_n),
+        array_agg(x.property_active order by x.tenant_n))
       from (select distinct on (r.tenant_n) * from r order by r.tenant_n) x
     ),
     'invoices', (
-      select coalesce(json_agg(json_build_array(
-        r.id, r.period, r.status, r.due_date, r.total, r.paid, r.currency, r.paid_at, r.tenant_n)
-        order by r.period, r.due_date, r.id), '[]'::json)
+      select json_build_array(
+        array_agg(r.id order by r.n), array_agg(r.period order by r.n),
+        array_agg(r.status order by r.n), array_agg(r.due_date order by r.n),
+        array_agg(r.total order by r.n), array_agg(r.paid order by r.n),
+        array_agg(r.currency order by r.n), array_agg(r.paid_at order by r.n),
+        array_agg(r.tenant_n order by r.n))
       from r
     )
   )
