@@ -161,21 +161,22 @@ function normalisedNumber(value: unknown): string {
   return Number.isFinite(read) ? String(read) : String(value);
 }
 
+// A part of the key as joining an array would write it: nothing for a missing value.
+function joinedText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** The comparison key of a line list: adjustments, line order and number formatting play no part. */
 export function lineFingerprint(lines: readonly (PlannedLine | StoredLine)[]): string {
-  return lines
-    .filter((line) => line.kind !== 'adjustment')
-    .map((line) =>
-      [
-        line.kind,
-        line.label,
-        normalisedNumber(line.qty),
-        normalisedNumber(line.rate),
-        String(line.amount),
-      ].join('|'),
-    )
-    .sort()
-    .join('\n');
+  // A run takes the key of every unpaid invoice twice, so the parts are joined without arrays.
+  const keys: string[] = [];
+  for (const line of lines) {
+    if (line.kind === 'adjustment') continue;
+    keys.push(
+      `${joinedText(line.kind)}|${joinedText(line.label)}|${normalisedNumber(line.qty)}|${normalisedNumber(line.rate)}|${String(line.amount)}`,
+    );
+  }
+  return keys.sort().join('\n');
 }
 
 function sumOf(lines: readonly { amount: number | string }[]): number {

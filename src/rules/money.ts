@@ -102,13 +102,17 @@ export function parseDecimal(value: DecimalInput): DecimalValue {
   return parsed;
 }
 
+// Planning scales every reading, rate and product by a power of ten; the common ones are built
+// once.
+const SMALL_POWERS_OF_TEN = Array.from({ length: 40 }, (_, n) => BigInt(`1${'0'.repeat(n)}`));
+
 /** 10^n as a bigint, n a whole number ≥ 0. */
 export function pow10(n: number): bigint {
   if (!Number.isInteger(n) || n < 0) {
     throw new RangeError(`pow10 needs a whole number ≥ 0, got ${n}`);
   }
   // Built from text rather than `**`, which some transpilers rewrite to Math.pow.
-  return BigInt(`1${'0'.repeat(n)}`);
+  return SMALL_POWERS_OF_TEN[n] ?? BigInt(`1${'0'.repeat(n)}`);
 }
 
 function floorDiv(dividend: bigint, divisor: bigint): bigint {

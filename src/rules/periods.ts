@@ -205,6 +205,23 @@ export function shiftPeriod(period: PeriodKey, months: number): PeriodKey {
  * offset change between those two instants the result moves by that change.
  */
 export function computeDueDate(period: PeriodKey, dueDay: number, timeZone: unknown): Date {
+  // Asked as given, before any reading of the period: a run asks the same few questions
+  // thousands of times. Only answers to valid questions are kept, so a bad one still throws.
+  const asked =
+    typeof period === 'string' && typeof dueDay === 'number' && typeof timeZone === 'string'
+      ? `${period}|${dueDay}|${timeZone}`
+      : undefined;
+  const known = asked === undefined ? undefined : dueInstants.get(asked);
+  if (known !== undefined) return new Date(known);
+  const due = dueInstantMs(period, dueDay, timeZone);
+  if (asked !== undefined) {
+    if (dueInstants.size >= DUE_INSTANTS_KEPT) dueInstants.clear();
+    dueInstants.set(asked, due);
+  }
+  return new Date(due);
+}
+
+function dueInstantMs(period: PeriodKey, dueDay: number, timeZone: unknown): number {
   const { year, month } = readYearMonth(period);
   if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
     throw new RangeError(`Invalid period: ${JSON.stringify(period)}`);
@@ -214,15 +231,8 @@ export function computeDueDate(period: PeriodKey, dueDay: number, timeZone: unkn
   }
   const day = Math.min(dueDay, daysInMonth(year, month));
   const zone = safeTimeZone(timeZone);
-  const key = `${year}-${month}-${day} ${zone}`;
-  let due = dueInstants.get(key);
-  if (due === undefined) {
-    const wall = utcMs(year, month, day, 23, 59, 59);
-    due = wall - timeZoneOffsetMs(wall, zone) + 999;
-    if (dueInstants.size >= DUE_INSTANTS_KEPT) dueInstants.clear();
-    dueInstants.set(key, due);
-  }
-  return new Date(due);
+  const wall = utcMs(year, month, day, 23, 59, 59);
+  return wall - timeZoneOffsetMs(wall, zone) + 999;
 }
 
 function wallClockFormatter(timeZone: TimeZoneId): Intl.DateTimeFormat {

@@ -19,6 +19,7 @@ import {
 } from '@/rules';
 
 import { checked, dataOf, rowsOf } from './answers';
+import { placesOf, valueAt, type Columns } from './columns';
 
 export {
   lineFingerprint,
@@ -128,16 +129,139 @@ async function applyWrites(
 /** One tenant, or one unit's tenants; neither: all of them. */
 type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
 
-/** A charge as the run's read gives it: with the latest meter value before the run's span. */
-type ChargeFacts = PlanCharge & { previous: { period: PeriodKey; value: DecimalInput | null }[] };
+// The sets of the run's read; a row names a unit, tenant, charge or invoice by its place in
+// that one's columns.
+type TenantColumns = Columns<
+  [id: Uuid, unit: number, rent: number, dueDay: number, currency: string, timezone: string]
+>;
+type ChargeColumns = Columns<
+  [
+    id: Uuid,
+    unit: number,
+    name: string,
+    type: PlanCharge['type'],
+    amount: number | null,
+    uom: string | null,
+    rate: DecimalInput | null,
+    previousPeriod: PeriodKey | null,
+    previousValue: DecimalInput | null,
+  ]
+>;
+type ReadingColumns = Columns<
+  [charge: number, period: PeriodKey, value: DecimalInput | null, amount: number | null]
+>;
+type InvoiceColumns = Columns<
+  [
+    id: Uuid,
+    tenant: number,
+    period: PeriodKey,
+    status: ExistingInvoice['status'],
+    total: number,
+    dueDate: Instant,
+  ]
+>;
+type LineColumns = Columns<
+  [
+    invoice: number,
+    kind: StoredLine['kind'],
+    label: string,
+    qty: DecimalInput | null,
+    rate: DecimalInput | null,
+    amount: number,
+  ]
+>;
 
 /** What the store's run read answers; see invoice_run_facts. */
 interface RunFacts {
-  tenants: BillingTenant[];
-  charges: ChargeFacts[];
-  readings: PlanReading[];
-  invoices: ExistingInvoice[];
-  lines: StoredLine[];
+  units: Columns<[id: Uuid]>;
+  tenants: TenantColumns;
+  charges: ChargeColumns;
+  readings: ReadingColumns;
+  invoices: InvoiceColumns;
+  lines: LineColumns;
+}
+
+function tenantsOf(
+  [ids, units, rents, dueDays, currencies, zones]: TenantColumns,
+  unitIds: Uuid[] | null,
+) {
+  return placesOf(ids).map((row): BillingTenant => ({
+    id: valueAt(ids, row),
+    unit_id: valueAt(unitIds, valueAt(units, row)),
+    rent_amount: valueAt(rents, row),
+    due_day: valueAt(dueDays, row),
+    unit: { property: { currency: valueAt(currencies, row), timezone: valueAt(zones, row) } },
+  }));
+}
+
+function chargesOf(columns: ChargeColumns, unitIds: Uuid[] | null): PlanCharge[] {
+  const [ids, units, names, types, amounts, uoms, rates] = columns;
+  return placesOf(ids).map((row) => ({
+    id: valueAt(ids, row),
+    unit_id: valueAt(unitIds, valueAt(units, row)),
+    name: valueAt(names, row),
+    type: valueAt(types, row),
+    amount: valueAt(amounts, row),
+    uom: valueAt(uoms, row),
+    rate: valueAt(rates, row),
+  }));
+}
+
+/** Each charge's latest meter value before the run's span, as a reading of that period. */
+function earlierReadingsOf([ids, , , , , , , periods, values]: ChargeColumns): PlanReading[] {
+  return placesOf(ids).flatMap((row) => {
+    const period = valueAt(periods, row);
+    if (period === null) return [];
+    return [{ charge_id: valueAt(ids, row), period, value: valueAt(values, row), amount: null }];
+  });
+}
+
+function readingsOf([charges, periods, values, amounts]: ReadingColumns, chargeIds: Uuid[] | null) {
+  return placesOf(charges).map((row): PlanReading => ({
+    charge_id: valueAt(chargeIds, valueAt(charges, row)),
+    period: valueAt(periods, row),
+    value: valueAt(values, row),
+    amount: valueAt(amounts, row),
+  }));
+}
+
+function invoicesOf(columns: InvoiceColumns, tenantIds: Uuid[] | null): ExistingInvoice[] {
+  const [ids, tenants, periods, statuses, totals, dues] = columns;
+  return placesOf(ids).map((row) => ({
+    id: valueAt(ids, row),
+    tenant_id: valueAt(tenantIds, valueAt(tenants, row)),
+    period: valueAt(periods, row),
+    status: valueAt(statuses, row),
+    total: valueAt(totals, row),
+    due_date: valueAt(dues, row),
+  }));
+}
+
+function linesOf(columns: LineColumns, invoiceIds: Uuid[] | null): StoredLine[] {
+  const [invoices, kinds, labels, qtys, rates, amounts] = columns;
+  return placesOf(invoices).map((row) => ({
+    invoice_id: valueAt(invoiceIds, valueAt(invoices, row)),
+    kind: valueAt(kinds, row),
+    label: valueAt(labels, row),
+    qty: valueAt(qtys, row),
+    rate: valueAt(rates, row),
+    amount: valueAt(amounts, row),
+  }));
+}
+
+/** The run's read as the planner takes it, each charge's earlier value before its readings. */
+function snapshotOf(facts: RunFacts): GenerationSnapshot {
+  const [unitIds] = facts.units;
+  return {
+    tenants: tenantsOf(facts.tenants, unitIds),
+    charges: chargesOf(facts.charges, unitIds),
+    readings: [
+      ...earlierReadingsOf(facts.charges),
+      ...readingsOf(facts.readings, facts.charges[0]),
+    ],
+    invoices: invoicesOf(facts.invoices, facts.tenants[0]),
+    lines: linesOf(facts.lines, facts.invoices[0]),
+  };
 }
 
 /**
@@ -158,15 +282,7 @@ async function readSnapshot(
       { get: true },
     ),
   ) as unknown as RunFacts;
-  const earlier = facts.charges.flatMap(({ id, previous }) =>
-    previous.map((reading) => ({
-      charge_id: id,
-      period: reading.period,
-      value: reading.value,
-      amount: null,
-    })),
-  );
-  return { ...facts, readings: [...earlier, ...facts.readings] };
+  return snapshotOf(facts);
 }
 
 async function ensureFor(

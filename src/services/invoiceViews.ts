@@ -31,6 +31,7 @@ import {
   type TotalsInvoice,
 } from '@/rules';
 
+import { placesOf, valueAt, type Columns } from './columns';
 import { openInvoiceRowsOf, type OpenInvoiceFacts, type OpenInvoiceRow } from './payments';
 
 /** One invoice carried into a later month, as the dashboard shows it. */
@@ -299,6 +300,68 @@ export interface DashboardInput {
 
 /** A row of the dashboard's read: an invoice of the month, or an unpaid one of an earlier month. */
 export type DashboardFacts = OpenInvoiceFacts & { paid_at: InstantText | null };
+
+type DashboardTenantColumns = Columns<
+  [
+    id: Uuid,
+    name: string,
+    active: boolean,
+    unitLabel: string | null,
+    unitActive: boolean | null,
+    propertyId: Uuid | null,
+    propertyName: string | null,
+    propertyTimezone: string | null,
+    propertyActive: boolean | null,
+  ]
+>;
+type DashboardInvoiceColumns = Columns<
+  [
+    id: Uuid,
+    period: PeriodKey,
+    status: InvoiceStatus,
+    dueDate: InstantText,
+    total: MinorUnits,
+    paid: MinorUnits,
+    currency: string,
+    paidAt: InstantText | null,
+    tenant: number,
+  ]
+>;
+
+/** The dashboard's read, column by column; each invoice names its tenant by place. */
+export interface DashboardRead {
+  tenants: DashboardTenantColumns;
+  invoices: DashboardInvoiceColumns;
+}
+
+/** The rows of the dashboard's read, each invoice with its tenant, unit and property. */
+export function dashboardFactsOf({ tenants, invoices }: DashboardRead): DashboardFacts[] {
+  const [tenantIds, names, actives, unitLabels, unitActives] = tenants;
+  const [, , , , , propertyIds, propertyNames, zones, propertyActives] = tenants;
+  const [ids, periods, statuses, dues, totals, paids, currencies, paidAts, tenantPlaces] = invoices;
+  return placesOf(ids).map((row): DashboardFacts => {
+    const tenant = valueAt(tenantPlaces, row);
+    return {
+      id: valueAt(ids, row),
+      period: valueAt(periods, row),
+      status: valueAt(statuses, row),
+      due_date: valueAt(dues, row),
+      total: valueAt(totals, row),
+      paid: valueAt(paids, row),
+      currency: valueAt(currencies, row),
+      paid_at: valueAt(paidAts, row),
+      tenant_id: valueAt(tenantIds, tenant),
+      tenant_name: valueAt(names, tenant),
+      tenant_active: valueAt(actives, tenant),
+      unit_label: valueAt(unitLabels, tenant),
+      unit_active: valueAt(unitActives, tenant),
+      property_id: valueAt(propertyIds, tenant),
+      property_name: valueAt(propertyNames, tenant),
+      property_timezone: valueAt(zones, tenant),
+      property_active: valueAt(propertyActives, tenant),
+    };
+  });
+}
 
 function dashboardInvoiceOf(row: DashboardFacts): DashboardInvoice {
   return {

@@ -21,11 +21,12 @@ import { dataOf, rowsOf, checked } from './answers';
 import {
   assembleDashboard,
   assembleInvoiceDetail,
+  dashboardFactsOf,
   dashboardInputOf,
   historyItemOf,
   liveTotalsInvoices,
   priorOpenOf,
-  type DashboardFacts,
+  type DashboardRead,
   type DashboardRow,
   type InvoiceDetail,
   type InvoiceHistoryItem,
@@ -86,11 +87,11 @@ export async function listDashboard(
   period: PeriodKey,
   now: Instant = new Date(),
 ): Promise<DashboardRow[]> {
-  // The store sends the rows as one array, ordered by period, due instant and id.
-  const rows = (dataOf(
+  // The store sends the invoices ordered by period, due instant and id.
+  const read = dataOf(
     await client.rpc('dashboard_invoices', { p_period: period }, { get: true }),
-  ) ?? []) as unknown as DashboardFacts[];
-  return assembleDashboard({ ...dashboardInputOf(rows, period), period, now });
+  ) as unknown as DashboardRead;
+  return assembleDashboard({ ...dashboardInputOf(dashboardFactsOf(read), period), period, now });
 }
 
 /**

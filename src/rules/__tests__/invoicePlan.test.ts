@@ -158,6 +158,11 @@ describe('lineFingerprint', () => {
     { name: 'amounts as texts', a: [rent], b: [{ ...rent, amount: '50000' }] },
     { name: 'empty against absent', a: [rent], b: [{ ...rent, qty: null, rate: '' }] },
     {
+      name: 'a label missing against an empty one',
+      a: [{ ...rent, label: '' }],
+      b: [{ ...rent, label: null as unknown as string }],
+    },
+    {
       name: 'adjustments',
       a: [rent],
       b: [rent, { kind: 'adjustment', label: 'Credit', amount: -500 }],

@@ -68,6 +68,8 @@ describe('pow10 and roundHalfUp', () => {
   test('pow10 is exact beyond 64 bits', () => {
     expect(pow10(0)).toBe(1n);
     expect(pow10(36)).toBe(1000000000000000000000000000000000000n);
+    expect(pow10(39) * 10n).toBe(pow10(40));
+    expect(pow10(41)).toBe(BigInt(`1${'0'.repeat(41)}`));
   });
 
   test.each([-1, 1.5])('pow10 refuses %p', (n) => {

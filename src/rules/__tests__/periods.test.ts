@@ -174,6 +174,26 @@ describe('computeDueDate', () => {
   test.each([[0], [32], [1.5], [NaN]])('fails for the due day %p', (dueDay) => {
     expect(() => computeDueDate('2024-03-01', dueDay, 'UTC')).toThrow(RangeError);
   });
+
+  // Answers are kept by the question as asked; one that reads alike must not borrow an answer.
+  test('a bad question that reads like an answered one still fails', () => {
+    expect(computeDueDate('2024-03-01', 5, 'UTC').toISOString()).toBe('2024-03-05T23:59:59.999Z');
+    expect(() => computeDueDate('2024-03-01', '5' as unknown as number, 'UTC')).toThrow(RangeError);
+    const zoneLike = { toString: () => 'Asia/Kolkata' };
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(computeDueDate('2024-03-01', 5, 'Asia/Kolkata').toISOString()).toBe(
+      '2024-03-05T18:29:59.999Z',
+    );
+    expect(computeDueDate('2024-03-01', 5, zoneLike).toISOString()).toBe(
+      '2024-03-05T23:59:59.999Z',
+    );
+  });
+
+  test('each answer is a date of its own', () => {
+    const first = computeDueDate('2024-03-01', 5, 'UTC');
+    first.setTime(0);
+    expect(computeDueDate('2024-03-01', 5, 'UTC').toISOString()).toBe('2024-03-05T23:59:59.999Z');
+  });
 });
 
 describe('timeZoneOffsetMs', () => {
