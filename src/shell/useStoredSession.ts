@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 
 import type { DatabaseClient } from '@/records';
-import { resetCacheForUser } from '@/services/queries';
+import { resetCacheForUser } from '@/services/queries/cache';
 
 export type StoredSession = {
   session: Session | null;
