@@ -8,7 +8,8 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 import { ROOT_DIR } from '../server/config';
 import { exportWebBuild } from '../server/webBuild';
 
-// What the web bundles are made of, by package: `tsx scripts/webJsComposition.ts [export dir]`.
+// What the web bundles are made of, by package: `tsx scripts/webJsComposition.ts [export dir]`
+// (TOP_ROWS=n for more rows).
 // Without a directory it exports the web build with source maps into a throwaway one (the
 // served build carries no maps). Sizes are of the generated code each source maps to; the
 // gzipped figure compresses each package's code on its own, so it is an estimate of its share.
@@ -32,6 +33,14 @@ function packageOf(source: string): string {
   return '(other)';
 }
 
+// DETAIL=<package or folder> lists that one by file instead of as one row.
+const DETAIL = process.env.DETAIL;
+
+function groupOf(source: string): string {
+  const name = packageOf(source);
+  return DETAIL && name === DETAIL ? source.replace(/^.*node_modules\//, '') : name;
+}
+
 /** Each source's generated code in one bundle, from its source map. */
 function codeBySource(jsFile: string): Sizes {
   const lines = readFileSync(jsFile, 'utf8').split('\n');
@@ -43,7 +52,7 @@ function codeBySource(jsFile: string): Sizes {
       segments.push({
         line: mapping.generatedLine,
         column: mapping.generatedColumn,
-        source: mapping.source ? packageOf(mapping.source) : '(unmapped)',
+        source: mapping.source ? groupOf(mapping.source) : '(unmapped)',
       });
     },
     undefined,
