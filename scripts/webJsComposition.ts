@@ -96,16 +96,13 @@ function table(title: string, code: Sizes) {
   }
 }
 
-async function exportWithMaps(): Promise<string> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-maps-'));
-  await exportWebBuild(ROOT_DIR, dir, { sourceMaps: true });
-  return dir;
-}
-
 async function main() {
   const given = process.argv[2];
-  const dir = given ? path.resolve(given) : await exportWithMaps();
+  const dir = given
+    ? path.resolve(given)
+    : mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-maps-'));
   try {
+    if (!given) await exportWebBuild(ROOT_DIR, dir, { sourceMaps: true });
     const jsDir = path.join(dir, JS_DIR);
     const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
     const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
