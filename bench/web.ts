@@ -212,6 +212,7 @@ export async function benchWeb() {
         initialRatio <= TARGETS.initialJsRatio,
       ),
       row('all JS, KB', kb(allJs), ''),
+      row('  of it fetched only once someone signs in, KB', kb(allJs - initialJs), ''),
       row('  all JS / blank', allRatio, `≤ ${TARGETS.allJsRatio}`, allRatio <= TARGETS.allJsRatio),
       row('  all JS / blank with the same flags', round(allJs / blankSameFlags, 2), ''),
     ],

@@ -91,9 +91,14 @@ export function fontCacheDir(rootDir: string): string {
 /**
  * Exports the web build into webDir and finishes it for serving: woff2 fonts and compressed
  * copies. The file recording the EXPO_PUBLIC_* values is written last, so an export that did
- * not finish counts as stale.
+ * not finish counts as stale. With `sourceMaps` each bundle gets its map beside it, for working
+ * out what the bundles are made of; the server's own build has none.
  */
-export async function exportWebBuild(rootDir: string, webDir: string): Promise<void> {
+export async function exportWebBuild(
+  rootDir: string,
+  webDir: string,
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+): Promise<void> {
   // Metro's cache keeps inlined EXPO_PUBLIC_* values; new values need a clean bundle.
   const clear =
     existsSync(path.join(webDir, 'index.html')) && builtWithOtherEnv(webDir, process.env);
@@ -107,6 +112,7 @@ export async function exportWebBuild(rootDir: string, webDir: string): Promise<v
       '--output-dir',
       path.relative(rootDir, webDir),
       ...(clear ? ['--clear'] : []),
+      ...(sourceMaps ? ['--source-maps'] : []),
     ],
     {
       cwd: rootDir,

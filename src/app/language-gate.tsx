@@ -1,1 +1,3 @@
-export { LanguageGateScreen as default } from '@/shell/LanguageGate';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('LanguageGateScreen');

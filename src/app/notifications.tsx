@@ -1,1 +1,3 @@
-export { default } from '@/screens/notifications/NotificationsScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('NotificationsScreen');

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
-import { useDatabaseClient } from '@/services/queries';
+import { useDatabaseClient } from '@/services/queries/databaseClient';
 import { brand, Button, colors, fonts, Input, radius, selectedState, spacing, Text } from '@/ui';
 
 import { useT } from './LocaleProvider';

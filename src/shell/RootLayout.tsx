@@ -6,12 +6,15 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { queryClient, useDatabaseClient, wireCacheToDevice } from '@/services/queries';
+// The sign-in page loads only what it draws: these come from their own modules, not from the
+// queries' index, which brings every screen's queries and what they use.
+import { queryClient, wireCacheToDevice } from '@/services/queries/cache';
+import { useDatabaseClient } from '@/services/queries/databaseClient';
 import { colors, WebAlertHost } from '@/ui';
 
 import { AppStack } from './AppStack';
 import { useShellFonts } from './fonts';
-import { LanguageGate } from './LanguageGate';
+import { signedInScreen } from './lazyScreen';
 import { LocaleProvider } from './LocaleProvider';
 import { usePushRegistration, usePushTaps } from './pushWiring';
 import { useRedirectRule } from './redirectRule';
@@ -19,6 +22,9 @@ import { SessionProvider } from './SessionProvider';
 import { StartupFailure } from './StartupFailure';
 import { useRuntimeConfig } from './useRuntimeConfig';
 import { useStoredSession } from './useStoredSession';
+
+// Only accounts without a language see the gate; the sign-in page does not wait for it.
+const LanguageGate = signedInScreen('LanguageGate');
 
 // Deep links into a detail route still get the tabs beneath them to go back to.
 export const unstable_settings = { initialRouteName: '(tabs)' };

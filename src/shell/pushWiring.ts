@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import type { DatabaseClient } from '@/records';
 import { onNotificationTapped } from '@/platform/notifications';
-import { registerExpoToken, toMobileRoute } from '@/services';
+import { registerExpoToken, toMobileRoute } from '@/services/notifications';
 import { registerForPush } from '@/services/app/push';
 
 /**

@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 
 import type { DatabaseClient } from '@/records';
-import { prefetchLandingDashboard, queryClient, resetCacheForUser } from '@/services/queries';
+import { queryClient, resetCacheForUser } from '@/services/queries/cache';
 
 export type StoredSession = {
   session: Session | null;
@@ -11,9 +11,20 @@ export type StoredSession = {
 };
 
 /**
+ * The signed-in screens' module (a chunk of its own on the web), and with it this month's
+ * dashboard: both are on their way before the router has drawn anything for the new user.
+ */
+function startLandingLoads(client: DatabaseClient): void {
+  void import('./signedInScreens').then((signedIn) =>
+    signedIn.prefetchLandingDashboard(client, queryClient),
+  );
+}
+
+/**
  * The current session: the stored one once read, then whatever each auth event brings; the two
  * may arrive in either order and the later wins. A change of user empties the query cache
- * before the new user's screens render, and starts loading the screen they land on. Nothing is asked until the client is `configured`.
+ * before the new user's screens render, and starts loading the screen they land on. Nothing is
+ * asked until the client is `configured`.
  */
 export function useStoredSession(client: DatabaseClient, configured: boolean): StoredSession {
   const [state, setState] = useState<StoredSession>({ session: null, loading: true });
@@ -23,9 +34,7 @@ export function useStoredSession(client: DatabaseClient, configured: boolean): S
     let running = true;
     const adopt = (session: Session | null, read: boolean) => {
       if (!running) return;
-      if (resetCacheForUser(session?.user.id ?? null) && session) {
-        void prefetchLandingDashboard(client, queryClient);
-      }
+      if (resetCacheForUser(session?.user.id ?? null) && session) startLandingLoads(client);
       setState((previous) => ({ session, loading: previous.loading && !read }));
     };
     // An unreadable store keeps what the auth events brought, rather than a spinner for ever.

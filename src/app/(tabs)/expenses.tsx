@@ -1,1 +1,3 @@
-export { default } from '@/screens/expenses/ExpensesScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('ExpensesScreen');

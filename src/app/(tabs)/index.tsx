@@ -1,1 +1,3 @@
-export { default } from '@/screens/dashboard/DashboardScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('DashboardScreen');

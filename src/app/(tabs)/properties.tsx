@@ -1,1 +1,3 @@
-export { default } from '@/screens/properties/PropertiesScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('PropertiesScreen');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/settings/SettingsScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('SettingsScreen');

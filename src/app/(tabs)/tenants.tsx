@@ -1,1 +1,3 @@
-export { default } from '@/screens/tenants/TenantsScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('TenantsScreen');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/invoice/InvoiceDetailScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('InvoiceDetailScreen');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/property/PropertyDetailScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('PropertyDetailScreen');

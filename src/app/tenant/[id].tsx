@@ -1,1 +1,3 @@
-export { default } from '@/screens/tenants/TenantDetailScreen';
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('TenantDetailScreen');

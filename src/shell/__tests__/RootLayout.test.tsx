@@ -58,7 +58,8 @@ describe('redirect rule', () => {
     await signIn(client, await signUpLandlord('en'));
     const app = renderApp(client, '/login');
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    expect(screen.getAllByText('Dashboard').length).toBeGreaterThan(0);
+    // The dashboard's module resolves a moment after the route changes.
+    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
   });
 
   test('a signed-in user opens a detail route from a link', async () => {
@@ -80,7 +81,8 @@ describe('redirect rule', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'correct horse battery');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    expect(screen.getAllByText('Dashboard').length).toBeGreaterThan(0);
+    // The dashboard's module resolves a moment after the route changes.
+    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
 
     await signOut(client);
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
@@ -144,7 +146,8 @@ describe('language gate', () => {
     const app = renderApp(client, '/language-gate');
     fireEvent.press(await screen.findByRole('button', { name: 'English' }));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    expect(screen.getAllByText('Dashboard').length).toBeGreaterThan(0);
+    // The dashboard's module resolves a moment after the route changes.
+    expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
   });
 });
 

@@ -15,6 +15,10 @@ export const server = connectTestServer();
 // The app's one cache outlives each rendering; emptied, it holds no timers that keep jest alive.
 afterAll(() => queryClient.clear());
 
+// The signed-in screens come through `import()`, which jest answers by requiring them: done once
+// here, so a test's waits are for the app rather than for the first load of every screen module.
+beforeAll(() => import('@/shell/signedInScreens'), 120_000);
+
 /** A user who has chosen `language`, or none at all when it is null. */
 export async function signUpLandlord(language: string | null = 'en'): Promise<SignedUpUser> {
   const landlord = await server.signUpUser();
