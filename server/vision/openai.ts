@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { ExtractedDocumentSchema } from '@/records/documents';
 import { EXPENSE_CATEGORIES } from '@/records/fields';
@@ -136,8 +136,9 @@ export function replyContent(body: string): unknown {
   }
 }
 
-function checked<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
-  const parsed = schema.safeParse(value);
+// Any schema of the library, whichever of its two builds made it.
+function checked<T extends z.core.$ZodType>(schema: T, value: unknown): z.infer<T> {
+  const parsed = z.safeParse(schema, value);
   if (!parsed.success) throw new VisionError('The vision model answered in an unexpected shape');
   return parsed.data;
 }

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The functional build of the schema library: only the checks used here reach the app's bundle.
+import { z } from 'zod/mini';
 
 import { isValidTimeZone } from '@/rules/periods';
 
@@ -41,24 +42,24 @@ function previousAsNumber(previous: PreviousReading): number | undefined {
 /** Rule for a typed meter reading that must not fall below the previous reading, when known. */
 export function readingValueSchema(previous?: PreviousReading) {
   const floor = previousAsNumber(previous);
-  return z
-    .string({ error: 'invalid_reading' })
-    .trim()
-    .superRefine((text, ctx) => {
+  return z.string({ error: 'invalid_reading' }).check(
+    z.trim(),
+    z.superRefine((text, ctx) => {
       if (!isDecimalText(text)) {
         ctx.addIssue({ code: 'custom', message: 'invalid_reading' });
       }
       if (floor !== undefined && Number.isFinite(floor) && !(Number(text) >= floor)) {
         ctx.addIssue({ code: 'custom', message: 'reading_below_previous' });
       }
-    });
+    }),
+  );
 }
 
 /** Rule for a time-zone name: trimmed, non-empty and known to the platform's zone database. */
-export const timezoneSchema = z
-  .string({ error: 'invalid_timezone' })
-  .trim()
-  .refine((zone) => isValidTimeZone(zone), { error: 'invalid_timezone' });
+export const timezoneSchema = z.string({ error: 'invalid_timezone' }).check(
+  z.trim(),
+  z.refine((zone) => isValidTimeZone(zone), { error: 'invalid_timezone' }),
+);
 
 /** The trimmed zone name when it is valid, else "UTC". */
 export function resolveTimeZone(value: unknown): string {
