@@ -1,9 +1,6 @@
-import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
 
 import { DEFAULT_LOCALE, resolveLocale, type Locale } from '@/i18n';
-
-import { isWeb } from './browser';
 
 export { deviceTimeZone } from '@/rules';
 
@@ -14,9 +11,4 @@ export function deviceLocale(): Locale {
   } catch {
     return DEFAULT_LOCALE;
   }
-}
-
-/** A real phone or tablet: not a simulator, an emulator or a browser. */
-export function isPhysicalDevice(): boolean {
-  return !isWeb() && Device.isDevice === true;
 }

@@ -2,7 +2,8 @@ import * as Localization from 'expo-localization';
 import { Platform } from 'react-native';
 
 import { isValidTimeZone } from '@/rules';
-import { deviceLocale, deviceTimeZone, isPhysicalDevice } from '@/platform/device';
+import { deviceLocale, deviceTimeZone } from '@/platform/device';
+import { isPhysicalDevice } from '@/platform/physicalDevice';
 
 // Neither module has its native side under jest: fakes whose answers each test sets.
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));

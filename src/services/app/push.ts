@@ -1,4 +1,4 @@
-import { isPhysicalDevice } from '@/platform/device';
+import { isPhysicalDevice } from '@/platform/physicalDevice';
 import {
   AndroidImportance,
   expoPushToken,
