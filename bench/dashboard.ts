@@ -27,8 +27,8 @@ const VIEWPORT = { width: 390, height: 844 };
 const QUIET_MS = 500;
 const WAIT_MS = 20_000;
 
-// Runs in the page before the app: notes when the dashboard first shows its placeholders and its
-// first row card (and the frame after each, when they reach the screen), keeps the REST requests
+// Runs in the page before the app: notes when the dashboard is first drawn, when it first shows
+// its placeholders and its first row card (and the frame after each, when they reach the screen), keeps the REST requests
 // with their start and end, and, after a tap, counts frames until a row reads settled.
 const PAGE_PROBE = `(() => {
   const bench = { marks: {}, rest: [], inFlight: 0, tap: null };
@@ -53,6 +53,7 @@ const PAGE_PROBE = `(() => {
     }
   };
   new MutationObserver(() => {
+    if (document.querySelector('[data-testid="dashboard-screen"]')) mark('screen');
     if (document.querySelector('[data-testid="dashboard-skeletons"]')) mark('skeletons');
     if (document.querySelector('[data-testid="dashboard-row"]')) mark('firstRow');
     const tap = bench.tap;
@@ -82,6 +83,8 @@ const PAGE_PROBE = `(() => {
 })()`;
 
 interface Marks {
+  screen?: number;
+  screenFrame?: number;
   skeletons?: number;
   skeletonsFrame?: number;
   firstRow?: number;
@@ -162,7 +165,8 @@ async function openDashboard(page: Page) {
   const rest = (await page.evaluate('window.__bench.rest')) as RestEntry[];
   await quiet(page);
   const firstRow = marks.firstRowFrame!;
-  const drawn = marks.skeletonsFrame ?? marks.skeletons ?? firstRow;
+  // The month's rows may already be in when the screen is first drawn: it then opens with them.
+  const drawn = marks.screenFrame ?? marks.skeletonsFrame ?? firstRow;
   const before = rest.filter((entry) => entry.start < firstRow);
   const answered = rest.filter((entry) => entry.end !== null && entry.end < firstRow);
   const lastAnswer = Math.max(drawn, ...answered.map((entry) => entry.end!));

@@ -306,7 +306,7 @@ export default function DashboardScreen() {
   })();
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="dashboard-screen">
       <FlatList
         data={view === 'list' ? listed : NO_ROWS}
         keyExtractor={keyOf}
