@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import { colors, WebAlertHost } from '@/ui';
 
 import { AppStack } from './AppStack';
 import { useShellFonts } from './fonts';
-import { signedInScreen } from './lazyScreen';
+import { signedInScreen, useSignedInScreensReady } from './lazyScreen';
 import { LocaleProvider } from './LocaleProvider';
 import { usePushRegistration, usePushTaps } from './pushWiring';
 import { useRedirectRule } from './redirectRule';
@@ -41,9 +41,13 @@ export default function RootLayout() {
   const { session, loading } = useStoredSession(client, config.state === 'ready');
   const fontsReady = useShellFonts();
   const rootNavigation = useRootNavigationState();
-  const appReady = !loading && fontsReady;
+  // A signed-in start waits here for the signed-in screens, once: later sign-ins keep the app up.
+  const [started, setStarted] = useState(false);
+  const screensReady = useSignedInScreensReady(!started && session !== null);
+  const appReady = !loading && fontsReady && screensReady;
   const navigationReady = appReady && !!rootNavigation?.key;
 
+  if (appReady && !started) setStarted(true);
   useEffect(() => wireCacheToDevice(), []);
   usePushTaps(navigationReady);
   usePushRegistration(client, session?.user.id ?? null);

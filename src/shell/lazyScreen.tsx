@@ -1,9 +1,42 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, use, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui';
 
 type SignedInScreens = typeof import('./signedInScreens');
+
+let loaded: SignedInScreens | undefined;
+let loading: Promise<SignedInScreens> | undefined;
+
+/**
+ * Fetches the signed-in screens' module once; on the web it is a chunk of its own, so the
+ * sign-in page waits for none of it, while the phone bundles keep it inside and it resolves at
+ * once.
+ */
+export function loadSignedInScreens(): Promise<SignedInScreens> {
+  loading ??= import('./signedInScreens').then((screens) => (loaded = screens));
+  return loading;
+}
+
+/**
+ * False until the signed-in screens are in, while there is a session: the app then keeps its
+ * start-up spinner instead of drawing a placeholder for each screen and revealing them later.
+ */
+export function useSignedInScreensReady(signedIn: boolean): boolean {
+  const [ready, setReady] = useState(() => !signedIn || loaded !== undefined);
+  useEffect(() => {
+    if (ready || !signedIn) return;
+    let current = true;
+    const settle = () => {
+      if (current) setReady(true);
+    };
+    loadSignedInScreens().then(settle, settle);
+    return () => {
+      current = false;
+    };
+  }, [ready, signedIn]);
+  return ready || !signedIn;
+}
 
 function ScreenLoading() {
   return (
@@ -14,24 +47,25 @@ function ScreenLoading() {
 }
 
 /**
- * One of the screens drawn once someone is signed in, fetched the first time it draws. On the
- * web their module is a chunk of its own, so the sign-in page waits for none of it; the phone
- * bundles keep every module inside, and it resolves at once.
+ * One of the screens drawn once someone is signed in. Once their module is in, it draws at once;
+ * before that (signing in on this page, say) it shows a spinner until the module arrives. React
+ * holds a placeholder on screen for a while before revealing what replaced it, so nothing waits
+ * on one once the module is loaded.
  */
 export function signedInScreen(name: keyof SignedInScreens) {
-  const Screen = lazy(() =>
-    import('./signedInScreens').then((screens) => ({
-      default: screens[name] as ComponentType<object>,
-    })),
-  );
-  function LazyScreen(props: object) {
+  function Loaded(props: object) {
+    const screens = loaded ?? use(loadSignedInScreens());
+    const Screen = screens[name] as ComponentType<object>;
+    return <Screen {...props} />;
+  }
+  function SignedInScreen(props: object) {
     return (
       <Suspense fallback={<ScreenLoading />}>
-        <Screen {...props} />
+        <Loaded {...props} />
       </Suspense>
     );
   }
-  return LazyScreen;
+  return SignedInScreen;
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,8 @@ import { useEffect, useState } from 'react';
 import type { DatabaseClient } from '@/records';
 import { queryClient, resetCacheForUser } from '@/services/queries/cache';
 
+import { loadSignedInScreens } from './lazyScreen';
+
 export type StoredSession = {
   session: Session | null;
   /** Set until the stored session has been read. */
@@ -15,7 +17,7 @@ export type StoredSession = {
  * dashboard: both are on their way before the router has drawn anything for the new user.
  */
 function startLandingLoads(client: DatabaseClient): void {
-  void import('./signedInScreens').then((signedIn) =>
+  void loadSignedInScreens().then((signedIn) =>
     signedIn.prefetchLandingDashboard(client, queryClient),
   );
 }

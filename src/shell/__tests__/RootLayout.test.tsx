@@ -62,6 +62,21 @@ describe('redirect rule', () => {
     expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
   });
 
+  test('a signed-in start draws the dashboard without a placeholder for its screen', async () => {
+    const client = server.client();
+    await signIn(client, await signUpLandlord('en'));
+    renderApp(client, '/');
+    let placeholderSeen = false;
+    await waitFor(
+      () => {
+        placeholderSeen ||= screen.queryByTestId('screen-loading') !== null;
+        expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
+      },
+      { interval: 5 },
+    );
+    expect(placeholderSeen).toBe(false);
+  });
+
   test('a signed-in user opens a detail route from a link', async () => {
     const client = server.client();
     await signIn(client, await signUpLandlord('en'));
