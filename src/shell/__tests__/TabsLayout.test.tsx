@@ -15,12 +15,9 @@ import { renderApp, server, signIn, signUpLandlord } from './harness';
 jest.mock('expo-notifications', () =>
   jest.requireActual('../../platform/__tests__/fakeNotifications'),
 );
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-haptics', () =>
+  jest.requireActual('../../screens/__tests__/screenFakes').fakeHaptics(),
+);
 
 const admin = createClient(server.url, server.serviceRoleKey, {
   auth: { persistSession: false, autoRefreshToken: false },

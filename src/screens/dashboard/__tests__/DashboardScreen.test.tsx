@@ -18,38 +18,11 @@ import {
   type SeededMonth,
 } from '../../../../e2e/journeys/dashboardMonth';
 import { connectTestServer, TEST_PASSWORD } from '../../../../server/testing/testServer';
+import { freezeClockAt } from '../../__tests__/screenFakes';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../../__tests__/screenFakes').fakeHaptics());
 
 const server = connectTestServer();
-
-// Only the clock stands still, at the seeded month's moment; timers run for real, since the
-// screen talks to a real server.
-const REAL_TIMERS = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
-function freezeClockAt(now: Date) {
-  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now });
-}
 
 interface Held {
   /** Resolves once the held request has been sent. */

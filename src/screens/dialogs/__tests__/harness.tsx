@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Alert, type AlertButton } from 'react-native';
 
 import type { PropertyRow, UnitRow } from '@/records';
 import { createProperty, createUnit, listUnits } from '@/services';
@@ -16,6 +15,7 @@ export const server = connectTestServer();
 
 export { requestTo, nthMatch, methodAndPath, isWrite } from '../../../../server/testing/landlords';
 export type { Landlord };
+export { systemAlerts } from '../../__tests__/screenFakes';
 
 // Icons load their font once; loading it up front keeps later renders from updating outside act.
 beforeAll(() => Ionicons.loadFont());
@@ -127,26 +127,6 @@ export function choose(option: string) {
 /** The text in the dialog's error box, once there is one. */
 export async function errorShown(text: string) {
   await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(text));
-}
-
-/**
- * The phone's system alerts, answered by the test: each one is noted, and `answer` presses the
- * button with the given text on the last one shown.
- */
-export function systemAlerts() {
-  const shown: { title: string; message?: string; buttons: AlertButton[] }[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    shown.push({ title, message, buttons: buttons ?? [] });
-  });
-  return {
-    shown,
-    async answer(text: string) {
-      await waitFor(() => expect(shown.length).toBeGreaterThan(0));
-      const button = shown.at(-1)!.buttons.find((candidate) => candidate.text === text);
-      if (!button) throw new Error(`the alert has no button "${text}"`);
-      button.onPress?.();
-    },
-  };
 }
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
-import { Alert, type AlertButton } from 'react-native';
 
 import { periodKey, shiftPeriod } from '@/rules';
 import { createRental, ensureInvoiceForTenant, recordPayment } from '@/services';
@@ -14,17 +13,13 @@ import {
   type Landlord,
 } from '../../../../server/testing/landlords';
 import { renderApp, server } from '../../../shell/__tests__/harness';
+import { systemAlerts } from '../../__tests__/screenFakes';
 import { paymentDateLabel, utcDateText } from '../derive';
 
 jest.mock('expo-notifications', () =>
   jest.requireActual('../../../platform/__tests__/fakeNotifications'),
 );
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../../__tests__/screenFakes').fakeHaptics());
 
 const current = periodKey(new Date());
 const previous = shiftPeriod(current, -1);
@@ -110,24 +105,6 @@ function button(name: string) {
 /** The reminder composer's edit box, or null when the screen offers no reminder. */
 function reminderBox() {
   return screen.queryByLabelText('Reminder text');
-}
-
-/** The phone's system alerts, noted; `answer` presses a button of the last one. */
-function systemAlerts() {
-  const shown: { title: string; message?: string; buttons: AlertButton[] }[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    shown.push({ title, message, buttons: buttons ?? [] });
-  });
-  return {
-    shown,
-    async answer(text: string) {
-      await waitFor(() => expect(shown.length).toBeGreaterThan(0));
-      shown
-        .at(-1)!
-        .buttons.find((candidate) => candidate.text === text)!
-        .onPress?.();
-    },
-  };
 }
 
 /** The colour of the left edge of the card that holds the tenant's name. */

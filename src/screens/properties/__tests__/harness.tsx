@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Session } from '@supabase/supabase-js';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import { createQueryClient, DatabaseClientProvider } from '@/services/queries';
@@ -12,12 +12,14 @@ import { LocaleProvider } from '@/shell/LocaleProvider';
 import { SessionProvider } from '@/shell/SessionProvider';
 
 import { signInLandlord, type Landlord } from '../../../../server/testing/landlords';
+import { freezeClockAt } from '../../__tests__/screenFakes';
 import { connectTestServer } from '../../../../server/testing/testServer';
 
 export const server = connectTestServer();
 
 export { methodAndPath, nthMatch, requestTo, isWrite } from '../../../../server/testing/landlords';
 export type { Landlord };
+export { systemAlerts, type ShownAlert } from '../../__tests__/screenFakes';
 
 // Icons load their font once; loading it up front keeps later renders from updating outside act.
 beforeAll(() => Ionicons.loadFont());
@@ -31,28 +33,6 @@ export async function landlordWith(
   const { error } = await landlord.client.auth.updateUser({ data: { language, ...metadata } });
   if (error) throw error;
   return landlord;
-}
-
-// Only the clock stands still when a test fixes it; timers run for real against the server.
-const REAL_TIMERS = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
-export function freezeClockAt(now: Date) {
-  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now });
 }
 
 /** Stands in for a route the screen under test leads to, naming where it landed. */
@@ -120,29 +100,6 @@ export async function settled(landlord: Landlord) {
     calm = quiet && landlord.sent.length === seen ? calm + 1 : 0;
     seen = landlord.sent.length;
   }
-}
-
-export interface ShownAlert {
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-}
-
-/** The phone's system alerts, noted; `answer` presses a button of the last one shown. */
-export function systemAlerts() {
-  const shown: ShownAlert[] = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    shown.push({ title, message, buttons: buttons ?? [] });
-  });
-  return {
-    shown,
-    async answer(text: string) {
-      await waitFor(() => expect(shown.length).toBeGreaterThan(0));
-      const button = shown.at(-1)!.buttons.find((candidate) => candidate.text === text);
-      if (!button) throw new Error(`the alert has no button "${text}"`);
-      button.onPress?.();
-    },
-  };
 }
 
 /** The texts of every element with the given role whose name matches, in screen order. */

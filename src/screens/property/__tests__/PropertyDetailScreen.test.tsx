@@ -24,12 +24,7 @@ import {
 } from '../../properties/__tests__/harness';
 import { picker } from '../../scan/__tests__/scanFixtures';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../../__tests__/screenFakes').fakeHaptics());
 jest.mock(
   'expo-image-picker',
   () => jest.requireActual('../../scan/__tests__/scanFixtures').fakeImagePicker,

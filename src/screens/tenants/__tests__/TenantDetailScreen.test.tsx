@@ -21,12 +21,7 @@ import {
   type Landlord,
 } from '../../properties/__tests__/harness';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../../__tests__/screenFakes').fakeHaptics());
 
 // Rent is due on the 5th: on March 4th, March is not due yet and February is 27 days late.
 const MARCH_4 = new Date('2024-03-04T12:00:00.000Z');
