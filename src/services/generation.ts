@@ -4,7 +4,6 @@ import {
   periodKey,
   planGenerationRun,
   shiftPeriod,
-  type BillingTenant,
   type DecimalInput,
   type ExistingInvoice,
   type GenerationSnapshot,
@@ -19,7 +18,7 @@ import {
 } from '@/rules';
 
 import { checked, dataOf, rowsOf } from './answers';
-import { placesOf, valueAt, type Columns } from './columns';
+import { readSets, rowAt, type SetColumns, type SetRows } from './columns';
 
 export {
   lineFingerprint,
@@ -130,137 +129,101 @@ async function applyWrites(
 type TenantChoice = { p_tenant?: Uuid; p_unit?: Uuid };
 
 // The sets of the run's read; a row names a unit, tenant, charge or invoice by its place in
-// that one's columns.
-type TenantColumns = Columns<
-  [id: Uuid, unit: number, rent: number, dueDay: number, currency: string, timezone: string]
->;
-type ChargeColumns = Columns<
-  [
-    id: Uuid,
-    unit: number,
-    name: string,
-    type: PlanCharge['type'],
-    amount: number | null,
-    uom: string | null,
-    rate: DecimalInput | null,
-    previousPeriod: PeriodKey | null,
-    previousValue: DecimalInput | null,
-  ]
->;
-type ReadingColumns = Columns<
-  [charge: number, period: PeriodKey, value: DecimalInput | null, amount: number | null]
->;
-type InvoiceColumns = Columns<
-  [
-    id: Uuid,
-    tenant: number,
-    period: PeriodKey,
-    status: ExistingInvoice['status'],
-    total: number,
-    dueDate: Instant,
-  ]
->;
-type LineColumns = Columns<
-  [
-    invoice: number,
-    kind: StoredLine['kind'],
-    label: string,
-    qty: DecimalInput | null,
-    rate: DecimalInput | null,
-    amount: number,
-  ]
->;
-
-/** What the store's run read answers; see invoice_run_facts. */
-interface RunFacts {
-  units: Columns<[id: Uuid]>;
-  tenants: TenantColumns;
-  charges: ChargeColumns;
-  readings: ReadingColumns;
-  invoices: InvoiceColumns;
-  lines: LineColumns;
+// that one's set.
+interface RunSets {
+  units: { id: Uuid };
+  tenants: {
+    id: Uuid;
+    unit: number;
+    rent_amount: number;
+    due_day: number;
+    currency: string;
+    timezone: string;
+  };
+  charges: Omit<PlanCharge, 'unit_id'> & {
+    unit: number;
+    previous_period: PeriodKey | null;
+    previous_value: DecimalInput | null;
+  };
+  readings: Omit<PlanReading, 'charge_id'> & { charge: number };
+  invoices: Omit<ExistingInvoice, 'tenant_id'> & { tenant: number };
+  lines: Omit<StoredLine, 'invoice_id'> & { invoice: number };
 }
 
-function tenantsOf(
-  [ids, units, rents, dueDays, currencies, zones]: TenantColumns,
-  unitIds: Uuid[] | null,
-) {
-  return placesOf(ids).map((row): BillingTenant => ({
-    id: valueAt(ids, row),
-    unit_id: valueAt(unitIds, valueAt(units, row)),
-    rent_amount: valueAt(rents, row),
-    due_day: valueAt(dueDays, row),
-    unit: { property: { currency: valueAt(currencies, row), timezone: valueAt(zones, row) } },
-  }));
-}
-
-function chargesOf(columns: ChargeColumns, unitIds: Uuid[] | null): PlanCharge[] {
-  const [ids, units, names, types, amounts, uoms, rates] = columns;
-  return placesOf(ids).map((row) => ({
-    id: valueAt(ids, row),
-    unit_id: valueAt(unitIds, valueAt(units, row)),
-    name: valueAt(names, row),
-    type: valueAt(types, row),
-    amount: valueAt(amounts, row),
-    uom: valueAt(uoms, row),
-    rate: valueAt(rates, row),
-  }));
-}
-
-/** Each charge's latest meter value before the run's span, as a reading of that period. */
-function earlierReadingsOf([ids, , , , , , , periods, values]: ChargeColumns): PlanReading[] {
-  return placesOf(ids).flatMap((row) => {
-    const period = valueAt(periods, row);
-    if (period === null) return [];
-    return [{ charge_id: valueAt(ids, row), period, value: valueAt(values, row), amount: null }];
-  });
-}
-
-function readingsOf([charges, periods, values, amounts]: ReadingColumns, chargeIds: Uuid[] | null) {
-  return placesOf(charges).map((row): PlanReading => ({
-    charge_id: valueAt(chargeIds, valueAt(charges, row)),
-    period: valueAt(periods, row),
-    value: valueAt(values, row),
-    amount: valueAt(amounts, row),
-  }));
-}
-
-function invoicesOf(columns: InvoiceColumns, tenantIds: Uuid[] | null): ExistingInvoice[] {
-  const [ids, tenants, periods, statuses, totals, dues] = columns;
-  return placesOf(ids).map((row) => ({
-    id: valueAt(ids, row),
-    tenant_id: valueAt(tenantIds, valueAt(tenants, row)),
-    period: valueAt(periods, row),
-    status: valueAt(statuses, row),
-    total: valueAt(totals, row),
-    due_date: valueAt(dues, row),
-  }));
-}
-
-function linesOf(columns: LineColumns, invoiceIds: Uuid[] | null): StoredLine[] {
-  const [invoices, kinds, labels, qtys, rates, amounts] = columns;
-  return placesOf(invoices).map((row) => ({
-    invoice_id: valueAt(invoiceIds, valueAt(invoices, row)),
-    kind: valueAt(kinds, row),
-    label: valueAt(labels, row),
-    qty: valueAt(qtys, row),
-    rate: valueAt(rates, row),
-    amount: valueAt(amounts, row),
-  }));
-}
+/** The columns invoice_run_facts answers. */
+const RUN_COLUMNS: SetColumns<RunSets> = {
+  units: { id: true },
+  tenants: {
+    id: true,
+    unit: true,
+    rent_amount: true,
+    due_day: true,
+    currency: true,
+    timezone: true,
+  },
+  charges: {
+    id: true,
+    unit: true,
+    name: true,
+    type: true,
+    amount: true,
+    uom: true,
+    rate: true,
+    previous_period: true,
+    previous_value: true,
+  },
+  readings: { charge: true, period: true, value: true, amount: true },
+  invoices: { id: true, tenant: true, period: true, status: true, total: true, due_date: true },
+  lines: { invoice: true, kind: true, label: true, qty: true, rate: true, amount: true },
+};
 
 /** The run's read as the planner takes it, each charge's earlier value before its readings. */
-function snapshotOf(facts: RunFacts): GenerationSnapshot {
-  const [unitIds] = facts.units;
+function snapshotOf(facts: SetRows<RunSets>): GenerationSnapshot {
+  const { units, tenants, charges, readings, invoices, lines } = facts;
   return {
-    tenants: tenantsOf(facts.tenants, unitIds),
-    charges: chargesOf(facts.charges, unitIds),
+    tenants: tenants.map(({ id, unit, rent_amount, due_day, currency, timezone }) => ({
+      id,
+      unit_id: rowAt(units, unit).id,
+      rent_amount,
+      due_day,
+      unit: { property: { currency, timezone } },
+    })),
+    charges: charges.map(({ id, unit, name, type, amount, uom, rate }) => ({
+      id,
+      unit_id: rowAt(units, unit).id,
+      name,
+      type,
+      amount,
+      uom,
+      rate,
+    })),
     readings: [
-      ...earlierReadingsOf(facts.charges),
-      ...readingsOf(facts.readings, facts.charges[0]),
+      ...charges.flatMap(({ id, previous_period: period, previous_value: value }) =>
+        period === null ? [] : [{ charge_id: id, period, value, amount: null }],
+      ),
+      ...readings.map(({ charge, period, value, amount }) => ({
+        charge_id: rowAt(charges, charge).id,
+        period,
+        value,
+        amount,
+      })),
     ],
-    invoices: invoicesOf(facts.invoices, facts.tenants[0]),
-    lines: linesOf(facts.lines, facts.invoices[0]),
+    invoices: invoices.map(({ id, tenant, period, status, total, due_date }) => ({
+      id,
+      tenant_id: rowAt(tenants, tenant).id,
+      period,
+      status,
+      total,
+      due_date,
+    })),
+    lines: lines.map(({ invoice, kind, label, qty, rate, amount }) => ({
+      invoice_id: rowAt(invoices, invoice).id,
+      kind,
+      label,
+      qty,
+      rate,
+      amount,
+    })),
   };
 }
 
@@ -275,14 +238,14 @@ async function readSnapshot(
   only: TenantChoice,
   periods: readonly PeriodKey[],
 ): Promise<GenerationSnapshot> {
-  const facts = dataOf(
+  const answer = dataOf(
     await client.rpc(
       'invoice_run_facts',
       { p_owner: ownerId, p_periods: [...periods], ...only },
       { get: true },
     ),
-  ) as unknown as RunFacts;
-  return snapshotOf(facts);
+  );
+  return snapshotOf(readSets('invoice_run_facts', answer, RUN_COLUMNS));
 }
 
 async function ensureFor(

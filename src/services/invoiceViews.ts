@@ -31,8 +31,7 @@ import {
   type TotalsInvoice,
 } from '@/rules';
 
-import { placesOf, valueAt, type Columns } from './columns';
-import { openInvoiceRowsOf, type OpenInvoiceFacts, type OpenInvoiceRow } from './payments';
+import { readSets, rowAt, type SetColumns, type SetRows } from './columns';
 
 /** One invoice carried into a later month, as the dashboard shows it. */
 export interface CarriedEntry {
@@ -119,32 +118,6 @@ export type InvoiceHistoryItem = Pick<
   'id' | 'period' | 'total' | 'currency' | 'status' | 'due_date'
 > & { paid: MinorUnits };
 
-/** The flags that decide whether an invoice is live, as the invoice queries embed them. */
-export interface LivenessEmbed {
-  status: InvoiceStatus;
-  tenant:
-    | (Pick<TenantRow, 'active'> & {
-        unit: (Pick<UnitRow, 'active'> & { property: Pick<PropertyRow, 'active'> | null }) | null;
-      })
-    | null;
-}
-
-/** A row of the dashboard's invoice query. */
-export type DashboardInvoice = Pick<
-  InvoiceRow,
-  'id' | 'status' | 'due_date' | 'total' | 'currency' | 'paid_at'
-> & {
-  tenant:
-    | (Pick<TenantRow, 'id' | 'name' | 'active'> & {
-        unit:
-          | (Pick<UnitRow, 'label' | 'active'> & {
-              property: Pick<PropertyRow, 'id' | 'name' | 'timezone' | 'active'> | null;
-            })
-          | null;
-      })
-    | null;
-};
-
 /** The row of the invoice detail query, with its lines and payments. */
 export type DetailInvoice = Pick<
   InvoiceRow,
@@ -184,79 +157,25 @@ function numberOrNull(value: number | null): number | null {
   return value === null || value === undefined ? null : Number(value);
 }
 
-/** Whether an invoice belongs in the lists; a missing tenant, unit or property counts as archived. */
-export function isLiveInvoice({ status, tenant }: LivenessEmbed): boolean {
-  return invoiceIsLive({
-    status,
-    tenantActive: tenant?.active ?? false,
-    unitActive: tenant?.unit?.active ?? false,
-    propertyActive: tenant?.unit?.property?.active ?? false,
-  });
-}
-
 type ExposureFields = Pick<
   DashboardRow,
   'carried' | 'totalDue' | 'isLate' | 'daysLate' | 'currentLate' | 'carriedFrom' | 'oldestDue'
 >;
 
-function noExposure(): ExposureFields {
+/** A row's exposure fields; 0, false and empty for a tenant who owes nothing in its currency. */
+function exposureFields(exposure: Exposure | undefined): ExposureFields {
+  if (!exposure) {
+    return {
+      carried: 0,
+      totalDue: 0,
+      isLate: false,
+      daysLate: 0,
+      currentLate: false,
+      carriedFrom: [],
+      oldestDue: null,
+    };
+  }
   return {
-    carried: 0,
-    totalDue: 0,
-    isLate: false,
-    daysLate: 0,
-    currentLate: false,
-    carriedFrom: [],
-    oldestDue: null,
-  };
-}
-
-function dashboardRowOf(invoice: DashboardInvoice, paid: MinorUnits): DashboardRow {
-  const { tenant } = invoice;
-  const property = tenant?.unit?.property;
-  return {
-    id: invoice.id,
-    status: invoice.status,
-    due_date: isoText(invoice.due_date),
-    total: invoice.total,
-    paid,
-    currency: invoice.currency,
-    paid_at: invoice.paid_at,
-    tenant_id: tenant?.id ?? '',
-    tenant_name: tenant?.name ?? '',
-    unit_label: tenant?.unit?.label ?? '',
-    property_id: property?.id ?? '',
-    property_name: property?.name ?? '',
-    property_timezone: safeTimeZone(property?.timezone),
-    ...noExposure(),
-    carriedOnly: false,
-  };
-}
-
-function carriedOnlyRowOf(newest: OpenInvoiceRow): DashboardRow {
-  return {
-    id: newest.id,
-    status: 'unpaid',
-    due_date: isoText(newest.due_date),
-    total: 0,
-    paid: 0,
-    currency: newest.currency,
-    paid_at: null,
-    tenant_id: newest.tenant_id,
-    tenant_name: newest.tenant_name,
-    unit_label: newest.unit_label,
-    property_id: newest.property_id,
-    property_name: newest.property_name,
-    property_timezone: newest.property_timezone,
-    ...noExposure(),
-    carriedOnly: true,
-  };
-}
-
-/** The row with the tenant's exposure in its currency copied on, instants as ISO 8601 text. */
-export function applyExposure(row: DashboardRow, exposure: Exposure): DashboardRow {
-  return {
-    ...row,
     carried: exposure.carried,
     totalDue: exposure.totalDue,
     isLate: exposure.isLate,
@@ -272,139 +191,112 @@ export function applyExposure(row: DashboardRow, exposure: Exposure): DashboardR
   };
 }
 
+/** The row with the tenant's exposure in its currency copied on, instants as ISO 8601 text. */
+export function applyExposure(row: DashboardRow, exposure: Exposure): DashboardRow {
+  return { ...row, ...exposureFields(exposure) };
+}
+
 function exposureKey(tenantId: string, currency: string): string {
   return JSON.stringify([tenantId, currency]);
 }
 
-/** What each invoice has received, from its payments. */
-export function paidByInvoice(
-  payments: readonly Pick<PaymentRow, 'invoice_id' | 'amount'>[],
-): Map<Uuid, MinorUnits> {
-  const paid = new Map<Uuid, MinorUnits>();
-  for (const payment of payments) {
-    paid.set(payment.invoice_id, (paid.get(payment.invoice_id) ?? 0) + payment.amount);
-  }
-  return paid;
+/** A tenant of the dashboard's read, with its unit and property. */
+export interface DashboardTenantFacts {
+  id: Uuid;
+  name: string;
+  active: boolean;
+  unit_label: string | null;
+  unit_active: boolean | null;
+  property_id: Uuid | null;
+  property_name: string | null;
+  property_timezone: string | null;
+  property_active: boolean | null;
 }
 
-export interface DashboardInput {
-  /** The period's invoices in the order read (by due instant). */
-  invoices: readonly DashboardInvoice[];
-  /** What each of them has received. */
-  paid: ReadonlyMap<Uuid, MinorUnits>;
-  /** The open invoices of every tenant up to the period. */
-  open: readonly OpenInvoiceRow[];
-  period: PeriodKey;
-  now: Instant;
+/** An invoice of the dashboard's read, with what it was paid; `tenant` is a place in `tenants`. */
+export type DashboardInvoiceFacts = Pick<
+  DashboardRow,
+  'id' | 'status' | 'due_date' | 'total' | 'paid' | 'currency' | 'paid_at'
+> & { period: PeriodKey; tenant: number };
+
+/**
+ * The dashboard's read: each invoice of the month and each unpaid invoice of an earlier month,
+ * by period, due instant and id, and each of their tenants once.
+ */
+export type DashboardRead = SetRows<DashboardSets>;
+
+interface DashboardSets {
+  tenants: DashboardTenantFacts;
+  invoices: DashboardInvoiceFacts;
 }
 
-/** A row of the dashboard's read: an invoice of the month, or an unpaid one of an earlier month. */
-export type DashboardFacts = OpenInvoiceFacts & { paid_at: InstantText | null };
+/** The columns dashboard_invoices answers. */
+const DASHBOARD_COLUMNS: SetColumns<DashboardSets> = {
+  tenants: {
+    id: true,
+    name: true,
+    active: true,
+    unit_label: true,
+    unit_active: true,
+    property_id: true,
+    property_name: true,
+    property_timezone: true,
+    property_active: true,
+  },
+  invoices: {
+    id: true,
+    period: true,
+    status: true,
+    due_date: true,
+    total: true,
+    paid: true,
+    currency: true,
+    paid_at: true,
+    tenant: true,
+  },
+};
 
-type DashboardTenantColumns = Columns<
-  [
-    id: Uuid,
-    name: string,
-    active: boolean,
-    unitLabel: string | null,
-    unitActive: boolean | null,
-    propertyId: Uuid | null,
-    propertyName: string | null,
-    propertyTimezone: string | null,
-    propertyActive: boolean | null,
-  ]
->;
-type DashboardInvoiceColumns = Columns<
-  [
-    id: Uuid,
-    period: PeriodKey,
-    status: InvoiceStatus,
-    dueDate: InstantText,
-    total: MinorUnits,
-    paid: MinorUnits,
-    currency: string,
-    paidAt: InstantText | null,
-    tenant: number,
-  ]
->;
-
-/** The dashboard's read, column by column; each invoice names its tenant by place. */
-export interface DashboardRead {
-  tenants: DashboardTenantColumns;
-  invoices: DashboardInvoiceColumns;
+export function dashboardReadOf(answer: unknown): DashboardRead {
+  return readSets('dashboard_invoices', answer, DASHBOARD_COLUMNS);
 }
 
-/** The rows of the dashboard's read, each invoice with its tenant, unit and property. */
-export function dashboardFactsOf({ tenants, invoices }: DashboardRead): DashboardFacts[] {
-  const [tenantIds, names, actives, unitLabels, unitActives] = tenants;
-  const [, , , , , propertyIds, propertyNames, zones, propertyActives] = tenants;
-  const [ids, periods, statuses, dues, totals, paids, currencies, paidAts, tenantPlaces] = invoices;
-  return placesOf(ids).map((row): DashboardFacts => {
-    const tenant = valueAt(tenantPlaces, row);
-    return {
-      id: valueAt(ids, row),
-      period: valueAt(periods, row),
-      status: valueAt(statuses, row),
-      due_date: valueAt(dues, row),
-      total: valueAt(totals, row),
-      paid: valueAt(paids, row),
-      currency: valueAt(currencies, row),
-      paid_at: valueAt(paidAts, row),
-      tenant_id: valueAt(tenantIds, tenant),
-      tenant_name: valueAt(names, tenant),
-      tenant_active: valueAt(actives, tenant),
-      unit_label: valueAt(unitLabels, tenant),
-      unit_active: valueAt(unitActives, tenant),
-      property_id: valueAt(propertyIds, tenant),
-      property_name: valueAt(propertyNames, tenant),
-      property_timezone: valueAt(zones, tenant),
-      property_active: valueAt(propertyActives, tenant),
-    };
+/** An invoice of the read with its tenant. */
+interface ReadInvoice {
+  invoice: DashboardInvoiceFacts;
+  tenant: DashboardTenantFacts;
+}
+
+/** Whether an invoice counts; a missing unit or property counts as archived. */
+function isLive({ invoice, tenant }: ReadInvoice): boolean {
+  return invoiceIsLive({
+    status: invoice.status,
+    tenantActive: tenant.active,
+    unitActive: tenant.unit_active ?? false,
+    propertyActive: tenant.property_active ?? false,
   });
 }
 
-function dashboardInvoiceOf(row: DashboardFacts): DashboardInvoice {
+function dashboardRowOf(
+  { invoice, tenant }: ReadInvoice,
+  exposure: Exposure | undefined,
+  carriedOnly: boolean,
+): DashboardRow {
   return {
-    id: row.id,
-    status: row.status,
-    due_date: row.due_date,
-    total: row.total,
-    currency: row.currency,
-    paid_at: row.paid_at,
-    tenant: {
-      id: row.tenant_id,
-      name: row.tenant_name,
-      active: row.tenant_active,
-      unit: {
-        label: row.unit_label ?? '',
-        active: row.unit_active ?? false,
-        property:
-          row.property_id === null
-            ? null
-            : {
-                id: row.property_id,
-                name: row.property_name ?? '',
-                timezone: row.property_timezone ?? '',
-                active: row.property_active ?? false,
-              },
-      },
-    },
-  };
-}
-
-/**
- * The month's invoices in due order, what each was paid and the open invoices up to the month,
- * oldest first, from the dashboard's read ordered by period and due instant.
- */
-export function dashboardInputOf(
-  rows: readonly DashboardFacts[],
-  period: PeriodKey,
-): Pick<DashboardInput, 'invoices' | 'paid' | 'open'> {
-  const month = rows.filter((row) => row.period === period);
-  return {
-    invoices: month.map(dashboardInvoiceOf),
-    paid: new Map(month.map((row) => [row.id, row.paid])),
-    open: openInvoiceRowsOf(rows.filter((row) => row.status === 'unpaid')),
+    id: invoice.id,
+    status: carriedOnly ? 'unpaid' : invoice.status,
+    due_date: isoText(invoice.due_date),
+    total: carriedOnly ? 0 : invoice.total,
+    paid: carriedOnly ? 0 : invoice.paid,
+    currency: invoice.currency,
+    paid_at: carriedOnly ? null : invoice.paid_at,
+    tenant_id: tenant.id,
+    tenant_name: tenant.name,
+    unit_label: tenant.unit_label ?? '',
+    property_id: tenant.property_id ?? '',
+    property_name: tenant.property_name ?? '',
+    property_timezone: safeTimeZone(tenant.property_timezone),
+    ...exposureFields(exposure),
+    carriedOnly,
   };
 }
 
@@ -412,24 +304,41 @@ export function dashboardInputOf(
  * The month's live invoices, each with what its tenant owes in its currency up to the month,
  * plus one row per tenant and currency owing only on earlier months; earliest due first.
  */
-export function assembleDashboard(input: DashboardInput): DashboardRow[] {
+export function assembleDashboard(
+  read: DashboardRead,
+  period: PeriodKey,
+  now: Instant,
+): DashboardRow[] {
+  const live = read.invoices
+    .map((invoice): ReadInvoice => ({ invoice, tenant: rowAt(read.tenants, invoice.tenant) }))
+    .filter(isLive);
+  const open = live.filter(({ invoice }) => invoice.status === 'unpaid');
   const exposures = new Map<string, Exposure>();
-  for (const exposure of tenantExposure(input.open, input.period, input.now)) {
+  const owed = open.map(({ invoice, tenant }) => ({
+    id: invoice.id,
+    tenant_id: tenant.id,
+    period: invoice.period,
+    total: invoice.total,
+    paid: invoice.paid,
+    due_date: new Date(invoice.due_date),
+    currency: invoice.currency,
+  }));
+  for (const exposure of tenantExposure(owed, period, now)) {
     exposures.set(exposureKey(exposure.tenant_id, exposure.currency), exposure);
   }
   const seen = new Set<string>();
-  const rows = input.invoices.filter(isLiveInvoice).map((invoice) => {
-    const row = dashboardRowOf(invoice, input.paid.get(invoice.id) ?? 0);
-    const key = exposureKey(row.tenant_id, row.currency);
-    seen.add(key);
-    const exposure = exposures.get(key);
-    return exposure ? applyExposure(row, exposure) : row;
-  });
-  const openById = new Map(input.open.map((invoice) => [invoice.id, invoice]));
+  const rows = live
+    .filter(({ invoice }) => invoice.period === period)
+    .map((entry) => {
+      const key = exposureKey(entry.tenant.id, entry.invoice.currency);
+      seen.add(key);
+      return dashboardRowOf(entry, exposures.get(key), false);
+    });
+  const openById = new Map(open.map((entry) => [entry.invoice.id, entry]));
   for (const [key, exposure] of exposures) {
     if (seen.has(key)) continue;
     const newest = openById.get(exposure.carriedFrom.at(-1)?.invoice_id ?? '');
-    if (newest) rows.push(applyExposure(carriedOnlyRowOf(newest), exposure));
+    if (newest) rows.push(dashboardRowOf(newest, exposure, true));
   }
   // Array sort is stable, so equal due instants keep the order in which the rows were made.
   return rows.sort((a, b) => instantMs(a.due_date) - instantMs(b.due_date));

@@ -21,12 +21,10 @@ import { dataOf, rowsOf, checked } from './answers';
 import {
   assembleDashboard,
   assembleInvoiceDetail,
-  dashboardFactsOf,
-  dashboardInputOf,
+  dashboardReadOf,
   historyItemOf,
   liveTotalsInvoices,
   priorOpenOf,
-  type DashboardRead,
   type DashboardRow,
   type InvoiceDetail,
   type InvoiceHistoryItem,
@@ -88,10 +86,10 @@ export async function listDashboard(
   now: Instant = new Date(),
 ): Promise<DashboardRow[]> {
   // The store sends the invoices ordered by period, due instant and id.
-  const read = dataOf(
+  const answer = dataOf(
     await client.rpc('dashboard_invoices', { p_period: period }, { get: true }),
-  ) as unknown as DashboardRead;
-  return assembleDashboard({ ...dashboardInputOf(dashboardFactsOf(read), period), period, now });
+  );
+  return assembleDashboard(dashboardReadOf(answer), period, now);
 }
 
 /**

@@ -1,9 +1,10 @@
 import {
   assembleDashboard,
   assembleInvoiceDetail,
-  paidByInvoice,
   priorOpenOf,
-  type DashboardInvoice,
+  type DashboardInvoiceFacts,
+  type DashboardRead,
+  type DashboardTenantFacts,
   type DetailInvoice,
 } from '@/services/invoiceViews';
 import type { OpenInvoiceRow } from '@/services/payments';
@@ -17,35 +18,64 @@ function due(period: string, day = 5): string {
   return `${period.slice(0, 8)}${String(day).padStart(2, '0')}T23:59:59.999Z`;
 }
 
-interface InvoiceOptions {
-  id?: string;
-  status?: 'paid' | 'unpaid';
-  total?: number;
-  dueDate?: string;
-  tenant?: string;
-  currency?: string;
-  archived?: boolean;
+/** A due instant as the store writes it. */
+function stored(instant: string): string {
+  return instant.replace('Z', '+00:00');
 }
 
-function invoice(options: InvoiceOptions = {}): DashboardInvoice {
-  const tenant = options.tenant ?? 'ada';
+interface InvoiceOptions {
+  status?: 'paid' | 'unpaid';
+  total?: number;
+  paid?: number;
+  dueDate?: string;
+  currency?: string;
+}
+
+/** An invoice of the read, naming its tenant by id until the read places it. */
+type TenantInvoice = Omit<DashboardInvoiceFacts, 'tenant'> & { tenant: string };
+
+function invoice(tenant: string, period: string, options: InvoiceOptions = {}): TenantInvoice {
+  const month = new Date(period).toLocaleString('en', { month: 'long', timeZone: 'UTC' });
   return {
-    id: options.id ?? `${tenant}-march`,
+    id: `${tenant}-${month.toLowerCase()}`,
+    period,
     status: options.status ?? 'unpaid',
-    due_date: options.dueDate ?? due(MARCH),
+    due_date: stored(options.dueDate ?? due(period)),
     total: options.total ?? 50000,
+    paid: options.paid ?? 0,
     currency: options.currency ?? 'EUR',
     paid_at: options.status === 'paid' ? '2024-03-04T00:00:00+00:00' : null,
-    tenant: {
-      id: tenant,
-      name: `Tenant ${tenant}`,
-      active: !options.archived,
-      unit: {
-        label: 'Flat 1',
-        active: true,
-        property: { id: 'house', name: 'Linden Court', timezone: 'Europe/Berlin', active: true },
-      },
-    },
+    tenant,
+  };
+}
+
+function tenant(id: string, fields: Partial<DashboardTenantFacts> = {}): DashboardTenantFacts {
+  return {
+    id,
+    name: `Tenant ${id}`,
+    active: true,
+    unit_label: 'Flat 1',
+    unit_active: true,
+    property_id: 'house',
+    property_name: 'Linden Court',
+    property_timezone: 'Europe/Berlin',
+    property_active: true,
+    ...fields,
+  };
+}
+
+/** The read of these invoices in the order given, each tenant once, first met first. */
+function readOf(invoices: TenantInvoice[], tenants: DashboardTenantFacts[] = []): DashboardRead {
+  const all = [...tenants];
+  for (const { tenant: id } of invoices) {
+    if (!all.some((known) => known.id === id)) all.push(tenant(id));
+  }
+  return {
+    tenants: all,
+    invoices: invoices.map((entry) => ({
+      ...entry,
+      tenant: all.findIndex((known) => known.id === entry.tenant),
+    })),
   };
 }
 
@@ -83,48 +113,44 @@ function brief(row: ReturnType<typeof assembleDashboard>[number]) {
 }
 
 describe('assembleDashboard', () => {
+  const archived = { active: false };
   test.each([
     {
       name: 'a tenant owing only on earlier months gets one carried-only row of the newest debt',
-      invoices: [],
-      paid: [],
-      open: [open('ada-january', JANUARY), open('ada-february', FEBRUARY, { paid: 10000 })],
+      invoices: [invoice('ada', JANUARY), invoice('ada', FEBRUARY, { paid: 10000 })],
       rows: [['ada-february', 'unpaid', 0, 0, 'EUR', 90000, 90000, true, true]],
     },
     {
       name: 'a paid invoice of a tenant owing on an earlier month counts as late',
-      invoices: [invoice({ status: 'paid' })],
-      paid: [{ invoice_id: 'ada-march', amount: 50000 }],
-      open: [open('ada-february', FEBRUARY)],
+      invoices: [invoice('ada', FEBRUARY), invoice('ada', MARCH, { status: 'paid', paid: 50000 })],
       rows: [['ada-march', 'paid', 50000, 50000, 'EUR', 50000, 50000, true, false]],
     },
     {
       name: "this month's balance adds to what is carried",
-      invoices: [invoice()],
-      paid: [
-        { invoice_id: 'ada-march', amount: 15000 },
-        { invoice_id: 'ada-march', amount: 5000 },
-      ],
-      open: [open('ada-february', FEBRUARY), open('ada-march', MARCH, { paid: 20000 })],
+      invoices: [invoice('ada', FEBRUARY), invoice('ada', MARCH, { paid: 20000 })],
       rows: [['ada-march', 'unpaid', 50000, 20000, 'EUR', 50000, 80000, true, false]],
     },
     {
-      name: "an archived tenant's unpaid invoice is left out, a paid one stays",
+      name: "an archived tenant's unpaid invoices are left out and owe nothing, a paid one stays",
       invoices: [
-        invoice({ tenant: 'ben', archived: true }),
-        invoice({ tenant: 'cleo', archived: true, status: 'paid' }),
+        invoice('ben', FEBRUARY),
+        invoice('ben', MARCH),
+        invoice('cleo', MARCH, { status: 'paid' }),
       ],
-      paid: [],
-      open: [],
+      tenants: [tenant('ben', archived), tenant('cleo', archived)],
       rows: [['cleo-march', 'paid', 50000, 0, 'EUR', 0, 0, false, false]],
     },
     {
+      name: 'an archived unit or property counts as an archived tenant',
+      invoices: [invoice('ben', MARCH), invoice('cleo', MARCH)],
+      tenants: [tenant('ben', { unit_active: false }), tenant('cleo', { property_active: null })],
+      rows: [],
+    },
+    {
       name: 'a debt in another currency gets its own row, placed by due instant',
-      invoices: [invoice({ currency: 'USD', dueDate: due(MARCH, 1) })],
-      paid: [],
-      open: [
-        open('ada-february', FEBRUARY, { currency: 'EUR' }),
-        open('ada-march', MARCH, { currency: 'USD', due_date: new Date(due(MARCH, 1)) }),
+      invoices: [
+        invoice('ada', FEBRUARY, { currency: 'EUR' }),
+        invoice('ada', MARCH, { currency: 'USD', dueDate: due(MARCH, 1) }),
       ],
       rows: [
         ['ada-february', 'unpaid', 0, 0, 'EUR', 50000, 50000, true, true],
@@ -133,35 +159,28 @@ describe('assembleDashboard', () => {
     },
     {
       name: 'rows due at the same instant keep the order of the invoices read',
-      invoices: [invoice({ tenant: 'zoe' }), invoice({ tenant: 'ada' })],
-      paid: [],
-      open: [],
+      invoices: [invoice('zoe', MARCH), invoice('ada', MARCH)],
       rows: [
-        ['zoe-march', 'unpaid', 50000, 0, 'EUR', 0, 0, false, false],
-        ['ada-march', 'unpaid', 50000, 0, 'EUR', 0, 0, false, false],
+        ['zoe-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false],
+        ['ada-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false],
       ],
     },
-  ])('$name', ({ invoices, paid, open: openRows, rows }) => {
-    const assembled = assembleDashboard({
-      invoices,
-      paid: paidByInvoice(paid),
-      open: openRows,
-      period: MARCH,
-      now: NOW,
-    });
-    expect(assembled.map(brief)).toEqual(rows);
+  ])('$name', ({ invoices, tenants, rows }) => {
+    expect(assembleDashboard(readOf(invoices, tenants), MARCH, NOW).map(brief)).toEqual(rows);
   });
 
   test('copies names and lateness, instants as ISO 8601 text; missing names are empty', () => {
-    const paid = invoice({ status: 'paid' });
-    const orphan: DashboardInvoice = { ...invoice({ tenant: 'ben' }), tenant: null };
-    const [row, carried] = assembleDashboard({
-      invoices: [{ ...paid, tenant: { ...paid.tenant!, unit: null } }, orphan],
-      paid: new Map(),
-      open: [open('ada-january', JANUARY)],
-      period: MARCH,
-      now: NOW,
+    const bare = tenant('ada', {
+      unit_label: null,
+      property_id: null,
+      property_name: null,
+      property_timezone: null,
     });
+    const [row, carried] = assembleDashboard(
+      readOf([invoice('ada', JANUARY), invoice('ada', MARCH, { status: 'paid' })], [bare]),
+      MARCH,
+      NOW,
+    );
     expect(row).toMatchObject({
       status: 'paid',
       due_date: due(MARCH),
@@ -180,6 +199,14 @@ describe('assembleDashboard', () => {
       currentLate: false,
     });
     expect(carried).toBeUndefined();
+  });
+
+  test('an invoice naming a tenant the read lacks is refused', () => {
+    const read = readOf([invoice('ada', MARCH)]);
+    const [only] = read.invoices;
+    expect(() =>
+      assembleDashboard({ ...read, invoices: [{ ...only!, tenant: 1 }] }, MARCH, NOW),
+    ).toThrow('The read names a row at 1 it lacks');
   });
 });
 
