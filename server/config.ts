@@ -238,7 +238,7 @@ export function describeConfig(config: Config): Record<string, string | number |
     webDir: config.webDir,
     authAutoConfirm: config.authAutoConfirm,
     trustProxy: config.trustProxy
-      ? `the last ${config.trustProxy} X-Forwarded-For hop(s)`
+      ? `client address from X-Forwarded-For, behind ${config.trustProxy} proxy hop(s)`
       : 'no (forwarded headers ignored)',
     authSignup: config.authSignupDisabled ? 'disabled' : 'open',
     accessTokens: describeTokenKeys(config.tokenKeys),
