@@ -1,3 +1,4 @@
+import { benchAttackAuth } from './attackAuth';
 import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
@@ -18,12 +19,21 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   dashboard: benchDashboard,
   tenants: benchTenants,
   memory: benchMemory,
+  'attack-auth': benchAttackAuth,
 };
+
+// Attacks run only when asked for, by name or by their group (`attack` runs every `attack-…`).
+const ON_REQUEST_ONLY = /^attack-/;
+
+function chosen(name: string, only: string[]): boolean {
+  if (only.length === 0) return !ON_REQUEST_ONLY.test(name);
+  return only.includes(name) || only.includes(name.split('-')[0]!);
+}
 
 async function main() {
   const only = process.argv.slice(2);
   for (const [name, run] of Object.entries(benches)) {
-    if (only.length > 0 && !only.includes(name)) continue;
+    if (!chosen(name, only)) continue;
     const results = await run();
     for (const [title, figures] of Object.entries(results)) {
       console.log(`\n${name} — ${title}`);

@@ -5,12 +5,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerApi } from './api';
 import { registerPages } from './api/pages';
 import { registerAuth } from './auth';
+import { signedInUserOf } from './auth/identity';
 import { embeddedStoreDir, type Config } from './config';
 import { registerCors } from './cors';
 import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
 import { isPgliteStore } from './db/pglite';
 import { openStore, type Store } from './db/store';
+import { countLimitsByCaller } from './rateLimit';
 import { createDiskFileStore } from './files/diskStore';
 import type { FileStore } from './files/fileStore';
 import { registerRestGateway } from './rest';
@@ -46,6 +48,9 @@ export async function buildServer(
   const store = options.store ?? (await openMigratedStore(config));
   const app = Fastify({
     logger: (options.logger ?? true) ? { serializers: { req: requestSummary } } : false,
+    // The client is the address the last of the proxies saw; `true` would take the leftmost
+    // forwarded address, which is whatever the sender wrote.
+    trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
   });
   const files = createDiskFileStore(config.filesDir);
   const vision =
@@ -56,6 +61,11 @@ export async function buildServer(
       warn: (message) => app.log.warn(message),
     });
   try {
+    countLimitsByCaller(app, (request) => {
+      const { authorization, apikey } = request.headers;
+      const apiKey = typeof apikey === 'string' ? apikey : undefined;
+      return signedInUserOf(authorization, apiKey, { store, jwtSecret: config.jwtSecret });
+    });
     await registerCors(app);
     await registerRestGateway(app, {
       store,
@@ -66,6 +76,8 @@ export async function buildServer(
       store,
       jwtSecret: config.jwtSecret,
       autoConfirm: config.authAutoConfirm,
+      signupDisabled: config.authSignupDisabled,
+      refreshReuseSeconds: config.authRefreshReuseSeconds,
       bcryptCost: config.bcryptCost,
       rateLimits: config.authRateLimits,
       issuer: config.publicUrl ? `${config.publicUrl}/auth/v1` : undefined,

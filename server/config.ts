@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/limits';
-import { projectKeys } from './keys';
+import { loadTokenKeys, projectKeys, type TokenKeys } from './keys';
 import { listensBeyondLoopback } from './origin';
 import type { RateLimit } from './rateLimit';
 import type { ReadingLimits } from './vision/readings';
@@ -11,10 +11,17 @@ import type { ReadingLimits } from './vision/readings';
 export interface Config {
   port: number;
   host: string;
+  /**
+   * How many reverse proxies in front add the client's address to X-Forwarded-For; 0: none, and
+   * forwarded headers are ignored.
+   */
+  trustProxy: number;
   dataDir: string;
   /** Empty: the embedded store in `dataDir`. */
   databaseUrl: string;
   jwtSecret: Uint8Array;
+  /** What access tokens are signed and checked with; found through jwtSecret as well. */
+  tokenKeys: TokenKeys;
   anonKey: string;
   serviceRoleKey: string;
   filesDir: string;
@@ -28,6 +35,9 @@ export interface Config {
   webDir: string;
   authAutoConfirm: boolean;
   authRateLimits: AuthRateLimits;
+  authSignupDisabled: boolean;
+  /** Seconds within which a spent refresh token gets its session's current one. */
+  authRefreshReuseSeconds: number;
   bcryptCost: number;
   /** Largest upload the web API accepts, in bytes. */
   uploadLimitBytes: number;
@@ -65,9 +75,15 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: env.HOST || '127.0.0.1',
+    trustProxy: proxyHops(env),
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     jwtSecret,
+    tokenKeys: await loadTokenKeys(jwtSecret, {
+      signingKey: env.AUTH_JWT_SIGNING_KEY || undefined,
+      jwksUrl: env.AUTH_JWKS_URL || undefined,
+      jwks: env.AUTH_JWKS || undefined,
+    }),
     ...keys,
     filesDir: path.resolve(ROOT_DIR, env.FILES_DIR || path.join(dataDir, 'files')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
@@ -75,6 +91,8 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     webDir: path.resolve(ROOT_DIR, 'dist'),
     authAutoConfirm: boolean(env, 'AUTH_AUTO_CONFIRM', true),
     authRateLimits: rateLimits(env),
+    authSignupDisabled: boolean(env, 'AUTH_DISABLE_SIGNUP', false),
+    authRefreshReuseSeconds: integer(env, 'AUTH_REFRESH_TOKEN_REUSE_SECONDS', 10, 0, 3600),
     bcryptCost: 10,
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     vision: visionSettings(env),
@@ -151,9 +169,24 @@ function rateLimits(env: Env): AuthRateLimits {
       'AUTH_RATE_LIMIT_SIGN_IN_FAILURES',
       DEFAULT_AUTH_RATE_LIMITS.signInFailures,
     ),
+    signInFailuresPerAccount: limit(
+      'AUTH_RATE_LIMIT_SIGN_IN_FAILURES_PER_ACCOUNT',
+      DEFAULT_AUTH_RATE_LIMITS.signInFailuresPerAccount,
+    ),
     signUp: limit('AUTH_RATE_LIMIT_SIGN_UP', DEFAULT_AUTH_RATE_LIMITS.signUp),
     refresh: limit('AUTH_RATE_LIMIT_REFRESH', DEFAULT_AUTH_RATE_LIMITS.refresh),
   };
+}
+
+const MAX_PROXY_HOPS = 10;
+
+// On, without a count, is the one proxy most setups have.
+function proxyHops(env: Env): number {
+  const text = env.TRUST_PROXY?.trim().toLowerCase();
+  if (text === undefined || text === '') return 0;
+  if (['true', 'yes', 'on'].includes(text)) return 1;
+  if (['false', 'no', 'off'].includes(text)) return 0;
+  return integer(env, 'TRUST_PROXY', 0, 0, MAX_PROXY_HOPS);
 }
 
 function origins(env: Env, name: string): string[] {
@@ -204,6 +237,11 @@ export function describeConfig(config: Config): Record<string, string | number |
     publicUrl: config.publicUrl || describeOrigins(config),
     webDir: config.webDir,
     authAutoConfirm: config.authAutoConfirm,
+    trustProxy: config.trustProxy
+      ? `client address from X-Forwarded-For, behind ${config.trustProxy} proxy hop(s)`
+      : 'no (forwarded headers ignored)',
+    authSignup: config.authSignupDisabled ? 'disabled' : 'open',
+    accessTokens: describeTokenKeys(config.tokenKeys),
     uploadLimitMb: config.uploadLimitBytes / (1024 * 1024),
     vision:
       config.vision.provider === 'ocr'
@@ -217,6 +255,14 @@ export function describeConfig(config: Config): Record<string, string | number |
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),
   };
+}
+
+function describeTokenKeys(keys: TokenKeys): string {
+  const signing = keys.signing ? `${keys.signing.alg} key ${keys.signing.kid}` : 'HS256';
+  const trusted = keys.trustedFrom.startsWith('http')
+    ? redactUrl(keys.trustedFrom)
+    : keys.trustedFrom;
+  return trusted ? `signed ${signing}; also trusting ${trusted}` : `signed ${signing}`;
 }
 
 function describeOrigins(config: Config): string {

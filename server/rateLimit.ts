@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface RateLimit {
   max: number;
@@ -31,12 +31,29 @@ export class FixedWindowLimiter {
     return current.count <= this.limit.max ? 0 : this.secondsLeft(current, now);
   }
 
-  /** The seconds to wait before the next attempt would be allowed, without recording one. */
-  waitFor(key: string): number {
-    const now = this.clock();
-    const current = this.current(key, now);
-    if (!current) return this.limit.max >= 1 ? 0 : this.limit.windowSeconds;
-    return current.count < this.limit.max ? 0 : this.secondsLeft(current, now);
+  /**
+   * Records one attempt that may yet be given back: counted before the work it guards starts, so
+   * that attempts sent together cannot all pass a limit that is read first and counted after.
+   * An attempt refused is not counted; one given back counts no more, once.
+   */
+  reserve(key: string): { waitSeconds: number; release(): void } {
+    const waitSeconds = this.hit(key);
+    const window = this.windows.get(key);
+    const giveBack = () => {
+      if (window && this.windows.get(key) === window) window.count -= 1;
+    };
+    if (waitSeconds > 0) {
+      giveBack();
+      return { waitSeconds, release: () => {} };
+    }
+    let held = true;
+    return {
+      waitSeconds,
+      release: () => {
+        if (held) giveBack();
+        held = false;
+      },
+    };
   }
 
   private current(key: string, now: number) {
@@ -68,20 +85,11 @@ export function refuseOverLimit(
   reply: FastifyReply,
   refusal: (waitSeconds: number) => Error,
 ): void {
-  refuseWhileWaiting(limiter.hit(key), reply, refusal);
+  refuseAfter(limiter.hit(key), reply, refusal);
 }
 
-/** Like refuseOverLimit, but only looks: for limits that count failures once they happen. */
-export function refuseWhileLimited(
-  limiter: FixedWindowLimiter,
-  key: string,
-  reply: FastifyReply,
-  refusal: (waitSeconds: number) => Error,
-): void {
-  refuseWhileWaiting(limiter.waitFor(key), reply, refusal);
-}
-
-function refuseWhileWaiting(
+/** Over a limit (a wait above 0), sets Retry-After and throws the surface's refusal. */
+export function refuseAfter(
   waitSeconds: number,
   reply: FastifyReply,
   refusal: (waitSeconds: number) => Error,
@@ -96,12 +104,37 @@ declare module 'fastify' {
     /** A limit of the route's own, in place of the one its scope sets. */
     requestLimit?: RateLimit;
   }
+  interface FastifyRequest {
+    /** Whom the request's limits count against; see countLimitsByCaller. */
+    limitKey(): Promise<string>;
+  }
 }
 
 /**
- * Limits every route of the scope per network address: routes that name a `requestLimit` in
- * their config are counted on their own, the rest share the scope's limit. Add it before the
- * routes.
+ * Requests count against their signed-in user (as `signedInUser` finds them from a token it has
+ * verified), all others against their client address, so that no flood from an address shared
+ * with others (a proxy, an office) uses up a signed-in user's allowance. Found once per request,
+ * and only for routes that are limited.
+ */
+export function countLimitsByCaller(
+  app: FastifyInstance,
+  signedInUser: (request: FastifyRequest) => Promise<string | undefined>,
+): void {
+  const keys = new WeakMap<FastifyRequest, Promise<string>>();
+  app.decorateRequest('limitKey', function limitKey(this: FastifyRequest) {
+    let key = keys.get(this);
+    if (!key) {
+      key = signedInUser(this).then((user) => (user ? `user ${user}` : `address ${this.ip}`));
+      keys.set(this, key);
+    }
+    return key;
+  });
+}
+
+/**
+ * Limits every route of the scope per caller (see countLimitsByCaller): routes that name a
+ * `requestLimit` in their config are counted on their own, the rest share the scope's limit.
+ * Add it before the routes.
  */
 export function limitRequests(
   scope: FastifyInstance,
@@ -118,6 +151,6 @@ export function limitRequests(
       limiter = perRoute.get(route) ?? new FixedWindowLimiter(own);
       perRoute.set(route, limiter);
     }
-    refuseOverLimit(limiter, request.ip, reply, refusal);
+    refuseOverLimit(limiter, await request.limitKey(), reply, refusal);
   });
 }

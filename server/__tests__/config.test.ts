@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync, utimesSync, mkdirSync, writeFileSync } f
 import os from 'node:os';
 import path from 'node:path';
 
-import { SignJWT } from 'jose';
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 
 import { describeConfig, loadConfig } from '../config';
 import { isWebBuildStale } from '../webBuild';
@@ -24,7 +24,12 @@ describe('loadConfig', () => {
       publicUrl: '',
       filesDir: path.join(dir, 'files'),
       authAutoConfirm: true,
+      trustProxy: 0,
+      authSignupDisabled: false,
+      authRefreshReuseSeconds: 10,
     });
+    expect(config.tokenKeys).toMatchObject({ signing: null, trusted: null });
+    expect(config.tokenKeys.secret).toBe(config.jwtSecret);
   });
 
   test('creates a secret once, readable only by its owner, so keys survive a restart', async () => {
@@ -53,6 +58,19 @@ describe('loadConfig', () => {
       expect(printed).not.toContain(hidden);
     }
     expect(printed).toContain('db.example.test');
+
+    const { privateKey } = await generateKeyPair('ES256', { extractable: true });
+    const jwk = await exportJWK(privateKey);
+    const signing = await loadConfig({
+      DATA_DIR: dir,
+      AUTH_JWT_SIGNING_KEY: JSON.stringify(jwk),
+      AUTH_JWKS_URL: 'https://project.hosted.example/auth/v1/.well-known/jwks.json?apikey=k3y',
+    });
+    const printedKeys = JSON.stringify(describeConfig(signing));
+    for (const hidden of [jwk.d!, 'k3y']) {
+      expect(printedKeys).not.toContain(hidden);
+    }
+    expect(printedKeys).toContain('project.hosted.example');
   });
 
   test('reads the settings it is given', async () => {
@@ -68,6 +86,10 @@ describe('loadConfig', () => {
       ALLOWED_ORIGINS: ' https://rent.example.test/ ,http://192.168.1.5:8787',
       VISION_MAX_MEGAPIXELS: '24',
       VISION_MAX_IN_FLIGHT: '3',
+      TRUST_PROXY: '2',
+      AUTH_DISABLE_SIGNUP: 'true',
+      AUTH_REFRESH_TOKEN_REUSE_SECONDS: '0',
+      AUTH_RATE_LIMIT_SIGN_IN_FAILURES_PER_ACCOUNT: '9',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -76,9 +98,30 @@ describe('loadConfig', () => {
       allowedOrigins: ['https://rent.example.test', 'http://192.168.1.5:8787'],
       authAutoConfirm: false,
       readingLimits: { maxPixels: 24_000_000, maxInFlight: 3, queuePerUser: 2 },
+      trustProxy: 2,
+      authSignupDisabled: true,
+      authRefreshReuseSeconds: 0,
     });
+    expect(config.authRateLimits.signInFailuresPerAccount).toEqual({ max: 9, windowSeconds: 60 });
     expect(config.authRateLimits.signIn).toEqual({ max: 5, windowSeconds: 60 });
     expect(config.authRateLimits.signInFailures).toEqual({ max: 7, windowSeconds: 60 });
+  });
+
+  test.each([
+    ['on', 1],
+    ['off', 0],
+    ['1', 1],
+    ['0', 0],
+  ])('takes TRUST_PROXY=%s as %d proxies', async (text, hops) => {
+    expect((await loadConfig({ DATA_DIR: dir, TRUST_PROXY: text })).trustProxy).toBe(hops);
+  });
+
+  test.each(['ES256', 'RS256'] as const)('reads a private %s key to sign with', async (alg) => {
+    const { privateKey } = await generateKeyPair(alg, { extractable: true });
+    const jwk = await exportJWK(privateKey);
+    const config = await loadConfig({ DATA_DIR: dir, AUTH_JWT_SIGNING_KEY: JSON.stringify(jwk) });
+    expect(config.tokenKeys.signing).toMatchObject({ alg, kid: expect.any(String) });
+    expect(config.tokenKeys.signing!.publicJwk).not.toHaveProperty('d');
   });
 
   test('accepts project keys signed with the secret', async () => {
@@ -101,6 +144,19 @@ describe('loadConfig', () => {
     [{ VISION_MAX_IN_FLIGHT: '0' }, /VISION_MAX_IN_FLIGHT/],
     [{ JWT_SECRET: 'k'.repeat(40), ANON_KEY: 'not.a.key' }, /ANON_KEY/],
     [{ JWT_SECRET: 'k'.repeat(40), SERVICE_ROLE_KEY: 'forged' }, /SERVICE_ROLE_KEY/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
+    [{ AUTH_REFRESH_TOKEN_REUSE_SECONDS: '-1' }, /AUTH_REFRESH_TOKEN_REUSE_SECONDS/],
+    [{ AUTH_DISABLE_SIGNUP: 'perhaps' }, /AUTH_DISABLE_SIGNUP/],
+    [{ AUTH_JWT_SIGNING_KEY: 'not json' }, /AUTH_JWT_SIGNING_KEY is not JSON/],
+    [{ AUTH_JWT_SIGNING_KEY: '{"kty":"oct","k":"c2VjcmV0"}' }, /AUTH_JWT_SIGNING_KEY must be/],
+    [
+      { AUTH_JWT_SIGNING_KEY: '{"kty":"EC","crv":"P-256","x":"AA","y":"AA","d":"AA"}' },
+      /AUTH_JWT_SIGNING_KEY is not a usable ES256 key/,
+    ],
+    [{ AUTH_JWKS_URL: 'ftp://keys.example.test/jwks.json' }, /AUTH_JWKS_URL/],
+    [{ AUTH_JWKS: '{"key": []}' }, /AUTH_JWKS must be a JWKS/],
+    [{ AUTH_JWKS: '{"keys": []}', AUTH_JWKS_URL: 'https://keys.example.test' }, /not both/],
   ])('refuses %p', async (env, message) => {
     await expect(loadConfig({ DATA_DIR: dir, ...env })).rejects.toThrow(message);
   });

@@ -1,6 +1,7 @@
-import { errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
+import { errors as joseErrors, type JWTPayload } from 'jose';
 
 import type { Store } from '../db/store';
+import { tokenKeysFor, verifyAccessToken, type TokenKeys, type VerifiedToken } from '../keys';
 import { liveSessionsOf } from './liveSessions';
 
 export const DATABASE_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -65,8 +66,10 @@ function isDatabaseRole(value: unknown): value is DatabaseRole {
 /**
  * The one reading of a request's bearer token, for the REST gateway, the sign-in service and the
  * web API alike. No header is anon; a publishable key that is not a JWT, sent both as `apikey`
- * and as the bearer, is anon too. Otherwise the token must be an HS256 JWT signed with our secret
- * naming an allowed role, and a token that names a session must name one that is still open.
+ * and as the bearer, is anon too. Otherwise the token must be a JWT signed with the keys that go
+ * with our secret (see tokenKeysFor) naming an allowed role, and a token of ours that names a
+ * session must name one that is still open. A trusted issuer's token is taken on its signature
+ * alone, as PostgREST takes every token: its sessions are not ours to know.
  */
 export async function identify(
   authorization: string | undefined,
@@ -84,11 +87,15 @@ export async function identify(
     if (apiKey !== undefined && token === apiKey) return ANONYMOUS;
     throw new TokenRefused('not_a_jwt', parts);
   }
-  const payload = await verify(token, deps.jwtSecret, options.clockTolerance ?? 0);
+  const { payload, issuedHere } = await verify(
+    token,
+    tokenKeysFor(deps.jwtSecret),
+    options.clockTolerance ?? 0,
+  );
   const role = payload.role ?? 'anon';
   if (!isDatabaseRole(role)) throw new TokenRefused('role_not_allowed');
   const identity: Identity = { role, claims: { ...payload, role } };
-  if (payload.session_id === undefined) return identity;
+  if (!issuedHere || payload.session_id === undefined) return identity;
   const { sub, session_id: sessionId } = payload;
   if (typeof sub !== 'string' || typeof sessionId !== 'string') {
     throw new TokenRefused('session_ended');
@@ -129,26 +136,58 @@ export class VerifiedTokens {
   }
 }
 
-const verifiedBySecret = new WeakMap<Uint8Array, VerifiedTokens>();
+/** Tokens checked before, kept apart by whether they were issued here. */
+const verifiedByKeys = new WeakMap<
+  TokenKeys,
+  { here: VerifiedTokens; elsewhere: VerifiedTokens }
+>();
 
-async function verify(token: string, secret: Uint8Array, clockTolerance: number) {
-  let verified = verifiedBySecret.get(secret);
-  if (!verified) verifiedBySecret.set(secret, (verified = new VerifiedTokens()));
-  const known = verified.get(token, clockTolerance);
-  if (known) return known;
+async function verify(
+  token: string,
+  keys: TokenKeys,
+  clockTolerance: number,
+): Promise<VerifiedToken> {
+  let verified = verifiedByKeys.get(keys);
+  if (!verified) {
+    verified = { here: new VerifiedTokens(), elsewhere: new VerifiedTokens() };
+    verifiedByKeys.set(keys, verified);
+  }
+  const here = verified.here.get(token, clockTolerance);
+  if (here) return { payload: here, issuedHere: true };
+  const elsewhere = verified.elsewhere.get(token, clockTolerance);
+  if (elsewhere) return { payload: elsewhere, issuedHere: false };
   try {
-    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], clockTolerance });
-    verified.add(token, payload);
-    return payload;
+    const checked = await verifyAccessToken(keys, token, clockTolerance);
+    (checked.issuedHere ? verified.here : verified.elsewhere).add(token, checked.payload);
+    return checked;
   } catch (error) {
     throw new TokenRefused(refusalOf(error));
+  }
+}
+
+/** The user whose open session a request's token is of, if any: whom its limits count against. */
+export async function signedInUserOf(
+  authorization: string | undefined,
+  apiKey: string | undefined,
+  deps: IdentityDeps,
+): Promise<string | undefined> {
+  try {
+    return (await identify(authorization, apiKey, deps)).user?.id;
+  } catch (error) {
+    if (error instanceof TokenRefused) return undefined;
+    throw error;
   }
 }
 
 function refusalOf(error: unknown): TokenRefusalReason {
   if (error instanceof joseErrors.JWTExpired) return 'expired';
   if (error instanceof joseErrors.JWTClaimValidationFailed) return 'not_yet_valid';
-  if (error instanceof joseErrors.JWSSignatureVerificationFailed) return 'wrong_key';
+  if (
+    error instanceof joseErrors.JWSSignatureVerificationFailed ||
+    error instanceof joseErrors.JWKSNoMatchingKey
+  ) {
+    return 'wrong_key';
+  }
   if (
     error instanceof joseErrors.JOSEAlgNotAllowed ||
     error instanceof joseErrors.JOSENotSupported

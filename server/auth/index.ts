@@ -1,17 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from '../db/store';
-import { FixedWindowLimiter, refuseOverLimit, refuseWhileLimited } from '../rateLimit';
+import { publishedKeys, tokenKeysFor } from '../keys';
+import { FixedWindowLimiter, refuseAfter, refuseOverLimit } from '../rateLimit';
 import { authSql, type AuthSql } from './db';
 import { API_VERSION, AuthError, authErrors, sendAuthError } from './errors';
 import { identify, TokenRefused, type SignedInUser, type TokenRefusalReason } from './identity';
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './limits';
-import { DEFAULT_BCRYPT_COST, hashPassword, passwordMatches } from './passwords';
+import {
+  DEFAULT_BCRYPT_COST,
+  hashPassword,
+  passwordMatches,
+  PasswordHashingBusy,
+} from './passwords';
 import {
   openSession,
+  refreshTokenUser,
   rotateRefreshToken,
   signOutSessions,
   type OpenedSession,
+  type RefreshRotation,
   type SignOutScope,
 } from './sessions';
 import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken } from './tokens';
@@ -33,21 +41,31 @@ export { verifyUserPassword } from './passwords';
 
 export interface AuthDeps {
   store: Store;
+  /** Also finds the keys access tokens are signed with (see tokenKeysFor). */
   jwtSecret: Uint8Array;
   autoConfirm: boolean;
+  /** Sign-up is refused: accounts are made some other way. */
+  signupDisabled?: boolean;
   /** bcrypt cost; tests lower it to keep suites quick. */
   bcryptCost?: number;
   rateLimits?: AuthRateLimits;
   /** `iss` of access tokens: the public address of this service. */
   issuer?: string;
+  /** Seconds within which a spent refresh token gets its session's current one. */
+  refreshReuseSeconds?: number;
 }
+
+/** Two tabs refreshing at once land within this, as on the hosted service. */
+export const DEFAULT_REFRESH_REUSE_SECONDS = 10;
 
 interface AuthContext {
   sql: AuthSql;
   deps: AuthDeps;
   cost: number;
   issuer: string;
-  limiters: Record<keyof AuthRateLimits, FixedWindowLimiter>;
+  rotation: RefreshRotation;
+  /** The limits by their names, and refresh tokens never issued here per network address. */
+  limiters: Record<keyof AuthRateLimits | 'unknownRefresh', FixedWindowLimiter>;
 }
 
 const SIGN_OUT_SCOPES: readonly SignOutScope[] = ['global', 'local', 'others'];
@@ -59,11 +77,17 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
     deps,
     cost: deps.bcryptCost ?? DEFAULT_BCRYPT_COST,
     issuer: deps.issuer ?? '/auth/v1',
+    rotation: {
+      secret: deps.jwtSecret,
+      reuseIntervalSeconds: deps.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS,
+    },
     limiters: {
       signIn: new FixedWindowLimiter(limits.signIn),
       signInFailures: new FixedWindowLimiter(limits.signInFailures),
+      signInFailuresPerAccount: new FixedWindowLimiter(limits.signInFailuresPerAccount),
       signUp: new FixedWindowLimiter(limits.signUp),
       refresh: new FixedWindowLimiter(limits.refresh),
+      unknownRefresh: new FixedWindowLimiter(limits.refresh),
     },
   };
   await app.register(async (scope) => mountRoutes(scope, ctx), { prefix: '/auth/v1' });
@@ -76,6 +100,9 @@ function mountRoutes(scope: FastifyInstance, ctx: AuthContext): void {
   });
   scope.setErrorHandler((error, request, reply) => {
     if (error instanceof AuthError) return sendAuthError(reply, error);
+    if (error instanceof PasswordHashingBusy) {
+      return sendAuthError(reply.header('Retry-After', '1'), authErrors.rateLimited());
+    }
     const { statusCode: status, message } = error as { statusCode?: number; message?: string };
     if (status !== undefined && status >= 400 && status < 500) {
       return sendAuthError(
@@ -91,6 +118,11 @@ function mountRoutes(scope: FastifyInstance, ctx: AuthContext): void {
   });
   scope.setNotFoundHandler((_request, reply) => sendAuthError(reply, authErrors.notFound()));
 
+  scope.get('/.well-known/jwks.json', (_request, reply) =>
+    reply
+      .header('Cache-Control', 'public, max-age=600')
+      .send(publishedKeys(tokenKeysFor(ctx.deps.jwtSecret))),
+  );
   scope.post('/signup', (request, reply) => signUp(ctx, request, reply));
   scope.post('/token', (request, reply) => token(ctx, request, reply));
   scope.get('/user', (request) => getUser(ctx, request));
@@ -118,7 +150,7 @@ function body(request: FastifyRequest): Record<string, unknown> {
 
 function enforceLimit(
   ctx: AuthContext,
-  which: keyof AuthRateLimits,
+  which: keyof AuthContext['limiters'],
   key: string,
   reply: FastifyReply,
 ) {
@@ -126,7 +158,8 @@ function enforceLimit(
 }
 
 async function tokenResponse(ctx: AuthContext, user: UserRow, opened: OpenedSession) {
-  const access = await signAccessToken(ctx.deps.jwtSecret, ctx.issuer, user, opened.session);
+  const keys = tokenKeysFor(ctx.deps.jwtSecret);
+  const access = await signAccessToken(keys, ctx.issuer, user, opened.session);
   return {
     access_token: access.token,
     token_type: 'bearer',
@@ -138,6 +171,7 @@ async function tokenResponse(ctx: AuthContext, user: UserRow, opened: OpenedSess
 }
 
 async function signUp(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
+  if (ctx.deps.signupDisabled) throw authErrors.signupDisabled();
   enforceLimit(ctx, 'signUp', request.ip, reply);
   const input = body(request);
   const email = normalizeEmail(input.email);
@@ -192,18 +226,22 @@ async function passwordGrant(ctx: AuthContext, request: FastifyRequest, reply: F
   if (typeof input.email !== 'string' || input.email.trim() === '') {
     throw authErrors.validation('missing email or phone');
   }
-  const email = input.email.trim().toLowerCase();
-  enforceLimit(ctx, 'signIn', `${request.ip}\n${email}`, reply);
-  refuseWhileLimited(ctx.limiters.signInFailures, request.ip, reply, authErrors.rateLimited);
   if (typeof input.password !== 'string' || input.password === '') {
     throw authErrors.validation('missing password');
   }
-  const user = await findUserByEmail(ctx.sql, email);
-  const matches = await passwordMatches(input.password, user?.encrypted_password, ctx.cost);
-  if (!user || !matches) {
-    ctx.limiters.signInFailures.hit(request.ip);
-    throw authErrors.invalidCredentials();
+  const email = input.email.trim().toLowerCase();
+  enforceLimit(ctx, 'signIn', `${request.ip}\n${email}`, reply);
+  const failure = reserveFailure(ctx, request.ip, email, reply);
+  let user: UserRow | null;
+  try {
+    user = await findUserByEmail(ctx.sql, email);
+    if (!(await passwordMatches(input.password, user?.encrypted_password, ctx.cost))) user = null;
+  } catch (error) {
+    failure.release();
+    throw error;
   }
+  if (!user) throw authErrors.invalidCredentials();
+  failure.release();
   if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
   if (isBanned(user)) throw authErrors.userBanned();
   const { opened, signedIn } = await ctx.sql.transaction(async (tx) => ({
@@ -213,13 +251,42 @@ async function passwordGrant(ctx: AuthContext, request: FastifyRequest, reply: F
   return tokenResponse(ctx, signedIn, opened);
 }
 
+/**
+ * Counts a sign-in as failed before its password is checked, per network address and per
+ * account, and gives the count back once the password matches: attempts sent together cannot
+ * all pass a limit that is read first and counted after.
+ */
+function reserveFailure(ctx: AuthContext, address: string, email: string, reply: FastifyReply) {
+  const perAddress = ctx.limiters.signInFailures.reserve(address);
+  refuseAfter(perAddress.waitSeconds, reply, authErrors.rateLimited);
+  const perAccount = ctx.limiters.signInFailuresPerAccount.reserve(email);
+  if (perAccount.waitSeconds > 0) perAddress.release();
+  refuseAfter(perAccount.waitSeconds, reply, authErrors.rateLimited);
+  return {
+    release() {
+      perAddress.release();
+      perAccount.release();
+    },
+  };
+}
+
+/**
+ * A refresh counts against the token's user, so that a flood of made-up tokens from an address
+ * that others share (a proxy, an office) leaves their refreshes alone; made-up tokens count per
+ * network address.
+ */
 async function refreshGrant(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
-  enforceLimit(ctx, 'refresh', request.ip, reply);
   const refreshToken = body(request).refresh_token;
-  if (typeof refreshToken !== 'string' || refreshToken === '') {
+  const userId =
+    typeof refreshToken === 'string' && refreshToken !== ''
+      ? await refreshTokenUser(ctx.sql, refreshToken)
+      : null;
+  if (typeof refreshToken !== 'string' || userId === null) {
+    enforceLimit(ctx, 'unknownRefresh', request.ip, reply);
     throw authErrors.refreshTokenNotFound();
   }
-  const opened = await rotateRefreshToken(ctx.sql, refreshToken);
+  enforceLimit(ctx, 'refresh', userId, reply);
+  const opened = await rotateRefreshToken(ctx.sql, refreshToken, ctx.rotation);
   const user = await findUserById(ctx.sql, opened.session.userId);
   if (!user) throw authErrors.refreshTokenNotFound();
   if (isBanned(user)) throw authErrors.userBanned();

@@ -1,6 +1,6 @@
 import type { AuthSql } from './db';
 import { authErrors } from './errors';
-import { hashRefreshToken, newRefreshToken } from './tokens';
+import { hashRefreshToken, newRefreshToken, successorRefreshToken } from './tokens';
 
 export interface SessionRef {
   id: string;
@@ -50,8 +50,8 @@ async function issueRefreshToken(
   sql: AuthSql,
   session: SessionRef,
   parentHash: string | null,
+  token: string = newRefreshToken(),
 ): Promise<string> {
-  const token = newRefreshToken();
   await sql.query(
     `insert into auth.refresh_tokens (token_hash, user_id, session_id, parent, revoked, created_at,
        updated_at)
@@ -61,11 +61,32 @@ async function issueRefreshToken(
   return token;
 }
 
+export interface RefreshRotation {
+  /** The key successors are derived with. */
+  secret: Uint8Array;
+  /** How long a spent token still gets its session's current token instead of ending it. */
+  reuseIntervalSeconds: number;
+}
+
+/** The user of a refresh token this service issued, spent or not; null for any other text. */
+export async function refreshTokenUser(sql: AuthSql, token: string): Promise<string | null> {
+  const rows = await sql.query<{ user_id: string }>(
+    `select user_id from auth.refresh_tokens where token_hash = $1`,
+    [hashRefreshToken(token)],
+  );
+  return rows[0]?.user_id ?? null;
+}
+
 /**
- * Spends a refresh token and hands out its successor. Presenting a token that was already spent
- * means two parties hold the family, so the whole session is ended.
+ * Spends a refresh token and hands out its successor. A token spent within the reuse interval
+ * (two tabs refreshing at once, an answer lost on the way) gets the session's current one; later,
+ * a spent token means two parties hold the family, so the whole session is ended.
  */
-export async function rotateRefreshToken(sql: AuthSql, token: string): Promise<OpenedSession> {
+export async function rotateRefreshToken(
+  sql: AuthSql,
+  token: string,
+  rotation: RefreshRotation,
+): Promise<OpenedSession> {
   const hash = hashRefreshToken(token);
   const rotated = await sql.transaction(async (tx) => {
     const spent = await tx.query<{ session_id: string }>(
@@ -76,10 +97,43 @@ export async function rotateRefreshToken(sql: AuthSql, token: string): Promise<O
     const session = spent[0] ? await findSession(tx, spent[0].session_id) : null;
     if (!session) return null;
     await tx.query(`update auth.sessions set updated_at = now() where id = $1`, [session.id]);
-    return { session, refreshToken: await issueRefreshToken(tx, session, hash) };
+    const successor = successorRefreshToken(rotation.secret, token);
+    return { session, refreshToken: await issueRefreshToken(tx, session, hash, successor) };
   });
   if (rotated) return rotated;
+  const current = await currentWithinReuse(sql, token, rotation);
+  if (current) return current;
   throw await refusalFor(sql, hash);
+}
+
+// Tokens spent within one reuse interval form a short chain; this bounds the walk along it.
+const MAX_SUCCESSORS_WALKED = 32;
+
+/** For a token spent within the reuse interval: its session and the session's current token. */
+async function currentWithinReuse(
+  sql: AuthSql,
+  token: string,
+  rotation: RefreshRotation,
+): Promise<OpenedSession | null> {
+  if (rotation.reuseIntervalSeconds <= 0) return null;
+  const spent = await sql.query<{ session_id: string }>(
+    `select session_id from auth.refresh_tokens
+     where token_hash = $1 and revoked and updated_at > now() - make_interval(secs => $2)`,
+    [hashRefreshToken(token), rotation.reuseIntervalSeconds],
+  );
+  const session = spent[0] ? await findSession(sql, spent[0].session_id) : null;
+  if (!session) return null;
+  let candidate = token;
+  for (let step = 0; step < MAX_SUCCESSORS_WALKED; step += 1) {
+    candidate = successorRefreshToken(rotation.secret, candidate);
+    const rows = await sql.query<{ revoked: boolean }>(
+      `select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2`,
+      [hashRefreshToken(candidate), session.id],
+    );
+    if (!rows[0]) return null;
+    if (!rows[0].revoked) return { session, refreshToken: candidate };
+  }
+  return null;
 }
 
 async function refusalFor(sql: AuthSql, hash: string) {

@@ -14,7 +14,7 @@ import type { VisionProvider } from '../vision/provider';
 import type { ReadingLimits } from '../vision/readings';
 import type { GatewayLimits } from '../rest/limits';
 import { openTestStore } from '../db/testStore';
-import { projectKeys } from '../keys';
+import { loadTokenKeys, projectKeys, type TokenKeySettings } from '../keys';
 
 export interface TestServerOptions {
   autoConfirm?: boolean;
@@ -35,6 +35,10 @@ export interface TestServerOptions {
   pushUrl?: string;
   /** The REST gateway's limits in place of those the environment sets. */
   restLimits?: Partial<GatewayLimits>;
+  trustProxy?: number;
+  signupDisabled?: boolean;
+  tokenKeys?: TokenKeySettings;
+  refreshReuseSeconds?: number;
 }
 
 export interface SignedUpUser {
@@ -75,9 +79,11 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
   return {
     port: 0,
     host: options.host ?? '127.0.0.1',
+    trustProxy: options.trustProxy ?? 0,
     dataDir,
     databaseUrl: '',
     jwtSecret,
+    tokenKeys: await loadTokenKeys(jwtSecret, options.tokenKeys),
     ...(await projectKeys(jwtSecret)),
     filesDir: path.join(dataDir, 'files'),
     publicUrl: options.publicUrl ?? '',
@@ -87,9 +93,12 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
     authRateLimits: {
       signIn: options.rateLimits?.signIn ?? GENEROUS_LIMIT,
       signInFailures: options.rateLimits?.signInFailures ?? GENEROUS_LIMIT,
+      signInFailuresPerAccount: options.rateLimits?.signInFailuresPerAccount ?? GENEROUS_LIMIT,
       signUp: options.rateLimits?.signUp ?? GENEROUS_LIMIT,
       refresh: options.rateLimits?.refresh ?? GENEROUS_LIMIT,
     },
+    authSignupDisabled: options.signupDisabled ?? false,
+    authRefreshReuseSeconds: options.refreshReuseSeconds ?? 10,
     bcryptCost: 4,
     uploadLimitBytes: options.uploadLimitBytes ?? 10 * 1024 * 1024,
     vision: options.visionSettings ?? { provider: 'ocr', url: '', apiKey: '', model: '' },

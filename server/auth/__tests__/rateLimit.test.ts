@@ -1,5 +1,4 @@
-import { request as httpRequest } from 'node:http';
-
+import { sendFrom } from '../../testing/sendFrom';
 import { setUpTestServer } from '../../testing/testServer';
 
 describe('rate limits on the sign-in service', () => {
@@ -71,48 +70,59 @@ describe('rate limits on the sign-in service', () => {
     );
     expect(errors.map((error) => (error as { status: number }).status)).toEqual([400, 400, 429]);
   });
+
+  test("refreshes count per user: made-up tokens from the user's address leave them alone", async () => {
+    const address = '127.0.0.7';
+    const refresh = (token: string) =>
+      sendFrom(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+        body: { refresh_token: token },
+        from: address,
+      });
+    const madeUp = [];
+    for (const n of [1, 2, 3]) madeUp.push((await refresh(`made-up-${n}`)).status);
+    expect(madeUp).toEqual([400, 400, 429]);
+
+    const signedUp = await sendFrom(`${server.url}/auth/v1/signup`, {
+      body: { email: 'refreshing@example.test', password: 'long enough' },
+      from: '127.0.0.8',
+    });
+    let token = signedUp.body.refresh_token as string;
+    const own = [];
+    for (let n = 0; n < 3; n += 1) {
+      const answer = await refresh(token);
+      own.push(answer.status);
+      token = (answer.body.refresh_token as string | undefined) ?? token;
+    }
+    expect(own).toEqual([200, 200, 429]);
+  });
 });
 
-describe('failed sign-ins from one network address', () => {
+describe('failed sign-ins', () => {
   const failures = { max: 3, windowSeconds: 300 };
-  const { server } = setUpTestServer({ rateLimits: { signInFailures: failures } });
+  const perAccount = { max: 5, windowSeconds: 300 };
+  const { server } = setUpTestServer({
+    rateLimits: { signInFailures: failures, signInFailuresPerAccount: perAccount },
+    trustProxy: 1,
+  });
 
-  /** A password sign-in sent from the given loopback address, as another machine would. */
-  function signInFrom(address: string, email: string, password: string) {
-    const url = new URL(`${server.url}/auth/v1/token?grant_type=password`);
-    const body = JSON.stringify({ email, password });
-    return new Promise<{ status: number; retryAfter: number; code: string }>((resolve, reject) => {
-      const request = httpRequest(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: `${url.pathname}${url.search}`,
-          method: 'POST',
-          localAddress: address,
-          headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
-        },
-        (response) => {
-          let text = '';
-          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              retryAfter: Number(response.headers['retry-after'] ?? 0),
-              code: (JSON.parse(text) as { code: string }).code,
-            }),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end(body);
+  /** A password sign-in from the given address, straight or as a proxy forwarded it. */
+  async function signIn(
+    email: string,
+    password: string,
+    origin: { from?: string; forwardedFor?: string },
+  ) {
+    const answer = await sendFrom(`${server.url}/auth/v1/token?grant_type=password`, {
+      body: { email, password },
+      ...origin,
     });
+    return { status: answer.status, retryAfter: answer.retryAfter, code: answer.body.code };
   }
 
   test('are limited across e-mails, and only for that address', async () => {
     const owner = await server.signUpUser(undefined, 'the owner password');
     const sprayed = [];
     for (let n = 0; n <= failures.max; n += 1) {
-      sprayed.push(await signInFrom('127.0.0.2', `victim${n}@example.test`, 'Summer2025!'));
+      sprayed.push(await signIn(`victim${n}@example.test`, 'Summer2025!', { from: '127.0.0.2' }));
     }
     expect(sprayed.map((answer) => answer.code)).toEqual([
       ...Array<string>(failures.max).fill('invalid_credentials'),
@@ -123,7 +133,9 @@ describe('failed sign-ins from one network address', () => {
     expect(refused.retryAfter).toBeGreaterThan(0);
     expect(refused.retryAfter).toBeLessThanOrEqual(failures.windowSeconds);
 
-    const ownerElsewhere = await signInFrom('127.0.0.3', owner.user.email!, 'the owner password');
+    const ownerElsewhere = await signIn(owner.user.email!, 'the owner password', {
+      from: '127.0.0.3',
+    });
     expect(ownerElsewhere.status).toBe(200);
   });
 
@@ -132,10 +144,56 @@ describe('failed sign-ins from one network address', () => {
       [1, 2, 3, 4, 5].map(() => server.signUpUser(undefined, 'a right password')),
     );
     for (const { user } of users) {
-      expect((await signInFrom('127.0.0.4', user.email!, 'a right password')).status).toBe(200);
+      expect((await signIn(user.email!, 'a right password', { from: '127.0.0.4' })).status).toBe(
+        200,
+      );
     }
-    expect((await signInFrom('127.0.0.4', 'nobody@example.test', 'wrong')).code).toBe(
+    expect((await signIn('nobody@example.test', 'wrong', { from: '127.0.0.4' })).code).toBe(
       'invalid_credentials',
     );
+  });
+
+  test('sent all at once, no more passwords are checked than the limit allows', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, n) =>
+        signIn(`sprayed${n}@example.test`, 'Summer2025!', { from: '127.0.0.5' }),
+      ),
+    );
+    const codes = answers.map((answer) => answer.code);
+    expect(codes.filter((code) => code === 'invalid_credentials')).toHaveLength(failures.max);
+    expect(codes.filter((code) => code === 'over_request_rate_limit')).toHaveLength(
+      300 - failures.max,
+    );
+  });
+
+  test("behind a proxy, a stranger's failures on the owner's account leave the owner's own sign-in alone", async () => {
+    const owner = await server.signUpUser(undefined, 'the owner password');
+    const email = owner.user.email!;
+    const stranger = { from: '127.0.0.1', forwardedFor: '203.0.113.7' };
+    const guesses = [];
+    for (let n = 0; n <= failures.max; n += 1) {
+      guesses.push((await signIn(email, `guess ${n}`, stranger)).status);
+    }
+    expect(guesses).toEqual([...Array<number>(failures.max).fill(400), 429]);
+
+    const ownerBehindTheProxy = { from: '127.0.0.1', forwardedFor: '198.51.100.2' };
+    expect((await signIn(email, 'the owner password', ownerBehindTheProxy)).status).toBe(200);
+  });
+
+  test('guesses at one account from many addresses meet its own bound, other accounts do not', async () => {
+    const owner = await server.signUpUser(undefined, 'the owner password');
+    const other = await server.signUpUser(undefined, 'the other password');
+    const email = owner.user.email!;
+    const guesses = [];
+    for (let n = 0; n <= perAccount.max; n += 1) {
+      guesses.push(
+        (await signIn(email, `guess ${n}`, { forwardedFor: `203.0.113.${n + 10}` })).status,
+      );
+    }
+    expect(guesses).toEqual([...Array<number>(perAccount.max).fill(400), 429]);
+
+    const fresh = { forwardedFor: '198.51.100.9' };
+    expect((await signIn(email, 'the owner password', fresh)).status).toBe(429);
+    expect((await signIn(other.user.email!, 'the other password', fresh)).status).toBe(200);
   });
 });

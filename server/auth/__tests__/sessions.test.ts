@@ -34,6 +34,15 @@ async function userWith(token: string) {
   return server.client().auth.getUser(token);
 }
 
+/** Moves the user's spent refresh tokens back beyond the reuse interval, as time passing would. */
+async function spentLongAgo(userId: string) {
+  await server.store.query(
+    `update auth.refresh_tokens set updated_at = now() - interval '1 minute'
+     where user_id = $1 and revoked`,
+    [userId],
+  );
+}
+
 describe('refresh', () => {
   test('rotates the refresh token, fires TOKEN_REFRESHED and keeps the same session', async () => {
     const { client, session } = await server.signUpUser();
@@ -49,11 +58,12 @@ describe('refresh', () => {
     expect((await client.auth.getUser()).data.user?.id).toBe(session.user.id);
   });
 
-  test('a spent refresh token ends the whole session when it comes back', async () => {
+  test('a spent refresh token coming back after the reuse interval ends the whole session', async () => {
     const { client, session } = await server.signUpUser();
     const first = session.refresh_token;
     await client.auth.refreshSession();
     const { data: second } = await client.auth.refreshSession();
+    await spentLongAgo(session.user.id);
 
     const reuse = await refreshWith(first);
     expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
@@ -65,12 +75,39 @@ describe('refresh', () => {
     expect(user.error?.name).toBe('AuthSessionMissingError');
   });
 
-  test('the token just spent is refused too: only hashes are kept, so it cannot be re-issued', async () => {
+  test('a token spent within the reuse interval gets the current one, however many came after', async () => {
     const { client, session } = await server.signUpUser();
+    const first = session.refresh_token;
     await client.auth.refreshSession();
-    expect((await refreshWith(session.refresh_token)).error?.code).toBe(
-      'refresh_token_already_used',
+    const { data: latest } = await client.auth.refreshSession();
+    const current = latest.session!.refresh_token;
+
+    for (const spent of [first, first]) {
+      const { data, error } = await refreshWith(spent);
+      expect(error).toBeNull();
+      expect(data.session!.refresh_token).toBe(current);
+      expect(decodeJwt(data.session!.access_token).session_id).toBe(
+        decodeJwt(session.access_token).session_id,
+      );
+    }
+    expect((await userWith(latest.session!.access_token)).error).toBeNull();
+    const { data: next, error } = await refreshWith(current);
+    expect(error).toBeNull();
+    expect(next.session!.refresh_token).not.toBe(current);
+  });
+
+  test('two tabs refreshing with one token at once both get the same new token', async () => {
+    const { session } = await server.signUpUser();
+    const answers = await Promise.all([1, 2, 3].map(() => refreshWith(session.refresh_token)));
+    expect(answers.map(({ error }) => error)).toEqual([null, null, null]);
+    const tokens = new Set(answers.map(({ data }) => data.session!.refresh_token));
+    expect(tokens.size).toBe(1);
+    expect(tokens.has(session.refresh_token)).toBe(false);
+    const { rows } = await server.store.query<{ n: number }>(
+      'select count(*)::int as n from auth.refresh_tokens where user_id = $1 and not revoked',
+      [session.user.id],
     );
+    expect(rows[0]!.n).toBe(1);
   });
 
   test('an unknown refresh token is refused', async () => {
@@ -305,7 +342,8 @@ describe('a session that ends', () => {
     [
       'the spent refresh token coming back',
       async ({ client, refresh }) => {
-        await client.auth.refreshSession();
+        const { data } = await client.auth.refreshSession();
+        await spentLongAgo(data.session!.user.id);
         await refreshWith(refresh);
       },
     ],

@@ -2,6 +2,7 @@ import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 
 import { setUpTestServer, type TestServer } from '../../testing/testServer';
+import { hashPassword } from '../passwords';
 
 const PASSWORD = 'long enough pw';
 
@@ -215,5 +216,34 @@ describe('sign-up where addresses need confirming', () => {
       'd@example.test',
     ]);
     expect(rows.rows).toEqual([{ id: first.data.user?.id }]);
+  });
+});
+
+describe('sign-up closed on this instance', () => {
+  const { server } = setUpTestServer({ signupDisabled: true });
+
+  test('is refused with signup_disabled and makes no user, while accounts made otherwise sign in', async () => {
+    const { data, error } = await server
+      .client()
+      .auth.signUp({ email: 'newcomer@example.test', password: PASSWORD });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({
+      status: 422,
+      code: 'signup_disabled',
+      message: 'Signups not allowed for this instance',
+    });
+    const { rows } = await server.store.query('select 1 from auth.users');
+    expect(rows).toEqual([]);
+
+    await server.store.query(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at)
+       values ('made.by.hand@example.test', $1, now())`,
+      [await hashPassword(PASSWORD, 4)],
+    );
+    const signedIn = await server
+      .client()
+      .auth.signInWithPassword({ email: 'made.by.hand@example.test', password: PASSWORD });
+    expect(signedIn.error).toBeNull();
+    expect(signedIn.data.session?.access_token).toEqual(expect.any(String));
   });
 });
