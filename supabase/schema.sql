@@ -1,5 +1,5 @@
 -- The store's schema as the migrations in supabase/migrations leave it, read back from a
--- migrated store by `npm run db:schema`: for reading only. Change the schema with a new
+-- migrated store by `npm run db:types`: for reading only. Change the schema with a new
 -- migration and write this file again; a test fails while it is out of date.
 
 CREATE SCHEMA tenvora_private;
