@@ -533,6 +533,7 @@ $function$;
 CREATE OR REPLACE FUNCTION public.follow_invoice_adjustments()
  RETURNS trigger
  LANGUAGE plpgsql
+ SECURITY DEFINER
  SET search_path TO ''
 AS $function$
 begin
@@ -549,6 +550,7 @@ $function$;
 CREATE OR REPLACE FUNCTION public.follow_invoice_payments()
  RETURNS trigger
  LANGUAGE plpgsql
+ SECURITY DEFINER
  SET search_path TO ''
 AS $function$
 declare

@@ -50,9 +50,13 @@ create trigger invoices_derive_status
   for each row execute function public.derive_invoice_status();
 
 -- Each invoice whose payments a statement changed is written once, which derives its status.
+-- It runs with its owner's rights: payments also go when their invoices go with a deleted
+-- account, at the hands of a sign-in service that may touch nothing in public. It only
+-- rewrites the invoices of the payments the statement changed, which the row policies had
+-- already let the caller change.
 create function public.follow_invoice_payments() returns trigger
   language plpgsql
-  security invoker
+  security definer
   set search_path = ''
 as $$
 declare
@@ -202,10 +206,11 @@ grant execute on function public.recompute_invoice_total(uuid) to authenticated,
 
 -- Adjustments are added and removed one at a time, by hand, and the total follows each in the
 -- same statement. Generated lines are replaced only together with the total they sum to
--- (regenerate_invoice_lines, apply_invoice_run), so they need no trigger.
+-- (regenerate_invoice_lines, apply_invoice_run), so they need no trigger. With its owner's
+-- rights, as follow_invoice_payments and for the same reason.
 create function public.follow_invoice_adjustments() returns trigger
   language plpgsql
-  security invoker
+  security definer
   set search_path = ''
 as $$
 begin
