@@ -8,8 +8,8 @@
 -- Each operation of the app that changes the books is then one request and one transaction:
 -- recording or removing a payment, paying what remains, undoing the one-tap payments of an
 -- invoice, adding and removing an adjustment together with the total it changes. Every function
--- here runs with the caller's rights, so the row policies decide which invoices, lines and
--- payments it reaches.
+-- the app calls here runs with the caller's rights, so the row policies decide which invoices,
+-- lines and payments it reaches; two triggers run as their owner, each saying why.
 
 create function public.derive_invoice_status() returns trigger
   language plpgsql
