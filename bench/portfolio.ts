@@ -57,15 +57,12 @@ export async function seedPortfolio(
     [ownerId, current],
   );
   await tx.query(
-    `insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total, status, paid_at)
+    `insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total)
      select $1::uuid, t.id, h.period, 'EUR',
             ((h.period + least(t.due_day, 28) - 1) + time '23:59:59.999') at time zone 'Europe/Berlin',
-            t.rent_amount + 4500,
-            case when h.back > 2 or (h.back = 2 and u.i % 2 = 0) then 'paid' else 'unpaid' end::public.invoice_status,
-            case when h.back > 2 or (h.back = 2 and u.i % 2 = 0) then h.period + 3 end
+            t.rent_amount + 4500
      from public.tenants t
-     join ${flats} u on u.id = t.unit_id
-     cross join (select back, ($2::date - make_interval(months => back))::date as period
+     cross join (select ($2::date - make_interval(months => back))::date as period
                  from generate_series(1, ${HISTORY_MONTHS}) back) h
      where t.owner_id = $1::uuid`,
     [ownerId, current],
@@ -82,10 +79,16 @@ export async function seedPortfolio(
      where i.owner_id = $1::uuid`,
     [ownerId],
   );
+  // Paid in full three days into the month; the store marks these invoices paid.
   await tx.query(
     `insert into public.payments (owner_id, invoice_id, amount, paid_on, source)
-     select owner_id, id, total, period + 3, 'manual' from public.invoices
-     where owner_id = $1::uuid and status = 'paid'`,
-    [ownerId],
+     select i.owner_id, i.id, i.total, i.period + 3, 'manual'
+     from public.invoices i
+     join public.tenants t on t.id = i.tenant_id
+     join ${flats} u on u.id = t.unit_id
+     where i.owner_id = $1::uuid
+       and (i.period < $2::date - make_interval(months => 2)
+            or (i.period = $2::date - make_interval(months => 2) and u.i % 2 = 0))`,
+    [ownerId, current],
   );
 }

@@ -274,6 +274,72 @@ async function checkRowSecurity(superUrl: string): Promise<Problems> {
   });
 }
 
+/**
+ * The sign-in service removes an account that has books, every row going with it through the
+ * cascades: what the store does when lines and payments go must be allowed to a role that is
+ * granted nothing in public.
+ */
+async function checkAccountRemoval(superUrl: string): Promise<Problems> {
+  const carol = randomUUID();
+  const auth = urlFor(superUrl, { user: SIGN_IN_SERVICE });
+  await withStore(auth, (service) =>
+    service.query(
+      `insert into auth.users (id, aud, role, email, raw_user_meta_data, created_at, updated_at)
+       values ($1, 'authenticated', 'authenticated', 'carol@example.com', '{}', now(), now())`,
+      [carol],
+    ),
+  );
+  const books = `select (select count(*) from public.invoices)::int as invoices,
+    (select count(*) from public.invoice_lines)::int as lines,
+    (select count(*) from public.payments)::int as payments`;
+  return withStore(urlFor(superUrl, { user: GATEWAY }), async (gateway) => {
+    await actAs(gateway, { user: carol }, async (tx) => {
+      const made = await tx.query<{ id: string }>(
+        `with property as (
+           insert into public.properties (owner_id, name, currency)
+           values ($1, 'Oak Yard', 'EUR') returning id),
+         unit as (
+           insert into public.units (owner_id, property_id, label)
+           select $1, id, 'Flat 1' from property returning id),
+         tenant as (
+           insert into public.tenants (owner_id, unit_id, name, rent_amount, due_day)
+           select $1, id, 'Dana', 50000, 5 from unit returning id)
+         insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total)
+         select $1, id, '2025-03-01', 'EUR', now(), 50000 from tenant returning id`,
+        [carol],
+      );
+      const invoice = made.rows[0]!.id;
+      await tx.query(
+        `insert into public.invoice_lines (owner_id, invoice_id, kind, label, amount)
+         values ($1, $2, 'rent', 'Rent', 50000), ($1, $2, 'adjustment', 'Discount', -500)`,
+        [carol, invoice],
+      );
+      await tx.query(
+        `insert into public.payments (owner_id, invoice_id, amount, paid_on)
+         values ($1, $2, 49500, '2025-03-02')`,
+        [carol, invoice],
+      );
+    });
+    const before = (await sqlAs(gateway, { user: carol }, books)).rows;
+    const refused = await sqlState(
+      withStore(auth, (service) => service.query('delete from auth.users where id = $1', [carol])),
+    );
+    const after = (await sqlAs(gateway, { user: carol }, books)).rows;
+    const problems: Problems = [];
+    const wanted = [
+      [before, [{ invoices: 1, lines: 2, payments: 1 }]],
+      [refused, 'accepted'],
+      [after, [{ invoices: 0, lines: 0, payments: 0 }]],
+    ] as const;
+    for (const [actual, expected] of wanted) {
+      if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+        problems.push(`got ${JSON.stringify(actual)}, wanted ${JSON.stringify(expected)}`);
+      }
+    }
+    return problems;
+  });
+}
+
 /** The same migrations applied by a superuser on a plain database, with the shim doing its work. */
 async function checkSameApiSurface(superUrl: string, migratorUrl: string): Promise<Problems> {
   await withStore(superUrl, (admin) => admin.exec(`create database ${REFERENCE_DATABASE}`));
@@ -326,6 +392,10 @@ async function main(): Promise<void> {
       ),
     ),
     report('row security keeps each user to their own rows', await checkRowSecurity(superUrl)),
+    report(
+      'the sign-in service removes an account with its books',
+      await checkAccountRemoval(superUrl),
+    ),
     report(
       'the API roles get the rights a plain cluster gives them',
       await checkSameApiSurface(superUrl, migratorUrl),

@@ -311,7 +311,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           invoice_id: string;
-          owner_id: string;
+          owner_id?: string;
           paid_on: string;
           source?: string;
         };
@@ -692,6 +692,12 @@ export type Database = {
         };
         Returns: number;
       };
+      recompute_invoice_total: {
+        Args: {
+          p_invoice: string;
+        };
+        Returns: number;
+      };
       regenerate_invoice_lines: {
         Args: {
           p_due: string;
@@ -701,11 +707,24 @@ export type Database = {
         };
         Returns: undefined;
       };
+      remove_invoice_adjustment: {
+        Args: {
+          p_invoice: string;
+          p_line: string;
+        };
+        Returns: undefined;
+      };
       set_my_language: {
         Args: {
           p_language: string;
         };
         Returns: undefined;
+      };
+      undo_one_tap_payments: {
+        Args: {
+          p_invoice: string;
+        };
+        Returns: number;
       };
     };
     Enums: {

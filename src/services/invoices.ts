@@ -1,16 +1,8 @@
 import { DEFAULT_LOCALE, type Locale } from '@/i18n/translate';
-import {
-  paymentSourceOf,
-  type DatabaseClient,
-  type DateText,
-  type MinorUnits,
-  type Uuid,
-} from '@/records';
+import type { DatabaseClient, DateText, MinorUnits, Uuid } from '@/records';
 import {
   aggregateMonthlyTotals,
   invoiceReminderMessage,
-  invoiceTotal,
-  pickUndoablePayments,
   shiftPeriod,
   type Instant,
   type MonthlySeries,
@@ -29,7 +21,7 @@ import {
   type InvoiceDetail,
   type InvoiceHistoryItem,
 } from './invoiceViews';
-import { listOpenInvoicesUpTo, payRemainder, recomputeInvoiceStatus } from './payments';
+import { listOpenInvoicesUpTo, payRemainder } from './payments';
 
 export {
   ensureCurrentInvoices,
@@ -183,37 +175,18 @@ export async function listMonthlyTotals(
 
 async function markPaid(client: DatabaseClient, invoiceId: Uuid, now: Date): Promise<UndoResult> {
   await payRemainder(client, invoiceId, todayUtc(now), 'quick_mark');
-  await recomputeInvoiceStatus(client, invoiceId);
   return { undone: 0 };
 }
 
 async function undoOneTapPayments(client: DatabaseClient, invoiceId: Uuid): Promise<UndoResult> {
-  const payments = rowsOf(
-    await client
-      .from('payments')
-      .select('id, source, paid_on, created_at')
-      .eq('invoice_id', invoiceId),
-  );
-  const picked = pickUndoablePayments(
-    payments.map((payment) => ({ ...payment, source: paymentSourceOf(payment.source) })),
-  );
-  if (picked.length === 0) return { undone: 0 };
-  checked(
-    await client
-      .from('payments')
-      .delete()
-      .in(
-        'id',
-        picked.map((payment) => payment.id),
-      ),
-  );
-  await recomputeInvoiceStatus(client, invoiceId);
-  return { undone: picked.length };
+  const undone = dataOf(await client.rpc('undo_one_tap_payments', { p_invoice: invoiceId }));
+  return { undone: undone ?? 0 };
 }
 
 /**
  * `paid` true pays what remains of this invoice alone in one tap; false removes the latest
- * one-tap payments and leaves hand-entered ones.
+ * one-tap payments and leaves hand-entered ones. Either is one call, in which the store also
+ * derives the invoice's status.
  */
 export async function setInvoicePaid(
   client: DatabaseClient,
@@ -229,14 +202,11 @@ export async function recomputeInvoiceTotal(
   client: DatabaseClient,
   invoiceId: Uuid,
 ): Promise<MinorUnits> {
-  const lines = rowsOf(
-    await client.from('invoice_lines').select('amount').eq('invoice_id', invoiceId),
-  );
-  const total = invoiceTotal(lines);
-  checked(await client.from('invoices').update({ total }).eq('id', invoiceId));
-  return total;
+  const total = dataOf(await client.rpc('recompute_invoice_total', { p_invoice: invoiceId }));
+  return total ?? 0;
 }
 
+/** Adds the line with one insert; the store sets the total and status in the same statement. */
 export async function addAdjustment(
   client: DatabaseClient,
   ownerId: Uuid,
@@ -252,24 +222,16 @@ export async function addAdjustment(
       amount: adjustment.amount,
     }),
   );
-  await recomputeInvoiceTotal(client, invoiceId);
-  await recomputeInvoiceStatus(client, invoiceId);
 }
 
-/** Removes an adjustment line; any other kind of line is left in place. */
+/**
+ * Removes an adjustment line and sets the total and status that follow, in one call; any other
+ * kind of line is left in place.
+ */
 export async function removeAdjustment(
   client: DatabaseClient,
   invoiceId: Uuid,
   lineId: Uuid,
 ): Promise<void> {
-  checked(
-    await client
-      .from('invoice_lines')
-      .delete()
-      .eq('id', lineId)
-      .eq('invoice_id', invoiceId)
-      .eq('kind', 'adjustment'),
-  );
-  await recomputeInvoiceTotal(client, invoiceId);
-  await recomputeInvoiceStatus(client, invoiceId);
+  checked(await client.rpc('remove_invoice_adjustment', { p_invoice: invoiceId, p_line: lineId }));
 }

@@ -19,7 +19,7 @@ import {
 } from '@/rules/balances';
 import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
 
-import { dataOf, rowsOf, rowOf, checked } from './answers';
+import { dataOf, rowsOf, checked } from './answers';
 
 export type PaymentListItem = Pick<PaymentRow, 'id' | 'amount' | 'paid_on'> & {
   source: PaymentSource;
@@ -43,10 +43,6 @@ function sumOf(amounts: readonly { amount: MinorUnits }[]): MinorUnits {
   return amounts.reduce((total, payment) => total + payment.amount, 0);
 }
 
-function startOfUtcDay(day: DateText): string {
-  return new Date(`${day}T00:00:00.000Z`).toISOString();
-}
-
 export async function listPayments(
   client: DatabaseClient,
   invoiceId: Uuid,
@@ -62,34 +58,9 @@ export async function listPayments(
 }
 
 /**
- * Derives the invoice's status from its payments as they stand now: paid once they reach the
- * total, dated by the latest payment day (or `now` when a total of 0 or less needs none).
+ * Records the amount in full, even above what remains, with one insert: the payment takes the
+ * caller as its owner, and the store derives the invoice's status in the same statement.
  */
-export async function recomputeInvoiceStatus(
-  client: DatabaseClient,
-  invoiceId: Uuid,
-  now: Date = new Date(),
-): Promise<void> {
-  const invoice = rowOf(await client.from('invoices').select('total').eq('id', invoiceId).single());
-  const payments = rowsOf(
-    await client
-      .from('payments')
-      .select('amount, paid_on')
-      .eq('invoice_id', invoiceId)
-      .order('paid_on', { ascending: true }),
-  );
-  const paid = sumOf(payments) >= invoice.total;
-  const lastPayment = payments.at(-1);
-  const paidAt = lastPayment ? startOfUtcDay(lastPayment.paid_on) : now.toISOString();
-  checked(
-    await client
-      .from('invoices')
-      .update(paid ? { status: 'paid', paid_at: paidAt } : { status: 'unpaid', paid_at: null })
-      .eq('id', invoiceId),
-  );
-}
-
-/** Records the amount in full, even above what remains, then recomputes the status. */
 export async function recordPayment(
   client: DatabaseClient,
   invoiceId: Uuid,
@@ -97,25 +68,18 @@ export async function recordPayment(
   paidOn: DateText,
   source: PaymentSource = 'manual',
 ): Promise<void> {
-  const invoice = rowOf(
-    await client.from('invoices').select('owner_id').eq('id', invoiceId).single(),
-  );
   checked(
-    await client.from('payments').insert({
-      owner_id: invoice.owner_id,
-      invoice_id: invoiceId,
-      amount,
-      paid_on: paidOn,
-      source,
-    }),
+    await client
+      .from('payments')
+      .insert({ invoice_id: invoiceId, amount, paid_on: paidOn, source }),
   );
-  await recomputeInvoiceStatus(client, invoiceId);
 }
 
 /**
  * Records what remains of the invoice, or at most `limit` of it, as one payment, and answers the
  * amount recorded. The store reads the balance and writes the payment under a lock of the
- * invoice, so overlapping calls pay the remainder once; the others record nothing.
+ * invoice, so overlapping calls pay the remainder once; the others record nothing. An invoice
+ * the caller cannot see fails as missing.
  */
 export async function payRemainder(
   client: DatabaseClient,
@@ -137,9 +101,9 @@ export async function payRemainder(
 
 /**
  * Spreads `amount` over the tenant's open invoices up to `upToPeriod`, oldest first, as "fifo"
- * payments. Mixed currencies are refused before anything is written; what no invoice takes is
- * returned as the remainder. A share finds its invoice locked and capped at what still remains,
- * so a settlement that overlaps another pays nothing twice.
+ * payments: one read, then one call per share. Mixed currencies are refused before anything is
+ * written; what no invoice takes is returned as the remainder. A share finds its invoice locked
+ * and capped at what still remains, so a settlement that overlaps another pays nothing twice.
  */
 export async function settleTenantDue(
   client: DatabaseClient,
@@ -158,20 +122,15 @@ export async function settleTenantDue(
   let remainder = amount > 0 ? amount : 0;
   for (const share of planned.allocations) {
     const recorded = await payRemainder(client, share.invoice_id, paidOn, 'fifo', share.amount);
-    await recomputeInvoiceStatus(client, share.invoice_id);
     if (recorded > 0) allocations.push({ invoice_id: share.invoice_id, amount: recorded });
     remainder -= recorded;
   }
   return { allocations, remainder };
 }
 
-/** Removes the payment; the invoice's status follows only when the payment existed. */
+/** Removes the payment; its invoice's status follows in the same statement. */
 export async function removePayment(client: DatabaseClient, paymentId: Uuid): Promise<void> {
-  const payment = dataOf(
-    await client.from('payments').select('invoice_id').eq('id', paymentId).maybeSingle(),
-  );
   checked(await client.from('payments').delete().eq('id', paymentId));
-  if (payment) await recomputeInvoiceStatus(client, payment.invoice_id);
 }
 
 const OPEN_INVOICE_SELECT =

@@ -81,7 +81,7 @@ describe('notices for a portfolio', () => {
       propertyName: 'Oak Lane 9',
       tenantName: 'Boris Quiet',
     });
-    // Covered by payments although still marked unpaid; due later than the horizon; paid.
+    // Covered by payments; due later than the horizon; paid.
     await createInvoice(anna.client, anna.ownerId, quiet, {
       period: JANUARY,
       dueDate: END_OF('2024-01-05'),

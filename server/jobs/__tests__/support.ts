@@ -144,6 +144,7 @@ export interface InvoiceInput {
   period: string;
   dueDate: string;
   total: number;
+  /** Paid in full: one payment of the total, unless payments are given. */
   status?: 'paid' | 'unpaid';
   /** Payment amounts recorded against it. */
   payments?: number[];
@@ -162,9 +163,10 @@ export async function createInvoice(
     currency: rental.currency,
     due_date: input.dueDate,
     total: input.total,
-    status: input.status ?? 'unpaid',
   });
-  for (const amount of input.payments ?? []) {
+  // The store derives the status from the payments.
+  const payments = input.payments ?? (input.status === 'paid' ? [input.total] : []);
+  for (const amount of payments) {
     await insertOne(client, 'payments', {
       owner_id: ownerId,
       invoice_id: invoiceId,

@@ -813,8 +813,9 @@ describe('generation against the store', () => {
       expect(sent.filter(isWrite)).toEqual([]);
     });
 
-    // What a run that stopped between a total and its status left behind.
-    test('an invoice that owes nothing but was left unpaid is made paid by the next run', async () => {
+    // What a run that stopped between a total and its status used to leave behind, written by
+    // hand: the store keeps the status, so the next run has nothing to mend.
+    test('an invoice that owes nothing cannot be left unpaid, and the next run writes nothing', async () => {
       const landlord = await signInLandlord(server);
       const free = await addRental(landlord, { rent: 0 });
       await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
@@ -829,7 +830,7 @@ describe('generation against the store', () => {
         ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10),
       );
 
-      expect(sent.filter(isWrite).map(methodAndPath)).toEqual([RUN_WRITES]);
+      expect(sent.filter(isWrite)).toEqual([]);
       await expectSettled(landlord, { [free.tenantId]: 0 });
     });
 

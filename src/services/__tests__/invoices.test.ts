@@ -37,7 +37,6 @@ import {
 
 import {
   isWrite,
-  requestTo,
   restPath,
   signInLandlord,
   type Landlord,
@@ -145,12 +144,9 @@ async function stored(landlord: Landlord, id: string): Promise<StoredInvoice> {
   return invoice;
 }
 
-/** Leaves the invoice's total and status as a concurrent writer might have left them. */
-async function makeStale(landlord: Landlord, id: string, total: number, status: string) {
-  const { error } = await landlord.client
-    .from('invoices')
-    .update({ total, status, paid_at: null })
-    .eq('id', id);
+/** Leaves the invoice's total as a writer that ignored its lines might have left it. */
+async function makeTotalStale(landlord: Landlord, id: string, total: number) {
+  const { error } = await landlord.client.from('invoices').update({ total }).eq('id', id);
   if (error) throw error;
 }
 
@@ -1262,11 +1258,14 @@ describe('setInvoicePaid', () => {
       expect([after.status, iso(after.paid_at)]).toEqual(['paid', '2024-03-11T00:00:00.000Z']);
     });
 
-    test('an invoice left unpaid although covered only gets its status recomputed', async () => {
+    test('a covered invoice written back to unpaid by hand stays paid and takes nothing', async () => {
       const landlord = await signInLandlord(server);
       const { march } = await marchAndFebruary(landlord);
       await recordPayment(landlord.client, march, 50000, '2024-03-04');
-      await makeStale(landlord, march, 50000, 'unpaid');
+      await landlord.client
+        .from('invoices')
+        .update({ status: 'unpaid', paid_at: null })
+        .eq('id', march);
 
       await setInvoicePaid(landlord.client, march, true, TAPPED);
 
@@ -1279,7 +1278,7 @@ describe('setInvoicePaid', () => {
       const landlord = await signInLandlord(server);
       await expect(
         setInvoicePaid(landlord.client, '00000000-0000-4000-8000-000000000000', true, TAPPED),
-      ).rejects.toMatchObject({ code: 'PGRST116' });
+      ).rejects.toMatchObject({ code: 'P0002' });
       const { data } = await landlord.client.from('payments').select('id');
       expect(data).toEqual([]);
     });
@@ -1495,7 +1494,7 @@ describe('adjustments', () => {
           (line) => line.kind === 'adjustment',
         )?.id,
       };
-      await makeStale(landlord, march, 99999, status === 'paid' ? 'unpaid' : 'paid');
+      await makeTotalStale(landlord, march, 99999);
 
       await removeAdjustment(landlord.client, march, lineIds[remove]!);
 
@@ -1530,7 +1529,7 @@ describe('adjustments', () => {
       label: 'Discount',
       amount: -700,
     });
-    await makeStale(landlord, march, 1, 'unpaid');
+    await makeTotalStale(landlord, march, 1);
 
     expect(await recomputeInvoiceTotal(landlord.client, march)).toBe(49300);
     expect((await stored(landlord, march)).total).toBe(49300);
@@ -1572,18 +1571,18 @@ describe('adjustments', () => {
     });
   });
 
-  test('a failed total update leaves the new line with the old total', async () => {
+  test('a total the store cannot hold refuses the adjustment, line and all', async () => {
     const landlord = await signInLandlord(server);
     const { march } = await marchInvoice(landlord);
-    landlord.failNext(requestTo('invoices', 'PATCH'));
+    const half = 2 ** 62;
+    await addAdjustment(landlord.client, landlord.ownerId, march, { label: 'Huge', amount: half });
+    const before = await stored(landlord, march);
 
     await expect(
-      addAdjustment(landlord.client, landlord.ownerId, march, { label: 'Discount', amount: -5000 }),
-    ).rejects.toMatchObject({ code: 'XX000', message: 'injected failure' });
+      addAdjustment(landlord.client, landlord.ownerId, march, { label: 'Huger', amount: half }),
+    ).rejects.toMatchObject({ code: '22003' });
 
-    const after = await stored(landlord, march);
-    expect(after.invoice_lines.map((line) => line.kind)).toEqual(['adjustment', 'rent']);
-    expect(after.total).toBe(50000);
+    expect(await stored(landlord, march)).toEqual(before);
   });
 });
 

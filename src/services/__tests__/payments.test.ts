@@ -8,7 +8,6 @@ import {
   listOpenInvoicesUpTo,
   listPayments,
   payRemainder,
-  recomputeInvoiceStatus,
   recordPayment,
   removePayment,
   settleTenantDue,
@@ -158,7 +157,6 @@ describe('invoice status follows the payments', () => {
     for (const payment of payments) {
       await recordPayment(landlord.client, invoiceId, payment.amount, payment.paidOn);
     }
-    if (payments.length === 0) await recomputeInvoiceStatus(landlord.client, invoiceId);
 
     expect(await readInvoice(landlord, invoiceId)).toEqual({
       status: state === 'paid' ? 'paid' : 'unpaid',
@@ -193,28 +191,25 @@ describe('invoice status follows the payments', () => {
   });
 
   test.each([0, -2500])(
-    'a total of %i without payments is paid at the moment of recomputation',
+    'a total of %i without payments is paid from the moment it is stored',
     async (total) => {
       const { tenantId } = await addTenancy(landlord);
+      const before = Date.now();
       const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total });
-      const now = new Date('2024-03-10T08:30:00.000Z');
-      await recomputeInvoiceStatus(landlord.client, invoiceId, now);
-      expect(await readInvoice(landlord, invoiceId)).toEqual({
-        status: 'paid',
-        paid_at: now.toISOString(),
-      });
+      const after = Date.now();
+      const { status, paid_at } = await readInvoice(landlord, invoiceId);
+      expect(status).toBe('paid');
+      expect(Date.parse(paid_at!)).toBeGreaterThanOrEqual(before);
+      expect(Date.parse(paid_at!)).toBeLessThanOrEqual(after);
     },
   );
 
-  test('without a given moment, a payment-free paid invoice is stamped with the present', async () => {
+  test('a payment-free paid invoice keeps the moment it became paid while it stays paid', async () => {
     const { tenantId } = await addTenancy(landlord);
     const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 0 });
-    const before = Date.now();
-    await recomputeInvoiceStatus(landlord.client, invoiceId);
-    const after = Date.now();
-    const { paid_at } = await readInvoice(landlord, invoiceId);
-    expect(Date.parse(paid_at!)).toBeGreaterThanOrEqual(before);
-    expect(Date.parse(paid_at!)).toBeLessThanOrEqual(after);
+    const paid = await readInvoice(landlord, invoiceId);
+    await landlord.client.from('invoices').update({ total: -100 }).eq('id', invoiceId);
+    expect(await readInvoice(landlord, invoiceId)).toEqual(paid);
   });
 
   test('a raised total makes a paid invoice unpaid again and clears paid_at', async () => {
@@ -227,19 +222,28 @@ describe('invoice status follows the payments', () => {
     });
 
     await landlord.client.from('invoices').update({ total: 50001 }).eq('id', invoiceId);
-    await recomputeInvoiceStatus(landlord.client, invoiceId);
     expect(await readInvoice(landlord, invoiceId)).toEqual({ status: 'unpaid', paid_at: null });
   });
 
-  test('a status written by hand is replaced by the one the payments give', async () => {
+  test('a status written by hand gives way to the one the payments give', async () => {
     const { tenantId } = await addTenancy(landlord);
     const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 50000 });
-    await landlord.client
+    const { error } = await landlord.client
       .from('invoices')
       .update({ status: 'paid', paid_at: '2024-03-01T00:00:00.000Z' })
       .eq('id', invoiceId);
-    await recomputeInvoiceStatus(landlord.client, invoiceId);
+    expect(error).toBeNull();
     expect(await readInvoice(landlord, invoiceId)).toEqual({ status: 'unpaid', paid_at: null });
+
+    await recordPayment(landlord.client, invoiceId, 50000, '2024-03-04');
+    await landlord.client
+      .from('invoices')
+      .update({ status: 'unpaid', paid_at: null })
+      .eq('id', invoiceId);
+    expect(await readInvoice(landlord, invoiceId)).toEqual({
+      status: 'paid',
+      paid_at: '2024-03-04T00:00:00.000Z',
+    });
   });
 
   test('a generated invoice becomes paid when its rent is recorded', async () => {
@@ -276,32 +280,30 @@ describe('refused payments', () => {
   ])('$name is refused by the store and leaves the invoice as it was', async (input) => {
     const { tenantId } = await addTenancy(landlord);
     const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 0 });
-    await recomputeInvoiceStatus(landlord.client, invoiceId, new Date('2024-03-01T10:00:00Z'));
+    const before = await readInvoice(landlord, invoiceId);
 
     await expect(
       recordPayment(landlord.client, invoiceId, input.amount, input.paidOn),
     ).rejects.toMatchObject({ code: expect.any(String) });
     expect(await listPayments(landlord.client, invoiceId)).toEqual([]);
-    expect(await readInvoice(landlord, invoiceId)).toEqual({
-      status: 'paid',
-      paid_at: '2024-03-01T10:00:00.000Z',
-    });
+    expect(await readInvoice(landlord, invoiceId)).toEqual(before);
   });
 
   test.each([
     [
       'recordPayment',
       (client: SupabaseClient) => recordPayment(client, MISSING_UUID, 100, '2024-03-01'),
+      '23503',
     ],
     [
-      'recomputeInvoiceStatus',
-      (client: SupabaseClient) => recomputeInvoiceStatus(client, MISSING_UUID),
+      'payRemainder',
+      (client: SupabaseClient) => payRemainder(client, MISSING_UUID, '2024-03-01', 'quick_mark'),
+      'P0002',
     ],
-  ])('%s fails for an invoice that does not exist, writing nothing', async (_name, run) => {
-    const writes = await writesDuring(landlord, async () => {
-      await expect(run(landlord.client)).rejects.toMatchObject({ code: 'PGRST116' });
-    });
-    expect(writes).toEqual([]);
+  ])('%s fails for an invoice that does not exist, writing nothing', async (_name, run, code) => {
+    const before = await paymentRows(landlord);
+    await expect(run(landlord.client)).rejects.toMatchObject({ code });
+    expect(await paymentRows(landlord)).toEqual(before);
   });
 });
 
@@ -397,6 +399,18 @@ describe('settleTenantDue', () => {
       expect(invoice.paid_at).toBe(status === 'paid' ? '2024-03-20T00:00:00.000Z' : null);
     }
     expect(await readInvoice(landlord, owing.april)).toEqual({ status: 'unpaid', paid_at: null });
+  });
+
+  test('costs one read, then one call per share, each setting its own status', async () => {
+    const owing = await owingTenant();
+    const sent = await landlord.sentDuring(() =>
+      settleTenantDue(landlord.client, owing.tenantId, 700, '2024-03-20', MARCH, 'EUR'),
+    );
+    expect(sent.map(methodAndPath)).toEqual([
+      'GET invoices',
+      'POST rpc/pay_invoice_remainder',
+      'POST rpc/pay_invoice_remainder',
+    ]);
   });
 
   test('settlements from five phones at once pay each balance once', async () => {
@@ -776,14 +790,12 @@ describe('another landlord', () => {
     };
   }
 
-  test('cannot record a payment on the invoice or recompute its status', async () => {
+  test('cannot record a payment on the invoice, nor rewrite its status', async () => {
     const before = await ownerView();
     await expect(
       recordPayment(intruder.client, owned.invoiceId, 600, '2024-03-03'),
-    ).rejects.toMatchObject({ code: 'PGRST116' });
-    await expect(recomputeInvoiceStatus(intruder.client, owned.invoiceId)).rejects.toMatchObject({
-      code: 'PGRST116',
-    });
+    ).rejects.toMatchObject({ code: '23503' });
+    await intruder.client.from('invoices').update({ status: 'paid' }).eq('id', owned.invoiceId);
     expect(await ownerView()).toEqual(before);
   });
 
@@ -811,9 +823,9 @@ describe('another landlord', () => {
 
   test('cannot pay what remains of the invoice, and a caller without a session cannot try', async () => {
     const before = await ownerView();
-    expect(await payRemainder(intruder.client, owned.invoiceId, '2024-03-03', 'quick_mark')).toBe(
-      0,
-    );
+    await expect(
+      payRemainder(intruder.client, owned.invoiceId, '2024-03-03', 'quick_mark'),
+    ).rejects.toMatchObject({ code: 'P0002' });
     const { error } = await server.client().rpc('pay_invoice_remainder', {
       p_invoice: owned.invoiceId,
       p_paid_on: '2024-03-03',

@@ -192,9 +192,8 @@ async function editAfterFirstRun(): Promise<void> {
     `update public.tenants set rent_amount = 1 where owner_id = $1 and name = 'Tenant 17'`,
     [owner],
   );
-  const interrupted = await invoiceIdOf('Tenant 18', CURRENT);
-  await sql(`delete from public.invoice_lines where invoice_id = $1`, [interrupted]);
-  await sql(`update public.invoices set total = 0 where id = $1`, [interrupted]);
+  const linesLost = await invoiceIdOf('Tenant 18', CURRENT);
+  await sql(`delete from public.invoice_lines where invoice_id = $1`, [linesLost]);
   await sql(`update public.invoices set status = 'unpaid', paid_at = null where id = $1`, [
     await invoiceIdOf('Tenant 900', CURRENT),
   ]);

@@ -1,0 +1,1001 @@
+-- The store's schema as the migrations in supabase/migrations leave it, read back from a
+-- migrated store by `npm run db:types`: for reading only. Change the schema with a new
+-- migration and write this file again; a test fails while it is out of date.
+
+CREATE SCHEMA tenvora_private;
+
+CREATE TYPE public.charge_type AS ENUM ('fixed', 'metered');
+CREATE TYPE public.invoice_line_kind AS ENUM ('rent', 'fixed', 'metered', 'adjustment');
+CREATE TYPE public.invoice_status AS ENUM ('unpaid', 'paid');
+CREATE TYPE public.property_category AS ENUM ('residential', 'commercial', 'mixed');
+CREATE TYPE public.unit_type AS ENUM ('apartment', 'house', 'room', 'office', 'garage', 'warehouse', 'shop', 'retail', 'commercial', 'storage', 'parking', 'land', 'other');
+CREATE TYPE public.user_role AS ENUM ('user', 'admin');
+
+CREATE TABLE public.admin_audit_log (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  actor_id uuid,
+  action text NOT NULL,
+  target_user_id uuid,
+  metadata jsonb,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT admin_audit_log_actor_id_fkey FOREIGN KEY (actor_id) REFERENCES auth.users(id) ON DELETE SET NULL,
+  CONSTRAINT admin_audit_log_pkey PRIMARY KEY (id),
+  CONSTRAINT admin_audit_log_target_user_id_fkey FOREIGN KEY (target_user_id) REFERENCES auth.users(id) ON DELETE SET NULL
+);
+
+CREATE TABLE public.charges (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  unit_id uuid NOT NULL,
+  name text NOT NULL,
+  type public.charge_type NOT NULL,
+  amount bigint,
+  uom text,
+  rate numeric(18,6),
+  active boolean DEFAULT true NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT charges_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT charges_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT charges_pkey PRIMARY KEY (id),
+  CONSTRAINT charges_shape CHECK ((((type = 'fixed'::public.charge_type) AND (amount IS NOT NULL) AND (uom IS NULL) AND (rate IS NULL)) OR ((type = 'metered'::public.charge_type) AND (uom IS NOT NULL) AND (rate IS NOT NULL) AND (amount IS NULL)))),
+  CONSTRAINT charges_unit_owner_fk FOREIGN KEY (unit_id, owner_id) REFERENCES public.units(id, owner_id) ON DELETE CASCADE
+);
+
+CREATE TABLE public.expenses (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  property_id uuid NOT NULL,
+  amount bigint,
+  receipt_url text NOT NULL,
+  vendor text,
+  category text,
+  expense_date date,
+  currency character(3),
+  notes text,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT expenses_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT expenses_pkey PRIMARY KEY (id),
+  CONSTRAINT expenses_property_owner_fk FOREIGN KEY (property_id, owner_id) REFERENCES public.properties(id, owner_id) ON DELETE CASCADE
+);
+
+CREATE TABLE public.invoice_lines (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  invoice_id uuid NOT NULL,
+  kind public.invoice_line_kind NOT NULL,
+  label text NOT NULL,
+  qty numeric(18,4),
+  rate numeric(18,6),
+  amount bigint NOT NULL,
+  charge_id uuid,
+  reading_id uuid,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT invoice_lines_charge_owner_fk FOREIGN KEY (charge_id, owner_id) REFERENCES public.charges(id, owner_id) ON DELETE SET NULL (charge_id),
+  CONSTRAINT invoice_lines_invoice_owner_fk FOREIGN KEY (invoice_id, owner_id) REFERENCES public.invoices(id, owner_id) ON DELETE CASCADE,
+  CONSTRAINT invoice_lines_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT invoice_lines_pkey PRIMARY KEY (id),
+  CONSTRAINT invoice_lines_reading_owner_fk FOREIGN KEY (reading_id, owner_id) REFERENCES public.readings(id, owner_id) ON DELETE SET NULL (reading_id)
+);
+
+CREATE TABLE public.invoices (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  tenant_id uuid NOT NULL,
+  period date NOT NULL,
+  currency character(3) NOT NULL,
+  due_date timestamp with time zone NOT NULL,
+  total bigint DEFAULT 0 NOT NULL,
+  status public.invoice_status DEFAULT 'unpaid'::public.invoice_status NOT NULL,
+  paid_at timestamp with time zone,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT invoices_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT invoices_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT invoices_period_first_day CHECK ((EXTRACT(day FROM period) = (1)::numeric)),
+  CONSTRAINT invoices_pkey PRIMARY KEY (id),
+  CONSTRAINT invoices_tenant_owner_fk FOREIGN KEY (tenant_id, owner_id) REFERENCES public.tenants(id, owner_id) ON DELETE CASCADE,
+  CONSTRAINT invoices_tenant_period_unique UNIQUE (tenant_id, period)
+);
+
+CREATE TABLE public.notifications (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  type text NOT NULL,
+  title text NOT NULL,
+  body text NOT NULL,
+  url text NOT NULL,
+  invoice_id uuid,
+  period date,
+  dedup_key text NOT NULL,
+  read_at timestamp with time zone,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT notifications_invoice_owner_fk FOREIGN KEY (invoice_id, owner_id) REFERENCES public.invoices(id, owner_id) ON DELETE CASCADE,
+  CONSTRAINT notifications_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT notifications_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE public.payments (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid DEFAULT auth.uid() NOT NULL,
+  invoice_id uuid NOT NULL,
+  amount bigint NOT NULL,
+  paid_on date NOT NULL,
+  source text DEFAULT 'manual'::text NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT payments_amount_positive CHECK ((amount > 0)),
+  CONSTRAINT payments_invoice_owner_fk FOREIGN KEY (invoice_id, owner_id) REFERENCES public.invoices(id, owner_id) ON DELETE CASCADE,
+  CONSTRAINT payments_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT payments_pkey PRIMARY KEY (id),
+  CONSTRAINT payments_source_valid CHECK ((source = ANY (ARRAY['manual'::text, 'quick_mark'::text, 'fifo'::text])))
+);
+
+CREATE TABLE public.profiles (
+  id uuid NOT NULL,
+  role public.user_role DEFAULT 'user'::public.user_role NOT NULL,
+  language text DEFAULT 'en'::text NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT profiles_id_fkey FOREIGN KEY (id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT profiles_language_valid CHECK ((language = ANY (ARRAY['en'::text, 'ru'::text]))),
+  CONSTRAINT profiles_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE public.properties (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  name text NOT NULL,
+  address text,
+  currency character(3) NOT NULL,
+  category public.property_category DEFAULT 'residential'::public.property_category NOT NULL,
+  timezone text DEFAULT 'UTC'::text NOT NULL,
+  active boolean DEFAULT true NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT properties_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT properties_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT properties_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE public.property_images (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  property_id uuid NOT NULL,
+  url text NOT NULL,
+  pathname text NOT NULL,
+  filename text,
+  content_type text,
+  size integer,
+  sort integer DEFAULT 0 NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT property_images_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT property_images_pkey PRIMARY KEY (id),
+  CONSTRAINT property_images_property_owner_fk FOREIGN KEY (property_id, owner_id) REFERENCES public.properties(id, owner_id) ON DELETE CASCADE
+);
+
+CREATE TABLE public.push_targets (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  platform text NOT NULL,
+  web_subscription jsonb,
+  expo_token text,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  last_seen_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT push_targets_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT push_targets_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE public.readings (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  charge_id uuid NOT NULL,
+  period date NOT NULL,
+  value numeric(18,4),
+  amount bigint,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT readings_charge_owner_fk FOREIGN KEY (charge_id, owner_id) REFERENCES public.charges(id, owner_id) ON DELETE CASCADE,
+  CONSTRAINT readings_charge_period_unique UNIQUE (charge_id, period),
+  CONSTRAINT readings_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT readings_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT readings_period_first_day CHECK ((EXTRACT(day FROM period) = (1)::numeric)),
+  CONSTRAINT readings_pkey PRIMARY KEY (id),
+  CONSTRAINT readings_value_or_amount CHECK (((value IS NOT NULL) OR (amount IS NOT NULL)))
+);
+
+CREATE TABLE public.tenants (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  unit_id uuid NOT NULL,
+  name text NOT NULL,
+  phone text,
+  telegram text,
+  rent_amount bigint NOT NULL,
+  due_day integer NOT NULL,
+  deposit bigint,
+  active boolean DEFAULT true NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT tenants_due_day_range CHECK (((due_day >= 1) AND (due_day <= 31))),
+  CONSTRAINT tenants_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT tenants_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT tenants_pkey PRIMARY KEY (id),
+  CONSTRAINT tenants_unit_owner_fk FOREIGN KEY (unit_id, owner_id) REFERENCES public.units(id, owner_id) ON DELETE CASCADE
+);
+
+CREATE TABLE public.units (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  property_id uuid NOT NULL,
+  label text NOT NULL,
+  type public.unit_type DEFAULT 'apartment'::public.unit_type NOT NULL,
+  area numeric(12,2),
+  active boolean DEFAULT true NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT units_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT units_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT units_pkey PRIMARY KEY (id),
+  CONSTRAINT units_property_owner_fk FOREIGN KEY (property_id, owner_id) REFERENCES public.properties(id, owner_id) ON DELETE CASCADE
+);
+
+CREATE TABLE tenvora_private.export_links (
+  id uuid NOT NULL,
+  user_id uuid NOT NULL,
+  session_id uuid NOT NULL,
+  password_digest text NOT NULL,
+  expires_at timestamp with time zone NOT NULL,
+  used_at timestamp with time zone,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT export_links_pkey PRIMARY KEY (id),
+  CONSTRAINT export_links_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+);
+
+CREATE INDEX admin_audit_log_actor_idx ON public.admin_audit_log USING btree (actor_id);
+CREATE INDEX admin_audit_log_target_idx ON public.admin_audit_log USING btree (target_user_id);
+CREATE INDEX charges_owner_idx ON public.charges USING btree (owner_id);
+CREATE INDEX charges_unit_owner_idx ON public.charges USING btree (unit_id, owner_id);
+CREATE INDEX expenses_owner_created_idx ON public.expenses USING btree (owner_id, created_at);
+CREATE INDEX expenses_property_owner_idx ON public.expenses USING btree (property_id, owner_id);
+CREATE INDEX invoice_lines_charge_owner_idx ON public.invoice_lines USING btree (charge_id, owner_id);
+CREATE INDEX invoice_lines_invoice_owner_idx ON public.invoice_lines USING btree (invoice_id, owner_id);
+CREATE INDEX invoice_lines_reading_owner_idx ON public.invoice_lines USING btree (reading_id, owner_id);
+CREATE INDEX invoices_owner_period_idx ON public.invoices USING btree (owner_id, period);
+CREATE INDEX invoices_owner_status_period_idx ON public.invoices USING btree (owner_id, status, period);
+CREATE INDEX invoices_status_period_idx ON public.invoices USING btree (status, period);
+CREATE INDEX notifications_invoice_owner_idx ON public.notifications USING btree (invoice_id, owner_id);
+CREATE INDEX notifications_owner_created_idx ON public.notifications USING btree (owner_id, created_at);
+CREATE UNIQUE INDEX notifications_owner_dedup_uidx ON public.notifications USING btree (owner_id, dedup_key);
+CREATE INDEX payments_invoice_owner_idx ON public.payments USING btree (invoice_id, owner_id);
+CREATE INDEX payments_owner_idx ON public.payments USING btree (owner_id);
+CREATE INDEX properties_owner_idx ON public.properties USING btree (owner_id);
+CREATE INDEX property_images_property_owner_idx ON public.property_images USING btree (property_id, owner_id);
+CREATE UNIQUE INDEX push_targets_endpoint_uidx ON public.push_targets USING btree (owner_id, expo_token);
+CREATE INDEX push_targets_owner_idx ON public.push_targets USING btree (owner_id);
+CREATE UNIQUE INDEX push_targets_web_endpoint_uidx ON public.push_targets USING btree (owner_id, ((web_subscription ->> 'endpoint'::text)));
+CREATE INDEX readings_owner_period_idx ON public.readings USING btree (owner_id, period);
+CREATE INDEX tenants_owner_idx ON public.tenants USING btree (owner_id);
+CREATE INDEX tenants_unit_owner_idx ON public.tenants USING btree (unit_id, owner_id);
+CREATE INDEX units_owner_idx ON public.units USING btree (owner_id);
+CREATE INDEX units_property_owner_idx ON public.units USING btree (property_id, owner_id);
+CREATE INDEX export_links_expires_idx ON tenvora_private.export_links USING btree (expires_at);
+CREATE INDEX export_links_user_idx ON tenvora_private.export_links USING btree (user_id);
+
+CREATE VIEW public.admin_users AS
+ SELECT id,
+    email,
+    created_at,
+    last_sign_in_at,
+    banned_until
+   FROM auth.users;
+
+CREATE OR REPLACE FUNCTION public.apply_invoice_run(p_owner uuid, p_writes jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  item jsonb;
+begin
+  if p_owner is null or p_owner <> coalesce(auth.uid(), p_owner) then
+    raise exception 'apply_invoice_run writes only the caller''s own invoices'
+      using errcode = '42501';
+  end if;
+  if p_writes is null or jsonb_typeof(p_writes) <> 'array' then
+    raise exception 'p_writes must be a JSON array of writes' using errcode = '22023';
+  end if;
+
+  for item in select value from jsonb_array_elements(p_writes) loop
+    if jsonb_typeof(item) <> 'object'
+       or coalesce(item ->> 'kind', '') not in ('create', 'rebuild', 'moveDue', 'recheckStatus') then
+      raise exception 'each write must be an object of kind create, rebuild, moveDue or recheckStatus'
+        using errcode = '22023';
+    end if;
+    if item ->> 'kind' in ('create', 'rebuild') then
+      perform public.check_invoice_lines(item -> 'lines');
+    end if;
+  end loop;
+
+  perform 1
+  from public.invoices i
+  where i.id in (
+    select (w.value ->> 'invoice')::uuid
+    from jsonb_array_elements(p_writes) w
+    where w.value ->> 'kind' <> 'create'
+  )
+  order by i.id
+  for update;
+
+  with wanted as (
+    select distinct on (tenant_id, period) *
+    from (
+      select (w.value ->> 'tenant_id')::uuid as tenant_id,
+        (w.value ->> 'period')::date as period,
+        w.value ->> 'currency' as currency,
+        (w.value ->> 'due')::timestamptz as due,
+        (w.value ->> 'total')::bigint as total,
+        w.value -> 'lines' as lines
+      from jsonb_array_elements(p_writes) w
+      where w.value ->> 'kind' = 'create'
+    ) c
+    order by tenant_id, period
+  ),
+  made as (
+    insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total)
+    select p_owner, w.tenant_id, w.period, w.currency, w.due, w.total
+    from wanted w
+    order by w.tenant_id, w.period
+    on conflict (tenant_id, period) do nothing
+    returning id, tenant_id, period
+  )
+  insert into public.invoice_lines (owner_id, invoice_id, kind, label, qty, rate, amount)
+  select p_owner, m.id,
+    (l.value ->> 'kind')::public.invoice_line_kind,
+    l.value ->> 'label',
+    (l.value ->> 'qty')::numeric(18, 4),
+    (l.value ->> 'rate')::numeric(18, 6),
+    (l.value ->> 'amount')::bigint
+  from made m
+  join wanted w on w.tenant_id = m.tenant_id and w.period = m.period
+  cross join lateral jsonb_array_elements(w.lines) with ordinality as l(value, n)
+  order by m.id, l.n;
+
+  for item in
+    select w.value from jsonb_array_elements(p_writes) w where w.value ->> 'kind' = 'rebuild'
+  loop
+    perform public.regenerate_invoice_lines(
+      (item ->> 'invoice')::uuid,
+      item -> 'lines',
+      (item ->> 'total')::bigint,
+      (item ->> 'due')::timestamptz
+    );
+  end loop;
+
+  update public.invoices i
+  set due_date = (w.value ->> 'due')::timestamptz
+  from jsonb_array_elements(p_writes) w
+  where w.value ->> 'kind' = 'moveDue'
+    and i.id = (w.value ->> 'invoice')::uuid
+    and i.owner_id = p_owner;
+
+  update public.invoices i
+  set status = i.status
+  from jsonb_array_elements(p_writes) w
+  where w.value ->> 'kind' = 'recheckStatus'
+    and i.id = (w.value ->> 'invoice')::uuid
+    and i.owner_id = p_owner;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.check_invoice_lines(p_lines jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  line jsonb;
+  line_no integer := 0;
+  qty_pattern constant text := '^-?[0-9]{1,14}(\.[0-9]{1,4})?$';
+  rate_pattern constant text := '^-?[0-9]{1,12}(\.[0-9]{1,6})?$';
+begin
+  if p_lines is null or jsonb_typeof(p_lines) <> 'array' then
+    raise exception 'p_lines must be a JSON array of lines' using errcode = '22023';
+  end if;
+
+  for line in select value from jsonb_array_elements(p_lines) loop
+    line_no := line_no + 1;
+    if jsonb_typeof(line) <> 'object' then
+      raise exception 'Line %: each line must be a JSON object', line_no using errcode = '22023';
+    end if;
+    if coalesce(line ->> 'kind', '') not in ('rent', 'fixed', 'metered') then
+      raise exception 'Line %: kind must be "rent", "fixed" or "metered"', line_no
+        using errcode = '22023';
+    end if;
+    if coalesce(jsonb_typeof(line -> 'label'), '') <> 'string' then
+      raise exception 'Line %: label must be text', line_no using errcode = '22023';
+    end if;
+    if coalesce(jsonb_typeof(line -> 'amount'), '') not in ('number', 'string')
+       or (line ->> 'amount') !~ '^-?[0-9]{1,18}$' then
+      raise exception 'Line %: amount must be a whole number of minor units', line_no
+        using errcode = '22023';
+    end if;
+    if coalesce(jsonb_typeof(line -> 'qty'), 'null') not in ('null', 'string', 'number')
+       or coalesce(line ->> 'qty', '0') !~ qty_pattern then
+      raise exception 'Line %: qty must be decimal text with at most 4 decimals', line_no
+        using errcode = '22023';
+    end if;
+    if coalesce(jsonb_typeof(line -> 'rate'), 'null') not in ('null', 'string', 'number')
+       or coalesce(line ->> 'rate', '0') !~ rate_pattern then
+      raise exception 'Line %: rate must be decimal text with at most 6 decimals', line_no
+        using errcode = '22023';
+    end if;
+  end loop;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.create_profile_for_new_user()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  wanted text := new.raw_user_meta_data ->> 'language';
+begin
+  insert into public.profiles (id, language)
+  values (new.id, case when wanted in ('en', 'ru') then wanted else 'en' end)
+  on conflict (id) do nothing;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.dashboard_invoices(p_period date)
+ RETURNS json
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with r as (
+    select i.id, i.period, i.status, i.due_date, i.total,
+      coalesce(
+        (select sum(p.amount) from public.payments p
+         where p.invoice_id = i.id and p.owner_id = i.owner_id),
+        0
+      )::bigint as paid,
+      i.currency::text as currency, i.paid_at,
+      t.id as tenant_id, t.name as tenant_name, t.active as tenant_active,
+      u.label as unit_label, u.active as unit_active,
+      pr.id as property_id, pr.name as property_name, pr.timezone as property_timezone,
+      pr.active as property_active,
+      (dense_rank() over (order by t.id) - 1)::int as tenant_n,
+      row_number() over (order by i.period, i.due_date, i.id) as n
+    from public.invoices i
+    join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+    join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+    join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+    where i.period = p_period or (i.status = 'unpaid' and i.period < p_period)
+  )
+  select json_build_object(
+    'tenants', (
+      select json_build_array(
+        array_agg(x.tenant_id order by x.tenant_n), array_agg(x.tenant_name order by x.tenant_n),
+        array_agg(x.tenant_active order by x.tenant_n), array_agg(x.unit_label order by x.tenant_n),
+        array_agg(x.unit_active order by x.tenant_n), array_agg(x.property_id order by x.tenant_n),
+        array_agg(x.property_name order by x.tenant_n),
+        array_agg(x.property_timezone order by x.tenant_n),
+        array_agg(x.property_active order by x.tenant_n))
+      from (select distinct on (r.tenant_n) * from r order by r.tenant_n) x
+    ),
+    'invoices', (
+      select json_build_array(
+        array_agg(r.id order by r.n), array_agg(r.period order by r.n),
+        array_agg(r.status order by r.n), array_agg(r.due_date order by r.n),
+        array_agg(r.total order by r.n), array_agg(r.paid order by r.n),
+        array_agg(r.currency order by r.n), array_agg(r.paid_at order by r.n),
+        array_agg(r.tenant_n order by r.n))
+      from r
+    )
+  )
+$function$;
+
+CREATE OR REPLACE FUNCTION public.derive_invoice_status()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  received bigint := 0;
+  last_day date;
+begin
+  -- A payment refers to an existing invoice, so one being made has none yet.
+  if tg_op = 'UPDATE' then
+    select coalesce(sum(p.amount), 0), max(p.paid_on) into received, last_day
+    from public.payments p
+    where p.invoice_id = new.id and p.owner_id = new.owner_id;
+  end if;
+
+  if received >= new.total then
+    new.status := 'paid';
+    new.paid_at := coalesce(
+      last_day::timestamp at time zone 'UTC',
+      case when tg_op = 'UPDATE' and old.status = 'paid' then old.paid_at end,
+      now()
+    );
+  else
+    new.status := 'unpaid';
+    new.paid_at := null;
+  end if;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.follow_invoice_adjustments()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op <> 'DELETE' then
+    perform public.recompute_invoice_total(new.invoice_id);
+  end if;
+  if tg_op = 'DELETE' or (tg_op = 'UPDATE' and old.invoice_id <> new.invoice_id) then
+    perform public.recompute_invoice_total(old.invoice_id);
+  end if;
+  return null;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.follow_invoice_payments()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  touched uuid[];
+begin
+  if tg_op = 'INSERT' then
+    touched := array(select distinct a.invoice_id from payments_after a);
+  elsif tg_op = 'DELETE' then
+    touched := array(select distinct b.invoice_id from payments_before b);
+  else
+    touched := array(
+      select a.invoice_id from payments_after a
+      union
+      select b.invoice_id from payments_before b
+    );
+  end if;
+
+  update public.invoices i
+  set status = i.status
+  where i.id = any (touched);
+  return null;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.invoice_run_facts(p_owner uuid, p_periods date[], p_tenant uuid DEFAULT NULL::uuid, p_unit uuid DEFAULT NULL::uuid)
+ RETURNS json
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  facts json;
+begin
+  -- Planned afresh for each call with the values given: a plan for any owner and any periods
+  -- would guess at how many rows each read finds.
+  execute $facts$
+    with tenant as (
+      select t.id, t.unit_id, t.rent_amount, t.due_day, pr.currency::text as currency, pr.timezone,
+        (row_number() over () - 1)::int as n,
+        (dense_rank() over (order by t.unit_id) - 1)::int as unit_n
+      from public.tenants t
+      join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+      join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+      where t.owner_id = $1
+        and t.active
+        and ($3 is null or t.id = $3)
+        and ($4 is null or t.unit_id = $4)
+    ),
+    unit as (
+      select distinct t.unit_id, t.unit_n from tenant t
+    ),
+    span as (
+      select min(p) as first, max(p) as last from unnest($2) p
+    ),
+    charge as (
+      select c.id, c.owner_id, un.unit_n, c.name, c.type, c.amount, c.uom, c.rate,
+        (row_number() over (order by c.created_at, c.id) - 1)::int as n
+      from public.charges c
+      join unit un on un.unit_id = c.unit_id
+      where c.owner_id = $1
+        and c.active
+    ),
+    invoice as (
+      select i.id, i.owner_id, t.n as tenant_n, i.period, i.status, i.total, i.due_date,
+        (row_number() over () - 1)::int as n
+      from public.invoices i
+      join tenant t on t.id = i.tenant_id
+      where i.owner_id = $1
+        and i.period = any($2)
+    )
+    select json_build_object(
+      'units', (
+        select json_build_array(array_agg(un.unit_id order by un.unit_n)) from unit un
+      ),
+      'tenants', (
+        select json_build_array(
+          array_agg(t.id order by t.n), array_agg(t.unit_n order by t.n),
+          array_agg(t.rent_amount order by t.n), array_agg(t.due_day order by t.n),
+          array_agg(t.currency order by t.n), array_agg(t.timezone order by t.n))
+        from tenant t
+      ),
+      'charges', (
+        select json_build_array(
+          array_agg(c.id order by c.n), array_agg(c.unit_n order by c.n),
+          array_agg(c.name order by c.n), array_agg(c.type order by c.n),
+          array_agg(c.amount order by c.n), array_agg(c.uom order by c.n),
+          array_agg(c.rate order by c.n), array_agg(e.period order by c.n),
+          array_agg(e.value order by c.n))
+        from charge c
+        cross join span s
+        left join lateral (
+          select e.period, e.value from public.readings e
+          where c.type = 'metered'
+            and e.charge_id = c.id and e.owner_id = c.owner_id
+            and e.period < s.first and e.value is not null
+          order by e.period desc
+          limit 1
+        ) e on true
+      ),
+      'readings', (
+        select json_build_array(
+          array_agg(c.n order by r.period, c.n), array_agg(r.period order by r.period, c.n),
+          array_agg(r.value order by r.period, c.n), array_agg(r.amount order by r.period, c.n))
+        from public.readings r
+        join charge c on c.id = r.charge_id and c.owner_id = r.owner_id and c.type = 'metered'
+        cross join span s
+        where r.owner_id = $1 and r.period between s.first and s.last
+      ),
+      'invoices', (
+        select json_build_array(
+          array_agg(i.id order by i.n), array_agg(i.tenant_n order by i.n),
+          array_agg(i.period order by i.n), array_agg(i.status order by i.n),
+          array_agg(i.total order by i.n), array_agg(i.due_date order by i.n))
+        from invoice i
+      ),
+      'lines', (
+        -- Aggregates of one query level take the rows in the same order.
+        select json_build_array(
+          array_agg(i.n), array_agg(l.kind), array_agg(l.label), array_agg(l.qty),
+          array_agg(l.rate), array_agg(l.amount))
+        from public.invoice_lines l
+        join invoice i on i.id = l.invoice_id and i.owner_id = l.owner_id
+        where l.owner_id = $1
+          and l.invoice_id = any(array(select u.id from invoice u where u.status = 'unpaid'))
+      )
+    )
+  $facts$
+  into facts
+  using p_owner, p_periods, p_tenant, p_unit;
+  return facts;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.monthly_invoice_totals(p_first date, p_last date)
+ RETURNS TABLE(period date, currency text, status public.invoice_status, tenant_active boolean, unit_active boolean, property_active boolean, total bigint)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select i.period, i.currency::text, i.status, t.active, u.active, pr.active, sum(i.total)::bigint
+  from public.invoices i
+  join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+  where i.period between p_first and p_last
+  group by 1, 2, 3, 4, 5, 6
+$function$;
+
+CREATE OR REPLACE FUNCTION public.pay_invoice_remainder(p_invoice uuid, p_paid_on date, p_source text, p_limit bigint DEFAULT NULL::bigint)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  invoice_owner uuid;
+  invoice_total bigint;
+  share bigint;
+begin
+  if p_invoice is null or p_paid_on is null or p_source is null then
+    raise exception 'pay_invoice_remainder needs p_invoice, p_paid_on and p_source'
+      using errcode = '22004';
+  end if;
+
+  select i.owner_id, i.total into invoice_owner, invoice_total
+  from public.invoices i
+  where i.id = p_invoice
+  for update;
+
+  if invoice_owner is null then
+    raise exception 'Invoice % not found', p_invoice using errcode = 'P0002';
+  end if;
+
+  select invoice_total - coalesce(sum(p.amount), 0) into share
+  from public.payments p
+  where p.invoice_id = p_invoice and p.owner_id = invoice_owner;
+  share := least(share, coalesce(p_limit, share));
+  if share <= 0 then
+    return 0;
+  end if;
+
+  insert into public.payments (owner_id, invoice_id, amount, paid_on, source)
+  values (invoice_owner, p_invoice, share, p_paid_on, p_source);
+  return share;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.recompute_invoice_total(p_invoice uuid)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  lines_total bigint;
+begin
+  perform 1 from public.invoices i where i.id = p_invoice for no key update;
+
+  select coalesce(sum(l.amount), 0) into lines_total
+  from public.invoice_lines l
+  where l.invoice_id = p_invoice;
+
+  update public.invoices i set total = lines_total where i.id = p_invoice;
+  return lines_total;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.regenerate_invoice_lines(p_invoice uuid, p_lines jsonb, p_total bigint, p_due timestamp with time zone)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  invoice_owner uuid;
+begin
+  if p_invoice is null or p_total is null or p_due is null then
+    raise exception 'regenerate_invoice_lines needs p_invoice, p_total and p_due'
+      using errcode = '22004';
+  end if;
+
+  select i.owner_id into invoice_owner
+  from public.invoices i
+  where i.id = p_invoice
+  for update;
+
+  if invoice_owner is null or invoice_owner <> coalesce(auth.uid(), invoice_owner) then
+    raise exception 'Invoice % not found', p_invoice using errcode = 'P0002';
+  end if;
+
+  perform public.check_invoice_lines(p_lines);
+
+  delete from public.invoice_lines l
+  where l.invoice_id = p_invoice and l.kind <> 'adjustment';
+
+  insert into public.invoice_lines (owner_id, invoice_id, kind, label, qty, rate, amount)
+  select invoice_owner, p_invoice,
+    (e.value ->> 'kind')::public.invoice_line_kind,
+    e.value ->> 'label',
+    (e.value ->> 'qty')::numeric(18, 4),
+    (e.value ->> 'rate')::numeric(18, 6),
+    (e.value ->> 'amount')::bigint
+  from jsonb_array_elements(p_lines) with ordinality as e(value, n)
+  order by e.n;
+
+  update public.invoices
+  set total = p_total, due_date = p_due, updated_at = now()
+  where id = p_invoice;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.remove_invoice_adjustment(p_invoice uuid, p_line uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform 1 from public.invoices i where i.id = p_invoice;
+  if not found then
+    raise exception 'Invoice % not found', p_invoice using errcode = 'P0002';
+  end if;
+  delete from public.invoice_lines l
+  where l.id = p_line and l.invoice_id = p_invoice and l.kind = 'adjustment';
+  perform public.recompute_invoice_total(p_invoice);
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.set_my_language(p_language text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  me uuid := auth.uid();
+begin
+  if me is null then
+    raise exception 'set_my_language needs a signed-in user' using errcode = '42501';
+  end if;
+  if p_language is null or p_language not in ('en', 'ru') then
+    raise exception 'Unsupported language: %', coalesce(p_language, 'null')
+      using errcode = '22023', hint = 'Use "en" or "ru".';
+  end if;
+  insert into public.profiles (id, language)
+  values (me, p_language)
+  on conflict (id) do update set language = excluded.language, updated_at = now();
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.undo_one_tap_payments(p_invoice uuid)
+ RETURNS integer
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  with latest as (
+    select p.paid_on
+    from public.payments p
+    where p.invoice_id = p_invoice and p.source <> 'manual'
+    order by p.created_at desc, p.paid_on desc
+    limit 1
+  ),
+  removed as (
+    delete from public.payments p
+    using latest l
+    where p.invoice_id = p_invoice and p.source <> 'manual' and p.paid_on = l.paid_on
+    returning p.id
+  )
+  select count(*)::integer from removed
+$function$;
+
+CREATE TRIGGER on_auth_user_created_profile AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION public.create_profile_for_new_user();
+CREATE TRIGGER invoice_lines_delete_adjustment AFTER DELETE ON public.invoice_lines FOR EACH ROW WHEN (old.kind = 'adjustment'::public.invoice_line_kind) EXECUTE FUNCTION public.follow_invoice_adjustments();
+CREATE TRIGGER invoice_lines_insert_adjustment AFTER INSERT ON public.invoice_lines FOR EACH ROW WHEN (new.kind = 'adjustment'::public.invoice_line_kind) EXECUTE FUNCTION public.follow_invoice_adjustments();
+CREATE TRIGGER invoice_lines_update_adjustment AFTER UPDATE ON public.invoice_lines FOR EACH ROW WHEN (old.kind = 'adjustment'::public.invoice_line_kind OR new.kind = 'adjustment'::public.invoice_line_kind) EXECUTE FUNCTION public.follow_invoice_adjustments();
+CREATE TRIGGER invoices_derive_status BEFORE INSERT OR UPDATE OF total, status, paid_at ON public.invoices FOR EACH ROW EXECUTE FUNCTION public.derive_invoice_status();
+CREATE TRIGGER payments_delete_status AFTER DELETE ON public.payments REFERENCING OLD TABLE AS payments_before FOR EACH STATEMENT EXECUTE FUNCTION public.follow_invoice_payments();
+CREATE TRIGGER payments_insert_status AFTER INSERT ON public.payments REFERENCING NEW TABLE AS payments_after FOR EACH STATEMENT EXECUTE FUNCTION public.follow_invoice_payments();
+CREATE TRIGGER payments_update_status AFTER UPDATE ON public.payments REFERENCING OLD TABLE AS payments_before NEW TABLE AS payments_after FOR EACH STATEMENT EXECUTE FUNCTION public.follow_invoice_payments();
+
+ALTER TABLE public.admin_audit_log ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.charges ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.expenses ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.invoice_lines ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.invoices ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.notifications ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.payments ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.profiles ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.properties ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.property_images ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.push_targets ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.readings ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.tenants ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.units ENABLE ROW LEVEL SECURITY;
+
+CREATE POLICY admin_audit_log_admin_select ON public.admin_audit_log FOR SELECT TO authenticated
+  USING (EXISTS ( SELECT 1
+   FROM public.profiles p
+  WHERE ((p.id = ( SELECT auth.uid() AS uid)) AND (p.role = 'admin'::public.user_role))));
+
+CREATE POLICY charges_owner_all ON public.charges FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY expenses_owner_all ON public.expenses FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY invoice_lines_owner_all ON public.invoice_lines FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY invoices_owner_all ON public.invoices FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY notifications_delete_own ON public.notifications FOR DELETE TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY notifications_select_own ON public.notifications FOR SELECT TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY notifications_update_own ON public.notifications FOR UPDATE TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY payments_owner_all ON public.payments FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY profiles_self_select ON public.profiles FOR SELECT TO authenticated
+  USING (id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY properties_owner_all ON public.properties FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY property_images_owner_all ON public.property_images FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY push_targets_all_own ON public.push_targets FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY readings_owner_all ON public.readings FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY tenants_owner_all ON public.tenants FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY units_owner_all ON public.units FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+GRANT EXECUTE ON FUNCTION public.apply_invoice_run(uuid,jsonb) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.apply_invoice_run(uuid,jsonb) TO service_role;
+GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO service_role;
+GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO service_role;
+GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO service_role;
+GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO service_role;
+GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO service_role;
+GRANT EXECUTE ON FUNCTION public.remove_invoice_adjustment(uuid,uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.remove_invoice_adjustment(uuid,uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.set_my_language(text) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.set_my_language(text) TO service_role;
+GRANT EXECUTE ON FUNCTION public.undo_one_tap_payments(uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.undo_one_tap_payments(uuid) TO service_role;
+GRANT USAGE ON SCHEMA public TO anon;
+GRANT USAGE ON SCHEMA public TO authenticated;
+GRANT USAGE ON SCHEMA public TO public;
+GRANT USAGE ON SCHEMA public TO service_role;
+GRANT SELECT ON TABLE public.admin_audit_log TO authenticated;
+GRANT ALL ON TABLE public.admin_audit_log TO service_role;
+GRANT SELECT ON TABLE public.admin_users TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.charges TO authenticated;
+GRANT ALL ON TABLE public.charges TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.expenses TO authenticated;
+GRANT ALL ON TABLE public.expenses TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.invoice_lines TO authenticated;
+GRANT ALL ON TABLE public.invoice_lines TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.invoices TO authenticated;
+GRANT ALL ON TABLE public.invoices TO service_role;
+GRANT DELETE, SELECT, UPDATE ON TABLE public.notifications TO authenticated;
+GRANT ALL ON TABLE public.notifications TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.payments TO authenticated;
+GRANT ALL ON TABLE public.payments TO service_role;
+GRANT SELECT ON TABLE public.profiles TO authenticated;
+GRANT ALL ON TABLE public.profiles TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.properties TO authenticated;
+GRANT ALL ON TABLE public.properties TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.property_images TO authenticated;
+GRANT ALL ON TABLE public.property_images TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.push_targets TO authenticated;
+GRANT ALL ON TABLE public.push_targets TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.readings TO authenticated;
+GRANT ALL ON TABLE public.readings TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.tenants TO authenticated;
+GRANT ALL ON TABLE public.tenants TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.units TO authenticated;
+GRANT ALL ON TABLE public.units TO service_role;
