@@ -478,22 +478,29 @@ AS $function$
   )
   select json_build_object(
     'tenants', (
-      select json_build_array(
-        array_agg(x.tenant_id order by x.tenant_n), array_agg(x.tenant_name order by x.tenant_n),
-        array_agg(x.tenant_active order by x.tenant_n), array_agg(x.unit_label order by x.tenant_n),
-        array_agg(x.unit_active order by x.tenant_n), array_agg(x.property_id order by x.tenant_n),
-        array_agg(x.property_name order by x.tenant_n),
-        array_agg(x.property_timezone order by x.tenant_n),
-        array_agg(x.property_active order by x.tenant_n))
+      select json_build_object(
+        'id', array_agg(x.tenant_id order by x.tenant_n),
+        'name', array_agg(x.tenant_name order by x.tenant_n),
+        'active', array_agg(x.tenant_active order by x.tenant_n),
+        'unit_label', array_agg(x.unit_label order by x.tenant_n),
+        'unit_active', array_agg(x.unit_active order by x.tenant_n),
+        'property_id', array_agg(x.property_id order by x.tenant_n),
+        'property_name', array_agg(x.property_name order by x.tenant_n),
+        'property_timezone', array_agg(x.property_timezone order by x.tenant_n),
+        'property_active', array_agg(x.property_active order by x.tenant_n))
       from (select distinct on (r.tenant_n) * from r order by r.tenant_n) x
     ),
     'invoices', (
-      select json_build_array(
-        array_agg(r.id order by r.n), array_agg(r.period order by r.n),
-        array_agg(r.status order by r.n), array_agg(r.due_date order by r.n),
-        array_agg(r.total order by r.n), array_agg(r.paid order by r.n),
-        array_agg(r.currency order by r.n), array_agg(r.paid_at order by r.n),
-        array_agg(r.tenant_n order by r.n))
+      select json_build_object(
+        'id', array_agg(r.id order by r.n),
+        'period', array_agg(r.period order by r.n),
+        'status', array_agg(r.status order by r.n),
+        'due_date', array_agg(r.due_date order by r.n),
+        'total', array_agg(r.total order by r.n),
+        'paid', array_agg(r.paid order by r.n),
+        'currency', array_agg(r.currency order by r.n),
+        'paid_at', array_agg(r.paid_at order by r.n),
+        'tenant', array_agg(r.tenant_n order by r.n))
       from r
     )
   )
@@ -623,22 +630,29 @@ begin
     )
     select json_build_object(
       'units', (
-        select json_build_array(array_agg(un.unit_id order by un.unit_n)) from unit un
+        select json_build_object('id', array_agg(un.unit_id order by un.unit_n)) from unit un
       ),
       'tenants', (
-        select json_build_array(
-          array_agg(t.id order by t.n), array_agg(t.unit_n order by t.n),
-          array_agg(t.rent_amount order by t.n), array_agg(t.due_day order by t.n),
-          array_agg(t.currency order by t.n), array_agg(t.timezone order by t.n))
+        select json_build_object(
+          'id', array_agg(t.id order by t.n),
+          'unit', array_agg(t.unit_n order by t.n),
+          'rent_amount', array_agg(t.rent_amount order by t.n),
+          'due_day', array_agg(t.due_day order by t.n),
+          'currency', array_agg(t.currency order by t.n),
+          'timezone', array_agg(t.timezone order by t.n))
         from tenant t
       ),
       'charges', (
-        select json_build_array(
-          array_agg(c.id order by c.n), array_agg(c.unit_n order by c.n),
-          array_agg(c.name order by c.n), array_agg(c.type order by c.n),
-          array_agg(c.amount order by c.n), array_agg(c.uom order by c.n),
-          array_agg(c.rate order by c.n), array_agg(e.period order by c.n),
-          array_agg(e.value order by c.n))
+        select json_build_object(
+          'id', array_agg(c.id order by c.n),
+          'unit', array_agg(c.unit_n order by c.n),
+          'name', array_agg(c.name order by c.n),
+          'type', array_agg(c.type order by c.n),
+          'amount', array_agg(c.amount order by c.n),
+          'uom', array_agg(c.uom order by c.n),
+          'rate', array_agg(c.rate order by c.n),
+          'previous_period', array_agg(e.period order by c.n),
+          'previous_value', array_agg(e.value order by c.n))
         from charge c
         cross join span s
         left join lateral (
@@ -651,26 +665,35 @@ begin
         ) e on true
       ),
       'readings', (
-        select json_build_array(
-          array_agg(c.n order by r.period, c.n), array_agg(r.period order by r.period, c.n),
-          array_agg(r.value order by r.period, c.n), array_agg(r.amount order by r.period, c.n))
+        select json_build_object(
+          'charge', array_agg(c.n order by r.period, c.n),
+          'period', array_agg(r.period order by r.period, c.n),
+          'value', array_agg(r.value order by r.period, c.n),
+          'amount', array_agg(r.amount order by r.period, c.n))
         from public.readings r
         join charge c on c.id = r.charge_id and c.owner_id = r.owner_id and c.type = 'metered'
         cross join span s
         where r.owner_id = $1 and r.period between s.first and s.last
       ),
       'invoices', (
-        select json_build_array(
-          array_agg(i.id order by i.n), array_agg(i.tenant_n order by i.n),
-          array_agg(i.period order by i.n), array_agg(i.status order by i.n),
-          array_agg(i.total order by i.n), array_agg(i.due_date order by i.n))
+        select json_build_object(
+          'id', array_agg(i.id order by i.n),
+          'tenant', array_agg(i.tenant_n order by i.n),
+          'period', array_agg(i.period order by i.n),
+          'status', array_agg(i.status order by i.n),
+          'total', array_agg(i.total order by i.n),
+          'due_date', array_agg(i.due_date order by i.n))
         from invoice i
       ),
       'lines', (
         -- Aggregates of one query level take the rows in the same order.
-        select json_build_array(
-          array_agg(i.n), array_agg(l.kind), array_agg(l.label), array_agg(l.qty),
-          array_agg(l.rate), array_agg(l.amount))
+        select json_build_object(
+          'invoice', array_agg(i.n),
+          'kind', array_agg(l.kind),
+          'label', array_agg(l.label),
+          'qty', array_agg(l.qty),
+          'rate', array_agg(l.rate),
+          'amount', array_agg(l.amount))
         from public.invoice_lines l
         join invoice i on i.id = l.invoice_id and i.owner_id = l.owner_id
         where l.owner_id = $1
