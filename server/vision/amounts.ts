@@ -9,16 +9,43 @@ export interface AmountMatch {
   end: number;
 }
 
+// What may follow the amount when the line ends with it: blanks and a currency mark.
+const LINE_END = String.raw`(?=\s*(?:[$€£₽]|(?:руб|РУБ|Руб|rub|RUB|eur|EUR|usd|USD|р|Р)\.?)?\s*$)`;
+
+/**
+ * The fraction after a whole written in one style: its own separator ("12,50"); the same with a
+ * blank OCR put beside the separator ("=3292, 50"); or, when the amount ends the line, two digits
+ * a blank away from a whole of two digits or more, where OCR lost the separator ("=3292 50").
+ */
+function fraction(style: string, separator: string, lost: boolean): string {
+  const own = String.raw`${separator}(?<${style}Fraction>\d{1,2})`;
+  const spaced = String.raw`\s?${separator}\s?(?<${style}Spaced>\d{2})`;
+  const lostSeparator = String.raw`(?<=\d\d)\s(?<${style}Lost>\d{2})${LINE_END}`;
+  return `(?:${[own, spaced, ...(lost ? [lostSeparator] : [])].join('|')})?`;
+}
+
 // Grouped forms come first so "1,450.50" is one amount, not "1,45" and "0.50". A single blank
 // may group thousands; OCR that keeps wide gaps separates columns with two or more.
+const STYLES = [
+  { style: 'comma', whole: String.raw`\d{1,3}(?:,\d{3})+`, separator: String.raw`\.`, lost: false },
+  { style: 'point', whole: String.raw`\d{1,3}(?:\.\d{3})+`, separator: ',', lost: false },
+  {
+    style: 'blank',
+    whole: String.raw`\d{1,3}(?:[ \u00a0\u202f]\d{3})+`,
+    separator: '[.,]',
+    lost: true,
+  },
+  { style: 'plain', whole: String.raw`\d+`, separator: '[.,]', lost: true },
+] as const;
+
 const AMOUNT_PATTERN = new RegExp(
   [
     String.raw`(?<![\d.,:/-])`,
     '(?:',
-    String.raw`(?<commaGroups>\d{1,3}(?:,\d{3})+)(?:\.(?<commaFraction>\d{1,2}))?`,
-    String.raw`|(?<pointGroups>\d{1,3}(?:\.\d{3})+)(?:,(?<pointFraction>\d{1,2}))?`,
-    String.raw`|(?<blankGroups>\d{1,3}(?:[ \u00a0\u202f]\d{3})+)(?:[.,](?<blankFraction>\d{1,2}))?`,
-    String.raw`|(?<plain>\d+)(?:[.,](?<plainFraction>\d{1,2}))?`,
+    STYLES.map(
+      ({ style, whole, separator, lost }) =>
+        `(?<${style}>${whole})${fraction(style, separator, lost)}`,
+    ).join('|'),
     ')',
     String.raw`(?![\d:/-]|[.,]\d|\s?%)`,
   ].join(''),
@@ -30,11 +57,12 @@ export function findAmounts(line: string): AmountMatch[] {
   const matches: AmountMatch[] = [];
   for (const match of line.matchAll(AMOUNT_PATTERN)) {
     const groups = match.groups ?? {};
-    const whole = groups.commaGroups ?? groups.pointGroups ?? groups.blankGroups ?? groups.plain;
-    if (whole === undefined) continue;
+    const found = STYLES.find(({ style }) => groups[style] !== undefined);
+    if (!found) continue;
+    const { style } = found;
     const fraction =
-      groups.commaFraction ?? groups.pointFraction ?? groups.blankFraction ?? groups.plainFraction;
-    const digits = whole.replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+      groups[`${style}Fraction`] ?? groups[`${style}Spaced`] ?? groups[`${style}Lost`];
+    const digits = groups[style]!.replace(/\D/g, '').replace(/^0+(?=\d)/, '');
     matches.push({
       value: fraction === undefined ? digits : `${digits}.${fraction}`,
       hasFraction: fraction !== undefined,

@@ -29,8 +29,9 @@ const YEAR = String.raw`(?<year>\d{4}|\d{2})`;
 
 const PATTERNS: readonly { pattern: RegExp; order: 'ymd' | 'dmy' | 'slash' | 'named' }[] = [
   { pattern: /(?<year>\d{4})[-./](?<month>\d{1,2})[-./](?<day>\d{1,2})/u, order: 'ymd' },
+  // OCR of a till's print may put a blank after a point: "12.12. 26".
   {
-    pattern: new RegExp(String.raw`(?<day>\d{1,2})[.-](?<month>\d{1,2})[.-]${YEAR}`, 'u'),
+    pattern: new RegExp(String.raw`(?<day>\d{1,2})[.-]\s?(?<month>\d{1,2})[.-]\s?${YEAR}`, 'u'),
     order: 'dmy',
   },
   { pattern: new RegExp(String.raw`(?<a>\d{1,2})/(?<b>\d{1,2})/${YEAR}`, 'u'), order: 'slash' },

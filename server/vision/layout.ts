@@ -3,6 +3,8 @@ export interface OcrWord {
   text: string;
   x0: number;
   x1: number;
+  /** OCR's confidence in the word, from 0 to 100. */
+  confidence?: number;
 }
 
 /** A line OCR found, with its top and bottom in pixels. */
@@ -15,6 +17,11 @@ export interface OcrLine {
 const FALLBACK_CHAR_WIDTH = 10;
 // Wider than a word space in any common typeface, narrower than a table's column gap.
 const CELL_GAP_CHARS = 1.5;
+
+/** Whether the space between two words of a row is wider than a word space: a cell ends there. */
+export function isCellGap(left: OcrWord, right: OcrWord, charWidth: number): boolean {
+  return right.x0 - left.x1 >= CELL_GAP_CHARS * charWidth;
+}
 const SAME_ROW_OVERLAP = 0.5;
 
 interface Row {
@@ -24,21 +31,43 @@ interface Row {
 }
 
 /**
- * The page as text in which each word stands at the column its position gives: indentation and
- * wide gaps survive, so a blank table cell stays blank. Lines OCR found in separate blocks
- * side by side, as it does with table columns, are joined into one row.
+ * Rows of words, each left to right, as text in which each word stands at the column its
+ * position gives: indentation and wide gaps survive, so a blank table cell stays blank.
  */
-export function layoutLines(lines: readonly OcrLine[]): string {
-  const words = lines.flatMap((line) => line.words).filter((word) => word.text.trim() !== '');
+export function layoutRows(rows: readonly (readonly OcrWord[])[]): string {
+  const words = rows.flat();
   if (words.length === 0) return '';
   const charWidth = medianCharWidth(words);
   const left = Math.min(...words.map((word) => word.x0));
-  return groupRows(lines)
-    .map((row) => rowText(row.words, left, charWidth))
-    .join('\n');
+  return rows.map((row) => rowText(row, left, charWidth)).join('\n');
 }
 
-function medianCharWidth(words: readonly OcrWord[]): number {
+/**
+ * The page's rows from top to bottom, each its words from left to right. Lines OCR found in
+ * separate blocks side by side, as it does with table columns, are joined into one row.
+ */
+export function pageRows(lines: readonly OcrLine[]): OcrWord[][] {
+  return groupRows(lines).map((row) => [...row.words].sort((a, b) => a.x0 - b.x0));
+}
+
+/**
+ * Rows of words from laid-out text, one column a character wide: what OCR's positions would
+ * be for a page set in a fixed-width face.
+ */
+export function textRows(text: string): OcrWord[][] {
+  return text
+    .split(/\r?\n/)
+    .map((line) =>
+      Array.from(line.matchAll(/\S+/g), (match) => ({
+        text: match[0],
+        x0: match.index,
+        x1: match.index + match[0].length,
+      })),
+    )
+    .filter((row) => row.length > 0);
+}
+
+export function medianCharWidth(words: readonly OcrWord[]): number {
   const widths = words
     .filter((word) => word.text.length >= 2 && word.x1 > word.x0)
     .map((word) => (word.x1 - word.x0) / word.text.length)
@@ -76,11 +105,11 @@ function sameRow(row: Row, line: OcrLine): boolean {
 function rowText(words: readonly OcrWord[], left: number, charWidth: number): string {
   let text = '';
   let previous: OcrWord | null = null;
-  for (const word of [...words].sort((a, b) => a.x0 - b.x0)) {
+  for (const word of words) {
     const column = Math.max(0, Math.round((word.x0 - left) / charWidth));
     let at: number;
     if (!previous) at = column;
-    else if (word.x0 - previous.x1 < CELL_GAP_CHARS * charWidth) at = text.length + 1;
+    else if (!isCellGap(previous, word, charWidth)) at = text.length + 1;
     else at = Math.max(text.length + 2, column);
     text = text.padEnd(at, ' ') + word.text.trim();
     previous = word;

@@ -4,10 +4,11 @@ import path from 'node:path';
 
 import { createWorker, OEM, type Page, type Worker } from 'tesseract.js';
 
-import { layoutLines, type OcrLine } from './layout';
+import { layoutRows, pageRows, textRows, type OcrLine, type OcrWord } from './layout';
 import { assertReadableImage, VisionError, type VisionProvider } from './provider';
-import { receiptFromText, type OcrText } from './receiptText';
-import { rentRollFromText } from './rentRollText';
+import { isReadablePage, pageConfidence } from './readable';
+import { receiptFromText, unreadableDocument } from './receiptText';
+import { rentRollFromRows } from './rentRollText';
 import {
   englishModelSource,
   findRussianModel,
@@ -31,6 +32,12 @@ export interface OcrProviderOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
+
+/** What OCR made of a photo: its rows of words, top to bottom, and its confidence in them. */
+interface OcrPage {
+  rows: OcrWord[][];
+  confidence: number;
+}
 
 interface Slot {
   worker: Promise<Worker> | null;
@@ -93,7 +100,7 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
     await running?.then((w) => w.terminate()).catch(() => undefined);
   };
 
-  const recognizeNow = async (slot: Slot, image: Uint8Array): Promise<OcrText> => {
+  const recognizeNow = async (slot: Slot, image: Uint8Array): Promise<OcrPage> => {
     if (closed) throw new VisionError('The photo reader is shut down');
     slot.worker ??= startWorker();
     let ready: Worker;
@@ -116,7 +123,10 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
         ready.recognize(Buffer.from(image), {}, { text: true, blocks: true }),
         timeout,
       ]);
-      return { text: pageText(result.data), confidence: result.data.confidence };
+      const lines = pageLines(result.data);
+      if (!lines) return { rows: textRows(result.data.text), confidence: result.data.confidence };
+      const words = lines.flatMap((line) => line.words);
+      return { rows: pageRows(lines), confidence: pageConfidence(words) };
     } catch (cause) {
       if (cause instanceof VisionError) {
         await stopWorker(slot);
@@ -128,7 +138,7 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
     }
   };
 
-  const recognize = async (image: Uint8Array, contentType: string): Promise<OcrText> => {
+  const recognize = async (image: Uint8Array, contentType: string): Promise<OcrPage> => {
     assertReadableImage(contentType);
     if (closed) throw new VisionError('The photo reader is shut down');
     const slot = await take();
@@ -141,10 +151,13 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
 
   return {
     async readReceipt(image, contentType) {
-      return receiptFromText(await recognize(image, contentType));
+      const { rows, confidence } = await recognize(image, contentType);
+      if (!isReadablePage(confidence)) return unreadableDocument();
+      return receiptFromText({ text: layoutRows(rows), confidence });
     },
     async readRentRoll(image, contentType) {
-      return rentRollFromText((await recognize(image, contentType)).text);
+      const { rows, confidence } = await recognize(image, contentType);
+      return isReadablePage(confidence) ? rentRollFromRows(rows) : { rows: [], skipped: 0 };
     },
     async close() {
       closed = true;
@@ -157,17 +170,21 @@ export function createOcrProvider(options: OcrProviderOptions = {}): VisionProvi
   };
 }
 
-/** The page laid out by word positions; tesseract's own text when it gave no layout. */
-function pageText(page: Page): string {
-  if (!page.blocks) return page.text;
-  const lines: OcrLine[] = page.blocks.flatMap((block) =>
+/** The lines of the page with their words and positions; none when tesseract gave no layout. */
+function pageLines(page: Page): OcrLine[] | null {
+  if (!page.blocks) return null;
+  return page.blocks.flatMap((block) =>
     block.paragraphs.flatMap((paragraph) =>
       paragraph.lines.map((line) => ({
         y0: line.bbox.y0,
         y1: line.bbox.y1,
-        words: line.words.map((word) => ({ text: word.text, x0: word.bbox.x0, x1: word.bbox.x1 })),
+        words: line.words.map((word) => ({
+          text: word.text,
+          x0: word.bbox.x0,
+          x1: word.bbox.x1,
+          confidence: word.confidence,
+        })),
       })),
     ),
   );
-  return layoutLines(lines);
 }

@@ -37,7 +37,8 @@ const RENT_ROLL_PROMPT = [
   'The text may be English or Russian. Answer with one JSON object and nothing else:',
   '{"rows": [{"propertyName": text, "unitName": text or null, "tenantName": text,',
   '"tenantPhone": text or null, "rentAmount": the monthly rent as decimal text in major units',
-  'without currency signs or thousands separators ("1200.50"), or null}],',
+  'without currency signs or thousands separators ("1200.50"), or null, "dueDay": the day of',
+  'the month the rent is due (1 to 31) when the table has a column for it, else null}],',
   '"skipped": the number of table lines you could not read}.',
   'Copy names as written; do not invent rows.',
 ].join('\n');

@@ -3,9 +3,17 @@ import { formatScaled } from '@/rules';
 
 import { findAmounts, majorUnitsNumber, minorUnitsOf, type AmountMatch } from './amounts';
 import { findDates, type SlashOrder } from './dates';
-import { countLetters, hasWord, isCyrillic, textLines, wordIndex, wordsPattern } from './words';
+import {
+  countLetters,
+  hasWord,
+  isCyrillic,
+  mendLegalForm,
+  textLines,
+  wordIndex,
+  wordsPattern,
+} from './words';
 
-/** What OCR made of a photo: its text and its mean word confidence from 0 to 100. */
+/** What OCR made of a photo: its text and its confidence in it, from 0 to 100. */
 export interface OcrText {
   text: string;
   confidence: number;
@@ -141,7 +149,24 @@ interface FoundCurrency {
   conflicting: boolean;
 }
 
-/** The extracted document OCR text supports, scored by OCR confidence and by what was found. */
+/** What is given back for a photo with nothing on it to read: every field empty, none guessed. */
+export const unreadableDocument = (): ExtractedDocument => ({
+  document_type: 'expense',
+  date: null,
+  total_amount: null,
+  currency: null,
+  vendor_or_tenant: null,
+  category: null,
+  line_items: [],
+  confidence_score: 0,
+  flagged_for_review: true,
+  unreadable: true,
+});
+
+/**
+ * The extracted document OCR text supports, scored by OCR confidence and by what was found.
+ * Text in which no field is found gives the unreadable document.
+ */
 export function receiptFromText(ocr: OcrText): ExtractedDocument {
   const raw = textLines(ocr.text);
   const cyrillic = isCyrillic(ocr.text);
@@ -154,6 +179,7 @@ export function receiptFromText(ocr: OcrText): ExtractedDocument {
   const items = findItems(lines, found?.line ?? lines.length);
   const checks = checkItems(items, lines, found);
   const total = checks.repaired ?? found;
+  if (!total && !date && !vendor && items.length === 0) return unreadableDocument();
   const ocrConfidence = Math.min(1, Math.max(0, ocr.confidence / 100));
   const coverage =
     0.4 * (total ? (total.labelled ? 1 : 0.5) : 0) +
@@ -171,6 +197,7 @@ export function receiptFromText(ocr: OcrText): ExtractedDocument {
     confidence_score: Math.round(ocrConfidence * coverage * 100) / 100,
     flagged_for_review:
       !total?.labelled || !checks.agree || !!currency?.conflicting || ocrConfidence < CONFIDENT_OCR,
+    unreadable: false,
   };
 }
 
@@ -247,12 +274,9 @@ function findDate(lines: readonly ReadLine[]): string | null {
   return (labelled ?? lines.find((line) => line.dates.length > 0))?.dates[0] ?? null;
 }
 
-// OCR often takes the letters of ООО, a Russian company's legal form, for zeros or Latin O.
-const LEGAL_FORM_MISREAD = /^[0OО]{3}(?=\s*["«\p{Script=Cyrillic}])/u;
-
 function findVendor(lines: readonly ReadLine[]): string | null {
   for (const line of lines.slice(0, VENDOR_SEARCH_LINES)) {
-    const text = line.text.trim().replace(/\s+/g, ' ').replace(LEGAL_FORM_MISREAD, 'ООО');
+    const text = mendLegalForm(line.text.trim().replace(/\s+/g, ' '));
     if (countLetters(text) < 3 || /^\d/.test(text) || line.dates.length > 0) continue;
     if (line.amounts.some((amount) => amount.hasFraction)) continue;
     if (hasWord(text, NOT_A_VENDOR) || hasWord(text, NOT_AN_ITEM)) continue;

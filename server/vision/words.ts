@@ -59,6 +59,14 @@ export function isCyrillic(text: string): boolean {
   return cyrillic > countLetters(text) / 2;
 }
 
+// OCR often takes the letters of ООО, a Russian company's legal form, for zeros or Latin O.
+const LEGAL_FORM_MISREAD = /^[0OО]{3}(?=\s*["«\p{Script=Cyrillic}])/u;
+
+/** A name as written, with a legal form OCR read as digits or Latin letters put right. */
+export function mendLegalForm(name: string): string {
+  return name.replace(LEGAL_FORM_MISREAD, 'ООО');
+}
+
 /** Non-empty lines with their blanks kept, since wide gaps separate table columns. */
 export function textLines(text: string): string[] {
   return text

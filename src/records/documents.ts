@@ -23,6 +23,8 @@ export const ExtractedDocumentSchema = z.object({
   line_items: z.catch(z.array(lineItemSchema), []),
   confidence_score: z.catch(z.number().check(z.minimum(0), z.maximum(1)), 0),
   flagged_for_review: z.catch(z.boolean(), false),
+  /** The photo held nothing the reader could read; every field is then empty, not guessed. */
+  unreadable: z.optional(z.catch(z.boolean(), false)),
 });
 
 export type ExtractedDocument = z.infer<typeof ExtractedDocumentSchema>;

@@ -14,6 +14,11 @@ export interface ExtractedRentRollRow {
   tenantPhone?: string | null;
   /** Major units, as a number or as decimal text. */
   rentAmount?: number | string | null;
+  /**
+   * The day of the month rent falls due, when the sheet has a column for it; null when it has
+   * none, so the day is asked once for every row rather than guessed.
+   */
+  dueDay?: number | null;
 }
 
 /** A reviewed rent-roll row, ready to be written. */
@@ -64,7 +69,16 @@ function rentFromExtracted(amount: unknown): MinorUnits {
   }
 }
 
-/** An import row from what the reader saw; a rent it cannot read starts at 0 for review. */
+function dueDayFromExtracted(day: unknown): number {
+  const isDay =
+    typeof day === 'number' && Number.isInteger(day) && day >= FIRST_DUE_DAY && day <= LAST_DUE_DAY;
+  return isDay ? day : DRAFT_DUE_DAY;
+}
+
+/**
+ * An import row from what the reader saw; a rent it cannot read starts at 0 and a due day it
+ * did not read at day 1, for review.
+ */
 export function draftFromExtracted(row: ExtractedRentRollRow): RentRollImportRow {
   return {
     propertyName: textOrEmpty(row.propertyName),
@@ -72,7 +86,7 @@ export function draftFromExtracted(row: ExtractedRentRollRow): RentRollImportRow
     tenantName: textOrEmpty(row.tenantName),
     tenantPhone: textOrNull(row.tenantPhone),
     rentMinor: rentFromExtracted(row.rentAmount),
-    dueDay: DRAFT_DUE_DAY,
+    dueDay: dueDayFromExtracted(row.dueDay),
   };
 }
 

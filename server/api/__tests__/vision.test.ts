@@ -167,6 +167,7 @@ describe('photo reading through the web API with a vision model', () => {
             tenantName: 'Anna',
             tenantPhone: null,
             rentAmount: '1200',
+            dueDay: null,
           },
         ],
         skipped: 1,

@@ -1,4 +1,6 @@
-import { layoutLines, type OcrLine, type OcrWord } from '../layout';
+import { layoutRows, pageRows, type OcrLine, type OcrWord } from '../layout';
+
+const layoutLines = (lines: readonly OcrLine[]) => layoutRows(pageRows(lines));
 
 /** Words of a line set in a 10-pixel-per-letter face, each at the x given. */
 function line(y: number, ...words: [x: number, text: string][]): OcrLine {

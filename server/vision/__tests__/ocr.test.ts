@@ -7,8 +7,16 @@ import { ExtractedDocumentSchema } from '@/records/documents';
 import { sniffImageType } from '../../files/imageType';
 import { createOcrProvider } from '../ocr';
 import { UnsupportedImageError, VisionError, type VisionProvider } from '../provider';
+import { unreadableDocument } from '../receiptText';
 import { findRussianModel, systemTessdataDirs } from '../tessdata';
-import { renderPaper, renderSpeckles, type PaperOptions } from './render';
+import { PHONE_RECEIPTS, PHONE_RENT_ROLLS } from './photos';
+import {
+  renderPaper,
+  renderRoom,
+  renderSpeckles,
+  renderTinyImage,
+  type PaperOptions,
+} from './render';
 import {
   RECEIPT_SAMPLES,
   RENT_ROLL_SAMPLES,
@@ -66,7 +74,31 @@ describe('OCR on generated photos', () => {
     OCR_SUITE_MS,
   );
 
-  test.each(readable(RENT_ROLL_SAMPLES))(
+  // A phone photo's OCR gets a letter of a name wrong now and then ("Monoko" for Молоко); the
+  // money, the date and whether to review are what must come out right.
+  test.each(readable(PHONE_RECEIPTS))(
+    'reads the receipt photo: $name',
+    async (sample: ReceiptSample) => {
+      const image = await renderPaper(sample.lines, sample.paper);
+      const document = await reader.readReceipt(image, typed(image));
+      count(receiptScore(sample, document));
+      expect(ExtractedDocumentSchema.parse(document)).toEqual(document);
+      const { total_amount, date, currency, flagged_for_review = false } = sample.expected;
+      expect(document).toMatchObject({
+        total_amount,
+        date,
+        currency,
+        flagged_for_review,
+        unreadable: false,
+      });
+      expect(document.line_items.map((item) => item.amount)).toEqual(
+        sample.expected.line_items.map((item) => item.amount),
+      );
+    },
+    OCR_SUITE_MS,
+  );
+
+  test.each(readable([...RENT_ROLL_SAMPLES, ...PHONE_RENT_ROLLS]))(
     'reads the rent roll: $name',
     async (sample: RentRollSample) => {
       const image = await renderPaper(sample.lines, sample.paper);
@@ -99,6 +131,41 @@ describe('OCR on generated photos', () => {
         add(rentRollScore(sample, await reader.readRentRoll(image, typed(image))));
       }
       expect(worse.misses.slice(Math.floor(worse.tried / 10))).toEqual([]);
+    },
+    OCR_SUITE_MS,
+  );
+
+  // Tesseract takes a tilted till's 3 for a 5 now and then; the line amounts must then catch it.
+  test(
+    'held at other angles, a receipt photo whose total is misread is flagged for review',
+    async () => {
+      const totals = { right: 0, tried: 0, unflagged: [] as string[] };
+      for (const sample of readable(PHONE_RECEIPTS)) {
+        for (const tilt of [-2.5, -1.5, 1.5, 2.5]) {
+          const image = await renderPaper(sample.lines, { ...sample.paper, tilt });
+          const document = await reader.readReceipt(image, typed(image));
+          totals.tried += 1;
+          if (document.total_amount === sample.expected.total_amount) totals.right += 1;
+          else if (!document.flagged_for_review) {
+            totals.unflagged.push(`${sample.name} at ${tilt}°: ${document.total_amount}`);
+          }
+        }
+      }
+      expect(totals.unflagged).toEqual([]);
+      expect(totals.right * 10).toBeGreaterThanOrEqual(totals.tried * 8);
+    },
+    OCR_SUITE_MS,
+  );
+
+  test.each([
+    ['a room', () => renderRoom()],
+    ['an 8×8 picture', () => renderTinyImage(8)],
+  ])(
+    'a photo of %s comes back as unreadable, with nothing guessed',
+    async (_, render) => {
+      const image = await render();
+      expect(await reader.readReceipt(image, typed(image))).toEqual(unreadableDocument());
+      expect(await reader.readRentRoll(image, typed(image))).toEqual({ rows: [], skipped: 0 });
     },
     OCR_SUITE_MS,
   );

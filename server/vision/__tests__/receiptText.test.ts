@@ -40,6 +40,7 @@ describe('a receipt from OCR text', () => {
       ],
       confidence_score: 0.9,
       flagged_for_review: false,
+      unreadable: false,
     });
   });
 
@@ -68,11 +69,41 @@ describe('a receipt from OCR text', () => {
     ['Магазин\nИТОГО\n=135,40', 135.4, 'RUB'],
     ['Магазин\nИТОГО 135,40 2', 135.4, 'RUB'],
     ['Магазин\nИТОГО 1 500,00 (НДС 20% 250,00)', 1500, 'RUB'],
+    ['Магазин\nИТОГО =3292, 50', 3292.5, 'RUB'],
+    ['Магазин\nИТОГ         =3292 50', 3292.5, 'RUB'],
+    ['Магазин\nК ОПЛАТЕ 3.292,50', 3292.5, 'RUB'],
+    ['Магазин\nСУММА 3\u00a0292,50 ₽', 3292.5, 'RUB'],
+    ['Магазин\nитого 3 292, 50', 3292.5, 'RUB'],
   ])('%j gives the total %d %s', (text, total, currency) => {
     const document = receiptFromText({ text, confidence: 90 });
     expect(document.total_amount).toBe(total);
     expect(document.currency).toBe(currency);
     expect(document.flagged_for_review).toBe(false);
+  });
+
+  test('a till receipt read with blanks beside its decimal commas gives the whole amounts', () => {
+    const till = `000 "ПРОДУКТЫ 24"
+ИНН 7701234567
+КАССОВЫЙ ЧЕК  ПРИХОД
+12.12.26  18:45
+Сыр российский             =1249, 00
+Кофе молотый               =1953, 60
+Молоко 3,2%                  =89,90
+ИТОГО                      =3292, 50
+НАЛИЧНЫМИ                  =3500,00
+СДАЧА                       =207, 50`;
+    expect(receiptFromText({ text: till, confidence: 88 })).toMatchObject({
+      date: '2026-12-12',
+      total_amount: 3292.5,
+      currency: 'RUB',
+      vendor_or_tenant: 'ООО "ПРОДУКТЫ 24"',
+      line_items: [
+        { description: 'Сыр российский', amount: 1249 },
+        { description: 'Кофе молотый', amount: 1953.6 },
+        { description: 'Молоко 3,2%', amount: 89.9 },
+      ],
+      flagged_for_review: false,
+    });
   });
 
   test('the last of equally strong totals wins, and counts or subtotals are never the total', () => {
@@ -111,6 +142,10 @@ describe('a receipt from OCR text', () => {
     ['items that do not add up', 'Kiosk\n2024-01-05\nGum 1.00\nMint 2.00\nTOTAL $9.99'],
     ['no total line: the largest amount is a guess', 'Kiosk\n2024-01-05\nGum 1.00\nMint 2.50'],
     ['two currencies', 'Kiosk\n2024-01-05\nTOTAL $5.00\nPaid 4.50 EUR'],
+    [
+      'an ИТОГ that is not the sum',
+      'Магазин\n03.11.2025\nПолотенце 450,00\nМыло 120,00\nИТОГ 1 070,00',
+    ],
   ])('%s is flagged for review', (_, text) => {
     expect(receiptFromText({ text, confidence: 95 }).flagged_for_review).toBe(true);
   });
@@ -157,6 +192,7 @@ describe('a receipt from OCR text', () => {
       line_items: [],
       confidence_score: score,
       flagged_for_review: true,
+      unreadable: !score,
     });
   });
 

@@ -15,6 +15,8 @@ export interface ReceiptSample {
     currency: string;
     vendor_or_tenant: string;
     line_items: ExtractedLineItem[];
+    /** False unless given: a right reading of a consistent receipt needs no review. */
+    flagged_for_review?: boolean;
   };
 }
 
@@ -197,7 +199,8 @@ export const RECEIPT_SAMPLES: ReceiptSample[] = [
   },
 ];
 
-const cells = (...values: [number, string][]): PaperLine => values;
+/** A table row: each cell's text at its own x position. */
+export const cells = (...values: [number, string][]): PaperLine => values;
 
 export const RENT_ROLL_SAMPLES: RentRollSample[] = [
   {
@@ -226,6 +229,7 @@ export const RENT_ROLL_SAMPLES: RentRollSample[] = [
           tenantName: 'Anna Smith',
           tenantPhone: '555-0100',
           rentAmount: '1200.00',
+          dueDay: null,
         },
         {
           propertyName: 'Oak House',
@@ -233,6 +237,7 @@ export const RENT_ROLL_SAMPLES: RentRollSample[] = [
           tenantName: 'John Doe',
           tenantPhone: '555-0101',
           rentAmount: '950',
+          dueDay: null,
         },
         {
           propertyName: 'Elm Court',
@@ -240,6 +245,7 @@ export const RENT_ROLL_SAMPLES: RentRollSample[] = [
           tenantName: 'Maria Lopez',
           tenantPhone: null,
           rentAmount: '1450.50',
+          dueDay: null,
         },
       ],
       skipped: 0,
@@ -263,6 +269,7 @@ export const RENT_ROLL_SAMPLES: RentRollSample[] = [
           tenantName: 'Lena Park',
           tenantPhone: null,
           rentAmount: '875',
+          dueDay: null,
         },
         {
           propertyName: 'Birch Lofts',
@@ -270,6 +277,7 @@ export const RENT_ROLL_SAMPLES: RentRollSample[] = [
           tenantName: 'Omar Haddad',
           tenantPhone: null,
           rentAmount: '910.25',
+          dueDay: null,
         },
       ],
       skipped: 1,
@@ -298,6 +306,7 @@ export const RENT_ROLL_SAMPLES: RentRollSample[] = [
           tenantName: 'Иванов Иван',
           tenantPhone: '+7 900 123-45-67',
           rentAmount: '25000.00',
+          dueDay: null,
         },
         {
           propertyName: 'Дом на Садовой',
@@ -305,6 +314,7 @@ export const RENT_ROLL_SAMPLES: RentRollSample[] = [
           tenantName: 'Петрова Анна',
           tenantPhone: null,
           rentAmount: '18500',
+          dueDay: null,
         },
       ],
       skipped: 0,
@@ -338,7 +348,14 @@ export function rentRollScore(
   sample: RentRollSample,
   read: { rows: ExtractedRentRollRow[]; skipped: number },
 ): { right: number; tried: number; misses: string[] } {
-  const fields = ['propertyName', 'unitName', 'tenantName', 'tenantPhone', 'rentAmount'] as const;
+  const fields = [
+    'propertyName',
+    'unitName',
+    'tenantName',
+    'tenantPhone',
+    'rentAmount',
+    'dueDay',
+  ] as const;
   const checks: [string, unknown, unknown][] = [
     ['row count', read.rows.length, sample.expected.rows.length],
     ['skipped', read.skipped, sample.expected.skipped],

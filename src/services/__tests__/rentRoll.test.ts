@@ -170,6 +170,20 @@ describe('draftFromExtracted', () => {
     const row = { ...full, rentAmount } as ExtractedRentRollRow;
     expect(draftFromExtracted(row).rentMinor).toBe(rentMinor);
   });
+
+  test.each<[unknown, number]>([
+    [15, 15],
+    [31, 31],
+    [null, 1],
+    [undefined, 1],
+    [0, 1],
+    [32, 1],
+    [7.5, 1],
+    ['15', 1],
+  ])('a due day read as %j starts the row at day %d', (dueDay, expected) => {
+    const row = { ...full, dueDay } as ExtractedRentRollRow;
+    expect(draftFromExtracted(row).dueDay).toBe(expected);
+  });
 });
 
 describe('commitRentRoll', () => {
