@@ -9,7 +9,9 @@ export interface DecimalValue {
 /** Decimal text such as "12.50", or a number that is read through its shortest decimal text. */
 export type DecimalInput = string | number;
 
-export type InvoiceLineKind = 'rent' | 'fixed' | 'metered' | 'adjustment';
+/** The kinds of invoice line, in the order an invoice shows them. */
+export const INVOICE_LINE_KINDS = ['rent', 'fixed', 'metered', 'adjustment'] as const;
+export type InvoiceLineKind = (typeof INVOICE_LINE_KINDS)[number];
 
 export interface InvoiceLine {
   kind: InvoiceLineKind;
