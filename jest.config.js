@@ -1,4 +1,6 @@
 // Two projects: pure and server-side code runs under Node; React Native code under jest-expo.
+const { MAX_WORKERS } = require('./jest/limits');
+
 const nodeRoots = [
   '<rootDir>/src/rules',
   '<rootDir>/src/i18n',
@@ -11,12 +13,15 @@ const nodeRoots = [
 
 module.exports = {
   testTimeout: 30000,
+  maxWorkers: MAX_WORKERS,
   projects: [
     {
       displayName: 'node',
       preset: 'jest-expo/node',
       roots: nodeRoots,
       testMatch: ['**/__tests__/**/*.test.ts'],
+      globalSetup: '<rootDir>/jest/nodeGlobalSetup.js',
+      globalTeardown: '<rootDir>/jest/nodeGlobalTeardown.js',
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {

@@ -32,8 +32,14 @@ import { invoiceJourneys } from './journeys/invoice';
 import { propertiesJourneys } from './journeys/properties';
 import { scanJourneys } from './journeys/scan';
 import { tenantsJourneys } from './journeys/tenants';
-import { createAccount, newEmail, seedInvoice, storedUser, writeNotices } from './seed';
 
+import {
+  createAccount,
+  newEmail,
+  seedInvoice,
+  storedUser,
+  writeNotices,
+} from '../server/testing/seed';
 import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
 
 const LOCALE_KEY = 'tenvora.locale';

@@ -3,8 +3,9 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
+const { STARTUP_MS } = require('./limits');
+
 const ENV = 'TENVORA_TEST_SERVER';
-const STARTUP_MS = 60_000;
 
 module.exports = async function startAppTestServer() {
   const root = path.resolve(__dirname, '..');

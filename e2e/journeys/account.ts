@@ -22,7 +22,7 @@ import {
   type Journey,
   type JourneyContext,
 } from '../harness';
-import { createAccount, storedUser, type Account } from '../seed';
+import { createAccount, storedUser, type Account } from '../../server/testing/seed';
 
 const ARTIFACTS_DIR = path.join(__dirname, '..', 'artifacts');
 const NEW_PASSWORD = 'a brand new passphrase';

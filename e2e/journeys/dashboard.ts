@@ -13,14 +13,14 @@ import {
   type Journey,
   type JourneyContext,
 } from '../harness';
-import { createAccount } from '../seed';
+import { createAccount } from '../../server/testing/seed';
 import {
   ENGLISH_NAMES,
   MONTH_NOW,
   seedDashboardMonth,
   type MonthNames,
   type SeededMonth,
-} from './dashboardMonth';
+} from '../../server/testing/dashboardMonth';
 
 interface Language {
   code: 'en' | 'ru';

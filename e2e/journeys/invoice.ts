@@ -11,7 +11,7 @@ import { createRental } from '@/services/records';
 
 import { button, expectDashboard, expectRussianBeside, heading, submitSignIn } from '../app';
 import { expectEqual, expectNotVisible, expectVisible, waitUntil, type Journey } from '../harness';
-import { createAccount, type Account } from '../seed';
+import { createAccount, type Account } from '../../server/testing/seed';
 
 import type { TestServer } from '../../server/testing/testServer';
 

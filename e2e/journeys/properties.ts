@@ -17,7 +17,7 @@ import {
   waitUntil,
   type Journey,
 } from '../harness';
-import { createAccount } from '../seed';
+import { createAccount } from '../../server/testing/seed';
 
 import { renderPaper } from '../../server/vision/__tests__/render';
 import type { TestServer } from '../../server/testing/testServer';

@@ -18,10 +18,10 @@ import {
   waitUntil,
   type Journey,
 } from '../harness';
-import { createAccount, type Account } from '../seed';
 
 import { renderPaper, type PaperLine, type PaperOptions } from '../../server/vision/__tests__/render';
 import { RECEIPT_SAMPLES, RENT_ROLL_SAMPLES } from '../../server/vision/__tests__/samples';
+import { createAccount, type Account } from '../../server/testing/seed';
 import type { TestServer } from '../../server/testing/testServer';
 
 const ARTIFACTS_DIR = path.join(__dirname, '..', 'artifacts');

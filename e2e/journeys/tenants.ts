@@ -12,7 +12,7 @@ import { createRental } from '@/services/records';
 
 import { button, expectDashboard, heading, submitSignIn } from '../app';
 import { expectEqual, expectNotVisible, expectPath, expectVisible, type Journey } from '../harness';
-import { createAccount, type Account } from '../seed';
+import { createAccount, type Account } from '../../server/testing/seed';
 import { confirmation, expectRussianBesideStored, sheet, snapshot } from './invoice';
 
 import type { TestServer } from '../../server/testing/testServer';

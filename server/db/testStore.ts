@@ -18,12 +18,18 @@ export interface TestStoreOptions {
  * A fresh, migrated store for one test suite: PGlite in a temporary data directory (so that, as
  * in production, a failed engine is reopened from it), or a database of its own on the PostgreSQL
  * at DATABASE_URL. Either is removed on close. Both are copied from a template that is migrated
- * once, so a suite does not pay for the migrations.
+ * once per run, so a suite does not pay for the migrations.
  */
 export async function openTestStore(options: TestStoreOptions = {}): Promise<Store> {
   const databaseUrl = process.env.DATABASE_URL;
   return databaseUrl ? openPostgresTestStore(databaseUrl) : openPgliteTestStore(options);
 }
+
+/**
+ * Where the run's migrated PGlite template lies: jest's global setup writes it once (see
+ * writeTestStoreTemplate), so the suites' processes copy it instead of each migrating its own.
+ */
+export const TEST_STORE_TEMPLATE_ENV = 'TENVORA_TEST_STORE_TEMPLATE';
 
 let pgliteTemplate: Promise<ArrayBuffer> | undefined;
 
@@ -37,19 +43,46 @@ async function buildPgliteTemplate(): Promise<ArrayBuffer> {
   }
 }
 
-async function openPgliteTestStore(options: PgliteOptions): Promise<Store> {
+async function readPgliteTemplate(file: string): Promise<ArrayBuffer> {
+  const bytes = await fs.readFile(file);
+  // A buffer may be a view into a larger pool; the engine is handed exactly the file.
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+function pgliteTemplateOfRun(): Promise<ArrayBuffer> {
   if (!pgliteTemplate) {
-    pgliteTemplate = buildPgliteTemplate();
+    const file = process.env.TENVORA_TEST_STORE_TEMPLATE;
+    pgliteTemplate = file ? readPgliteTemplate(file) : buildPgliteTemplate();
     pgliteTemplate.catch(() => {
       pgliteTemplate = undefined;
     });
   }
+  return pgliteTemplate;
+}
+
+/**
+ * Makes the template of a test run once, before its suites start: a dumped PGlite data
+ * directory written to `file`, or, with DATABASE_URL, the template database (`file` is then not
+ * written). Answers the environment the suites' processes need to find it.
+ */
+export async function writeTestStoreTemplate(file: string): Promise<Record<string, string>> {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (databaseUrl) {
+    await ensurePostgresTemplate(databaseUrl);
+    return {};
+  }
+  await fs.writeFile(file, new Uint8Array(await buildPgliteTemplate()));
+  return { [TEST_STORE_TEMPLATE_ENV]: file };
+}
+
+async function openPgliteTestStore(options: PgliteOptions): Promise<Store> {
+  const template = await pgliteTemplateOfRun();
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tenvora-store-'));
   const remove = () => fs.rm(root, { recursive: true, force: true });
   let store: Store;
   try {
     const dataDir = path.join(root, 'pglite');
-    store = await openPglite({ ...options, dataDir, loadDataDir: await pgliteTemplate });
+    store = await openPglite({ ...options, dataDir, loadDataDir: template });
   } catch (error) {
     await remove();
     throw error;
@@ -103,7 +136,7 @@ async function databaseExists(admin: Client, name: string): Promise<boolean> {
   return (rowCount ?? 0) > 0;
 }
 
-/** Jest runs suites in several processes; one builds the template while the others wait. */
+/** Runs and their processes may share one PostgreSQL: one builds the template, the others wait. */
 async function ensurePostgresTemplate(databaseUrl: string): Promise<string> {
   const name = `tenvora_template_${await migrationsDigest()}`;
   await withAdmin(databaseUrl, async (admin) => {

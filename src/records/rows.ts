@@ -2,6 +2,7 @@
 // is integer minor units, numeric columns arrive as JSON numbers, dates as YYYY-MM-DD text and
 // instants as ISO 8601 text.
 import { PAYMENT_SOURCES, type PaymentSource } from '@/rules/balances';
+import { INVOICE_LINE_KINDS, type InvoiceLineKind } from '@/rules/money';
 
 import { Constants, type Enums, type Tables } from './database';
 
@@ -29,9 +30,8 @@ export type ChargeType = Enums<'charge_type'>;
 export const INVOICE_STATUSES = Constants.public.Enums.invoice_status;
 export type InvoiceStatus = Enums<'invoice_status'>;
 
-/** In the order an invoice shows its lines. */
-export const INVOICE_LINE_KINDS = Constants.public.Enums.invoice_line_kind;
-export type InvoiceLineKind = Enums<'invoice_line_kind'>;
+// The billing rules own the line kinds; the store's enumeration is checked against them.
+export { INVOICE_LINE_KINDS, type InvoiceLineKind };
 
 export const USER_ROLES = Constants.public.Enums.user_role;
 export type UserRole = Enums<'user_role'>;

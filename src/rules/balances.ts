@@ -1,3 +1,4 @@
+import { AmountRangeError, sumMinorUnits } from './money';
 import { instantMs, type Instant } from './periods';
 
 /** Milliseconds in one day; every day count here is whole 24-hour spans of elapsed time. */
@@ -113,6 +114,11 @@ export interface OverdueItem {
   due_date: Instant;
 }
 
+/** Raised when amounts of more than one currency would be spread as one. */
+export class MixedCurrencyError extends Error {
+  override name = 'MixedCurrencyError';
+}
+
 const MIXED_CURRENCY_MESSAGE = 'allocateFifo: open invoices span more than one currency';
 
 /** Whole days elapsed from `from` to `now`; 0 when `now` is not after `from`. */
@@ -123,7 +129,7 @@ function wholeDaysSince(fromMs: number, nowMs: number): number {
 }
 
 function openAmount(total: number, paid: number | null | undefined): number {
-  return Math.max(0, total - (paid ?? 0));
+  return Math.max(0, sumMinorUnits([total, -(paid ?? 0)]));
 }
 
 function balanceOf(invoice: OpenInvoice): number {
@@ -152,10 +158,6 @@ function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): T[][] {
     else groups.set(key, [item]);
   }
   return [...groups.values()];
-}
-
-function sum(amounts: readonly number[]): number {
-  return amounts.reduce((acc, amount) => acc + amount, 0);
 }
 
 function earliest(instantsMs: readonly number[]): number {
@@ -188,7 +190,7 @@ export function invoiceIsLive(input: LivenessInput): boolean {
 
 /** Paid sum, remaining balance (never below 0) and payment state of one invoice. */
 export function invoiceBalance(total: number, amounts: readonly number[]): InvoiceBalance {
-  const paid = sum(amounts);
+  const paid = sumMinorUnits(amounts);
   const balance = openAmount(total, paid);
   const state: BalanceState = balance === 0 ? 'paid' : paid > 0 ? 'partial' : 'unpaid';
   return { paid, balance, state };
@@ -199,15 +201,15 @@ export function invoiceBalance(total: number, amounts: readonly number[]): Invoi
  */
 export function tenantArrears(invoices: readonly ArrearsInvoice[], now: Instant): Arrears {
   const nowMs = instantMs(now);
-  let totalOwed = 0;
-  let overdueOwed = 0;
+  const owed: number[] = [];
+  const overdue: number[] = [];
   for (const invoice of invoices) {
-    const owed = invoice.status === 'paid' ? 0 : openAmount(invoice.total, invoice.paid);
-    if (owed === 0) continue;
-    totalOwed += owed;
-    if (instantMs(invoice.dueDate) < nowMs) overdueOwed += owed;
+    const amount = invoice.status === 'paid' ? 0 : openAmount(invoice.total, invoice.paid);
+    if (amount === 0) continue;
+    owed.push(amount);
+    if (instantMs(invoice.dueDate) < nowMs) overdue.push(amount);
   }
-  return { totalOwed, overdueOwed };
+  return { totalOwed: sumMinorUnits(owed), overdueOwed: sumMinorUnits(overdue) };
 }
 
 /** `tenantArrears` per currency, in order of first appearance, leaving out settled currencies. */
@@ -243,14 +245,14 @@ export function pickUndoablePayments<P extends PaymentForUndo>(payments: readonl
 function exposureOf(group: OpenInvoice[], period: string, nowMs: number): Exposure {
   const first = group[0]!;
   const sorted = [...group].sort(byAge);
-  let current = 0;
+  const currentBalances: number[] = [];
   let currentLate = false;
   const carriedFrom: CarriedInvoice[] = [];
   for (const invoice of sorted) {
     const balance = balanceOf(invoice);
     const dueDate = new Date(instantMs(invoice.due_date));
     if (invoice.period === period) {
-      current += balance;
+      currentBalances.push(balance);
       currentLate ||= computeLateness(
         { status: 'unpaid', dueDate, total: invoice.total, paid: invoice.paid },
         nowMs,
@@ -264,7 +266,8 @@ function exposureOf(group: OpenInvoice[], period: string, nowMs: number): Exposu
       });
     }
   }
-  const carried = sum(carriedFrom.map((entry) => entry.balance));
+  const current = sumMinorUnits(currentBalances);
+  const carried = sumMinorUnits(carriedFrom.map((entry) => entry.balance));
   const oldestDueMs = earliest(sorted.map((invoice) => instantMs(invoice.due_date)));
   const isLate = currentLate || carried > 0;
   return {
@@ -273,7 +276,7 @@ function exposureOf(group: OpenInvoice[], period: string, nowMs: number): Exposu
     current,
     carried,
     carriedFrom,
-    totalDue: current + carried,
+    totalDue: sumMinorUnits([current, carried]),
     currentLate,
     isLate,
     daysLate: isLate ? wholeDaysSince(oldestDueMs, nowMs) : 0,
@@ -309,10 +312,10 @@ export function allocateFifo(
   amount: number,
 ): AllocationResult {
   if (new Set(openInvoices.map((invoice) => invoice.currency)).size > 1) {
-    throw new Error(MIXED_CURRENCY_MESSAGE);
+    throw new MixedCurrencyError(MIXED_CURRENCY_MESSAGE);
   }
   if (!Number.isSafeInteger(amount)) {
-    throw new RangeError(
+    throw new AmountRangeError(
       `allocateFifo: amount must be a whole number of minor units, got ${amount}`,
     );
   }

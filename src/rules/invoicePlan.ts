@@ -5,8 +5,11 @@ import {
   assembleInvoice,
   computeConsumption,
   invoiceTotal,
+  parseDecimal,
   ReadingRollbackError,
+  decimalReaderWithMemo,
   type DecimalInput,
+  type DecimalReader,
   type InvoiceLine,
   type InvoiceLineKind,
   type LabelledAmount,
@@ -91,9 +94,9 @@ function previousValue(
   return previous;
 }
 
-function isBelow(reading: DecimalInput, previous: DecimalInput): boolean {
+function isBelow(reading: DecimalInput, previous: DecimalInput, read: DecimalReader): boolean {
   try {
-    computeConsumption(previous, reading);
+    computeConsumption(previous, reading, read);
     return false;
   } catch (error) {
     if (error instanceof ReadingRollbackError) return true;
@@ -105,6 +108,7 @@ function meteredItem(
   charge: PlanCharge,
   input: PlanInput,
   flags: ReadingFlag[],
+  read: DecimalReader,
 ): MeteredItem | undefined {
   const reading = input.readings.find(
     (row) => row.charge_id === charge.id && row.period === input.period,
@@ -114,7 +118,7 @@ function meteredItem(
   if (!isEmpty(reading.amount)) return { label, amount: Number(reading.amount) };
   if (isEmpty(reading.value)) return undefined;
   const previous = previousValue(input.readings, charge.id, input.period);
-  if (isBelow(reading.value, previous)) {
+  if (isBelow(reading.value, previous, read)) {
     flags.push({ chargeId: charge.id, period: input.period, previous, reading: reading.value });
     return {
       label: t(input.locale ?? DEFAULT_LOCALE, 'invoice.readingFlagged', { label }),
@@ -132,9 +136,12 @@ function meteredItem(
 /**
  * The lines of one tenant's invoice for a period: the rent, each fixed charge, and each metered
  * charge with a reading for the period. A reading below the previous one is billed as a zero line
- * under the flagged label and reported among the flags.
+ * under the flagged label and reported among the flags. `read` reads the readings and rates.
  */
-export function planInvoiceLines(input: PlanInput): InvoicePlan {
+export function planInvoiceLines(
+  input: PlanInput,
+  read: DecimalReader = parseDecimal,
+): InvoicePlan {
   const flags: ReadingFlag[] = [];
   const fixed: LabelledAmount[] = input.unitCharges
     .filter((charge) => charge.type === 'fixed')
@@ -142,10 +149,10 @@ export function planInvoiceLines(input: PlanInput): InvoicePlan {
   const metered: MeteredItem[] = [];
   for (const charge of input.unitCharges) {
     if (charge.type !== 'metered') continue;
-    const item = meteredItem(charge, input, flags);
+    const item = meteredItem(charge, input, flags, read);
     if (item) metered.push(item);
   }
-  const { lines, total } = assembleInvoice({ rent: Number(input.rent), fixed, metered });
+  const { lines, total } = assembleInvoice({ rent: Number(input.rent), fixed, metered }, read);
   return { lines, total, flags };
 }
 
@@ -249,7 +256,7 @@ export function planInvoiceChange(
   if (invoice.status === 'paid') return [];
   const wanted = wantedLines(planned, stored, isCurrent);
   const adjustments = stored.filter((line) => line.kind === 'adjustment');
-  const total = sumOf(wanted) + sumOf(adjustments);
+  const total = sumOf([...wanted, ...adjustments]);
   const storedTotal = Number(invoice.total);
   const linesChanged = lineFingerprint(stored) !== lineFingerprint(wanted);
   const totalWrong = storedTotal !== sumOf(stored) || storedTotal !== total;
@@ -317,6 +324,20 @@ function invoiceKey(tenantId: string, period: PeriodKey): string {
   return `${tenantId}|${period}`;
 }
 
+/** computeDueDate with a memo for one run: its tenants share a few due days and zones. */
+function dueDatesWithMemo(): (period: PeriodKey, dueDay: number, timeZone: string) => Date {
+  const known = new Map<string, number>();
+  return (period, dueDay, timeZone) => {
+    const key = `${period}|${dueDay}|${timeZone}`;
+    let due = known.get(key);
+    if (due === undefined) {
+      due = computeDueDate(period, dueDay, timeZone).getTime();
+      known.set(key, due);
+    }
+    return new Date(due);
+  };
+}
+
 /**
  * The steps of a generation run, tenant by tenant and period by period: each period's plan
  * for every active tenant with a property, the creation of a missing current invoice, and the
@@ -332,6 +353,9 @@ export function planGenerationRun(
     snapshot.invoices.map((invoice) => [invoiceKey(invoice.tenant_id, invoice.period), invoice]),
   );
   const linesByInvoice = groupBy(snapshot.lines, (line) => line.invoice_id ?? '');
+  // Each reading and rate is read for several periods, each due instant for many tenants.
+  const read = decimalReaderWithMemo();
+  const dueDate = dueDatesWithMemo();
   const steps: GenerationStep[] = [];
   for (const tenant of snapshot.tenants) {
     const property = tenant.unit?.property;
@@ -340,18 +364,15 @@ export function planGenerationRun(
     // Handing the planner only these charges' readings keeps a run linear in the portfolio.
     const readings = unitCharges.flatMap((charge) => readingsByCharge.get(charge.id) ?? []);
     for (const period of run.periods) {
-      const plan = planInvoiceLines({
-        rent: tenant.rent_amount,
-        unitCharges,
-        readings,
-        period,
-        locale: run.locale,
-      });
+      const plan = planInvoiceLines(
+        { rent: tenant.rent_amount, unitCharges, readings, period, locale: run.locale },
+        read,
+      );
       const isCurrent = period === run.currentPeriod;
       const invoice = invoices.get(invoiceKey(tenant.id, period));
       const due =
         isCurrent || !invoice
-          ? computeDueDate(period, tenant.due_day, property.timezone)
+          ? dueDate(period, tenant.due_day, property.timezone)
           : new Date(instantMs(invoice.due_date));
       let writes: InvoiceWrite[] = [];
       if (invoice) {

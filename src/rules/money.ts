@@ -1,3 +1,5 @@
+import { memoized } from './memo';
+
 /** A decimal number as typed or stored: its value is `digits` × 10^−`scale`. */
 export interface DecimalValue {
   digits: bigint;
@@ -7,7 +9,9 @@ export interface DecimalValue {
 /** Decimal text such as "12.50", or a number that is read through its shortest decimal text. */
 export type DecimalInput = string | number;
 
-export type InvoiceLineKind = 'rent' | 'fixed' | 'metered' | 'adjustment';
+/** The kinds of invoice line, in the order an invoice shows them. */
+export const INVOICE_LINE_KINDS = ['rent', 'fixed', 'metered', 'adjustment'] as const;
+export type InvoiceLineKind = (typeof INVOICE_LINE_KINDS)[number];
 
 export interface InvoiceLine {
   kind: InvoiceLineKind;
@@ -59,10 +63,20 @@ const MINOR_PLACES = 2;
 const MAX_AMOUNT = BigInt(Number.MAX_SAFE_INTEGER);
 const DEFAULT_RENT_LABEL = 'Rent';
 
-// Planning reads each reading and rate several times (the rollback check, the consumption, the
-// amount) for every tenant and period; the values, frozen, are shared.
-const parsedDecimals = new Map<string, DecimalValue>();
-const PARSED_DECIMALS_KEPT = 10_000;
+/** Raised for a value that is not decimal text; the message names the value as it was given. */
+export class InvalidDecimalError extends Error {
+  override name = 'InvalidDecimalError';
+}
+
+/** Raised for an amount, or a sum of amounts, that is not a whole number the app carries exactly. */
+export class AmountRangeError extends RangeError {
+  override name = 'AmountRangeError';
+}
+
+/** Raised for a count of decimal places that is not a whole number ≥ 0. */
+export class DecimalScaleError extends RangeError {
+  override name = 'DecimalScaleError';
+}
 
 /** Raised when a meter reading is smaller than the reading before it. */
 export class ReadingRollbackError extends Error {
@@ -85,31 +99,46 @@ export class ReadingRollbackError extends Error {
 export function parseDecimal(value: DecimalInput): DecimalValue {
   const text =
     typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const known = parsedDecimals.get(text);
-  if (known) return known;
   if (!DECIMAL_TEXT.test(text)) {
-    throw new Error(`Invalid decimal: ${String(value)}`);
+    throw new InvalidDecimalError(`Invalid decimal: ${String(value)}`);
   }
   const negative = text.startsWith('-');
   const [integerPart = '', fractionPart = ''] = (negative ? text.slice(1) : text).split('.');
   const magnitude = BigInt(integerPart + fractionPart);
-  const parsed = Object.freeze({
-    digits: negative ? -magnitude : magnitude,
-    scale: fractionPart.length,
-  });
-  if (parsedDecimals.size >= PARSED_DECIMALS_KEPT) parsedDecimals.clear();
-  parsedDecimals.set(text, parsed);
-  return parsed;
+  return { digits: negative ? -magnitude : magnitude, scale: fractionPart.length };
 }
 
-// Planning scales every reading, rate and product by a power of ten; the common ones are built
-// once.
-const SMALL_POWERS_OF_TEN = Array.from({ length: 40 }, (_, n) => BigInt(`1${'0'.repeat(n)}`));
+/** Reads decimal input as parseDecimal does; see decimalReaderWithMemo for one that remembers. */
+export type DecimalReader = (value: DecimalInput) => DecimalValue;
+
+/**
+ * parseDecimal with a memo that lives as long as the reader: for one piece of work that reads
+ * the same values many times (a generation run reads each reading and rate for the rollback
+ * check, the consumption and the amount, period after period). The values it answers are
+ * shared, so they are frozen; failures are not remembered.
+ */
+export function decimalReaderWithMemo(): DecimalReader {
+  const known = new Map<DecimalInput, DecimalValue>();
+  return (value) => {
+    let parsed = known.get(value);
+    if (!parsed) {
+      parsed = Object.freeze(parseDecimal(value));
+      known.set(value, parsed);
+    }
+    return parsed;
+  };
+}
+
+// Scaling multiplies by a power of ten for every reading, rate and product; the common ones are
+// worked out once, when the module loads.
+const SMALL_POWERS_OF_TEN: readonly bigint[] = Array.from({ length: 40 }, (_, n) =>
+  BigInt(`1${'0'.repeat(n)}`),
+);
 
 /** 10^n as a bigint, n a whole number ≥ 0. */
 export function pow10(n: number): bigint {
   if (!Number.isInteger(n) || n < 0) {
-    throw new RangeError(`pow10 needs a whole number ≥ 0, got ${n}`);
+    throw new DecimalScaleError(`pow10 needs a whole number ≥ 0, got ${n}`);
   }
   // Built from text rather than `**`, which some transpilers rewrite to Math.pow.
   return SMALL_POWERS_OF_TEN[n] ?? BigInt(`1${'0'.repeat(n)}`);
@@ -135,16 +164,43 @@ export function scaleToMinorUnits(digits: bigint, scale: number, target = MINOR_
 /** Refuses counts the app cannot carry as an exact number instead of rounding them. */
 function toSafeAmount(units: bigint): number {
   if (units > MAX_AMOUNT || units < -MAX_AMOUNT) {
-    throw new RangeError(`Amount out of range: ${units} minor units`);
+    throw new AmountRangeError(`Amount out of range: ${units} minor units`);
   }
   return Number(units);
 }
 
-function amountToBigInt(amount: number): bigint {
-  if (!Number.isSafeInteger(amount)) {
-    throw new RangeError(`Amount out of range: ${amount} is not a whole number of minor units`);
+function refusedAmount(amount: unknown): AmountRangeError {
+  return new AmountRangeError(
+    `Amount out of range: ${String(amount)} is not a whole number of minor units`,
+  );
+}
+
+function exactSumFrom(amounts: readonly number[], start: number, partial: number): number {
+  let sum = BigInt(partial);
+  for (let i = start; i < amounts.length; i += 1) {
+    const amount = amounts[i];
+    if (!Number.isSafeInteger(amount)) throw refusedAmount(amount);
+    sum += BigInt(amount!);
   }
-  return BigInt(amount);
+  return toSafeAmount(sum);
+}
+
+/**
+ * The exact sum of amounts in minor units, 0 for none. Every amount must be a whole number the
+ * app carries exactly, and so must the sum; one that leaves that range only on the way is still
+ * exact. Every sum of money in these rules goes through here.
+ */
+export function sumMinorUnits(amounts: readonly number[]): number {
+  let sum = 0;
+  for (let i = 0; i < amounts.length; i += 1) {
+    const amount = amounts[i];
+    if (!Number.isSafeInteger(amount)) throw refusedAmount(amount);
+    const next = sum + amount!;
+    // Two safe integers add exactly as long as the result is safe too; past it, as bigints.
+    if (!Number.isSafeInteger(next)) return exactSumFrom(amounts, i, sum);
+    sum = next;
+  }
+  return sum;
 }
 
 /** Decimal text or number → minor units (hundredths), rounded half up once. */
@@ -164,9 +220,13 @@ export function formatScaled(digits: bigint, scale: number): string {
 }
 
 /** reading − previous, exactly; a reading below the previous one is a rollback error. */
-export function computeConsumption(previous: DecimalInput, reading: DecimalInput): DecimalValue {
-  const before = parseDecimal(previous);
-  const after = parseDecimal(reading);
+export function computeConsumption(
+  previous: DecimalInput,
+  reading: DecimalInput,
+  read: DecimalReader = parseDecimal,
+): DecimalValue {
+  const before = read(previous);
+  const after = read(reading);
   const scale = Math.max(before.scale, after.scale);
   const beforeDigits = before.digits * pow10(scale - before.scale);
   const afterDigits = after.digits * pow10(scale - after.scale);
@@ -194,27 +254,32 @@ export function fixedLineAmount(amount: number): number {
 
 /** Sum of the lines' amounts, exactly; refuses a sum the app cannot carry. */
 export function invoiceTotal(lines: readonly { amount: number }[]): number {
-  const sum = lines.reduce((total, line) => total + amountToBigInt(line.amount), 0n);
-  return toSafeAmount(sum);
+  return sumMinorUnits(lines.map((line) => line.amount));
 }
 
-function meteredLine(item: MeteredItem): InvoiceLine {
+function meteredLine(item: MeteredItem, read: DecimalReader): InvoiceLine {
   if (item.amount !== undefined && item.amount !== null) {
     return { kind: 'metered', label: item.label, amount: item.amount };
   }
   const rate = item.rate ?? '0';
-  const consumption = computeConsumption(item.previous ?? '0', item.reading ?? '0');
+  const consumption = computeConsumption(item.previous ?? '0', item.reading ?? '0', read);
   return {
     kind: 'metered',
     label: item.label,
     qty: formatScaled(consumption.digits, consumption.scale),
     rate: String(rate),
-    amount: meteredAmount(consumption, parseDecimal(rate)),
+    amount: meteredAmount(consumption, read(rate)),
   };
 }
 
-/** Lines (rent, fixed, metered, adjustments, in that order) and total of one invoice. */
-export function assembleInvoice(input: AssembleInvoiceInput): AssembledInvoice {
+/**
+ * Lines (rent, fixed, metered, adjustments, in that order) and total of one invoice; `read`
+ * reads the metered items' decimal values.
+ */
+export function assembleInvoice(
+  input: AssembleInvoiceInput,
+  read: DecimalReader = parseDecimal,
+): AssembledInvoice {
   const lines: InvoiceLine[] = [];
   if (input.rent) {
     lines.push({ kind: 'rent', label: input.rentLabel ?? DEFAULT_RENT_LABEL, amount: input.rent });
@@ -223,7 +288,7 @@ export function assembleInvoice(input: AssembleInvoiceInput): AssembledInvoice {
     lines.push({ kind: 'fixed', label: item.label, amount: fixedLineAmount(item.amount) });
   }
   for (const item of input.metered ?? []) {
-    lines.push(meteredLine(item));
+    lines.push(meteredLine(item, read));
   }
   for (const item of input.adjustments ?? []) {
     lines.push({ kind: 'adjustment', label: item.label, amount: item.amount });
@@ -231,20 +296,14 @@ export function assembleInvoice(input: AssembleInvoiceInput): AssembledInvoice {
   return { lines, total: invoiceTotal(lines) };
 }
 
-// A formatter costs far more to build than to use, and every listed row shows an amount. Only
-// pairs the engine accepts are kept, so the cache is bounded by the locales and currencies in use.
-const currencyFormatters = new Map<string, Intl.NumberFormat>();
-
-/** The one currency formatter of a locale and currency; an unknown currency throws RangeError. */
-export function currencyFormatter(currency: string, locale: string): Intl.NumberFormat {
-  const key = `${locale} ${currency}`;
-  let formatter = currencyFormatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.NumberFormat(locale, { style: 'currency', currency });
-    currencyFormatters.set(key, formatter);
-  }
-  return formatter;
-}
+/**
+ * The one currency formatter of a locale and currency; an unknown currency throws RangeError.
+ * Every listed row shows an amount, so each pair's formatter is made once and kept.
+ */
+export const currencyFormatter: (currency: string, locale: string) => Intl.NumberFormat = memoized(
+  (currency, locale) => `${locale} ${currency}`,
+  (currency, locale) => new Intl.NumberFormat(locale, { style: 'currency', currency }),
+);
 
 /**
  * Display text of an amount in minor units, e.g. €1,234.50 in "en".

@@ -1,3 +1,5 @@
+import { memoized } from './memo';
+
 /** Text of the first day of a billing month, `YYYY-MM-01`; these keys sort chronologically. */
 export type PeriodKey = string;
 
@@ -110,17 +112,23 @@ export const BUILT_IN_TIME_ZONES: readonly TimeZoneId[] = [
   'Pacific/Auckland',
 ];
 
-// Formatters are costly to build and a zone picker asks for hundreds of offsets; only valid
-// zones are kept, so the cache is bounded by the zone database.
-const wallClockFormatters = new Map<TimeZoneId, Intl.DateTimeFormat>();
-
-// A generation run asks for the due instant of every tenant and period, and tenants share a few
-// due days and zones: reading the zone's wall clock once for each is most of the work.
-const dueInstants = new Map<string, number>();
-const DUE_INSTANTS_KEPT = 10_000;
-
 // Invalid zone values already written to the developer log during this run.
 const reportedInvalidZones = new Set<string>();
+
+/** Raised for a moment that is not a valid date, millisecond count or ISO 8601 text. */
+export class InvalidInstantError extends RangeError {
+  override name = 'InvalidInstantError';
+}
+
+/** Raised for a period, month or shift of months that names no month of the calendar. */
+export class InvalidPeriodError extends RangeError {
+  override name = 'InvalidPeriodError';
+}
+
+/** Raised for a due day that is not a whole number from 1 to 31. */
+export class InvalidDueDayError extends RangeError {
+  override name = 'InvalidDueDayError';
+}
 
 /** Milliseconds since the epoch of a `Date`, a millisecond count or ISO 8601 text. */
 export function instantMs(instant: Instant): number {
@@ -131,7 +139,7 @@ export function instantMs(instant: Instant): number {
         ? Date.parse(instant)
         : instant;
   if (!Number.isFinite(ms)) {
-    throw new RangeError(`Invalid instant: ${JSON.stringify(String(instant))}`);
+    throw new InvalidInstantError(`Invalid instant: ${JSON.stringify(String(instant))}`);
   }
   return ms;
 }
@@ -170,7 +178,7 @@ const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 /** Days of a Gregorian month; `month` runs from 1 to 12. */
 export function daysInMonth(year: number, month: number): number {
   if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
-    throw new RangeError(`Invalid month: ${year}-${month}`);
+    throw new InvalidPeriodError(`Invalid month: ${year}-${month}`);
   }
   return month === 2 && isLeapYear(year) ? 29 : (MONTH_LENGTHS[month - 1] as number);
 }
@@ -190,7 +198,7 @@ function readYearMonth(period: string): { year: number; month: number } {
  */
 export function shiftPeriod(period: PeriodKey, months: number): PeriodKey {
   if (!Number.isInteger(months)) {
-    throw new RangeError(`Invalid month shift: ${months}`);
+    throw new InvalidPeriodError(`Invalid month shift: ${months}`);
   }
   const parsed = readYearMonth(period);
   const year = Number.isNaN(parsed.year) ? 1970 : parsed.year;
@@ -205,40 +213,27 @@ export function shiftPeriod(period: PeriodKey, months: number): PeriodKey {
  * offset change between those two instants the result moves by that change.
  */
 export function computeDueDate(period: PeriodKey, dueDay: number, timeZone: unknown): Date {
-  // Asked as given, before any reading of the period: a run asks the same few questions
-  // thousands of times. Only answers to valid questions are kept, so a bad one still throws.
-  const asked =
-    typeof period === 'string' && typeof dueDay === 'number' && typeof timeZone === 'string'
-      ? `${period}|${dueDay}|${timeZone}`
-      : undefined;
-  const known = asked === undefined ? undefined : dueInstants.get(asked);
-  if (known !== undefined) return new Date(known);
-  const due = dueInstantMs(period, dueDay, timeZone);
-  if (asked !== undefined) {
-    if (dueInstants.size >= DUE_INSTANTS_KEPT) dueInstants.clear();
-    dueInstants.set(asked, due);
-  }
-  return new Date(due);
-}
-
-function dueInstantMs(period: PeriodKey, dueDay: number, timeZone: unknown): number {
   const { year, month } = readYearMonth(period);
   if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
-    throw new RangeError(`Invalid period: ${JSON.stringify(period)}`);
+    throw new InvalidPeriodError(`Invalid period: ${JSON.stringify(period)}`);
   }
   if (!Number.isInteger(dueDay) || dueDay < 1 || dueDay > 31) {
-    throw new RangeError(`Invalid due day: ${dueDay}`);
+    throw new InvalidDueDayError(`Invalid due day: ${dueDay}`);
   }
   const day = Math.min(dueDay, daysInMonth(year, month));
   const zone = safeTimeZone(timeZone);
   const wall = utcMs(year, month, day, 23, 59, 59);
-  return wall - timeZoneOffsetMs(wall, zone) + 999;
+  return new Date(wall - timeZoneOffsetMs(wall, zone) + 999);
 }
 
-function wallClockFormatter(timeZone: TimeZoneId): Intl.DateTimeFormat {
-  let formatter = wallClockFormatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
+/**
+ * The wall-clock formatter of a zone; an invalid zone throws RangeError. A zone picker asks for
+ * hundreds of offsets, so each zone's formatter is made once and kept.
+ */
+const wallClockFormatter: (timeZone: TimeZoneId) => Intl.DateTimeFormat = memoized(
+  (timeZone) => timeZone,
+  (timeZone) =>
+    new Intl.DateTimeFormat('en-US', {
       timeZone,
       calendar: 'gregory',
       numberingSystem: 'latn',
@@ -249,11 +244,8 @@ function wallClockFormatter(timeZone: TimeZoneId): Intl.DateTimeFormat {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
-    });
-    wallClockFormatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
+    }),
+);
 
 type WallClock = [year: number, month: number, day: number, h: number, m: number, s: number];
 
@@ -283,7 +275,6 @@ export function timeZoneOffsetMs(instant: Instant, timeZone: TimeZoneId): number
 /** True when the value is a zone identifier that the platform accepts exactly as written. */
 export function isValidTimeZone(value: unknown): value is TimeZoneId {
   if (typeof value !== 'string' || value.trim() === '') return false;
-  if (wallClockFormatters.has(value)) return true;
   try {
     wallClockFormatter(value);
     return true;

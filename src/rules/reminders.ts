@@ -1,7 +1,7 @@
 import { DEFAULT_LOCALE, plural, t, type Locale } from '@/i18n/translate';
 
 import { oldestOverdueDays, type InvoiceStatus } from './balances';
-import { formatMoney, type InvoiceLineKind } from './money';
+import { formatMoney, sumMinorUnits, type InvoiceLineKind } from './money';
 import { safeTimeZone, type Instant } from './periods';
 
 /** An invoice line as stored: `qty` and `rate` are numbers, or absent for a plain amount. */
@@ -111,8 +111,8 @@ function lineText(line: ReminderLine, money: (minor: number) => string, locale: 
 
 function balanceBlock(input: ReminderMessageInput, money: (minor: number) => string): string[] {
   const locale = input.locale ?? DEFAULT_LOCALE;
-  const thisMonth = Math.max(0, input.total - input.paid);
-  const carriedSum = input.carried.reduce((sum, month) => sum + month.balance, 0);
+  const thisMonth = Math.max(0, sumMinorUnits([input.total, -input.paid]));
+  const carriedSum = sumMinorUnits(input.carried.map((month) => month.balance));
   const block: string[] = [];
   if (input.paid > 0) {
     block.push(t(locale, 'reminder.paidSoFar', { amount: money(input.paid) }));
@@ -128,7 +128,9 @@ function balanceBlock(input: ReminderMessageInput, money: (minor: number) => str
       block.push(`- ${t(locale, 'reminder.previousMonthLine', params)}`);
     }
   }
-  block.push(t(locale, 'reminder.totalDue', { amount: money(thisMonth + carriedSum) }));
+  block.push(
+    t(locale, 'reminder.totalDue', { amount: money(sumMinorUnits([thisMonth, carriedSum])) }),
+  );
   return block;
 }
 
@@ -173,7 +175,7 @@ export function invoiceReminderMessage(input: InvoiceReminderInput, now: Instant
   const carried = input.carried ?? [];
   const openItems = carried.map((month) => ({ balance: month.balance, due_date: month.dueDate }));
   if (input.status === 'unpaid') {
-    openItems.push({ balance: input.total - paid, due_date: input.dueDate });
+    openItems.push({ balance: sumMinorUnits([input.total, -paid]), due_date: input.dueDate });
   }
   return buildReminderMessage({
     locale,

@@ -1,4 +1,5 @@
 import { computeLateness, MS_PER_DAY, type InvoiceStatus } from './balances';
+import { sumMinorUnits } from './money';
 import { instantMs, shiftPeriod, type Instant, type PeriodKey } from './periods';
 
 /** Horizon of the due-soon notice, in days of `MS_PER_DAY`. */
@@ -65,15 +66,6 @@ export interface NotifiableInvoice {
 
 export type NotificationClass = 'overdue' | 'due_soon' | null;
 
-// Minor units are integers; anything else (text from a store, a fraction) would corrupt a sum.
-function addMinor(sum: number, amount: number): number {
-  const result = sum + amount;
-  if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(result)) {
-    throw new RangeError(`Invalid amount in minor units: ${JSON.stringify(amount)}`);
-  }
-  return result;
-}
-
 function entryFor<K, V>(map: Map<K, V>, key: K, create: () => V): V {
   let entry = map.get(key);
   if (entry === undefined) {
@@ -99,14 +91,15 @@ function seriesOf(
   return {
     currency,
     months,
-    collected: months.reduce((sum, month) => addMinor(sum, month.collected), 0),
-    outstanding: months.reduce((sum, month) => addMinor(sum, month.outstanding), 0),
+    collected: sumMinorUnits(months.map((month) => month.collected)),
+    outstanding: sumMinorUnits(months.map((month) => month.outstanding)),
   };
 }
 
 function bySizeThenCode(a: MonthlySeries, b: MonthlySeries): number {
-  const size = b.collected + b.outstanding - (a.collected + a.outstanding);
-  if (size !== 0) return size;
+  const sizeA = sumMinorUnits([a.collected, a.outstanding]);
+  const sizeB = sumMinorUnits([b.collected, b.outstanding]);
+  if (sizeA !== sizeB) return sizeA < sizeB ? 1 : -1;
   return a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0;
 }
 
@@ -131,8 +124,9 @@ export function aggregateMonthlyTotals(
       collected: 0,
       outstanding: 0,
     }));
-    if (invoice.status === 'paid') entry.collected = addMinor(entry.collected, invoice.total);
-    else entry.outstanding = addMinor(entry.outstanding, invoice.total);
+    if (invoice.status === 'paid')
+      entry.collected = sumMinorUnits([entry.collected, invoice.total]);
+    else entry.outstanding = sumMinorUnits([entry.outstanding, invoice.total]);
   }
   return [...tables]
     .map(([currency, byPeriod]) => seriesOf(currency, window, byPeriod))
@@ -143,7 +137,7 @@ export function aggregateMonthlyTotals(
 export function totalsByCurrency(entries: readonly CurrencyAmount[]): CurrencyAmount[] {
   const sums = new Map<string, number>();
   for (const { currency, amount } of entries) {
-    sums.set(currency, addMinor(sums.get(currency) ?? 0, amount));
+    sums.set(currency, sumMinorUnits([sums.get(currency) ?? 0, amount]));
   }
   return [...sums]
     .filter(([, amount]) => amount !== 0)
@@ -180,8 +174,8 @@ export function collectionByCurrency(rows: readonly CollectionRow[]): CurrencyCo
   const sums = new Map<string, { billed: number; collected: number }>();
   for (const row of rows) {
     const sum = entryFor(sums, row.currency, () => ({ billed: 0, collected: 0 }));
-    sum.billed = addMinor(sum.billed, row.total);
-    sum.collected = addMinor(sum.collected, row.paid);
+    sum.billed = sumMinorUnits([sum.billed, row.total]);
+    sum.collected = sumMinorUnits([sum.collected, row.paid]);
   }
   return [...sums]
     .filter(([, { billed }]) => billed > 0)

@@ -2,6 +2,7 @@ import {
   assembleInvoice,
   computeConsumption,
   currencyFormatter,
+  decimalReaderWithMemo,
   formatMoney,
   formatScaled,
   invoiceTotal,
@@ -61,6 +62,23 @@ describe('parseDecimal', () => {
 
   test('keeps the untrimmed text in the message', () => {
     expect(() => parseDecimal(' 1,5 ')).toThrow('Invalid decimal:  1,5 ');
+  });
+});
+
+describe('decimalReaderWithMemo', () => {
+  test('reads as parseDecimal does, and refuses bad text each time it is asked', () => {
+    const read = decimalReaderWithMemo();
+    for (const value of ['12.50', 12.5, ' 12.50 ', '12.50', 12.5]) {
+      expect(read(value)).toEqual(parseDecimal(value));
+    }
+    expect(read('12.50')).toBe(read('12.50'));
+    expect(Object.isFrozen(read('12.50'))).toBe(true);
+    expect(() => read('1,5')).toThrow('Invalid decimal: 1,5');
+    expect(() => read('1,5')).toThrow('Invalid decimal: 1,5');
+  });
+
+  test('keeps its memo to itself', () => {
+    expect(decimalReaderWithMemo()('7')).not.toBe(decimalReaderWithMemo()('7'));
   });
 });
 

@@ -16,7 +16,7 @@ import {
   MONTH_NOW,
   seedDashboardMonth,
   type SeededMonth,
-} from '../../../../e2e/journeys/dashboardMonth';
+} from '../../../../server/testing/dashboardMonth';
 import { connectTestServer, TEST_PASSWORD } from '../../../../server/testing/testServer';
 import { freezeClockAt } from '../../__tests__/screenFakes';
 

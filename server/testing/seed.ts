@@ -6,7 +6,7 @@ import type { Locale } from '@/i18n/translate';
 import { ensureCurrentInvoices } from '@/services/generation';
 import { createRental } from '@/services/records';
 
-import { TEST_PASSWORD, type TestServer } from '../server/testing/testServer';
+import { TEST_PASSWORD, type TestServer } from './testServer';
 
 export interface Account {
   id: string;
@@ -79,7 +79,7 @@ export async function writeNotices(
     await server.store.query(
       `insert into public.notifications (owner_id, type, title, body, url, dedup_key, read_at)
        values ($1, 'new_invoice', $2, $3, '/', $4, case when $5 then now() end)`,
-      [ownerId, notice.title, notice.body, `e2e:${randomBytes(6).toString('hex')}`, !!notice.read],
+      [ownerId, notice.title, notice.body, `seed:${randomBytes(6).toString('hex')}`, !!notice.read],
     );
   }
 }
