@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import type { DatabaseClient } from '@/records';
 import { onNotificationTapped } from '@/platform/notifications';
-import { registerExpoToken, toMobileRoute } from '@/services/notifications';
+import { registerExpoToken, toMobileRoute, type NoticeRoute } from '@/services/notifications';
 import { registerForPush } from '@/services/app/push';
 
 /**
@@ -32,7 +32,7 @@ export function usePushRegistration(client: DatabaseClient, userId: string | nul
 }
 
 /** The route a tapped message points at, or null when its data carry no address. */
-export function routeOfTappedMessage(data: Record<string, unknown>): string | null {
+export function routeOfTappedMessage(data: Record<string, unknown>): NoticeRoute | null {
   const { url } = data;
   return typeof url === 'string' && url !== '' ? toMobileRoute(url) : null;
 }
@@ -43,7 +43,7 @@ export function routeOfTappedMessage(data: Record<string, unknown>): string | nu
  */
 export function usePushTaps(navigationReady: boolean): void {
   const ready = useRef(navigationReady);
-  const heldRoute = useRef<string | null>(null);
+  const heldRoute = useRef<NoticeRoute | null>(null);
 
   useEffect(
     () =>
