@@ -52,7 +52,7 @@ export function LoginScreen() {
         if (failure) setError(failure.message);
         else setInfo(t('auth.checkEmail'));
       } else {
-        // Success needs nothing here: the auth event brings the session and the redirect moves on.
+        // Success needs nothing here: the auth event brings the session and the stack moves on.
         const { error: failure } = await client.auth.signInWithPassword(credentials);
         if (failure) setError(failure.message);
       }

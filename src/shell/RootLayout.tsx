@@ -17,7 +17,6 @@ import { useShellFonts } from './fonts';
 import { signedInScreen, useSignedInScreensReady } from './lazyScreen';
 import { LocaleProvider } from './LocaleProvider';
 import { usePushRegistration, usePushTaps } from './pushWiring';
-import { useRedirectRule } from './redirectRule';
 import { SessionProvider } from './SessionProvider';
 import { StartupFailure } from './StartupFailure';
 import { useRuntimeConfig } from './useRuntimeConfig';
@@ -51,7 +50,6 @@ export default function RootLayout() {
   useEffect(() => wireCacheToDevice(), []);
   usePushTaps(navigationReady);
   usePushRegistration(client, session?.user.id ?? null);
-  useRedirectRule(session, navigationReady);
 
   if (config.state === 'failed') return <StartupFailure onRetry={config.retry} />;
   if (!appReady) {
