@@ -1,9 +1,9 @@
 import { Stack } from 'expo-router';
 
 import type { MessageKey } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { colors, typography } from '@/ui';
 
-import { useT } from './LocaleProvider';
 import { useOptionalSession } from './SessionProvider';
 
 /**

@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
+import { useLocale } from '@/i18n/react';
 import { setMyLanguage, useDatabaseClient } from '@/services/queries';
 import { Button, colors, spacing, Text } from '@/ui';
-
-import { useLocale } from './LocaleProvider';
 
 export type LanguageGateProps = {
   /** Runs once the choice is stored; the overlay needs none, as the auth event removes it. */

@@ -3,10 +3,9 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
 import { brand, Button, colors, fonts, Input, radius, selectedState, spacing, Text } from '@/ui';
-
-import { useT } from './LocaleProvider';
 
 export type LoginMode = 'signin' | 'signup';
 

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LocaleProvider } from '@/i18n/react';
 // The sign-in page loads only what it draws: these come from their own modules, not from the
 // queries' index, which brings every screen's queries and what they use.
 import { queryClient, wireCacheToDevice } from '@/services/queries/cache';
@@ -15,7 +16,6 @@ import { colors, WebAlertHost } from '@/ui';
 import { AppStack } from './AppStack';
 import { useShellFonts } from './fonts';
 import { signedInScreen, useSignedInScreensReady } from './lazyScreen';
-import { LocaleProvider } from './LocaleProvider';
 import { usePushRegistration, usePushTaps } from './pushWiring';
 import { SessionProvider } from './SessionProvider';
 import { StartupFailure } from './StartupFailure';

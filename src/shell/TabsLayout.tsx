@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { useWarmTabLists } from '@/services/queries';
 import { ScanController } from '@/screens/scan/ScanController';
 import { colors, spacing, typography } from '@/ui';
 
 import { CustomTabBar } from './CustomTabBar';
-import { useT } from './LocaleProvider';
 import { NotificationsHeaderButton } from './NotificationsHeaderButton';
 import { SettingsHeaderButton } from './SettingsHeaderButton';
 

@@ -17,7 +17,7 @@ import {
   useRefreshOnFocus,
   type DashboardData,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import {
   Button,

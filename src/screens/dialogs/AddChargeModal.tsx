@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ChargeType, Uuid } from '@/records';
 import { createCharge } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { FormModal } from '@/ui';
 
 import { ChargePriceFields } from './chargeFields';

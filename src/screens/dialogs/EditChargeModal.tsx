@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { ChargeRow } from '@/records';
 import { deactivateCharge, updateCharge } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Button, FormModal, spacing } from '@/ui';
 
 import { ChargePriceFields } from './chargeFields';

@@ -10,7 +10,7 @@ import {
   updateProperty,
 } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Button, FormModal, spacing } from '@/ui';
 
 import { checkEditProperty } from './checks';

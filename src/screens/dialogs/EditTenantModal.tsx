@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { TenantRow, Uuid } from '@/records';
 import { endTenancy, updateProperty, updateTenant } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Button, FormModal, spacing, Text } from '@/ui';
 
 import { checkEditTenant, minorToEditText, type TenantFields } from './checks';

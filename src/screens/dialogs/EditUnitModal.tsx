@@ -5,7 +5,7 @@ import type { UnitRow } from '@/records';
 import { unitLabelText } from '@/rules';
 import { archiveUnit, updateUnit } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Button, FormModal, spacing } from '@/ui';
 
 import { areaEditText, checkEditUnit } from './checks';

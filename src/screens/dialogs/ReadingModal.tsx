@@ -4,7 +4,7 @@ import type { ChargeRow, Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
 import { upsertReading } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { FormModal } from '@/ui';
 
 import { chargeScope, checkReading, type ReadingMode } from './checks';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import type { MessageKey } from '@/i18n';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import type { Checked, Problem } from './checks';
 import { confirm } from './confirm';

@@ -14,7 +14,7 @@ import {
   useRemovePaymentMutation,
   useSetInvoicePaidMutation,
 } from '@/services/queries';
-import { useT, type Translator } from '@/shell/LocaleProvider';
+import { useT, type Translator } from '@/i18n/react';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import {
   Button,

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import type { Uuid } from '@/records';
 import { recordPayment } from '@/services';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { FormModal, tapSuccess } from '@/ui';
 
 import { DecimalField, TextField } from '../dialogs/fields';

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 
 import type { PropertyCategory, Uuid } from '@/records';
 import { useCreatePropertyMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
 import { DecimalField, SelectField, TextField } from '@/screens/dialogs/fields';
 import { FormModal, tapSuccess } from '@/ui';

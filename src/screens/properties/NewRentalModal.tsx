@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { Uuid } from '@/records';
 import { useCreateRentalMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { DecimalField, TextField } from '@/screens/dialogs/fields';
 import { Button, FormModal, spacing, tapSuccess } from '@/ui';
 

@@ -17,7 +17,7 @@ import {
 } from '@/screens/dialogs';
 import type { PropertyData } from '@/services';
 import { usePropertyQuery, usePropertyRefresh, useRefreshOnFocus } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 

@@ -7,7 +7,7 @@ import {
   useRemovePropertyPhotoMutation,
   type BillingOwner,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 type PhotoSource = 'camera' | 'library';
 

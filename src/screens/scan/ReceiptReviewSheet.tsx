@@ -8,7 +8,7 @@ import {
   usePropertyPillsQuery,
   useSaveReviewedReceiptMutation,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, Field, FormModal, Input, radius, Select, spacing, tapSuccess, Text } from '@/ui';
 

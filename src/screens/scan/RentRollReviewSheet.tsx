@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { resolveTimeZone } from '@/records';
 import { toSupportedCurrency, type ExtractedRentRollRow } from '@/services';
 import { useCommitRentRollMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { Card, colors, Field, FormModal, iconSizes, Input, radius, spacing, Text } from '@/ui';
 

@@ -6,7 +6,7 @@ import { pickPhoto, requestPhotoPermission } from '@/platform/imagePicker';
 import type { ExtractedDocument } from '@/records';
 import type { ExtractedRentRollRow, PickedPhoto } from '@/services';
 import { extractReceiptVision, uploadRentRollVision } from '@/services/app/webApi';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { tapSuccess } from '@/ui';
 
 import { BusyOverlay } from './BusyOverlay';

@@ -6,7 +6,7 @@ import {
   usePropertyPillsQuery,
   useQuickReceiptMutation,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Field, FormModal, Input, tapSuccess } from '@/ui';
 
 import { messageOf, withDecimalPoint } from './derive';

@@ -5,7 +5,7 @@ import { showAlert } from '@/platform/alerts';
 import type { AccountDeletion } from '@/services';
 import { deleteAccountRemote } from '@/services/app/webApi';
 import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Field, FormModal, Input, spacing, Text } from '@/ui';
 
 import { DELETE_WORD, deletionProblem, deletionRefusal } from './derive';

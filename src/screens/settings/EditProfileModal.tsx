@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 
 import { showAlert } from '@/platform/alerts';
 import { useAccountCurrencyMutation, useUpdateProfileMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { Field, FormModal, Input, Select, TimeZonePicker } from '@/ui';
 

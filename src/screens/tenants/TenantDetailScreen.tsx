@@ -13,7 +13,7 @@ import {
   useTenantQuery,
   type TenantData,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import {
   Badge,

@@ -17,7 +17,7 @@ import {
   type BillingScope,
 } from '@/services/queries';
 import { useQueryClient } from '@tanstack/react-query';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppState } from 'react-native';
 
-import { LOCALE_STORAGE_KEY } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY } from '@/i18n/react';
 
 import {
   isWrite,

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import type { PropertyRow, UnitRow } from '@/records';
 import { createProperty, createUnit, listUnits } from '@/services';
 import { DatabaseClientProvider } from '@/services/queries';
-import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/i18n/react';
 
 import { signInLandlord, uniqueName, type Landlord } from '../../../../server/testing/landlords';
 import { connectTestServer } from '../../../../server/testing/testServer';
