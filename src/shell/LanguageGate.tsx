@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import { useLocale } from '@/i18n/react';
-import { setMyLanguage, useDatabaseClient } from '@/services/queries';
+import { useSetLanguageMutation } from '@/services/queries';
 import { Button, colors, spacing, Text } from '@/ui';
 
 export type LanguageGateProps = {
@@ -14,15 +14,15 @@ export type LanguageGateProps = {
 
 /** Asks an account that has no language yet for one, over everything else. */
 export function LanguageGate({ onChosen }: LanguageGateProps) {
-  const client = useDatabaseClient();
   const { setLocale } = useLocale();
+  const setLanguage = useSetLanguageMutation();
   const [busy, setBusy] = useState(false);
 
   const choose = async (code: Locale) => {
     setBusy(true);
     setLocale(code);
     try {
-      await setMyLanguage(client, code);
+      await setLanguage.mutateAsync(code);
     } catch {
       // The locale stays switched; the buttons come back so the choice can be sent again.
       setBusy(false);

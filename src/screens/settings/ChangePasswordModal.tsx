@@ -2,7 +2,8 @@ import { useState } from 'react';
 
 import type { MessageKey } from '@/i18n';
 import { showAlert } from '@/platform/alerts';
-import { useChangePasswordMutation, type PasswordChange } from '@/services/queries';
+import type { PasswordChange } from '@/services';
+import { useChangePasswordMutation } from '@/services/queries';
 import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { FormModal } from '@/ui';
