@@ -11,7 +11,7 @@ import {
   useDashboardQuery,
   useDashboardTrendQuery,
   useDatabaseClient,
-  useInvalidateBilling,
+  useEnsureCurrentInvoices,
   useMarkPaidMutation,
   settledRow,
   useRefreshOnFocus,
@@ -30,6 +30,8 @@ import {
   tapSuccess,
   Text,
 } from '@/ui';
+
+import { useBillingOwner } from '../forms/useBillingOwner';
 
 import { DashboardRowCard } from './DashboardRowCard';
 import { MonthBar, SummaryCard, ViewTabs } from './DashboardHeader';
@@ -103,14 +105,14 @@ export default function DashboardScreen() {
     [refetchRows, refetchTrend],
   );
   const totals = dashboardTrend.data ?? NO_TOTALS;
-  const refreshBilling = useInvalidateBilling({ ownerId, locale });
+  const ensureInvoices = useEnsureCurrentInvoices(useBillingOwner(ownerId));
   const markPaid = useMarkPaidMutation(monthOnShow);
   useRefreshOnFocus(refetch);
 
   // Generation runs on the phone: showing this month brings its invoices up to date first.
   useEffect(() => {
-    if (onCurrentMonth) void refreshBilling();
-  }, [onCurrentMonth, monthOnShow, refreshBilling]);
+    if (onCurrentMonth) void ensureInvoices();
+  }, [onCurrentMonth, monthOnShow, ensureInvoices]);
 
   const [settling, setSettling] = useState<ReadonlyMap<string, DashboardRow>>(NO_SETTLING);
   const stored = dashboard.data ?? NO_ROWS;
@@ -182,12 +184,12 @@ export default function DashboardScreen() {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      if (onCurrentMonth) await refreshBilling();
+      if (onCurrentMonth) await ensureInvoices();
       await refetch();
     } finally {
       setRefreshing(false);
     }
-  }, [onCurrentMonth, refreshBilling, refetch]);
+  }, [onCurrentMonth, ensureInvoices, refetch]);
 
   const chooseFilter = useCallback((tapped: DashboardFilter) => {
     setView('list');

@@ -10,6 +10,8 @@ import {
   type AccountProfile,
 } from '@/services';
 
+import { deleteAccountRemote } from '@/services/app/webApi';
+
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';
 import { qk } from './keys';
@@ -44,4 +46,12 @@ export function useChangePasswordMutation() {
     mutationFn: ({ email, current, next }: { email: string; current: string; next: string }) =>
       changePassword(client, email, current, next),
   });
+}
+
+/**
+ * Deletes the account on the service, which checks the password again; the answer says whether
+ * it did. Nothing cached is reloaded: the session ends with the account.
+ */
+export function useDeleteAccountMutation() {
+  return useMutation({ mutationFn: (password: string) => deleteAccountRemote(password) });
 }
