@@ -1,11 +1,10 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import { useLocale } from '@/i18n/react';
 import { useSetLanguageMutation } from '@/services/queries';
-import { Button, colors, spacing, Text } from '@/ui';
+import { Button, colors, spacing, Text, useBusy } from '@/ui';
 
 export type LanguageGateProps = {
   /** Runs once the choice is stored; the overlay needs none, as the auth event removes it. */
@@ -16,20 +15,18 @@ export type LanguageGateProps = {
 export function LanguageGate({ onChosen }: LanguageGateProps) {
   const { setLocale } = useLocale();
   const setLanguage = useSetLanguageMutation();
-  const [busy, setBusy] = useState(false);
+  const { busy, whileBusy } = useBusy();
 
-  const choose = async (code: Locale) => {
-    setBusy(true);
-    setLocale(code);
-    try {
-      await setLanguage.mutateAsync(code);
-    } catch {
-      // The locale stays switched; the buttons come back so the choice can be sent again.
-      setBusy(false);
-      return;
-    }
-    onChosen?.();
-  };
+  const choose = (code: Locale) =>
+    whileBusy(async () => {
+      setLocale(code);
+      // On failure the locale stays switched and the buttons come back, so it can be sent again.
+      const stored = await setLanguage.mutateAsync(code).then(
+        () => true,
+        () => false,
+      );
+      if (stored) onChosen?.();
+    });
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.gate]}>

@@ -19,6 +19,7 @@ import {
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
+import { useBillingOwner } from '@/shell/useBillingOwner';
 import {
   Button,
   celebrate,
@@ -30,8 +31,6 @@ import {
   tapSuccess,
   Text,
 } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
 
 import { DashboardRowCard } from './DashboardRowCard';
 import { MonthBar, SummaryCard, ViewTabs } from './DashboardHeader';

@@ -3,10 +3,8 @@ import { useState } from 'react';
 import { useT } from '@/i18n/react';
 import type { ChargeType, Uuid } from '@/records';
 import { useCreateChargeMutation } from '@/services/queries';
-import { FormModal } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { ChargePriceFields } from './chargeFields';
 import { checkAddCharge, type ChargeFields } from './checks';

@@ -3,10 +3,8 @@ import { useState } from 'react';
 import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
 import { useCreateTenantMutation } from '@/services/queries';
-import { FormModal } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { checkAddTenant, type TenantFields } from './checks';
 import { SelectField, TextField } from './fields';

@@ -3,9 +3,7 @@ import { useState } from 'react';
 import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
 import { useAddAdjustmentMutation } from '@/services/queries';
-import { FormModal } from '@/ui';
-
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { checkAdjustment, type AdjustmentType } from './checks';
 import { ADJUSTMENT_TYPE_CHOICES } from './choices';

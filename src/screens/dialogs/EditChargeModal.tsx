@@ -4,10 +4,8 @@ import { StyleSheet } from 'react-native';
 import { useT } from '@/i18n/react';
 import type { ChargeRow, Uuid } from '@/records';
 import { useDeactivateChargeMutation, useUpdateChargeMutation } from '@/services/queries';
-import { Button, FormModal, spacing } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, useFormSubmit } from '@/ui';
 
 import { ChargePriceFields } from './chargeFields';
 import { chargePatchOf, checkEditCharge, minorToEditText, type ChargeFields } from './checks';

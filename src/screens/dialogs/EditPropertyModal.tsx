@@ -4,10 +4,8 @@ import { StyleSheet } from 'react-native';
 import { useT } from '@/i18n/react';
 import type { PropertyCategory, PropertyRow, Uuid } from '@/records';
 import { useArchivePropertyMutation, useUpdatePropertyMutation } from '@/services/queries';
-import { Button, FormModal, spacing } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, useFormSubmit } from '@/ui';
 
 import { checkEditProperty } from './checks';
 import { CATEGORY_CHOICES, CURRENCY_CHOICES } from './choices';

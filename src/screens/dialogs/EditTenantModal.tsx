@@ -4,10 +4,8 @@ import { StyleSheet } from 'react-native';
 import { useT } from '@/i18n/react';
 import type { TenantRow, Uuid } from '@/records';
 import { useEndTenancyMutation, useUpdateTenantMutation } from '@/services/queries';
-import { Button, FormModal, spacing, Text } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, Text, useFormSubmit } from '@/ui';
 
 import { checkEditTenant, minorToEditText, type TenantFields } from './checks';
 import { TextField } from './fields';

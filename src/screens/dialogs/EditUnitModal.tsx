@@ -5,10 +5,8 @@ import { useT } from '@/i18n/react';
 import type { UnitRow, Uuid } from '@/records';
 import { unitLabelText } from '@/rules';
 import { useArchiveUnitMutation, useUpdateUnitMutation } from '@/services/queries';
-import { Button, FormModal, spacing } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, useFormSubmit } from '@/ui';
 
 import { areaEditText, checkEditUnit } from './checks';
 import type { DialogProps } from './types';
@@ -24,13 +22,7 @@ export interface EditUnitModalProps extends DialogProps {
 }
 
 /** Made when a unit is tapped and dropped when it closes, so it starts from the record each time. */
-export function EditUnitModal({
-  visible,
-  onClose,
-  unit,
-  canArchive,
-  ownerId,
-}: EditUnitModalProps) {
+export function EditUnitModal({ visible, onClose, unit, canArchive, ownerId }: EditUnitModalProps) {
   const { t, locale } = useT();
   const owner = useBillingOwner(ownerId);
   const update = useUpdateUnitMutation(owner);

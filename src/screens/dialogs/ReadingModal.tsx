@@ -4,10 +4,8 @@ import { useT } from '@/i18n/react';
 import type { ChargeRow, Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
 import { useSaveReadingMutation } from '@/services/queries';
-import { FormModal } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { checkReading, type ReadingMode } from './checks';
 import { READING_MODE_CHOICES } from './choices';

@@ -11,7 +11,7 @@ import {
 import { formatScaled, parseDecimal, toMinorUnits } from '@/rules';
 import type { ChargePatch } from '@/services';
 
-import { accept, refuse, type Checked } from '../forms/checks';
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 /**
  * Minor units of a form's money text, or null when the text is no unsigned decimal, or too large

@@ -19,6 +19,8 @@ import {
   Button,
   Card,
   colors,
+  confirm,
+  failureMessage,
   iconSizes,
   Money,
   radius,
@@ -30,8 +32,6 @@ import {
 
 import { AdjustmentModal } from '../dialogs/AdjustmentModal';
 import { minorToEditText } from '../dialogs/checks';
-import { failureMessage } from '../forms/checks';
-import { confirm } from '../forms/confirm';
 import { ReminderComposer } from '../reminders/ReminderComposer';
 
 import {

@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
 import { useRecordPaymentMutation } from '@/services/queries';
-import { FormModal, tapSuccess } from '@/ui';
+import { FormModal, tapSuccess, useFormSubmit } from '@/ui';
 
 import { DecimalField, TextField } from '../dialogs/fields';
-import { useFormSubmit } from '../forms/useFormSubmit';
 
 import { checkPaymentEntry, utcDateText } from './derive';
 

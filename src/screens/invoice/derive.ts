@@ -13,7 +13,7 @@ import {
 } from '@/rules';
 import type { InvoiceDetail, InvoiceDetailLine } from '@/services';
 
-import { accept, refuse, type Checked } from '../forms/checks';
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 /** The summary's status line, in order of precedence. */
 export type InvoiceStatusLine =

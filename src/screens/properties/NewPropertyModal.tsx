@@ -4,9 +4,8 @@ import { useT } from '@/i18n/react';
 import type { PropertyCategory, Uuid } from '@/records';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
 import { DecimalField, SelectField, TextField } from '@/screens/dialogs/fields';
-import { useFormSubmit } from '@/screens/forms/useFormSubmit';
 import { useCreatePropertyMutation } from '@/services/queries';
-import { FormModal, tapSuccess } from '@/ui';
+import { FormModal, tapSuccess, useFormSubmit } from '@/ui';
 
 import {
   checkNewProperty,

@@ -4,10 +4,9 @@ import { StyleSheet } from 'react-native';
 import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
 import { DecimalField, TextField } from '@/screens/dialogs/fields';
-import { useBillingOwner } from '@/screens/forms/useBillingOwner';
-import { useFormSubmit } from '@/screens/forms/useFormSubmit';
 import { useCreateRentalMutation } from '@/services/queries';
-import { Button, FormModal, spacing, tapSuccess } from '@/ui';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, tapSuccess, useFormSubmit } from '@/ui';
 
 import { checkRental, EMPTY_RENTAL_FORM, type AccountDefaults, type RentalForm } from './derive';
 

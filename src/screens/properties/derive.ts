@@ -3,7 +3,7 @@ import { isDecimalText, resolveTimeZone, type PropertyCategory } from '@/records
 import { formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
 import { dueDayOf, minorUnitsOf } from '@/screens/dialogs/checks';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
-import { accept, refuse, type Checked } from '@/screens/forms/checks';
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
 
 /** The currency and time zone every property made from this screen takes. */

@@ -18,9 +18,8 @@ import {
 import type { PropertyData } from '@/services';
 import { usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
+import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
-
-import { useBillingOwner } from '../forms/useBillingOwner';
 
 import { ChargeCard } from './ChargeCard';
 import {

@@ -8,8 +8,7 @@ import {
   useRemovePropertyPhotoMutation,
   type BillingOwner,
 } from '@/services/queries';
-
-import { failureMessage } from '../forms/checks';
+import { failureMessage } from '@/ui';
 
 type PhotoSource = 'camera' | 'library';
 

@@ -14,10 +14,20 @@ import {
   useSaveReviewedReceiptMutation,
 } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
-import { colors, Field, FormModal, Input, radius, Select, spacing, tapSuccess, Text } from '@/ui';
-
-import { accept, refuse } from '../forms/checks';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import {
+  accept,
+  colors,
+  Field,
+  FormModal,
+  Input,
+  radius,
+  refuse,
+  Select,
+  spacing,
+  tapSuccess,
+  Text,
+  useFormSubmit,
+} from '@/ui';
 
 import {
   needsDoubleCheck,

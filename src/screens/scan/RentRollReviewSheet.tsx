@@ -7,11 +7,21 @@ import { resolveTimeZone } from '@/records';
 import { toSupportedCurrency, type ExtractedRentRollRow } from '@/services';
 import { useCommitRentRollMutation } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
-import { Card, colors, Field, FormModal, iconSizes, Input, radius, spacing, Text } from '@/ui';
-
-import { accept, refuse } from '../forms/checks';
-import { useBillingOwner } from '../forms/useBillingOwner';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import {
+  accept,
+  Card,
+  colors,
+  Field,
+  FormModal,
+  iconSizes,
+  Input,
+  radius,
+  refuse,
+  spacing,
+  Text,
+  useFormSubmit,
+} from '@/ui';
 
 import { editableRows, importableRows, importRowOf, type EditableRentRollRow } from './derive';
 

@@ -7,10 +7,7 @@ import { pickPhoto, requestPhotoPermission } from '@/platform/imagePicker';
 import type { ExtractedDocument, PickedPhoto } from '@/records';
 import type { ExtractedRentRollRow } from '@/services';
 import { extractReceiptVision, uploadRentRollVision } from '@/services/app/webApi';
-import { tapSuccess } from '@/ui';
-
-import { failureMessage } from '../forms/checks';
-import { useBusy } from '../forms/useFormSubmit';
+import { failureMessage, tapSuccess, useBusy } from '@/ui';
 
 import { BusyOverlay } from './BusyOverlay';
 import type { ScanKind, ScanSource } from './derive';

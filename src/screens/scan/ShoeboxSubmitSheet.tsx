@@ -7,10 +7,7 @@ import {
   usePropertyPillsQuery,
   useQuickReceiptMutation,
 } from '@/services/queries';
-import { Field, FormModal, Input, tapSuccess } from '@/ui';
-
-import { accept, refuse } from '../forms/checks';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { accept, Field, FormModal, Input, refuse, tapSuccess, useFormSubmit } from '@/ui';
 
 import { withDecimalPoint } from './derive';
 import { CapturedPhoto, PropertyPicker, usePropertyChoice } from './ReceiptParts';

@@ -6,10 +6,7 @@ import { showAlert } from '@/platform/alerts';
 import type { PasswordChange } from '@/services';
 import { useChangePasswordMutation } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
-import { FormModal } from '@/ui';
-
-import { checkedBy } from '../forms/checks';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { checkedBy, FormModal, useFormSubmit } from '@/ui';
 
 import { newPasswordProblem } from './derive';
 import type { SheetProps } from './EditProfileModal';

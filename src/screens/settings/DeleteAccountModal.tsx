@@ -5,10 +5,7 @@ import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
 import type { AccountDeletion } from '@/services';
 import { useDatabaseClient, useDeleteAccountMutation } from '@/services/queries';
-import { Field, FormModal, Input, spacing, Text } from '@/ui';
-
-import { checkedBy } from '../forms/checks';
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { checkedBy, Field, FormModal, Input, spacing, Text, useFormSubmit } from '@/ui';
 
 import { DELETE_WORD, deletionProblem, deletionRefusal } from './derive';
 import type { SheetProps } from './EditProfileModal';
@@ -36,8 +33,7 @@ export function DeleteAccountModal({ visible, onClose }: SheetProps) {
     submit({
       checked: checkedBy(deletionProblem(word, password), password),
       write: deleteAccount.mutateAsync,
-      refusal: (result: AccountDeletion) =>
-        result.ok ? null : { key: deletionRefusal(result) },
+      refusal: (result: AccountDeletion) => (result.ok ? null : { key: deletionRefusal(result) }),
       failure: deletionRefusal(REQUEST_FAILED),
       saved: async () => {
         close();

@@ -4,9 +4,7 @@ import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
 import { useAccountCurrencyMutation, useUpdateProfileMutation } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
-import { Field, FormModal, Input, Select, TimeZonePicker } from '@/ui';
-
-import { useFormSubmit } from '../forms/useFormSubmit';
+import { Field, FormModal, Input, Select, TimeZonePicker, useFormSubmit } from '@/ui';
 
 import {
   CURRENCY_CHOICES,

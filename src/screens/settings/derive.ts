@@ -3,7 +3,7 @@ import { timezoneSchema } from '@/records';
 import { deviceTimeZone } from '@/rules';
 import type { AccountDeletion, AccountProfile } from '@/services';
 
-import { accept, refuse, type Checked } from '../forms/checks';
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 export const DEFAULT_CURRENCY = 'EUR';
 export const DEFAULT_TIMEZONE = 'UTC';

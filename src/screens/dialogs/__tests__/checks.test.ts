@@ -18,7 +18,7 @@ import {
   type TenantFields,
 } from '../checks';
 import { CURRENCY_CHOICES, UNIT_TYPE_CHOICES } from '../choices';
-import type { Checked } from '../../forms/checks';
+import type { Checked } from '@/ui/formChecks';
 
 /** What a check ended in: the message key and when it ran, or "ok". */
 function outcome<Values>(checked: Checked<Values>): string {

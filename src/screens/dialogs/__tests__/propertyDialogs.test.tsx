@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { en } from '@/i18n';
 import type { PropertyRow, UnitRow } from '@/records';
@@ -14,6 +14,7 @@ import {
   field,
   invoiceOf,
   landlord,
+  methodAndPath,
   ownerCallbacks,
   pick,
   press,
@@ -211,6 +212,28 @@ describe('AddUnitModal', () => {
     expect(field('Label').props.value).toBe('');
     expect(field('Area in m²').props.value).toBe('');
     expect(shownChoice('Type')).toBe('Apartment');
+  });
+
+  test('a second tap while the first save runs writes nothing more', async () => {
+    const { property } = await seedProperty(owner);
+    const callbacks = ownerCallbacks();
+    renderWith(
+      owner,
+      <AddUnitModal visible propertyId={property.id} ownerId={owner.ownerId} {...callbacks} />,
+    );
+    type('Label', 'Garage');
+    const button = screen.getByRole('button', { name: 'Add unit' });
+    const sent = await owner.sentDuring(async () => {
+      // Both taps land before the busy button is drawn.
+      act(() => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await waitFor(() => expect(callbacks.onClose).toHaveBeenCalledTimes(1));
+    });
+    expect(sent.filter((request) => methodAndPath(request) === 'POST units')).toHaveLength(1);
+    const labels = (await listUnits(owner.client, property.id)).map((unit) => unit.label);
+    expect(labels.filter((label) => label === 'Garage')).toHaveLength(1);
   });
 
   test.each([

@@ -11,7 +11,7 @@ import {
   rowEdge,
   type RentalForm,
 } from '../derive';
-import { refuse } from '../../forms/checks';
+import { refuse } from '@/ui/formChecks';
 
 const DEFAULTS = { currency: 'USD', timezone: 'Europe/Berlin' };
 

@@ -9,7 +9,7 @@ import {
   profileUpdate,
   storedProfile,
 } from '../derive';
-import { refuse } from '../../forms/checks';
+import { refuse } from '@/ui/formChecks';
 
 describe('the deletion sheet’s checks', () => {
   test.each([

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 
-import { failureMessage, type Checked, type Problem } from './checks';
+import { failureMessage, type Checked, type Problem } from './formChecks';
 import { confirm } from './confirm';
 
 /** A write of a form and what follows it. */

@@ -1,4 +1,4 @@
-import { accept, checkedBy, failureMessage, refuse } from '../checks';
+import { accept, checkedBy, failureMessage, refuse } from '../formChecks';
 
 describe('failureMessage', () => {
   test.each([
