@@ -16,7 +16,7 @@ import { colors, WebAlertHost } from '@/ui';
 import { AppStack } from './AppStack';
 import { useShellFonts } from './fonts';
 import { signedInScreen, useSignedInScreensReady } from './lazyScreen';
-import { usePushRegistration, usePushTaps } from './pushWiring';
+import { PushRegistration, usePushTaps } from './pushWiring';
 import { SessionProvider } from './SessionProvider';
 import { StartupFailure } from './StartupFailure';
 import { useRuntimeConfig } from './useRuntimeConfig';
@@ -49,7 +49,6 @@ export default function RootLayout() {
   if (appReady && !started) setStarted(true);
   useEffect(() => wireCacheToDevice(), []);
   usePushTaps(navigationReady);
-  usePushRegistration(client, session?.user.id ?? null);
 
   if (config.state === 'failed') return <StartupFailure onRetry={config.retry} />;
   if (!appReady) {
@@ -62,6 +61,7 @@ export default function RootLayout() {
 
   return (
     <QueryClientProvider client={queryClient}>
+      <PushRegistration userId={session?.user.id ?? null} />
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <LocaleProvider client={client}>
