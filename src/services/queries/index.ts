@@ -14,7 +14,6 @@ export { DatabaseClientProvider, useDatabaseClient } from './databaseClient';
 export {
   ensureCurrentInvoicesShown,
   invalidateBilling,
-  useBillingWrite,
   useEnsureCurrentInvoices,
   useInvalidateBilling,
   type BillingOwner,

@@ -1,5 +1,4 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
 
 import type { DatabaseClient, Uuid } from '@/records';
 import { deletePhoto, pickAndUpload } from '@/services/app/webApi';
@@ -24,12 +23,7 @@ import {
 
 import { useDatabaseClient } from './databaseClient';
 import { useStartLoading } from './startLoading';
-import {
-  useBillingWrite,
-  useInvalidateBilling,
-  type BillingOwner,
-  type BillingScope,
-} from './invalidateBilling';
+import { useBillingWrite, useInvalidateBilling, type BillingOwner } from './invalidateBilling';
 import { qk } from './keys';
 
 export function propertiesQuery(client: DatabaseClient) {
@@ -74,35 +68,22 @@ export function useCreatePropertyMutation(ownerId: Uuid) {
 }
 
 /**
- * The property screen's refresh after any change on it: the invoices of the scope are brought up
- * to date and the billing views reload, then this property's own entry once more.
+ * Takes or picks a photo and uploads it; the data are false when the landlord cancelled. The
+ * upload stays under way until the property's views have reloaded with the photo.
  */
-export function usePropertyRefresh(propertyId: Uuid, owner: BillingOwner) {
-  const cache = useQueryClient();
-  const refreshBilling = useInvalidateBilling(owner);
-  return useCallback(
-    async (scope?: BillingScope) => {
-      await refreshBilling(scope);
-      await cache.invalidateQueries({ queryKey: qk.property(propertyId) });
-    },
-    [cache, propertyId, refreshBilling],
-  );
-}
-
-/** Takes or picks a photo and uploads it; the data are false when the landlord cancelled. */
 export function useAddPropertyPhotoMutation(propertyId: Uuid, owner: BillingOwner) {
-  const refresh = usePropertyRefresh(propertyId, owner);
+  const refreshBilling = useInvalidateBilling(owner);
   return useMutation({
     mutationFn: (source: 'camera' | 'library') => pickAndUpload(propertyId, source),
-    onSuccess: (uploaded) => (uploaded ? refresh() : undefined),
+    onSuccess: (uploaded) => (uploaded ? refreshBilling() : undefined),
   });
 }
 
 export function useRemovePropertyPhotoMutation(propertyId: Uuid, owner: BillingOwner) {
-  const refresh = usePropertyRefresh(propertyId, owner);
+  const refreshBilling = useInvalidateBilling(owner);
   return useMutation({
     mutationFn: (imageId: Uuid) => deletePhoto(imageId),
-    onSuccess: () => refresh(),
+    onSuccess: () => refreshBilling(),
   });
 }
 
