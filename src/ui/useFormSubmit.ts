@@ -3,8 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 
-import { failureMessage, type Checked, type Problem } from './formChecks';
 import { confirm } from './confirm';
+import { failureMessage, type Checked, type Problem } from './formChecks';
 
 /** A write of a form and what follows it. */
 export interface WritePlan<Result> {
@@ -15,7 +15,7 @@ export interface WritePlan<Result> {
   failure: MessageKey;
   /** Shows the failure's own message instead, when it carries one. */
   ownMessage?: boolean;
-  /** Runs after a successful write, still busy: close, reset, tell the owner. */
+  /** Runs after a successful write (a submit is still busy meanwhile): close, reset, tell. */
   saved: (result: Result) => unknown;
 }
 
