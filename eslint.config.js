@@ -26,15 +26,21 @@ const APP_ONLY = [
   'src/services/queries',
 ];
 
+// The one module of src/i18n that needs React: the locale provider and its hooks.
+const I18N_REACT = 'src/i18n/react.tsx';
+
+// What code that runs in plain Node may not reach.
+const NOT_FOR_NODE = [...APP_ONLY, I18N_REACT];
+
 /**
- * One layer of the dependency rules: code in `files` may import none of `packages` and nothing
- * that resolves into `folders`. Tests are left out; the jest projects already run each folder
- * where its code runs.
+ * One layer of the dependency rules: code in `files` (less `ignores`) may import none of
+ * `packages` and nothing that resolves into `folders`. Tests are left out; the jest projects
+ * already run each folder where its code runs.
  */
-function layer({ files, packages = [], folders, message }) {
+function layer({ files, ignores = [], packages = [], folders, message }) {
   return {
     files,
-    ignores: ['**/__tests__/**'],
+    ignores: ['**/__tests__/**', ...ignores],
     rules: {
       ...(packages.length > 0 && {
         'no-restricted-imports': ['error', { patterns: [{ group: packages, message }] }],
@@ -58,37 +64,59 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.expo/*', '.data/*', 'node_modules/*'] },
   { files: ['jest/**', '**/__tests__/**'], languageOptions: { globals: globals.jest } },
   { files: ['jest/**'], languageOptions: { globals: globals.node } },
+  // First, so that the narrower layers below, which each keep the server out too, win over it.
+  layer({
+    files: [...APP_ONLY.map((folder) => `${folder}/**`), I18N_REACT],
+    folders: ['server'],
+    message: 'The app never imports the server.',
+  }),
   layer({
     files: ['src/rules/**', 'src/records/**'],
     packages: [...REACT, ...NATIVE],
-    folders: ['src/services', ...APP_ONLY, 'server'],
+    folders: ['src/services', ...NOT_FOR_NODE, 'server'],
     message: 'The rules and records are pure: no React, React Native, Expo or services here.',
   }),
   layer({
     files: ['src/i18n/**'],
+    ignores: [I18N_REACT],
     packages: [...REACT, ...NATIVE],
-    folders: ['src/services', ...APP_ONLY, 'server'],
+    folders: ['src/services', ...NOT_FOR_NODE, 'server'],
+    message: `The catalogs and lookups load in plain Node; the locale provider and useT live in ${I18N_REACT}.`,
+  }),
+  layer({
+    files: [I18N_REACT],
+    packages: NATIVE,
+    folders: ['src/services', ...APP_ONLY.filter((folder) => folder !== 'src/platform'), 'server'],
     message:
-      'The catalogs and lookups load in plain Node; the locale provider and useT live in src/shell.',
+      'The locale provider needs React, the device seams and the lookups beside it: nothing of the services, shell, screens or controls, so that the controls can use it.',
   }),
   layer({
     files: ['src/services/*.ts'],
     packages: [...REACT, ...NATIVE],
-    folders: [...APP_ONLY, 'server'],
+    folders: [...NOT_FOR_NODE, 'server'],
     message:
       'The data services run in plain Node, where the server jobs load them: app-only code goes in src/services/app or src/services/queries.',
   }),
   layer({
-    files: ['server/**'],
-    packages: [...REACT, ...NATIVE],
-    folders: APP_ONLY,
+    files: ['src/platform/**'],
+    folders: [
+      'src/services',
+      'src/app',
+      'src/screens',
+      'src/shell',
+      'src/ui',
+      I18N_REACT,
+      'server',
+    ],
     message:
-      'The server loads only the Node surface of src: rules, records, i18n and the data services.',
+      'The device seams stand on their own: no services, screens, shell or controls, so that any of them can use a seam.',
   }),
   layer({
-    files: APP_ONLY.map((folder) => `${folder}/**`),
-    folders: ['server'],
-    message: 'The app never imports the server.',
+    files: ['server/**'],
+    packages: [...REACT, ...NATIVE],
+    folders: NOT_FOR_NODE,
+    message:
+      'The server loads only the Node surface of src: rules, records, i18n and the data services.',
   }),
   ...identityPath(),
 ]);

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedPhoto } from '@/services/webApi';
+import type { PickedPhoto } from '@/records';
 
 export type PhotoSource = 'camera' | 'library';
 

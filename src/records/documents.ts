@@ -29,3 +29,10 @@ export const ExtractedDocumentSchema = z.object({
 
 export type ExtractedDocument = z.infer<typeof ExtractedDocumentSchema>;
 export type ExtractedLineItem = z.infer<typeof lineItemSchema>;
+
+/** A photo as the camera or the library hands it over. */
+export interface PickedPhoto {
+  uri: string;
+  fileName?: string | null;
+  mimeType?: string | null;
+}

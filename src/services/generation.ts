@@ -248,6 +248,15 @@ async function readSnapshot(
   return snapshotOf(readSets('invoice_run_facts', answer, RUN_COLUMNS));
 }
 
+/** The invoices a run's writes touch: one a new invoice, the others the invoice they name. */
+function invoicesWritten(writes: readonly InvoiceWrite[]): number {
+  const invoices = writes.map((write) =>
+    write.kind === 'create' ? `${write.tenantId} ${write.period}` : write.invoiceId,
+  );
+  return new Set(invoices).size;
+}
+
+/** Runs the generation of the chosen tenants and periods; says how many invoices it wrote. */
 async function ensureFor(
   client: DatabaseClient,
   ownerId: Uuid,
@@ -255,36 +264,35 @@ async function ensureFor(
   periods: readonly PeriodKey[],
   currentPeriod: PeriodKey,
   options: GenerationOptions,
-): Promise<void> {
-  if (periods.length === 0) return;
+): Promise<number> {
+  if (periods.length === 0) return 0;
   const snapshot = await readSnapshot(client, ownerId, only, periods);
-  if (snapshot.tenants.length === 0) return;
+  if (snapshot.tenants.length === 0) return 0;
   const steps = planGenerationRun(snapshot, { periods, currentPeriod, locale: options.locale });
   for (const step of steps) {
     for (const flag of step.flags) options.onReadingFlagged?.(flag);
   }
-  await applyWrites(
-    client,
-    ownerId,
-    steps.flatMap((step) => step.writes),
-  );
+  const writes = steps.flatMap((step) => step.writes);
+  await applyWrites(client, ownerId, writes);
+  return invoicesWritten(writes);
 }
 
 /**
  * Makes sure every active tenant of the owner has an invoice for the period of `date`, and heals
- * the unpaid invoices of that period and the HEAL_BACK_PERIODS before it.
+ * the unpaid invoices of that period and the HEAL_BACK_PERIODS before it. Resolves to how many
+ * invoices it wrote, 0 when all were up to date.
  */
 export async function ensureCurrentInvoices(
   client: DatabaseClient,
   ownerId: Uuid,
   date: Instant = new Date(),
   options: GenerationOptions = {},
-): Promise<void> {
+): Promise<number> {
   const current = periodKey(date);
   const periods = Array.from({ length: HEAL_BACK_PERIODS + 1 }, (_, back) =>
     shiftPeriod(current, -back),
   );
-  await ensureFor(client, ownerId, {}, periods, current, options);
+  return ensureFor(client, ownerId, {}, periods, current, options);
 }
 
 /** Creates or heals one active tenant's invoice of one period; only the current one is created. */

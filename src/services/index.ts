@@ -1,6 +1,7 @@
 // The services every caller uses, wherever each is kept. Nothing here loads React Native or
 // Expo, so the server's jobs and plain Node scripts can use it with any supabase-js client.
 export * from './records';
+export * from './account';
 export * from './generation';
 export * from './payments';
 export {

@@ -8,8 +8,10 @@ const DEFAULT_NOTIFICATION_LIMIT = 50;
 const NOTIFICATION_COLUMNS = 'id, type, title, body, url, read_at, created_at';
 const WEB_DEDUP_FAILURE = '[push] web dedup delete failed:';
 const INVOICE_PATH_PREFIX = '/dashboard/';
-const INVOICE_ROUTE_PREFIX = '/invoice/';
 const DASHBOARD_ROUTE = '/';
+
+/** The app routes a notice can point at. */
+export type NoticeRoute = typeof DASHBOARD_ROUTE | `/invoice/${string}`;
 
 export type NotificationItem = Pick<
   NotificationRow,
@@ -106,11 +108,11 @@ export async function registerWebPush(
 }
 
 /** The app route that shows a notice's web path: an invoice, or else the dashboard. */
-export function toMobileRoute(path: string | null | undefined): string {
+export function toMobileRoute(path: string | null | undefined): NoticeRoute {
   if (typeof path !== 'string') return DASHBOARD_ROUTE;
   const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
   if (trimmed.startsWith(INVOICE_PATH_PREFIX) && trimmed.length > INVOICE_PATH_PREFIX.length) {
-    return INVOICE_ROUTE_PREFIX + trimmed.slice(INVOICE_PATH_PREFIX.length);
+    return `/invoice/${trimmed.slice(INVOICE_PATH_PREFIX.length)}`;
   }
   return DASHBOARD_ROUTE;
 }

@@ -1,4 +1,8 @@
-import { ExtractedDocumentSchema, type ExtractedDocument } from '@/records/documents';
+import {
+  ExtractedDocumentSchema,
+  type ExtractedDocument,
+  type PickedPhoto,
+} from '@/records/documents';
 
 import type { ExtractedRentRollRow } from './rentRoll';
 
@@ -12,12 +16,7 @@ export interface WebApiContext {
   fetch?: typeof fetch;
 }
 
-/** A photo as the camera or the library hands it over. */
-export interface PickedPhoto {
-  uri: string;
-  fileName?: string | null;
-  mimeType?: string | null;
-}
+export type { PickedPhoto };
 
 export const SIGNED_OUT_MESSAGE = "You're signed out — sign in again.";
 export const RECEIPT_UNREADABLE_MESSAGE = "The AI couldn't read that receipt.";

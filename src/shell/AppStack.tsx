@@ -1,13 +1,19 @@
 import { Stack } from 'expo-router';
 
 import type { MessageKey } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { colors, typography } from '@/ui';
 
-import { useT } from './LocaleProvider';
+import { useOptionalSession } from './SessionProvider';
 
-/** The full-screen routes: the tab group first, then the detail screens and the sign-in. */
+/**
+ * The full-screen routes: the tab group first, then the detail screens, all behind the sign-in;
+ * the sign-in itself only while nobody is signed in. A route whose guard closes leaves the stack,
+ * so signing out lands on the sign-in and signing in on the dashboard, with no way back.
+ */
 export function AppStack() {
   const { t } = useT();
+  const signedIn = useOptionalSession() !== null;
   const withHeader = (titleKey: MessageKey) => ({ headerShown: true, title: t(titleKey) });
   return (
     <Stack
@@ -19,13 +25,17 @@ export function AppStack() {
         contentStyle: { backgroundColor: colors.paper },
       }}
     >
-      <Stack.Screen name="(tabs)" />
-      <Stack.Screen name="login" />
-      <Stack.Screen name="invoice/[id]" options={withHeader('nav.invoice')} />
-      <Stack.Screen name="property/[id]" options={withHeader('nav.property')} />
-      <Stack.Screen name="tenant/[id]" options={withHeader('nav.tenant')} />
-      <Stack.Screen name="notifications" options={withHeader('notifications.title')} />
-      <Stack.Screen name="language-gate" />
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="invoice/[id]" options={withHeader('nav.invoice')} />
+        <Stack.Screen name="property/[id]" options={withHeader('nav.property')} />
+        <Stack.Screen name="tenant/[id]" options={withHeader('nav.tenant')} />
+        <Stack.Screen name="notifications" options={withHeader('notifications.title')} />
+        <Stack.Screen name="language-gate" />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" />
+      </Stack.Protected>
     </Stack>
   );
 }

@@ -3,11 +3,10 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import { useStartTabList } from '@/services/queries';
 import { colors, iconSizes, selectedState, shadows, spacing, tapLight, type IconName } from '@/ui';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
-
-import { useT } from './LocaleProvider';
 
 /** Focused and idle glyphs of each tab route. */
 export const TAB_ICONS: Readonly<Record<string, readonly [IconName, IconName]>> = {

@@ -1,12 +1,10 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
-import { setMyLanguage, useDatabaseClient } from '@/services/queries';
-import { Button, colors, spacing, Text } from '@/ui';
-
-import { useLocale } from './LocaleProvider';
+import { useLocale } from '@/i18n/react';
+import { useSetLanguageMutation } from '@/services/queries';
+import { Button, colors, spacing, Text, useBusy } from '@/ui';
 
 export type LanguageGateProps = {
   /** Runs once the choice is stored; the overlay needs none, as the auth event removes it. */
@@ -15,22 +13,20 @@ export type LanguageGateProps = {
 
 /** Asks an account that has no language yet for one, over everything else. */
 export function LanguageGate({ onChosen }: LanguageGateProps) {
-  const client = useDatabaseClient();
   const { setLocale } = useLocale();
-  const [busy, setBusy] = useState(false);
+  const setLanguage = useSetLanguageMutation();
+  const { busy, whileBusy } = useBusy();
 
-  const choose = async (code: Locale) => {
-    setBusy(true);
-    setLocale(code);
-    try {
-      await setMyLanguage(client, code);
-    } catch {
-      // The locale stays switched; the buttons come back so the choice can be sent again.
-      setBusy(false);
-      return;
-    }
-    onChosen?.();
-  };
+  const choose = (code: Locale) =>
+    whileBusy(async () => {
+      setLocale(code);
+      // On failure the locale stays switched and the buttons come back, so it can be sent again.
+      const stored = await setLanguage.mutateAsync(code).then(
+        () => true,
+        () => false,
+      );
+      if (stored) onChosen?.();
+    });
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.gate]}>

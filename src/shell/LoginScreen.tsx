@@ -3,10 +3,21 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
-import { brand, Button, colors, fonts, Input, radius, selectedState, spacing, Text } from '@/ui';
-
-import { useT } from './LocaleProvider';
+import {
+  accept,
+  brand,
+  Button,
+  colors,
+  fonts,
+  Input,
+  radius,
+  selectedState,
+  spacing,
+  Text,
+  useFormSubmit,
+} from '@/ui';
 
 export type LoginMode = 'signin' | 'signup';
 
@@ -15,10 +26,6 @@ const MODES: readonly (readonly [LoginMode, MessageKey])[] = [
   ['signup', 'auth.signUp'],
 ];
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Sign in, or sign up with the current locale as the account's language. */
 export function LoginScreen() {
   const client = useDatabaseClient();
@@ -26,41 +33,38 @@ export function LoginScreen() {
   const [mode, setMode] = useState<LoginMode>('signin');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, clearError, submit } = useFormSubmit();
 
   const switchMode = (next: LoginMode) => {
     setMode(next);
-    setError(null);
+    clearError();
     setInfo(null);
   };
 
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
+  const send = (credentials: { email: string; password: string }) =>
+    mode === 'signup'
+      ? client.auth.signUp({ ...credentials, options: { data: { language: locale } } })
+      : client.auth.signInWithPassword(credentials);
+
+  const signIn = () => {
     setInfo(null);
-    // Passwords may begin or end with blanks; addresses never do.
-    const credentials = { email: email.trim(), password };
-    try {
-      if (mode === 'signup') {
-        const { error: failure } = await client.auth.signUp({
-          ...credentials,
-          options: { data: { language: locale } },
-        });
-        if (failure) setError(failure.message);
-        else setInfo(t('auth.checkEmail'));
-      } else {
-        // Success needs nothing here: the auth event brings the session and the redirect moves on.
-        const { error: failure } = await client.auth.signInWithPassword(credentials);
-        if (failure) setError(failure.message);
-      }
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
+    return submit({
+      // Passwords may begin or end with blanks; addresses never do.
+      checked: accept({ email: email.trim(), password }),
+      write: async (credentials) => {
+        const { error: refused } = await send(credentials);
+        if (refused) throw refused;
+      },
+      // The service's own words, as it gives them.
+      ownMessage: true,
+      failure: 'common.tryAgain',
+      // Signed in, nothing more is needed here: the auth event brings the session and the stack
+      // moves on.
+      saved: () => {
+        if (mode === 'signup') setInfo(t('auth.checkEmail'));
+      },
+    });
   };
 
   const submitKey: MessageKey = busy
@@ -136,7 +140,7 @@ export function LoginScreen() {
           </Text>
         )}
 
-        <Button disabled={busy} aria-busy={busy} onPress={() => void submit()}>
+        <Button disabled={busy} aria-busy={busy} onPress={() => void signIn()}>
           {t(submitKey)}
         </Button>
       </KeyboardAvoidingView>

@@ -2,10 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import { useUnreadCountQuery } from '@/services/queries';
 import { colors, iconSizes, radius, spacing, Text } from '@/ui';
-
-import { useT } from './LocaleProvider';
 
 export const HEADER_ICON_SIZE = iconSizes.md;
 const BADGE_CAP = 99;

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LocaleProvider } from '@/i18n/react';
 // The sign-in page loads only what it draws: these come from their own modules, not from the
 // queries' index, which brings every screen's queries and what they use.
 import { queryClient, wireCacheToDevice } from '@/services/queries/cache';
@@ -15,9 +16,7 @@ import { colors, WebAlertHost } from '@/ui';
 import { AppStack } from './AppStack';
 import { useShellFonts } from './fonts';
 import { signedInScreen, useSignedInScreensReady } from './lazyScreen';
-import { LocaleProvider } from './LocaleProvider';
-import { usePushRegistration, usePushTaps } from './pushWiring';
-import { useRedirectRule } from './redirectRule';
+import { PushRegistration, usePushTaps } from './pushWiring';
 import { SessionProvider } from './SessionProvider';
 import { StartupFailure } from './StartupFailure';
 import { useRuntimeConfig } from './useRuntimeConfig';
@@ -50,8 +49,6 @@ export default function RootLayout() {
   if (appReady && !started) setStarted(true);
   useEffect(() => wireCacheToDevice(), []);
   usePushTaps(navigationReady);
-  usePushRegistration(client, session?.user.id ?? null);
-  useRedirectRule(session, navigationReady);
 
   if (config.state === 'failed') return <StartupFailure onRetry={config.retry} />;
   if (!appReady) {
@@ -64,6 +61,7 @@ export default function RootLayout() {
 
   return (
     <QueryClientProvider client={queryClient}>
+      <PushRegistration userId={session?.user.id ?? null} />
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <LocaleProvider client={client}>

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import { colors, spacing } from '@/ui';
 
-import { useT } from './LocaleProvider';
 import { HEADER_ICON_SIZE } from './NotificationsHeaderButton';
 
 /** The gear in the tab headers: the way to the settings tab, which the tab bar leaves out. */

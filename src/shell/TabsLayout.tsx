@@ -1,17 +1,15 @@
-import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/tabs';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { useWarmTabLists } from '@/services/queries';
 import { ScanController } from '@/screens/scan/ScanController';
 import { colors, spacing, typography } from '@/ui';
 
 import { CustomTabBar } from './CustomTabBar';
-import { useT } from './LocaleProvider';
 import { NotificationsHeaderButton } from './NotificationsHeaderButton';
-import { useOptionalSession } from './SessionProvider';
 import { SettingsHeaderButton } from './SettingsHeaderButton';
 
 /** The tab routes in order, each with the catalog key of its header title. */
@@ -37,13 +35,10 @@ function TabListsWarmup() {
   return null;
 }
 
-/** The five tabs; without a signed-in user none of them draws. */
+/** The five tabs, reached only behind the sign-in. */
 export function TabsLayout() {
-  const session = useOptionalSession();
   const { t } = useT();
   const [scanOpen, setScanOpen] = useState(false);
-
-  if (!session) return <Redirect href="/login" />;
 
   return (
     <>

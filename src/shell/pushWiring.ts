@@ -1,38 +1,37 @@
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import type { DatabaseClient } from '@/records';
 import { onNotificationTapped } from '@/platform/notifications';
-import { registerExpoToken, toMobileRoute } from '@/services/notifications';
-import { registerForPush } from '@/services/app/push';
+import { toMobileRoute, type NoticeRoute } from '@/services/notifications';
+import { useRegisterPushMutation } from '@/services/queries/push';
 
 /**
  * Registers the phone for push once per signed-in user: again only when a different user
  * becomes current. A try that gives no token, or whose token cannot be stored, records nothing,
- * so the next user change retries.
+ * so the next user change retries. Drawn inside the query cache's provider; it shows nothing.
  */
-export function usePushRegistration(client: DatabaseClient, userId: string | null): void {
+export function PushRegistration({ userId }: { userId: string | null }): null {
+  const { mutateAsync: register } = useRegisterPushMutation();
   const registeredUser = useRef<string | null>(null);
   const pendingUser = useRef<string | null>(null);
 
   useEffect(() => {
     if (!userId || userId === registeredUser.current || userId === pendingUser.current) return;
     pendingUser.current = userId;
-    registerForPush()
-      .then(async (token) => {
-        if (!token) return;
-        await registerExpoToken(client, userId, token);
-        registeredUser.current = userId;
+    register(userId)
+      .then((registered) => {
+        if (registered) registeredUser.current = userId;
       })
       .catch(() => {})
       .finally(() => {
         if (pendingUser.current === userId) pendingUser.current = null;
       });
-  }, [client, userId]);
+  }, [register, userId]);
+  return null;
 }
 
 /** The route a tapped message points at, or null when its data carry no address. */
-export function routeOfTappedMessage(data: Record<string, unknown>): string | null {
+export function routeOfTappedMessage(data: Record<string, unknown>): NoticeRoute | null {
   const { url } = data;
   return typeof url === 'string' && url !== '' ? toMobileRoute(url) : null;
 }
@@ -43,7 +42,7 @@ export function routeOfTappedMessage(data: Record<string, unknown>): string | nu
  */
 export function usePushTaps(navigationReady: boolean): void {
   const ready = useRef(navigationReady);
-  const heldRoute = useRef<string | null>(null);
+  const heldRoute = useRef<NoticeRoute | null>(null);
 
   useEffect(
     () =>

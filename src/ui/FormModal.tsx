@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';

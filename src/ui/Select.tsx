@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import { choiceState } from './a11yState';
 import { BottomSheet } from './BottomSheet';

@@ -1,7 +1,7 @@
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
 import type { MessageKey, MessageParams } from '@/i18n';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import { colors, typography, type ColorName, type TextVariant } from './theme';
 

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { isValidTimeZone, listTimeZones, utcOffsetLabel } from '@/rules';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import { choiceState } from './a11yState';
 import { BottomSheet } from './BottomSheet';

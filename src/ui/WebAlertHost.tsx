@@ -8,7 +8,7 @@ import {
   type AlertButton,
   type WebAlert,
 } from '@/platform/alerts';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import { Text } from './Text';
 import { colors, radius, scrim, shadows, spacing } from './theme';

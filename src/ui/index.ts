@@ -34,3 +34,20 @@ export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
+export { confirm } from './confirm';
+export {
+  accept,
+  checkedBy,
+  failureMessage,
+  refuse,
+  type Checked,
+  type CheckStage,
+  type Problem,
+} from './formChecks';
+export {
+  useBusy,
+  useFormSubmit,
+  type DestructivePlan,
+  type SubmitPlan,
+  type WritePlan,
+} from './useFormSubmit';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Locale, MessageKey } from '@/i18n';
 import { formatMoney, shiftPeriod, type CurrencyAmount, type PeriodKey } from '@/rules';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import {
   Card,
   colors,

@@ -11,14 +11,15 @@ import {
   useDashboardQuery,
   useDashboardTrendQuery,
   useDatabaseClient,
-  useInvalidateBilling,
+  useEnsureCurrentInvoices,
   useMarkPaidMutation,
   settledRow,
   useRefreshOnFocus,
   type DashboardData,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
+import { useBillingOwner } from '@/shell/useBillingOwner';
 import {
   Button,
   celebrate,
@@ -103,14 +104,14 @@ export default function DashboardScreen() {
     [refetchRows, refetchTrend],
   );
   const totals = dashboardTrend.data ?? NO_TOTALS;
-  const refreshBilling = useInvalidateBilling({ ownerId, locale });
+  const ensureInvoices = useEnsureCurrentInvoices(useBillingOwner(ownerId));
   const markPaid = useMarkPaidMutation(monthOnShow);
   useRefreshOnFocus(refetch);
 
   // Generation runs on the phone: showing this month brings its invoices up to date first.
   useEffect(() => {
-    if (onCurrentMonth) void refreshBilling();
-  }, [onCurrentMonth, monthOnShow, refreshBilling]);
+    if (onCurrentMonth) void ensureInvoices();
+  }, [onCurrentMonth, monthOnShow, ensureInvoices]);
 
   const [settling, setSettling] = useState<ReadonlyMap<string, DashboardRow>>(NO_SETTLING);
   const stored = dashboard.data ?? NO_ROWS;
@@ -182,12 +183,12 @@ export default function DashboardScreen() {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      if (onCurrentMonth) await refreshBilling();
+      if (onCurrentMonth) await ensureInvoices();
       await refetch();
     } finally {
       setRefreshing(false);
     }
-  }, [onCurrentMonth, refreshBilling, refetch]);
+  }, [onCurrentMonth, ensureInvoices, refetch]);
 
   const chooseFilter = useCallback((tapped: DashboardFilter) => {
     setView('list');

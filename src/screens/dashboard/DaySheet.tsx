@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DashboardRow } from '@/services';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { BottomSheet, colors, Money, PressableScale, spacing, Text } from '@/ui';
 
 export type DaySheetProps = {

@@ -1,17 +1,16 @@
 import { useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import type { ChargeType, Uuid } from '@/records';
-import { createCharge } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { FormModal } from '@/ui';
+import { useCreateChargeMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { ChargePriceFields } from './chargeFields';
 import { checkAddCharge, type ChargeFields } from './checks';
 import { CHARGE_TYPE_CHOICES } from './choices';
 import { ChoiceField, SelectField } from './fields';
 import type { DialogProps } from './types';
-import { useDialogSubmit } from './useDialogSubmit';
 import { unitSelectOptions, useUnitChoice, type UnitOption } from './unitChoice';
 
 export interface AddChargeModalProps extends DialogProps {
@@ -23,18 +22,17 @@ export interface AddChargeModalProps extends DialogProps {
 const EMPTY: ChargeFields = { name: '', amount: '', uom: '', rate: '' };
 const DEFAULT_TYPE: ChargeType = 'fixed';
 
-/** `onDone` gets the charge's unit as its scope. */
+/** A fixed or metered charge on one of the units; that unit's invoices are regenerated. */
 export function AddChargeModal({
   visible,
   onClose,
-  onDone,
   units,
   currency,
   ownerId,
 }: AddChargeModalProps) {
   const { t, locale } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit } = useDialogSubmit();
+  const create = useCreateChargeMutation(useBillingOwner(ownerId));
+  const { busy, error, submit } = useFormSubmit();
   const { unit, choose, reset } = useUnitChoice(units);
   const [type, setType] = useState<ChargeType>(DEFAULT_TYPE);
   const [fields, setFields] = useState<ChargeFields>(EMPTY);
@@ -43,14 +41,13 @@ export function AddChargeModal({
   const save = () =>
     submit({
       checked: checkAddCharge(type, fields, unit?.id ?? null),
-      write: (values) => createCharge(client, ownerId, values),
+      write: create.mutateAsync,
       failure: 'properties.errAddCharge',
-      saved: (charge) => {
+      saved: () => {
         onClose();
         reset();
         setType(DEFAULT_TYPE);
         setFields(EMPTY);
-        return onDone({ unitId: charge.unit_id });
       },
     });
 

@@ -1,16 +1,15 @@
 import { useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
-import { createTenant } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { FormModal } from '@/ui';
+import { useCreateTenantMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { checkAddTenant, type TenantFields } from './checks';
 import { SelectField, TextField } from './fields';
 import type { DialogProps } from './types';
 import { TenantContactFields, TenantTermsFields } from './tenantFields';
-import { useDialogSubmit } from './useDialogSubmit';
 import { unitSelectOptions, useUnitChoice, type UnitOption } from './unitChoice';
 
 export interface AddTenantModalProps extends DialogProps {
@@ -22,18 +21,17 @@ export interface AddTenantModalProps extends DialogProps {
 
 const EMPTY: TenantFields = { name: '', rent: '', dueDay: '1', phone: '', telegram: '' };
 
-/** `onDone` gets the new tenant's id as its scope. */
+/** A tenant moving into one of the units, with this month's invoice made at once. */
 export function AddTenantModal({
   visible,
   onClose,
-  onDone,
   units,
   currency,
   ownerId,
 }: AddTenantModalProps) {
   const { t, locale } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit } = useDialogSubmit();
+  const create = useCreateTenantMutation(useBillingOwner(ownerId));
+  const { busy, error, submit } = useFormSubmit();
   const [fields, setFields] = useState<TenantFields>(EMPTY);
   const { unit, choose, reset } = useUnitChoice(units);
   const change = (patch: Partial<TenantFields>) => setFields((shown) => ({ ...shown, ...patch }));
@@ -41,13 +39,12 @@ export function AddTenantModal({
   const save = () =>
     submit({
       checked: checkAddTenant(fields, unit?.id ?? null),
-      write: (values) => createTenant(client, ownerId, values),
+      write: create.mutateAsync,
       failure: 'properties.errAddTenant',
-      saved: (tenant) => {
+      saved: () => {
         onClose();
         setFields(EMPTY);
         reset();
-        return onDone({ tenantId: tenant.id });
       },
     });
 

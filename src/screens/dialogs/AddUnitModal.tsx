@@ -1,15 +1,14 @@
 import { useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
-import { createUnit } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { FormModal } from '@/ui';
+import { useCreateUnitMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { checkAddUnit } from './checks';
 import type { DialogProps } from './types';
 import { UnitFields, type UnitFieldValues } from './unitFields';
-import { useDialogSubmit } from './useDialogSubmit';
 
 export interface AddUnitModalProps extends DialogProps {
   propertyId: Uuid;
@@ -18,21 +17,20 @@ export interface AddUnitModalProps extends DialogProps {
 
 const EMPTY_UNIT: UnitFieldValues = { label: '', type: 'apartment', area: '' };
 
-export function AddUnitModal({ visible, onClose, onDone, propertyId, ownerId }: AddUnitModalProps) {
+export function AddUnitModal({ visible, onClose, propertyId, ownerId }: AddUnitModalProps) {
   const { t } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit } = useDialogSubmit();
+  const create = useCreateUnitMutation(useBillingOwner(ownerId));
+  const { busy, error, submit } = useFormSubmit();
   const [fields, setFields] = useState<UnitFieldValues>(EMPTY_UNIT);
 
   const save = () =>
     submit({
       checked: checkAddUnit(fields),
-      write: (values) => createUnit(client, ownerId, { property_id: propertyId, ...values }),
+      write: (values) => create.mutateAsync({ property_id: propertyId, ...values }),
       failure: 'properties.errAddUnit',
       saved: () => {
         onClose();
         setFields(EMPTY_UNIT);
-        return onDone();
       },
     });
 

@@ -1,16 +1,14 @@
 import { useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
-import { addAdjustment } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { FormModal } from '@/ui';
+import { useAddAdjustmentMutation } from '@/services/queries';
+import { FormModal, useFormSubmit } from '@/ui';
 
 import { checkAdjustment, type AdjustmentType } from './checks';
 import { ADJUSTMENT_TYPE_CHOICES } from './choices';
 import { ChoiceField, DecimalField, TextField } from './fields';
 import type { DialogProps } from './types';
-import { useDialogSubmit } from './useDialogSubmit';
 
 export interface AdjustmentModalProps extends DialogProps {
   invoiceId: Uuid;
@@ -18,18 +16,17 @@ export interface AdjustmentModalProps extends DialogProps {
   currency: string;
 }
 
-/** A credit or an extra charge on one invoice; `onDone` gets no scope, nothing is regenerated. */
+/** A credit or an extra charge on one invoice; nothing is regenerated for it. */
 export function AdjustmentModal({
   visible,
   onClose,
-  onDone,
   invoiceId,
   ownerId,
   currency,
 }: AdjustmentModalProps) {
   const { t } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit } = useDialogSubmit();
+  const add = useAddAdjustmentMutation(invoiceId, ownerId);
+  const { busy, error, submit } = useFormSubmit();
   const [description, setDescription] = useState('');
   const [type, setType] = useState<AdjustmentType>('credit');
   const [amount, setAmount] = useState('');
@@ -37,14 +34,13 @@ export function AdjustmentModal({
   const save = () =>
     submit({
       checked: checkAdjustment({ description, type, amount }),
-      write: (adjustment) => addAdjustment(client, ownerId, invoiceId, adjustment),
+      write: add.mutateAsync,
       failure: 'properties.errAddAdjustment',
       saved: () => {
         onClose();
         // The type stays for the next adjustment.
         setDescription('');
         setAmount('');
-        return onDone();
       },
     });
 

@@ -1,22 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { ChargeRow } from '@/records';
-import { deactivateCharge, updateCharge } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { Button, FormModal, spacing } from '@/ui';
+import { useT } from '@/i18n/react';
+import type { ChargeRow, Uuid } from '@/records';
+import { useDeactivateChargeMutation, useUpdateChargeMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, useFormSubmit } from '@/ui';
 
 import { ChargePriceFields } from './chargeFields';
-import {
-  chargePatchOf,
-  chargeScope,
-  checkEditCharge,
-  minorToEditText,
-  type ChargeFields,
-} from './checks';
+import { chargePatchOf, checkEditCharge, minorToEditText, type ChargeFields } from './checks';
 import type { DialogProps } from './types';
-import { useDialogSubmit } from './useDialogSubmit';
 
 export type EditableChargeRecord = Pick<
   ChargeRow,
@@ -26,6 +19,7 @@ export type EditableChargeRecord = Pick<
 export interface EditChargeModalProps extends DialogProps {
   charge: EditableChargeRecord;
   currency: string;
+  ownerId: Uuid;
 }
 
 function fieldsOf(charge: EditableChargeRecord): ChargeFields {
@@ -41,26 +35,24 @@ function fieldsOf(charge: EditableChargeRecord): ChargeFields {
 export function EditChargeModal({
   visible,
   onClose,
-  onDone,
   charge,
   currency,
+  ownerId,
 }: EditChargeModalProps) {
   const { t } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit, destroy } = useDialogSubmit();
+  const owner = useBillingOwner(ownerId);
+  const update = useUpdateChargeMutation(owner);
+  const deactivate = useDeactivateChargeMutation(owner);
+  const { busy, error, submit, destroy } = useFormSubmit();
   const [fields, setFields] = useState(() => fieldsOf(charge));
   const change = (patch: Partial<ChargeFields>) => setFields((shown) => ({ ...shown, ...patch }));
-  const finish = () => {
-    onClose();
-    return onDone(chargeScope(charge.unit_id));
-  };
 
   const save = () =>
     submit({
       checked: checkEditCharge(charge.type, fields),
-      write: (values) => updateCharge(client, charge.id, chargePatchOf(values)),
+      write: (values) => update.mutateAsync({ charge, patch: chargePatchOf(values) }),
       failure: 'properties.errUpdateCharge',
-      saved: finish,
+      saved: onClose,
     });
 
   const remove = () =>
@@ -68,8 +60,8 @@ export function EditChargeModal({
       title: 'properties.removeChargeTitle',
       body: 'properties.removeChargeBody',
       failure: 'properties.errRemoveCharge',
-      run: () => deactivateCharge(client, charge.id),
-      done: finish,
+      write: () => deactivate.mutateAsync(charge),
+      saved: onClose,
     });
 
   return (

@@ -1,23 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { PropertyCategory, PropertyRow } from '@/records';
-import {
-  archiveProperty,
-  archiveUnit,
-  listTenantsByUnits,
-  listUnits,
-  updateProperty,
-} from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { Button, FormModal, spacing } from '@/ui';
+import { useT } from '@/i18n/react';
+import type { PropertyCategory, PropertyRow, Uuid } from '@/records';
+import { useArchivePropertyMutation, useUpdatePropertyMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, useFormSubmit } from '@/ui';
 
 import { checkEditProperty } from './checks';
 import { CATEGORY_CHOICES, CURRENCY_CHOICES } from './choices';
 import { ChoiceField, TextField, TimeZoneField } from './fields';
 import type { DialogProps } from './types';
-import { useDialogSubmit } from './useDialogSubmit';
 
 export type EditablePropertyRecord = Pick<
   PropertyRow,
@@ -26,7 +19,8 @@ export type EditablePropertyRecord = Pick<
 
 export interface EditPropertyModalProps extends DialogProps {
   property: EditablePropertyRecord;
-  /** After the property and its units were archived; no `onDone` follows. */
+  ownerId: Uuid;
+  /** After the property and its units were archived. */
   onArchived: () => unknown;
 }
 
@@ -34,13 +28,15 @@ export interface EditPropertyModalProps extends DialogProps {
 export function EditPropertyModal({
   visible,
   onClose,
-  onDone,
   property,
+  ownerId,
   onArchived,
 }: EditPropertyModalProps) {
   const { t } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit, destroy } = useDialogSubmit();
+  const owner = useBillingOwner(ownerId);
+  const update = useUpdatePropertyMutation(owner);
+  const archiveIt = useArchivePropertyMutation(owner);
+  const { busy, error, submit, destroy } = useFormSubmit();
   const [name, setName] = useState(property.name);
   const [currency, setCurrency] = useState(property.currency);
   const [category, setCategory] = useState<PropertyCategory>(property.category);
@@ -50,12 +46,9 @@ export function EditPropertyModal({
   const save = () =>
     submit({
       checked: checkEditProperty({ name, currency, category, address, timezone }),
-      write: (values) => updateProperty(client, property.id, values),
+      write: (patch) => update.mutateAsync({ propertyId: property.id, patch }),
       failure: 'properties.errUpdateProperty',
-      saved: () => {
-        onClose();
-        return onDone();
-      },
+      saved: onClose,
     });
 
   const archive = () =>
@@ -63,17 +56,10 @@ export function EditPropertyModal({
       title: 'properties.archivePropertyTitle',
       body: 'properties.archivePropertyBody',
       failure: 'properties.errArchiveProperty',
-      run: async () => {
-        const units = await listUnits(client, property.id);
-        const tenants = await listTenantsByUnits(
-          client,
-          units.map((unit) => unit.id),
-        );
-        if (tenants.length > 0) return { key: 'properties.errEndTenancies' };
-        await Promise.all(units.map((unit) => archiveUnit(client, unit.id)));
-        await archiveProperty(client, property.id);
-      },
-      done: () => {
+      write: () => archiveIt.mutateAsync(property.id),
+      refusal: (outcome) =>
+        outcome === 'tenants_remain' ? { key: 'properties.errEndTenancies' } : null,
+      saved: () => {
         onClose();
         return onArchived();
       },

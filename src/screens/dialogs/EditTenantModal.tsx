@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import type { TenantRow, Uuid } from '@/records';
-import { endTenancy, updateProperty, updateTenant } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { Button, FormModal, spacing, Text } from '@/ui';
+import { useEndTenancyMutation, useUpdateTenantMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, Text, useFormSubmit } from '@/ui';
 
 import { checkEditTenant, minorToEditText, type TenantFields } from './checks';
 import { TextField } from './fields';
 import { TenantContactFields, TenantTermsFields } from './tenantFields';
 import type { DialogProps } from './types';
-import { useDialogSubmit } from './useDialogSubmit';
 
 export type EditableTenantRecord = Pick<
   TenantRow,
@@ -29,7 +28,8 @@ export interface EditTenantModalProps extends DialogProps {
   tenant: EditableTenantRecord;
   property?: TenantPropertyRecord;
   currency: string;
-  /** After the tenancy was ended; no `onDone` follows. */
+  ownerId: Uuid;
+  /** After the tenancy was ended. */
   onEnded: () => unknown;
 }
 
@@ -47,15 +47,17 @@ function fieldsOf(tenant: EditableTenantRecord): TenantFields {
 export function EditTenantModal({
   visible,
   onClose,
-  onDone,
   tenant,
   property,
   currency,
+  ownerId,
   onEnded,
 }: EditTenantModalProps) {
   const { t } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit, destroy } = useDialogSubmit();
+  const owner = useBillingOwner(ownerId);
+  const update = useUpdateTenantMutation(owner);
+  const endTenancy = useEndTenancyMutation(owner);
+  const { busy, error, submit, destroy } = useFormSubmit();
   const [fields, setFields] = useState(() => fieldsOf(tenant));
   const [propertyName, setPropertyName] = useState(property?.name ?? '');
   const change = (patch: Partial<TenantFields>) => setFields((shown) => ({ ...shown, ...patch }));
@@ -64,17 +66,14 @@ export function EditTenantModal({
   const save = () =>
     submit({
       checked: checkEditTenant(fields),
-      write: async (values) => {
-        await updateTenant(client, tenant.id, values);
+      write: (patch) => {
         const name = propertyName.trim();
         // An emptied property name is left as it was, without a word.
-        if (renamesProperty && name !== '') await updateProperty(client, property.id, { name });
+        const renamed = renamesProperty && name !== '' ? { id: property.id, name } : undefined;
+        return update.mutateAsync({ tenantId: tenant.id, patch, property: renamed });
       },
       failure: 'properties.errSaveTenant',
-      saved: () => {
-        onClose();
-        return onDone({ tenantId: tenant.id });
-      },
+      saved: onClose,
     });
 
   const end = () =>
@@ -82,8 +81,8 @@ export function EditTenantModal({
       title: 'properties.endTenancyTitle',
       body: 'properties.endTenancyBody',
       failure: 'properties.errEndTenancy',
-      run: () => endTenancy(client, tenant.id),
-      done: () => {
+      write: () => endTenancy.mutateAsync(tenant.id),
+      saved: () => {
         onClose();
         return onEnded();
       },

@@ -1,17 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { UnitRow } from '@/records';
+import { useT } from '@/i18n/react';
+import type { UnitRow, Uuid } from '@/records';
 import { unitLabelText } from '@/rules';
-import { archiveUnit, updateUnit } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { Button, FormModal, spacing } from '@/ui';
+import { useArchiveUnitMutation, useUpdateUnitMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, useFormSubmit } from '@/ui';
 
 import { areaEditText, checkEditUnit } from './checks';
 import type { DialogProps } from './types';
 import { UnitFields, type UnitFieldValues } from './unitFields';
-import { useDialogSubmit } from './useDialogSubmit';
 
 export type EditableUnitRecord = Pick<UnitRow, 'id' | 'label' | 'type' | 'area'>;
 
@@ -19,13 +18,16 @@ export interface EditUnitModalProps extends DialogProps {
   unit: EditableUnitRecord;
   /** Offers archiving; the owner sets it when the unit may go. */
   canArchive?: boolean;
+  ownerId: Uuid;
 }
 
 /** Made when a unit is tapped and dropped when it closes, so it starts from the record each time. */
-export function EditUnitModal({ visible, onClose, onDone, unit, canArchive }: EditUnitModalProps) {
+export function EditUnitModal({ visible, onClose, unit, canArchive, ownerId }: EditUnitModalProps) {
   const { t, locale } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit, destroy } = useDialogSubmit();
+  const owner = useBillingOwner(ownerId);
+  const update = useUpdateUnitMutation(owner);
+  const archiveIt = useArchiveUnitMutation(owner);
+  const { busy, error, submit, destroy } = useFormSubmit();
   const shownLabel = unitLabelText(unit.label, locale);
   const [fields, setFields] = useState<UnitFieldValues>(() => ({
     label: shownLabel,
@@ -38,15 +40,12 @@ export function EditUnitModal({ visible, onClose, onDone, unit, canArchive }: Ed
       checked: checkEditUnit(fields),
       // A label left as shown keeps its stored text: the first unit's stays in English.
       write: (values) =>
-        updateUnit(client, unit.id, {
-          ...values,
-          label: values.label === shownLabel ? unit.label : values.label,
+        update.mutateAsync({
+          unitId: unit.id,
+          patch: { ...values, label: values.label === shownLabel ? unit.label : values.label },
         }),
       failure: 'properties.errUpdateUnit',
-      saved: () => {
-        onClose();
-        return onDone();
-      },
+      saved: onClose,
     });
 
   const archive = () =>
@@ -54,11 +53,8 @@ export function EditUnitModal({ visible, onClose, onDone, unit, canArchive }: Ed
       title: 'properties.archiveUnitTitle',
       body: 'properties.archiveUnitBody',
       failure: 'properties.errArchiveUnit',
-      run: () => archiveUnit(client, unit.id),
-      done: () => {
-        onClose();
-        return onDone();
-      },
+      write: () => archiveIt.mutateAsync(unit.id),
+      saved: onClose,
     });
 
   return (

@@ -1,17 +1,16 @@
 import { useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import type { ChargeRow, Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
-import { upsertReading } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { FormModal } from '@/ui';
+import { useSaveReadingMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { FormModal, useFormSubmit } from '@/ui';
 
-import { chargeScope, checkReading, type ReadingMode } from './checks';
+import { checkReading, type ReadingMode } from './checks';
 import { READING_MODE_CHOICES } from './choices';
 import { ChoiceField, DecimalField } from './fields';
 import type { DialogProps } from './types';
-import { useDialogSubmit } from './useDialogSubmit';
 
 export type MeteredChargeRecord = Pick<ChargeRow, 'id' | 'name' | 'uom' | 'unit_id'>;
 
@@ -37,7 +36,6 @@ function given(text: string | null | undefined): text is string {
 export function ReadingModal({
   visible,
   onClose,
-  onDone,
   charge,
   ownerId,
   period,
@@ -47,8 +45,8 @@ export function ReadingModal({
   previousValue,
 }: ReadingModalProps) {
   const { t } = useT();
-  const client = useDatabaseClient();
-  const { busy, error, submit } = useDialogSubmit();
+  const saveReading = useSaveReadingMutation(useBillingOwner(ownerId));
+  const { busy, error, submit } = useFormSubmit();
   const [mode, setMode] = useState<ReadingMode>(given(currentAmount) ? 'amount' : 'reading');
   const [reading, setReading] = useState(currentValue ?? '');
   const [amount, setAmount] = useState(currentAmount ?? '');
@@ -58,12 +56,9 @@ export function ReadingModal({
     submit({
       checked: checkReading({ mode, reading, amount }, previousValue),
       write: (values) =>
-        upsertReading(client, ownerId, { charge_id: charge.id, period, ...values }),
+        saveReading.mutateAsync({ charge, reading: { charge_id: charge.id, period, ...values } }),
       failure: 'properties.errSaveReading',
-      saved: () => {
-        onClose();
-        return onDone(chargeScope(charge.unit_id, period));
-      },
+      saved: onClose,
     });
 
   const readingHint = !given(previousValue)

@@ -1,5 +1,5 @@
 import type { ChargeType } from '@/records';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import type { ChargeFields } from './checks';
 import { DecimalField, TextField } from './fields';

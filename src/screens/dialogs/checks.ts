@@ -1,4 +1,4 @@
-import type { MessageKey, MessageParams } from '@/i18n';
+import type { MessageKey } from '@/i18n';
 import {
   isDecimalText,
   readingValueSchema,
@@ -8,29 +8,10 @@ import {
   type PropertyCategory,
   type UnitType,
 } from '@/records';
-import { formatScaled, parseDecimal, toMinorUnits, type PeriodKey } from '@/rules';
+import { formatScaled, parseDecimal, toMinorUnits } from '@/rules';
 import type { ChargePatch } from '@/services';
-import type { BillingScope } from '@/services/queries';
 
-/** A failed check: the catalog text to show in the dialog's error box. */
-export type Problem = { key: MessageKey; params?: MessageParams };
-
-/**
- * Whether a check runs before the dialog turns busy or after: a later check still leaves the
- * dialog busy for a moment, as the submit sequence has it.
- */
-export type CheckStage = 'before' | 'after';
-
-export type Checked<Values> =
-  { ok: true; values: Values } | { ok: false; problem: Problem; stage: CheckStage };
-
-function accept<Values>(values: Values): Checked<Values> {
-  return { ok: true, values };
-}
-
-function refuse(key: MessageKey, stage: CheckStage = 'before', params?: MessageParams) {
-  return { ok: false as const, problem: params ? { key, params } : { key }, stage };
-}
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 /**
  * Minor units of a form's money text, or null when the text is no unsigned decimal, or too large
@@ -236,15 +217,6 @@ export function chargePatchOf(values: ChargeValues): ChargePatch {
   return values.type === 'fixed'
     ? { name: values.name, amount: values.amount }
     : { name: values.name, uom: values.uom, rate: values.rate };
-}
-
-/** The reach of a change to a charge or its reading: its unit (and period), or everything. */
-export function chargeScope(
-  unitId: string | null | undefined,
-  period?: PeriodKey,
-): BillingScope | undefined {
-  if (!unitId) return undefined;
-  return period === undefined ? { unitId } : { unitId, period };
 }
 
 export type ReadingMode = 'reading' | 'amount';

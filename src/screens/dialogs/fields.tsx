@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import {
   choiceState,
   colors,

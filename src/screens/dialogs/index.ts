@@ -1,9 +1,8 @@
-// The record dialogs the property, tenant and invoice screens open, and the confirmation step.
+// The record dialogs the property, tenant and invoice screens open.
 export { AddChargeModal, type AddChargeModalProps } from './AddChargeModal';
 export { AddTenantModal, type AddTenantModalProps } from './AddTenantModal';
 export { AddUnitModal, type AddUnitModalProps } from './AddUnitModal';
 export { AdjustmentModal, type AdjustmentModalProps } from './AdjustmentModal';
-export { confirm } from './confirm';
 export {
   EditChargeModal,
   type EditableChargeRecord,
@@ -23,5 +22,5 @@ export {
 export { EditUnitModal, type EditableUnitRecord, type EditUnitModalProps } from './EditUnitModal';
 export { ReadingModal, type MeteredChargeRecord, type ReadingModalProps } from './ReadingModal';
 export { minorToEditText } from './checks';
-export type { DialogDone, DialogProps } from './types';
+export type { DialogProps } from './types';
 export type { UnitOption } from './unitChoice';

@@ -1,4 +1,4 @@
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import type { TenantFields } from './checks';
 import { DecimalField, TextField } from './fields';

@@ -1,5 +1,5 @@
 import type { UnitType } from '@/records';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import { UNIT_TYPE_CHOICES } from './choices';
 import { DecimalField, SelectField, TextField } from './fields';

@@ -10,7 +10,7 @@ import {
 
 import type { ExpenseListItem } from '@/services';
 import { useExpensesQuery, useRefreshOnFocus } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import { colors, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 

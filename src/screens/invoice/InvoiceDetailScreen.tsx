@@ -8,18 +8,19 @@ import { formatMoney, formatPeriodLabel } from '@/rules';
 import type { InvoiceDetail, InvoiceDetailPayment } from '@/services';
 import {
   useInvoiceQuery,
-  useInvoiceRefresh,
   useRefreshOnFocus,
   useRemoveAdjustmentMutation,
   useRemovePaymentMutation,
   useSetInvoicePaidMutation,
 } from '@/services/queries';
-import { useT, type Translator } from '@/shell/LocaleProvider';
+import { useT, type Translator } from '@/i18n/react';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import {
   Button,
   Card,
   colors,
+  confirm,
+  failureMessage,
   iconSizes,
   Money,
   radius,
@@ -31,12 +32,10 @@ import {
 
 import { AdjustmentModal } from '../dialogs/AdjustmentModal';
 import { minorToEditText } from '../dialogs/checks';
-import { confirm } from '../dialogs/confirm';
 import { ReminderComposer } from '../reminders/ReminderComposer';
 
 import {
   billLines,
-  failureMessage,
   invoiceSummary,
   paymentDateLabel,
   type BillLine,
@@ -73,7 +72,6 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
   const translator = useT();
   const { locale, t } = translator;
   const ownerId = useOptionalSession()?.user.id ?? '';
-  const refresh = useInvoiceRefresh(detail.id);
   const setPaid = useSetInvoicePaidMutation(detail.id);
   const removePayment = useRemovePaymentMutation(detail.id);
   const removeAdjustment = useRemoveAdjustmentMutation(detail.id);
@@ -163,7 +161,6 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
       <AdjustmentModal
         visible={adjustmentOpen}
         onClose={() => setAdjustmentOpen(false)}
-        onDone={refresh}
         invoiceId={detail.id}
         ownerId={ownerId}
         currency={detail.currency}
@@ -171,7 +168,6 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
       <PaymentModal
         visible={paymentOpen}
         onClose={() => setPaymentOpen(false)}
-        onDone={refresh}
         invoiceId={detail.id}
         currency={detail.currency}
         balanceMajor={minorToEditText(detail.balance)}

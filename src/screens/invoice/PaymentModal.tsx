@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
-import { recordPayment } from '@/services';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { FormModal, tapSuccess } from '@/ui';
+import { useRecordPaymentMutation } from '@/services/queries';
+import { FormModal, tapSuccess, useFormSubmit } from '@/ui';
 
 import { DecimalField, TextField } from '../dialogs/fields';
 
@@ -13,8 +12,6 @@ import { checkPaymentEntry, utcDateText } from './derive';
 export interface PaymentModalProps {
   visible: boolean;
   onClose: () => void;
-  /** The screen's refresh, awaited before the dialog closes. */
-  onDone: () => unknown;
   invoiceId: Uuid;
   currency: string;
   /** The balance in major units with two decimals and a point, such as 123.45. */
@@ -23,22 +20,22 @@ export interface PaymentModalProps {
 
 const DATE_PLACEHOLDER = 'YYYY-MM-DD';
 
-/** A payment entered by hand. Every opening starts afresh from the balance and today's date. */
+/**
+ * A payment entered by hand; the dialog closes once the invoice's views have reloaded. Every
+ * opening starts afresh from the balance and today's date.
+ */
 export function PaymentModal({
   visible,
   onClose,
-  onDone,
   invoiceId,
   currency,
   balanceMajor,
 }: PaymentModalProps) {
   const { t } = useT();
-  const client = useDatabaseClient();
+  const record = useRecordPaymentMutation(invoiceId);
+  const { busy, error, clearError, submit } = useFormSubmit();
   const [amount, setAmount] = useState(balanceMajor);
   const [date, setDate] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
 
   // Each opening, and each new balance while open, starts the form afresh.
   const opening = visible ? balanceMajor : null;
@@ -47,44 +44,29 @@ export function PaymentModal({
     setOpenedFor(opening);
     if (opening !== null) {
       setAmount(opening);
-      setError(null);
+      clearError();
       setDate(utcDateText(new Date()));
     }
   }
 
-  const submit = async () => {
-    if (running.current) return;
-    const checked = checkPaymentEntry(amount, date);
-    if (!checked.ok) {
-      setError(t(checked.problem.key));
-      return;
-    }
-    running.current = true;
-    setSubmitting(true);
-    setError(null);
-    try {
-      try {
-        await recordPayment(client, invoiceId, checked.values.amount, checked.values.paidOn);
-      } catch {
-        setError(t('invoice.errRecordPayment'));
-        return;
-      }
-      tapSuccess();
-      await onDone();
-      onClose();
-    } finally {
-      running.current = false;
-      setSubmitting(false);
-    }
-  };
+  const save = () =>
+    submit({
+      checked: checkPaymentEntry(amount, date),
+      write: record.mutateAsync,
+      failure: 'invoice.errRecordPayment',
+      saved: () => {
+        tapSuccess();
+        onClose();
+      },
+    });
 
   return (
     <FormModal
       visible={visible}
       title={t('invoice.recordPayment')}
       onClose={onClose}
-      onSubmit={() => void submit()}
-      submitting={submitting}
+      onSubmit={() => void save()}
+      submitting={busy}
       error={error}
       submitLabel={t('invoice.recordPayment')}
     >

@@ -13,7 +13,7 @@ import {
 } from '@/rules';
 import type { InvoiceDetail, InvoiceDetailLine } from '@/services';
 
-import type { Checked } from '../dialogs/checks';
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 /** The summary's status line, in order of precedence. */
 export type InvoiceStatusLine =
@@ -176,20 +176,8 @@ function paymentAmountOf(text: string): MinorUnits | null {
 
 /** The payment form's checks, in order; an amount above the balance and any date are accepted. */
 export function checkPaymentEntry(amountText: string, dateText: string): Checked<PaymentEntry> {
-  const refuse = (key: 'invoice.errPaymentAmount' | 'invoice.errPaymentDate') => ({
-    ok: false as const,
-    problem: { key },
-    stage: 'before' as const,
-  });
   const amount = paymentAmountOf(amountText);
   if (amount === null || amount <= 0) return refuse('invoice.errPaymentAmount');
   if (!isPaymentDate(dateText)) return refuse('invoice.errPaymentDate');
-  return { ok: true, values: { amount, paidOn: dateText } };
-}
-
-/** The message a failed change carries, if any: services throw the store's errors unchanged. */
-export function failureMessage(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null || !('message' in error)) return null;
-  const { message } = error;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
+  return accept({ amount, paidOn: dateText });
 }

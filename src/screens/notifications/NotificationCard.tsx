@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import type { NotificationItem } from '@/services';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { colors, PressableScale, radius, spacing, Text } from '@/ui';
 
 import { relativeTime } from './derive';

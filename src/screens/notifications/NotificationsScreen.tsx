@@ -18,7 +18,7 @@ import {
   useNotificationsQuery,
   useRefreshOnFocus,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 
 import { NotificationCard } from './NotificationCard';

@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import type { PropertyCategory, Uuid } from '@/records';
-import { useCreatePropertyMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
 import { DecimalField, SelectField, TextField } from '@/screens/dialogs/fields';
-import { FormModal, tapSuccess } from '@/ui';
+import { useCreatePropertyMutation } from '@/services/queries';
+import { FormModal, tapSuccess, useFormSubmit } from '@/ui';
 
 import {
   checkNewProperty,
@@ -28,8 +28,8 @@ export type NewPropertyModalProps = {
 export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPropertyModalProps) {
   const { t } = useT();
   const [form, setForm] = useState<PropertyForm>(EMPTY_PROPERTY_FORM);
-  const [error, setError] = useState<string | null>(null);
   const createProperty = useCreatePropertyMutation(ownerId);
+  const { busy, error, submit } = useFormSubmit();
 
   const categories = useMemo(
     () => CATEGORY_CHOICES.map(({ value, key }) => ({ value, label: t(key) })),
@@ -39,22 +39,17 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
   const edit = (field: 'name' | 'address' | 'area') => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
-  const submit = () => {
-    const checked = checkNewProperty(form, defaults);
-    if (!checked.ok) {
-      setError(t(checked.error));
-      return;
-    }
-    setError(null);
-    createProperty.mutate(checked.values, {
-      onSuccess: () => {
+  const save = () =>
+    submit({
+      checked: checkNewProperty(form, defaults),
+      write: createProperty.mutateAsync,
+      failure: 'properties.errCreateProperty',
+      saved: () => {
         tapSuccess();
         setForm(EMPTY_PROPERTY_FORM);
         onClose();
       },
-      onError: () => setError(t('properties.errCreateProperty')),
     });
-  };
 
   return (
     <FormModal
@@ -62,10 +57,10 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
       title={t('properties.addTitle')}
       description={t('properties.addDescriptionMobile')}
       submitLabel={t('properties.addSubmit')}
-      submitting={createProperty.isPending}
+      submitting={busy}
       error={error}
       onClose={onClose}
-      onSubmit={submit}
+      onSubmit={() => void save()}
     >
       <TextField
         label={t('properties.name')}

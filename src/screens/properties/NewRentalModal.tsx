@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
-import { useCreateRentalMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
 import { DecimalField, TextField } from '@/screens/dialogs/fields';
-import { Button, FormModal, spacing, tapSuccess } from '@/ui';
+import { useCreateRentalMutation } from '@/services/queries';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import { Button, FormModal, spacing, tapSuccess, useFormSubmit } from '@/ui';
 
 import { checkRental, EMPTY_RENTAL_FORM, type AccountDefaults, type RentalForm } from './derive';
 
@@ -29,30 +30,25 @@ export function NewRentalModal({
   onClose,
   onMultiUnit,
 }: NewRentalModalProps) {
-  const { locale, t } = useT();
+  const { t } = useT();
   const [form, setForm] = useState<RentalForm>(EMPTY_RENTAL_FORM);
-  const [error, setError] = useState<string | null>(null);
-  const createRental = useCreateRentalMutation({ ownerId, locale });
+  const createRental = useCreateRentalMutation(useBillingOwner(ownerId));
+  const { busy, error, submit } = useFormSubmit();
 
   const edit = (field: keyof RentalForm) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
-  const submitRental = () => {
-    const checked = checkRental(form, defaults);
-    if (!checked.ok) {
-      setError(t(checked.error));
-      return;
-    }
-    setError(null);
-    createRental.mutate(checked.values, {
-      onSuccess: () => {
+  const save = () =>
+    submit({
+      checked: checkRental(form, defaults),
+      write: createRental.mutateAsync,
+      failure: 'rental.errCreate',
+      saved: () => {
         tapSuccess();
         setForm(EMPTY_RENTAL_FORM);
         onClose();
       },
-      onError: () => setError(t('rental.errCreate')),
     });
-  };
 
   return (
     <FormModal
@@ -60,10 +56,10 @@ export function NewRentalModal({
       title={t('rental.addTitle')}
       description={t('rental.addDescription')}
       submitLabel={t('rental.addSubmit')}
-      submitting={createRental.isPending}
+      submitting={busy}
       error={error}
       onClose={onClose}
-      onSubmit={submitRental}
+      onSubmit={() => void save()}
     >
       <TextField
         label={t('rental.propertyName')}

@@ -3,6 +3,7 @@ import { isDecimalText, resolveTimeZone, type PropertyCategory } from '@/records
 import { formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
 import { dueDayOf, minorUnitsOf } from '@/screens/dialogs/checks';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
 
 /** The currency and time zone every property made from this screen takes. */
@@ -40,9 +41,6 @@ export function owedLine(owed: readonly CurrencyAmount[], locale: Locale): strin
   return owed.map(({ amount, currency }) => formatMoney(amount, currency, locale)).join(' · ');
 }
 
-/** A failed check: the catalog text for the dialog's error box. */
-export type Checked<Values> = { ok: true; values: Values } | { ok: false; error: MessageKey };
-
 export interface RentalForm {
   propertyName: string;
   tenantName: string;
@@ -60,24 +58,21 @@ export const EMPTY_RENTAL_FORM: RentalForm = {
 /** The new-rental form's checks, in order; the first failure is the one shown. */
 export function checkRental(form: RentalForm, defaults: AccountDefaults): Checked<NewRental> {
   const propertyName = form.propertyName.trim();
-  if (propertyName === '') return { ok: false, error: 'rental.errPropertyName' };
+  if (propertyName === '') return refuse('rental.errPropertyName');
   const tenantName = form.tenantName.trim();
-  if (tenantName === '') return { ok: false, error: 'rental.errTenantName' };
+  if (tenantName === '') return refuse('rental.errTenantName');
   const rentAmount = minorUnitsOf(form.rent);
-  if (rentAmount === null) return { ok: false, error: 'rental.errRent' };
+  if (rentAmount === null) return refuse('rental.errRent');
   const dueDay = dueDayOf(form.dueDay);
-  if (dueDay === null) return { ok: false, error: 'rental.errDueDay' };
-  return {
-    ok: true,
-    values: {
-      propertyName,
-      tenantName,
-      rentAmount,
-      dueDay,
-      currency: defaults.currency,
-      timezone: defaults.timezone,
-    },
-  };
+  if (dueDay === null) return refuse('rental.errDueDay');
+  return accept({
+    propertyName,
+    tenantName,
+    rentAmount,
+    dueDay,
+    currency: defaults.currency,
+    timezone: defaults.timezone,
+  });
 }
 
 export interface PropertyForm {
@@ -105,19 +100,16 @@ export function checkNewProperty(
   defaults: AccountDefaults,
 ): Checked<NewProperty> {
   const name = form.name.trim();
-  if (name === '') return { ok: false, error: 'properties.errNeedName' };
+  if (name === '') return refuse('properties.errNeedName');
   if (form.area !== '' && !isDecimalText(form.area)) {
-    return { ok: false, error: 'properties.errValidArea' };
+    return refuse('properties.errValidArea');
   }
-  return {
-    ok: true,
-    values: {
-      name,
-      address: trimmedOrNull(form.address),
-      currency: defaults.currency,
-      timezone: defaults.timezone,
-      category: form.category,
-      area: trimmedOrNull(form.area),
-    },
-  };
+  return accept({
+    name,
+    address: trimmedOrNull(form.address),
+    currency: defaults.currency,
+    timezone: defaults.timezone,
+    category: form.category,
+    area: trimmedOrNull(form.area),
+  });
 }

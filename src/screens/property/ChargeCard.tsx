@@ -5,7 +5,7 @@ import type { Locale } from '@/i18n';
 import type { ChargeRow, ReadingRow } from '@/records';
 import { formatMoney, type PeriodKey } from '@/rules';
 import { monthLabel } from '@/screens/tenants/derive';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Button, Card, colors, Money, spacing, Text } from '@/ui';
 
 import { rateText, readingShown } from './derive';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { isWeb } from '@/platform/browser';
 import type { PropertyImageRow, Uuid } from '@/records';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Button, colors, controlHeights, iconSizes, radius, scrim, spacing, Text } from '@/ui';
 
 import { PropertyPhoto } from './PropertyPhoto';

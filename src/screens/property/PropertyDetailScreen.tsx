@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import type { ChargeRow, UnitRow, Uuid } from '@/records';
 import { periodKey, type PeriodKey } from '@/rules';
 import {
@@ -13,12 +14,11 @@ import {
   EditUnitModal,
   minorToEditText,
   ReadingModal,
-  type DialogDone,
 } from '@/screens/dialogs';
 import type { PropertyData } from '@/services';
-import { usePropertyQuery, usePropertyRefresh, useRefreshOnFocus } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
+import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 
 import { ChargeCard } from './ChargeCard';
@@ -96,12 +96,10 @@ export default function PropertyDetailScreen() {
   const session = useSession();
   const { locale, t } = useT();
   const ownerId = session.user.id;
-  const owner = useMemo(() => ({ ownerId, locale }), [ownerId, locale]);
 
   const query = usePropertyQuery(propertyId);
   useRefreshOnFocus(query.refetch);
-  const refresh = usePropertyRefresh(propertyId, owner);
-  const photos = usePhotoActions(propertyId, owner);
+  const photos = usePhotoActions(propertyId, useBillingOwner(ownerId));
 
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [editingUnit, setEditingUnit] = useState<UnitRow | null>(null);
@@ -123,7 +121,6 @@ export default function PropertyDetailScreen() {
   const totalArea = useMemo(() => totalAreaText(data?.units ?? []), [data?.units]);
   const cover = data?.images[0]?.url;
 
-  const done = useCallback<DialogDone>((scope) => refresh(scope), [refresh]);
   const closeDialog = useCallback(() => setDialog(null), []);
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
   const openReading = useCallback(
@@ -250,8 +247,8 @@ export default function PropertyDetailScreen() {
       <EditPropertyModal
         visible={dialog === 'property'}
         property={property}
+        ownerId={ownerId}
         onClose={closeDialog}
-        onDone={done}
         onArchived={() => router.back()}
       />
       <AddUnitModal
@@ -259,7 +256,6 @@ export default function PropertyDetailScreen() {
         propertyId={property.id}
         ownerId={ownerId}
         onClose={closeDialog}
-        onDone={done}
       />
       <AddTenantModal
         visible={dialog === 'tenant'}
@@ -267,7 +263,6 @@ export default function PropertyDetailScreen() {
         currency={currency}
         ownerId={ownerId}
         onClose={closeDialog}
-        onDone={done}
       />
       <AddChargeModal
         visible={dialog === 'charge'}
@@ -275,15 +270,14 @@ export default function PropertyDetailScreen() {
         currency={currency}
         ownerId={ownerId}
         onClose={closeDialog}
-        onDone={done}
       />
       {editingUnit && (
         <EditUnitModal
           visible
           unit={editingUnit}
           canArchive={canArchiveUnit(editingUnit.id, data.units.length, byUnit)}
+          ownerId={ownerId}
           onClose={() => setEditingUnit(null)}
-          onDone={done}
         />
       )}
       {editingCharge && (
@@ -291,8 +285,8 @@ export default function PropertyDetailScreen() {
           visible
           charge={editingCharge}
           currency={currency}
+          ownerId={ownerId}
           onClose={() => setEditingCharge(null)}
-          onDone={done}
         />
       )}
       {reading && (
@@ -310,7 +304,6 @@ export default function PropertyDetailScreen() {
           }
           previousValue={reading.target.previousValue}
           onClose={() => setReading(null)}
-          onDone={done}
         />
       )}
     </View>

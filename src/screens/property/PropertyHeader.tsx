@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { PropertyRow } from '@/records';
 import { categoryLabelKey } from '@/screens/properties/derive';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Badge, colors, radius, scrim, spacing, Text } from '@/ui';
 
 import { IconButton } from './IconButton';

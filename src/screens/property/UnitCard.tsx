@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Locale } from '@/i18n';
 import type { TenantRow, UnitRow, Uuid } from '@/records';
 import { unitLabelText } from '@/rules';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { Badge, Card, Money, spacing, Text } from '@/ui';
 
 import { unitTypeLabel } from '../dialogs/choices';

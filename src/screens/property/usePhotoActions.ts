@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
 import type { Uuid } from '@/records';
 import {
@@ -7,13 +8,9 @@ import {
   useRemovePropertyPhotoMutation,
   type BillingOwner,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { failureMessage } from '@/ui';
 
 type PhotoSource = 'camera' | 'library';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : '';
-}
 
 /**
  * Adding a photo (camera, library or cancel), uploading it, and removing one after asking; the
@@ -30,7 +27,10 @@ export function usePhotoActions(propertyId: Uuid, owner: BillingOwner) {
     (source: PhotoSource) =>
       upload(source, {
         onError: (error) =>
-          showAlert(t('properties.couldntAddPhoto'), messageOf(error) || t('properties.tryAgain')),
+          showAlert(
+            t('properties.couldntAddPhoto'),
+            failureMessage(error) ?? t('properties.tryAgain'),
+          ),
       }),
     [t, upload],
   );
@@ -57,7 +57,7 @@ export function usePhotoActions(propertyId: Uuid, owner: BillingOwner) {
               onError: (error) =>
                 showAlert(
                   t('properties.couldntRemovePhoto'),
-                  messageOf(error) || t('properties.tryAgain'),
+                  failureMessage(error) ?? t('properties.tryAgain'),
                 ),
             }),
         },

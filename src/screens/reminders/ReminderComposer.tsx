@@ -6,7 +6,7 @@ import { showAlert } from '@/platform/alerts';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
 import { reminderForInvoiceDetail, type InvoiceDetail } from '@/services';
-import { useT, type Translator } from '@/shell/LocaleProvider';
+import { useT, type Translator } from '@/i18n/react';
 import { Button, colors, radius, spacing, Text, typography, type ButtonVariant } from '@/ui';
 
 import { openExternal } from '../tenants/openExternal';

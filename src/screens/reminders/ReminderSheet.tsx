@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReminderComposer } from './ReminderComposer';
 import type { InvoiceDetail } from '@/services';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { BottomSheet, colors, iconSizes, spacing } from '@/ui';
 
 export type ReminderSheetProps = {

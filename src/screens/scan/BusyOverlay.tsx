@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, StyleSheet, View } from 'react-native';
 
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { colors, radius, scrim, shadows, spacing, Text } from '@/ui';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 

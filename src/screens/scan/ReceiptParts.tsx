@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { PickedPhoto } from '@/services';
 import type { PropertyPill } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { colors, Field, radius, selectedState, spacing, Text } from '@/ui';
 
 import { pillText } from './derive';

@@ -1,19 +1,35 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EXPENSE_CATEGORIES, type ExpenseCategory, type ExtractedDocument } from '@/records';
-import type { PickedPhoto } from '@/services';
+import { useT } from '@/i18n/react';
+import {
+  EXPENSE_CATEGORIES,
+  type ExpenseCategory,
+  type ExtractedDocument,
+  type PickedPhoto,
+} from '@/records';
 import {
   RECEIPT_REVIEW_PILLS_KEY,
   usePropertyPillsQuery,
   useSaveReviewedReceiptMutation,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
-import { colors, Field, FormModal, Input, radius, Select, spacing, tapSuccess, Text } from '@/ui';
+import {
+  accept,
+  colors,
+  Field,
+  FormModal,
+  Input,
+  radius,
+  refuse,
+  Select,
+  spacing,
+  tapSuccess,
+  Text,
+  useFormSubmit,
+} from '@/ui';
 
 import {
-  messageOf,
   needsDoubleCheck,
   receiptFieldsOf,
   reviewAmount,
@@ -47,17 +63,15 @@ export function ReceiptReviewSheet({
   const save = useSaveReviewedReceiptMutation(session.user.id);
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
   const [fields, setFields] = useState<ReceiptFields>(EMPTY_FIELDS);
-  const [error, setError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy, error, clearError, submit } = useFormSubmit();
   // The fields stay as typed while hidden; each showing with a document refills them.
   const showing = visible ? document : null;
   const [filledFrom, setFilledFrom] = useState<ExtractedDocument | null>(null);
 
   if (showing !== filledFrom) {
     setFilledFrom(showing);
-    setError(null);
+    clearError();
     if (showing) setFields(receiptFieldsOf(showing));
-    else setSubmitting(false);
   }
 
   const categories = useMemo(
@@ -67,34 +81,32 @@ export function ReceiptReviewSheet({
   const edit = (patch: Partial<ReceiptFields>) =>
     setFields((current) => ({ ...current, ...patch }));
 
-  const submit = async () => {
+  const saveExpense = () => {
     if (!document || !asset) return;
-    if (propertyId === null) {
-      setError(t('shoebox.pickProperty'));
-      return;
-    }
-    setError(null);
-    setSubmitting(true);
-    try {
-      const vendor = fields.vendor.trim();
-      await save.mutateAsync({
-        asset,
-        expense: {
-          property_id: propertyId,
-          amount: reviewAmount(fields.amount),
-          currency: reviewCurrency(document.currency),
-          vendor: vendor === '' ? null : vendor,
-          category: fields.category,
-          expense_date: reviewDate(fields.date),
-        },
-      });
-      tapSuccess();
-      onSaved();
-    } catch (failure) {
-      setError(messageOf(failure) ?? t('expenses.saveFailed'));
-    } finally {
-      setSubmitting(false);
-    }
+    const vendor = fields.vendor.trim();
+    return submit({
+      checked:
+        propertyId === null
+          ? refuse('shoebox.pickProperty')
+          : accept({
+              asset,
+              expense: {
+                property_id: propertyId,
+                amount: reviewAmount(fields.amount),
+                currency: reviewCurrency(document.currency),
+                vendor: vendor === '' ? null : vendor,
+                category: fields.category,
+                expense_date: reviewDate(fields.date),
+              },
+            }),
+      write: save.mutateAsync,
+      failure: 'expenses.saveFailed',
+      ownMessage: true,
+      saved: () => {
+        tapSuccess();
+        onSaved();
+      },
+    });
   };
 
   return (
@@ -103,8 +115,8 @@ export function ReceiptReviewSheet({
       title={t('expenses.reviewTitle')}
       description={t('expenses.reviewSubtitle')}
       onClose={onClose}
-      onSubmit={submit}
-      submitting={submitting}
+      onSubmit={() => void saveExpense()}
+      submitting={busy}
       error={error}
       submitLabel={t('expenses.saveExpense')}
     >

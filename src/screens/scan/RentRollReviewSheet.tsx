@@ -2,12 +2,26 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import { resolveTimeZone } from '@/records';
 import { toSupportedCurrency, type ExtractedRentRollRow } from '@/services';
 import { useCommitRentRollMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
-import { Card, colors, Field, FormModal, iconSizes, Input, radius, spacing, Text } from '@/ui';
+import { useBillingOwner } from '@/shell/useBillingOwner';
+import {
+  accept,
+  Card,
+  colors,
+  Field,
+  FormModal,
+  iconSizes,
+  Input,
+  radius,
+  refuse,
+  spacing,
+  Text,
+  useFormSubmit,
+} from '@/ui';
 
 import { editableRows, importableRows, importRowOf, type EditableRentRollRow } from './derive';
 
@@ -95,21 +109,20 @@ export function RentRollReviewSheet({
   onClose,
   onCommitted,
 }: RentRollReviewSheetProps) {
-  const { t, locale } = useT();
+  const { t } = useT();
   const session = useSession();
   const metadata = session.user.user_metadata ?? {};
   const currency = toSupportedCurrency(metadata.default_currency);
-  const commit = useCommitRentRollMutation({ ownerId: session.user.id, locale });
+  const commit = useCommitRentRollMutation(useBillingOwner(session.user.id));
+  const { busy, error, clearError, submit } = useFormSubmit();
   const [editable, setEditable] = useState<EditableRentRollRow[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   const [readRows, setReadRows] = useState<typeof rows>(null);
 
   if (rows !== readRows) {
     setReadRows(rows);
     if (rows) {
       setEditable(editableRows(rows));
-      setError(null);
+      clearError();
     }
   }
 
@@ -125,29 +138,23 @@ export function RentRollReviewSheet({
     [],
   );
 
-  const submit = async () => {
+  const save = () => {
     const kept = importableRows(editable);
-    if (kept.length === 0) {
-      setError(t('magicImport.reviewEmpty'));
-      return;
-    }
-    setError(null);
-    setSubmitting(true);
-    try {
-      const result = await commit.mutateAsync({
-        rows: kept.map(importRowOf),
-        options: {
-          currency,
-          timezone: resolveTimeZone(metadata.default_timezone),
-          rowLabel: t('magicImport.rowLabel'),
-        },
-      });
-      onCommitted(result.created);
-    } catch {
-      setError(t('magicImport.errAiUnreadable'));
-    } finally {
-      setSubmitting(false);
-    }
+    return submit({
+      checked: kept.length === 0 ? refuse('magicImport.reviewEmpty') : accept(kept),
+      // A rent too large to carry fails here, as a failed import that wrote nothing.
+      write: (rows) =>
+        commit.mutateAsync({
+          rows: rows.map(importRowOf),
+          options: {
+            currency,
+            timezone: resolveTimeZone(metadata.default_timezone),
+            rowLabel: t('magicImport.rowLabel'),
+          },
+        }),
+      failure: 'magicImport.errAiUnreadable',
+      saved: (result) => onCommitted(result.created),
+    });
   };
 
   return (
@@ -156,8 +163,8 @@ export function RentRollReviewSheet({
       title={t('magicImport.reviewTitle')}
       description={t('magicImport.reviewDescription')}
       onClose={onClose}
-      onSubmit={submit}
-      submitting={submitting}
+      onSubmit={() => void save()}
+      submitting={busy}
       error={error}
       submitLabel={t('magicImport.reviewImport', { count: editable.length })}
     >

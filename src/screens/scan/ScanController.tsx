@@ -1,16 +1,16 @@
 import { useState } from 'react';
 
 import type { MessageKeyMap } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
 import { pickPhoto, requestPhotoPermission } from '@/platform/imagePicker';
-import type { ExtractedDocument } from '@/records';
-import type { ExtractedRentRollRow, PickedPhoto } from '@/services';
+import type { ExtractedDocument, PickedPhoto } from '@/records';
+import type { ExtractedRentRollRow } from '@/services';
 import { extractReceiptVision, uploadRentRollVision } from '@/services/app/webApi';
-import { useT } from '@/shell/LocaleProvider';
-import { tapSuccess } from '@/ui';
+import { failureMessage, tapSuccess, useBusy } from '@/ui';
 
 import { BusyOverlay } from './BusyOverlay';
-import { messageOf, type ScanKind, type ScanSource } from './derive';
+import type { ScanKind, ScanSource } from './derive';
 import { ReceiptReviewSheet } from './ReceiptReviewSheet';
 import { RentRollReviewSheet } from './RentRollReviewSheet';
 import { ScanSheet } from './ScanSheet';
@@ -37,18 +37,9 @@ type Reviewed = { document: ExtractedDocument; asset: PickedPhoto };
 export function ScanController({ open, onClose }: ScanControllerProps) {
   const { t, plural } = useT();
   const [receiptPhoto, setReceiptPhoto] = useState<PickedPhoto | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, whileBusy: whileReading } = useBusy();
   const [reviewed, setReviewed] = useState<Reviewed | null>(null);
   const [rentRows, setRentRows] = useState<ExtractedRentRollRow[] | null>(null);
-
-  const whileReading = async (read: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await read();
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const route = async (kind: ScanKind, asset: PickedPhoto) => {
     if (kind === 'receipt') {
@@ -80,7 +71,7 @@ export function ScanController({ open, onClose }: ScanControllerProps) {
       if (!asset) return;
       await route(kind, asset);
     } catch (failure) {
-      showAlert(messageOf(failure) ?? t('magicImport.errAiUnreadable'));
+      showAlert(failureMessage(failure) ?? t('magicImport.errAiUnreadable'));
     }
   };
 

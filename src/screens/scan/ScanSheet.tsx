@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { BottomSheet, colors, iconSizes, spacing, Text, type IconName } from '@/ui';
 
 import type { ScanKind, ScanSource } from './derive';

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 
-import type { PickedPhoto } from '@/services';
+import { useT } from '@/i18n/react';
+import type { PickedPhoto } from '@/records';
 import {
   SHOEBOX_PILLS_KEY,
   usePropertyPillsQuery,
   useQuickReceiptMutation,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { Field, FormModal, Input, tapSuccess } from '@/ui';
+import { accept, Field, FormModal, Input, refuse, tapSuccess, useFormSubmit } from '@/ui';
 
-import { messageOf, withDecimalPoint } from './derive';
+import { withDecimalPoint } from './derive';
 import { CapturedPhoto, PropertyPicker, usePropertyChoice } from './ReceiptParts';
 
 export type ShoeboxSubmitSheetProps = {
@@ -25,37 +25,33 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
   const upload = useQuickReceiptMutation();
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
   const [amount, setAmount] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  const { busy, error, clearError, submit } = useFormSubmit();
   const [shown, setShown] = useState(visible);
 
   if (visible !== shown) {
     setShown(visible);
     if (!visible) {
       setAmount('');
-      setError(null);
-      setSubmitting(false);
+      clearError();
     }
   }
 
-  const save = async () => {
+  const save = () => {
     if (!asset) return;
-    if (propertyId === null) {
-      setError(t('shoebox.pickProperty'));
-      return;
-    }
-    setError(null);
-    setSubmitting(true);
-    try {
-      // The service reads only a decimal point.
-      await upload.mutateAsync({ asset, propertyId, amount: withDecimalPoint(amount) });
-      tapSuccess();
-      onClose();
-    } catch (failure) {
-      setError(messageOf(failure) ?? t('shoebox.failed'));
-    } finally {
-      setSubmitting(false);
-    }
+    return submit({
+      checked:
+        propertyId === null
+          ? refuse('shoebox.pickProperty')
+          : // The service reads only a decimal point.
+            accept({ asset, propertyId, amount: withDecimalPoint(amount) }),
+      write: upload.mutateAsync,
+      failure: 'shoebox.failed',
+      ownMessage: true,
+      saved: () => {
+        tapSuccess();
+        onClose();
+      },
+    });
   };
 
   return (
@@ -64,8 +60,8 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
       title={t('shoebox.title')}
       description={t('shoebox.subtitle')}
       onClose={onClose}
-      onSubmit={save}
-      submitting={submitting}
+      onSubmit={() => void save()}
+      submitting={busy}
       error={error}
       submitLabel={t('shoebox.save')}
     >

@@ -160,12 +160,3 @@ export function importRowOf(row: EditableRentRollRow): RentRollImportRow {
 export function pillText(pill: PropertyPill, locale: Locale): string {
   return pill.unit === null ? pill.name : `${pill.name} • ${unitLabelText(pill.unit, locale)}`;
 }
-
-/** The message a failure carries, or null when it has none to show. */
-export function messageOf(failure: unknown): string | null {
-  const message =
-    typeof failure === 'object' && failure !== null && 'message' in failure
-      ? failure.message
-      : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
-}

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 
 import type { MessageKey } from '@/i18n';
+import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
-import { useChangePasswordMutation, type PasswordChange } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import type { PasswordChange } from '@/services';
+import { useChangePasswordMutation } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
-import { FormModal } from '@/ui';
+import { checkedBy, FormModal, useFormSubmit } from '@/ui';
 
 import { newPasswordProblem } from './derive';
 import type { SheetProps } from './EditProfileModal';
@@ -21,41 +22,29 @@ export function ChangePasswordModal({ visible, onClose }: SheetProps) {
   const email = useSession().user.email ?? '';
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const change = useChangePasswordMutation();
+  const { busy, error, submit } = useFormSubmit();
 
-  const save = async () => {
-    const problem = newPasswordProblem(next);
-    if (problem) {
-      setError(t(problem));
-      return;
-    }
-    setError(null);
-    setBusy(true);
-    try {
-      const outcome = await change.mutateAsync({ email, current, next });
-      if (outcome !== 'updated') {
-        setError(t(REFUSALS[outcome]));
-        return;
-      }
-      setCurrent('');
-      setNext('');
-      onClose();
-      showAlert(t('settings.passwordUpdated'));
-    } catch {
-      setError(t('settings.errSavePassword'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = () =>
+    submit({
+      checked: checkedBy(newPasswordProblem(next), { email, current, next }),
+      write: change.mutateAsync,
+      refusal: (outcome) => (outcome === 'updated' ? null : { key: REFUSALS[outcome] }),
+      failure: 'settings.errSavePassword',
+      saved: () => {
+        setCurrent('');
+        setNext('');
+        onClose();
+        showAlert(t('settings.passwordUpdated'));
+      },
+    });
 
   return (
     <FormModal
       visible={visible}
       title={t('settings.changePassword')}
       onClose={onClose}
-      onSubmit={save}
+      onSubmit={() => void save()}
       submitting={busy}
       error={error}
       submitLabel={t('settings.updatePassword')}

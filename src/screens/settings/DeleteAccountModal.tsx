@@ -1,18 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
 import type { AccountDeletion } from '@/services';
-import { deleteAccountRemote } from '@/services/app/webApi';
-import { useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
-import { Field, FormModal, Input, spacing, Text } from '@/ui';
+import { useDatabaseClient, useDeleteAccountMutation } from '@/services/queries';
+import { checkedBy, Field, FormModal, Input, spacing, Text, useFormSubmit } from '@/ui';
 
 import { DELETE_WORD, deletionProblem, deletionRefusal } from './derive';
 import type { SheetProps } from './EditProfileModal';
 import { PasswordField } from './PasswordField';
 
-const REQUEST_FAILED: AccountDeletion = { ok: false, code: 'delete_failed' };
+const REQUEST_FAILED = { ok: false, code: 'delete_failed' } as const;
 
 /** The deletion sheet; closing it in any way forgets what was typed. */
 export function DeleteAccountModal({ visible, onClose }: SheetProps) {
@@ -20,42 +19,36 @@ export function DeleteAccountModal({ visible, onClose }: SheetProps) {
   const client = useDatabaseClient();
   const [word, setWord] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const deleteAccount = useDeleteAccountMutation();
+  const { busy, error, clearError, submit } = useFormSubmit();
 
   const close = () => {
     setWord('');
     setPassword('');
-    setError(null);
+    clearError();
     onClose();
   };
 
-  const submit = async () => {
-    const problem = deletionProblem(word, password);
-    if (problem) {
-      setError(t(problem));
-      return;
-    }
-    setError(null);
-    setBusy(true);
-    const result = await deleteAccountRemote(password).catch(() => REQUEST_FAILED);
-    setBusy(false);
-    if (!result.ok) {
-      setError(t(deletionRefusal(result)));
-      return;
-    }
-    close();
-    showAlert(t('notices.account_deleted'));
-    // The account is gone on the service; only this phone's copy of its session is left to drop.
-    await client.auth.signOut({ scope: 'local' });
-  };
+  const save = () =>
+    submit({
+      checked: checkedBy(deletionProblem(word, password), password),
+      write: deleteAccount.mutateAsync,
+      refusal: (result: AccountDeletion) => (result.ok ? null : { key: deletionRefusal(result) }),
+      failure: deletionRefusal(REQUEST_FAILED),
+      saved: async () => {
+        close();
+        showAlert(t('notices.account_deleted'));
+        // The account is gone on the service; only this phone's copy of its session is left.
+        await client.auth.signOut({ scope: 'local' });
+      },
+    });
 
   return (
     <FormModal
       visible={visible}
       title={t('settings.deleteConfirmTitle')}
       onClose={close}
-      onSubmit={submit}
+      onSubmit={() => void save()}
       submitting={busy}
       error={error}
       submitLabel={t('settings.deleteSubmit')}

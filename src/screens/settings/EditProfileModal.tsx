@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 
+import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
 import { useAccountCurrencyMutation, useUpdateProfileMutation } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
 import { useSession } from '@/shell/SessionProvider';
-import { Field, FormModal, Input, Select, TimeZonePicker } from '@/ui';
+import { Field, FormModal, Input, Select, TimeZonePicker, useFormSubmit } from '@/ui';
 
 import {
   CURRENCY_CHOICES,
@@ -26,8 +26,7 @@ export function EditProfileModal({ visible, onClose }: SheetProps) {
   const session = useSession();
   const profile = storedProfile(session.user.user_metadata);
   const [draft, setDraft] = useState<ProfileDraft>(() => profileDraft(profile));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, submit } = useFormSubmit();
   const saveProfile = useUpdateProfileMutation();
   const moveCurrency = useAccountCurrencyMutation(session.user.id);
   // A currency saved in the profile whose move failed is moved again by the next save, though
@@ -37,38 +36,32 @@ export function EditProfileModal({ visible, onClose }: SheetProps) {
   const edit = (fields: Partial<ProfileDraft>) =>
     setDraft((current) => ({ ...current, ...fields }));
 
-  const save = async () => {
-    const update = profileUpdate(draft);
-    if (!update.ok) {
-      setError(t(update.error));
-      return;
-    }
-    const currency = update.metadata.default_currency;
-    const moves = currencyChanged(profile, update.metadata) || unmovedCurrency.current === currency;
-    setError(null);
-    setBusy(true);
-    try {
-      await saveProfile.mutateAsync(update.metadata);
-      if (moves) {
-        unmovedCurrency.current = currency;
-        await moveCurrency.mutateAsync(currency);
-        unmovedCurrency.current = null;
-      }
-      onClose();
-      showAlert(t('settings.profileSaved'));
-    } catch {
-      setError(t('settings.errSaveProfile'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = () =>
+    submit({
+      checked: profileUpdate(draft),
+      write: async (metadata) => {
+        const currency = metadata.default_currency;
+        const moves = currencyChanged(profile, metadata) || unmovedCurrency.current === currency;
+        await saveProfile.mutateAsync(metadata);
+        if (moves) {
+          unmovedCurrency.current = currency;
+          await moveCurrency.mutateAsync(currency);
+          unmovedCurrency.current = null;
+        }
+      },
+      failure: 'settings.errSaveProfile',
+      saved: () => {
+        onClose();
+        showAlert(t('settings.profileSaved'));
+      },
+    });
 
   return (
     <FormModal
       visible={visible}
       title={t('settings.profile')}
       onClose={onClose}
-      onSubmit={save}
+      onSubmit={() => void save()}
       submitting={busy}
       error={error}
       submitLabel={t('settings.saveProfile')}

@@ -7,7 +7,7 @@ import { openUrl } from '@/platform/links';
 import { getConfig } from '@/services/app/config';
 import { requestExportLink } from '@/services/app/webApi';
 import { useDatabaseClient, useSetLanguageMutation } from '@/services/queries';
-import { useLocale, useT } from '@/shell/LocaleProvider';
+import { useLocale, useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { Button, Card, spacing, Text } from '@/ui';
 

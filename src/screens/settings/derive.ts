@@ -1,7 +1,9 @@
 import type { MessageKey } from '@/i18n';
 import { timezoneSchema } from '@/records';
 import { deviceTimeZone } from '@/rules';
-import type { AccountDeletion } from '@/services';
+import type { AccountDeletion, AccountProfile } from '@/services';
+
+import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 export const DEFAULT_CURRENCY = 'EUR';
 export const DEFAULT_TIMEZONE = 'UTC';
@@ -50,31 +52,20 @@ export function profileDraft(profile: StoredProfile, phoneZone = deviceTimeZone(
   };
 }
 
-export type ProfileMetadata = {
-  display_name: string | null;
-  default_currency: string;
-  default_timezone: string;
-};
-
 /** The metadata a draft saves as, or the message that refuses it. */
-export function profileUpdate(
-  draft: ProfileDraft,
-): { ok: true; metadata: ProfileMetadata } | { ok: false; error: MessageKey } {
+export function profileUpdate(draft: ProfileDraft): Checked<AccountProfile> {
   const zone = timezoneSchema.safeParse(draft.timezone);
-  if (!zone.success) return { ok: false, error: 'settings.invalidTimezone' };
+  if (!zone.success) return refuse('settings.invalidTimezone');
   const name = draft.displayName.trim();
-  return {
-    ok: true,
-    metadata: {
-      display_name: name === '' ? null : name,
-      default_currency: draft.currency,
-      default_timezone: zone.data,
-    },
-  };
+  return accept({
+    display_name: name === '' ? null : name,
+    default_currency: draft.currency,
+    default_timezone: zone.data,
+  });
 }
 
 /** The account's currency changes when the saved one differs from the one in force before. */
-export function currencyChanged(profile: StoredProfile, metadata: ProfileMetadata): boolean {
+export function currencyChanged(profile: StoredProfile, metadata: AccountProfile): boolean {
   return metadata.default_currency !== (profile.currency || DEFAULT_CURRENCY);
 }
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Uuid } from '@/records';
 import type { InvoiceHistoryItem } from '@/services';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import {
   Badge,
   Card,

@@ -8,12 +8,11 @@ import { formatMoney, placeText } from '@/rules';
 import { getInvoiceDetail, type InvoiceDetail, type TenantDetail } from '@/services';
 import {
   useDatabaseClient,
-  useInvalidateBilling,
   useRefreshOnFocus,
   useTenantQuery,
   type TenantData,
 } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import {
   Badge,
@@ -65,9 +64,8 @@ type TenantViewProps = { tenant: TenantDetail; invoices: TenantData['invoices'] 
 function TenantView({ tenant, invoices }: TenantViewProps) {
   const router = useRouter();
   const client = useDatabaseClient();
-  const { locale, t } = useT();
+  const { t } = useT();
   const ownerId = useSession().user.id;
-  const refreshBilling = useInvalidateBilling({ ownerId, locale });
   const [editing, setEditing] = useState(false);
   const [reminder, setReminder] = useState<InvoiceDetail | null>(null);
   const [nudging, setNudging] = useState(false);
@@ -115,8 +113,8 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
         <EditTenantModal
           visible={editing}
           onClose={() => setEditing(false)}
-          onDone={refreshBilling}
           onEnded={leave}
+          ownerId={ownerId}
           tenant={tenant}
           currency={tenant.currency}
           property={{

@@ -8,16 +8,12 @@ import { periodKey } from '@/rules';
 import { FloatingAddButton } from '@/screens/properties/FloatingAddButton';
 import type { DashboardRow, TenantSummary } from '@/services';
 import {
-  qk,
   useDashboardQuery,
-  useInvalidateBilling,
   useRefreshOnFocus,
   useStartTenantLoad,
   useTenantsQuery,
-  type BillingScope,
 } from '@/services/queries';
-import { useQueryClient } from '@tanstack/react-query';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
@@ -47,7 +43,6 @@ function RowGap() {
 export default function TenantsScreen() {
   const router = useRouter();
   const session = useSession();
-  const cache = useQueryClient();
   const { locale, t } = useT();
   const [refreshing, setRefreshing] = useState(false);
   const [units, setUnits] = useState<UnitChoice[] | null>(null);
@@ -58,7 +53,6 @@ export default function TenantsScreen() {
   const tenants = useTenantsQuery();
   const dashboard = useDashboardQuery(periodKey(new Date()));
   const loadUnitChoices = useUnitChoices();
-  const refreshBilling = useInvalidateBilling({ ownerId, locale });
   const { refetch } = tenants;
   useRefreshOnFocus(refetch);
 
@@ -91,11 +85,6 @@ export default function TenantsScreen() {
       .finally(() => {
         choosing.current = false;
       });
-  };
-
-  const added = async (scope?: BillingScope) => {
-    await refreshBilling(scope);
-    await cache.refetchQueries({ queryKey: qk.tenants, exact: true });
   };
 
   const renderItem = useCallback<ListRenderItem<TenantSummary>>(
@@ -140,7 +129,6 @@ export default function TenantsScreen() {
         key={`tenant-${openings}`}
         visible={units !== null}
         onClose={() => setUnits(null)}
-        onDone={added}
         units={choices}
         currency={choices[0]?.currency ?? FALLBACK_CURRENCY}
         ownerId={ownerId}

@@ -5,7 +5,7 @@ import type { Locale } from '@/i18n';
 import type { DatabaseClient } from '@/records';
 import { listProperties, listUnits } from '@/services';
 import { qk, useDatabaseClient } from '@/services/queries';
-import { useT } from '@/shell/LocaleProvider';
+import { useT } from '@/i18n/react';
 
 import { unitChoices, type UnitChoice } from './derive';
 

@@ -1,8 +1,16 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { Locale } from '@/i18n';
-import type { DatabaseClient, Uuid } from '@/records';
-import { applyAccountCurrency } from '@/services';
+import type { Uuid } from '@/records';
+import {
+  applyAccountCurrency,
+  changePassword,
+  setMyLanguage,
+  updateProfile,
+  type AccountProfile,
+} from '@/services';
+
+import { deleteAccountRemote } from '@/services/app/webApi';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';
@@ -10,17 +18,6 @@ import { qk } from './keys';
 
 /** The views that show amounts in the account's currency. */
 export const CURRENCY_PREFIXES = [qk.properties, qk.dashboard.all] as const;
-
-/**
- * Records the user's language on the service side: the profile row first, then the account's
- * metadata, whose update the sign-in service reports back as an auth event.
- */
-export async function setMyLanguage(client: DatabaseClient, code: Locale): Promise<void> {
-  const { error } = await client.rpc('set_my_language', { p_language: code });
-  if (error) throw error;
-  const { error: updateError } = await client.auth.updateUser({ data: { language: code } });
-  if (updateError) throw updateError;
-}
 
 /** Nothing cached shows the language: the auth event that follows brings it to the screens. */
 export function useSetLanguageMutation() {
@@ -38,43 +35,9 @@ export function useAccountCurrencyMutation(ownerId: Uuid) {
   });
 }
 
-/** The profile values the account keeps in its metadata; a null name removes it. */
-export type AccountProfile = {
-  display_name: string | null;
-  default_currency: string;
-  default_timezone: string;
-};
-
-/** Saves the profile; the sign-in service reports the updated user as an auth event. */
-export async function updateProfile(
-  client: DatabaseClient,
-  profile: AccountProfile,
-): Promise<void> {
-  const { error } = await client.auth.updateUser({ data: profile });
-  if (error) throw error;
-}
-
 export function useUpdateProfileMutation() {
   const client = useDatabaseClient();
   return useMutation({ mutationFn: (profile: AccountProfile) => updateProfile(client, profile) });
-}
-
-export type PasswordChange = 'updated' | 'wrong_current' | 'failed';
-
-/**
- * Confirms the current password by signing in with it again, then sets the new one. Nothing is
- * changed when the current password is refused.
- */
-export async function changePassword(
-  client: DatabaseClient,
-  email: string,
-  current: string,
-  next: string,
-): Promise<PasswordChange> {
-  const confirmed = await client.auth.signInWithPassword({ email, password: current });
-  if (confirmed.error) return 'wrong_current';
-  const { error } = await client.auth.updateUser({ password: next });
-  return error ? 'failed' : 'updated';
 }
 
 export function useChangePasswordMutation() {
@@ -83,4 +46,12 @@ export function useChangePasswordMutation() {
     mutationFn: ({ email, current, next }: { email: string; current: string; next: string }) =>
       changePassword(client, email, current, next),
   });
+}
+
+/**
+ * Deletes the account on the service, which checks the password again; the answer says whether
+ * it did. Nothing cached is reloaded: the session ends with the account.
+ */
+export function useDeleteAccountMutation() {
+  return useMutation({ mutationFn: (password: string) => deleteAccountRemote(password) });
 }

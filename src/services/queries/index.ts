@@ -12,7 +12,9 @@ export {
 } from './cache';
 export { DatabaseClientProvider, useDatabaseClient } from './databaseClient';
 export {
+  ensureCurrentInvoicesShown,
   invalidateBilling,
+  useEnsureCurrentInvoices,
   useInvalidateBilling,
   type BillingOwner,
   type BillingScope,
@@ -22,6 +24,7 @@ export { useRefreshOnFocus } from './refreshOnFocus';
 export * from './dashboard';
 export * from './invoice';
 export * from './properties';
+export * from './charges';
 export * from './tenants';
 export * from './expenses';
 export * from './notifications';

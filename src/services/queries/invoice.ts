@@ -63,11 +63,15 @@ export function useSetInvoicePaidMutation(invoiceId: Uuid) {
 
 export type PaymentEntry = { amount: MinorUnits; paidOn: DateText };
 
+/** A payment entered by hand; the mutation settles once its views have reloaded. */
 export function useRecordPaymentMutation(invoiceId: Uuid) {
   const client = useDatabaseClient();
-  return useInvoiceChange(invoiceId, ({ amount, paidOn }: PaymentEntry) =>
-    recordPayment(client, invoiceId, amount, paidOn),
-  );
+  const refresh = useInvoiceRefresh(invoiceId);
+  return useMutation({
+    mutationFn: ({ amount, paidOn }: PaymentEntry) =>
+      recordPayment(client, invoiceId, amount, paidOn),
+    onSuccess: () => refresh(),
+  });
 }
 
 export function useRemovePaymentMutation(invoiceId: Uuid) {
@@ -75,11 +79,16 @@ export function useRemovePaymentMutation(invoiceId: Uuid) {
   return useInvoiceChange(invoiceId, (paymentId: Uuid) => removePayment(client, paymentId));
 }
 
+/** The write alone settles it, so the dialog closes at once and the views reload behind it. */
 export function useAddAdjustmentMutation(invoiceId: Uuid, ownerId: Uuid) {
   const client = useDatabaseClient();
-  return useInvoiceChange(invoiceId, (adjustment: Adjustment) =>
-    addAdjustment(client, ownerId, invoiceId, adjustment),
-  );
+  const refresh = useInvoiceRefresh(invoiceId);
+  return useMutation({
+    mutationFn: (adjustment: Adjustment) => addAdjustment(client, ownerId, invoiceId, adjustment),
+    onSuccess: () => {
+      void refresh();
+    },
+  });
 }
 
 export function useRemoveAdjustmentMutation(invoiceId: Uuid) {

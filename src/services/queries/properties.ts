@@ -1,20 +1,29 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
 
 import type { DatabaseClient, Uuid } from '@/records';
 import { deletePhoto, pickAndUpload } from '@/services/app/webApi';
 import {
+  archiveProperty,
+  archiveUnit,
   createProperty,
   createRental,
+  createUnit,
+  listTenantsByUnits,
+  listUnits,
   loadProperties,
   loadProperty,
+  updateProperty,
+  updateUnit,
   type NewProperty,
   type NewRental,
+  type NewUnit,
+  type PropertyPatch,
+  type UnitPatch,
 } from '@/services';
 
 import { useDatabaseClient } from './databaseClient';
 import { useStartLoading } from './startLoading';
-import { useInvalidateBilling, type BillingOwner, type BillingScope } from './invalidateBilling';
+import { useBillingWrite, useInvalidateBilling, type BillingOwner } from './invalidateBilling';
 import { qk } from './keys';
 
 export function propertiesQuery(client: DatabaseClient) {
@@ -41,20 +50,11 @@ export function useStartPropertyLoad(): (propertyId: Uuid) => void {
   return useStartLoading(propertyQuery);
 }
 
-/**
- * A property, its unit and its first tenant; then this month's invoices for the whole account.
- * The write alone settles the mutation, so the dialog closes at once while the invoices are
- * made and the views reload behind it.
- */
+/** A property, its unit and its first tenant; then this month's invoices for the whole account. */
 export function useCreateRentalMutation(owner: BillingOwner) {
-  const client = useDatabaseClient();
-  const refreshBilling = useInvalidateBilling(owner);
-  return useMutation({
-    mutationFn: (rental: NewRental) => createRental(client, owner.ownerId, rental),
-    onSuccess: () => {
-      void refreshBilling();
-    },
-  });
+  return useBillingWrite(owner, (client, rental: NewRental) =>
+    createRental(client, owner.ownerId, rental),
+  );
 }
 
 /** A property without tenants bills nothing, so only the list reloads. */
@@ -68,34 +68,79 @@ export function useCreatePropertyMutation(ownerId: Uuid) {
 }
 
 /**
- * The property screen's refresh after any change on it: the invoices of the scope are brought up
- * to date and the billing views reload, then this property's own entry once more.
+ * Takes or picks a photo and uploads it; the data are false when the landlord cancelled. The
+ * upload stays under way until the property's views have reloaded with the photo.
  */
-export function usePropertyRefresh(propertyId: Uuid, owner: BillingOwner) {
-  const cache = useQueryClient();
-  const refreshBilling = useInvalidateBilling(owner);
-  return useCallback(
-    async (scope?: BillingScope) => {
-      await refreshBilling(scope);
-      await cache.invalidateQueries({ queryKey: qk.property(propertyId) });
-    },
-    [cache, propertyId, refreshBilling],
-  );
-}
-
-/** Takes or picks a photo and uploads it; the data are false when the landlord cancelled. */
 export function useAddPropertyPhotoMutation(propertyId: Uuid, owner: BillingOwner) {
-  const refresh = usePropertyRefresh(propertyId, owner);
+  const refreshBilling = useInvalidateBilling(owner);
   return useMutation({
     mutationFn: (source: 'camera' | 'library') => pickAndUpload(propertyId, source),
-    onSuccess: (uploaded) => (uploaded ? refresh() : undefined),
+    onSuccess: (uploaded) => (uploaded ? refreshBilling() : undefined),
   });
 }
 
 export function useRemovePropertyPhotoMutation(propertyId: Uuid, owner: BillingOwner) {
-  const refresh = usePropertyRefresh(propertyId, owner);
+  const refreshBilling = useInvalidateBilling(owner);
   return useMutation({
     mutationFn: (imageId: Uuid) => deletePhoto(imageId),
-    onSuccess: () => refresh(),
+    onSuccess: () => refreshBilling(),
   });
+}
+
+export type PropertyEdit = { propertyId: Uuid; patch: PropertyPatch };
+
+/** The property's currency and zone feed every invoice of its units. */
+export function useUpdatePropertyMutation(owner: BillingOwner) {
+  return useBillingWrite(owner, (client, { propertyId, patch }: PropertyEdit) =>
+    updateProperty(client, propertyId, patch),
+  );
+}
+
+export type PropertyArchiving = 'archived' | 'tenants_remain';
+
+/**
+ * Archives the property with its units, unless a tenant still lives in one of them: then nothing
+ * changes. Tenancies are ended one by one, each on its own.
+ */
+async function archiveVacantProperty(
+  client: DatabaseClient,
+  propertyId: Uuid,
+): Promise<PropertyArchiving> {
+  const units = await listUnits(client, propertyId);
+  const tenants = await listTenantsByUnits(
+    client,
+    units.map((unit) => unit.id),
+  );
+  if (tenants.length > 0) return 'tenants_remain';
+  await Promise.all(units.map((unit) => archiveUnit(client, unit.id)));
+  await archiveProperty(client, propertyId);
+  return 'archived';
+}
+
+/** An archived property leaves the lists, which reload; a refused one changed nothing. */
+export function useArchivePropertyMutation(owner: BillingOwner) {
+  const client = useDatabaseClient();
+  const refreshBilling = useInvalidateBilling(owner);
+  return useMutation({
+    mutationFn: (propertyId: Uuid) => archiveVacantProperty(client, propertyId),
+    onSuccess: (outcome) => {
+      if (outcome === 'archived') void refreshBilling();
+    },
+  });
+}
+
+export function useCreateUnitMutation(owner: BillingOwner) {
+  return useBillingWrite(owner, (client, unit: NewUnit) => createUnit(client, owner.ownerId, unit));
+}
+
+export type UnitEdit = { unitId: Uuid; patch: UnitPatch };
+
+export function useUpdateUnitMutation(owner: BillingOwner) {
+  return useBillingWrite(owner, (client, { unitId, patch }: UnitEdit) =>
+    updateUnit(client, unitId, patch),
+  );
+}
+
+export function useArchiveUnitMutation(owner: BillingOwner) {
+  return useBillingWrite(owner, (client, unitId: Uuid) => archiveUnit(client, unitId));
 }

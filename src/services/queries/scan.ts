@@ -15,7 +15,7 @@ import {
 } from '@/services';
 
 import { useDatabaseClient } from './databaseClient';
-import { invalidateBilling, type BillingOwner } from './invalidateBilling';
+import { useInvalidateBilling, type BillingOwner } from './invalidateBilling';
 import { qk } from './keys';
 
 /** A property the receipt sheets offer, with the label of its only unit when it has one. */
@@ -96,14 +96,12 @@ export type RentRollCommit = { rows: RentRollImportRow[]; options: CommitRentRol
  * Writes the reviewed rows, then gives the new tenants this month's invoices and reloads the
  * billing views before it reports how many tenants were made.
  */
-export function useCommitRentRollMutation({ ownerId, locale }: BillingOwner) {
-  const cache = useQueryClient();
+export function useCommitRentRollMutation(owner: BillingOwner) {
   const client = useDatabaseClient();
+  const refreshBilling = useInvalidateBilling(owner);
   return useMutation({
-    mutationFn: async ({ rows, options }: RentRollCommit) => {
-      const result = await commitRentRoll(client, ownerId, rows, options);
-      await invalidateBilling(cache, client, ownerId, locale);
-      return result;
-    },
+    mutationFn: ({ rows, options }: RentRollCommit) =>
+      commitRentRoll(client, owner.ownerId, rows, options),
+    onSuccess: () => refreshBilling(),
   });
 }

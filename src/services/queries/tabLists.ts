@@ -69,14 +69,15 @@ export function useWarmTabLists(): void {
   const cache = useQueryClient();
   const settled = useSettledOnce();
   const queries = Object.values(TAB_LIST_QUERIES).map((query) => query(client));
-  const before = queries.map((_, index) =>
-    queries
-      .slice(0, index)
-      .every(({ queryKey }) => answered(cache.getQueryState(queryKey)?.status)),
-  );
-  // Redrawn only when a list's status changes, which is when the next one may start.
+  const statuses = queries.map(({ queryKey }) => cache.getQueryState(queryKey)?.status);
+  const before = queries.map((_, index) => statuses.slice(0, index).every(answered));
+  // Redrawn only when a list's status changes, which is when the next one may start. A list
+  // that failed after its retries is left to its screen: asking again would undo what it shows.
   useQueries({
-    queries: queries.map((query, index) => ({ ...query, enabled: settled && before[index] })),
+    queries: queries.map((query, index) => ({
+      ...query,
+      enabled: settled && before[index] && statuses[index] !== 'error',
+    })),
     combine: (results) => results.map((result) => result.status),
   });
 }

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
 import type { DatabaseClient, Uuid } from '@/records';
 import {
@@ -7,6 +7,7 @@ import {
   getTenant,
   listInvoicesByTenant,
   listTenants,
+  updateProperty,
   updateTenant,
   type InvoiceHistoryItem,
   type NewTenant,
@@ -16,7 +17,7 @@ import {
 
 import { useDatabaseClient } from './databaseClient';
 import { useStartLoading } from './startLoading';
-import { useInvalidateBilling, type BillingOwner } from './invalidateBilling';
+import { useBillingWrite, type BillingOwner } from './invalidateBilling';
 import { qk } from './keys';
 
 export interface TenantData {
@@ -53,37 +54,39 @@ export function useStartTenantLoad(): (tenantId: Uuid) => void {
   return useStartLoading(tenantQuery);
 }
 
-/** A new tenant gets this month's invoice at once; the tenants list then reloads once more. */
+/** A new tenant gets this month's invoice. */
 export function useCreateTenantMutation(owner: BillingOwner) {
-  const cache = useQueryClient();
-  const client = useDatabaseClient();
-  const refreshBilling = useInvalidateBilling(owner);
-  return useMutation({
-    mutationFn: (tenant: NewTenant) => createTenant(client, owner.ownerId, tenant),
-    onSuccess: async (tenant) => {
-      await refreshBilling({ tenantId: tenant.id });
-      await cache.invalidateQueries({ queryKey: qk.tenants });
-    },
-  });
+  return useBillingWrite(
+    owner,
+    (client, tenant: NewTenant) => createTenant(client, owner.ownerId, tenant),
+    (created) => ({ tenantId: created.id }),
+  );
 }
 
-export type TenantEdit = { tenantId: Uuid; patch: TenantPatch };
+export type TenantEdit = {
+  tenantId: Uuid;
+  patch: TenantPatch;
+  /** The new name of the tenant's property, when it is renamed with the tenant. */
+  property?: { id: Uuid; name: string };
+};
 
 /** Rent and due day feed the tenant's invoice, so it is regenerated after the edit. */
 export function useUpdateTenantMutation(owner: BillingOwner) {
-  const client = useDatabaseClient();
-  const refreshBilling = useInvalidateBilling(owner);
-  return useMutation({
-    mutationFn: ({ tenantId, patch }: TenantEdit) => updateTenant(client, tenantId, patch),
-    onSuccess: (_done, { tenantId }) => refreshBilling({ tenantId }),
-  });
+  return useBillingWrite(
+    owner,
+    async (client, { tenantId, patch, property }: TenantEdit) => {
+      await updateTenant(client, tenantId, patch);
+      if (property) await updateProperty(client, property.id, { name: property.name });
+    },
+    (_done, { tenantId }) => ({ tenantId }),
+  );
 }
 
+/** An ended tenancy's unpaid invoices leave the lists, which reload. */
 export function useEndTenancyMutation(owner: BillingOwner) {
-  const client = useDatabaseClient();
-  const refreshBilling = useInvalidateBilling(owner);
-  return useMutation({
-    mutationFn: (tenantId: Uuid) => endTenancy(client, tenantId),
-    onSuccess: (_done, tenantId) => refreshBilling({ tenantId }),
-  });
+  return useBillingWrite(
+    owner,
+    (client, tenantId: Uuid) => endTenancy(client, tenantId),
+    (_done, tenantId) => ({ tenantId }),
+  );
 }

@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/i18n/react';
 import { DatabaseClientProvider } from '@/services/queries';
 import { LoginScreen } from '@/shell/LoginScreen';
 

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppState } from 'react-native';
 
-import { LOCALE_STORAGE_KEY } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY } from '@/i18n/react';
 
 import {
   isWrite,
@@ -99,8 +99,23 @@ describe('redirect rule', () => {
     // The dashboard's module resolves a moment after the route changes.
     expect((await screen.findAllByText('Dashboard')).length).toBeGreaterThan(0);
 
+    expect(router.canGoBack()).toBe(false);
+
     await signOut(client);
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  test('signing out on a screen that needs the session lands on the sign-in screen', async () => {
+    const client = server.client();
+    await signIn(client, await signUpLandlord('en'));
+    const app = renderApp(client, '/property/abc');
+    await waitFor(() => expect(screen.getByText(/^(Loading…|Property not found\.)$/)).toBeTruthy());
+
+    await signOut(client);
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.getByText('Rent, under control.')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
   });
 });
 

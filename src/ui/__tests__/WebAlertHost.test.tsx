@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, Modal, Platform, type AlertButton } from 'react-native';
 
 import { showAlert } from '@/platform/alerts';
-import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY, LocaleProvider } from '@/i18n/react';
 import { WebAlertHost } from '@/ui/WebAlertHost';
 
 import { putOnPage, restorePage } from '../../platform/__tests__/page';

@@ -5,7 +5,7 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import { useState, type ReactElement } from 'react';
 import { DeviceEventEmitter, Modal, Text as NativeText, TextInput } from 'react-native';
 
-import { LOCALE_STORAGE_KEY, LocaleProvider, useT } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY, LocaleProvider, useT } from '@/i18n/react';
 import { Field } from '@/ui/Field';
 import { FormModal, type FormModalProps } from '@/ui/FormModal';
 import { Input } from '@/ui/Input';

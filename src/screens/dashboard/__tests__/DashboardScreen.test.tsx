@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import DashboardScreen from '@/screens/dashboard/DashboardScreen';
 import { createRental, ensureCurrentInvoices } from '@/services';
 import { createQueryClient, DatabaseClientProvider } from '@/services/queries';
-import { LocaleProvider } from '@/shell/LocaleProvider';
+import { LocaleProvider } from '@/i18n/react';
 import { SessionProvider } from '@/shell/SessionProvider';
 
 import {

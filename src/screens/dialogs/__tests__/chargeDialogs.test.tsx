@@ -1,15 +1,23 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import type { ChargeRow, ReadingRow } from '@/records';
-import { createCharge, listChargesByUnits, listReadingsByCharges, upsertReading } from '@/services';
+import {
+  createCharge,
+  ensureCurrentInvoices,
+  listChargesByUnits,
+  listReadingsByCharges,
+  upsertReading,
+} from '@/services';
 
 import { AddChargeModal, type AddChargeModalProps } from '../AddChargeModal';
 import { EditChargeModal } from '../EditChargeModal';
 import { ReadingModal, type ReadingModalProps } from '../ReadingModal';
 import {
+  billedLine,
   choose,
   errorShown,
   field,
+  invoiceOf,
   landlord,
   ownerCallbacks,
   pick,
@@ -17,6 +25,7 @@ import {
   renderWith,
   requestTo,
   seedProperty,
+  seedTenant,
   seedUnit,
   storedRow,
   systemAlerts,
@@ -47,8 +56,9 @@ describe('AddChargeModal', () => {
     return { callbacks, element };
   }
 
-  test('adds a fixed charge to the only unit and hands over that unit', async () => {
+  test("adds a fixed charge to the only unit and bills it on that unit's invoice", async () => {
     const { unit } = await seedProperty(owner);
+    const tenant = await seedTenant(owner, unit.id);
     const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
     const { rerender } = renderWith(owner, element(true));
     expect(screen.queryByRole('button', { name: 'Unit' })).toBeNull();
@@ -58,10 +68,10 @@ describe('AddChargeModal', () => {
     type('Amount (EUR)', '25.5');
     press('Add charge');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith({ unitId: unit.id }));
-    expect(callbacks.onClose).toHaveBeenCalled();
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const [charge] = await listChargesByUnits(owner.client, [unit.id]);
     expect(charge).toMatchObject({ name: 'Parking', type: 'fixed', amount: 2550, uom: null });
+    await billedLine(owner, tenant.id, { kind: 'fixed', label: 'Parking', amount: 2550 });
 
     rerender(element(false));
     rerender(element(true));
@@ -85,7 +95,7 @@ describe('AddChargeModal', () => {
     type('Rate (EUR / unit)', '0.123456');
     press('Add charge');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith({ unitId: second.id }));
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const [charge] = await listChargesByUnits(owner.client, [second.id]);
     expect(charge).toMatchObject({ name: 'Water', type: 'metered', amount: null, uom: 'm³' });
     expect(Number(charge?.rate)).toBe(0.123456);
@@ -136,13 +146,14 @@ describe('AddChargeModal', () => {
     press('Add charge');
     await errorShown('Could not add charge');
     expect(field('Amount (EUR)').props.value).toBe('25');
-    expect(callbacks.onDone).not.toHaveBeenCalled();
+    expect(callbacks.onClose).not.toHaveBeenCalled();
   });
 });
 
 describe('EditChargeModal', () => {
   async function seedCharge(shape: 'fixed' | 'metered') {
     const { unit } = await seedProperty(owner);
+    const tenant = await seedTenant(owner, unit.id);
     const charge =
       shape === 'fixed'
         ? await createCharge(owner.client, owner.ownerId, {
@@ -158,13 +169,28 @@ describe('EditChargeModal', () => {
             uom: 'm³',
             rate: '0.15',
           });
-    return { unit, charge };
+    await ensureCurrentInvoices(owner.client, owner.ownerId);
+    return { tenant, charge };
+  }
+
+  function editDialog(charge: ChargeRow) {
+    const callbacks = ownerCallbacks();
+    renderWith(
+      owner,
+      <EditChargeModal
+        visible
+        charge={charge}
+        currency="EUR"
+        ownerId={owner.ownerId}
+        {...callbacks}
+      />,
+    );
+    return callbacks;
   }
 
   test('a fixed charge starts at its amount with two decimals and saves name and amount', async () => {
-    const { unit, charge } = await seedCharge('fixed');
-    const callbacks = ownerCallbacks();
-    renderWith(owner, <EditChargeModal visible charge={charge} currency="EUR" {...callbacks} />);
+    const { tenant, charge } = await seedCharge('fixed');
+    const callbacks = editDialog(charge);
     expect(field('Amount (EUR)').props.value).toBe('25.00');
     expect(screen.queryByLabelText('Unit of measure')).toBeNull();
     expect(screen.queryByRole('radio')).toBeNull();
@@ -172,24 +198,24 @@ describe('EditChargeModal', () => {
     type('Amount (EUR)', '30');
     press('Save charge');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith({ unitId: unit.id }));
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     expect(await storedRow<ChargeRow>(owner, 'charges', charge.id)).toMatchObject({
       name: 'Garage',
       amount: 3000,
     });
+    await billedLine(owner, tenant.id, { kind: 'fixed', label: 'Garage', amount: 3000 });
   });
 
   test('a metered charge starts from its stored texts and saves unit of measure and rate', async () => {
     const { charge } = await seedCharge('metered');
-    const callbacks = ownerCallbacks();
-    renderWith(owner, <EditChargeModal visible charge={charge} currency="EUR" {...callbacks} />);
+    const callbacks = editDialog(charge);
     expect(field('Unit of measure').props.value).toBe('m³');
     expect(Number(field('Rate (EUR / unit)').props.value)).toBe(0.15);
     type('Unit of measure', ' kWh ');
     type('Rate (EUR / unit)', '0.2');
     press('Save charge');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const stored = await storedRow<ChargeRow>(owner, 'charges', charge.id);
     expect([stored.uom, Number(stored.rate)]).toEqual(['kWh', 0.2]);
   });
@@ -199,20 +225,17 @@ describe('EditChargeModal', () => {
     ['a bad rate, once busy', 'Rate (EUR / unit)', '0,2', 'Enter a valid rate'],
   ])('%s is refused', async (_case, label, text, message) => {
     const { charge } = await seedCharge('metered');
-    renderWith(
-      owner,
-      <EditChargeModal visible charge={charge} currency="EUR" {...ownerCallbacks()} />,
-    );
+    editDialog(charge);
     type(label, text);
     press('Save charge');
     await errorShown(message);
   });
 
-  test('a failed write shows its message; removing asks, then deactivates and hands over the unit', async () => {
-    const { unit, charge } = await seedCharge('fixed');
+  test("a failed write shows its message; removing asks, deactivates and takes it off the unit's invoice", async () => {
+    const { tenant, charge } = await seedCharge('fixed');
+    await billedLine(owner, tenant.id, { kind: 'fixed', label: 'Parking' });
     const alerts = systemAlerts();
-    const callbacks = ownerCallbacks();
-    renderWith(owner, <EditChargeModal visible charge={charge} currency="EUR" {...callbacks} />);
+    const callbacks = editDialog(charge);
     owner.failNext(requestTo('charges', 'PATCH'));
     press('Save charge');
     await errorShown('Could not update charge');
@@ -228,8 +251,13 @@ describe('EditChargeModal', () => {
       message: 'It stops appearing on future invoices.',
     });
     await alerts.answer('Yes');
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith({ unitId: unit.id }));
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     expect((await storedRow<ChargeRow>(owner, 'charges', charge.id)).active).toBe(false);
+    await waitFor(async () =>
+      expect((await invoiceOf(owner, tenant.id))?.invoice_lines.map((line) => line.kind)).toEqual([
+        'rent',
+      ]),
+    );
   });
 });
 
@@ -247,10 +275,7 @@ describe('ReadingModal', () => {
   }
 
   function readingDialog(
-    props: Omit<
-      ReadingModalProps,
-      'visible' | 'onClose' | 'onDone' | 'ownerId' | 'period' | 'currency'
-    >,
+    props: Omit<ReadingModalProps, 'visible' | 'onClose' | 'ownerId' | 'period' | 'currency'>,
   ) {
     const callbacks = ownerCallbacks();
     renderWith(
@@ -271,8 +296,11 @@ describe('ReadingModal', () => {
     return listReadingsByCharges(owner.client, [chargeId]);
   }
 
-  test('saves a trimmed reading for the month and hands over the unit and the month', async () => {
+  test("saves a trimmed reading for the month and bills it on that month's invoice of the unit", async () => {
     const { unit, charge } = await seedMetered();
+    const tenant = await seedTenant(owner, unit.id);
+    // The month of the reading has an invoice, made when it was the current month.
+    await ensureCurrentInvoices(owner.client, owner.ownerId, `${PERIOD.slice(0, 8)}10T12:00:00Z`);
     const callbacks = readingDialog({ charge, previousValue: '1200.5' });
     expect(screen.getByText('Water — this month')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Meter reading — we do the math' })).toBeSelected();
@@ -282,10 +310,8 @@ describe('ReadingModal', () => {
     type('Reading (m³)', ' 1200.5 ');
     press('Save');
 
-    await waitFor(() =>
-      expect(callbacks.onDone).toHaveBeenCalledWith({ unitId: unit.id, period: PERIOD }),
-    );
-    expect(callbacks.onClose).toHaveBeenCalled();
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    await billedLine(owner, tenant.id, { kind: 'metered' }, PERIOD);
     const [reading] = await readingsOf(charge.id);
     expect([reading?.period, Number(reading?.value), reading?.amount]).toEqual([
       PERIOD,
@@ -325,7 +351,7 @@ describe('ReadingModal', () => {
     type('Amount (EUR)', '45');
     press('Save');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const [reading] = await readingsOf(charge.id);
     expect([reading?.value, reading?.amount]).toEqual([null, 4500]);
   });
@@ -342,17 +368,18 @@ describe('ReadingModal', () => {
     await errorShown(message);
   });
 
-  test('a failed write keeps the dialog open; a charge without a unit hands over no scope', async () => {
+  test('a failed write keeps the dialog open with what was typed; the next try saves', async () => {
     const { charge } = await seedMetered();
-    const callbacks = readingDialog({ charge: { ...charge, unit_id: '' }, previousValue: '0' });
+    const callbacks = readingDialog({ charge, previousValue: '0' });
     type('Reading (m³)', '10');
     owner.failNext(requestTo('readings', 'POST'));
     press('Save');
     await errorShown('Could not save reading');
     expect(field('Reading (m³)').props.value).toBe('10');
-    expect(callbacks.onDone).not.toHaveBeenCalled();
+    expect(callbacks.onClose).not.toHaveBeenCalled();
 
     press('Save');
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith(undefined));
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    expect((await readingsOf(charge.id)).map((reading) => Number(reading.value))).toEqual([10]);
   });
 });

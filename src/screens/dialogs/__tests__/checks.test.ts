@@ -1,7 +1,6 @@
 import {
   areaEditText,
   chargePatchOf,
-  chargeScope,
   checkAddCharge,
   checkAddTenant,
   checkAddUnit,
@@ -15,11 +14,11 @@ import {
   minorToEditText,
   minorUnitsOf,
   type ChargeFields,
-  type Checked,
   type PropertyFields,
   type TenantFields,
 } from '../checks';
 import { CURRENCY_CHOICES, UNIT_TYPE_CHOICES } from '../choices';
+import type { Checked } from '@/ui/formChecks';
 
 /** What a check ended in: the message key and when it ran, or "ok". */
 function outcome<Values>(checked: Checked<Values>): string {
@@ -319,15 +318,6 @@ describe('charge checks', () => {
       name: 'Water',
       amount: 2500,
     });
-  });
-
-  test.each([
-    ['u1', undefined, { unitId: 'u1' }],
-    ['u1', '2024-03-01', { unitId: 'u1', period: '2024-03-01' }],
-    [null, '2024-03-01', undefined],
-    ['', undefined, undefined],
-  ])('unit %p and period %p reach %p', (unitId, period, scope) => {
-    expect(chargeScope(unitId, period)).toEqual(scope);
   });
 });
 

@@ -1,19 +1,33 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { PropertyRow, UnitRow } from '@/records';
-import { createProperty, createUnit, listUnits } from '@/services';
-import { DatabaseClientProvider } from '@/services/queries';
-import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/i18n/react';
+import type { InvoiceLineRow, InvoiceRow, PropertyRow, TenantRow, UnitRow } from '@/records';
+import { periodKey, type PeriodKey } from '@/rules';
+import {
+  createProperty,
+  createTenant,
+  createUnit,
+  ensureCurrentInvoices,
+  listUnits,
+} from '@/services';
+import { createQueryClient, DatabaseClientProvider } from '@/services/queries';
 
 import { signInLandlord, uniqueName, type Landlord } from '../../../../server/testing/landlords';
 import { connectTestServer } from '../../../../server/testing/testServer';
 
 export const server = connectTestServer();
 
-export { requestTo, nthMatch, methodAndPath, isWrite } from '../../../../server/testing/landlords';
+export {
+  requestTo,
+  nthMatch,
+  methodAndPath,
+  isWrite,
+  restPath,
+} from '../../../../server/testing/landlords';
 export type { Landlord };
 export { systemAlerts } from '../../__tests__/screenFakes';
 
@@ -24,10 +38,21 @@ export async function landlord(): Promise<Landlord> {
   return signInLandlord(server);
 }
 
+let cache: QueryClient | undefined;
+
+// Each rendering gets a cache of its own; emptied, it holds no timers that keep jest alive.
+afterEach(() => {
+  cache?.clear();
+  cache = undefined;
+});
+
 /** Renders a dialog loading and writing with the landlord's client; answers land outside act. */
 export function renderWith(landlord: Landlord, ui: ReactElement) {
+  const rendering = (cache = createQueryClient());
   const wrap = (element: ReactElement) => (
-    <DatabaseClientProvider client={landlord.client}>{element}</DatabaseClientProvider>
+    <QueryClientProvider client={rendering}>
+      <DatabaseClientProvider client={landlord.client}>{element}</DatabaseClientProvider>
+    </QueryClientProvider>
   );
   const rendered = render(wrap(ui));
   Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false });
@@ -56,7 +81,7 @@ afterEach(() => AsyncStorage.clear());
 
 /** What the owner hands a dialog, recorded. */
 export function ownerCallbacks() {
-  return { onClose: jest.fn(), onDone: jest.fn(async () => {}) };
+  return { onClose: jest.fn() };
 }
 
 export interface PropertyWithUnit {
@@ -82,6 +107,56 @@ export async function seedProperty(
 
 export async function seedUnit(owner: Landlord, propertyId: string, label: string) {
   return createUnit(owner.client, owner.ownerId, { property_id: propertyId, label, type: 'room' });
+}
+
+/** A tenant in the unit with this month's invoice, made the way the app makes them. */
+export async function seedTenant(
+  owner: Landlord,
+  unitId: string,
+  rent = 50_000,
+): Promise<TenantRow> {
+  const tenant = await createTenant(owner.client, owner.ownerId, {
+    unit_id: unitId,
+    name: uniqueName('Ida'),
+    rent_amount: rent,
+    due_day: 5,
+  });
+  await ensureCurrentInvoices(owner.client, owner.ownerId);
+  return tenant;
+}
+
+export type BilledInvoice = Pick<InvoiceRow, 'total'> & {
+  invoice_lines: Pick<InvoiceLineRow, 'kind' | 'label' | 'amount'>[];
+};
+
+/** The tenant's invoice of the period (this month unless given) with its lines, if it has one. */
+export async function invoiceOf(
+  owner: Landlord,
+  tenantId: string,
+  period: PeriodKey = periodKey(new Date()),
+): Promise<BilledInvoice | null> {
+  const { data, error } = await owner.client
+    .from('invoices')
+    .select('total, invoice_lines(kind, label, amount)')
+    .eq('tenant_id', tenantId)
+    .eq('period', period)
+    .maybeSingle();
+  if (error) throw error;
+  return data as BilledInvoice | null;
+}
+
+/** Waits until the tenant's invoice of the period holds a line like `line`. */
+export async function billedLine(
+  owner: Landlord,
+  tenantId: string,
+  line: Partial<BilledInvoice['invoice_lines'][number]>,
+  period?: PeriodKey,
+) {
+  await waitFor(async () =>
+    expect((await invoiceOf(owner, tenantId, period))?.invoice_lines).toEqual(
+      expect.arrayContaining([expect.objectContaining(line)]),
+    ),
+  );
 }
 
 /** Reads one row of a table as the landlord sees it. */

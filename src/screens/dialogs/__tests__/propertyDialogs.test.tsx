@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { en } from '@/i18n';
 import type { PropertyRow, UnitRow } from '@/records';
@@ -12,7 +12,9 @@ import {
   closeDialog,
   errorShown,
   field,
+  invoiceOf,
   landlord,
+  methodAndPath,
   ownerCallbacks,
   pick,
   press,
@@ -38,12 +40,21 @@ beforeAll(async () => {
 describe('EditPropertyModal', () => {
   async function openFor(property: PropertyRow) {
     const callbacks = { ...ownerCallbacks(), onArchived: jest.fn() };
-    renderWith(owner, <EditPropertyModal visible property={property} {...callbacks} />);
+    renderWith(
+      owner,
+      <EditPropertyModal visible property={property} ownerId={owner.ownerId} {...callbacks} />,
+    );
     return callbacks;
   }
 
-  test('saves the trimmed fields, closes, then hands over no scope', async () => {
-    const { property } = await seedProperty(owner);
+  test("saves the trimmed fields, closes, then brings every tenant's invoices up to date", async () => {
+    const { property, unit } = await seedProperty(owner);
+    const tenant = await createTenant(owner.client, owner.ownerId, {
+      unit_id: unit.id,
+      name: 'Dana',
+      rent_amount: 50000,
+      due_day: 5,
+    });
     const callbacks = await openFor(property);
     expect(field('Name').props.value).toBe(property.name);
     type('Name', '  Oak Court  ');
@@ -52,8 +63,8 @@ describe('EditPropertyModal', () => {
     type('Address', '  ');
     press('Save changes');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
-    expect(callbacks.onClose).toHaveBeenCalled();
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    await waitFor(async () => expect(await invoiceOf(owner, tenant.id)).not.toBeNull());
     expect(await storedRow<PropertyRow>(owner, 'properties', property.id)).toMatchObject({
       name: 'Oak Court',
       currency: 'USD',
@@ -76,7 +87,7 @@ describe('EditPropertyModal', () => {
       await errorShown(message);
     });
     expect(sent).toEqual([]);
-    expect(callbacks.onDone).not.toHaveBeenCalled();
+    expect(callbacks.onClose).not.toHaveBeenCalled();
   });
 
   test('a failed write keeps the dialog open with its message and what was typed', async () => {
@@ -90,7 +101,6 @@ describe('EditPropertyModal', () => {
     expect(field('Name').props.value).toBe('Oak Court');
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
     expect(callbacks.onClose).not.toHaveBeenCalled();
-    expect(callbacks.onDone).not.toHaveBeenCalled();
   });
 
   test('archiving with a tenant still in a unit says so and archives nothing', async () => {
@@ -131,7 +141,6 @@ describe('EditPropertyModal', () => {
 
     await waitFor(() => expect(callbacks.onArchived).toHaveBeenCalled());
     expect(callbacks.onClose).toHaveBeenCalled();
-    expect(callbacks.onDone).not.toHaveBeenCalled();
     expect(await listUnits(owner.client, property.id)).toEqual([]);
     expect((await storedRow<PropertyRow>(owner, 'properties', property.id)).active).toBe(false);
   });
@@ -155,19 +164,24 @@ describe('EditPropertyModal', () => {
   test('what was typed and not saved is still there when the dialog opens again', async () => {
     const { property } = await seedProperty(owner);
     const callbacks = { ...ownerCallbacks(), onArchived: jest.fn() };
-    const { rerender } = renderWith(
-      owner,
-      <EditPropertyModal visible property={property} {...callbacks} />,
+    const dialog = (visible: boolean) => (
+      <EditPropertyModal
+        visible={visible}
+        property={property}
+        ownerId={owner.ownerId}
+        {...callbacks}
+      />
     );
+    const { rerender } = renderWith(owner, dialog(true));
     type('Name', 'Typed, not saved');
-    rerender(<EditPropertyModal visible={false} property={property} {...callbacks} />);
-    rerender(<EditPropertyModal visible property={property} {...callbacks} />);
+    rerender(dialog(false));
+    rerender(dialog(true));
     expect(field('Name').props.value).toBe('Typed, not saved');
   });
 });
 
 describe('AddUnitModal', () => {
-  test('adds the unit, closes, hands over no scope and starts empty next time', async () => {
+  test('adds the unit, closes and starts empty next time', async () => {
     const { property } = await seedProperty(owner);
     const callbacks = ownerCallbacks();
     const dialog = (visible: boolean) => (
@@ -185,8 +199,7 @@ describe('AddUnitModal', () => {
     type('Area in m²', '45.5');
     press('Add unit');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
-    expect(callbacks.onClose).toHaveBeenCalled();
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const units = await listUnits(owner.client, property.id);
     expect(units.map(({ label, type: kind, area }) => [label, kind, Number(area)])).toContainEqual([
       'Office 3',
@@ -199,6 +212,28 @@ describe('AddUnitModal', () => {
     expect(field('Label').props.value).toBe('');
     expect(field('Area in m²').props.value).toBe('');
     expect(shownChoice('Type')).toBe('Apartment');
+  });
+
+  test('a second tap while the first save runs writes nothing more', async () => {
+    const { property } = await seedProperty(owner);
+    const callbacks = ownerCallbacks();
+    renderWith(
+      owner,
+      <AddUnitModal visible propertyId={property.id} ownerId={owner.ownerId} {...callbacks} />,
+    );
+    type('Label', 'Garage');
+    const button = screen.getByRole('button', { name: 'Add unit' });
+    const sent = await owner.sentDuring(async () => {
+      // Both taps land before the busy button is drawn.
+      act(() => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      await waitFor(() => expect(callbacks.onClose).toHaveBeenCalledTimes(1));
+    });
+    expect(sent.filter((request) => methodAndPath(request) === 'POST units')).toHaveLength(1);
+    const labels = (await listUnits(owner.client, property.id)).map((unit) => unit.label);
+    expect(labels.filter((label) => label === 'Garage')).toHaveLength(1);
   });
 
   test.each([
@@ -237,7 +272,7 @@ describe('AddUnitModal', () => {
     owner.failNext(requestTo('units', 'POST'));
     press('Add unit');
     await errorShown('Could not add unit');
-    expect(callbacks.onDone).not.toHaveBeenCalled();
+    expect(callbacks.onClose).not.toHaveBeenCalled();
 
     closeDialog();
     expect(callbacks.onClose).toHaveBeenCalled();
@@ -251,7 +286,7 @@ describe('EditUnitModal', () => {
   test('starts from the record, its area without trailing zeros, and saves', async () => {
     const { unit } = await seedProperty(owner);
     const callbacks = ownerCallbacks();
-    renderWith(owner, <EditUnitModal visible unit={unit} {...callbacks} />);
+    renderWith(owner, <EditUnitModal visible unit={unit} ownerId={owner.ownerId} {...callbacks} />);
     expect(field('Label').props.value).toBe('Whole property');
     expect(field('Area in m²').props.value).toBe('45.5');
     expect(screen.queryByRole('button', { name: 'Archive unit' })).toBeNull();
@@ -260,7 +295,7 @@ describe('EditUnitModal', () => {
     type('Area in m²', '');
     pick('Type', 'Apartment');
     press('Save unit');
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     expect(await storedRow<UnitRow>(owner, 'units', unit.id)).toMatchObject({
       label: 'Flat 1',
       type: 'apartment',
@@ -276,14 +311,14 @@ describe('EditUnitModal', () => {
     const callbacks = ownerCallbacks();
     await renderInRussian(
       owner,
-      <EditUnitModal visible unit={unit} {...callbacks} />,
+      <EditUnitModal visible unit={unit} ownerId={owner.ownerId} {...callbacks} />,
       'Изменить помещение',
     );
     expect(field('Обозначение').props.value).toBe('Весь объект');
     type('Обозначение', typed);
     type('Площадь, м²', '50');
     press('Сохранить помещение');
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const row = await storedRow<UnitRow>(owner, 'units', unit.id);
     expect(row.label).toBe(stored);
     expect(Number(row.area)).toBe(50);
@@ -294,7 +329,10 @@ describe('EditUnitModal', () => {
     ['an area the store refuses ends as a failed write', 'Could not update unit', 'Flat 1'],
   ])('%s: "%s"', async (_case, message, label) => {
     const { unit } = await seedProperty(owner);
-    renderWith(owner, <EditUnitModal visible unit={unit} {...ownerCallbacks()} />);
+    renderWith(
+      owner,
+      <EditUnitModal visible unit={unit} ownerId={owner.ownerId} {...ownerCallbacks()} />,
+    );
     type('Label', label);
     type('Area in m²', 'forty');
     press('Save unit');
@@ -306,7 +344,10 @@ describe('EditUnitModal', () => {
     const unit = await seedUnit(owner, property.id, 'Flat 2');
     const alerts = systemAlerts();
     const callbacks = ownerCallbacks();
-    renderWith(owner, <EditUnitModal visible canArchive unit={unit} {...callbacks} />);
+    renderWith(
+      owner,
+      <EditUnitModal visible canArchive unit={unit} ownerId={owner.ownerId} {...callbacks} />,
+    );
 
     owner.failNext(requestTo('units', 'PATCH'));
     press('Archive unit');
@@ -319,8 +360,7 @@ describe('EditUnitModal', () => {
       message: 'This removes the unit from the property.',
     });
     await alerts.answer('Yes');
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith());
-    expect(callbacks.onClose).toHaveBeenCalled();
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     expect((await storedRow<UnitRow>(owner, 'units', unit.id)).active).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import type { PropertyRow, TenantRow } from '@/records';
-import { createTenant, listTenantsByUnits } from '@/services';
+import { listTenantsByUnits } from '@/services';
 
 import { AddTenantModal, type AddTenantModalProps } from '../AddTenantModal';
 import { EditTenantModal, type EditTenantModalProps } from '../EditTenantModal';
 import {
+  billedLine,
   closeDialog,
   errorShown,
   field,
@@ -16,7 +17,9 @@ import {
   renderInRussian,
   renderWith,
   requestTo,
+  restPath,
   seedProperty,
+  seedTenant,
   seedUnit,
   shownChoice,
   storedRow,
@@ -63,7 +66,7 @@ describe('AddTenantModal', () => {
     return { callbacks, element };
   }
 
-  test('with one unit offers no choice, adds the tenant there and hands over its id', async () => {
+  test("with one unit offers no choice, adds the tenant there and makes this month's invoice", async () => {
     const { unit } = await seedProperty(owner);
     const { callbacks, element } = addDialog({ units: [{ id: unit.id, label: unit.label }] });
     const { rerender } = renderWith(owner, element(true));
@@ -74,10 +77,9 @@ describe('AddTenantModal', () => {
     type('Telegram', '  ');
     press('Add tenant');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalledTimes(1));
     const [tenant] = await listTenantsByUnits(owner.client, [unit.id]);
-    expect(callbacks.onDone).toHaveBeenCalledWith({ tenantId: tenant?.id });
-    expect(callbacks.onClose).toHaveBeenCalled();
+    await billedLine(owner, tenant!.id, { kind: 'rent', amount: 120050 });
     expect(tenant).toMatchObject({
       name: 'Dana Ray',
       rent_amount: 120050,
@@ -103,7 +105,7 @@ describe('AddTenantModal', () => {
 
     rerender(element(true, [{ id: unit.id, label: unit.label }]));
     press('Add tenant');
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     expect(await tenantNamesOn(unit.id)).toEqual(['Iris']);
   });
 
@@ -123,7 +125,7 @@ describe('AddTenantModal', () => {
     type('Аренда в месяц (EUR)', '900');
     press('Добавить арендатора');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     expect(await tenantNamesOn(unit.id)).toEqual(['Ольга']);
   });
 
@@ -144,7 +146,7 @@ describe('AddTenantModal', () => {
     type('Monthly rent (RUB)', '30000');
     press('Add tenant');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     expect(await tenantNamesOn(second.id)).toEqual(['Oleg']);
   });
 
@@ -172,7 +174,6 @@ describe('AddTenantModal', () => {
     owner.failNext(requestTo('tenants', 'POST'));
     press('Add tenant');
     await errorShown('Could not add tenant');
-    expect(callbacks.onDone).not.toHaveBeenCalled();
     expect(callbacks.onClose).not.toHaveBeenCalled();
 
     closeDialog();
@@ -184,28 +185,25 @@ describe('AddTenantModal', () => {
 });
 
 describe('EditTenantModal', () => {
-  async function seedTenant() {
+  async function seedDana() {
     const seeded = await seedProperty(owner);
-    const tenant = await createTenant(owner.client, owner.ownerId, {
-      unit_id: seeded.unit.id,
-      name: 'Dana',
-      rent_amount: 120000,
-      due_day: 5,
-      phone: '+1 555 0100',
-    });
+    const tenant = await seedTenant(owner, seeded.unit.id, 120000);
     return { ...seeded, tenant };
   }
 
   function editDialog(
-    props: Omit<EditTenantModalProps, 'visible' | 'onClose' | 'onDone' | 'onEnded'>,
+    props: Omit<EditTenantModalProps, 'visible' | 'onClose' | 'onEnded' | 'ownerId'>,
   ) {
     const callbacks = { ...ownerCallbacks(), onEnded: jest.fn() };
-    renderWith(owner, <EditTenantModal visible {...callbacks} {...props} />);
+    renderWith(
+      owner,
+      <EditTenantModal visible ownerId={owner.ownerId} {...callbacks} {...props} />,
+    );
     return callbacks;
   }
 
-  test('starts from the record and saves the tenant and the property name', async () => {
-    const { property, tenant } = await seedTenant();
+  test('starts from the record, saves the tenant and the property name, and rebills the month', async () => {
+    const { property, tenant } = await seedDana();
     const callbacks = editDialog({
       tenant,
       property: { id: property.id, name: property.name, editable: true },
@@ -220,8 +218,8 @@ describe('EditTenantModal', () => {
     type('Phone', '');
     press('Save changes');
 
-    await waitFor(() => expect(callbacks.onDone).toHaveBeenCalledWith({ tenantId: tenant.id }));
-    expect(callbacks.onClose).toHaveBeenCalled();
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    await billedLine(owner, tenant.id, { kind: 'rent', amount: 125000 });
     expect(await storedRow<TenantRow>(owner, 'tenants', tenant.id)).toMatchObject({
       name: 'Dana Ray',
       rent_amount: 125000,
@@ -232,7 +230,7 @@ describe('EditTenantModal', () => {
   });
 
   test('an emptied property name is left as it was, without a word', async () => {
-    const { property, tenant } = await seedTenant();
+    const { property, tenant } = await seedDana();
     const callbacks = editDialog({
       tenant,
       property: { id: property.id, name: property.name, editable: true },
@@ -241,16 +239,16 @@ describe('EditTenantModal', () => {
     type('Property', '   ');
     const sent = await owner.sentDuring(async () => {
       press('Save changes');
-      await waitFor(() => expect(callbacks.onDone).toHaveBeenCalled());
+      await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     });
-    expect(sent.map((request) => request.method)).toEqual(['PATCH']);
+    expect(sent.filter((request) => restPath(request) === 'properties')).toEqual([]);
     expect((await storedRow<PropertyRow>(owner, 'properties', property.id)).name).toBe(
       property.name,
     );
   });
 
   test('a property of several units offers no property name', async () => {
-    const { property, tenant } = await seedTenant();
+    const { property, tenant } = await seedDana();
     editDialog({
       tenant,
       property: { id: property.id, name: property.name, editable: false },
@@ -263,7 +261,7 @@ describe('EditTenantModal', () => {
     ['the tenant', 'tenants'],
     ['the property', 'properties'],
   ])('a failed write of %s shows the failure and keeps the dialog open', async (_what, table) => {
-    const { property, tenant } = await seedTenant();
+    const { property, tenant } = await seedDana();
     const callbacks = editDialog({
       tenant,
       property: { id: property.id, name: property.name, editable: true },
@@ -273,7 +271,7 @@ describe('EditTenantModal', () => {
     owner.failNext(requestTo(table, 'PATCH'));
     press('Save changes');
     await errorShown('Could not save tenant');
-    expect(callbacks.onDone).not.toHaveBeenCalled();
+    expect(callbacks.onClose).not.toHaveBeenCalled();
     expect(field('Property').props.value).toBe('Oak Court');
   });
 
@@ -282,7 +280,7 @@ describe('EditTenantModal', () => {
     ['Dana', '12,00', '5', 'Enter a valid rent amount'],
     ['Dana', '1200', '0', 'Due day 1–31'],
   ])('name %j, rent %j, due day %j: %s', async (name, rent, dueDay, message) => {
-    const { tenant } = await seedTenant();
+    const { tenant } = await seedDana();
     editDialog({ tenant, currency: 'EUR' });
     fillTenant(name, rent, dueDay);
     press('Save changes');
@@ -290,7 +288,7 @@ describe('EditTenantModal', () => {
   });
 
   test('ends the tenancy after the confirmation; a failure shows its message', async () => {
-    const { tenant } = await seedTenant();
+    const { tenant } = await seedDana();
     const alerts = systemAlerts();
     const callbacks = editDialog({ tenant, currency: 'EUR' });
 
@@ -308,7 +306,6 @@ describe('EditTenantModal', () => {
     await alerts.answer('Yes');
     await waitFor(() => expect(callbacks.onEnded).toHaveBeenCalled());
     expect(callbacks.onClose).toHaveBeenCalled();
-    expect(callbacks.onDone).not.toHaveBeenCalled();
     expect((await storedRow<TenantRow>(owner, 'tenants', tenant.id)).active).toBe(false);
   });
 });

@@ -1,3 +1,5 @@
+import type { MessageKey } from '@/i18n';
+
 import {
   accountDefaults,
   categoryLabelKey,
@@ -9,6 +11,7 @@ import {
   rowEdge,
   type RentalForm,
 } from '../derive';
+import { refuse } from '@/ui/formChecks';
 
 const DEFAULTS = { currency: 'USD', timezone: 'Europe/Berlin' };
 
@@ -36,18 +39,12 @@ describe('checkRental', () => {
   test.each(['1 200', '1200,50', '-5', '.5', ' 1200', '1200 ', '', '5.', '+5', '1e3'])(
     'a rent of %p is refused',
     (rent) => {
-      expect(checkRental(rental({ rent }), DEFAULTS)).toEqual({
-        ok: false,
-        error: 'rental.errRent',
-      });
+      expect(checkRental(rental({ rent }), DEFAULTS)).toEqual(refuse('rental.errRent'));
     },
   );
 
   test.each(['0', '32', '', '1.5', 'abc', '-1'])('a due day of %p is refused', (dueDay) => {
-    expect(checkRental(rental({ dueDay }), DEFAULTS)).toEqual({
-      ok: false,
-      error: 'rental.errDueDay',
-    });
+    expect(checkRental(rental({ dueDay }), DEFAULTS)).toEqual(refuse('rental.errDueDay'));
   });
 
   test.each([
@@ -63,17 +60,13 @@ describe('checkRental', () => {
 
   test('checks run in order and only the first failure shows', () => {
     const everythingWrong = { propertyName: ' ', tenantName: '', rent: 'x', dueDay: '0' };
-    expect(checkRental(everythingWrong, DEFAULTS)).toEqual({
-      ok: false,
-      error: 'rental.errPropertyName',
-    });
-    expect(checkRental({ ...everythingWrong, propertyName: 'A' }, DEFAULTS)).toEqual({
-      ok: false,
-      error: 'rental.errTenantName',
-    });
+    expect(checkRental(everythingWrong, DEFAULTS)).toEqual(refuse('rental.errPropertyName'));
+    expect(checkRental({ ...everythingWrong, propertyName: 'A' }, DEFAULTS)).toEqual(
+      refuse('rental.errTenantName'),
+    );
     expect(
       checkRental({ ...everythingWrong, propertyName: 'A', tenantName: 'B' }, DEFAULTS),
-    ).toEqual({ ok: false, error: 'rental.errRent' });
+    ).toEqual(refuse('rental.errRent'));
   });
 
   test('the names are trimmed and the account currency and zone go with the rental', () => {
@@ -98,14 +91,14 @@ describe('checkRental', () => {
 describe('checkNewProperty', () => {
   const form = { ...EMPTY_PROPERTY_FORM, name: 'Linden Court' };
 
-  test.each([
+  test.each<[string, Partial<typeof form>, MessageKey]>([
     ['a blank name', { name: '   ' }, 'properties.errNeedName'],
     ['an area of only spaces', { area: '   ' }, 'properties.errValidArea'],
     ['an area with a comma', { area: '85,5' }, 'properties.errValidArea'],
     ['an area with blanks around it', { area: ' 85 ' }, 'properties.errValidArea'],
     ['a negative area', { area: '-3' }, 'properties.errValidArea'],
   ])('%s is refused', (_case, fields, error) => {
-    expect(checkNewProperty({ ...form, ...fields }, DEFAULTS)).toEqual({ ok: false, error });
+    expect(checkNewProperty({ ...form, ...fields }, DEFAULTS)).toEqual(refuse(error));
   });
 
   test('an empty address and area become none; the rest is trimmed', () => {

@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import { createQueryClient, DatabaseClientProvider } from '@/services/queries';
-import { LocaleProvider } from '@/shell/LocaleProvider';
+import { LocaleProvider } from '@/i18n/react';
 import { SessionProvider } from '@/shell/SessionProvider';
 
 import { signInLandlord, type Landlord } from '../../../../server/testing/landlords';

@@ -10,7 +10,7 @@ import {
   updateTenant,
   type InvoiceDetail,
 } from '@/services';
-import { LocaleProvider, useLocale } from '@/shell/LocaleProvider';
+import { LocaleProvider, useLocale } from '@/i18n/react';
 
 import { signInLandlord, type Landlord } from '../../../../server/testing/landlords';
 import { connectTestServer } from '../../../../server/testing/testServer';

@@ -6,7 +6,6 @@ import {
   importDueDay,
   importRentMinor,
   importRowOf,
-  messageOf,
   needsDoubleCheck,
   normalizeCategory,
   pillText,
@@ -238,18 +237,5 @@ describe('property pills', () => {
     [{ id: 'p', name: 'Oak House', unit: null }, 'ru', 'Oak House'],
   ] as const)('%p in %s reads %p', (pill, locale, text) => {
     expect(pillText(pill, locale)).toBe(text);
-  });
-});
-
-describe('messageOf', () => {
-  test.each([
-    [new Error('Scan failed (502).'), 'Scan failed (502).'],
-    [{ message: 'duplicate key' }, 'duplicate key'],
-    [new Error(''), null],
-    [new Error('  '), null],
-    ['plain text', null],
-    [undefined, null],
-  ])('%p gives %p', (failure, expected) => {
-    expect(messageOf(failure)).toBe(expected);
   });
 });

@@ -9,6 +9,7 @@ import {
   profileUpdate,
   storedProfile,
 } from '../derive';
+import { refuse } from '@/ui/formChecks';
 
 describe('the deletion sheet’s checks', () => {
   test.each([
@@ -92,16 +93,15 @@ describe('the profile', () => {
       { display_name: 'Oskar', default_currency: 'EUR', default_timezone: 'Europe/Paris' },
     ],
   ])('%s', (_case, draft, metadata) => {
-    expect(profileUpdate(draft)).toEqual({ ok: true, metadata });
+    expect(profileUpdate(draft)).toEqual({ ok: true, values: metadata });
   });
 
   test.each([['Mars/Base'], [''], ['UTC '.repeat(2)]])(
     'the zone %p is refused with the picker’s message',
     (timezone) => {
-      expect(profileUpdate({ displayName: 'Oskar', currency: 'EUR', timezone })).toEqual({
-        ok: false,
-        error: 'settings.invalidTimezone',
-      });
+      expect(profileUpdate({ displayName: 'Oskar', currency: 'EUR', timezone })).toEqual(
+        refuse('settings.invalidTimezone'),
+      );
     },
   );
 

@@ -11,9 +11,9 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 import { Stack } from 'expo-router';
 import { renderRouter, testRouter } from 'expo-router/testing-library';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Alert, AppState, Text, type AppStateStatus } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { t, type Locale } from '@/i18n';
+import { t } from '@/i18n';
 import type { TenantRow, UnitRow } from '@/records';
 import { periodKey, shiftPeriod } from '@/rules';
 import {
@@ -32,6 +32,7 @@ import {
   ANALYTICS_MONTHS,
   createQueryClient,
   DatabaseClientProvider,
+  ensureCurrentInvoicesShown,
   FRESH_MS,
   invalidateBilling,
   qk,
@@ -54,6 +55,7 @@ import {
 } from '@/services/queries';
 
 import {
+  isWrite,
   methodAndPath,
   requestTo,
   signInLandlord,
@@ -406,14 +408,8 @@ describe('invalidateBilling', () => {
   let landlord: Landlord;
   let first: Rental;
   let second: Rental;
-  let alert: jest.SpiedFunction<typeof Alert.alert>;
-
-  afterEach(() => {
-    alert.mockRestore();
-  });
 
   beforeEach(async () => {
-    alert = jest.spyOn(Alert, 'alert');
     landlord = await signInLandlord(server);
     first = await rental(landlord, 'Ann');
     second = await rental(landlord, 'Ben');
@@ -571,32 +567,64 @@ describe('invalidateBilling', () => {
     expect(updates(older)).toBe(before);
   });
 
-  test('gives no alert when generation succeeds', async () => {
-    await invalidateBilling(cache, landlord.client, landlord.ownerId);
-    expect(alert).not.toHaveBeenCalled();
+  test('a failed generation is raised once the views have reloaded what the store holds', async () => {
+    const invoiceId = await renderEveryView();
+    const keys = billingKeys(invoiceId);
+    const before = keys.map(updates);
+    landlord.failNext(requestTo('rpc/apply_invoice_run'));
+
+    await expect(invalidateBilling(cache, landlord.client, landlord.ownerId)).rejects.toMatchObject(
+      { message: 'injected failure' },
+    );
+
+    expect(keys.map(updates)).toEqual(before.map((count) => count + 1));
+    const shown = cache.getQueryData<DashboardData>(qk.dashboard(current));
+    // These few writes go in one call, stored all or none: Ben's invoice waits for the next run.
+    expect(shown?.map((row) => row.tenant_name).sort()).toEqual(['Ann']);
+  });
+});
+
+describe('ensureCurrentInvoicesShown', () => {
+  let landlord: Landlord;
+
+  beforeEach(async () => {
+    landlord = await signInLandlord(server);
+    await rental(landlord, 'Ann');
   });
 
-  test.each<Locale>(['en', 'ru'])(
-    'a failed generation alerts in "%s" and the views still reload what the store holds',
-    async (locale) => {
-      const invoiceId = await renderEveryView();
-      const keys = billingKeys(invoiceId);
-      const before = keys.map(updates);
-      landlord.failNext(requestTo('rpc/apply_invoice_run'));
+  async function renderDashboard() {
+    const { result } = renderHook(() => useDashboardQuery(current), {
+      wrapper: wrapperFor(landlord.client),
+    });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    return result;
+  }
 
-      await expect(
-        invalidateBilling(cache, landlord.client, landlord.ownerId, locale),
-      ).resolves.toBeUndefined();
+  test('reloads the billing views when it wrote an invoice, and not when all were up to date', async () => {
+    const dashboard = await renderDashboard();
+    expect(dashboard.current.data).toEqual([]);
+    const key = qk.dashboard(current);
 
-      expect(alert.mock.calls.map((call) => call.slice(0, 2))).toEqual([
-        [t(locale, 'common.errorTitle'), t(locale, 'common.errorBody')],
-      ]);
-      expect(keys.map(updates)).toEqual(before.map((count) => count + 1));
-      const shown = cache.getQueryData<DashboardData>(qk.dashboard(current));
-      // These few writes go in one call, stored all or none: Ben's invoice waits for the next run.
-      expect(shown?.map((row) => row.tenant_name).sort()).toEqual(['Ann']);
-    },
-  );
+    await ensureCurrentInvoicesShown(cache, landlord.client, landlord.ownerId);
+    expect(updates(key)).toBe(2);
+    expect(cache.getQueryData<DashboardData>(key)?.map((row) => row.tenant_name)).toEqual(['Ann']);
+
+    const sent = await landlord.sentDuring(() =>
+      ensureCurrentInvoicesShown(cache, landlord.client, landlord.ownerId),
+    );
+    expect(sent.filter(isWrite)).toEqual([]);
+    expect(updates(key)).toBe(2);
+    expect(cache.getQueryState(key)?.isInvalidated).toBe(false);
+  });
+
+  test('a run that failed part of the way is raised after the views reloaded', async () => {
+    await renderDashboard();
+    landlord.failNext(requestTo('rpc/apply_invoice_run'));
+    await expect(
+      ensureCurrentInvoicesShown(cache, landlord.client, landlord.ownerId),
+    ).rejects.toMatchObject({ message: 'injected failure' });
+    expect(updates(qk.dashboard(current))).toBe(2);
+  });
 });
 
 describe('invalidation by key prefix', () => {

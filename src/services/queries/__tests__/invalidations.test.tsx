@@ -4,15 +4,19 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { periodKey } from '@/rules';
-import { createRental, ensureCurrentInvoices } from '@/services';
+import { createCharge, createRental, ensureCurrentInvoices, listUnits } from '@/services';
 import {
+  chargeScope,
   createQueryClient,
   DatabaseClientProvider,
   qk,
   UNREAD_COUNT_KEY,
   useAccountCurrencyMutation,
+  useAddAdjustmentMutation,
+  useCreateChargeMutation,
   useCreateExpenseMutation,
   useCreatePropertyMutation,
+  useCreateUnitMutation,
   useDashboardQuery,
   useExpensesQuery,
   useInvoiceQuery,
@@ -21,9 +25,12 @@ import {
   usePropertiesQuery,
   usePropertyQuery,
   useRecordPaymentMutation,
+  useSaveReadingMutation,
   useTenantQuery,
   useTenantsQuery,
   useUnreadCountQuery,
+  useUpdateTenantMutation,
+  type BillingOwner,
 } from '@/services/queries';
 
 import { signInLandlord, type Landlord } from '../../../../server/testing/landlords';
@@ -35,6 +42,7 @@ const current = periodKey(new Date());
 interface Ids {
   ownerId: string;
   propertyId: string;
+  unitId: string;
   tenantId: string;
   invoiceId: string;
 }
@@ -57,7 +65,14 @@ beforeAll(async () => {
   await ensureCurrentInvoices(client, ownerId);
   const { data, error } = await client.from('invoices').select('id').single();
   if (error) throw error;
-  ids = { ownerId, propertyId: property.id, tenantId: tenant.id, invoiceId: data.id };
+  const [unit] = await listUnits(client, property.id);
+  ids = {
+    ownerId,
+    propertyId: property.id,
+    unitId: unit!.id,
+    tenantId: tenant.id,
+    invoiceId: data.id,
+  };
 });
 
 beforeEach(() => {
@@ -96,17 +111,17 @@ function keyOf(view: View | OtherView): QueryKey {
   return keys[view];
 }
 
-const EVERY_VIEW: (View | OtherView)[] = [
+/** The views `invalidateBilling` reloads. */
+const BILLING_VIEWS: View[] = [
   'dashboard',
   'invoice',
   'tenant',
   'tenants',
   'property',
   'properties',
-  'expenses',
-  'notifications',
-  'unread',
 ];
+
+const EVERY_VIEW: (View | OtherView)[] = [...BILLING_VIEWS, 'expenses', 'notifications', 'unread'];
 
 function useEveryView() {
   return [
@@ -174,26 +189,142 @@ const writes: [string, UseWrite, (View | OtherView)[]][] = [
   ],
 ];
 
+/** Every view loaded beside the write; `changed` names the views reloaded since then. */
+async function renderEveryViewWith(useWrite: UseWrite) {
+  const { result } = renderHook(() => ({ views: useEveryView(), write: useWrite() }), {
+    wrapper: wrapperFor(landlord.client),
+  });
+  await waitFor(() => expect(result.current.views.every((view) => view.isSuccess)).toBe(true));
+  const updates = () =>
+    EVERY_VIEW.map((view) => cache.getQueryState(keyOf(view))?.dataUpdateCount ?? 0);
+  const before = updates();
+  const changed = () => {
+    const after = updates();
+    return EVERY_VIEW.filter((_view, index) => after[index] !== before[index]);
+  };
+  return { result, changed };
+}
+
 describe.each(writes)('after %s', (_name, useWrite, reloaded) => {
   test(`reloads ${reloaded.join(', ')} and nothing else`, async () => {
-    const { result } = renderHook(() => ({ views: useEveryView(), write: useWrite() }), {
-      wrapper: wrapperFor(landlord.client),
-    });
-    await waitFor(() => expect(result.current.views.every((view) => view.isSuccess)).toBe(true));
-    const updates = () =>
-      EVERY_VIEW.map((view) => cache.getQueryState(keyOf(view))?.dataUpdateCount ?? 0);
-    const before = updates();
+    const { result, changed } = await renderEveryViewWith(useWrite);
 
     await act(() => result.current.write());
 
-    const after = updates();
-    const changed = EVERY_VIEW.filter((_view, index) => after[index] !== before[index]);
+    const reloadedBeforeSettling = changed();
     // The views in use draw what the cache now holds.
     await waitFor(() =>
       expect(result.current.views.map((view) => view.dataUpdatedAt)).toEqual(
         EVERY_VIEW.map((view) => cache.getQueryState(keyOf(view))?.dataUpdatedAt),
       ),
     );
-    expect(changed).toEqual(reloaded);
+    expect(reloadedBeforeSettling).toEqual(reloaded);
+  });
+});
+
+const regenerationFailures: unknown[] = [];
+
+function billingOwner(): BillingOwner {
+  return {
+    ownerId: ids.ownerId,
+    locale: 'en',
+    onRegenerationFailed: (failure) => regenerationFailures.push(failure),
+  };
+}
+
+const billingWrites: [string, UseWrite, (View | OtherView)[]][] = [
+  [
+    'a new unit',
+    function useWrite() {
+      const { mutateAsync } = useCreateUnitMutation(billingOwner());
+      return () => mutateAsync({ property_id: ids.propertyId, label: 'Garage' });
+    },
+    BILLING_VIEWS,
+  ],
+  [
+    'a new charge',
+    function useWrite() {
+      const { mutateAsync } = useCreateChargeMutation(billingOwner());
+      return () =>
+        mutateAsync({ unit_id: ids.unitId, name: 'Parking', type: 'fixed', amount: 1_500 });
+    },
+    BILLING_VIEWS,
+  ],
+  [
+    "a tenant's new rent",
+    function useWrite() {
+      const { mutateAsync } = useUpdateTenantMutation(billingOwner());
+      return () => mutateAsync({ tenantId: ids.tenantId, patch: { rent_amount: 61_000 } });
+    },
+    BILLING_VIEWS,
+  ],
+  [
+    'an adjustment on the invoice',
+    function useWrite() {
+      const { mutateAsync } = useAddAdjustmentMutation(ids.invoiceId, ids.ownerId);
+      return () => mutateAsync({ label: 'Repair', amount: -2_000 });
+    },
+    ['dashboard', 'invoice', 'tenant'],
+  ],
+];
+
+describe.each(billingWrites)('after %s', (_name, useWrite, reloaded) => {
+  test(`settles with the write, then reloads ${reloaded.join(', ')} and nothing else`, async () => {
+    const { result, changed } = await renderEveryViewWith(useWrite);
+
+    await act(() => result.current.write());
+
+    // Nothing has reloaded by the time the write settles; the views follow behind it.
+    expect(changed()).toEqual([]);
+    await waitFor(() => expect(changed()).toEqual(reloaded));
+    await waitFor(() => expect(cache.isFetching()).toBe(0));
+    expect(changed()).toEqual(reloaded);
+    expect(regenerationFailures).toEqual([]);
+  });
+});
+
+test('a reading regenerates the month it is for on its unit, then that month reloads', async () => {
+  const { client, ownerId } = landlord;
+  const charge = await createCharge(client, ownerId, {
+    unit_id: ids.unitId,
+    name: 'Water',
+    type: 'metered',
+    uom: 'm3',
+    rate: '0.5',
+  });
+  const { result } = renderHook(
+    () => ({ dashboard: useDashboardQuery(current), save: useSaveReadingMutation(billingOwner()) }),
+    { wrapper: wrapperFor(client) },
+  );
+  await waitFor(() => expect(result.current.dashboard.isSuccess).toBe(true));
+  const before = cache.getQueryState(qk.dashboard(current))?.dataUpdateCount ?? 0;
+
+  await act(() =>
+    result.current.save.mutateAsync({
+      charge,
+      reading: { charge_id: charge.id, period: current, value: '12' },
+    }),
+  );
+
+  await waitFor(() =>
+    expect(cache.getQueryState(qk.dashboard(current))?.dataUpdateCount).toBe(before + 1),
+  );
+  const { data, error } = await client
+    .from('invoice_lines')
+    .select('kind, amount')
+    .eq('invoice_id', ids.invoiceId)
+    .eq('kind', 'metered');
+  if (error) throw error;
+  expect(data).toEqual([{ kind: 'metered', amount: 600 }]);
+});
+
+describe('chargeScope', () => {
+  test.each([
+    ['u1', undefined, { unitId: 'u1' }],
+    ['u1', '2024-03-01', { unitId: 'u1', period: '2024-03-01' }],
+    [null, '2024-03-01', undefined],
+    ['', undefined, undefined],
+  ])('unit %p and period %p reach %p', (unitId, period, scope) => {
+    expect(chargeScope(unitId, period)).toEqual(scope);
   });
 });

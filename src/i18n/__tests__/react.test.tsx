@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { getLocales } from 'expo-localization';
 import { Pressable, Text } from 'react-native';
 
-import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/shell/LocaleProvider';
+import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale } from '@/i18n/react';
 
 import {
   connectTestServer,

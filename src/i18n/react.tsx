@@ -1,7 +1,11 @@
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { deviceLocale } from '@/platform/device';
+import * as storage from '@/platform/storage';
 import type { DatabaseClient } from '@/records';
+
+import type { MessageKey } from './en';
 import {
   DEFAULT_LOCALE,
   isLocale,
@@ -9,13 +13,9 @@ import {
   resolveLocale,
   t,
   type Locale,
-  type MessageKey,
   type MessageParams,
   type PluralStem,
-} from '@/i18n';
-import { deviceLocale } from '@/platform/device';
-import * as storage from '@/platform/storage';
-import { supabase } from '@/services/app/supabase';
+} from './translate';
 
 /** Where the last applied locale is kept on the phone. */
 export const LOCALE_STORAGE_KEY = 'tenvora.locale';
@@ -43,15 +43,15 @@ function accountLanguageOf(session: Session | null | undefined): string | undefi
 
 export type LocaleProviderProps = {
   children: ReactNode;
-  /** The sign-in service whose account language wins; the app's own client unless given. */
-  client?: DatabaseClient;
+  /** The sign-in service whose account language wins. */
+  client: DatabaseClient;
 };
 
 /**
  * Holds the current locale for the screens beneath it: the device's language first, then the
  * choice stored on the phone, then the signed-in account's language, which wins.
  */
-export function LocaleProvider({ children, client = supabase }: LocaleProviderProps) {
+export function LocaleProvider({ children, client }: LocaleProviderProps) {
   const [locale, setCurrent] = useState<Locale>(deviceLocale);
 
   useEffect(() => {

@@ -1,0 +1,22 @@
+import { useMemo } from 'react';
+
+import { useT } from '@/i18n/react';
+import { showAlert } from '@/platform/alerts';
+import type { Uuid } from '@/records';
+import type { BillingOwner } from '@/services/queries';
+
+/**
+ * The signed-in owner as billing writes take them: invoices in the current language, and an
+ * alert, without waiting for the landlord, when they could not be brought up to date.
+ */
+export function useBillingOwner(ownerId: Uuid): BillingOwner {
+  const { locale, t } = useT();
+  return useMemo(
+    () => ({
+      ownerId,
+      locale,
+      onRegenerationFailed: () => showAlert(t('common.errorTitle'), t('common.errorBody')),
+    }),
+    [ownerId, locale, t],
+  );
+}

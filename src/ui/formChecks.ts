@@ -1,0 +1,36 @@
+import type { MessageKey, MessageParams } from '@/i18n';
+
+/** A failed check or a refused write: the catalog text to show in the form's error area. */
+export type Problem = { key: MessageKey; params?: MessageParams };
+
+/**
+ * Whether a check runs before the form turns busy or after: a later check still leaves the
+ * form busy for a moment, as the record dialogs' submit sequence has it.
+ */
+export type CheckStage = 'before' | 'after';
+
+/** What a form's checks made of its fields: the values to write, or the first problem. */
+export type Checked<Values> =
+  { ok: true; values: Values } | { ok: false; problem: Problem; stage: CheckStage };
+
+export function accept<Values>(values: Values): Checked<Values> {
+  return { ok: true, values };
+}
+
+export function refuse(key: MessageKey, stage: CheckStage = 'before', params?: MessageParams) {
+  return { ok: false as const, problem: params ? { key, params } : { key }, stage };
+}
+
+/** `values` unless a check found `problem`. */
+export function checkedBy<Values>(problem: MessageKey | null, values: Values): Checked<Values> {
+  return problem === null ? accept(values) : refuse(problem);
+}
+
+/** The message a failure carries, if any: services throw the outside service's errors unchanged. */
+export function failureMessage(failure: unknown): string | null {
+  const message =
+    typeof failure === 'object' && failure !== null && 'message' in failure
+      ? failure.message
+      : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
