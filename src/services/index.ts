@@ -32,3 +32,4 @@ export * from './media';
 export * from './propertyViews';
 export * from './rentRoll';
 export * from './webApi';
+export * from './deposits';

@@ -36,6 +36,14 @@ create table public.deposits (
 create index deposits_owner_idx on public.deposits (owner_id);
 create index deposits_tenant_owner_idx on public.deposits (tenant_id, owner_id);
 
+-- A deposit already noted on a tenant is held from the day the tenant was recorded.
+insert into public.deposits (owner_id, tenant_id, amount, currency, received_on)
+select t.owner_id, t.id, t.deposit, pr.currency, (t.created_at at time zone 'UTC')::date
+from public.tenants t
+join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+where t.deposit > 0;
+
 create table public.deposit_movements (
   id uuid primary key default gen_random_uuid(),
   owner_id uuid not null references auth.users (id) on delete cascade,

@@ -81,10 +81,12 @@ begin
   end if;
 
   for item in select value from jsonb_array_elements(p_deductions) loop
-    insert into public.deposit_movements (owner_id, deposit_id, kind, description, amount, moved_on)
+    -- Stamped as written, not as the transaction began, so they read back in the order listed.
+    insert into public.deposit_movements
+      (owner_id, deposit_id, kind, description, amount, moved_on, created_at)
     values (
       held.owner_id, p_deposit, (item ->> 'kind')::public.deposit_movement_kind,
-      btrim(item ->> 'description'), (item ->> 'amount')::bigint, p_on
+      btrim(item ->> 'description'), (item ->> 'amount')::bigint, p_on, clock_timestamp()
     )
     returning id into movement;
 
@@ -119,8 +121,8 @@ begin
 
   returned := held.amount - deducted;
   if returned > 0 then
-    insert into public.deposit_movements (owner_id, deposit_id, kind, amount, moved_on)
-    values (held.owner_id, p_deposit, 'returned', returned, p_on);
+    insert into public.deposit_movements (owner_id, deposit_id, kind, amount, moved_on, created_at)
+    values (held.owner_id, p_deposit, 'returned', returned, p_on, clock_timestamp());
   end if;
 
   if cardinality(touched) > 0 then
