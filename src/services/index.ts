@@ -33,3 +33,4 @@ export * from './propertyViews';
 export * from './rentRoll';
 export * from './webApi';
 export * from './deposits';
+export * from './report';
