@@ -283,7 +283,8 @@ class SectionTotals {
   }
 }
 
-function compareText(a: string, b: string): number {
+/** Two texts in code-unit order, the order of ids, dates and period keys as text. */
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

@@ -3,6 +3,7 @@ import type { QueryData } from '@supabase/supabase-js';
 import type { DatabaseClient, DateText, MinorUnits, Tables, Uuid } from '@/records';
 import { depositHeld, type DepositDeduction, type DepositMovementKind } from '@/rules/deposits';
 import type { PeriodKey } from '@/rules/periods';
+import { compareText } from '@/rules/report';
 
 import { checked, dataOf, rowsOf } from './answers';
 import { createRecord } from './writer';
@@ -85,13 +86,9 @@ function depositQuery(client: DatabaseClient) {
 
 type DepositQueryRow = QueryData<ReturnType<typeof depositQuery>>[number];
 
-function byText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 function viewOf(row: DepositQueryRow): DepositView {
   const movements = [...row.movements]
-    .sort((a, b) => byText(a.created_at, b.created_at) || byText(a.id, b.id))
+    .sort((a, b) => compareText(a.created_at, b.created_at) || compareText(a.id, b.id))
     .map((movement) => ({
       id: movement.id,
       kind: movement.kind,
@@ -105,7 +102,7 @@ function viewOf(row: DepositQueryRow): DepositView {
           amount: payment.amount,
           payment_id: payment.id,
         }))
-        .sort((a, b) => byText(a.period, b.period) || byText(a.invoice_id, b.invoice_id)),
+        .sort((a, b) => compareText(a.period, b.period) || compareText(a.invoice_id, b.invoice_id)),
     }));
   const settledOn = movements.reduce<DateText | null>(
     (latest, movement) =>

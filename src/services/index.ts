@@ -34,3 +34,4 @@ export * from './rentRoll';
 export * from './webApi';
 export * from './deposits';
 export * from './report';
+export * from './receipts';

@@ -1,4 +1,4 @@
-import { computeDueDate, type DepositDeduction } from '@/rules';
+import type { DepositDeduction } from '@/rules';
 import {
   createDeposit,
   getTenantDeposit,
@@ -10,10 +10,10 @@ import {
   updateDeposit,
 } from '@/services/deposits';
 import { recordPayment, removePayment } from '@/services/payments';
-import { createRental } from '@/services/records';
 
 import { signInLandlord, type Landlord } from '../../../server/testing/landlords';
 import { TEST_SERVER_STARTUP_MS, setUpTestServer } from '../../../server/testing/testServer';
+import { addInvoice, addTenancy } from './invoiceFixtures';
 
 const { server } = setUpTestServer();
 
@@ -24,35 +24,6 @@ beforeAll(async () => {
   landlord = await signInLandlord(server);
   intruder = await signInLandlord(server);
 }, TEST_SERVER_STARTUP_MS);
-
-async function tenancy(who: Landlord, currency = 'EUR') {
-  const { tenant } = await createRental(who.client, who.ownerId, {
-    propertyName: 'Linden Court',
-    currency,
-    timezone: 'UTC',
-    tenantName: 'Anna Petrova',
-    rentAmount: 100000,
-    dueDay: 5,
-  });
-  return tenant.id;
-}
-
-async function addInvoice(who: Landlord, tenantId: string, period: string, total: number) {
-  const { data, error } = await who.client
-    .from('invoices')
-    .insert({
-      owner_id: who.ownerId,
-      tenant_id: tenantId,
-      period,
-      currency: 'EUR',
-      due_date: computeDueDate(period, 5, 'UTC').toISOString(),
-      total,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return data.id;
-}
 
 async function invoiceState(who: Landlord, invoiceId: string) {
   const { data, error } = await who.client
@@ -70,7 +41,7 @@ async function invoiceState(who: Landlord, invoiceId: string) {
 
 /** A tenant with a 200000 deposit and two open invoices: January (100000), February (70000 open). */
 async function depositWithArrears(who: Landlord = landlord) {
-  const tenantId = await tenancy(who);
+  const tenantId = (await addTenancy(who)).id;
   const january = await addInvoice(who, tenantId, '2024-01-01', 100000);
   const february = await addInvoice(who, tenantId, '2024-02-01', 100000);
   await recordPayment(who.client, february, 30000, '2024-02-03');
@@ -111,7 +82,7 @@ describe('taking a deposit', () => {
     ['under another landlord’s tenant', 'fresh', 'intruder', {}, '23503'],
   ] as const)('is refused %s', async (_, tenant, writer, change, code) => {
     const tenantId =
-      tenant === 'fresh' ? await tenancy(landlord) : (await depositWithArrears()).tenantId;
+      tenant === 'fresh' ? (await addTenancy(landlord)).id : (await depositWithArrears()).tenantId;
     const who = writer === 'landlord' ? landlord : intruder;
     const attempt = createDeposit(who.client, who.ownerId, {
       tenant_id: tenantId,
