@@ -35,3 +35,4 @@ export * from './webApi';
 export * from './deposits';
 export * from './report';
 export * from './receipts';
+export * from './documents';
