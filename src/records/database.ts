@@ -618,6 +618,7 @@ export type Database = {
           active: boolean;
           created_at: string;
           deposit: number | null;
+          document_language: string | null;
           due_day: number;
           id: string;
           name: string;
@@ -632,6 +633,7 @@ export type Database = {
           active?: boolean;
           created_at?: string;
           deposit?: number | null;
+          document_language?: string | null;
           due_day: number;
           id?: string;
           name: string;
@@ -646,6 +648,7 @@ export type Database = {
           active?: boolean;
           created_at?: string;
           deposit?: number | null;
+          document_language?: string | null;
           due_day?: number;
           id?: string;
           name?: string;

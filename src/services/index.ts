@@ -36,3 +36,4 @@ export * from './deposits';
 export * from './report';
 export * from './receipts';
 export * from './documents';
+export * from './tenantLanguage';
