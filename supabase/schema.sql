@@ -5,6 +5,7 @@
 CREATE SCHEMA tenvora_private;
 
 CREATE TYPE public.charge_type AS ENUM ('fixed', 'metered');
+CREATE TYPE public.deposit_movement_kind AS ENUM ('unpaid_rent', 'repairs', 'other', 'returned');
 CREATE TYPE public.invoice_line_kind AS ENUM ('rent', 'fixed', 'metered', 'adjustment');
 CREATE TYPE public.invoice_status AS ENUM ('unpaid', 'paid');
 CREATE TYPE public.property_category AS ENUM ('residential', 'commercial', 'mixed');
@@ -40,6 +41,41 @@ CREATE TABLE public.charges (
   CONSTRAINT charges_pkey PRIMARY KEY (id),
   CONSTRAINT charges_shape CHECK ((((type = 'fixed'::public.charge_type) AND (amount IS NOT NULL) AND (uom IS NULL) AND (rate IS NULL)) OR ((type = 'metered'::public.charge_type) AND (uom IS NOT NULL) AND (rate IS NOT NULL) AND (amount IS NULL)))),
   CONSTRAINT charges_unit_owner_fk FOREIGN KEY (unit_id, owner_id) REFERENCES public.units(id, owner_id) ON DELETE CASCADE
+);
+
+CREATE TABLE public.deposit_movements (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  deposit_id uuid NOT NULL,
+  kind public.deposit_movement_kind NOT NULL,
+  description text,
+  amount bigint NOT NULL,
+  moved_on date NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT deposit_movements_amount_positive CHECK ((amount > 0)),
+  CONSTRAINT deposit_movements_deduction_described CHECK (((kind = 'returned'::public.deposit_movement_kind) OR ((description IS NOT NULL) AND (btrim(description) <> ''::text)))),
+  CONSTRAINT deposit_movements_deposit_owner_fk FOREIGN KEY (deposit_id, owner_id) REFERENCES public.deposits(id, owner_id) ON DELETE CASCADE,
+  CONSTRAINT deposit_movements_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT deposit_movements_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT deposit_movements_pkey PRIMARY KEY (id)
+);
+
+CREATE TABLE public.deposits (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  owner_id uuid NOT NULL,
+  tenant_id uuid NOT NULL,
+  amount bigint NOT NULL,
+  currency character(3) NOT NULL,
+  received_on date NOT NULL,
+  notes text,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT deposits_amount_positive CHECK ((amount > 0)),
+  CONSTRAINT deposits_id_owner_unique UNIQUE (id, owner_id),
+  CONSTRAINT deposits_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT deposits_pkey PRIMARY KEY (id),
+  CONSTRAINT deposits_tenant_owner_fk FOREIGN KEY (tenant_id, owner_id) REFERENCES public.tenants(id, owner_id) ON DELETE CASCADE,
+  CONSTRAINT deposits_tenant_unique UNIQUE (tenant_id)
 );
 
 CREATE TABLE public.expenses (
@@ -123,10 +159,15 @@ CREATE TABLE public.payments (
   paid_on date NOT NULL,
   source text DEFAULT 'manual'::text NOT NULL,
   created_at timestamp with time zone DEFAULT now() NOT NULL,
+  deposit_movement_id uuid,
+  receipt_no bigint DEFAULT 0 NOT NULL,
   CONSTRAINT payments_amount_positive CHECK ((amount > 0)),
+  CONSTRAINT payments_deposit_movement_owner_fk FOREIGN KEY (deposit_movement_id, owner_id) REFERENCES public.deposit_movements(id, owner_id) ON DELETE CASCADE,
   CONSTRAINT payments_invoice_owner_fk FOREIGN KEY (invoice_id, owner_id) REFERENCES public.invoices(id, owner_id) ON DELETE CASCADE,
   CONSTRAINT payments_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT payments_owner_receipt_unique UNIQUE (owner_id, receipt_no),
   CONSTRAINT payments_pkey PRIMARY KEY (id),
+  CONSTRAINT payments_receipt_no_assigned CHECK ((receipt_no > 0)),
   CONSTRAINT payments_source_valid CHECK ((source = ANY (ARRAY['manual'::text, 'quick_mark'::text, 'fifo'::text])))
 );
 
@@ -216,6 +257,8 @@ CREATE TABLE public.tenants (
   active boolean DEFAULT true NOT NULL,
   created_at timestamp with time zone DEFAULT now() NOT NULL,
   updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  document_language text,
+  CONSTRAINT tenants_document_language_valid CHECK ((document_language = ANY (ARRAY['en'::text, 'ru'::text]))),
   CONSTRAINT tenants_due_day_range CHECK (((due_day >= 1) AND (due_day <= 31))),
   CONSTRAINT tenants_id_owner_unique UNIQUE (id, owner_id),
   CONSTRAINT tenants_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
@@ -251,10 +294,21 @@ CREATE TABLE tenvora_private.export_links (
   CONSTRAINT export_links_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE tenvora_private.receipt_counters (
+  owner_id uuid NOT NULL,
+  last_number bigint NOT NULL,
+  CONSTRAINT receipt_counters_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT receipt_counters_pkey PRIMARY KEY (owner_id)
+);
+
 CREATE INDEX admin_audit_log_actor_idx ON public.admin_audit_log USING btree (actor_id);
 CREATE INDEX admin_audit_log_target_idx ON public.admin_audit_log USING btree (target_user_id);
 CREATE INDEX charges_owner_idx ON public.charges USING btree (owner_id);
 CREATE INDEX charges_unit_owner_idx ON public.charges USING btree (unit_id, owner_id);
+CREATE INDEX deposit_movements_deposit_owner_idx ON public.deposit_movements USING btree (deposit_id, owner_id);
+CREATE INDEX deposit_movements_owner_idx ON public.deposit_movements USING btree (owner_id);
+CREATE INDEX deposits_owner_idx ON public.deposits USING btree (owner_id);
+CREATE INDEX deposits_tenant_owner_idx ON public.deposits USING btree (tenant_id, owner_id);
 CREATE INDEX expenses_owner_created_idx ON public.expenses USING btree (owner_id, created_at);
 CREATE INDEX expenses_property_owner_idx ON public.expenses USING btree (property_id, owner_id);
 CREATE INDEX invoice_lines_charge_owner_idx ON public.invoice_lines USING btree (charge_id, owner_id);
@@ -266,6 +320,7 @@ CREATE INDEX invoices_status_period_idx ON public.invoices USING btree (status, 
 CREATE INDEX notifications_invoice_owner_idx ON public.notifications USING btree (invoice_id, owner_id);
 CREATE INDEX notifications_owner_created_idx ON public.notifications USING btree (owner_id, created_at);
 CREATE UNIQUE INDEX notifications_owner_dedup_uidx ON public.notifications USING btree (owner_id, dedup_key);
+CREATE INDEX payments_deposit_movement_owner_idx ON public.payments USING btree (deposit_movement_id, owner_id);
 CREATE INDEX payments_invoice_owner_idx ON public.payments USING btree (invoice_id, owner_id);
 CREATE INDEX payments_owner_idx ON public.payments USING btree (owner_id);
 CREATE INDEX properties_owner_idx ON public.properties USING btree (owner_id);
@@ -384,6 +439,156 @@ begin
   where w.value ->> 'kind' = 'recheckStatus'
     and i.id = (w.value ->> 'invoice')::uuid
     and i.owner_id = p_owner;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.check_deposit_at_commit()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_table_name = 'deposits' then
+    perform public.check_deposit_settled(new.id);
+    return null;
+  end if;
+  if tg_op <> 'DELETE' then
+    if tg_table_name = 'deposit_movements' then
+      perform public.check_deposit_settled(new.deposit_id);
+      perform public.check_deposit_movement_payments(new.id);
+    elsif new.deposit_movement_id is not null then
+      perform public.check_deposit_movement_payments(new.deposit_movement_id);
+    end if;
+  end if;
+  if tg_op <> 'INSERT' then
+    if tg_table_name = 'deposit_movements' then
+      perform public.check_deposit_settled(old.deposit_id);
+    elsif old.deposit_movement_id is not null then
+      perform public.check_deposit_movement_payments(old.deposit_movement_id);
+    end if;
+  end if;
+  return null;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.check_deposit_movement()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  deposit_amount bigint;
+  taken bigint;
+  replaced uuid;
+begin
+  if tg_op = 'UPDATE' then
+    replaced := old.id;
+  end if;
+  update public.deposits d
+  set updated_at = now()
+  where d.id = new.deposit_id and d.owner_id = new.owner_id
+  returning d.amount into deposit_amount;
+  if deposit_amount is null then
+    return new;
+  end if;
+
+  select coalesce(sum(m.amount), 0) into taken
+  from public.deposit_movements m
+  where m.deposit_id = new.deposit_id and m.owner_id = new.owner_id
+    and m.id is distinct from replaced;
+  if taken + new.amount > deposit_amount then
+    raise exception 'Deposit % holds %, which cannot cover % more',
+      new.deposit_id, deposit_amount - taken, new.amount
+      using errcode = '23514', constraint = 'deposit_movements_within_deposit';
+  end if;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.check_deposit_movement_payments(p_movement uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  movement_kind public.deposit_movement_kind;
+  movement_amount bigint;
+  applied bigint;
+begin
+  select m.kind, m.amount into movement_kind, movement_amount
+  from public.deposit_movements m
+  where m.id = p_movement;
+  if movement_kind is null then
+    return;
+  end if;
+  select coalesce(sum(p.amount), 0) into applied
+  from public.payments p
+  where p.deposit_movement_id = p_movement;
+  if applied <> (case when movement_kind = 'unpaid_rent' then movement_amount else 0 end) then
+    raise exception 'Deposit deduction % (%) of % has % paid into invoices',
+      p_movement, movement_kind, movement_amount, applied
+      using errcode = '23514', constraint = 'deposit_movements_applied_in_full';
+  end if;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.check_deposit_row()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  property_currency text;
+begin
+  if tg_op = 'UPDATE' then
+    if new.tenant_id <> old.tenant_id or new.currency <> old.currency then
+      raise exception 'A deposit keeps its tenant and currency' using errcode = '22023';
+    end if;
+    return new;
+  end if;
+
+  select pr.currency::text into property_currency
+  from public.tenants t
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+  where t.id = new.tenant_id and t.owner_id = new.owner_id;
+  if not found then
+    return new;
+  end if;
+  if new.currency is null then
+    new.currency := property_currency;
+  elsif new.currency <> property_currency then
+    raise exception 'A deposit is held in its property''s currency, %', property_currency
+      using errcode = '22023';
+  end if;
+  return new;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.check_deposit_settled(p_deposit uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  deposit_amount bigint;
+  moved bigint;
+  movement_count integer;
+begin
+  select d.amount into deposit_amount from public.deposits d where d.id = p_deposit;
+  if deposit_amount is null then
+    return;
+  end if;
+  select count(*), coalesce(sum(m.amount), 0) into movement_count, moved
+  from public.deposit_movements m
+  where m.deposit_id = p_deposit;
+  if movement_count > 0 and moved <> deposit_amount then
+    raise exception 'Deposit % of % is settled for %: every minor unit must be deducted or returned',
+      p_deposit, deposit_amount, moved
+      using errcode = '23514', constraint = 'deposits_settled_in_full';
+  end if;
 end
 $function$;
 
@@ -707,6 +912,25 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION public.keep_settled_deposit()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (
+    select 1 from public.deposit_movements m
+    where m.deposit_id = old.id and m.owner_id = old.owner_id
+  ) and exists (
+    select 1 from public.tenants t where t.id = old.tenant_id and t.owner_id = old.owner_id
+  ) then
+    raise exception 'Deposit % is settled; reopen it before removing it', old.id
+      using errcode = '55000';
+  end if;
+  return old;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION public.monthly_invoice_totals(p_first date, p_last date)
  RETURNS TABLE(period date, currency text, status public.invoice_status, tenant_active boolean, unit_active boolean, property_active boolean, total bigint)
  LANGUAGE sql
@@ -720,6 +944,32 @@ AS $function$
   join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
   where i.period between p_first and p_last
   group by 1, 2, 3, 4, 5, 6
+$function$;
+
+CREATE OR REPLACE FUNCTION public.number_payment_receipt()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'UPDATE' then
+    new.receipt_no := old.receipt_no;
+    return new;
+  end if;
+  -- Someone else's payment is refused by the row policy; its owner's counter is not touched.
+  if new.owner_id is null or new.owner_id <> coalesce(auth.uid(), new.owner_id) then
+    return new;
+  end if;
+  perform 1 from public.invoices i
+  where i.id = new.invoice_id and i.owner_id = new.owner_id
+  for key share;
+  insert into tenvora_private.receipt_counters as c (owner_id, last_number)
+  values (new.owner_id, 1)
+  on conflict (owner_id) do update set last_number = c.last_number + 1
+  returning c.last_number into new.receipt_no;
+  return new;
+end
 $function$;
 
 CREATE OR REPLACE FUNCTION public.pay_invoice_remainder(p_invoice uuid, p_paid_on date, p_source text, p_limit bigint DEFAULT NULL::bigint)
@@ -838,6 +1088,174 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION public.reopen_deposit(p_deposit uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  held_owner uuid;
+  touched uuid[];
+begin
+  select d.owner_id into held_owner
+  from public.deposits d
+  where d.id = p_deposit
+  for no key update;
+  if held_owner is null then
+    raise exception 'Deposit % not found', p_deposit using errcode = 'P0002';
+  end if;
+
+  touched := array(
+    select distinct p.invoice_id
+    from public.deposit_movements m
+    join public.payments p on p.deposit_movement_id = m.id and p.owner_id = m.owner_id
+    where m.deposit_id = p_deposit
+  );
+  perform 1 from public.invoices i where i.id = any (touched) order by i.id for update;
+
+  delete from public.deposit_movements m where m.deposit_id = p_deposit;
+
+  if cardinality(touched) > 0 then
+    perform public.apply_invoice_run(
+      held_owner,
+      (select jsonb_agg(jsonb_build_object('kind', 'recheckStatus', 'invoice', t.id))
+       from unnest(touched) as t(id))
+    );
+  end if;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.report_facts(p_from date, p_to date, p_as_of date)
+ RETURNS json
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with property as (
+    select pr.id, pr.name, pr.currency::text as currency, pr.active,
+      (row_number() over (order by pr.name, pr.id) - 1)::int as n
+    from public.properties pr
+  ),
+  invoice as (
+    select i.id, i.owner_id, pp.n as property_n, i.period, i.currency::text as currency, i.total,
+      i.status, t.active as tenant_active, u.active as unit_active, pp.active as property_active,
+      (row_number() over (order by i.period, i.id) - 1)::int as n
+    from public.invoices i
+    join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+    join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+    join property pp on pp.id = u.property_id
+    where i.period between p_from and p_to
+      or exists (
+        select 1 from public.payments p
+        where p.invoice_id = i.id and p.owner_id = i.owner_id
+          and p.paid_on between p_from and p_to
+      )
+  ),
+  line as (
+    select i.n as invoice_n, l.kind, l.label, l.amount,
+      row_number() over (order by i.n, l.kind, l.created_at, l.id) as n
+    from invoice i
+    join public.invoice_lines l on l.invoice_id = i.id and l.owner_id = i.owner_id
+  ),
+  payment as (
+    select i.n as invoice_n, p.amount, p.paid_on, p.deposit_movement_id is not null as from_deposit,
+      row_number() over (order by i.n, p.paid_on, p.created_at, p.id) as n
+    from invoice i
+    join public.payments p on p.invoice_id = i.id and p.owner_id = i.owner_id
+    where p.paid_on <= greatest(p_to, p_as_of)
+  ),
+  expense as (
+    select pp.n as property_n, e.amount, coalesce(e.currency::text, pp.currency) as currency,
+      e.category, d.day,
+      row_number() over (order by d.day, e.created_at, e.id) as n
+    from public.expenses e
+    cross join lateral (
+      select coalesce(e.expense_date, (e.created_at at time zone 'UTC')::date) as day
+    ) d
+    left join property pp on pp.id = e.property_id
+    where e.amount is not null and d.day between p_from and p_to
+  ),
+  deposit as (
+    select d.id, d.owner_id, pp.n as property_n, d.currency::text as currency, d.amount,
+      d.received_on,
+      (row_number() over (order by d.received_on, d.id) - 1)::int as n
+    from public.deposits d
+    join public.tenants t on t.id = d.tenant_id and t.owner_id = d.owner_id
+    join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+    join property pp on pp.id = u.property_id
+    where d.received_on <= greatest(p_to, p_as_of)
+  ),
+  movement as (
+    select dd.n as deposit_n, m.kind, m.amount, m.moved_on,
+      row_number() over (order by dd.n, m.moved_on, m.created_at, m.id) as n
+    from deposit dd
+    join public.deposit_movements m on m.deposit_id = dd.id and m.owner_id = dd.owner_id
+  )
+  select json_build_object(
+    'properties', (
+      select json_build_object(
+        'id', array_agg(p.id order by p.n),
+        'name', array_agg(p.name order by p.n),
+        'currency', array_agg(p.currency order by p.n),
+        'active', array_agg(p.active order by p.n))
+      from property p
+    ),
+    'invoices', (
+      select json_build_object(
+        'property', array_agg(i.property_n order by i.n),
+        'period', array_agg(i.period order by i.n),
+        'currency', array_agg(i.currency order by i.n),
+        'total', array_agg(i.total order by i.n),
+        'status', array_agg(i.status order by i.n),
+        'tenant_active', array_agg(i.tenant_active order by i.n),
+        'unit_active', array_agg(i.unit_active order by i.n),
+        'property_active', array_agg(i.property_active order by i.n))
+      from invoice i
+    ),
+    'lines', (
+      select json_build_object(
+        'invoice', array_agg(l.invoice_n order by l.n),
+        'kind', array_agg(l.kind order by l.n),
+        'label', array_agg(l.label order by l.n),
+        'amount', array_agg(l.amount order by l.n))
+      from line l
+    ),
+    'payments', (
+      select json_build_object(
+        'invoice', array_agg(p.invoice_n order by p.n),
+        'amount', array_agg(p.amount order by p.n),
+        'paid_on', array_agg(p.paid_on order by p.n),
+        'from_deposit', array_agg(p.from_deposit order by p.n))
+      from payment p
+    ),
+    'expenses', (
+      select json_build_object(
+        'property', array_agg(e.property_n order by e.n),
+        'amount', array_agg(e.amount order by e.n),
+        'currency', array_agg(e.currency order by e.n),
+        'category', array_agg(e.category order by e.n),
+        'day', array_agg(e.day order by e.n))
+      from expense e
+    ),
+    'deposits', (
+      select json_build_object(
+        'property', array_agg(d.property_n order by d.n),
+        'currency', array_agg(d.currency order by d.n),
+        'amount', array_agg(d.amount order by d.n),
+        'received_on', array_agg(d.received_on order by d.n))
+      from deposit d
+    ),
+    'movements', (
+      select json_build_object(
+        'deposit', array_agg(m.deposit_n order by m.n),
+        'kind', array_agg(m.kind order by m.n),
+        'amount', array_agg(m.amount order by m.n),
+        'moved_on', array_agg(m.moved_on order by m.n))
+      from movement m
+    )
+  )
+$function$;
+
 CREATE OR REPLACE FUNCTION public.set_my_language(p_language text)
  RETURNS void
  LANGUAGE plpgsql
@@ -857,6 +1275,133 @@ begin
   insert into public.profiles (id, language)
   values (me, p_language)
   on conflict (id) do update set language = excluded.language, updated_at = now();
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.settle_deposit(p_deposit uuid, p_on date, p_deductions jsonb DEFAULT '[]'::jsonb)
+ RETURNS json
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  held record;
+  item jsonb;
+  item_no integer := 0;
+  deducted bigint := 0;
+  movement uuid;
+  wanted bigint;
+  open_invoice record;
+  share bigint;
+  applied jsonb := '[]'::jsonb;
+  touched uuid[] := '{}';
+  returned bigint;
+begin
+  if p_deposit is null or p_on is null then
+    raise exception 'settle_deposit needs p_deposit and p_on' using errcode = '22004';
+  end if;
+  if p_deductions is null or jsonb_typeof(p_deductions) <> 'array' then
+    raise exception 'p_deductions must be a JSON array of deductions' using errcode = '22023';
+  end if;
+
+  select d.id, d.owner_id, d.tenant_id, d.amount, d.currency::text as currency into held
+  from public.deposits d
+  where d.id = p_deposit
+  for no key update;
+  if not found then
+    raise exception 'Deposit % not found', p_deposit using errcode = 'P0002';
+  end if;
+  if exists (select 1 from public.deposit_movements m where m.deposit_id = p_deposit) then
+    raise exception 'Deposit % is already settled', p_deposit using errcode = '55000';
+  end if;
+
+  for item in select value from jsonb_array_elements(p_deductions) loop
+    item_no := item_no + 1;
+    if jsonb_typeof(item) <> 'object'
+       or coalesce(item ->> 'kind', '') not in ('unpaid_rent', 'repairs', 'other') then
+      raise exception 'Deduction %: kind must be "unpaid_rent", "repairs" or "other"', item_no
+        using errcode = '22023';
+    end if;
+    if coalesce(jsonb_typeof(item -> 'description'), '') <> 'string'
+       or btrim(item ->> 'description') = '' then
+      raise exception 'Deduction %: a description is needed', item_no using errcode = '22023';
+    end if;
+    if coalesce(jsonb_typeof(item -> 'amount'), '') not in ('number', 'string')
+       or (item ->> 'amount') !~ '^[0-9]{1,18}$' or (item ->> 'amount')::bigint = 0 then
+      raise exception 'Deduction %: amount must be a whole number of minor units above 0', item_no
+        using errcode = '22023';
+    end if;
+    deducted := deducted + (item ->> 'amount')::bigint;
+  end loop;
+  if deducted > held.amount then
+    raise exception 'Deductions of % exceed the deposit of %', deducted, held.amount
+      using errcode = '23514', constraint = 'deposit_movements_within_deposit';
+  end if;
+
+  if exists (
+    select 1 from jsonb_array_elements(p_deductions) e where e.value ->> 'kind' = 'unpaid_rent'
+  ) then
+    perform 1
+    from public.invoices i
+    where i.tenant_id = held.tenant_id and i.owner_id = held.owner_id
+      and i.status = 'unpaid' and i.currency = held.currency
+    order by i.id
+    for update;
+  end if;
+
+  for item in select value from jsonb_array_elements(p_deductions) loop
+    -- Stamped as written, not as the transaction began, so they read back in the order listed.
+    insert into public.deposit_movements
+      (owner_id, deposit_id, kind, description, amount, moved_on, created_at)
+    values (
+      held.owner_id, p_deposit, (item ->> 'kind')::public.deposit_movement_kind,
+      btrim(item ->> 'description'), (item ->> 'amount')::bigint, p_on, clock_timestamp()
+    )
+    returning id into movement;
+
+    if item ->> 'kind' = 'unpaid_rent' then
+      wanted := (item ->> 'amount')::bigint;
+      for open_invoice in
+        select i.id, i.total - coalesce(sum(p.amount), 0) as balance
+        from public.invoices i
+        left join public.payments p on p.invoice_id = i.id and p.owner_id = i.owner_id
+        where i.tenant_id = held.tenant_id and i.owner_id = held.owner_id
+          and i.status = 'unpaid' and i.currency = held.currency
+        group by i.id
+        having i.total - coalesce(sum(p.amount), 0) > 0
+        order by i.period, i.due_date, i.id
+      loop
+        exit when wanted = 0;
+        share := least(open_invoice.balance, wanted);
+        insert into public.payments
+          (owner_id, invoice_id, amount, paid_on, source, deposit_movement_id)
+        values (held.owner_id, open_invoice.id, share, p_on, 'manual', movement);
+        wanted := wanted - share;
+        touched := touched || open_invoice.id;
+        applied := applied || jsonb_build_object('invoice_id', open_invoice.id, 'amount', share);
+      end loop;
+      if wanted > 0 then
+        raise exception 'The unpaid-rent deduction of % is % more than the tenant owes in %',
+          (item ->> 'amount')::bigint, wanted, held.currency
+          using errcode = '22023';
+      end if;
+    end if;
+  end loop;
+
+  returned := held.amount - deducted;
+  if returned > 0 then
+    insert into public.deposit_movements (owner_id, deposit_id, kind, amount, moved_on, created_at)
+    values (held.owner_id, p_deposit, 'returned', returned, p_on, clock_timestamp());
+  end if;
+
+  if cardinality(touched) > 0 then
+    perform public.apply_invoice_run(
+      held.owner_id,
+      (select jsonb_agg(jsonb_build_object('kind', 'recheckStatus', 'invoice', t.id))
+       from (select distinct unnest(touched) as id) t)
+    );
+  end if;
+
+  return json_build_object('deducted', deducted, 'returned', returned, 'applied', applied);
 end
 $function$;
 
@@ -882,16 +1427,27 @@ AS $function$
 $function$;
 
 CREATE TRIGGER on_auth_user_created_profile AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION public.create_profile_for_new_user();
+CREATE CONSTRAINT TRIGGER deposit_movements_settled_in_full AFTER INSERT OR DELETE OR UPDATE ON public.deposit_movements DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION public.check_deposit_at_commit();
+CREATE TRIGGER deposit_movements_within_deposit BEFORE INSERT OR UPDATE ON public.deposit_movements FOR EACH ROW EXECUTE FUNCTION public.check_deposit_movement();
+CREATE TRIGGER deposits_check_row BEFORE INSERT OR UPDATE ON public.deposits FOR EACH ROW EXECUTE FUNCTION public.check_deposit_row();
+CREATE TRIGGER deposits_keep_settled BEFORE DELETE ON public.deposits FOR EACH ROW EXECUTE FUNCTION public.keep_settled_deposit();
+CREATE CONSTRAINT TRIGGER deposits_settled_in_full AFTER UPDATE OF amount ON public.deposits DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION public.check_deposit_at_commit();
 CREATE TRIGGER invoice_lines_delete_adjustment AFTER DELETE ON public.invoice_lines FOR EACH ROW WHEN (old.kind = 'adjustment'::public.invoice_line_kind) EXECUTE FUNCTION public.follow_invoice_adjustments();
 CREATE TRIGGER invoice_lines_insert_adjustment AFTER INSERT ON public.invoice_lines FOR EACH ROW WHEN (new.kind = 'adjustment'::public.invoice_line_kind) EXECUTE FUNCTION public.follow_invoice_adjustments();
 CREATE TRIGGER invoice_lines_update_adjustment AFTER UPDATE ON public.invoice_lines FOR EACH ROW WHEN (old.kind = 'adjustment'::public.invoice_line_kind OR new.kind = 'adjustment'::public.invoice_line_kind) EXECUTE FUNCTION public.follow_invoice_adjustments();
 CREATE TRIGGER invoices_derive_status BEFORE INSERT OR UPDATE OF total, status, paid_at ON public.invoices FOR EACH ROW EXECUTE FUNCTION public.derive_invoice_status();
 CREATE TRIGGER payments_delete_status AFTER DELETE ON public.payments REFERENCING OLD TABLE AS payments_before FOR EACH STATEMENT EXECUTE FUNCTION public.follow_invoice_payments();
+CREATE CONSTRAINT TRIGGER payments_deposit_applied_in_full_delete AFTER DELETE ON public.payments DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (old.deposit_movement_id IS NOT NULL) EXECUTE FUNCTION public.check_deposit_at_commit();
+CREATE CONSTRAINT TRIGGER payments_deposit_applied_in_full_insert AFTER INSERT ON public.payments DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (new.deposit_movement_id IS NOT NULL) EXECUTE FUNCTION public.check_deposit_at_commit();
+CREATE CONSTRAINT TRIGGER payments_deposit_applied_in_full_update AFTER UPDATE ON public.payments DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (new.deposit_movement_id IS NOT NULL OR old.deposit_movement_id IS NOT NULL) EXECUTE FUNCTION public.check_deposit_at_commit();
 CREATE TRIGGER payments_insert_status AFTER INSERT ON public.payments REFERENCING NEW TABLE AS payments_after FOR EACH STATEMENT EXECUTE FUNCTION public.follow_invoice_payments();
+CREATE TRIGGER payments_number_receipt BEFORE INSERT OR UPDATE ON public.payments FOR EACH ROW EXECUTE FUNCTION public.number_payment_receipt();
 CREATE TRIGGER payments_update_status AFTER UPDATE ON public.payments REFERENCING OLD TABLE AS payments_before NEW TABLE AS payments_after FOR EACH STATEMENT EXECUTE FUNCTION public.follow_invoice_payments();
 
 ALTER TABLE public.admin_audit_log ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.charges ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.deposit_movements ENABLE ROW LEVEL SECURITY;
+ALTER TABLE public.deposits ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.expenses ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.invoice_lines ENABLE ROW LEVEL SECURITY;
 ALTER TABLE public.invoices ENABLE ROW LEVEL SECURITY;
@@ -911,6 +1467,14 @@ CREATE POLICY admin_audit_log_admin_select ON public.admin_audit_log FOR SELECT 
   WHERE ((p.id = ( SELECT auth.uid() AS uid)) AND (p.role = 'admin'::public.user_role))));
 
 CREATE POLICY charges_owner_all ON public.charges FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY deposit_movements_owner_all ON public.deposit_movements FOR ALL TO authenticated
+  USING (owner_id = ( SELECT auth.uid() AS uid))
+  WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
+
+CREATE POLICY deposits_owner_all ON public.deposits FOR ALL TO authenticated
   USING (owner_id = ( SELECT auth.uid() AS uid))
   WITH CHECK (owner_id = ( SELECT auth.uid() AS uid));
 
@@ -969,6 +1533,10 @@ CREATE POLICY units_owner_all ON public.units FOR ALL TO authenticated
 
 GRANT EXECUTE ON FUNCTION public.apply_invoice_run(uuid,jsonb) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.apply_invoice_run(uuid,jsonb) TO service_role;
+GRANT EXECUTE ON FUNCTION public.check_deposit_movement_payments(uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.check_deposit_movement_payments(uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO service_role;
 GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO authenticated;
@@ -985,8 +1553,14 @@ GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,time
 GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO service_role;
 GRANT EXECUTE ON FUNCTION public.remove_invoice_adjustment(uuid,uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.remove_invoice_adjustment(uuid,uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.reopen_deposit(uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.reopen_deposit(uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.report_facts(date,date,date) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.report_facts(date,date,date) TO service_role;
 GRANT EXECUTE ON FUNCTION public.set_my_language(text) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.set_my_language(text) TO service_role;
+GRANT EXECUTE ON FUNCTION public.settle_deposit(uuid,date,jsonb) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.settle_deposit(uuid,date,jsonb) TO service_role;
 GRANT EXECUTE ON FUNCTION public.undo_one_tap_payments(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.undo_one_tap_payments(uuid) TO service_role;
 GRANT USAGE ON SCHEMA public TO anon;
@@ -998,6 +1572,10 @@ GRANT ALL ON TABLE public.admin_audit_log TO service_role;
 GRANT SELECT ON TABLE public.admin_users TO service_role;
 GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.charges TO authenticated;
 GRANT ALL ON TABLE public.charges TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.deposit_movements TO authenticated;
+GRANT ALL ON TABLE public.deposit_movements TO service_role;
+GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.deposits TO authenticated;
+GRANT ALL ON TABLE public.deposits TO service_role;
 GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.expenses TO authenticated;
 GRANT ALL ON TABLE public.expenses TO service_role;
 GRANT DELETE, INSERT, SELECT, UPDATE ON TABLE public.invoice_lines TO authenticated;

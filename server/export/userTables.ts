@@ -12,6 +12,8 @@ export const EXPORT_TABLES = [
   { name: 'invoices', owner: 'owner_id' },
   { name: 'invoice_lines', owner: 'owner_id' },
   { name: 'payments', owner: 'owner_id' },
+  { name: 'deposits', owner: 'owner_id' },
+  { name: 'deposit_movements', owner: 'owner_id' },
   { name: 'property_images', owner: 'owner_id' },
   { name: 'expenses', owner: 'owner_id' },
   { name: 'notifications', owner: 'owner_id' },

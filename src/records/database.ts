@@ -82,6 +82,91 @@ export type Database = {
           },
         ];
       };
+      deposit_movements: {
+        Row: {
+          amount: number;
+          created_at: string;
+          deposit_id: string;
+          description: string | null;
+          id: string;
+          kind: Database['public']['Enums']['deposit_movement_kind'];
+          moved_on: string;
+          owner_id: string;
+        };
+        Insert: {
+          amount: number;
+          created_at?: string;
+          deposit_id: string;
+          description?: string | null;
+          id?: string;
+          kind: Database['public']['Enums']['deposit_movement_kind'];
+          moved_on: string;
+          owner_id: string;
+        };
+        Update: {
+          amount?: number;
+          created_at?: string;
+          deposit_id?: string;
+          description?: string | null;
+          id?: string;
+          kind?: Database['public']['Enums']['deposit_movement_kind'];
+          moved_on?: string;
+          owner_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'deposit_movements_deposit_owner_fk';
+            columns: ['deposit_id', 'owner_id'];
+            isOneToOne: false;
+            referencedRelation: 'deposits';
+            referencedColumns: ['id', 'owner_id'];
+          },
+        ];
+      };
+      deposits: {
+        Row: {
+          amount: number;
+          created_at: string;
+          currency: string;
+          id: string;
+          notes: string | null;
+          owner_id: string;
+          received_on: string;
+          tenant_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          amount: number;
+          created_at?: string;
+          currency: string;
+          id?: string;
+          notes?: string | null;
+          owner_id: string;
+          received_on: string;
+          tenant_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          amount?: number;
+          created_at?: string;
+          currency?: string;
+          id?: string;
+          notes?: string | null;
+          owner_id?: string;
+          received_on?: string;
+          tenant_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'deposits_tenant_owner_fk';
+            columns: ['tenant_id', 'owner_id'];
+            isOneToOne: false;
+            referencedRelation: 'tenants';
+            referencedColumns: ['id', 'owner_id'];
+          },
+        ];
+      };
       expenses: {
         Row: {
           amount: number | null;
@@ -300,31 +385,44 @@ export type Database = {
         Row: {
           amount: number;
           created_at: string;
+          deposit_movement_id: string | null;
           id: string;
           invoice_id: string;
           owner_id: string;
           paid_on: string;
+          receipt_no: number;
           source: string;
         };
         Insert: {
           amount: number;
           created_at?: string;
+          deposit_movement_id?: string | null;
           id?: string;
           invoice_id: string;
           owner_id?: string;
           paid_on: string;
+          receipt_no?: number;
           source?: string;
         };
         Update: {
           amount?: number;
           created_at?: string;
+          deposit_movement_id?: string | null;
           id?: string;
           invoice_id?: string;
           owner_id?: string;
           paid_on?: string;
+          receipt_no?: number;
           source?: string;
         };
         Relationships: [
+          {
+            foreignKeyName: 'payments_deposit_movement_owner_fk';
+            columns: ['deposit_movement_id', 'owner_id'];
+            isOneToOne: false;
+            referencedRelation: 'deposit_movements';
+            referencedColumns: ['id', 'owner_id'];
+          },
           {
             foreignKeyName: 'payments_invoice_owner_fk';
             columns: ['invoice_id', 'owner_id'];
@@ -520,6 +618,7 @@ export type Database = {
           active: boolean;
           created_at: string;
           deposit: number | null;
+          document_language: string | null;
           due_day: number;
           id: string;
           name: string;
@@ -534,6 +633,7 @@ export type Database = {
           active?: boolean;
           created_at?: string;
           deposit?: number | null;
+          document_language?: string | null;
           due_day: number;
           id?: string;
           name: string;
@@ -548,6 +648,7 @@ export type Database = {
           active?: boolean;
           created_at?: string;
           deposit?: number | null;
+          document_language?: string | null;
           due_day?: number;
           id?: string;
           name?: string;
@@ -647,6 +748,18 @@ export type Database = {
         };
         Returns: undefined;
       };
+      check_deposit_movement_payments: {
+        Args: {
+          p_movement: string;
+        };
+        Returns: undefined;
+      };
+      check_deposit_settled: {
+        Args: {
+          p_deposit: string;
+        };
+        Returns: undefined;
+      };
       check_invoice_lines: {
         Args: {
           p_lines: Json;
@@ -714,11 +827,33 @@ export type Database = {
         };
         Returns: undefined;
       };
+      reopen_deposit: {
+        Args: {
+          p_deposit: string;
+        };
+        Returns: undefined;
+      };
+      report_facts: {
+        Args: {
+          p_as_of: string;
+          p_from: string;
+          p_to: string;
+        };
+        Returns: Json;
+      };
       set_my_language: {
         Args: {
           p_language: string;
         };
         Returns: undefined;
+      };
+      settle_deposit: {
+        Args: {
+          p_deductions?: Json;
+          p_deposit: string;
+          p_on: string;
+        };
+        Returns: Json;
       };
       undo_one_tap_payments: {
         Args: {
@@ -729,6 +864,7 @@ export type Database = {
     };
     Enums: {
       charge_type: 'fixed' | 'metered';
+      deposit_movement_kind: 'unpaid_rent' | 'repairs' | 'other' | 'returned';
       invoice_line_kind: 'rent' | 'fixed' | 'metered' | 'adjustment';
       invoice_status: 'unpaid' | 'paid';
       property_category: 'residential' | 'commercial' | 'mixed';
@@ -853,6 +989,7 @@ export const Constants = {
   public: {
     Enums: {
       charge_type: ['fixed', 'metered'],
+      deposit_movement_kind: ['unpaid_rent', 'repairs', 'other', 'returned'],
       invoice_line_kind: ['rent', 'fixed', 'metered', 'adjustment'],
       invoice_status: ['unpaid', 'paid'],
       property_category: ['residential', 'commercial', 'mixed'],

@@ -33,3 +33,8 @@ export * from './media';
 export * from './propertyViews';
 export * from './rentRoll';
 export * from './webApi';
+export * from './deposits';
+export * from './report';
+export * from './receipts';
+export * from './documents';
+export * from './tenantLanguage';

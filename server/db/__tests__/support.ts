@@ -64,6 +64,8 @@ export interface Portfolio {
   lineId: string;
   adjustmentId: string;
   paymentId: string;
+  depositId: string;
+  depositMovementId: string;
   imageId: string;
   expenseId: string;
   notificationId: string;
@@ -134,6 +136,18 @@ export async function seedPortfolio(store: Store, owner: string): Promise<Portfo
       `insert into payments (owner_id, invoice_id, amount, paid_on) values ($1, $2, 1000, '2025-03-02')`,
       [owner, invoiceId],
     );
+    const depositId = await insertId(
+      tx,
+      `insert into deposits (owner_id, tenant_id, amount, currency, received_on)
+       values ($1, $2, 100000, 'EUR', '2025-02-20')`,
+      [owner, tenantId],
+    );
+    const depositMovementId = await insertId(
+      tx,
+      `insert into deposit_movements (owner_id, deposit_id, kind, amount, moved_on)
+       values ($1, $2, 'returned', 100000, '2025-03-31')`,
+      [owner, depositId],
+    );
     const imageId = await insertId(
       tx,
       `insert into property_images (owner_id, property_id, url, pathname)
@@ -161,6 +175,8 @@ export async function seedPortfolio(store: Store, owner: string): Promise<Portfo
       lineId,
       adjustmentId,
       paymentId,
+      depositId,
+      depositMovementId,
       imageId,
       expenseId,
       pushTargetId,

@@ -22,6 +22,9 @@ const NAMESPACES = [
   'expenses',
   'notifications',
   'notices',
+  'deposits',
+  'report',
+  'documents',
 ];
 
 const PLURAL_FAMILIES: PluralStem[] = [
