@@ -251,6 +251,14 @@ CREATE TABLE tenvora_private.export_links (
   CONSTRAINT export_links_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE tenvora_private.rate_limit_windows (
+  limiter text NOT NULL,
+  key_digest text NOT NULL,
+  started_ms bigint NOT NULL,
+  hits integer NOT NULL,
+  CONSTRAINT rate_limit_windows_pkey PRIMARY KEY (limiter, key_digest)
+);
+
 CREATE INDEX admin_audit_log_actor_idx ON public.admin_audit_log USING btree (actor_id);
 CREATE INDEX admin_audit_log_target_idx ON public.admin_audit_log USING btree (target_user_id);
 CREATE INDEX charges_owner_idx ON public.charges USING btree (owner_id);
