@@ -251,6 +251,15 @@ CREATE TABLE tenvora_private.export_links (
   CONSTRAINT export_links_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE tenvora_private.job_rounds (
+  name text NOT NULL,
+  started_at timestamp with time zone NOT NULL,
+  started_by text NOT NULL,
+  finished_at timestamp with time zone,
+  rounds integer DEFAULT 1 NOT NULL,
+  CONSTRAINT job_rounds_pkey PRIMARY KEY (name)
+);
+
 CREATE TABLE tenvora_private.rate_limit_windows (
   limiter text NOT NULL,
   key_digest text NOT NULL,

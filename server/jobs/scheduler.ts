@@ -4,6 +4,7 @@ import type { Queryable } from '../db/store';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
+import { claimRounds, type RoundClaim } from './rounds';
 import { analyzeChangedTables, analyzeStore, CHANGED_TABLES_INTERVAL_MS } from './statistics';
 
 /**
@@ -26,6 +27,8 @@ export interface ScheduleOptions {
   intervalMs?: number;
   now?: () => Date;
   log?: JobLog;
+  /** Which rounds this process runs, where other processes run the same jobs. */
+  claim?: RoundClaim;
 }
 
 export interface RunningJobs {
@@ -58,6 +61,12 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
   let current: Promise<void> | null = null;
 
   async function round(): Promise<void> {
+    try {
+      if (options.claim && !(await options.claim.begin(now()))) return;
+    } catch (error) {
+      log.error(`[jobs] round not started: ${errorText(error)}`);
+      return;
+    }
     for (const job of jobs) {
       if (stopped) return;
       try {
@@ -67,6 +76,9 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
         log.error(`[jobs] ${job.name} failed: ${errorText(error)}`);
       }
     }
+    await options.claim?.end(now()).catch((error: unknown) => {
+      log.error(`[jobs] round end not recorded: ${errorText(error)}`);
+    });
   }
 
   function runNow(): Promise<void> {
@@ -119,8 +131,14 @@ export function serverJobs(deps: JobDeps): Job[] {
   ];
 }
 
+/** How often a server looks whether the day's round is due; another process may have run it. */
+export const JOB_CHECK_INTERVAL_MS = 15 * 60_000;
+
+/** The server's jobs once a day across every server process over the store. */
 export function startJobs(deps: JobDeps, options: ScheduleOptions = {}): RunningJobs {
-  return scheduleJobs(serverJobs(deps), options);
+  const intervalMs = options.intervalMs ?? JOB_CHECK_INTERVAL_MS;
+  const claim = claimRounds(deps.store, 'daily', MS_PER_DAY, intervalMs);
+  return scheduleJobs(serverJobs(deps), { ...options, intervalMs, claim });
 }
 
 /**
@@ -139,5 +157,7 @@ export function startStatisticsUpkeep(
       return tables.length === 0 ? '' : `${tables.join(', ')} analysed`;
     },
   };
-  return scheduleJobs([job], { intervalMs: CHANGED_TABLES_INTERVAL_MS, ...options });
+  const intervalMs = options.intervalMs ?? CHANGED_TABLES_INTERVAL_MS;
+  const claim = claimRounds(store, 'statistics upkeep', CHANGED_TABLES_INTERVAL_MS, intervalMs);
+  return scheduleJobs([job], { ...options, intervalMs, claim });
 }
