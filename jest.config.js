@@ -17,7 +17,10 @@ module.exports = {
       preset: 'jest-expo/node',
       roots: nodeRoots,
       testMatch: ['**/__tests__/**/*.test.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^expo-server-sdk$': '<rootDir>/jest/expoServerSdk.js',
+      },
     },
     {
       displayName: 'app',

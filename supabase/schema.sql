@@ -260,6 +260,13 @@ CREATE TABLE tenvora_private.job_rounds (
   CONSTRAINT job_rounds_pkey PRIMARY KEY (name)
 );
 
+CREATE TABLE tenvora_private.push_tickets (
+  receipt_id text NOT NULL,
+  expo_token text NOT NULL,
+  sent_at timestamp with time zone NOT NULL,
+  CONSTRAINT push_tickets_pkey PRIMARY KEY (receipt_id)
+);
+
 CREATE TABLE tenvora_private.rate_limit_windows (
   limiter text NOT NULL,
   key_digest text NOT NULL,
@@ -297,6 +304,7 @@ CREATE INDEX units_owner_idx ON public.units USING btree (owner_id);
 CREATE INDEX units_property_owner_idx ON public.units USING btree (property_id, owner_id);
 CREATE INDEX export_links_expires_idx ON tenvora_private.export_links USING btree (expires_at);
 CREATE INDEX export_links_user_idx ON tenvora_private.export_links USING btree (user_id);
+CREATE INDEX push_tickets_sent_idx ON tenvora_private.push_tickets USING btree (sent_at);
 
 CREATE VIEW public.admin_users AS
  SELECT id,

@@ -3,6 +3,7 @@ import { MS_PER_DAY } from '@/rules';
 import type { Queryable } from '../db/store';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
+import { describeReceipts, readPushReceipts, type PushSettings, type PushTiming } from './push';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
 import { claimRounds, type RoundClaim } from './rounds';
 import { analyzeChangedTables, analyzeStore, CHANGED_TABLES_INTERVAL_MS } from './statistics';
@@ -40,8 +41,9 @@ export interface RunningJobs {
 
 export interface JobDeps extends ServiceAccess {
   store: Queryable;
-  /** The push service's send endpoint; empty: notices are written but not pushed. */
-  pushUrl: string;
+  /** Without an address, notices are written but not pushed. */
+  push: PushSettings;
+  pushTiming?: PushTiming;
 }
 
 const consoleLog: JobLog = {
@@ -126,7 +128,9 @@ export function serverJobs(deps: JobDeps): Job[] {
     {
       name: 'notices',
       run: async (now) =>
-        describeNoticeRun(await runNotices(deps.store, now, { pushUrl: deps.pushUrl })),
+        describeNoticeRun(
+          await runNotices(deps.store, now, { push: deps.push, pushTiming: deps.pushTiming }),
+        ),
     },
   ];
 }
@@ -134,11 +138,37 @@ export function serverJobs(deps: JobDeps): Job[] {
 /** How often a server looks whether the day's round is due; another process may have run it. */
 export const JOB_CHECK_INTERVAL_MS = 15 * 60_000;
 
-/** The server's jobs once a day across every server process over the store. */
+/**
+ * The server's jobs once a day, and the push receipts every look, across every server process
+ * over the store.
+ */
 export function startJobs(deps: JobDeps, options: ScheduleOptions = {}): RunningJobs {
   const intervalMs = options.intervalMs ?? JOB_CHECK_INTERVAL_MS;
-  const claim = claimRounds(deps.store, 'daily', MS_PER_DAY, intervalMs);
-  return scheduleJobs(serverJobs(deps), { ...options, intervalMs, claim });
+  const schedules = [
+    scheduleJobs(serverJobs(deps), {
+      ...options,
+      intervalMs,
+      claim: claimRounds(deps.store, 'daily', MS_PER_DAY, intervalMs),
+    }),
+  ];
+  if (deps.push.url) {
+    const receipts: Job = {
+      name: 'push receipts',
+      run: async (now) =>
+        describeReceipts(await readPushReceipts(deps.store, deps.push, now, deps.pushTiming)),
+    };
+    schedules.push(
+      scheduleJobs([receipts], {
+        ...options,
+        intervalMs,
+        claim: claimRounds(deps.store, 'push receipts', intervalMs, intervalMs),
+      }),
+    );
+  }
+  return {
+    runNow: () => Promise.all(schedules.map((schedule) => schedule.runNow())).then(() => {}),
+    stop: () => Promise.all(schedules.map((schedule) => schedule.stop())).then(() => {}),
+  };
 }
 
 /**

@@ -5,7 +5,14 @@ import { openTestStore } from '../../db/testStore';
 import { TEST_SERVER_STARTUP_MS } from '../../testing/testServer';
 import { claimRounds } from '../rounds';
 import { scheduleJobs, startJobs, type Job, type JobLog, type RunningJobs } from '../scheduler';
-import { addPhone, createRental, serverWithFakePush, unreachableUrl } from './support';
+import {
+  addPhone,
+  createRental,
+  pushTo,
+  QUICK_PUSH,
+  serverWithFakePush,
+  unreachableUrl,
+} from './support';
 
 const MARCH_10 = new Date('2024-03-10T12:00:00.000Z');
 
@@ -258,7 +265,8 @@ describe('startJobs in the server', () => {
         store: env.server.store,
         supabaseUrl: env.server.url,
         serviceRoleKey: env.server.serviceRoleKey,
-        pushUrl: env.push.url,
+        push: pushTo(env.push.url),
+        pushTiming: QUICK_PUSH,
       },
       { now: () => MARCH_10, log },
     );
@@ -298,7 +306,8 @@ describe('startJobs in the server', () => {
         store: env.server.store,
         supabaseUrl: await unreachableUrl(),
         serviceRoleKey: env.server.serviceRoleKey,
-        pushUrl: env.push.url,
+        push: pushTo(env.push.url),
+        pushTiming: QUICK_PUSH,
       },
       { now: () => MARCH_11, log },
     );
