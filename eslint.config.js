@@ -13,6 +13,8 @@ const NATIVE = [
   'expo-*',
   '@expo/*',
   '@expo-google-fonts/*',
+  // The push service's client for servers, plain Node.
+  '!expo-server-sdk',
 ];
 
 // Folders whose code needs React or the phone's runtime.

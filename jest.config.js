@@ -22,7 +22,10 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts'],
       globalSetup: '<rootDir>/jest/nodeGlobalSetup.js',
       globalTeardown: '<rootDir>/jest/nodeGlobalTeardown.js',
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        '^expo-server-sdk$': '<rootDir>/jest/expoServerSdk.js',
+      },
     },
     {
       displayName: 'app',

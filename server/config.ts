@@ -45,6 +45,8 @@ export interface Config {
   readingLimits: ReadingLimits;
   /** The push delivery service's send endpoint; empty: notices are written but not pushed. */
   pushUrl: string;
+  /** Bearer token for the push service, where the project requires one; empty: none sent. */
+  pushAccessToken: string;
 }
 
 /** How photos are read: OCR on this machine, or an OpenAI-compatible vision model. */
@@ -97,7 +99,8 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     vision: visionSettings(env),
     readingLimits: readingLimits(env),
-    pushUrl: env.PUSH_URL || '',
+    pushUrl: webUrl(env, 'PUSH_URL'),
+    pushAccessToken: env.EXPO_ACCESS_TOKEN || '',
   };
 }
 
@@ -189,6 +192,21 @@ function proxyHops(env: Env): number {
   return integer(env, 'TRUST_PROXY', 0, 0, MAX_PROXY_HOPS);
 }
 
+function webUrl(env: Env, name: string): string {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address, not "${text}"`);
+  }
+  return text;
+}
+
 function origins(env: Env, name: string): string[] {
   const items = (env[name] ?? '').split(',').map((item) => item.trim());
   return items.filter(Boolean).map((item) => {
@@ -250,7 +268,9 @@ export function describeConfig(config: Config): Record<string, string | number |
     photoReading: `up to ${config.readingLimits.maxPixels / 1_000_000} megapixels, ${
       config.readingLimits.maxInFlight
     } at once, ${config.readingLimits.queuePerUser} waiting per user`,
-    pushUrl: config.pushUrl ? redactUrl(config.pushUrl) : '(not pushing)',
+    push: config.pushUrl
+      ? `${redactUrl(config.pushUrl)} ${config.pushAccessToken ? 'with' : 'without'} an access token`
+      : '(not pushing)',
     authRateLimits: Object.entries(config.authRateLimits)
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { describeConfig, loadConfig, ROOT_DIR } from './config';
+import { pushSettings } from './jobs/push';
 import { startJobs, startStatisticsUpkeep } from './jobs/scheduler';
 import { exportWebBuild, isWebBuildStale } from './webBuild';
 
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
     store: server.store,
     supabaseUrl: address,
     serviceRoleKey: server.serviceRoleKey,
-    pushUrl: config.pushUrl,
+    push: pushSettings(config),
   });
   const statistics = startStatisticsUpkeep(server.store);
 

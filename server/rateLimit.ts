@@ -1,17 +1,42 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Queryable } from './db/store';
 
 export interface RateLimit {
   max: number;
   windowSeconds: number;
 }
 
+/** An attempt counted before the work it guards, which may yet be given back. */
+export interface Reservation {
+  waitSeconds: number;
+  release(): Promise<void>;
+}
+
+/** Counts attempts per key in fixed windows; see FixedWindowLimiter and StoredWindowLimiter. */
+export interface AttemptLimiter {
+  readonly limit: RateLimit;
+  /** Records one attempt; answers the seconds to wait when the key is over its limit, else 0. */
+  hit(key: string): number | Promise<number>;
+}
+
 const SWEEP_AT_SIZE = 10_000;
 
+/** The seconds to wait after the count-th attempt of a window that began at startedAt. */
+function waitSeconds(limit: RateLimit, count: number, startedAt: number, now: number): number {
+  if (count <= limit.max) return 0;
+  const endsAt = startedAt + limit.windowSeconds * 1000;
+  return Math.max(1, Math.ceil((endsAt - now) / 1000));
+}
+
 /**
- * Counts attempts per key in fixed windows, in memory: one process serves the whole service.
+ * Counts attempts per key in fixed windows, in memory, so per server process: for the limits
+ * that only stop a flood, where a store write per request would add to the load they shed.
  * It holds no timer, so a server that closes leaves nothing running behind it.
  */
-export class FixedWindowLimiter {
+export class FixedWindowLimiter implements AttemptLimiter {
   private readonly windows = new Map<string, { startedAt: number; count: number }>();
 
   constructor(
@@ -22,38 +47,14 @@ export class FixedWindowLimiter {
   /** Records one attempt; answers the seconds to wait when the key is over its limit, else 0. */
   hit(key: string): number {
     const now = this.clock();
-    const current = this.current(key, now);
-    if (!current) {
-      this.windows.set(key, { startedAt: now, count: 1 });
-      return this.limit.max >= 1 ? 0 : this.limit.windowSeconds;
+    let current = this.current(key, now);
+    if (current) {
+      current.count += 1;
+    } else {
+      current = { startedAt: now, count: 1 };
+      this.windows.set(key, current);
     }
-    current.count += 1;
-    return current.count <= this.limit.max ? 0 : this.secondsLeft(current, now);
-  }
-
-  /**
-   * Records one attempt that may yet be given back: counted before the work it guards starts, so
-   * that attempts sent together cannot all pass a limit that is read first and counted after.
-   * An attempt refused is not counted; one given back counts no more, once.
-   */
-  reserve(key: string): { waitSeconds: number; release(): void } {
-    const waitSeconds = this.hit(key);
-    const window = this.windows.get(key);
-    const giveBack = () => {
-      if (window && this.windows.get(key) === window) window.count -= 1;
-    };
-    if (waitSeconds > 0) {
-      giveBack();
-      return { waitSeconds, release: () => {} };
-    }
-    let held = true;
-    return {
-      waitSeconds,
-      release: () => {
-        if (held) giveBack();
-        held = false;
-      },
-    };
+    return waitSeconds(this.limit, current.count, current.startedAt, now);
   }
 
   private current(key: string, now: number) {
@@ -63,11 +64,6 @@ export class FixedWindowLimiter {
     return current && now - current.startedAt < windowMs ? current : undefined;
   }
 
-  private secondsLeft(window: { startedAt: number }, now: number): number {
-    const endsAt = window.startedAt + this.limit.windowSeconds * 1000;
-    return Math.max(1, Math.ceil((endsAt - now) / 1000));
-  }
-
   private sweep(now: number, windowMs: number): void {
     for (const [key, entry] of this.windows) {
       if (now - entry.startedAt >= windowMs) this.windows.delete(key);
@@ -75,17 +71,104 @@ export class FixedWindowLimiter {
   }
 }
 
+// One row per limiter and key; a hit opens a new window over one that has ended.
+const HIT_SQL = `
+  insert into tenvora_private.rate_limit_windows as w (limiter, key_digest, started_ms, hits)
+  values ($1, $2, $3, 1)
+  on conflict (limiter, key_digest) do update
+    set started_ms = case when w.started_ms <= $4 then excluded.started_ms else w.started_ms end,
+        hits = case when w.started_ms <= $4 then 1 else w.hits + 1 end
+  returning started_ms, hits`;
+
+const GIVE_BACK_SQL = `
+  update tenvora_private.rate_limit_windows set hits = hits - 1
+  where limiter = $1 and key_digest = $2 and started_ms = $3 and hits > 0`;
+
+const SWEEP_SQL = `
+  delete from tenvora_private.rate_limit_windows where limiter = $1 and started_ms <= $2`;
+
+/** Windows that ended are removed after this many hits of a limiter in one process. */
+const STORED_SWEEP_EVERY = 1000;
+
+/**
+ * Counts attempts per key in fixed windows kept in the store, so that every server process over
+ * it counts against the one bound: for the sign-in and password limits, which a guesser must not
+ * multiply by spreading attempts over the processes behind one address. Costs a statement per
+ * attempt, next to a password hash that costs far more.
+ */
+export class StoredWindowLimiter implements AttemptLimiter {
+  private hits = 0;
+
+  constructor(
+    private readonly store: Queryable,
+    /** Which limit the counts belong to; limiters of one name share them. */
+    private readonly name: string,
+    readonly limit: RateLimit,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async hit(key: string): Promise<number> {
+    return (await this.count(key)).waitSeconds;
+  }
+
+  /**
+   * Records one attempt that may yet be given back: counted before the work it guards starts, so
+   * that attempts sent together cannot all pass a limit that is read first and counted after.
+   * An attempt refused is not counted; one given back counts no more, once, and only in its own
+   * window.
+   */
+  async reserve(key: string): Promise<Reservation> {
+    const counted = await this.count(key);
+    const giveBack = async () => {
+      await this.store.query(GIVE_BACK_SQL, [this.name, counted.digest, counted.startedMs]);
+    };
+    if (counted.waitSeconds > 0) {
+      await giveBack();
+      return { waitSeconds: counted.waitSeconds, release: async () => {} };
+    }
+    let held = true;
+    return {
+      waitSeconds: 0,
+      release: async () => {
+        if (!held) return;
+        held = false;
+        await giveBack();
+      },
+    };
+  }
+
+  private async count(key: string) {
+    const now = this.clock();
+    const windowStart = now - this.limit.windowSeconds * 1000;
+    this.hits += 1;
+    if (this.hits % STORED_SWEEP_EVERY === 0) {
+      await this.store.query(SWEEP_SQL, [this.name, windowStart]);
+    }
+    const digest = createHash('sha256').update(key).digest('base64url');
+    const { rows } = await this.store.query<{ started_ms: number | string; hits: number }>(
+      HIT_SQL,
+      [this.name, digest, now, windowStart],
+    );
+    const startedMs = Number(rows[0]!.started_ms);
+    return {
+      digest,
+      startedMs,
+      waitSeconds: waitSeconds(this.limit, rows[0]!.hits, startedMs, now),
+    };
+  }
+}
+
 /**
  * Counts one attempt for `key`; over the limit it sets Retry-After and throws the refusal the
  * caller's surface answers with (each speaks its own error shape).
  */
-export function refuseOverLimit(
-  limiter: FixedWindowLimiter,
+export async function refuseOverLimit(
+  limiter: AttemptLimiter,
   key: string,
   reply: FastifyReply,
   refusal: (waitSeconds: number) => Error,
-): void {
-  refuseAfter(limiter.hit(key), reply, refusal);
+): Promise<void> {
+  refuseAfter(await limiter.hit(key), reply, refusal);
 }
 
 /** Over a limit (a wait above 0), sets Retry-After and throws the surface's refusal. */
@@ -151,6 +234,6 @@ export function limitRequests(
       limiter = perRoute.get(route) ?? new FixedWindowLimiter(own);
       perRoute.set(route, limiter);
     }
-    refuseOverLimit(limiter, await request.limitKey(), reply, refusal);
+    await refuseOverLimit(limiter, await request.limitKey(), reply, refusal);
   });
 }

@@ -294,6 +294,30 @@ CREATE TABLE tenvora_private.export_links (
   CONSTRAINT export_links_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
 
+CREATE TABLE tenvora_private.job_rounds (
+  name text NOT NULL,
+  started_at timestamp with time zone NOT NULL,
+  started_by text NOT NULL,
+  finished_at timestamp with time zone,
+  rounds integer DEFAULT 1 NOT NULL,
+  CONSTRAINT job_rounds_pkey PRIMARY KEY (name)
+);
+
+CREATE TABLE tenvora_private.push_tickets (
+  receipt_id text NOT NULL,
+  expo_token text NOT NULL,
+  sent_at timestamp with time zone NOT NULL,
+  CONSTRAINT push_tickets_pkey PRIMARY KEY (receipt_id)
+);
+
+CREATE TABLE tenvora_private.rate_limit_windows (
+  limiter text NOT NULL,
+  key_digest text NOT NULL,
+  started_ms bigint NOT NULL,
+  hits integer NOT NULL,
+  CONSTRAINT rate_limit_windows_pkey PRIMARY KEY (limiter, key_digest)
+);
+
 CREATE TABLE tenvora_private.receipt_counters (
   owner_id uuid NOT NULL,
   last_number bigint NOT NULL,
@@ -335,6 +359,7 @@ CREATE INDEX units_owner_idx ON public.units USING btree (owner_id);
 CREATE INDEX units_property_owner_idx ON public.units USING btree (property_id, owner_id);
 CREATE INDEX export_links_expires_idx ON tenvora_private.export_links USING btree (expires_at);
 CREATE INDEX export_links_user_idx ON tenvora_private.export_links USING btree (user_id);
+CREATE INDEX push_tickets_sent_idx ON tenvora_private.push_tickets USING btree (sent_at);
 
 CREATE VIEW public.admin_users AS
  SELECT id,

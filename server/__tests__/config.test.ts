@@ -52,9 +52,11 @@ describe('loadConfig', () => {
       DATA_DIR: dir,
       JWT_SECRET: secret,
       DATABASE_URL: 'postgres://app:hunter2@db.example.test:5432/rent',
+      PUSH_URL: 'https://push.example.test/--/api/v2/push/send',
+      EXPO_ACCESS_TOKEN: 'push-t0ken',
     });
     const printed = JSON.stringify(describeConfig(config));
-    for (const hidden of [secret, 'hunter2', config.serviceRoleKey]) {
+    for (const hidden of [secret, 'hunter2', config.serviceRoleKey, 'push-t0ken']) {
       expect(printed).not.toContain(hidden);
     }
     expect(printed).toContain('db.example.test');
@@ -156,6 +158,7 @@ describe('loadConfig', () => {
     ],
     [{ AUTH_JWKS_URL: 'ftp://keys.example.test/jwks.json' }, /AUTH_JWKS_URL/],
     [{ AUTH_JWKS: '{"key": []}' }, /AUTH_JWKS must be a JWKS/],
+    [{ PUSH_URL: 'exp.host/--/api/v2/push/send' }, /PUSH_URL must be an http or https address/],
     [{ AUTH_JWKS: '{"keys": []}', AUTH_JWKS_URL: 'https://keys.example.test' }, /not both/],
   ])('refuses %p', async (env, message) => {
     await expect(loadConfig({ DATA_DIR: dir, ...env })).rejects.toThrow(message);

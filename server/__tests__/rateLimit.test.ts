@@ -1,44 +1,107 @@
-import { FixedWindowLimiter } from '../rateLimit';
+import type { Store } from '../db/store';
+import { openTestStore } from '../db/testStore';
+import {
+  FixedWindowLimiter,
+  StoredWindowLimiter,
+  type AttemptLimiter,
+  type RateLimit,
+} from '../rateLimit';
 import { sendFrom, type Received } from '../testing/sendFrom';
-import { setUpTestServer } from '../testing/testServer';
+import { setUpTestServer, TEST_SERVER_STARTUP_MS } from '../testing/testServer';
 
-describe('FixedWindowLimiter', () => {
-  test('allows max attempts per key and window, then answers the seconds left', () => {
+type Clock = () => number;
+
+/** A store shared by the stored limiters of a suite, as processes share one database. */
+function sharedStore() {
+  let store: Store | undefined;
+  beforeAll(async () => {
+    store = await openTestStore();
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(() => store?.close());
+  return () => {
+    if (!store) throw new Error('the store is open only while the tests of its block run');
+    return store;
+  };
+}
+
+const storeOf = sharedStore();
+let limiterCount = 0;
+
+describe.each<[string, (limit: RateLimit, clock: Clock) => AttemptLimiter]>([
+  ['in memory', (limit, clock) => new FixedWindowLimiter(limit, clock)],
+  [
+    'in the store',
+    (limit, clock) => new StoredWindowLimiter(storeOf(), `test ${limiterCount++}`, limit, clock),
+  ],
+])('a fixed window limiter %s', (_kind, makeLimiter) => {
+  test('allows max attempts per key and window, then answers the seconds left', async () => {
     let now = 0;
-    const limiter = new FixedWindowLimiter({ max: 2, windowSeconds: 60 }, () => now);
-    expect([limiter.hit('a'), limiter.hit('a')]).toEqual([0, 0]);
+    const limiter = makeLimiter({ max: 2, windowSeconds: 60 }, () => now);
+    expect([await limiter.hit('a'), await limiter.hit('a')]).toEqual([0, 0]);
     now = 15_000;
-    expect(limiter.hit('a')).toBe(45);
-    expect(limiter.hit('b')).toBe(0);
+    expect(await limiter.hit('a')).toBe(45);
+    expect(await limiter.hit('b')).toBe(0);
     now = 60_000;
-    expect(limiter.hit('a')).toBe(0);
+    expect(await limiter.hit('a')).toBe(0);
   });
+});
 
-  test('a reserved attempt counts at once and can be given back, once, within its window', () => {
+describe('StoredWindowLimiter', () => {
+  function stored(name: string, limit: RateLimit, clock: Clock) {
+    return new StoredWindowLimiter(storeOf(), name, limit, clock);
+  }
+
+  test('a reserved attempt counts at once and can be given back, once, within its window', async () => {
     let now = 0;
-    const limiter = new FixedWindowLimiter({ max: 2, windowSeconds: 60 }, () => now);
-    const [first, second] = [limiter.reserve('a'), limiter.reserve('a')];
+    const limiter = stored('reserve', { max: 2, windowSeconds: 60 }, () => now);
+    const [first, second] = [await limiter.reserve('a'), await limiter.reserve('a')];
     expect([first.waitSeconds, second.waitSeconds]).toEqual([0, 0]);
     now = 20_000;
-    const refused = limiter.reserve('a');
+    const refused = await limiter.reserve('a');
     expect(refused.waitSeconds).toBe(40);
-    refused.release();
-    expect(limiter.reserve('a').waitSeconds).toBe(40);
-    first.release();
-    first.release();
-    expect(limiter.reserve('a').waitSeconds).toBe(0);
-    expect(limiter.reserve('a').waitSeconds).toBe(40);
-    expect(limiter.reserve('b').waitSeconds).toBe(0);
+    await refused.release();
+    expect((await limiter.reserve('a')).waitSeconds).toBe(40);
+    await first.release();
+    await first.release();
+    expect((await limiter.reserve('a')).waitSeconds).toBe(0);
+    expect((await limiter.reserve('a')).waitSeconds).toBe(40);
+    expect((await limiter.reserve('b')).waitSeconds).toBe(0);
   });
 
-  test('giving back an attempt of a window that has ended takes nothing from the next', () => {
+  test('giving back an attempt of a window that has ended takes nothing from the next', async () => {
     let now = 0;
-    const limiter = new FixedWindowLimiter({ max: 1, windowSeconds: 60 }, () => now);
-    const old = limiter.reserve('a');
+    const limiter = stored('old window', { max: 1, windowSeconds: 60 }, () => now);
+    const old = await limiter.reserve('a');
     now = 60_000;
-    expect(limiter.reserve('a').waitSeconds).toBe(0);
-    old.release();
-    expect(limiter.reserve('a').waitSeconds).toBe(60);
+    expect((await limiter.reserve('a')).waitSeconds).toBe(0);
+    await old.release();
+    expect((await limiter.reserve('a')).waitSeconds).toBe(60);
+  });
+
+  test('limiters of one name in two processes count against one bound; other names apart', async () => {
+    let now = 0;
+    const limit = { max: 3, windowSeconds: 60 };
+    const [here, there] = [stored('shared', limit, () => now), stored('shared', limit, () => now)];
+    const elsewhere = stored('other limit', limit, () => now);
+    expect(await here.hit('a')).toBe(0);
+    expect(await there.hit('a')).toBe(0);
+    expect((await there.reserve('a')).waitSeconds).toBe(0);
+    now = 30_000;
+    expect(await here.hit('a')).toBe(30);
+    expect((await there.reserve('a')).waitSeconds).toBe(30);
+    expect(await elsewhere.hit('a')).toBe(0);
+    now = 60_000;
+    expect(await there.hit('a')).toBe(0);
+  });
+
+  test('keeps digests of the keys, never the keys', async () => {
+    const key = 'owner@example.test';
+    await stored('digests', { max: 1, windowSeconds: 60 }, Date.now).hit(key);
+    const { rows } = await storeOf().query<{ key_digest: string }>(
+      `select key_digest from tenvora_private.rate_limit_windows where limiter = 'digests'`,
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.key_digest).not.toContain('example');
   });
 });
 

@@ -14,7 +14,7 @@ import {
   type ExportLinkRefusal,
 } from '../export/link';
 import { apiOrigin } from '../origin';
-import { FixedWindowLimiter, refuseOverLimit, type RateLimit } from '../rateLimit';
+import { refuseOverLimit, StoredWindowLimiter, type RateLimit } from '../rateLimit';
 import { authenticateCaller } from './caller';
 import type { ApiDeps } from './deps';
 import { ApiError, apiErrors } from './errors';
@@ -40,7 +40,12 @@ const LINK_REFUSALS: Record<ExportLinkRefusal, (message: string) => ApiError> = 
 
 export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Promise<void> {
   const callerDeps = { store: deps.store, jwtSecret: deps.config.jwtSecret };
-  const passwordTries = new FixedWindowLimiter(DELETE_PASSWORD_LIMIT, () => deps.now().getTime());
+  const passwordTries = new StoredWindowLimiter(
+    deps.store,
+    'account deletion password',
+    DELETE_PASSWORD_LIMIT,
+    () => deps.now().getTime(),
+  );
 
   scope.post('/account/export-link', async (request, reply) => {
     const caller = await authenticateCaller(callerDeps, request);
@@ -70,7 +75,7 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
     if (typeof password !== 'string' || password === '') {
       throw apiErrors.badRequest('The password is required');
     }
-    refuseOverLimit(passwordTries, caller.userId, reply, accountErrors.tooManyTries);
+    await refuseOverLimit(passwordTries, caller.userId, reply, accountErrors.tooManyTries);
     if (!(await verifyUserPassword(deps.store, caller.userId, password))) {
       throw accountErrors.wrongPassword();
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from '../db/store';
 import { publishedKeys, tokenKeysFor } from '../keys';
-import { FixedWindowLimiter, refuseAfter, refuseOverLimit } from '../rateLimit';
+import { refuseAfter, refuseOverLimit, StoredWindowLimiter, type RateLimit } from '../rateLimit';
 import { authSql, type AuthSql } from './db';
 import { API_VERSION, AuthError, authErrors, sendAuthError } from './errors';
 import { identify, TokenRefused, type SignedInUser, type TokenRefusalReason } from './identity';
@@ -65,13 +65,15 @@ interface AuthContext {
   issuer: string;
   rotation: RefreshRotation;
   /** The limits by their names, and refresh tokens never issued here per network address. */
-  limiters: Record<keyof AuthRateLimits | 'unknownRefresh', FixedWindowLimiter>;
+  limiters: Record<keyof AuthRateLimits | 'unknownRefresh', StoredWindowLimiter>;
 }
 
 const SIGN_OUT_SCOPES: readonly SignOutScope[] = ['global', 'local', 'others'];
 
 export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promise<void> {
   const limits = deps.rateLimits ?? DEFAULT_AUTH_RATE_LIMITS;
+  const limiter = (name: string, limit: RateLimit) =>
+    new StoredWindowLimiter(deps.store, name, limit);
   const ctx: AuthContext = {
     sql: authSql(deps.store),
     deps,
@@ -82,12 +84,15 @@ export async function registerAuth(app: FastifyInstance, deps: AuthDeps): Promis
       reuseIntervalSeconds: deps.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS,
     },
     limiters: {
-      signIn: new FixedWindowLimiter(limits.signIn),
-      signInFailures: new FixedWindowLimiter(limits.signInFailures),
-      signInFailuresPerAccount: new FixedWindowLimiter(limits.signInFailuresPerAccount),
-      signUp: new FixedWindowLimiter(limits.signUp),
-      refresh: new FixedWindowLimiter(limits.refresh),
-      unknownRefresh: new FixedWindowLimiter(limits.refresh),
+      signIn: limiter('sign-in', limits.signIn),
+      signInFailures: limiter('sign-in failures', limits.signInFailures),
+      signInFailuresPerAccount: limiter(
+        'sign-in failures per account',
+        limits.signInFailuresPerAccount,
+      ),
+      signUp: limiter('sign-up', limits.signUp),
+      refresh: limiter('refresh', limits.refresh),
+      unknownRefresh: limiter('unknown refresh', limits.refresh),
     },
   };
   await app.register(async (scope) => mountRoutes(scope, ctx), { prefix: '/auth/v1' });
@@ -153,8 +158,8 @@ function enforceLimit(
   which: keyof AuthContext['limiters'],
   key: string,
   reply: FastifyReply,
-) {
-  refuseOverLimit(ctx.limiters[which], key, reply, authErrors.rateLimited);
+): Promise<void> {
+  return refuseOverLimit(ctx.limiters[which], key, reply, authErrors.rateLimited);
 }
 
 async function tokenResponse(ctx: AuthContext, user: UserRow, opened: OpenedSession) {
@@ -172,7 +177,7 @@ async function tokenResponse(ctx: AuthContext, user: UserRow, opened: OpenedSess
 
 async function signUp(ctx: AuthContext, request: FastifyRequest, reply: FastifyReply) {
   if (ctx.deps.signupDisabled) throw authErrors.signupDisabled();
-  enforceLimit(ctx, 'signUp', request.ip, reply);
+  await enforceLimit(ctx, 'signUp', request.ip, reply);
   const input = body(request);
   const email = normalizeEmail(input.email);
   const password = checkNewPassword(input.password);
@@ -230,18 +235,18 @@ async function passwordGrant(ctx: AuthContext, request: FastifyRequest, reply: F
     throw authErrors.validation('missing password');
   }
   const email = input.email.trim().toLowerCase();
-  enforceLimit(ctx, 'signIn', `${request.ip}\n${email}`, reply);
-  const failure = reserveFailure(ctx, request.ip, email, reply);
+  await enforceLimit(ctx, 'signIn', `${request.ip}\n${email}`, reply);
+  const failure = await reserveFailure(ctx, request.ip, email, reply);
   let user: UserRow | null;
   try {
     user = await findUserByEmail(ctx.sql, email);
     if (!(await passwordMatches(input.password, user?.encrypted_password, ctx.cost))) user = null;
   } catch (error) {
-    failure.release();
+    await failure.release();
     throw error;
   }
   if (!user) throw authErrors.invalidCredentials();
-  failure.release();
+  await failure.release();
   if (!user.email_confirmed_at) throw authErrors.emailNotConfirmed();
   if (isBanned(user)) throw authErrors.userBanned();
   const { opened, signedIn } = await ctx.sql.transaction(async (tx) => ({
@@ -256,16 +261,20 @@ async function passwordGrant(ctx: AuthContext, request: FastifyRequest, reply: F
  * account, and gives the count back once the password matches: attempts sent together cannot
  * all pass a limit that is read first and counted after.
  */
-function reserveFailure(ctx: AuthContext, address: string, email: string, reply: FastifyReply) {
-  const perAddress = ctx.limiters.signInFailures.reserve(address);
+async function reserveFailure(
+  ctx: AuthContext,
+  address: string,
+  email: string,
+  reply: FastifyReply,
+) {
+  const perAddress = await ctx.limiters.signInFailures.reserve(address);
   refuseAfter(perAddress.waitSeconds, reply, authErrors.rateLimited);
-  const perAccount = ctx.limiters.signInFailuresPerAccount.reserve(email);
-  if (perAccount.waitSeconds > 0) perAddress.release();
+  const perAccount = await ctx.limiters.signInFailuresPerAccount.reserve(email);
+  if (perAccount.waitSeconds > 0) await perAddress.release();
   refuseAfter(perAccount.waitSeconds, reply, authErrors.rateLimited);
   return {
-    release() {
-      perAddress.release();
-      perAccount.release();
+    async release() {
+      await Promise.all([perAddress.release(), perAccount.release()]);
     },
   };
 }
@@ -282,10 +291,10 @@ async function refreshGrant(ctx: AuthContext, request: FastifyRequest, reply: Fa
       ? await refreshTokenUser(ctx.sql, refreshToken)
       : null;
   if (typeof refreshToken !== 'string' || userId === null) {
-    enforceLimit(ctx, 'unknownRefresh', request.ip, reply);
+    await enforceLimit(ctx, 'unknownRefresh', request.ip, reply);
     throw authErrors.refreshTokenNotFound();
   }
-  enforceLimit(ctx, 'refresh', userId, reply);
+  await enforceLimit(ctx, 'refresh', userId, reply);
   const opened = await rotateRefreshToken(ctx.sql, refreshToken, ctx.rotation);
   const user = await findUserById(ctx.sql, opened.session.userId);
   if (!user) throw authErrors.refreshTokenNotFound();

@@ -11,12 +11,19 @@ import {
 
 import type { Queryable } from '../db/store';
 import { noticeText, type NoticeType } from './noticeTexts';
-import { ANDROID_CHANNEL_ID, sendPush, type PushMessage, type PushOutcome } from './push';
+import {
+  ANDROID_CHANNEL_ID,
+  sendPush,
+  type PushMessage,
+  type PushOutcome,
+  type PushSettings,
+  type PushTiming,
+} from './push';
 
 export interface NoticeOptions {
-  /** The push service's send endpoint; empty: notices are written but not pushed. */
-  pushUrl?: string;
-  fetch?: typeof fetch;
+  /** The push service; without it, or without its address, notices are written, not pushed. */
+  push?: PushSettings;
+  pushTiming?: PushTiming;
 }
 
 export interface NoticeRunResult {
@@ -207,7 +214,7 @@ async function pushMessages(
 }
 
 function nothingPushed(): PushOutcome {
-  return { accepted: 0, refused: 0, failed: 0, problems: [] };
+  return { accepted: 0, refused: 0, failed: 0, removed: 0, problems: [] };
 }
 
 /**
@@ -226,18 +233,20 @@ export async function runNotices(
   );
   const written = await writeNotices(db, notices);
   const result = { invoices: candidates.length, written: written.length, push: nothingPushed() };
-  if (!options.pushUrl || written.length === 0) return result;
+  if (!options.push?.url || written.length === 0) return result;
   const messages = await pushMessages(db, written);
   if (messages.length === 0) return result;
-  return { ...result, push: await sendPush(options.pushUrl, messages, options.fetch) };
+  const push = await sendPush(db, options.push, messages, now, options.pushTiming);
+  return { ...result, push };
 }
 
 export function describeNoticeRun(result: NoticeRunResult): string {
-  const { accepted, refused, failed, problems } = result.push;
+  const { accepted, refused, failed, removed, problems } = result.push;
   const reasons = [...new Set(problems)];
   return (
     `${result.invoices} unpaid invoices, ${result.written} new notices; ` +
     `push: ${accepted} sent, ${refused} refused, ${failed} failed` +
+    (removed > 0 ? `, ${removed} push targets removed` : '') +
     (reasons.length > 0 ? ` (${reasons.join('; ')})` : '')
   );
 }

@@ -5,6 +5,7 @@ import { openStore, type Store } from '../db/store';
 import { registerRestGateway } from '../rest';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
+import { pushSettings } from './push';
 import { describeRollover, runRollover } from './rollover';
 import { analyzeStore } from './statistics';
 
@@ -41,7 +42,7 @@ async function withPrivateGateway<T>(
 
 export async function runJobOnce(
   name: JobName,
-  config: Pick<Config, 'jwtSecret' | 'serviceRoleKey' | 'pushUrl'>,
+  config: Pick<Config, 'jwtSecret' | 'serviceRoleKey' | 'pushUrl' | 'pushAccessToken'>,
   store: Store,
   now: Date = new Date(),
 ): Promise<JobReport> {
@@ -52,7 +53,7 @@ export async function runJobOnce(
     await analyzeStore(store);
     return { text: describeRollover(summary), failed: summary.failed > 0 };
   }
-  const result = await runNotices(store, now, { pushUrl: config.pushUrl });
+  const result = await runNotices(store, now, { push: pushSettings(config) });
   return { text: describeNoticeRun(result), failed: result.push.failed > 0 };
 }
 

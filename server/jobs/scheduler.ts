@@ -3,7 +3,9 @@ import { MS_PER_DAY } from '@/rules';
 import type { Queryable } from '../db/store';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
+import { describeReceipts, readPushReceipts, type PushSettings, type PushTiming } from './push';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
+import { claimRounds, type RoundClaim } from './rounds';
 import { analyzeChangedTables, analyzeStore, CHANGED_TABLES_INTERVAL_MS } from './statistics';
 
 /**
@@ -26,6 +28,8 @@ export interface ScheduleOptions {
   intervalMs?: number;
   now?: () => Date;
   log?: JobLog;
+  /** Which rounds this process runs, where other processes run the same jobs. */
+  claim?: RoundClaim;
 }
 
 export interface RunningJobs {
@@ -37,8 +41,9 @@ export interface RunningJobs {
 
 export interface JobDeps extends ServiceAccess {
   store: Queryable;
-  /** The push service's send endpoint; empty: notices are written but not pushed. */
-  pushUrl: string;
+  /** Without an address, notices are written but not pushed. */
+  push: PushSettings;
+  pushTiming?: PushTiming;
 }
 
 const consoleLog: JobLog = {
@@ -58,6 +63,12 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
   let current: Promise<void> | null = null;
 
   async function round(): Promise<void> {
+    try {
+      if (options.claim && !(await options.claim.begin(now()))) return;
+    } catch (error) {
+      log.error(`[jobs] round not started: ${errorText(error)}`);
+      return;
+    }
     for (const job of jobs) {
       if (stopped) return;
       try {
@@ -67,6 +78,9 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
         log.error(`[jobs] ${job.name} failed: ${errorText(error)}`);
       }
     }
+    await options.claim?.end(now()).catch((error: unknown) => {
+      log.error(`[jobs] round end not recorded: ${errorText(error)}`);
+    });
   }
 
   function runNow(): Promise<void> {
@@ -114,13 +128,47 @@ export function serverJobs(deps: JobDeps): Job[] {
     {
       name: 'notices',
       run: async (now) =>
-        describeNoticeRun(await runNotices(deps.store, now, { pushUrl: deps.pushUrl })),
+        describeNoticeRun(
+          await runNotices(deps.store, now, { push: deps.push, pushTiming: deps.pushTiming }),
+        ),
     },
   ];
 }
 
+/** How often a server looks whether the day's round is due; another process may have run it. */
+export const JOB_CHECK_INTERVAL_MS = 15 * 60_000;
+
+/**
+ * The server's jobs once a day, and the push receipts every look, across every server process
+ * over the store.
+ */
 export function startJobs(deps: JobDeps, options: ScheduleOptions = {}): RunningJobs {
-  return scheduleJobs(serverJobs(deps), options);
+  const intervalMs = options.intervalMs ?? JOB_CHECK_INTERVAL_MS;
+  const schedules = [
+    scheduleJobs(serverJobs(deps), {
+      ...options,
+      intervalMs,
+      claim: claimRounds(deps.store, 'daily', MS_PER_DAY, intervalMs),
+    }),
+  ];
+  if (deps.push.url) {
+    const receipts: Job = {
+      name: 'push receipts',
+      run: async (now) =>
+        describeReceipts(await readPushReceipts(deps.store, deps.push, now, deps.pushTiming)),
+    };
+    schedules.push(
+      scheduleJobs([receipts], {
+        ...options,
+        intervalMs,
+        claim: claimRounds(deps.store, 'push receipts', intervalMs, intervalMs),
+      }),
+    );
+  }
+  return {
+    runNow: () => Promise.all(schedules.map((schedule) => schedule.runNow())).then(() => {}),
+    stop: () => Promise.all(schedules.map((schedule) => schedule.stop())).then(() => {}),
+  };
 }
 
 /**
@@ -139,5 +187,7 @@ export function startStatisticsUpkeep(
       return tables.length === 0 ? '' : `${tables.join(', ')} analysed`;
     },
   };
-  return scheduleJobs([job], { intervalMs: CHANGED_TABLES_INTERVAL_MS, ...options });
+  const intervalMs = options.intervalMs ?? CHANGED_TABLES_INTERVAL_MS;
+  const claim = claimRounds(store, 'statistics upkeep', CHANGED_TABLES_INTERVAL_MS, intervalMs);
+  return scheduleJobs([job], { ...options, intervalMs, claim });
 }

@@ -104,6 +104,7 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
     vision: options.visionSettings ?? { provider: 'ocr', url: '', apiKey: '', model: '' },
     readingLimits: { ...DEFAULT_READING_LIMITS, ...options.readingLimits },
     pushUrl: options.pushUrl ?? '',
+    pushAccessToken: '',
   };
 }
 

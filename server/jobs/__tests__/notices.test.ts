@@ -7,6 +7,9 @@ import {
   addPhone,
   createInvoice,
   createRental,
+  notRegistered,
+  pushTo,
+  QUICK_PUSH,
   serverWithFakePush,
   setActive,
   setLanguage,
@@ -51,7 +54,7 @@ async function noticeCount(): Promise<number> {
 }
 
 function run(pushUrl: string = env.push.url) {
-  return runNotices(env.server.store, NOW, { pushUrl });
+  return runNotices(env.server.store, NOW, { push: pushTo(pushUrl), pushTiming: QUICK_PUSH });
 }
 
 describe('notices for a portfolio', () => {
@@ -250,7 +253,7 @@ describe('notices for a portfolio', () => {
     const result = await run();
 
     expect(result.written).toBe(0);
-    expect(result.push).toEqual({ accepted: 0, refused: 0, failed: 0, problems: [] });
+    expect(result.push).toEqual({ accepted: 0, refused: 0, failed: 0, removed: 0, problems: [] });
     expect(await noticeCount()).toBe(before.notices);
     expect(env.push.requests).toHaveLength(before.requests);
   });
@@ -303,18 +306,6 @@ describe('notices for a portfolio', () => {
 });
 
 describe('when the push service fails', () => {
-  const refusing: PushAnswer = (messages, response) => {
-    response.setHeader('content-type', 'application/json');
-    response.end(
-      JSON.stringify({
-        data: messages.map((message) => ({
-          status: 'error',
-          message: `${message.to} is not a registered push notification recipient`,
-          details: { error: 'DeviceNotRegistered' },
-        })),
-      }),
-    );
-  };
   const failing =
     (status: number): PushAnswer =>
     (_messages, response) => {
@@ -334,7 +325,7 @@ describe('when the push service fails', () => {
       'failed',
       'the push service gave no ticket per message',
     ],
-    ['refuses the token', refusing, 'refused', 'refused: DeviceNotRegistered'],
+    ['refuses the token', notRegistered, 'refused', 'refused: DeviceNotRegistered'],
     ['is down', null, 'failed', 'fetch failed'],
   ] as const)(
     'and %s, the notices stay written and the run reports it',

@@ -1,7 +1,18 @@
 import { MS_PER_DAY } from '@/rules';
 
+import type { Store } from '../../db/store';
+import { openTestStore } from '../../db/testStore';
+import { TEST_SERVER_STARTUP_MS } from '../../testing/testServer';
+import { claimRounds } from '../rounds';
 import { scheduleJobs, startJobs, type Job, type JobLog, type RunningJobs } from '../scheduler';
-import { addPhone, createRental, serverWithFakePush, unreachableUrl } from './support';
+import {
+  addPhone,
+  createRental,
+  pushTo,
+  QUICK_PUSH,
+  serverWithFakePush,
+  unreachableUrl,
+} from './support';
 
 const MARCH_10 = new Date('2024-03-10T12:00:00.000Z');
 
@@ -151,6 +162,93 @@ describe('scheduleJobs', () => {
   });
 });
 
+describe('rounds claimed across processes', () => {
+  let store: Store;
+  beforeAll(async () => {
+    store = await openTestStore();
+  }, TEST_SERVER_STARTUP_MS);
+  afterAll(() => store.close());
+
+  const HOUR = 3_600_000;
+
+  /** Two schedules of one job over one store, as two server processes run them. */
+  function twoProcesses(name: string, clock: { now: Date }, starts: string[], log: JobLog) {
+    return (['one', 'two'] as const).map((process) =>
+      scheduleJobs([countingJob(process, starts)], {
+        now: () => clock.now,
+        log,
+        intervalMs: HOUR,
+        claim: claimRounds(store, name, MS_PER_DAY, HOUR, process),
+      }),
+    );
+  }
+
+  async function roundRow(name: string) {
+    const { rows } = await store.query<{ rounds: number; finished: boolean }>(
+      `select rounds, finished_at is not null as finished
+       from tenvora_private.job_rounds where name = $1`,
+      [name],
+    );
+    return rows[0];
+  }
+
+  test('one of the processes runs each round, however they look', async () => {
+    const clock = { now: MARCH_10 };
+    const starts: string[] = [];
+    const schedules = twoProcesses('shared', clock, starts, recordingLog());
+    try {
+      await Promise.all(schedules.map((schedule) => schedule.runNow()));
+      expect(starts).toHaveLength(1);
+      expect(await roundRow('shared')).toEqual({ rounds: 1, finished: true });
+
+      for (const hours of [1, 12, 23]) {
+        clock.now = new Date(MARCH_10.getTime() + hours * HOUR);
+        await Promise.all(schedules.map((schedule) => schedule.runNow()));
+      }
+      expect(starts).toHaveLength(1);
+
+      clock.now = new Date(MARCH_10.getTime() + 24 * HOUR);
+      await Promise.all(schedules.map((schedule) => schedule.runNow()));
+      await Promise.all(schedules.map((schedule) => schedule.runNow()));
+      expect(starts).toHaveLength(2);
+      expect(await roundRow('shared')).toEqual({ rounds: 2, finished: true });
+    } finally {
+      await Promise.all(schedules.map((schedule) => schedule.stop()));
+    }
+  });
+
+  test('a process that looks half an hour early still keeps to the day', async () => {
+    const clock = { now: MARCH_10 };
+    const starts: string[] = [];
+    const [alone] = twoProcesses('alone', clock, starts, recordingLog());
+    try {
+      await alone!.runNow();
+      clock.now = new Date(MARCH_10.getTime() + 23.5 * HOUR);
+      await alone!.runNow();
+      expect(starts).toEqual(['one', 'one']);
+    } finally {
+      await alone!.stop();
+    }
+  });
+
+  test('a round whose claim fails runs nothing and says why', async () => {
+    const starts: string[] = [];
+    const log = recordingLog();
+    const running = scheduleJobs([countingJob('never', starts)], {
+      log,
+      claim: {
+        begin: () => Promise.reject(new Error('connection refused')),
+        end: () => Promise.resolve(),
+      },
+    });
+    await running.runNow();
+    await running.stop();
+
+    expect(starts).toEqual([]);
+    expect(log.lines).toEqual(['error [jobs] round not started: connection refused']);
+  });
+});
+
 describe('startJobs in the server', () => {
   const env = serverWithFakePush();
 
@@ -167,7 +265,8 @@ describe('startJobs in the server', () => {
         store: env.server.store,
         supabaseUrl: env.server.url,
         serviceRoleKey: env.server.serviceRoleKey,
-        pushUrl: env.push.url,
+        push: pushTo(env.push.url),
+        pushTiming: QUICK_PUSH,
       },
       { now: () => MARCH_10, log },
     );
@@ -199,15 +298,18 @@ describe('startJobs in the server', () => {
 
   test('an unreachable gateway is logged without the key, and the notices still run', async () => {
     const log = recordingLog();
+    // The day after the round above, which the store remembers.
+    const MARCH_11 = new Date(MARCH_10.getTime() + MS_PER_DAY);
 
     const jobs = startJobs(
       {
         store: env.server.store,
         supabaseUrl: await unreachableUrl(),
         serviceRoleKey: env.server.serviceRoleKey,
-        pushUrl: env.push.url,
+        push: pushTo(env.push.url),
+        pushTiming: QUICK_PUSH,
       },
-      { now: () => MARCH_10, log },
+      { now: () => MARCH_11, log },
     );
     await jobs.runNow();
     await jobs.stop();

@@ -1,58 +1,25 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpTestServer, type TestServer } from '../../testing/testServer';
-import type { PushMessage } from '../push';
+import type { PushSettings, PushTiming } from '../push';
+import { startFakePushService, type FakePushService } from './pushService';
 
-export interface FakePushService {
-  url: string;
-  /** The body of every request received, in order. */
-  requests: PushMessage[][];
-  messages(): PushMessage[];
-  close(): Promise<void>;
-}
+export {
+  acceptAll,
+  notRegistered,
+  startFakePushService,
+  type FakePushService,
+  type PushAnswer,
+} from './pushService';
 
-export type PushAnswer = (messages: PushMessage[], response: ServerResponse) => void;
+/** Tries again at once, so that suites do not wait out the backoff. */
+export const QUICK_PUSH: PushTiming = { retries: 3, minDelayMs: 1, timeoutMs: 5000 };
 
-/** Answers like the push service when every token is known. */
-export const acceptAll: PushAnswer = (messages, response) => {
-  response.setHeader('content-type', 'application/json');
-  response.end(
-    JSON.stringify({ data: messages.map((_, index) => ({ status: 'ok', id: `ticket-${index}` })) }),
-  );
-};
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    request.on('data', (part: Buffer) => parts.push(part));
-    request.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    request.on('error', reject);
-  });
-}
-
-/** A local stand-in for the push service's send endpoint that records what it is sent. */
-export async function startFakePushService(
-  answer: PushAnswer = acceptAll,
-): Promise<FakePushService> {
-  const requests: PushMessage[][] = [];
-  const server = createServer((request, response) => {
-    void readBody(request).then((text) => {
-      const messages = JSON.parse(text) as PushMessage[];
-      requests.push(messages);
-      answer(messages, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
-    requests,
-    messages: () => requests.flat(),
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+export function pushTo(url: string, accessToken = ''): PushSettings {
+  return { url, accessToken };
 }
 
 /** An address on which nothing listens: a service that is down. */

@@ -70,16 +70,18 @@ async function fetchServedConfig(origin: string): Promise<AppConfig> {
 }
 
 async function completeConfig(): Promise<AppConfig> {
-  const origin = webOrigin();
-  if (!origin || buildConfig.supabaseAnonKey) return current;
+  // Our server serves the key: the page's own origin, or the API named at build time (the web
+  // page of the development server, a phone built without the key).
+  const server = buildConfig.api || webOrigin();
+  if (!server || buildConfig.supabaseAnonKey) return current;
   // Values baked into the build win, then what our server serves, then the page's origin.
-  current = fillEmpty(fillEmpty(buildConfig, await fetchServedConfig(origin)), originDefaults());
+  current = fillEmpty(fillEmpty(buildConfig, await fetchServedConfig(server)), originDefaults());
   return current;
 }
 
 /**
- * Completes the configuration before the app first uses its services: on the web build
- * without a baked-in public key it asks the serving origin for it. Await it before rendering;
+ * Completes the configuration before the app first uses its services: without a baked-in
+ * public key it asks our server for it (the API origin, else the page's). Await it before rendering;
  * a failure rejects and the next call tries again.
  */
 export function loadRuntimeConfig(): Promise<AppConfig> {
