@@ -15,13 +15,16 @@ const READS = [
   /:\s*['"](STATEMENT_TIMEOUT_[A-Z_]+)['"]/g,
 ];
 
+// The suites' own store (and its template setting) is test support the server never loads.
+const TEST_SUPPORT = new Set(['testStore.ts']);
+
 function serverSources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
       return entry.name === '__tests__' || entry.name === 'testing' ? [] : serverSources(full);
     }
-    return entry.name.endsWith('.ts') ? [full] : [];
+    return entry.name.endsWith('.ts') && !TEST_SUPPORT.has(entry.name) ? [full] : [];
   });
 }
 
