@@ -437,6 +437,7 @@ export const en = {
     fDate: 'Date',
     fAmount: 'Total amount',
     fCategory: 'Category',
+    fCurrency: 'Currency',
     lowConfidence: 'Please double-check the extracted amounts.',
     saveExpense: 'Save Expense',
     saveFailed: "Couldn't save that expense. Try again.",

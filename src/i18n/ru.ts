@@ -436,6 +436,7 @@ export const ru: Catalog = {
     fDate: 'Дата',
     fAmount: 'Общая сумма',
     fCategory: 'Категория',
+    fCurrency: 'Валюта',
     lowConfidence: 'Перепроверьте распознанные суммы.',
     saveExpense: 'Сохранить расход',
     saveFailed: 'Не удалось сохранить расход. Попробуйте ещё раз.',

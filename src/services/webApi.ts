@@ -99,6 +99,8 @@ export interface ReceiptUpload {
   asset: PickedPhoto;
   propertyId: string;
   amount?: string | null;
+  /** The expense's currency when it is not the property's own. */
+  currency?: string | null;
   skipInsert?: boolean;
 }
 
@@ -113,6 +115,7 @@ export async function uploadReceipt(
   form.append('propertyId', upload.propertyId);
   const amount = upload.amount?.trim() ?? '';
   if (amount !== '') form.append('amount', amount);
+  if (upload.currency) form.append('currency', upload.currency);
   if (upload.skipInsert) form.append('skipInsert', '1');
   const response = await post(context, '/api/shoebox/upload', {
     method: 'POST',

@@ -6,7 +6,9 @@ import type { PropertyPill } from '@/services/queries';
 import { useT } from '@/i18n/react';
 import { colors, Field, radius, selectedState, spacing, Text } from '@/ui';
 
-import { pillText } from './derive';
+import { ChoiceField } from '@/screens/dialogs/fields';
+
+import { currencyOptions, pillText } from './derive';
 
 const THUMBNAIL_SIZE = 56;
 
@@ -105,3 +107,22 @@ const styles = StyleSheet.create({
   },
   pillSelected: { backgroundColor: colors.green, borderColor: colors.green },
 });
+
+/** The receipt's currency, the property's own until the reader or the landlord names another. */
+export function CurrencyField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (currency: string) => void;
+}) {
+  const { t } = useT();
+  return (
+    <ChoiceField
+      label={t('expenses.fCurrency')}
+      value={value}
+      choices={currencyOptions(value)}
+      onChange={onChange}
+    />
+  );
+}

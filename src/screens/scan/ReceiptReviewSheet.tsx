@@ -32,12 +32,12 @@ import {
 import {
   needsDoubleCheck,
   receiptFieldsOf,
+  receiptCurrency,
   reviewAmount,
-  reviewCurrency,
   reviewDate,
   type ReceiptFields,
 } from './derive';
-import { CapturedPhoto, PropertyPicker, usePropertyChoice } from './ReceiptParts';
+import { CapturedPhoto, CurrencyField, PropertyPicker, usePropertyChoice } from './ReceiptParts';
 
 export type ReceiptReviewSheetProps = {
   visible: boolean;
@@ -47,7 +47,13 @@ export type ReceiptReviewSheetProps = {
   onSaved: () => void;
 };
 
-const EMPTY_FIELDS: ReceiptFields = { vendor: '', date: '', amount: '', category: 'Other' };
+const EMPTY_FIELDS: ReceiptFields = {
+  vendor: '',
+  date: '',
+  amount: '',
+  category: 'Other',
+  currency: null,
+};
 
 /** What the reader saw on a receipt, for the landlord to correct before it becomes an expense. */
 export function ReceiptReviewSheet({
@@ -80,6 +86,10 @@ export function ReceiptReviewSheet({
   );
   const edit = (patch: Partial<ReceiptFields>) =>
     setFields((current) => ({ ...current, ...patch }));
+  const currency = receiptCurrency(
+    fields.currency,
+    pills?.find((pill) => pill.id === propertyId),
+  );
 
   const saveExpense = () => {
     if (!document || !asset) return;
@@ -93,7 +103,7 @@ export function ReceiptReviewSheet({
               expense: {
                 property_id: propertyId,
                 amount: reviewAmount(fields.amount),
-                currency: reviewCurrency(document.currency),
+                currency,
                 vendor: vendor === '' ? null : vendor,
                 category: fields.category,
                 expense_date: reviewDate(fields.date),
@@ -153,6 +163,7 @@ export function ReceiptReviewSheet({
           accessibilityLabel={t('expenses.fAmount')}
         />
       </Field>
+      <CurrencyField value={currency} onChange={(chosen) => edit({ currency: chosen })} />
       <Field label={t('expenses.fCategory')}>
         <Select<ExpenseCategory>
           value={fields.category}

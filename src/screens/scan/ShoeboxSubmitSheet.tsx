@@ -9,8 +9,8 @@ import {
 } from '@/services/queries';
 import { accept, Field, FormModal, Input, refuse, tapSuccess, useFormSubmit } from '@/ui';
 
-import { withDecimalPoint } from './derive';
-import { CapturedPhoto, PropertyPicker, usePropertyChoice } from './ReceiptParts';
+import { receiptCurrency, withDecimalPoint } from './derive';
+import { CapturedPhoto, CurrencyField, PropertyPicker, usePropertyChoice } from './ReceiptParts';
 
 export type ShoeboxSubmitSheetProps = {
   visible: boolean;
@@ -25,6 +25,11 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
   const upload = useQuickReceiptMutation();
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
   const [amount, setAmount] = useState('');
+  const [chosenCurrency, setChosenCurrency] = useState<string | null>(null);
+  const currency = receiptCurrency(
+    chosenCurrency,
+    pills?.find((pill) => pill.id === propertyId),
+  );
   const { busy, error, clearError, submit } = useFormSubmit();
   const [shown, setShown] = useState(visible);
 
@@ -32,6 +37,7 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
     setShown(visible);
     if (!visible) {
       setAmount('');
+      setChosenCurrency(null);
       clearError();
     }
   }
@@ -43,7 +49,7 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
         propertyId === null
           ? refuse('shoebox.pickProperty')
           : // The service reads only a decimal point.
-            accept({ asset, propertyId, amount: withDecimalPoint(amount) }),
+            accept({ asset, propertyId, amount: withDecimalPoint(amount), currency }),
       write: upload.mutateAsync,
       failure: 'shoebox.failed',
       ownMessage: true,
@@ -76,6 +82,7 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
           accessibilityLabel={t('shoebox.amount')}
         />
       </Field>
+      <CurrencyField value={currency} onChange={setChosenCurrency} />
     </FormModal>
   );
 }

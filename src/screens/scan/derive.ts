@@ -4,6 +4,7 @@ import type { DateText, MinorUnits } from '@/records/rows';
 import type { Locale } from '@/i18n';
 import { toMinorUnits } from '@/rules/money';
 import { unitLabelText } from '@/rules/units';
+import { CURRENCY_CHOICES } from '@/screens/dialogs/choices';
 import type { PropertyPill } from '@/services/queries';
 import type { ExtractedRentRollRow, RentRollImportRow } from '@/services/rentRoll';
 
@@ -58,9 +59,26 @@ export function reviewDate(text: string): DateText | null {
   return DATE_FORM.test(trimmed) ? trimmed : null;
 }
 
-/** The read currency in capitals when it is three Latin letters; otherwise "EUR". */
-export function reviewCurrency(currency: string | null | undefined): string {
-  return currency && CURRENCY_FORM.test(currency) ? currency.toUpperCase() : FALLBACK_CURRENCY;
+/** The currency the reader found, in capitals, when it is three Latin letters; else none. */
+export function readCurrency(currency: string | null | undefined): string | null {
+  return currency && CURRENCY_FORM.test(currency) ? currency.toUpperCase() : null;
+}
+
+/**
+ * The currency a receipt is saved in: the one read or chosen on the sheet, else its
+ * property's, else "EUR" while no property is chosen.
+ */
+export function receiptCurrency(
+  chosen: string | null,
+  property: Pick<PropertyPill, 'currency'> | undefined,
+): string {
+  return chosen ?? property?.currency ?? FALLBACK_CURRENCY;
+}
+
+/** The currencies a sheet offers: the supported ones, and the one on show when it is another. */
+export function currencyOptions(shown: string): { value: string; label: string }[] {
+  const known = CURRENCY_CHOICES.some((choice) => choice.value === shown);
+  return known ? [...CURRENCY_CHOICES] : [...CURRENCY_CHOICES, { value: shown, label: shown }];
 }
 
 /** Asks the landlord to double-check what the reader was unsure of. */
@@ -74,6 +92,8 @@ export interface ReceiptFields {
   date: string;
   amount: string;
   category: ExpenseCategory;
+  /** Read from the receipt or chosen; none follows the property. */
+  currency: string | null;
 }
 
 export function receiptFieldsOf(document: ExtractedDocument): ReceiptFields {
@@ -82,6 +102,7 @@ export function receiptFieldsOf(document: ExtractedDocument): ReceiptFields {
     date: document.date ?? '',
     amount: document.total_amount === null ? '' : String(document.total_amount),
     category: normalizeCategory(document.category),
+    currency: readCurrency(document.currency),
   };
 }
 
@@ -157,6 +178,6 @@ export function importRowOf(row: EditableRentRollRow): RentRollImportRow {
   };
 }
 
-export function pillText(pill: PropertyPill, locale: Locale): string {
+export function pillText(pill: Pick<PropertyPill, 'name' | 'unit'>, locale: Locale): string {
   return pill.unit === null ? pill.name : `${pill.name} • ${unitLabelText(pill.unit, locale)}`;
 }

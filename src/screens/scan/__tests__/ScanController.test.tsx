@@ -370,6 +370,47 @@ describe('the receipt review', () => {
   );
 
   test(
+    'a receipt read without a currency takes its property’s, and the landlord can change it',
+    async () => {
+      const landlord = await signedInApp({ setup: twoProperties });
+      answerAt('/api/vision/receipt', () =>
+        Response.json({
+          document: {
+            document_type: 'expense',
+            total_amount: 75.19,
+            currency: null,
+            confidence_score: 0.95,
+            flagged_for_review: false,
+          },
+        }),
+      );
+      await readReceipt();
+      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
+      fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
+      await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
+        timeout: READ_MS,
+      });
+      expect(await expensesOf(landlord.client)).toEqual([
+        expect.objectContaining({ amount: 7519, currency: 'RUB' }),
+      ]);
+
+      await readReceipt();
+      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
+      await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
+        timeout: READ_MS,
+      });
+      expect((await expensesOf(landlord.client)).map((row) => row.currency).sort()).toEqual([
+        'RUB',
+        'USD',
+      ]);
+    },
+    SUITE_MS,
+  );
+
+  test(
     'without a property it shows what to do and sends nothing',
     async () => {
       const landlord = await signedInApp({ setup: async () => {} });
@@ -457,6 +498,28 @@ describe('the quick receipt', () => {
         receipt_url: expect.stringContaining('/api/shoebox/receipts/'),
       }),
     ]);
+  });
+
+  test('keeps the chosen property’s currency unless another is chosen; the list shows it at once', async () => {
+    const landlord = await signedInApp({ setup: twoProperties });
+    fireEvent.press(screen.getByRole('tab', { name: 'Expenses' }));
+    expect(await screen.findByText('No expenses yet.')).toBeTruthy();
+    picker.answer = await photoOf(['a receipt']);
+    await scan('receipt', 'gallery');
+    fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+    expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Oak House • Whole property' }));
+    expect(screen.getByRole('radio', { name: 'EUR (€)' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
+    fireEvent.changeText(field('Amount'), '4');
+    fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
+    await waitFor(() => expect(screen.queryByText('Save receipt')).toBeNull(), {
+      timeout: READ_MS,
+    });
+    expect(await expensesOf(landlord.client)).toEqual([
+      expect.objectContaining({ amount: 400, currency: 'USD' }),
+    ]);
+    expect(await screen.findByText('$4.00')).toBeTruthy();
   });
 
   test('offers a property added after the tabs first drew', async () => {

@@ -1,6 +1,7 @@
 import type { ExtractedDocument } from '@/records/documents';
 
 import {
+  currencyOptions,
   editableRows,
   importableRows,
   importDueDay,
@@ -11,7 +12,8 @@ import {
   pillText,
   receiptFieldsOf,
   reviewAmount,
-  reviewCurrency,
+  readCurrency,
+  receiptCurrency,
   reviewDate,
   withDecimalPoint,
   type EditableRentRollRow,
@@ -93,15 +95,31 @@ describe('the receipt review', () => {
     ['usd', 'USD'],
     ['Rub', 'RUB'],
     ['GBP', 'GBP'],
-    ['$', 'EUR'],
-    ['US$', 'EUR'],
-    ['EURO', 'EUR'],
-    ['EU', 'EUR'],
-    ['руб', 'EUR'],
-    [' usd', 'EUR'],
-    [null, 'EUR'],
-  ])('a read currency %p saves %p', (read, expected) => {
-    expect(reviewCurrency(read)).toBe(expected);
+    ['$', null],
+    ['US$', null],
+    ['EURO', null],
+    ['EU', null],
+    ['руб', null],
+    [' usd', null],
+    [null, null],
+  ])('a read currency %p is taken as %p', (read, expected) => {
+    expect(readCurrency(read)).toBe(expected);
+  });
+
+  test.each([
+    ['nothing read, a rouble property', null, { currency: 'RUB' }, 'RUB'],
+    ['nothing read, no property chosen yet', null, undefined, 'EUR'],
+    ['dollars read, a rouble property', 'USD', { currency: 'RUB' }, 'USD'],
+    ['pounds read, no property chosen yet', 'GBP', undefined, 'GBP'],
+  ])('%s: saved in %p', (_case, chosen, property, expected) => {
+    expect(receiptCurrency(chosen, property)).toBe(expected);
+  });
+
+  test.each([
+    ['RUB', ['EUR', 'USD', 'RUB']],
+    ['GBP', ['EUR', 'USD', 'RUB', 'GBP']],
+  ])('with %p on show the sheet offers %p', (shown, offered) => {
+    expect(currencyOptions(shown).map((option) => option.value)).toEqual(offered);
   });
 
   test.each([
@@ -122,6 +140,7 @@ describe('the receipt review', () => {
           date: '2024-03-14',
           total_amount: 18.63,
           category: 'supplies',
+          currency: 'usd',
         }),
       ),
     ).toEqual({
@@ -129,12 +148,14 @@ describe('the receipt review', () => {
       date: '2024-03-14',
       amount: '18.63',
       category: 'Supplies',
+      currency: 'USD',
     });
     expect(receiptFieldsOf(document({ total_amount: 0 }))).toEqual({
       vendor: '',
       date: '',
       amount: '0',
       category: 'Other',
+      currency: null,
     });
   });
 
