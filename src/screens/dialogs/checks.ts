@@ -9,7 +9,9 @@ import {
   type UnitType,
 } from '@/records';
 import { formatScaled, parseDecimal, toMinorUnits } from '@/rules';
-import type { ChargePatch } from '@/services';
+import type { ChargePatch, ExpensePatch } from '@/services';
+import { isPaymentDate } from '@/screens/invoice/derive';
+import { withDecimalPoint } from '@/screens/scan/derive';
 
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 
@@ -270,4 +272,37 @@ export function checkAdjustment(fields: AdjustmentFields): Checked<AdjustmentVal
   if (amount === null) return refuse('properties.errValidAmount');
   if (amount === 0) return refuse('properties.errAdjustmentZero');
   return accept({ label, amount: fields.type === 'credit' ? -amount : amount });
+}
+
+export interface ExpenseFields {
+  propertyId: string | null;
+  vendor: string;
+  date: string;
+  amount: string;
+  currency: string;
+  category: string;
+}
+
+export type ExpenseValues = Required<Omit<ExpensePatch, 'receipt_url'>>;
+
+/**
+ * An edited expense: the amount and the date may be left empty while still unknown, but what is
+ * typed must read as an amount and as a day of the calendar.
+ */
+export function checkExpense(fields: ExpenseFields): Checked<ExpenseValues> {
+  if (fields.propertyId === null) return refuse('shoebox.pickProperty');
+  const amountText = withDecimalPoint(fields.amount);
+  const amount = amountText === '' ? null : minorUnitsOf(amountText);
+  if (amountText !== '' && amount === null) return refuse('expenses.errAmount');
+  const date = fields.date.trim();
+  if (date !== '' && !isPaymentDate(date)) return refuse('expenses.errDate');
+  const vendor = fields.vendor.trim();
+  return accept({
+    property_id: fields.propertyId,
+    amount,
+    currency: fields.currency,
+    vendor: vendor === '' ? null : vendor,
+    category: fields.category,
+    expense_date: date === '' ? null : date,
+  });
 }

@@ -14,6 +14,7 @@ import { useT } from '@/i18n/react';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import { colors, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
+import { EditExpenseModal } from './EditExpenseModal';
 import { EmptyExpenses } from './EmptyExpenses';
 import { ExpenseCard } from './ExpenseCard';
 
@@ -50,6 +51,7 @@ export default function ExpensesScreen() {
   const { data, isPending, refetch } = useExpensesQuery();
   useRefreshOnFocus(refetch);
   const { seen, onViewableItemsChanged } = useSeenCards();
+  const [opened, setOpened] = useState<ExpenseListItem | null>(null);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ExpenseListItem>) => (
@@ -58,6 +60,7 @@ export default function ExpensesScreen() {
         locale={locale}
         authorization={authorization}
         inView={seen.has(item.id)}
+        onOpen={setOpened}
       />
     ),
     [locale, authorization, seen],
@@ -74,18 +77,28 @@ export default function ExpensesScreen() {
   if (!data || data.length === 0) return <EmptyExpenses />;
 
   return (
-    <FlatList
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={seen}
-      onViewableItemsChanged={onViewableItemsChanged}
-      viewabilityConfig={VIEWABILITY}
-      ItemSeparatorComponent={Separator}
-      contentContainerStyle={styles.content}
-      initialNumToRender={10}
-      windowSize={7}
-    />
+    <>
+      <FlatList
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={seen}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        initialNumToRender={10}
+        windowSize={7}
+      />
+      {opened && (
+        <EditExpenseModal
+          key={opened.id}
+          expense={opened}
+          authorization={authorization}
+          onClose={() => setOpened(null)}
+        />
+      )}
+    </>
   );
 }
 

@@ -9,11 +9,13 @@ import {
   checkEditProperty,
   checkEditTenant,
   checkEditUnit,
+  checkExpense,
   checkReading,
   dueDayOf,
   minorToEditText,
   minorUnitsOf,
   type ChargeFields,
+  type ExpenseFields,
   type PropertyFields,
   type TenantFields,
 } from '../checks';
@@ -388,5 +390,37 @@ describe('adjustment checks', () => {
       label: 'Goodwill',
       amount,
     });
+  });
+});
+
+describe('checkExpense', () => {
+  const fields = (patch: Partial<ExpenseFields>): ExpenseFields => ({
+    propertyId: 'p',
+    vendor: '',
+    date: '',
+    amount: '',
+    currency: 'RUB',
+    category: 'Other',
+    ...patch,
+  });
+
+  test.each([
+    ['nothing typed', {}, { amount: null, expense_date: null, vendor: null }],
+    ['a decimal comma', { amount: ' 12,5 ' }, { amount: 1250 }],
+    ['a date with blanks', { date: ' 2024-02-29 ' }, { expense_date: '2024-02-29' }],
+    ['a vendor with blanks', { vendor: '  Paint Shop ' }, { vendor: 'Paint Shop' }],
+  ])('%s is accepted', (_case, patch, values) => {
+    const checked = checkExpense(fields(patch));
+    expect(checked).toEqual({ ok: true, values: expect.objectContaining(values) });
+  });
+
+  test.each([
+    ['no property', { propertyId: null }, 'shoebox.pickProperty'],
+    ['a negative amount', { amount: '-3' }, 'expenses.errAmount'],
+    ['letters for an amount', { amount: 'twelve' }, 'expenses.errAmount'],
+    ['a day the calendar lacks', { date: '2023-02-29' }, 'expenses.errDate'],
+    ['a date of another form', { date: '14.03.2024' }, 'expenses.errDate'],
+  ])('%s is refused', (_case, patch, key) => {
+    expect(outcome(checkExpense(fields(patch)))).toBe(`${key} (before)`);
   });
 });
