@@ -794,6 +794,8 @@ export type Database = {
           unit_active: boolean;
           property_active: boolean;
           total: number;
+          paid: number;
+          owed_at_end: number;
         }[];
       };
       pay_invoice_remainder: {

@@ -432,6 +432,10 @@ export interface TotalsFacts {
   unit_active: boolean;
   property_active: boolean;
   total: MinorUnits;
+  /** Received on the month's own invoices. */
+  paid: MinorUnits;
+  /** Still asked at the month's end by its invoices and every earlier one. */
+  owed_at_end: MinorUnits;
 }
 
 /** The totals of the live invoices among the sums read, as the monthly totals count them. */
@@ -445,5 +449,12 @@ export function liveTotalsInvoices(rows: readonly TotalsFacts[]): TotalsInvoice[
         propertyActive: row.property_active,
       }),
     )
-    .map(({ period, total, currency, status }) => ({ period, total, currency, status }));
+    .map(({ period, total, currency, status, paid, owed_at_end }) => ({
+      period,
+      total,
+      currency,
+      status,
+      paid,
+      owedAtEnd: owed_at_end,
+    }));
 }

@@ -23,6 +23,7 @@ import {
   fittedMonoSize,
   headlineText,
   monthLabel,
+  trendCaption,
   type DashboardFilter,
   type DashboardView,
   type MonthRows,
@@ -103,13 +104,19 @@ function Headline({ amounts, locale }: { amounts: CurrencyAmount[]; locale: Loca
 }
 
 function TrendChip({ trend }: { trend: Trend }) {
+  const { t } = useT();
   if (!trend.shown || trend.change === null) return null;
   const up = trend.change >= 0;
   const tone = trend.good
     ? { fill: colors.greenTint, text: 'greenDark' as const }
     : { fill: colors.dangerTint, text: 'dangerDark' as const };
   return (
-    <View style={[styles.chip, { backgroundColor: tone.fill }]} testID="trend-chip">
+    <View
+      style={[styles.chip, { backgroundColor: tone.fill }]}
+      testID="trend-chip"
+      accessible
+      accessibilityLabel={trendCaption(trend, t)}
+    >
       <Ionicons
         name={up ? 'trending-up' : 'trending-down'}
         size={iconSizes.sm}
@@ -226,6 +233,7 @@ export function SummaryCard({
   locale,
   onFilter,
 }: SummaryCardProps) {
+  const { t } = useT();
   return (
     <Card style={styles.summary}>
       <Text variant="bodyStrong">{greeting}</Text>
@@ -249,6 +257,11 @@ export function SummaryCard({
           color={trend.metric === 'collected' ? colors.green : colors.warning}
           testID="trend-sparkline"
         />
+      )}
+      {trend.shown && (
+        <Text variant="caption" color="slate" testID="trend-caption">
+          {trendCaption(trend, t)}
+        </Text>
       )}
       {filter === 'all' && month.allSettled && (
         <View style={styles.settledNote}>

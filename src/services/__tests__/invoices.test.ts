@@ -1101,8 +1101,8 @@ describe('listMonthlyTotals', () => {
     );
   });
 
-  function month(period: string, collected: number, outstanding: number) {
-    return { period, collected, outstanding };
+  function month(period: string, collected: number, outstanding: number, owed = outstanding) {
+    return { period, collected, outstanding, owed };
   }
 
   test.each([
@@ -1113,13 +1113,17 @@ describe('listMonthlyTotals', () => {
       series: [
         {
           currency: 'EUR',
-          months: [month(JANUARY, 80000, 0), month(FEBRUARY, 0, 50000), month(MARCH, 0, 50000)],
+          months: [
+            month(JANUARY, 80000, 0, 50000),
+            month(FEBRUARY, 0, 50000, 100000),
+            month(MARCH, 0, 50000, 150000),
+          ],
           collected: 80000,
           outstanding: 100000,
         },
         {
           currency: 'USD',
-          months: [month(JANUARY, 0, 0), month(FEBRUARY, 0, 80000), month(MARCH, 80000, 0)],
+          months: [month(JANUARY, 0, 0), month(FEBRUARY, 0, 80000), month(MARCH, 80000, 0, 80000)],
           collected: 80000,
           outstanding: 80000,
         },
@@ -1136,9 +1140,9 @@ describe('listMonthlyTotals', () => {
             month('2023-10-01', 0, 0),
             month('2023-11-01', 0, 0),
             month(DECEMBER, 0, 50000),
-            month(JANUARY, 80000, 0),
-            month(FEBRUARY, 0, 50000),
-            month(MARCH, 0, 50000),
+            month(JANUARY, 80000, 0, 50000),
+            month(FEBRUARY, 0, 50000, 100000),
+            month(MARCH, 0, 50000, 150000),
           ],
           collected: 80000,
           outstanding: 150000,
@@ -1151,7 +1155,7 @@ describe('listMonthlyTotals', () => {
             month(DECEMBER, 0, 0),
             month(JANUARY, 0, 0),
             month(FEBRUARY, 0, 80000),
-            month(MARCH, 80000, 0),
+            month(MARCH, 80000, 0, 80000),
           ],
           collected: 80000,
           outstanding: 80000,
@@ -1165,7 +1169,7 @@ describe('listMonthlyTotals', () => {
       series: [
         {
           currency: 'EUR',
-          months: [month(DECEMBER, 0, 50000), month(JANUARY, 80000, 0)],
+          months: [month(DECEMBER, 0, 50000), month(JANUARY, 80000, 0, 50000)],
           collected: 80000,
           outstanding: 50000,
         },
@@ -1179,7 +1183,35 @@ describe('listMonthlyTotals', () => {
   test('leaves out the unpaid invoices of an ended tenancy and keeps its paid ones', async () => {
     const [euro] = await listMonthlyTotals(landlord.client, FEBRUARY, 2);
     // Ned's paid January counts; his unpaid February does not.
-    expect(euro?.months).toEqual([month(JANUARY, 80000, 0), month(FEBRUARY, 0, 50000)]);
+    expect(euro?.months).toEqual([
+      month(JANUARY, 80000, 0, 50000),
+      month(FEBRUARY, 0, 50000, 100000),
+    ]);
+  });
+
+  test('a partly paid bill counts what it received; owed at a month’s end counts what was paid later', async () => {
+    const rouble = await signInLandlord(server);
+    const { tenantId } = await addRental(rouble, 'Ros', { rent: 45000, currency: 'RUB' });
+    await issue(rouble, JANUARY, FEBRUARY);
+    await recordPayment(
+      rouble.client,
+      await invoiceId(rouble, tenantId, FEBRUARY),
+      20000,
+      '2024-02-10',
+    );
+    await recordPayment(
+      rouble.client,
+      await invoiceId(rouble, tenantId, JANUARY),
+      45000,
+      '2024-03-02',
+    );
+    const [rub] = await listMonthlyTotals(rouble.client, FEBRUARY, 2);
+    expect(rub).toEqual({
+      currency: 'RUB',
+      months: [month(JANUARY, 45000, 0, 45000), month(FEBRUARY, 20000, 25000, 70000)],
+      collected: 65000,
+      outstanding: 25000,
+    });
   });
 });
 

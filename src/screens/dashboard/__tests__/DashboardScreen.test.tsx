@@ -209,7 +209,9 @@ describe('the dashboard on a seeded month', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Paid 1' }));
     await waitFor(() => expect(cardNames()).toEqual([MONTH_CARDS[1]]));
-    expect(screen.getByText('Collected')).toBeTruthy();
+    // What the month's bills received, the partial payment included, as the progress bars said.
+    expect(screen.getByText("Received on this month's bills")).toBeTruthy();
+    expect(screen.getByText('€720.00')).toBeTruthy();
     expect(screen.queryByText(/from earlier months/)).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
@@ -313,7 +315,9 @@ describe('the dashboard on a seeded month', () => {
     for (const name of ['Oct', 'Nov', 'Dec', 'Jan', 'Feb', 'Mar']) {
       expect(screen.getAllByText(name)).toHaveLength(2);
     }
-    expect(screen.getByText(/€520\.00$/)).toBeTruthy();
+    // Received on the month's bills, the partial payment included, as the summary counts it.
+    expect(screen.getByText('Received €720.00')).toBeTruthy();
+    expect(screen.getAllByText('Still open')).toHaveLength(2);
   });
 
   test('a row card opens its invoice; a carried-only one the carried invoice', async () => {
