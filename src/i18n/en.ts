@@ -165,6 +165,11 @@ export const en = {
     chartOpen: 'Still open',
     chartReceivedTotal: 'Received {amount}',
     chartCaption: "Each bar is one month's bills: what they received and what is still open.",
+    markPaidFor: 'Mark paid — {name}',
+    markedPaid: 'Marked paid — {name}',
+    undo: 'Undo',
+    undone: 'Payment taken back — {name}',
+    undoFailed: "Couldn't take the payment back. Remove it on the invoice.",
   },
   properties: {
     emptyMobile: 'No properties yet. Tap + to add one.',

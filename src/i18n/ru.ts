@@ -162,6 +162,11 @@ export const ru: Catalog = {
     chartReceivedTotal: 'Получено {amount}',
     chartCaption:
       'Каждый столбец — счета одного месяца: сколько по ним получено и сколько ещё не оплачено.',
+    markPaidFor: 'Отметить оплату — {name}',
+    markedPaid: 'Оплата отмечена — {name}',
+    undo: 'Отменить',
+    undone: 'Оплата отменена — {name}',
+    undoFailed: 'Не удалось отменить оплату. Удалите её на странице счёта.',
   },
   properties: {
     emptyMobile: 'Объектов пока нет. Нажмите +, чтобы добавить.',

@@ -128,6 +128,47 @@ export async function settleTenantDue(
   return { allocations, remainder };
 }
 
+/**
+ * Takes back what one settlement recorded: for each of its shares, the newest one-tap payment on
+ * that invoice of that amount and day. Hand-entered payments and later ones of other amounts
+ * stay. Answers how many payments went.
+ */
+export async function undoSettlement(
+  client: DatabaseClient,
+  settlement: AllocationResult,
+  paidOn: DateText,
+): Promise<number> {
+  const invoiceIds = [...new Set(settlement.allocations.map((share) => share.invoice_id))];
+  if (invoiceIds.length === 0) return 0;
+  const recorded = rowsOf(
+    await client
+      .from('payments')
+      .select('id, invoice_id, amount')
+      .in('invoice_id', invoiceIds)
+      .eq('source', 'fifo')
+      .eq('paid_on', paidOn)
+      .order('created_at', { ascending: false }),
+  );
+  const taken = new Set<Uuid>();
+  for (const share of settlement.allocations) {
+    const match = recorded.find(
+      (payment) =>
+        !taken.has(payment.id) &&
+        payment.invoice_id === share.invoice_id &&
+        payment.amount === share.amount,
+    );
+    if (match) taken.add(match.id);
+  }
+  if (taken.size === 0) return 0;
+  checked(
+    await client
+      .from('payments')
+      .delete()
+      .in('id', [...taken]),
+  );
+  return taken.size;
+}
+
 /** Removes the payment; its invoice's status follows in the same statement. */
 export async function removePayment(client: DatabaseClient, paymentId: Uuid): Promise<void> {
   checked(await client.from('payments').delete().eq('id', paymentId));

@@ -29,6 +29,7 @@ export { PressableScale, type PressableScaleProps } from './PressableScale';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { SkeletonRow } from './SkeletonRow';
+export { Snackbar, SNACKBAR_MS, type SnackbarProps } from './Snackbar';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
 export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';

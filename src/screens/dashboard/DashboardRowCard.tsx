@@ -76,7 +76,11 @@ function RowActions({ row, locale, reminding, onMarkPaid, onRemind }: DashboardR
   if (action === 'none') return null;
   if (action === 'markPaid') {
     return (
-      <Button size="sm" onPress={() => onMarkPaid(row)}>
+      <Button
+        size="sm"
+        accessibilityLabel={t(locale, 'dashboard.markPaidFor', { name: row.tenant_name })}
+        onPress={() => onMarkPaid(row)}
+      >
         {t(locale, 'common.markPaid')}
       </Button>
     );
@@ -85,7 +89,7 @@ function RowActions({ row, locale, reminding, onMarkPaid, onRemind }: DashboardR
     <View style={styles.lateActions}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${t(locale, 'common.markPaid')} — ${row.tenant_name}`}
+        accessibilityLabel={t(locale, 'dashboard.markPaidFor', { name: row.tenant_name })}
         hitSlop={spacing.xs}
         onPress={() => onMarkPaid(row)}
         style={styles.iconButton}

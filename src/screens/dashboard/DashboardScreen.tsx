@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { periodKey, shiftPeriod, type MonthlySeries, type PeriodKey } from '@/rules';
 import { getInvoiceDetail, type DashboardRow, type InvoiceDetail } from '@/services';
+import type { AllocationResult } from '@/rules';
 import {
   ANALYTICS_MONTHS,
   qk,
@@ -13,6 +14,8 @@ import {
   useDatabaseClient,
   useEnsureCurrentInvoices,
   useMarkPaidMutation,
+  useUndoSettlementMutation,
+  utcDate,
   settledRow,
   useRefreshOnFocus,
   type DashboardData,
@@ -27,6 +30,7 @@ import {
   EmptyState,
   LIST_BOTTOM_PADDING,
   SkeletonRow,
+  Snackbar,
   spacing,
   tapSuccess,
   Text,
@@ -133,6 +137,25 @@ export default function DashboardScreen() {
   );
 
   const { mutateAsync: settle } = markPaid;
+  const { mutateAsync: takeBack } = useUndoSettlementMutation();
+  // The last one-tap payment, offered for undoing until the bar goes.
+  const [paidNotice, setPaidNotice] = useState<{
+    name: string;
+    settlement: AllocationResult;
+    paidOn: string;
+  } | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const dismissNotice = useCallback(() => {
+    setPaidNotice(null);
+    setNotice(null);
+  }, []);
+  const undoPaid = () => {
+    if (!paidNotice) return;
+    const { name, settlement, paidOn } = paidNotice;
+    takeBack({ settlement, paidOn })
+      .then(() => setNotice(t('dashboard.undone', { name })))
+      .catch(() => setNotice(t('dashboard.undoFailed')));
+  };
   // Read from the cache at the tap, so the callback, and with it every card, stays the same.
   const markRowPaid = useCallback(
     (row: DashboardRow) => {
@@ -145,6 +168,11 @@ export default function DashboardScreen() {
       // the payment has ended and the month has reloaded, or been put back.
       setSettling((rows) => new Map(rows).set(row.id, settledRow(row, now)));
       settle({ row, now })
+        .then((settlement) => {
+          if (settlement.allocations.length === 0) return;
+          setNotice(null);
+          setPaidNotice({ name: row.tenant_name, settlement, paidOn: utcDate(now) });
+        })
         .catch(() => {})
         .finally(() =>
           setSettling((rows) => {
@@ -325,6 +353,14 @@ export default function DashboardScreen() {
       />
       <DaySheet rows={dayRows} onClose={() => setDayRows(null)} onOpen={openInvoice} />
       <ReminderSheet invoice={reminder} onClose={() => setReminder(null)} />
+      <Snackbar
+        message={
+          notice ?? (paidNotice ? t('dashboard.markedPaid', { name: paidNotice.name }) : null)
+        }
+        actionLabel={notice === null ? t('dashboard.undo') : undefined}
+        onAction={undoPaid}
+        onDismiss={dismissNotice}
+      />
     </View>
   );
 }

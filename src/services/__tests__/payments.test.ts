@@ -11,6 +11,7 @@ import {
   recordPayment,
   removePayment,
   settleTenantDue,
+  undoSettlement,
 } from '@/services/payments';
 import { archiveProperty, archiveUnit, createRental, endTenancy } from '@/services/records';
 
@@ -842,5 +843,64 @@ describe('another landlord', () => {
     ).toEqual({ allocations: [], remainder: 600 });
     await removePayment(intruder.client, owned.paymentId);
     expect(await ownerView()).toEqual(before);
+  });
+});
+
+describe('undoSettlement', () => {
+  test('takes back exactly what the settlement paid; a hand-entered payment and an earlier one-tap one stay', async () => {
+    const tenancy = await addTenancy(landlord);
+    const february = await addInvoice(landlord, tenancy.tenantId, { period: FEBRUARY, total: 500 });
+    const march = await addInvoice(landlord, tenancy.tenantId, { period: MARCH, total: 400 });
+    await recordPayment(landlord.client, february, 200, '2024-03-11');
+    const earlier = await settleTenantDue(
+      landlord.client,
+      tenancy.tenantId,
+      100,
+      '2024-03-11',
+      MARCH,
+    );
+    const before = await listPayments(landlord.client, february);
+
+    const settlement = await settleTenantDue(
+      landlord.client,
+      tenancy.tenantId,
+      600,
+      '2024-03-11',
+      MARCH,
+    );
+    expect(settlement.allocations).toEqual([
+      { invoice_id: february, amount: 200 },
+      { invoice_id: march, amount: 400 },
+    ]);
+    expect(await undoSettlement(landlord.client, settlement, '2024-03-11')).toBe(2);
+
+    expect(await listPayments(landlord.client, february)).toEqual(before);
+    expect(await listPayments(landlord.client, march)).toEqual([]);
+    expect(earlier.allocations).toEqual([{ invoice_id: february, amount: 100 }]);
+    const { data } = await landlord.client
+      .from('invoices')
+      .select('id, status')
+      .in('id', [february, march]);
+    expect(new Map(data!.map((row) => [row.id, row.status]))).toEqual(
+      new Map([
+        [february, 'unpaid'],
+        [march, 'unpaid'],
+      ]),
+    );
+  });
+
+  test('another landlord cannot take back the payments', async () => {
+    const tenancy = await addTenancy(landlord);
+    const invoice = await addInvoice(landlord, tenancy.tenantId, { period: MARCH, total: 400 });
+    const settlement = await settleTenantDue(
+      landlord.client,
+      tenancy.tenantId,
+      400,
+      '2024-03-11',
+      MARCH,
+    );
+    const stranger = await signInLandlord(server);
+    expect(await undoSettlement(stranger.client, settlement, '2024-03-11')).toBe(0);
+    expect(await listPayments(landlord.client, invoice)).toHaveLength(1);
   });
 });

@@ -1,8 +1,14 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import type { DatabaseClient, DateText } from '@/records';
-import { periodKey, type MonthlySeries, type PeriodKey } from '@/rules';
-import { listDashboard, listMonthlyTotals, settleTenantDue, type DashboardRow } from '@/services';
+import { periodKey, type AllocationResult, type MonthlySeries, type PeriodKey } from '@/rules';
+import {
+  listDashboard,
+  listMonthlyTotals,
+  settleTenantDue,
+  undoSettlement,
+  type DashboardRow,
+} from '@/services';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';
@@ -71,7 +77,7 @@ export function settledRow(row: DashboardRow, now: Date): DashboardRow {
   };
 }
 
-function utcDate(now: Date): DateText {
+export function utcDate(now: Date): DateText {
   return now.toISOString().slice(0, 10);
 }
 
@@ -104,6 +110,19 @@ export function useMarkPaidMutation(period: PeriodKey) {
     onError: (_error, _variables, snapshot) => {
       if (snapshot?.previous) cache.setQueryData<DashboardData>(key, snapshot.previous);
     },
+    onSettled: () => invalidatePrefixes(cache, MARK_PAID_PREFIXES),
+  });
+}
+
+export type UndoSettlementVariables = { settlement: AllocationResult; paidOn: DateText };
+
+/** Takes back a one-tap settlement of the dashboard; the same views reload afterwards. */
+export function useUndoSettlementMutation() {
+  const cache = useQueryClient();
+  const client = useDatabaseClient();
+  return useMutation({
+    mutationFn: ({ settlement, paidOn }: UndoSettlementVariables) =>
+      undoSettlement(client, settlement, paidOn),
     onSettled: () => invalidatePrefixes(cache, MARK_PAID_PREFIXES),
   });
 }

@@ -191,10 +191,11 @@ describe('the dashboard on a seeded month', () => {
     expect(screen.getByText('€720.00 of €2,050.00')).toBeTruthy();
     expect(screen.queryByTestId('trend-chip')).toBeNull();
     // The late rows offer the check mark and a reminder; the open ones a plain mark-paid button.
+    // Every pay button names its tenant: Dan's carried dollars and his open March alike.
     expect(screen.getByRole('button', { name: 'Mark paid — Mira Holt' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Mark paid — Dan Frost' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Mark paid — Dan Frost' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Mark paid — Jonas Berg' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Remind' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Mark paid' })).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'April 2024' })).toBeDisabled();
   });
 
@@ -242,6 +243,37 @@ describe('the dashboard on a seeded month', () => {
       .select('amount, source, paid_on')
       .eq('invoice_id', month.invoices.late);
     expect(data).toEqual([{ amount: 65_000, source: 'fifo', paid_on: '2024-03-20' }]);
+  });
+
+  test('a one-tap payment can be undone from the dashboard: the bar offers Undo, and it takes the payment back', async () => {
+    await renderDashboard();
+    await waitFor(() => expect(cardNames()).toHaveLength(5));
+    await quiet();
+    fireEvent.press(screen.getByRole('button', { name: 'Mark paid — Jonas Berg' }));
+    const bar = await screen.findByTestId('snackbar');
+    expect(bar.props.accessibilityRole).toBe('alert');
+    expect(within(bar).getByText('Marked paid — Jonas Berg')).toBeTruthy();
+    await waitFor(async () => {
+      const { data } = await landlord.client
+        .from('payments')
+        .select('amount, source')
+        .eq('invoice_id', month.invoices.partial)
+        .order('created_at');
+      expect(data).toEqual([
+        { amount: 20_000, source: 'manual' },
+        { amount: 28_000, source: 'fifo' },
+      ]);
+    });
+
+    fireEvent.press(within(bar).getByRole('button', { name: 'Undo' }));
+    expect(await screen.findByText('Payment taken back — Jonas Berg')).toBeTruthy();
+    await waitFor(() => expect(cardNames()).toEqual(MONTH_CARDS));
+    const { data } = await landlord.client
+      .from('payments')
+      .select('amount, source')
+      .eq('invoice_id', month.invoices.partial);
+    expect(data).toEqual([{ amount: 20_000, source: 'manual' }]);
+    await quiet();
   });
 
   test('a failed mark paid puts the row back as it was and says nothing', async () => {
@@ -390,7 +422,7 @@ describe('a month with one tenant', () => {
     await renderDashboard();
     await waitFor(() => expect(cardNames()).toHaveLength(1));
     await quiet();
-    fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark paid — Mira Holt' }));
 
     await waitFor(() => expect(screen.getByText('All settled for March 2024')).toBeTruthy());
     expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
