@@ -3,9 +3,14 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { periodKey, shiftPeriod, type MonthlySeries, type PeriodKey } from '@/rules';
+import {
+  periodKey,
+  shiftPeriod,
+  type AllocationResult,
+  type MonthlySeries,
+  type PeriodKey,
+} from '@/rules';
 import { getInvoiceDetail, type DashboardRow, type InvoiceDetail } from '@/services';
-import type { AllocationResult } from '@/rules';
 import {
   ANALYTICS_MONTHS,
   qk,
