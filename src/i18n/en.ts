@@ -30,6 +30,8 @@ export const en = {
     confirmRemoveAdjustment:
       'Remove the adjustment “{label}” ({amount})? The invoice total changes by that amount.',
     ok: 'OK',
+    search: 'Search by name',
+    noMatch: 'Nothing matches “{query}”.',
   },
   auth: {
     signIn: 'Sign in',

@@ -26,6 +26,8 @@ export const ru: Catalog = {
     confirmRemoveAdjustment:
       'Удалить корректировку «{label}» ({amount})? Сумма счёта изменится на эту величину.',
     ok: 'ОК',
+    search: 'Поиск по имени',
+    noMatch: 'Ничего не найдено по запросу «{query}».',
   },
   auth: {
     signIn: 'Войти',

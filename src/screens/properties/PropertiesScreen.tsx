@@ -15,6 +15,9 @@ import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
+import { ListSearch, NoMatch } from '../ListSearch';
+import { byName, CARDS_PER_SCREEN, matching } from '../nameOrder';
+
 import { accountDefaults } from './derive';
 import { FloatingAddButton } from './FloatingAddButton';
 import { NewPropertyModal } from './NewPropertyModal';
@@ -59,6 +62,18 @@ export default function PropertiesScreen() {
   const rows = dashboard.data ?? NO_ROWS;
   const owedByProperty = useMemo(() => aggregateByProperty(rows), [rows]);
   const covers = properties.data?.covers ?? NO_COVERS;
+  const [query, setQuery] = useState('');
+  const all = properties.data?.properties ?? NO_PROPERTIES;
+  const shown = useMemo(
+    () =>
+      matching(
+        byName(all, (property) => property.name, locale),
+        (property) => [property.name, property.address ?? ''],
+        query,
+        locale,
+      ),
+    [all, query, locale],
+  );
 
   const startPropertyLoad = useStartPropertyLoad();
   const openProperty = useCallback(
@@ -94,7 +109,7 @@ export default function PropertiesScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        data={properties.data?.properties ?? NO_PROPERTIES}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
@@ -103,12 +118,21 @@ export default function PropertiesScreen() {
         initialNumToRender={4}
         refreshing={refreshing}
         onRefresh={refresh}
+        ListHeaderComponent={
+          all.length > CARDS_PER_SCREEN.properties ? (
+            <ListSearch value={query} onChange={setQuery} />
+          ) : null
+        }
         ListEmptyComponent={
-          <EmptyState
-            icon="business-outline"
-            title={t('properties.emptyTitle')}
-            body={t('properties.emptyMobile')}
-          />
+          all.length > 0 ? (
+            <NoMatch query={query} />
+          ) : (
+            <EmptyState
+              icon="business-outline"
+              title={t('properties.emptyTitle')}
+              body={t('properties.emptyMobile')}
+            />
+          )
         }
       />
       <FloatingAddButton label={t('rental.addTitle')} onPress={() => open('rental')} />

@@ -18,6 +18,8 @@ import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
 import { AddTenantModal } from '../dialogs/AddTenantModal';
+import { ListSearch, NoMatch } from '../ListSearch';
+import { byName, matching, CARDS_PER_SCREEN } from '../nameOrder';
 
 import { standingByTenant, type UnitChoice } from './derive';
 import { TenantCard } from './TenantCard';
@@ -55,6 +57,19 @@ export default function TenantsScreen() {
   const loadUnitChoices = useUnitChoices();
   const { refetch } = tenants;
   useRefreshOnFocus(refetch);
+
+  const [query, setQuery] = useState('');
+  const all = tenants.data ?? NO_TENANTS;
+  const shown = useMemo(
+    () =>
+      matching(
+        byName(all, (tenant) => tenant.name, locale),
+        (tenant) => [tenant.name, tenant.property_name, tenant.unit_label],
+        query,
+        locale,
+      ),
+    [all, query, locale],
+  );
 
   const rows = dashboard.data ?? NO_ROWS;
   const standing = useMemo(() => standingByTenant(rows), [rows]);
@@ -104,7 +119,8 @@ export default function TenantsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        data={tenants.data ?? NO_TENANTS}
+        data={shown}
+        testID="tenants-list"
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
@@ -114,8 +130,15 @@ export default function TenantsScreen() {
         contentContainerStyle={styles.list}
         refreshing={refreshing}
         onRefresh={refresh}
+        ListHeaderComponent={
+          all.length > CARDS_PER_SCREEN.tenants ? (
+            <ListSearch value={query} onChange={setQuery} />
+          ) : null
+        }
         ListEmptyComponent={
-          tenants.isLoading ? null : (
+          all.length > 0 ? (
+            <NoMatch query={query} />
+          ) : tenants.isLoading ? null : (
             <EmptyState
               icon="people-outline"
               title={t('tenants.emptyTitle')}

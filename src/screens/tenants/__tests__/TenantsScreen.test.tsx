@@ -177,3 +177,60 @@ describe('adding a tenant', () => {
     expect(data).toEqual([{ total: 70_000, currency: 'USD' }]);
   });
 });
+
+describe('a long list', () => {
+  test('sorts by the language’s alphabet and offers a search once it outgrows a screen', async () => {
+    const landlord = await landlordWith();
+    const names = [
+      'Sara Lind',
+      'Émilie Roux',
+      'Dana Weber',
+      'Boris Ott',
+      'Zoe Park',
+      'Ivo Kern',
+      'Olga Berg',
+    ];
+    for (const tenantName of names) {
+      await createRental(landlord.client, landlord.ownerId, {
+        propertyName: `${tenantName.split(' ')[0]} House`,
+        tenantName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        rentAmount: 50_000,
+        dueDay: 5,
+      });
+    }
+    await renderTenants(landlord, MARCH_20);
+    await waitFor(() => expect(screen.getAllByTestId('tenant-card')).toHaveLength(7));
+    const shownNames = () =>
+      screen
+        .getAllByTestId('tenant-card')
+        .map((tenant) => within(tenant).getByText(/^\S+ \S+$/).props.children);
+    expect(shownNames()).toEqual([
+      'Boris Ott',
+      'Dana Weber',
+      'Émilie Roux',
+      'Ivo Kern',
+      'Olga Berg',
+      'Sara Lind',
+      'Zoe Park',
+    ]);
+    // Seven cards fit a screen: no search yet.
+    expect(screen.queryByLabelText('Search by name')).toBeNull();
+
+    await createRental(landlord.client, landlord.ownerId, {
+      propertyName: 'Anna House',
+      tenantName: 'Anna Sova',
+      currency: 'EUR',
+      timezone: 'UTC',
+      rentAmount: 50_000,
+      dueDay: 5,
+    });
+    fireEvent(screen.getByTestId('tenants-list'), 'refresh');
+    const search = await screen.findByLabelText('Search by name');
+    fireEvent.changeText(search, 'emilie');
+    await waitFor(() => expect(shownNames()).toEqual(['Émilie Roux']));
+    fireEvent.changeText(search, 'nobody');
+    expect(await screen.findByText('Nothing matches “nobody”.')).toBeTruthy();
+  });
+});
