@@ -165,6 +165,7 @@ export const ru: Catalog = {
     chartCaption:
       'Каждый столбец — счета одного месяца: сколько по ним получено и сколько ещё не оплачено.',
     markPaidFor: 'Отметить оплату — {name}',
+    whatsappNeedsCode: 'Для WhatsApp нужен номер с кодом страны, например +7 916 123-45-67.',
     markedPaid: 'Оплата отмечена — {name}',
     undo: 'Отменить',
     undone: 'Оплата отменена — {name}',
@@ -233,6 +234,7 @@ export const ru: Catalog = {
     phone: 'Телефон',
     phoneHintMobile: 'Позволяет отправлять напоминания в WhatsApp в одно касание.',
     phonePlaceholder: '+357 99 123456',
+    phoneSavedAs: 'Сохранится как {phone}.',
     telegram: 'Telegram',
     telegramPlaceholder: '@username',
     endTenancy: 'Завершить аренду',

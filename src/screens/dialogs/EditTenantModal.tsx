@@ -9,7 +9,8 @@ import { Button, FormModal, spacing, Text, useFormSubmit } from '@/ui';
 
 import { checkEditTenant, minorToEditText, type TenantFields } from './checks';
 import { TextField } from './fields';
-import { TenantContactFields, TenantTermsFields } from './tenantFields';
+import { withInternationalPhone, TenantContactFields, TenantTermsFields } from './tenantFields';
+import { usePhoneCountry } from '@/screens/reminders/usePhoneCountry';
 import type { DialogProps } from './types';
 
 export type EditableTenantRecord = Pick<
@@ -61,11 +62,12 @@ export function EditTenantModal({
   const [fields, setFields] = useState(() => fieldsOf(tenant));
   const [propertyName, setPropertyName] = useState(property?.name ?? '');
   const change = (patch: Partial<TenantFields>) => setFields((shown) => ({ ...shown, ...patch }));
+  const country = usePhoneCountry({ currency: currency });
   const renamesProperty = property?.editable === true;
 
   const save = () =>
     submit({
-      checked: checkEditTenant(fields),
+      checked: checkEditTenant(withInternationalPhone(fields, country)),
       write: (patch) => {
         const name = propertyName.trim();
         // An emptied property name is left as it was, without a word.
@@ -112,7 +114,7 @@ export function EditTenantModal({
         onChangeText={(name) => change({ name })}
       />
       <TenantTermsFields fields={fields} currency={currency} onChange={change} />
-      <TenantContactFields fields={fields} onChange={change} />
+      <TenantContactFields fields={fields} country={country} onChange={change} />
       <Text variant="caption" color="slate" style={styles.note}>
         {t('tenants.currencyNote', { currency })}
       </Text>

@@ -30,6 +30,9 @@ import {
 import { EditTenantModal } from '../dialogs/EditTenantModal';
 import { ReminderSheet } from '../reminders/ReminderSheet';
 
+import { internationalPhone } from '../reminders/phoneNumbers';
+import { usePhoneCountry } from '../reminders/usePhoneCountry';
+
 import { arrearsOf, dialLink, latestUnpaid, telegramLink, whatsAppChatLink } from './derive';
 import { InvoiceHistory } from './InvoiceHistory';
 import { openExternal } from './openExternal';
@@ -215,6 +218,7 @@ function ContactRow({
 function Details({ tenant }: { tenant: TenantDetail }) {
   const { locale, t } = useT();
   const phone = tenant.phone?.trim() ? tenant.phone : null;
+  const international = internationalPhone(phone, usePhoneCountry({ currency: tenant.currency }));
   const telegram = tenant.telegram?.trim() ? tenant.telegram : null;
   return (
     <Card style={styles.details}>
@@ -227,19 +231,33 @@ function Details({ tenant }: { tenant: TenantDetail }) {
           <ContactRow
             label={t('tenants.phone')}
             value={phone}
-            onPress={() => void openExternal(dialLink(phone), t('tenants.dialerUnavailable'))}
-          />
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={WHATSAPP}
-            hitSlop={spacing.xs}
-            style={styles.iconButton}
             onPress={() =>
-              void openExternal(whatsAppChatLink(phone), t('dashboard.whatsappUnavailable'))
+              void openExternal(dialLink(international ?? phone), t('tenants.dialerUnavailable'))
             }
-          >
-            <Ionicons name="logo-whatsapp" size={iconSizes.lg} color={colors.success} />
-          </Pressable>
+          />
+          {international === null ? (
+            <Text
+              variant="caption"
+              color="slate"
+              style={styles.grow}
+              message="dashboard.whatsappNeedsCode"
+            />
+          ) : (
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={WHATSAPP}
+              hitSlop={spacing.xs}
+              style={styles.iconButton}
+              onPress={() =>
+                void openExternal(
+                  whatsAppChatLink(international),
+                  t('dashboard.whatsappUnavailable'),
+                )
+              }
+            >
+              <Ionicons name="logo-whatsapp" size={iconSizes.lg} color={colors.success} />
+            </Pressable>
+          )}
         </View>
       )}
       {telegram !== null && (

@@ -25,9 +25,9 @@ export function dialLink(phone: string): string {
   return `tel:${sanitizePhone(phone)}`;
 }
 
-/** WhatsApp's chat with the number, without a leading plus and without a text. */
-export function whatsAppChatLink(phone: string): string {
-  return whatsAppLink(sanitizePhone(phone).replace(/^\+/, ''));
+/** WhatsApp's chat with a number in international form, without the plus and without a text. */
+export function whatsAppChatLink(international: string): string {
+  return whatsAppLink(sanitizePhone(international).replace(/^\+/, ''));
 }
 
 /** The bare handle: trimmed and without a leading at sign. */

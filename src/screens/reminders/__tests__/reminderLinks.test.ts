@@ -88,6 +88,31 @@ describe('sendOptions', () => {
     ['n/a', '  ', ['share', 'copy'], true],
     [null, null, ['share', 'copy'], true],
   ])('phone %j and Telegram %j offer %j', (phone, telegram, channels, noContact) => {
-    expect(sendOptions(phone, telegram)).toEqual({ channels, noContact });
+    expect(sendOptions(phone, telegram)).toMatchObject({ channels, noContact });
+  });
+
+  test.each([
+    [
+      'a local number where the country is known',
+      '0151 9876543',
+      'DE',
+      ['whatsapp', 'sms'],
+      '491519876543',
+    ],
+    ['a local number where it is not', '0151 9876543', null, ['sms'], null],
+    [
+      'a number with its code anywhere',
+      '+49 151 9876543',
+      null,
+      ['whatsapp', 'sms'],
+      '491519876543',
+    ],
+    ['too short to be a number', '12', 'DE', ['sms'], null],
+  ] as const)('%s: %j', (_case, phone, country, offered, digits) => {
+    const options = sendOptions(phone, null, country);
+    expect(
+      options.channels.filter((channel) => channel === 'whatsapp' || channel === 'sms'),
+    ).toEqual(offered);
+    expect(options.whatsAppDigits).toBe(digits);
   });
 });
