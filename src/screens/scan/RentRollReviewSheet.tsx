@@ -3,7 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
-import { resolveTimeZone } from '@/records';
+import { accountDefaults } from '@/screens/properties/derive';
 import { toSupportedCurrency, type ExtractedRentRollRow } from '@/services';
 import { useCommitRentRollMutation } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
@@ -148,7 +148,7 @@ export function RentRollReviewSheet({
           rows: rows.map(importRowOf),
           options: {
             currency,
-            timezone: resolveTimeZone(metadata.default_timezone),
+            timezone: accountDefaults(metadata).timezone,
             rowLabel: t('magicImport.rowLabel'),
           },
         }),

@@ -6,7 +6,6 @@ import type { AccountDeletion, AccountProfile } from '@/services';
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 export const DEFAULT_CURRENCY = 'EUR';
-export const DEFAULT_TIMEZONE = 'UTC';
 /** The word the deletion sheet asks for, in capitals. */
 export const DELETE_WORD = 'DELETE';
 export const MIN_PASSWORD_LENGTH = 8;
@@ -33,11 +32,12 @@ export function storedProfile(metadata: Record<string, unknown> | undefined): St
 }
 
 /** What the profile card shows for each value; the name is null when none is set. */
-export function profileCard(profile: StoredProfile) {
+export function profileCard(profile: StoredProfile, phoneZone = deviceTimeZone()) {
   return {
     displayName: profile.displayName === '' ? null : profile.displayName,
     currency: profile.currency || DEFAULT_CURRENCY,
-    timezone: profile.timezone || DEFAULT_TIMEZONE,
+    // An account that has chosen no zone works in the phone's, as new properties do.
+    timezone: profile.timezone || phoneZone,
   };
 }
 

@@ -88,7 +88,7 @@ describe('the list of a month', () => {
     await setInvoicePaid(client, paid!.id, true);
   });
 
-  test('late, settled and not billed this month, newest first', async () => {
+  test('late, settled and not billed this month, in alphabetical order', async () => {
     await renderProperties(landlord, MARCH_20);
     await waitFor(() => expect(within(card('Linden Court')).getByText('1 late')).toBeTruthy());
 
@@ -97,7 +97,7 @@ describe('the list of a month', () => {
       .map((button) => within(button).queryAllByText(/^(Linden Court|Elm Yard|Harbour View)$/))
       .flat()
       .map((text) => text.props.children);
-    expect(names).toEqual(['Harbour View', 'Elm Yard', 'Linden Court']);
+    expect(names).toEqual(['Elm Yard', 'Harbour View', 'Linden Court']);
 
     expect(within(card('Linden Court')).getByText('€650.00')).toBeTruthy();
     expect(within(card('Linden Court')).getByText('EUR')).toBeTruthy();
@@ -185,6 +185,36 @@ describe('the new rental', () => {
     expect(tenant).toMatchObject({ name: 'Paul Berger', rent_amount: 120_050, due_day: 31 });
     const invoices = await rows<{ total: number }>(landlord, 'invoices', 'tenant_id', tenant!.id);
     expect(invoices.map((invoice) => invoice.total)).toEqual([120_050]);
+  });
+
+  test('its currency and time zone start as the account’s and can be chosen', async () => {
+    const landlord = await landlordWith({
+      default_currency: 'USD',
+      default_timezone: 'Europe/Riga',
+    });
+    await renderProperties(landlord);
+    await waitFor(() => expect(screen.getByText('No properties yet')).toBeTruthy());
+
+    press('Add a rental');
+    expect(screen.getByRole('radio', { name: 'USD ($)' })).toBeChecked();
+    expect(screen.getByLabelText('Timezone')).toHaveTextContent(/Europe\/Riga/);
+    fireEvent.press(screen.getByRole('radio', { name: 'RUB (₽)' }));
+    fireEvent.press(screen.getByLabelText('Timezone'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Search timezones'), 'Moscow');
+    fireEvent.press(await screen.findByRole('radio', { name: /Europe\/Moscow/ }));
+    type('Property', 'Dom 7');
+    type('Tenant', 'Olga Sova');
+    type('Monthly rent (RUB)', '45000');
+    press('Add rental');
+
+    await waitFor(() => expect(card('Dom 7')).toBeTruthy());
+    const [property] = await rows<PropertyRow>(
+      landlord,
+      'properties',
+      'owner_id',
+      landlord.ownerId,
+    );
+    expect(property).toMatchObject({ name: 'Dom 7', currency: 'RUB', timezone: 'Europe/Moscow' });
   });
 
   test('checks in order, writes nothing until they pass, and starts empty each time', async () => {

@@ -122,16 +122,21 @@ describe('checkNewProperty', () => {
 });
 
 describe('accountDefaults', () => {
+  // Without a zone of its own the account works in the phone's, here one in Berlin.
   test.each([
     [{ default_currency: 'GBP', default_timezone: 'Europe/London' }, 'EUR', 'Europe/London'],
     [{ default_currency: 'RUB', default_timezone: ' Europe/Moscow ' }, 'RUB', 'Europe/Moscow'],
-    [{ default_currency: 'usd', default_timezone: 'Mars/Base' }, 'EUR', 'UTC'],
-    [{ default_currency: 'USD', default_timezone: '' }, 'USD', 'UTC'],
-    [{ default_currency: 5, default_timezone: 7 }, 'EUR', 'UTC'],
-    [{}, 'EUR', 'UTC'],
-    [undefined, 'EUR', 'UTC'],
+    [{ default_currency: 'usd', default_timezone: 'Mars/Base' }, 'EUR', 'Europe/Berlin'],
+    [{ default_currency: 'USD', default_timezone: '' }, 'USD', 'Europe/Berlin'],
+    [{ default_currency: 5, default_timezone: 7 }, 'EUR', 'Europe/Berlin'],
+    [{}, 'EUR', 'Europe/Berlin'],
+    [undefined, 'EUR', 'Europe/Berlin'],
   ])('metadata %j gives %s in %s', (metadata, currency, timezone) => {
-    expect(accountDefaults(metadata)).toEqual({ currency, timezone });
+    expect(accountDefaults(metadata, 'Europe/Berlin')).toEqual({ currency, timezone });
+  });
+
+  test('a phone whose zone cannot be read leaves UTC', () => {
+    expect(accountDefaults({}, 'Nowhere/At_All').timezone).toBe('UTC');
   });
 });
 

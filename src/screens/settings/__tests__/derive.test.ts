@@ -48,7 +48,7 @@ describe('the profile', () => {
     [
       'nothing stored',
       undefined,
-      { displayName: null, currency: 'EUR', timezone: 'UTC' },
+      { displayName: null, currency: 'EUR', timezone: 'Asia/Tokyo' },
       { displayName: '', currency: 'EUR', timezone: 'Asia/Tokyo' },
     ],
     [
@@ -60,7 +60,7 @@ describe('the profile', () => {
     [
       'a name is trimmed',
       { display_name: '  Oskar ', default_currency: 'RUB' },
-      { displayName: 'Oskar', currency: 'RUB', timezone: 'UTC' },
+      { displayName: 'Oskar', currency: 'RUB', timezone: 'Asia/Tokyo' },
       { displayName: 'Oskar', currency: 'RUB', timezone: 'Asia/Tokyo' },
     ],
     [
@@ -72,12 +72,12 @@ describe('the profile', () => {
     [
       'values that are not texts count as unset',
       { display_name: 7, default_currency: null, default_timezone: {} },
-      { displayName: null, currency: 'EUR', timezone: 'UTC' },
+      { displayName: null, currency: 'EUR', timezone: 'Asia/Tokyo' },
       { displayName: '', currency: 'EUR', timezone: 'Asia/Tokyo' },
     ],
   ])('%s: the card and the sheet’s starting fields', (_case, metadata, card, draft) => {
     const profile = storedProfile(metadata);
-    expect(profileCard(profile)).toEqual(card);
+    expect(profileCard(profile, 'Asia/Tokyo')).toEqual(card);
     expect(profileDraft(profile, 'Asia/Tokyo')).toEqual(draft);
   });
 
