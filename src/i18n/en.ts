@@ -237,6 +237,8 @@ export const en = {
     phoneHintMobile: 'Enables one-tap WhatsApp reminders.',
     phonePlaceholder: '+357 99 123456',
     phoneSavedAs: 'Saved as {phone}.',
+    unitOccupied: '{unit} — occupied: {names}',
+    chargeUnit: 'Billed to {unit}',
     telegram: 'Telegram',
     telegramPlaceholder: '@username',
     endTenancy: 'End tenancy',

@@ -235,6 +235,8 @@ export const ru: Catalog = {
     phoneHintMobile: 'Позволяет отправлять напоминания в WhatsApp в одно касание.',
     phonePlaceholder: '+357 99 123456',
     phoneSavedAs: 'Сохранится как {phone}.',
+    unitOccupied: '{unit} — занято: {names}',
+    chargeUnit: 'Начисляется: {unit}',
     telegram: 'Telegram',
     telegramPlaceholder: '@username',
     endTenancy: 'Завершить аренду',

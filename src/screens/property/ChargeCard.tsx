@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import type { ChargeRow, ReadingRow } from '@/records';
-import { formatMoney, type PeriodKey } from '@/rules';
+import { formatMoney, unitLabelText, type PeriodKey } from '@/rules';
 import { monthLabel } from '@/screens/tenants/derive';
 import { useT } from '@/i18n/react';
 import { Button, Card, colors, Money, spacing, Text } from '@/ui';
@@ -12,6 +12,8 @@ import { rateText, readingShown } from './derive';
 import { IconButton } from './IconButton';
 
 export type ChargeCardProps = {
+  /** The label of the unit it bills, when that unit is still listed. */
+  unitLabel: string | null;
   charge: ChargeRow;
   /** The charge's readings, newest month first; only metered charges have any. */
   readings: readonly ReadingRow[] | undefined;
@@ -52,6 +54,7 @@ function ReadingRowButton({
 /** A charge with its price; a metered one also with this month's entry and its months. */
 export const ChargeCard = memo(function ChargeCard({
   charge,
+  unitLabel,
   readings,
   currency,
   locale,
@@ -69,6 +72,11 @@ export const ChargeCard = memo(function ChargeCard({
           <Text variant="caption" color="slate">
             {metered ? rateText(charge, currency) : t('properties.fixedLabel')}
           </Text>
+          {unitLabel !== null && (
+            <Text variant="caption" color="slate">
+              {t('properties.chargeUnit', { unit: unitLabelText(unitLabel, locale) })}
+            </Text>
+          )}
         </View>
         {metered ? (
           <Text variant="bodySmall" color="slate">

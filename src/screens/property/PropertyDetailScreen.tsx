@@ -115,7 +115,16 @@ export default function PropertyDetailScreen() {
   const byUnit = useMemo(() => tenantsByUnit(data?.tenants ?? []), [data?.tenants]);
   const byCharge = useMemo(() => readingsByCharge(data?.readings ?? []), [data?.readings]);
   const unitOptions = useMemo(
-    () => (data?.units ?? []).map((unit) => ({ id: unit.id, label: unit.label })),
+    () =>
+      (data?.units ?? []).map((unit) => ({
+        id: unit.id,
+        label: unit.label,
+        tenants: (byUnit.get(unit.id) ?? []).map((tenant) => tenant.name),
+      })),
+    [data?.units, byUnit],
+  );
+  const unitLabels = useMemo(
+    () => new Map((data?.units ?? []).map((unit) => [unit.id, unit.label])),
     [data?.units],
   );
   const totalArea = useMemo(() => totalAreaText(data?.units ?? []), [data?.units]);
@@ -190,6 +199,7 @@ export default function PropertyDetailScreen() {
           return (
             <ChargeCard
               charge={item.charge}
+              unitLabel={unitLabels.get(item.charge.unit_id) ?? null}
               readings={byCharge.get(item.charge.id)}
               currency={currency}
               locale={locale}
@@ -201,6 +211,7 @@ export default function PropertyDetailScreen() {
       }
     },
     [
+      unitLabels,
       property,
       cover,
       totalArea,

@@ -156,7 +156,7 @@ export function arrearsOf(
 }
 
 /** A unit a new tenant can move into, named after its property and itself. */
-export type UnitChoice = Required<UnitOption>;
+export type UnitChoice = Required<Omit<UnitOption, 'tenants'>>;
 
 export interface PropertyWithUnits {
   name: string;

@@ -283,6 +283,39 @@ describe('units and tenants', () => {
   });
 });
 
+describe('which unit', () => {
+  test('a charge card names its unit; the new-tenant picker marks the units already let', async () => {
+    const landlord = await landlordWith();
+    const { property, unit } = await seedProperty(landlord);
+    const flat = await createUnit(landlord.client, landlord.ownerId, {
+      property_id: property.id,
+      label: 'Flat 2',
+    });
+    await createTenant(landlord.client, landlord.ownerId, {
+      unit_id: flat.id,
+      name: 'Dana Weber',
+      rent_amount: 65_000,
+      due_day: 5,
+    });
+    await createCharge(landlord.client, landlord.ownerId, {
+      unit_id: flat.id,
+      name: 'Water',
+      type: 'fixed',
+      amount: 1_500,
+    });
+    await renderProperty(landlord, property.id);
+    const water = within(await screen.findByLabelText('Water'));
+    expect(water.getByText('Billed to Flat 2')).toBeTruthy();
+
+    press('+ Tenant');
+    fireEvent.press(await screen.findByRole('button', { name: 'Unit' }));
+    expect(
+      await screen.findByRole('radio', { name: 'Flat 2 — occupied: Dana Weber' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('radio', { name: unit.label })).toBeTruthy();
+  });
+});
+
 describe('readings', () => {
   let landlord: Landlord;
   let seeded: Seeded;
