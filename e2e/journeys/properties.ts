@@ -168,7 +168,8 @@ function propertiesJourney(locale: Locale): Journey {
   async function chooseUnit(page: Page): Promise<void> {
     await sheet(page).getByRole('button', { name: texts.properties.unit, exact: true }).click();
     await page
-      .getByRole('radio', { name: cast.unit, exact: true })
+      // A unit someone lives in already is named with them.
+      .getByRole('radio', { name: new RegExp(`^${cast.unit}( — |$)`) })
       .filter({ visible: true })
       .last()
       .click();

@@ -6,6 +6,7 @@ import { en, type Catalog } from '@/i18n/en';
 import { ru } from '@/i18n/ru';
 import { pluralMessage, t, type Locale } from '@/i18n/translate';
 import { EXPENSE_CATEGORIES } from '@/records/fields';
+import { CURRENCY_CHOICES } from '@/screens/dialogs/choices';
 import { listExpenses } from '@/services/media';
 import { createProperty, listTenants } from '@/services/records';
 
@@ -137,7 +138,8 @@ function pillName(texts: Catalog, property: string): string {
 
 /** Visible texts still in English, leaving out the landlord's own data and the category names. */
 async function expectRussianBesides(page: Page, data: readonly string[]): Promise<void> {
-  const allowed = new Set<string>([...EXPENSE_CATEGORIES, 'YYYY-MM-DD', ...data]);
+  const currencies = CURRENCY_CHOICES.map((choice) => choice.label);
+  const allowed = new Set<string>([...EXPENSE_CATEGORIES, ...currencies, 'YYYY-MM-DD', ...data]);
   let left: string[] = [];
   await waitUntil(
     'every other visible text in Russian',
