@@ -25,7 +25,7 @@ import type {
   SqlResult,
   Store,
   TransactionOptions,
-} from './store';
+} from './types';
 import { keepText, pgliteParsers, statementTimeoutError, timeoutMillis } from './values';
 
 export interface PgliteOptions {

@@ -10,7 +10,7 @@ import type {
   SqlResult,
   Store,
   TransactionOptions,
-} from './store';
+} from './types';
 import { keepText, parseInt8, timeoutMillis } from './values';
 
 const OID = { INT8: 20, TEXT_ARRAY: 1009, INT8_ARRAY: 1016, DATE: 1082, DATE_ARRAY: 1182 };

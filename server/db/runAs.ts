@@ -1,5 +1,5 @@
 import { StoreFailure } from './failure';
-import type { BatchOptions, BatchStatement, Queryable, SqlResult, Store } from './store';
+import type { BatchOptions, BatchStatement, Queryable, SqlResult, Store } from './types';
 
 /** The roles a caller's SQL may run as; never the store's owner. */
 export const CALLER_ROLES = ['anon', 'authenticated', 'service_role'] as const;

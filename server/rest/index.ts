@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { FixedWindowLimiter } from '../rateLimit';
 import type { Store } from '../db/store';
-import { rateLimited, RestError } from './errors';
+import { badBody, frameworkRefusal, rateLimited, RestError, unsupportedMethod } from './errors';
 import { handleRestRequest, type GatewayContext } from './handle';
 import { identify, type RequestIdentity } from './jwt';
 import { gatewayLimitsFromEnv, type GatewayLimits } from './limits';
@@ -33,19 +33,7 @@ function sendError(reply: FastifyReply, request: FastifyRequest, error: RestErro
 
 /** Framework-level refusals (body too large, media type, bad JSON) in the gateway's error shape. */
 function frameworkError(error: FastifyError): RestError {
-  const status = error.statusCode ?? 500;
-  if (status === 413) {
-    return new RestError(413, {
-      code: 'PGRST413',
-      message: `The request body is larger than ${REST_BODY_LIMIT} bytes`,
-    });
-  }
-  if (status === 415) {
-    return new RestError(415, { code: 'PGRST107', message: 'The request body must be JSON' });
-  }
-  if (status >= 400 && status < 500)
-    return new RestError(status, { code: 'PGRST102', message: error.message });
-  return new RestError(500, { code: 'PGRST000', message: 'Internal server error' });
+  return frameworkRefusal(error.statusCode ?? 500, error.message, REST_BODY_LIMIT);
 }
 
 function parseJsonBody(
@@ -57,7 +45,7 @@ function parseJsonBody(
   try {
     done(null, JSON.parse(body));
   } catch {
-    done(new RestError(400, { code: 'PGRST102', message: 'Empty or invalid json' }));
+    done(badBody('Empty or invalid json'));
   }
 }
 
@@ -140,8 +128,7 @@ export async function registerRestGateway(
         sendError(reply, request, mapped);
       });
       scope.setNotFoundHandler((request, reply) => {
-        const message = `Unsupported HTTP method: ${request.method}`;
-        sendError(reply, request, new RestError(405, { code: 'PGRST117', message }));
+        sendError(reply, request, unsupportedMethod(request.method));
       });
       scope.route({
         method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],

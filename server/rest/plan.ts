@@ -1,4 +1,4 @@
-import { notEmbedded, parseError, RestError, unknownColumn } from './errors';
+import { notEmbedded, parseError, refuse, unknownColumn } from './errors';
 import type {
   FieldPath,
   Filter,
@@ -12,46 +12,69 @@ import { findRelationship, isToMany, type Relationship } from './relations';
 import type { ColumnInfo, SchemaCache, TableInfo } from './schemaCache';
 
 export interface PlanExpr {
-  column: ColumnInfo;
-  json: { arrow: JsonArrow; key: string }[];
+  readonly column: ColumnInfo;
+  readonly json: readonly { arrow: JsonArrow; key: string }[];
   /** The type values compared with this expression are cast to. */
-  valueType: string;
+  readonly valueType: string;
 }
 
 export interface PlanEmbed {
   /** The key the embed is answered under (its alias, else its name). */
-  key: string;
-  relationship: Relationship;
-  inner: boolean;
-  node: PlanNode;
+  readonly key: string;
+  readonly relationship: Relationship;
+  readonly inner: boolean;
+  readonly node: PlanNode;
 }
 
 export type PlanOutput =
-  | { key: string; kind: 'column'; expr: PlanExpr; cast: string | null }
-  | { key: string; kind: 'embed'; embed: PlanEmbed }
+  | { readonly key: string; kind: 'column'; readonly expr: PlanExpr; readonly cast: string | null }
+  | { readonly key: string; kind: 'embed'; readonly embed: PlanEmbed }
   /** One output of a spread embed, answered in the parent's object. */
-  | { key: string; kind: 'spread'; embed: PlanEmbed; output: PlanOutput };
+  | { readonly key: string; kind: 'spread'; readonly embed: PlanEmbed; readonly output: PlanOutput };
 
 export type PlanFilter =
-  | ({ kind: 'value'; expr: PlanExpr } & Operation)
-  | { kind: 'embedNull'; embed: PlanEmbed; exists: boolean }
-  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: PlanFilter[] };
+  | ({ kind: 'value'; readonly expr: PlanExpr } & Readonly<Operation>)
+  | { kind: 'embedNull'; readonly embed: PlanEmbed; readonly exists: boolean }
+  | {
+      kind: 'logic';
+      readonly op: 'and' | 'or';
+      readonly negate: boolean;
+      readonly children: readonly PlanFilter[];
+    };
 
 export interface PlanOrder {
-  embed: PlanEmbed | null;
-  expr: PlanExpr;
-  descending: boolean;
-  nulls: 'first' | 'last' | null;
+  readonly embed: PlanEmbed | null;
+  readonly expr: PlanExpr;
+  readonly descending: boolean;
+  readonly nulls: 'first' | 'last' | null;
 }
 
+/** One level of a read, every name resolved and every limit applied; it is not changed after. */
 export interface PlanNode {
+  readonly table: TableInfo;
+  readonly outputs: readonly PlanOutput[];
+  readonly filters: readonly PlanFilter[];
+  readonly embeds: readonly PlanEmbed[];
+  readonly order: readonly PlanOrder[];
+  readonly limit: number | null;
+  readonly offset: number | null;
+}
+
+/** The paging of the top level besides its own `limit`/`offset`. */
+export interface TopLimits {
+  /** A Range header's rows, taken when the query names neither limit nor offset. */
+  range: { offset: number; limit: number | null } | null;
+  /** The most rows a read answers (null: no limit). */
+  maxRows: number | null;
+}
+
+const NO_TOP_LIMITS: TopLimits = { range: null, maxRows: null };
+
+interface MutableNode {
   table: TableInfo;
   outputs: PlanOutput[];
   filters: PlanFilter[];
   embeds: PlanEmbed[];
-  order: PlanOrder[];
-  limit: number | null;
-  offset: number | null;
 }
 
 /** Casts a select item may ask for, mapped to the SQL type written in their place. */
@@ -88,16 +111,8 @@ class Planner {
     private readonly input: PlanInput,
   ) {}
 
-  node(table: TableInfo, items: SelectItem[], path: string[]): PlanNode {
-    const node: PlanNode = {
-      table,
-      outputs: [],
-      filters: [],
-      embeds: [],
-      order: [],
-      limit: null,
-      offset: null,
-    };
+  node(table: TableInfo, items: SelectItem[], path: string[], top?: TopLimits): PlanNode {
+    const node: MutableNode = { table, outputs: [], filters: [], embeds: [] };
     const embedsByName = new Map<string, PlanEmbed>();
     for (const item of items) this.item(node, item, path, embedsByName);
     const key = path.join('.');
@@ -112,21 +127,17 @@ class Planner {
       node.filters.push(this.logic(table, tree, embedsByName));
     }
     const level = this.input.levels.get(key);
-    if (level) {
-      this.usedLevels.add(key);
-      node.order = (level.order ?? []).map((term) => {
-        const embed = term.relation === null ? null : this.toOneEmbed(term.relation, embedsByName);
-        return {
-          embed,
-          expr: expression(embed ? embed.node.table : table, term.field),
-          descending: term.descending,
-          nulls: term.nulls,
-        };
-      });
-      node.limit = level.limit;
-      node.offset = level.offset;
-    }
-    return node;
+    if (level) this.usedLevels.add(key);
+    const order = (level?.order ?? []).map((term): PlanOrder => {
+      const embed = term.relation === null ? null : this.toOneEmbed(term.relation, embedsByName);
+      return {
+        embed,
+        expr: expression(embed ? embed.node.table : table, term.field),
+        descending: term.descending,
+        nulls: term.nulls,
+      };
+    });
+    return { ...node, order, ...paging(level, top) };
   }
 
   /** Filters and levels that named no embed of the select are refused, as PostgREST does. */
@@ -140,7 +151,7 @@ class Planner {
   }
 
   private item(
-    node: PlanNode,
+    node: MutableNode,
     item: SelectItem,
     path: string[],
     embedsByName: Map<string, PlanEmbed>,
@@ -158,7 +169,7 @@ class Planner {
     }
     if (item.kind === 'column') {
       if (item.cast !== null && !(item.cast in CASTS)) {
-        throw new RestError(400, { code: '42704', message: `type "${item.cast}" does not exist` });
+        throw refuse('undefinedType', `type "${item.cast}" does not exist`);
       }
       const last = item.field.json[item.field.json.length - 1];
       node.outputs.push({
@@ -173,10 +184,10 @@ class Planner {
     const segment = item.alias ?? item.name;
     if (!item.spread && node.embeds.some((embed) => embed.key === segment)) {
       // Two embeds under one key would leave the client only the last; PostgREST refuses them.
-      throw new RestError(400, {
-        code: '42712',
-        message: `table name "${node.table.name}_${segment}_${path.length + 1}" specified more than once`,
-      });
+      throw refuse(
+        'duplicateAlias',
+        `table name "${node.table.name}_${segment}_${path.length + 1}" specified more than once`,
+      );
     }
     const child = this.node(relationship.target, item.items, [...path, segment]);
     const embed: PlanEmbed = {
@@ -241,15 +252,30 @@ function expression(table: TableInfo, field: FieldPath): PlanExpr {
   return { column: info, json: field.json, valueType };
 }
 
+/**
+ * A level's limit and offset. The top level (given `top`) takes a Range header's rows when the
+ * query names neither, and never more rows than the server answers.
+ */
+function paging(level: LevelOptions | undefined, top: TopLimits | undefined) {
+  let limit = level?.limit ?? null;
+  let offset = level?.offset ?? null;
+  if (top?.range && limit === null && offset === null) {
+    ({ limit, offset } = top.range);
+  }
+  if (top?.maxRows != null) limit = Math.min(limit ?? top.maxRows, top.maxRows);
+  return { limit, offset };
+}
+
 /** Resolves every name of a read against the schema cache; nothing is rendered yet. */
 export function planRead(
   cache: SchemaCache,
   table: TableInfo,
   select: SelectItem[],
   input: PlanInput,
+  top: TopLimits = NO_TOP_LIMITS,
 ): PlanNode {
   const planner = new Planner(cache, input);
-  const node = planner.node(table, select, []);
+  const node = planner.node(table, select, [], top);
   planner.checkAllUsed();
   return node;
 }

@@ -1,4 +1,4 @@
-import { RestError } from './errors';
+import { refuse, type RestError } from './errors';
 import type { ForeignKey, FunctionInfo, SchemaCache, TableInfo } from './schemaCache';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -177,11 +177,13 @@ function hintFor(name: string, relationship: Relationship): string {
 
 function notFound(schema: string, origin: string, target: string, hint: string | null): RestError {
   const using = hint === null ? '' : ` using the hint '${hint}'`;
-  return new RestError(400, {
-    code: 'PGRST200',
-    message: `Could not find a relationship between '${origin}' and '${target}' in the schema cache`,
-    details: `Searched for a foreign key relationship between '${origin}' and '${target}'${using} in the schema '${schema}', but no matches were found.`,
-  });
+  return refuse(
+    'noRelationship',
+    `Could not find a relationship between '${origin}' and '${target}' in the schema cache`,
+    {
+      details: `Searched for a foreign key relationship between '${origin}' and '${target}'${using} in the schema '${schema}', but no matches were found.`,
+    },
+  );
 }
 
 /** The one relationship an embed names, in either direction or through a junction table. */
@@ -199,12 +201,14 @@ export function findRelationship(
   if (found.length === 0) throw notFound(cache.schema, origin.name, name, hint);
   if (found.length > 1) {
     const options = found.map((relationship) => hintFor(name, relationship)).join(', ');
-    throw new RestError(300, {
-      code: 'PGRST201',
-      message: `Could not embed because more than one relationship was found for '${origin.name}' and '${name}'`,
-      details: found.map((relationship) => describe(origin, relationship)),
-      hint: `Try changing '${name}' to one of the following: ${options}. Find the desired relationship in the 'details' key.`,
-    });
+    throw refuse(
+      'ambiguousRelationship',
+      `Could not embed because more than one relationship was found for '${origin.name}' and '${name}'`,
+      {
+        details: found.map((relationship) => describe(origin, relationship)),
+        hint: `Try changing '${name}' to one of the following: ${options}. Find the desired relationship in the 'details' key.`,
+      },
+    );
   }
   return found[0]!;
 }

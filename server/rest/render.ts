@@ -318,8 +318,6 @@ export interface ReadOptions {
   head: boolean;
   /** The body as CSV: a header of the output keys, then one line per row. */
   csv: boolean;
-  limit: number | null;
-  offset: number | null;
 }
 
 /** Renders the FROM items of the top level, ending with the row alias r0. */
@@ -364,7 +362,7 @@ export function renderRead(node: PlanNode, from: FromClause, options: ReadOption
     total = `(select count(*) from (${upTo === null ? rows : `${rows}${page(params, upTo, null)}`}) as pgrst_c)::int`;
   }
   const { body, row } = readBody(params, node, options);
-  const source = `${filtered(params, node, from)}${orderBy(params, node, 0)}${page(params, options.limit, options.offset)}`;
+  const source = `${filtered(params, node, from)}${orderBy(params, node, 0)}${page(params, node.limit, node.offset)}`;
   const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}) as pgrst_s`;
   return { sql, params: params.values };
 }

@@ -1,4 +1,4 @@
-import { badBody, parseError, RestError, unknownColumn, unknownWriteColumn } from './errors';
+import { badBody, parseError, refuse, unknownColumn, unknownWriteColumn } from './errors';
 import type { PlanNode } from './plan';
 import {
   conditions,
@@ -79,10 +79,10 @@ function conflictClause(table: TableInfo, columns: ColumnInfo[], options: Insert
       : ` on conflict (${target.join(', ')}) do nothing`;
   }
   if (target.length === 0) {
-    throw new RestError(400, {
-      code: '42P10',
-      message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification',
-    });
+    throw refuse(
+      'noConflictTarget',
+      'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+    );
   }
   if (columns.length === 0) return ` on conflict (${target.join(', ')}) do nothing`;
   const set = columns.map((column) => `${ident(column.name)} = excluded.${ident(column.name)}`);

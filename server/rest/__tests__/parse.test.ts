@@ -1,5 +1,6 @@
 import { RestError } from '../errors';
-import { parseFilterValue, parseOrder, parsePrefer, parseSelect } from '../parse';
+import { parsePrefer } from '../headers';
+import { parseFilterValue, parseOrder, parseSelect } from '../parse';
 
 describe('filter values', () => {
   test.each([
