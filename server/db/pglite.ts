@@ -358,7 +358,7 @@ class WorkerStore implements PgliteStore {
       };
       try {
         const result = await fn(tx);
-        await engine.call({ op: 'commit' });
+        await engine.call({ op: options.rollback ? 'rollback' : 'commit' });
         return result;
       } catch (error) {
         if (error instanceof StoreFailure) await engine.stop(error);
@@ -372,7 +372,7 @@ class WorkerStore implements PgliteStore {
   batch(statements: BatchStatement[], options: BatchOptions = {}): Promise<SqlResult[]> {
     const readOnly = options.readOnly ?? false;
     // What a read-only transaction did cannot need undoing, so it commits in the same trip.
-    const keepOpen = options.beforeCommit !== undefined && !readOnly;
+    const keepOpen = (options.beforeCommit !== undefined && !readOnly) || options.rollback === true;
     const request = {
       op: 'batch' as const,
       statements: statements.map(({ sql, params = [], expect }) => ({ sql, params, expect })),
@@ -399,7 +399,7 @@ class WorkerStore implements PgliteStore {
         else if (keepOpen) await engine.call({ op: 'rollback' });
         throw error;
       }
-      if (keepOpen) await engine.call({ op: 'commit' });
+      if (keepOpen) await engine.call({ op: options.rollback ? 'rollback' : 'commit' });
       return results;
     });
   }

@@ -103,8 +103,8 @@ function planName(client: PoolClient, sql: string): string {
  * statement has answered, so its caller need not wait for the commit. The connection goes back to
  * the pool only after it, and is replaced when the commit fails or leaves it inside a transaction.
  */
-function commitThenRelease(client: PoolClient): void {
-  client.query('commit').then(
+function endThenRelease(client: PoolClient, end: 'commit' | 'rollback'): void {
+  client.query(end).then(
     () => release(client),
     (error: Error) => release(client, error),
   );
@@ -157,12 +157,13 @@ async function runTransaction<T>(
     if (state.lastFailed || client.getTransactionStatus() !== 'T') {
       throw new Error('The transaction was rolled back: one of its statements failed');
     }
+    const end = options.rollback ? 'rollback' : 'commit';
     if (options.readOnly) {
       handedOver = true;
-      commitThenRelease(client);
+      endThenRelease(client, end);
       return result;
     }
-    await client.query('commit');
+    await client.query(end);
     return result;
   } catch (error) {
     if (error instanceof StoreFailure || connectionUnsound(error)) {

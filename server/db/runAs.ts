@@ -17,6 +17,8 @@ export interface RunAsOptions {
   readOnly?: boolean;
   /** In place of the role's own statement time limit (see statementTimeoutsFromEnv). */
   statementTimeoutMs?: number;
+  /** End in ROLLBACK even when everything succeeded. */
+  rollback?: boolean;
 }
 
 export type StatementTimeouts = Record<CallerRole, number>;
@@ -110,7 +112,11 @@ export async function runAs<T>(
       }
       return fn(tx);
     },
-    { readOnly: options.readOnly, statementTimeoutMs: timeoutFor(caller, options) },
+    {
+      readOnly: options.readOnly,
+      statementTimeoutMs: timeoutFor(caller, options),
+      rollback: options.rollback,
+    },
   );
 }
 
@@ -135,6 +141,7 @@ export async function runStatementsAs(
   const results = await store.batch([confirm, ...statements], {
     readOnly: options.readOnly,
     statementTimeoutMs: timeoutFor(caller, options),
+    rollback: options.rollback,
     beforeCommit: beforeCommit && ((all) => beforeCommit(all.slice(1))),
   });
   return results.slice(1);

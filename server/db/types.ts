@@ -13,6 +13,8 @@ export interface TransactionOptions {
   readOnly?: boolean;
   /** Longest any one statement may run before it is cancelled with 57014; 0 or absent: no limit. */
   statementTimeoutMs?: number;
+  /** End in ROLLBACK even when everything succeeded: the work is tried, and nothing is kept. */
+  rollback?: boolean;
 }
 
 export interface BatchStatement {

@@ -11,6 +11,7 @@ import {
   type RpcArgs,
 } from './rpc';
 import type { FunctionInfo, TableInfo } from './schemaCache';
+import type { GatewaySettings } from './settings';
 
 /**
  * How a total is found. `planned` is the planner's estimate; `estimated` counts exactly up to the
@@ -43,6 +44,10 @@ interface Settled {
   readonly maxAffected: number | null;
   /** The answer is one bare object: anything but exactly one row is refused. */
   readonly single: boolean;
+  /** The transaction ends in ROLLBACK even when all went well. */
+  readonly rollback: boolean;
+  /** The `tx` preference the request asked for and got, as Preference-Applied names it. */
+  readonly txApplied: string | null;
 }
 
 export interface ReadPlan extends Settled {
@@ -82,18 +87,31 @@ export interface CallPlan extends Settled {
 
 export type ActionPlan = ReadPlan | WritePlan | CallPlan;
 
-export interface PlanLimits {
+export interface PlanLimits extends Pick<GatewaySettings, 'txEnd'> {
   maxRows: number | null;
 }
 
-function settled(request: ApiRequest, readOnly: boolean, affects: boolean, single: boolean) {
+/** The setting's end, or under an `-allow-override` setting the one the request asked for. */
+function transactionEnd(setting: GatewaySettings['txEnd'], asked: Preferences['tx']) {
+  if (setting.endsWith('-allow-override') && asked !== null) {
+    return { rollback: asked === 'rollback', txApplied: `tx=${asked}` };
+  }
+  return { rollback: setting.startsWith('rollback'), txApplied: null };
+}
+
+function settled(
+  request: ApiRequest,
+  limits: PlanLimits,
+  access: { readOnly: boolean; affects: boolean; single: boolean },
+): Settled {
   const prefer = request.preferences;
   return {
-    readOnly,
+    readOnly: access.readOnly,
     schema: request.cache.schema,
     timezone: prefer.timezone,
-    maxAffected: affects && prefer.strict ? prefer.maxAffected : null,
-    single,
+    maxAffected: access.affects && prefer.strict ? prefer.maxAffected : null,
+    single: access.single,
+    ...transactionEnd(limits.txEnd, prefer.tx),
   };
 }
 
@@ -112,7 +130,7 @@ function planTableRead(
   });
   return {
     kind: 'read',
-    ...settled(request, access.readOnly, access.affects, media.type === 'object'),
+    ...settled(request, limits, { ...access, single: media.type === 'object' }),
     node,
     source,
     counting: countingFor(request.preferences.count, limits.maxRows),
@@ -121,7 +139,12 @@ function planTableRead(
   };
 }
 
-function planWrite(request: ApiRequest, action: WritePlan['action'], table: TableInfo): WritePlan {
+function planWrite(
+  request: ApiRequest,
+  action: WritePlan['action'],
+  table: TableInfo,
+  limits: PlanLimits,
+): WritePlan {
   const { query, preferences: prefer } = request;
   const media = negotiate([...request.accept]);
   const node = planRead(request.cache, table, query.select, query);
@@ -130,8 +153,12 @@ function planWrite(request: ApiRequest, action: WritePlan['action'], table: Tabl
   }
   return {
     kind: 'write',
-    // An insert's rows are all its own: max-affected counts what a filter reaches.
-    ...settled(request, false, action !== 'insert', prefer.representation && media.type === 'object'),
+    ...settled(request, limits, {
+      readOnly: false,
+      // An insert's rows are all its own: max-affected counts what a filter reaches.
+      affects: action !== 'insert',
+      single: prefer.representation && media.type === 'object',
+    }),
     action,
     table,
     node,
@@ -165,7 +192,7 @@ function planCall(request: ApiRequest, name: string, viaQuery: boolean, limits: 
   }
   const plan: CallPlan = {
     kind: 'call',
-    ...settled(request, readOnly, true, false),
+    ...settled(request, limits, { readOnly, affects: true, single: false }),
     fn,
     args,
     stripNulls: negotiate([...request.accept], false).stripNulls,
@@ -189,6 +216,6 @@ export function planAction(request: ApiRequest, limits: PlanLimits): ActionPlan 
     case 'call':
       return planCall(request, action.name, action.viaQuery, limits);
     default:
-      return planWrite(request, action.kind, action.table);
+      return planWrite(request, action.kind, action.table, limits);
   }
 }

@@ -4,6 +4,7 @@ import type { GatewayLimits } from './limits';
 import { runPlan } from './query';
 import { readRequest, type ExposedSchemas, type GatewayRequest } from './request';
 import { respond, type GatewayResponse } from './response';
+import type { GatewaySettings } from './settings';
 
 export type { GatewayRequest } from './request';
 export type { GatewayResponse } from './response';
@@ -12,6 +13,7 @@ export type { GatewayResponse } from './response';
 export interface GatewayContext extends ExposedSchemas {
   store: Store;
   limits: Pick<GatewayLimits, 'statementTimeouts' | 'maxResponseBytes' | 'maxRows'>;
+  settings: Omit<GatewaySettings, 'exposedSchemas'>;
 }
 
 /**
@@ -23,8 +25,9 @@ export async function handleRestRequest(
   context: GatewayContext,
   raw: GatewayRequest,
 ): Promise<GatewayResponse> {
-  const request = readRequest(context, raw);
-  const plan = planAction(request, context.limits);
+  const { settings, limits } = context;
+  const request = readRequest(context, settings.txEnd, raw);
+  const plan = planAction(request, { ...settings, maxRows: limits.maxRows });
   const row = await runPlan(context.store, context.limits, request, plan);
   return respond(plan, row);
 }

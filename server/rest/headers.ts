@@ -14,7 +14,9 @@ export interface Preferences {
   timezone: string | null;
   /** `params=single-object`: a function call takes the whole body as its one json argument. */
   singleObject: boolean;
-  /** Values this server does not honour (unknown ones, and `tx`, which the default setting locks). */
+  /** How the transaction is to end, where the server's setting lets the request choose. */
+  tx: 'commit' | 'rollback' | null;
+  /** Values this server does not honour (unknown ones, and `tx` unless the setting allows it). */
   invalid: string[];
 }
 
@@ -27,8 +29,11 @@ const PREFERENCE_VALUES: Record<string, string[]> = {
   params: ['single-object'],
 };
 
-/** `Prefer` values, joined with commas by the client; unknown ones are ignored as PostgREST does. */
-export function parsePrefer(header: string | undefined): Preferences {
+/**
+ * `Prefer` values, joined with commas by the client; unknown ones are ignored as PostgREST does.
+ * `tx` is honoured only where the server lets a request choose how its transaction ends.
+ */
+export function parsePrefer(header: string | undefined, allowTx = false): Preferences {
   const given = new Map<string, string>();
   const invalid: string[] = [];
   for (const part of (header ?? '').split(',')) {
@@ -40,6 +45,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     const known = PREFERENCE_VALUES[key]?.includes(value.toLowerCase());
     const valid =
       known ||
+      (key === 'tx' && allowTx && ['commit', 'rollback'].includes(value.toLowerCase())) ||
       (key === 'max-affected' && /^\d{1,15}$/.test(value)) ||
       (key === 'timezone' && /^[A-Za-z0-9_+\-/]{1,64}$/.test(value));
     if (valid && !given.has(key)) given.set(key, key === 'timezone' ? value : value.toLowerCase());
@@ -60,6 +66,7 @@ export function parsePrefer(header: string | undefined): Preferences {
     maxAffected: maxAffected === undefined ? null : Number(maxAffected),
     timezone: given.get('timezone') ?? null,
     singleObject: given.get('params') === 'single-object',
+    tx: (given.get('tx') as Preferences['tx'] | undefined) ?? null,
     invalid,
   };
 }

@@ -7,6 +7,7 @@ import { handleRestRequest, type GatewayContext } from './handle';
 import { identify, type RequestIdentity } from './jwt';
 import { gatewayLimitsFromEnv, type GatewayLimits } from './limits';
 import { loadSchemaCache, type SchemaCache } from './schemaCache';
+import { gatewaySettingsFromEnv, type GatewaySettings } from './settings';
 
 export { loadSchemaCache } from './schemaCache';
 
@@ -72,19 +73,8 @@ export interface RestGatewayDeps {
   jwtSecret: Uint8Array;
   /** In place of the limits the environment sets (see gatewayLimitsFromEnv). */
   limits?: Partial<GatewayLimits>;
-  /** The schemas clients may name in Accept-Profile / Content-Profile; the first is the default. */
-  exposedSchemas?: string[];
-}
-
-/** REST_EXPOSED_SCHEMAS: a comma-separated list, `public` when unset. */
-export function exposedSchemasFromEnv(
-  env: Record<string, string | undefined> = process.env,
-): string[] {
-  const listed = (env.REST_EXPOSED_SCHEMAS ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  return listed.length === 0 ? ['public'] : listed;
+  /** In place of the settings the environment makes (see gatewaySettingsFromEnv). */
+  settings?: Partial<GatewaySettings>;
 }
 
 async function loadCaches(store: Store, schemas: string[]): Promise<Map<string, SchemaCache>> {
@@ -99,12 +89,13 @@ export async function registerRestGateway(
   deps: RestGatewayDeps,
 ): Promise<void> {
   const limits = { ...gatewayLimitsFromEnv(), ...deps.limits };
-  const schemas = deps.exposedSchemas ?? exposedSchemasFromEnv();
+  const { exposedSchemas: schemas, ...settings } = { ...gatewaySettingsFromEnv(), ...deps.settings };
   const context: GatewayContext = {
     store: deps.store,
     schemas,
     caches: await loadCaches(deps.store, schemas),
     limits,
+    settings,
   };
   reloaders.set(deps.store, async () => {
     context.caches = await loadCaches(deps.store, schemas);

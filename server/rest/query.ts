@@ -149,6 +149,7 @@ export async function runPlan(
     await runStatementsAs(store, caller, statements, {
       readOnly: plan.readOnly,
       statementTimeoutMs: limits.statementTimeouts[role],
+      rollback: plan.rollback,
       beforeCommit: accept,
     });
     if (!answer) throw new StoreFailure('The statement was not answered');

@@ -82,8 +82,10 @@ const OPERATORS: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // "Not extending to the left / right": a range whose lower bound is not below the value's, or
+  // whose upper bound is not above it.
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 const TEXT_OPS = new Set(['like', 'ilike', 'match', 'imatch']);

@@ -10,6 +10,7 @@ import type { RequestIdentity } from './jwt';
 import { parseQuery, type ParsedQuery } from './parse';
 import { argumentNames } from './rpc';
 import type { SchemaCache, TableInfo } from './schemaCache';
+import type { TxEnd } from './settings';
 
 /** One request below /rest/v1 as the HTTP layer hands it over. */
 export interface GatewayRequest {
@@ -106,8 +107,8 @@ function actionOf(cache: SchemaCache, request: GatewayRequest): Action {
 }
 
 /** The request's preferences; with `handling=strict` any that cannot be honoured is refused. */
-function preferencesOf(request: GatewayRequest): Preferences {
-  const prefer = parsePrefer(header(request, 'prefer'));
+function preferencesOf(request: GatewayRequest, txEnd: TxEnd): Preferences {
+  const prefer = parsePrefer(header(request, 'prefer'), txEnd.endsWith('-allow-override'));
   if (prefer.strict && prefer.invalid.length > 0) {
     throw refuse('invalidPreferences', 'Invalid preferences given with handling=strict', {
       details: `Invalid preferences: ${prefer.invalid.join(', ')}`,
@@ -117,7 +118,11 @@ function preferencesOf(request: GatewayRequest): Preferences {
 }
 
 /** Reads a request into its record; anything outside the grammar is refused here. */
-export function readRequest(exposed: ExposedSchemas, request: GatewayRequest): ApiRequest {
+export function readRequest(
+  exposed: ExposedSchemas,
+  txEnd: TxEnd,
+  request: GatewayRequest,
+): ApiRequest {
   const cache = chooseSchema(exposed, request);
   const action = actionOf(cache, request);
   const entries = [...new URLSearchParams(request.query).entries()];
@@ -129,7 +134,7 @@ export function readRequest(exposed: ExposedSchemas, request: GatewayRequest): A
     path: `/${request.path}`,
     cache,
     action,
-    preferences: preferencesOf(request),
+    preferences: preferencesOf(request, txEnd),
     accept: parseAccept(header(request, 'accept')),
     range: isReading(request.method) ? parseRangeHeader(header(request, 'range')) : null,
     query,

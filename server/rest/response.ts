@@ -77,17 +77,17 @@ function writeResponse(plan: WritePlan, row: ResultRow): GatewayResponse {
   return { status, headers, body: rowsBody(row, plan.single) };
 }
 
+/** A call's value counts as one row (a set of scalars as its elements), counted when asked. */
 function callResponse(plan: CallPlan, row: ResultRow): GatewayResponse {
   if (plan.fn.returnKind === 'void') return { status: 204, headers: {}, body: null };
-  const headers: Record<string, string> = { 'content-type': JSON_TYPE };
-  if (plan.fn.returnsSet) {
-    headers['content-range'] = contentRange(0, row.n, plan.count ? row.n : null);
-  }
+  const headers: Record<string, string> = {
+    'content-type': JSON_TYPE,
+    'content-range': contentRange(0, row.n, plan.count ? row.n : null),
+  };
   return { status: 200, headers, body: plan.head ? null : (row.body ?? 'null') };
 }
 
-/** The HTTP answer to a plan that ran: status, headers and body. */
-export function respond(plan: ActionPlan, row: ResultRow): GatewayResponse {
+function answer(plan: ActionPlan, row: ResultRow): GatewayResponse {
   switch (plan.kind) {
     case 'read':
       return readResponse(plan, row);
@@ -96,4 +96,11 @@ export function respond(plan: ActionPlan, row: ResultRow): GatewayResponse {
     case 'call':
       return callResponse(plan, row);
   }
+}
+
+/** The HTTP answer to a plan that ran: status, headers and body. */
+export function respond(plan: ActionPlan, row: ResultRow): GatewayResponse {
+  const response = answer(plan, row);
+  if (plan.txApplied !== null) response.headers['preference-applied'] = plan.txApplied;
+  return response;
 }

@@ -170,7 +170,7 @@ export interface Gateway {
 }
 
 export async function startGateway(
-  options: Pick<RestGatewayDeps, 'exposedSchemas' | 'limits'> = {},
+  options: Pick<RestGatewayDeps, 'settings' | 'limits'> = {},
 ): Promise<Gateway> {
   const store = await openTestStore();
   await store.exec(FIXTURE_SQL);

@@ -100,7 +100,12 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
     maxAffected: 5,
     timezone: 'Europe/Berlin',
     singleObject: false,
+    tx: null,
     invalid: ['tx=rollback', 'return=minimal'],
+  });
+  expect(parsePrefer('tx=rollback, tx=commit', true)).toMatchObject({
+    tx: 'rollback',
+    invalid: ['tx=commit'],
   });
   expect(parsePrefer(undefined)).toEqual({
     representation: false,
@@ -111,6 +116,7 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
     maxAffected: null,
     timezone: null,
     singleObject: false,
+    tx: null,
     invalid: [],
   });
 });
