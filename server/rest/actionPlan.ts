@@ -1,15 +1,15 @@
 import { parseError } from './errors';
-import { negotiate, type CountMethod, type Preferences, type ResponseType } from './headers';
+import {
+  negotiate,
+  type CountMethod,
+  type ExplainRequest,
+  type Preferences,
+  type ResponseType,
+} from './headers';
 import { planRead, type PlanNode } from './plan';
 import { tableRef, type FromClause } from './render';
 import type { ApiRequest } from './request';
-import {
-  findBodyFunction,
-  findFunction,
-  functionFrom,
-  resultTable,
-  type RpcArgs,
-} from './rpc';
+import { findBodyFunction, findFunction, functionFrom, resultTable, type RpcArgs } from './rpc';
 import type { FunctionInfo, TableInfo } from './schemaCache';
 import type { GatewaySettings } from './settings';
 
@@ -48,6 +48,8 @@ interface Settled {
   readonly rollback: boolean;
   /** The `tx` preference the request asked for and got, as Preference-Applied names it. */
   readonly txApplied: string | null;
+  /** The statement's execution plan is the answer, in place of what it would answer. */
+  readonly explain: ExplainRequest | null;
 }
 
 export interface ReadPlan extends Settled {
@@ -87,8 +89,15 @@ export interface CallPlan extends Settled {
 
 export type ActionPlan = ReadPlan | WritePlan | CallPlan;
 
-export interface PlanLimits extends Pick<GatewaySettings, 'txEnd'> {
+export interface PlanLimits extends Pick<
+  GatewaySettings,
+  'txEnd' | 'aggregatesEnabled' | 'planEnabled'
+> {
   maxRows: number | null;
+}
+
+function mediaOf(request: ApiRequest, limits: PlanLimits, csv = true): ResponseType {
+  return negotiate([...request.accept], { csv, plan: limits.planEnabled });
 }
 
 /** The setting's end, or under an `-allow-override` setting the one the request asked for. */
@@ -102,16 +111,20 @@ function transactionEnd(setting: GatewaySettings['txEnd'], asked: Preferences['t
 function settled(
   request: ApiRequest,
   limits: PlanLimits,
+  media: ResponseType,
   access: { readOnly: boolean; affects: boolean; single: boolean },
 ): Settled {
   const prefer = request.preferences;
+  const explain = media.explain ?? null;
   return {
     readOnly: access.readOnly,
     schema: request.cache.schema,
     timezone: prefer.timezone,
-    maxAffected: access.affects && prefer.strict ? prefer.maxAffected : null,
-    single: access.single,
+    maxAffected: access.affects && prefer.strict && !explain ? prefer.maxAffected : null,
+    // A plan is one answer whatever the rows would be.
+    single: access.single && !explain,
     ...transactionEnd(limits.txEnd, prefer.tx),
+    explain,
   };
 }
 
@@ -122,15 +135,19 @@ function planTableRead(
   limits: PlanLimits,
   access: { readOnly: boolean; affects: boolean },
 ): ReadPlan {
-  const media = negotiate([...request.accept]);
+  const media = mediaOf(request, limits);
   const { query } = request;
-  const node = planRead(request.cache, table, query.select, query, {
-    range: request.range,
-    maxRows: limits.maxRows,
-  });
+  const node = planRead(
+    request.cache,
+    table,
+    query.select,
+    query,
+    { aggregates: limits.aggregatesEnabled },
+    { range: request.range, maxRows: limits.maxRows },
+  );
   return {
     kind: 'read',
-    ...settled(request, limits, { ...access, single: media.type === 'object' }),
+    ...settled(request, limits, media, { ...access, single: media.type === 'object' }),
     node,
     source,
     counting: countingFor(request.preferences.count, limits.maxRows),
@@ -146,14 +163,19 @@ function planWrite(
   limits: PlanLimits,
 ): WritePlan {
   const { query, preferences: prefer } = request;
-  const media = negotiate([...request.accept]);
-  const node = planRead(request.cache, table, query.select, query);
+  const media = mediaOf(request, limits);
+  const node = planRead(request.cache, table, query.select, query, {
+    aggregates: limits.aggregatesEnabled,
+  });
   if (node.limit !== null || node.offset !== null || node.order.length > 0) {
     throw parseError('write', request.method, 1, 'order, limit and offset apply only to reads');
   }
+  if (node.grouped) {
+    throw parseError('select', request.method, 1, 'aggregates apply only to reads');
+  }
   return {
     kind: 'write',
-    ...settled(request, limits, {
+    ...settled(request, limits, media, {
       readOnly: false,
       // An insert's rows are all its own: max-affected counts what a filter reaches.
       affects: action !== 'insert',
@@ -190,12 +212,13 @@ function planCall(request: ApiRequest, name: string, viaQuery: boolean, limits: 
   if (query.filters.length > 0 || query.logic.length > 0 || query.levels.size > 0) {
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
   }
+  const media = mediaOf(request, limits, false);
   const plan: CallPlan = {
     kind: 'call',
-    ...settled(request, limits, { readOnly, affects: true, single: false }),
+    ...settled(request, limits, media, { readOnly, affects: true, single: false }),
     fn,
     args,
-    stripNulls: negotiate([...request.accept], false).stripNulls,
+    stripNulls: media.stripNulls,
     head: request.head,
     count: prefer.count !== null,
   };

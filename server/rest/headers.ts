@@ -101,23 +101,69 @@ const JSON_TYPES = ['', '*/*', 'application/*', 'application/json', ARRAY];
 
 export type MediaType = 'json' | 'object' | 'csv';
 
+/** The options of EXPLAIN a plan may ask for; any other is left out. */
+export const PLAN_OPTIONS = ['analyze', 'verbose', 'settings', 'buffers', 'wal'] as const;
+export type PlanOption = (typeof PLAN_OPTIONS)[number];
+
+/** `application/vnd.pgrst.plan`: the statement's execution plan in place of its answer. */
+export interface ExplainRequest {
+  format: 'json' | 'text';
+  options: PlanOption[];
+}
+
 export interface ResponseType {
+  /** What the answer is written as; under a plan, what the planned statement would answer. */
   type: MediaType;
   /** `nulls=stripped` on the PostgREST array or object type: null members are left out. */
   stripNulls: boolean;
+  explain?: ExplainRequest;
+}
+
+const PLAN_FORMATS: Record<string, ExplainRequest['format']> = {
+  'application/vnd.pgrst.plan': 'text',
+  'application/vnd.pgrst.plan+text': 'text',
+  'application/vnd.pgrst.plan+json': 'json',
+};
+
+export interface Producible {
+  /** CSV can be written (a scalar call's value cannot). */
+  csv: boolean;
+  /** Execution plans are served (see REST_PLAN_ENABLED). */
+  plan: boolean;
+}
+
+function dataType({ type, params }: AcceptedType, csv: boolean): ResponseType | null {
+  const vendor = type === SINGLE_OBJECT || type === ARRAY;
+  const stripNulls = vendor && params.get('nulls') === 'stripped';
+  if (type === SINGLE_OBJECT) return { type: 'object', stripNulls };
+  if (csv && type === 'text/csv') return { type: 'csv', stripNulls: false };
+  if (JSON_TYPES.includes(type)) return { type: 'json', stripNulls };
+  return null;
+}
+
+/** A plan type: its format and options, for the data type its `for` names (JSON by default). */
+function planType(accepted: AcceptedType, csv: boolean): ResponseType | null {
+  const format = PLAN_FORMATS[accepted.type];
+  if (!format) return null;
+  const target = dataType(parseAccept(accepted.params.get('for') ?? 'application/json')[0]!, csv);
+  if (!target) return null;
+  const asked = (accepted.params.get('options') ?? '').split('|');
+  const options = PLAN_OPTIONS.filter((option) => asked.includes(option));
+  return { ...target, explain: { format, options } };
 }
 
 /**
  * What the answer is written as: the first listed type that can be produced (a bare object, CSV,
- * JSON); `csv` only where the caller allows it. Any other is a 406.
+ * JSON, an execution plan where plans are served). Any other is a 406.
  */
-export function negotiate(accepted: AcceptedType[], csv = true): ResponseType {
-  for (const { type, params } of accepted) {
-    const vendor = type === SINGLE_OBJECT || type === ARRAY;
-    const stripNulls = vendor && params.get('nulls') === 'stripped';
-    if (type === SINGLE_OBJECT) return { type: 'object', stripNulls };
-    if (csv && type === 'text/csv') return { type: 'csv', stripNulls: false };
-    if (JSON_TYPES.includes(type)) return { type: 'json', stripNulls };
+export function negotiate(
+  accepted: AcceptedType[],
+  producible: Producible = { csv: true, plan: false },
+): ResponseType {
+  for (const type of accepted) {
+    const chosen =
+      dataType(type, producible.csv) ?? (producible.plan ? planType(type, producible.csv) : null);
+    if (chosen) return chosen;
   }
   throw refuse(
     'mediaType',

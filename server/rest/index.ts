@@ -89,7 +89,10 @@ export async function registerRestGateway(
   deps: RestGatewayDeps,
 ): Promise<void> {
   const limits = { ...gatewayLimitsFromEnv(), ...deps.limits };
-  const { exposedSchemas: schemas, ...settings } = { ...gatewaySettingsFromEnv(), ...deps.settings };
+  const { exposedSchemas: schemas, ...settings } = {
+    ...gatewaySettingsFromEnv(),
+    ...deps.settings,
+  };
   const context: GatewayContext = {
     store: deps.store,
     schemas,

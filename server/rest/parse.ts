@@ -1,4 +1,4 @@
-import { parseError, refuse, shapeError, type RestError } from './errors';
+import { parseError, shapeError } from './errors';
 
 export type JsonArrow = '->' | '->>';
 
@@ -7,9 +7,27 @@ export interface FieldPath {
   json: { arrow: JsonArrow; key: string }[];
 }
 
+export const AGGREGATE_FNS = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type AggregateFn = (typeof AGGREGATE_FNS)[number];
+
+/** `col.sum()::cast`: the aggregate applied to a column, and the cast of its result. */
+export interface AggregateCall {
+  fn: AggregateFn;
+  cast: string | null;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; field: FieldPath; alias: string | null; cast: string | null }
+  | {
+      kind: 'column';
+      field: FieldPath;
+      alias: string | null;
+      /** The column's cast; under an aggregate, the cast of the aggregate's input. */
+      cast: string | null;
+      aggregate?: AggregateCall;
+    }
+  /** `count()`: the rows themselves counted. */
+  | { kind: 'count'; alias: string | null; cast: string | null }
   | {
       kind: 'embed';
       name: string;
@@ -276,25 +294,33 @@ function selectItem(cursor: SelectCursor): SelectItem {
   }
   const afterAlias = cursor.pos;
   const name = cursor.name();
-  if (cursor.peek() === '!' || cursor.peek() === '(') {
-    if (AGGREGATES.has(name) && cursor.peek(2) === '()') throw aggregatesRefused();
-    return embedItem(cursor, name, alias);
+  if (cursor.peek(2) === '()' && isAggregate(name)) {
+    if (name !== 'count') cursor.fail(`a column before .${name}()`);
+    cursor.pos += 2;
+    return { kind: 'count', alias, cast: optionalCast(cursor) };
   }
+  if (cursor.peek() === '!' || cursor.peek() === '(') return embedItem(cursor, name, alias);
   cursor.pos = afterAlias;
   const field = cursor.field();
-  if (cursor.peek() === '.' && AGGREGATES.has(cursor.text.slice(cursor.pos + 1).split('(')[0]!)) {
-    throw aggregatesRefused();
-  }
-  let cast: string | null = null;
-  if (cursor.eat('::')) cast = cursor.name();
-  return { kind: 'column', field, alias, cast };
+  const cast = optionalCast(cursor);
+  const call = /^\.([a-z]+)\(\)/.exec(cursor.text.slice(cursor.pos));
+  if (!call || !isAggregate(call[1]!)) return { kind: 'column', field, alias, cast };
+  cursor.pos += call[0].length;
+  return {
+    kind: 'column',
+    field,
+    alias,
+    cast,
+    aggregate: { fn: call[1], cast: optionalCast(cursor) },
+  };
 }
 
-const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
+function isAggregate(name: string): name is AggregateFn {
+  return (AGGREGATE_FNS as readonly string[]).includes(name);
+}
 
-/** Aggregates are off in PostgREST's default settings, and so here. */
-function aggregatesRefused(): RestError {
-  return refuse('aggregatesDisabled', 'Use of aggregate functions is not allowed');
+function optionalCast(cursor: Cursor): string | null {
+  return cursor.eat('::') ? cursor.name() : null;
 }
 
 function embedItem(

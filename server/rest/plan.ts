@@ -1,5 +1,6 @@
 import { notEmbedded, parseError, refuse, unknownColumn } from './errors';
 import type {
+  AggregateFn,
   FieldPath,
   Filter,
   JsonArrow,
@@ -28,9 +29,23 @@ export interface PlanEmbed {
 
 export type PlanOutput =
   | { readonly key: string; kind: 'column'; readonly expr: PlanExpr; readonly cast: string | null }
+  /** An aggregate over the level's rows, grouped by its other outputs; `count(*)` without input. */
+  | {
+      readonly key: string;
+      kind: 'aggregate';
+      readonly fn: AggregateFn;
+      readonly input: PlanExpr | null;
+      readonly inputCast: string | null;
+      readonly cast: string | null;
+    }
   | { readonly key: string; kind: 'embed'; readonly embed: PlanEmbed }
   /** One output of a spread embed, answered in the parent's object. */
-  | { readonly key: string; kind: 'spread'; readonly embed: PlanEmbed; readonly output: PlanOutput };
+  | {
+      readonly key: string;
+      kind: 'spread';
+      readonly embed: PlanEmbed;
+      readonly output: PlanOutput;
+    };
 
 export type PlanFilter =
   | ({ kind: 'value'; readonly expr: PlanExpr } & Readonly<Operation>)
@@ -58,6 +73,14 @@ export interface PlanNode {
   readonly order: readonly PlanOrder[];
   readonly limit: number | null;
   readonly offset: number | null;
+  /** Its outputs aggregate: the rows are grouped by the outputs that do not. */
+  readonly grouped: boolean;
+}
+
+/** The aggregate an output stands for: itself, or the one a spread lifts into the parent. */
+export function aggregateOf(output: PlanOutput): (PlanOutput & { kind: 'aggregate' }) | null {
+  if (output.kind === 'aggregate') return output;
+  return output.kind === 'spread' ? aggregateOf(output.output) : null;
 }
 
 /** The paging of the top level besides its own `limit`/`offset`. */
@@ -102,6 +125,17 @@ interface PlanInput {
   levels: Map<string, LevelOptions>;
 }
 
+export interface PlanOptions {
+  /** count(), sum(), avg(), min() and max() in `select` (the bare legacy `count` always). */
+  aggregates: boolean;
+}
+
+function castTo(name: string | null): string | null {
+  if (name === null) return null;
+  if (!(name in CASTS)) throw refuse('undefinedType', `type "${name}" does not exist`);
+  return CASTS[name]!;
+}
+
 class Planner {
   private readonly usedFilters = new Set<Filter | LogicTree>();
   private readonly usedLevels = new Set<string>();
@@ -109,7 +143,28 @@ class Planner {
   constructor(
     private readonly cache: SchemaCache,
     private readonly input: PlanInput,
+    private readonly options: PlanOptions,
   ) {}
+
+  private aggregate(
+    key: string,
+    fn: AggregateFn,
+    input: PlanExpr | null,
+    casts: { input: string | null; output: string | null },
+    legacy = false,
+  ): PlanOutput {
+    if (!legacy && !this.options.aggregates) {
+      throw refuse('aggregatesDisabled', 'Use of aggregate functions is not allowed');
+    }
+    return {
+      key,
+      kind: 'aggregate',
+      fn,
+      input,
+      inputCast: castTo(casts.input),
+      cast: castTo(casts.output),
+    };
+  }
 
   node(table: TableInfo, items: SelectItem[], path: string[], top?: TopLimits): PlanNode {
     const node: MutableNode = { table, outputs: [], filters: [], embeds: [] };
@@ -137,7 +192,8 @@ class Planner {
         nulls: term.nulls,
       };
     });
-    return { ...node, order, ...paging(level, top) };
+    const grouped = node.outputs.some((output) => aggregateOf(output) !== null);
+    return { ...node, order, ...paging(level, top), grouped };
   }
 
   /** Filters and levels that named no embed of the select are refused, as PostgREST does. */
@@ -167,16 +223,30 @@ class Planner {
       }
       return;
     }
+    if (item.kind === 'count') {
+      const casts = { input: null, output: item.cast };
+      node.outputs.push(this.aggregate(item.alias ?? 'count', 'count', null, casts));
+      return;
+    }
     if (item.kind === 'column') {
-      if (item.cast !== null && !(item.cast in CASTS)) {
-        throw refuse('undefinedType', `type "${item.cast}" does not exist`);
+      const { field, aggregate } = item;
+      if (aggregate) {
+        const casts = { input: item.cast, output: aggregate.cast };
+        const input = expression(node.table, field);
+        node.outputs.push(this.aggregate(item.alias ?? aggregate.fn, aggregate.fn, input, casts));
+        return;
       }
-      const last = item.field.json[item.field.json.length - 1];
+      if (isLegacyCount(node.table, field)) {
+        const casts = { input: null, output: item.cast };
+        node.outputs.push(this.aggregate(item.alias ?? 'count', 'count', null, casts, true));
+        return;
+      }
+      const last = field.json[field.json.length - 1];
       node.outputs.push({
-        key: item.alias ?? last?.key ?? item.field.name,
+        key: item.alias ?? last?.key ?? field.name,
         kind: 'column',
-        expr: expression(node.table, item.field),
-        cast: item.cast === null ? null : CASTS[item.cast]!,
+        expr: expression(node.table, field),
+        cast: castTo(item.cast),
       });
       return;
     }
@@ -200,6 +270,9 @@ class Planner {
     embedsByName.set(segment, embed);
     if (!embedsByName.has(item.name)) embedsByName.set(item.name, embed);
     if (item.spread) {
+      if (child.grouped && isToMany(relationship)) {
+        throw parseError('select', item.name, 1, 'aggregates apply only to a to-one spread');
+      }
       for (const output of child.outputs) {
         node.outputs.push({ key: output.key, kind: 'spread', embed, output });
       }
@@ -239,6 +312,16 @@ class Planner {
   }
 }
 
+/** A bare `count` where the table has no column of that name counts the rows, as it long has. */
+function isLegacyCount(table: TableInfo, field: FieldPath): boolean {
+  return (
+    field.name === 'count' &&
+    field.json.length === 0 &&
+    !table.columns.has('count') &&
+    !table.computed?.has('count')
+  );
+}
+
 export function column(table: TableInfo, name: string): ColumnInfo {
   const found = table.columns.get(name) ?? table.computed?.get(name);
   if (!found) throw unknownColumn(table.name, name, table.columnOrder);
@@ -272,9 +355,10 @@ export function planRead(
   table: TableInfo,
   select: SelectItem[],
   input: PlanInput,
+  options: PlanOptions,
   top: TopLimits = NO_TOP_LIMITS,
 ): PlanNode {
-  const planner = new Planner(cache, input);
+  const planner = new Planner(cache, input, options);
   const node = planner.node(table, select, [], top);
   planner.checkAllUsed();
   return node;

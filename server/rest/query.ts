@@ -10,6 +10,7 @@ import {
   singleRowViolation,
   storeUnavailable,
 } from './errors';
+import type { ExplainRequest } from './headers';
 import type { GatewayLimits } from './limits';
 import { ident, renderPlannedCount, renderRead, type Statement } from './render';
 import type { ApiRequest } from './request';
@@ -33,9 +34,7 @@ function statementOf(plan: ActionPlan): Statement {
     case 'read':
       return renderRead(plan.node, plan.source, {
         count:
-          plan.counting.exact || plan.counting.upTo !== null
-            ? { upTo: plan.counting.upTo }
-            : null,
+          plan.counting.exact || plan.counting.upTo !== null ? { upTo: plan.counting.upTo } : null,
         stripNulls: plan.media.stripNulls,
         head: plan.head,
         csv: plan.media.type === 'csv',
@@ -92,8 +91,7 @@ function sessionSettings(plan: ActionPlan): Statement[] {
 function plannedRows(result: SqlResult | undefined): number {
   const value = result?.rows[0]?.['QUERY PLAN'];
   const plans = (typeof value === 'string' ? JSON.parse(value) : value) as
-    | { Plan?: { 'Plan Rows'?: number } }[]
-    | undefined;
+    { Plan?: { 'Plan Rows'?: number } }[] | undefined;
   const rows = plans?.[0]?.Plan?.['Plan Rows'];
   if (typeof rows !== 'number') throw new StoreFailure('The plan gave no row estimate');
   return Math.round(rows);
@@ -105,6 +103,23 @@ function checkSize(row: ResultRow, limitBytes: number): void {
   if (body !== null && body.length > limitBytes / 3 && Buffer.byteLength(body) > limitBytes) {
     throw responseTooLarge(limitBytes);
   }
+}
+
+/** The statement's execution plan in its place: EXPLAIN with the options asked for. */
+function explained(statement: Statement, explain: ExplainRequest): Statement {
+  const options = [
+    `format ${explain.format}`,
+    ...explain.options.map((option) => `${option} true`),
+  ];
+  return { sql: `explain (${options.join(', ')}) ${statement.sql}`, params: statement.params };
+}
+
+/** The plan as EXPLAIN answers it: one JSON document, or one line of text per row. */
+function planText(result: SqlResult, explain: ExplainRequest): string {
+  const lines = result.rows.map((row) => row['QUERY PLAN']);
+  if (explain.format === 'text') return lines.join('\n');
+  const plan = lines[0];
+  return typeof plan === 'string' ? plan : JSON.stringify(plan);
 }
 
 /** The checks made before commit, so that a refused answer leaves nothing behind. */
@@ -129,11 +144,19 @@ export async function runPlan(
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
   const caller = { role, claims, request: { method: request.method, path: request.path } };
+  const { explain } = plan;
   const planned =
-    plan.kind === 'read' && plan.counting.planned ? renderPlannedCount(plan.node, plan.source) : null;
+    plan.kind === 'read' && plan.counting.planned && !explain
+      ? renderPlannedCount(plan.node, plan.source)
+      : null;
   let answer: ResultRow | undefined;
   const accept = (results: SqlResult[]) => {
     const result = results[results.length - 1];
+    if (explain) {
+      if (!result) throw new StoreFailure('The plan was not answered');
+      answer = { total: null, n: 0, body: planText(result, explain) };
+      return;
+    }
     const row = result?.rows[0] as ResultRow | undefined;
     if (result?.rows.length !== 1 || !row) {
       throw new StoreFailure('The statement gave no result row');
@@ -144,7 +167,7 @@ export async function runPlan(
     checkBeforeCommit(plan, answer);
   };
   try {
-    const statement = statementOf(plan);
+    const statement = explain ? explained(statementOf(plan), explain) : statementOf(plan);
     const statements = [...sessionSettings(plan), ...(planned ? [planned] : []), statement];
     await runStatementsAs(store, caller, statements, {
       readOnly: plan.readOnly,

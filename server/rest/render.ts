@@ -1,4 +1,11 @@
-import type { PlanEmbed, PlanExpr, PlanFilter, PlanNode, PlanOutput } from './plan';
+import {
+  aggregateOf,
+  type PlanEmbed,
+  type PlanExpr,
+  type PlanFilter,
+  type PlanNode,
+  type PlanOutput,
+} from './plan';
 import { isToMany, type Relationship } from './relations';
 import type { ColumnInfo, TableInfo } from './schemaCache';
 
@@ -230,19 +237,89 @@ export function where(list: string[]): string {
 }
 
 function outputValue(params: Params, output: PlanOutput, depth: number): string {
+  const aggregate = aggregateOf(output);
+  if (aggregate) return aggregateValue(params, output, aggregate, depth);
   if (output.kind === 'embed') return embedValue(params, output.embed, depth);
   if (output.kind === 'spread') return spreadValue(params, output, depth);
+  if (output.kind === 'aggregate') throw new Error('An aggregate is rendered by aggregateValue');
   const value = expr(params, alias(depth), output.expr);
   return output.cast === null ? value : `(${value})::${output.cast}`;
+}
+
+/**
+ * The value an aggregate takes as input for each row: its column, or through a spread the
+ * spread row's column; null for `count(*)`.
+ */
+function aggregateInput(params: Params, output: PlanOutput, depth: number): string | null {
+  if (output.kind === 'aggregate') {
+    return output.input === null ? null : expr(params, alias(depth), output.input);
+  }
+  if (output.kind !== 'spread' || aggregateOf(output.output)?.input === null) return null;
+  return embedded(params, output.embed, depth, (child) => ({
+    select: aggregateInput(params, output.output, child)!,
+    groupBy: '',
+  }));
+}
+
+function aggregateValue(
+  params: Params,
+  output: PlanOutput,
+  aggregate: PlanOutput & { kind: 'aggregate' },
+  depth: number,
+): string {
+  const input = aggregateInput(params, output, depth);
+  const argument =
+    input === null
+      ? '*'
+      : aggregate.inputCast === null
+        ? input
+        : `(${input})::${aggregate.inputCast}`;
+  const call = `${aggregate.fn}(${argument})`;
+  return aggregate.cast === null ? call : `(${call})::${aggregate.cast}`;
+}
+
+/** Whether an output is JSON, which has no equality: such a group is told apart by its text. */
+function isJsonValued(output: PlanOutput): boolean {
+  if (output.kind === 'embed') return true;
+  if (output.kind === 'spread') {
+    return isToMany(output.embed.relationship) || isJsonValued(output.output);
+  }
+  if (output.kind !== 'column') return false;
+  const type = output.cast ?? output.expr.valueType;
+  return type === 'json' || type === 'jsonb';
+}
+
+/** The SQL of each output of one level, and the GROUP BY of a level that aggregates. */
+export interface LevelValues {
+  values: string[];
+  groupBy: string;
+}
+
+/**
+ * Each output rendered once, so that a grouped level's GROUP BY names the very expressions its
+ * select list shows (the database matches them by form, bound values included).
+ */
+export function levelValues(params: Params, node: PlanNode, depth: number): LevelValues {
+  const keys: string[] = [];
+  const values = node.outputs.map((output) => {
+    const value = outputValue(params, output, depth);
+    if (!node.grouped || aggregateOf(output)) return value;
+    if (!isJsonValued(output)) {
+      keys.push(value);
+      return value;
+    }
+    const text = `(${value})::text`;
+    keys.push(text);
+    return `${text}::json`;
+  });
+  return { values, groupBy: keys.length === 0 ? '' : ` group by ${keys.join(', ')}` };
 }
 
 const PAIRS_PER_CALL = 50;
 
 /** The JSON object of one row; json_build_object takes at most 100 arguments, so wide rows are joined. */
-export function rowObject(params: Params, node: PlanNode, depth: number): string {
-  const pairs = node.outputs.map(
-    (output) => `${params.text(output.key)}, ${outputValue(params, output, depth)}`,
-  );
+export function rowObject(params: Params, node: PlanNode, values: string[]): string {
+  const pairs = node.outputs.map((output, i) => `${params.text(output.key)}, ${values[i]}`);
   if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
   const chunks: string[] = [];
   for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {
@@ -252,25 +329,29 @@ export function rowObject(params: Params, node: PlanNode, depth: number): string
 }
 
 /**
- * The value an embed gives its parent row: `value` of the one embedded row for a to-one, or the
- * array of it over the embedded rows for a to-many.
+ * The value an embed gives its parent row: the `select` of the one embedded row for a to-one,
+ * or the array of it over the embedded rows for a to-many (per group, where they aggregate).
  */
 function embedded(
   params: Params,
   embed: PlanEmbed,
   parentDepth: number,
-  value: (depth: number) => string,
+  level: (depth: number) => { select: string; groupBy: string },
 ): string {
   const depth = parentDepth + 1;
-  const source = embedSource(params, embed, alias(parentDepth), depth);
-  if (!isToMany(embed.relationship)) return `(select ${value(depth)} from ${source})`;
+  const { select, groupBy } = level(depth);
+  const source = `${embedSource(params, embed, alias(parentDepth), depth)}${groupBy}`;
+  if (!isToMany(embed.relationship)) return `(select ${select} from ${source})`;
   const tail =
     orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
-  return `coalesce((select json_agg(pgrst_e.v) from (select ${value(depth)} as v from ${source}${tail}) as pgrst_e), '[]'::json)`;
+  return `coalesce((select json_agg(pgrst_e.v) from (select ${select} as v from ${source}${tail}) as pgrst_e), '[]'::json)`;
 }
 
 function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): string {
-  return embedded(params, embed, parentDepth, (depth) => rowObject(params, embed.node, depth));
+  return embedded(params, embed, parentDepth, (depth) => {
+    const level = levelValues(params, embed.node, depth);
+    return { select: rowObject(params, embed.node, level.values), groupBy: level.groupBy };
+  });
 }
 
 /** One spread column: for a to-many, the array of its values (as PostgREST 13 answers). */
@@ -279,9 +360,10 @@ function spreadValue(
   output: PlanOutput & { kind: 'spread' },
   parentDepth: number,
 ): string {
-  return embedded(params, output.embed, parentDepth, (depth) =>
-    outputValue(params, output.output, depth),
-  );
+  return embedded(params, output.embed, parentDepth, (depth) => ({
+    select: outputValue(params, output.output, depth),
+    groupBy: '',
+  }));
 }
 
 export function orderBy(params: Params, node: PlanNode, depth: number): string {
@@ -326,32 +408,39 @@ export interface ReadOptions {
 export type FromClause = (params: Params) => string;
 
 /**
- * One CSV line per row, as PostgREST writes it: the row's record text without its parentheses,
- * so values with commas, quotes or spaces are quoted and NULL is empty.
+ * One CSV line per row, as PostgREST writes it: the row's record text without its parentheses
+ * (taken off where the lines are joined), so values with commas, quotes or spaces are quoted and
+ * NULL is empty. No subquery wraps it, so an aggregate among the values keeps its level.
  */
-export function csvLine(params: Params, node: PlanNode): string {
-  const values = node.outputs.map((output) => outputValue(params, output, 0));
-  return `(select substr(t, 2, length(t) - 2) from (select row(${values.join(', ')})::text as t) as pgrst_r)`;
+export function csvRecord(values: string[]): string {
+  return `row(${values.join(', ')})::text`;
 }
 
-function readBody(params: Params, node: PlanNode, options: ReadOptions) {
-  if (options.head) return { body: 'null::text', row: 'null::json' };
-  if (!options.csv) {
-    const body = jsonText(`coalesce(json_agg(pgrst_s.j), '[]')`, options.stripNulls);
-    return { body, row: rowObject(params, node, 0) };
-  }
-  return { body: csvText(params, node, 'pgrst_s.j'), row: csvLine(params, node) };
+/** What each row of the top level gives (its JSON object or CSV line), and the level's grouping. */
+function readRow(params: Params, node: PlanNode, options: Pick<ReadOptions, 'head' | 'csv'>) {
+  // A grouped level's rows are its groups, so even HEAD renders what they are grouped by.
+  if (options.head && !node.grouped) return { row: 'null::json', groupBy: '' };
+  const { values, groupBy } = levelValues(params, node, 0);
+  return { row: options.csv ? csvRecord(values) : rowObject(params, node, values), groupBy };
 }
 
-/** The CSV body: the header of the output keys, then the `lines` aggregated one per row. */
-export function csvText(params: Params, node: PlanNode, lines: string): string {
+function readBody(params: Params, node: PlanNode, options: ReadOptions): string {
+  if (options.head) return 'null::text';
+  if (options.csv) return csvText(params, node, 'pgrst_s.j');
+  return jsonText(`coalesce(json_agg(pgrst_s.j), '[]')`, options.stripNulls);
+}
+
+/** The CSV body: the header of the output keys, then one line per row of `records`. */
+export function csvText(params: Params, node: PlanNode, records: string): string {
   const header = params.text(node.outputs.map((output) => output.key).join(','));
-  return `${header} || coalesce(E'\\n' || string_agg(${lines}, E'\\n'), '')`;
+  const line = `substr(${records}, 2, length(${records}) - 2)`;
+  return `${header} || coalesce(E'\\n' || string_agg(${line}, E'\\n'), '')`;
 }
 
-/** The rows a read chooses from, before ordering and paging. */
-function filtered(params: Params, node: PlanNode, from: FromClause): string {
-  return `${from(params)}${where(conditions(params, node, 0, true))}`;
+/** The rows a read chooses from (its groups, where it aggregates), before ordering and paging. */
+function chosen(params: Params, node: PlanNode, from: FromClause, options: ReadOptions) {
+  const { row, groupBy } = readRow(params, node, options);
+  return { row, source: `${from(params)}${where(conditions(params, node, 0, true))}${groupBy}` };
 }
 
 /** One statement answering a read: the exact count (when asked), the page size and the body. */
@@ -360,12 +449,14 @@ export function renderRead(node: PlanNode, from: FromClause, options: ReadOption
   let total = 'null::int';
   if (options.count) {
     const { upTo } = options.count;
-    const rows = `select 1 from ${filtered(params, node, from)}`;
+    const counted = chosen(params, node, from, { ...options, head: true });
+    const rows = `select ${counted.row} from ${counted.source}`;
     total = `(select count(*) from (${upTo === null ? rows : `${rows}${page(params, upTo, null)}`}) as pgrst_c)::int`;
   }
-  const { body, row } = readBody(params, node, options);
-  const source = `${filtered(params, node, from)}${orderBy(params, node, 0)}${page(params, node.limit, node.offset)}`;
-  const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}) as pgrst_s`;
+  const { row, source } = chosen(params, node, from, options);
+  const body = readBody(params, node, options);
+  const tail = `${orderBy(params, node, 0)}${page(params, node.limit, node.offset)}`;
+  const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}${tail}) as pgrst_s`;
   return { sql, params: params.values };
 }
 
@@ -375,8 +466,11 @@ export function renderRead(node: PlanNode, from: FromClause, options: ReadOption
  */
 export function renderPlannedCount(node: PlanNode, from: FromClause): Statement {
   const params = new Params();
-  return {
-    sql: `explain (format json) select 1 from ${filtered(params, node, from)}`,
-    params: params.values,
-  };
+  const { row, source } = chosen(params, node, from, {
+    count: null,
+    stripNulls: false,
+    head: true,
+    csv: false,
+  });
+  return { sql: `explain (format json) select ${row} from ${source}`, params: params.values };
 }

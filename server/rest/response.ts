@@ -1,6 +1,6 @@
 import type { ActionPlan, CallPlan, ReadPlan, WritePlan } from './actionPlan';
 import { refuse } from './errors';
-import type { MediaType } from './headers';
+import type { ExplainRequest, MediaType } from './headers';
 import type { ResultRow } from './query';
 
 export interface GatewayResponse {
@@ -98,9 +98,28 @@ function answer(plan: ActionPlan, row: ResultRow): GatewayResponse {
   }
 }
 
+const PLANNED_FOR: Record<MediaType, string> = {
+  json: 'application/json',
+  object: 'application/vnd.pgrst.object+json',
+  csv: 'text/csv',
+};
+
+/** An execution plan, named by the media type the planned statement would have answered in. */
+function planResponse(plan: ActionPlan, explain: ExplainRequest, row: ResultRow): GatewayResponse {
+  const media = plan.kind === 'call' ? 'json' : plan.media.type;
+  const options = explain.options.length === 0 ? '' : `; options=${explain.options.join('|')}`;
+  return {
+    status: 200,
+    headers: {
+      'content-type': `application/vnd.pgrst.plan+${explain.format}; for="${PLANNED_FOR[media]}"${options}; charset=utf-8`,
+    },
+    body: plan.kind !== 'write' && plan.head ? null : row.body,
+  };
+}
+
 /** The HTTP answer to a plan that ran: status, headers and body. */
 export function respond(plan: ActionPlan, row: ResultRow): GatewayResponse {
-  const response = answer(plan, row);
+  const response = plan.explain ? planResponse(plan, plan.explain, row) : answer(plan, row);
   if (plan.txApplied !== null) response.headers['preference-applied'] = plan.txApplied;
   return response;
 }

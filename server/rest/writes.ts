@@ -2,11 +2,12 @@ import { badBody, parseError, refuse, unknownColumn, unknownWriteColumn } from '
 import type { PlanNode } from './plan';
 import {
   conditions,
-  csvLine,
+  csvRecord,
   csvText,
   fromJson,
   ident,
   jsonText,
+  levelValues,
   Params,
   rowObject,
   tableRef,
@@ -98,10 +99,14 @@ function finish(
   const inserted = countInserted ? '(count(*) filter (where r0.pgrst_inserted))::int' : 'null::int';
   const returning = options.returning;
   let body = 'null::text';
-  if (returning && options.csv) body = csvText(params, returning, csvLine(params, returning));
-  else if (returning) {
-    const rows = `coalesce(json_agg(${rowObject(params, returning, 0)}), '[]')`;
-    body = jsonText(rows, options.stripNulls);
+  if (returning) {
+    const { values } = levelValues(params, returning, 0);
+    body = options.csv
+      ? csvText(params, returning, csvRecord(values))
+      : jsonText(
+          `coalesce(json_agg(${rowObject(params, returning, values)}), '[]')`,
+          options.stripNulls,
+        );
   }
   return {
     sql: `with ${ctes} select count(*)::int as n, ${inserted} as inserted, ${body} as body from pgrst_w as r0`,
