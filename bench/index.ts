@@ -1,3 +1,4 @@
+import { benchAttack } from './attack';
 import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
@@ -20,10 +21,16 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   memory: benchMemory,
 };
 
+/** Run only when named: they load the machine on purpose, for a minute or more. */
+const onDemand: Record<string, () => Promise<Record<string, unknown>>> = {
+  attack: benchAttack,
+};
+
 async function main() {
   const only = process.argv.slice(2);
-  for (const [name, run] of Object.entries(benches)) {
-    if (only.length > 0 && !only.includes(name)) continue;
+  const all = { ...benches, ...onDemand };
+  for (const [name, run] of Object.entries(all)) {
+    if (only.length === 0 ? name in onDemand : !only.includes(name)) continue;
     const results = await run();
     for (const [title, figures] of Object.entries(results)) {
       console.log(`\n${name} — ${title}`);

@@ -134,6 +134,8 @@ function lastOf(answer: unknown): SqlResult {
 interface Opening {
   /** SQL text without parameters sent in the trip that opens the transaction; fn sees its answer. */
   openWith?: string;
+  /** Called with the connection in hand, before anything is sent (see BatchOptions.onTurn). */
+  onTurn?: () => void;
   /** Whether the statements are kept prepared on the connection (see planName). */
   keepPlans?: boolean;
 }
@@ -143,9 +145,15 @@ async function runTransaction<T>(
   pool: Pool,
   fn: (tx: Queryable, opened: SqlResult | undefined) => Promise<T>,
   options: TransactionOptions,
-  { openWith, keepPlans = false }: Opening = {},
+  { openWith, keepPlans = false, onTurn }: Opening = {},
 ): Promise<T> {
   const client = await pool.connect();
+  try {
+    onTurn?.();
+  } catch (error) {
+    client.release();
+    throw error;
+  }
   let discard: Error | undefined;
   let handedOver = false;
   try {
@@ -218,7 +226,7 @@ function runBatch(
       return results;
     },
     options,
-    { openWith: lead?.inline?.(escapeLiteral), keepPlans: true },
+    { openWith: lead?.inline?.(escapeLiteral), keepPlans: true, onTurn: options.onTurn },
   );
 }
 

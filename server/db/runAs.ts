@@ -128,7 +128,8 @@ export async function runStatementsAs(
   store: Store,
   caller: Caller,
   statements: BatchStatement[],
-  options: RunAsOptions & Pick<BatchOptions, 'beforeCommit'> = {},
+  options: RunAsOptions &
+    Pick<BatchOptions, 'beforeCommit' | 'onTurn' | 'caller' | 'priority'> = {},
 ): Promise<SqlResult[]> {
   const context = contextOf(caller);
   const confirm: BatchStatement = {
@@ -142,6 +143,9 @@ export async function runStatementsAs(
     readOnly: options.readOnly,
     statementTimeoutMs: timeoutFor(caller, options),
     rollback: options.rollback,
+    onTurn: options.onTurn,
+    caller: options.caller,
+    priority: options.priority,
     beforeCommit: beforeCommit && ((all) => beforeCommit(all.slice(1))),
   });
   return results.slice(1);

@@ -36,6 +36,15 @@ export interface BatchStatement {
 
 export interface BatchOptions extends TransactionOptions {
   /**
+   * Called once the batch has its connection (or its turn at the embedded engine), before any
+   * of it is sent; throwing ends the batch there with nothing run.
+   */
+  onTurn?: () => void;
+  /** Whose work this is, where the store shares its turns among callers (the embedded engine). */
+  caller?: string;
+  /** There, work of a lower number is served first (0 by default). */
+  priority?: number;
+  /**
    * Sees the results before the transaction commits; throwing rolls it back. (A read-only
    * transaction may already be over: there is nothing of it to undo.)
    */

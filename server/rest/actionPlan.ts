@@ -25,7 +25,12 @@ export interface Counting {
   readonly limit: number | null;
 }
 
-function countingFor(method: CountMethod | null, maxRows: number | null): Counting {
+function countingFor(
+  asked: CountMethod | null,
+  maxRows: number | null,
+  estimable: boolean,
+): Counting {
+  const method = asked !== null && !estimable ? 'exact' : asked;
   const estimated = method === 'estimated' && maxRows !== null;
   return {
     exact: method === 'exact' || (method === 'estimated' && maxRows === null),
@@ -128,12 +133,36 @@ function settled(
   };
 }
 
+/** Every relation a level and its embeds read is a table without row security. */
+function openToAll(node: PlanNode): boolean {
+  const open = (table: TableInfo) =>
+    (table.kind === 'r' || table.kind === 'p') && !table.rowSecurity;
+  return (
+    open(node.table) &&
+    node.embeds.every(
+      (embed) =>
+        embed.relationship.computed === null &&
+        (embed.relationship.junction === null || open(embed.relationship.junction.table)) &&
+        openToAll(embed.node),
+    )
+  );
+}
+
+/**
+ * The planner's estimate counts the rows of every owner alike, so it is given only where row
+ * security cannot make the difference: for the service role, and for reads of tables that have
+ * none. Anywhere else a planned or estimated count is counted exactly.
+ */
+function estimable(request: ApiRequest, node: PlanNode, fromTable: boolean): boolean {
+  return request.identity.role === 'service_role' || (fromTable && openToAll(node));
+}
+
 function planTableRead(
   request: ApiRequest,
   table: TableInfo,
   source: FromClause,
   limits: PlanLimits,
-  access: { readOnly: boolean; affects: boolean },
+  access: { readOnly: boolean; affects: boolean; fromTable: boolean },
 ): ReadPlan {
   const media = mediaOf(request, limits);
   const { query } = request;
@@ -150,7 +179,11 @@ function planTableRead(
     ...settled(request, limits, media, { ...access, single: media.type === 'object' }),
     node,
     source,
-    counting: countingFor(request.preferences.count, limits.maxRows),
+    counting: countingFor(
+      request.preferences.count,
+      limits.maxRows,
+      estimable(request, node, access.fromTable),
+    ),
     media,
     head: request.head,
   };
@@ -207,7 +240,11 @@ function planCall(request: ApiRequest, name: string, viaQuery: boolean, limits: 
   const table = resultTable(cache, fn);
   if (table) {
     const source = functionFrom(fn, args);
-    return planTableRead(request, table, source, limits, { readOnly, affects: true });
+    return planTableRead(request, table, source, limits, {
+      readOnly,
+      affects: true,
+      fromTable: false,
+    });
   }
   if (query.filters.length > 0 || query.logic.length > 0 || query.levels.size > 0) {
     throw parseError('filter', name, 1, 'filters apply only to functions that return rows');
@@ -234,6 +271,7 @@ export function planAction(request: ApiRequest, limits: PlanLimits): ActionPlan 
       return planTableRead(request, action.table, source, limits, {
         readOnly: true,
         affects: false,
+        fromTable: true,
       });
     }
     case 'call':

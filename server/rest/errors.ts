@@ -217,6 +217,8 @@ const STATUS_BY_SQLSTATE: Record<string, number> = {
   '42P01': 404,
   '42P17': 500,
   P0001: 400,
+  // Our functions raise no_data_found for a record the caller cannot see; it is not a fault.
+  P0002: 404,
 };
 
 const STATUS_BY_CLASS: Record<string, number> = {

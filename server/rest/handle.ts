@@ -1,5 +1,6 @@
 import type { Store } from '../db/store';
 import { planAction } from './actionPlan';
+import type { CallerGate } from './callerGate';
 import type { GatewayLimits } from './limits';
 import { runPlan } from './query';
 import { readRequest, type ExposedSchemas, type GatewayRequest } from './request';
@@ -14,12 +15,15 @@ export interface GatewayContext extends ExposedSchemas {
   store: Store;
   limits: Pick<GatewayLimits, 'statementTimeouts' | 'maxResponseBytes' | 'maxRows'>;
   settings: Omit<GatewaySettings, 'exposedSchemas'>;
+  /** Each caller's places and share at the store. */
+  gate: CallerGate;
 }
 
 /**
  * Answers one request below /rest/v1 in four stages: the request is read into one record, planned
- * against the schema (every name resolved, every limit applied), run as one statement, and its
- * answer written. Nothing of the request reaches SQL before the plan is complete.
+ * against the schema (every name resolved, every limit applied), run as one statement in one of
+ * its caller's places at the store, and its answer written. Nothing of the request reaches SQL
+ * before the plan is complete.
  */
 export async function handleRestRequest(
   context: GatewayContext,
@@ -28,6 +32,7 @@ export async function handleRestRequest(
   const { settings, limits } = context;
   const request = readRequest(context, settings.txEnd, raw);
   const plan = planAction(request, { ...settings, maxRows: limits.maxRows });
-  const row = await runPlan(context.store, context.limits, request, plan);
+  const turn = request.caller === null ? null : await context.gate.enter(request.caller);
+  const row = await runPlan(context.store, context.limits, request, plan, turn);
   return respond(plan, row);
 }

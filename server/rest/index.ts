@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { FixedWindowLimiter } from '../rateLimit';
 import type { Store } from '../db/store';
+import { CallerGate } from './callerGate';
 import { badBody, frameworkRefusal, rateLimited, RestError, unsupportedMethod } from './errors';
 import { handleRestRequest, type GatewayContext } from './handle';
 import { identify, type RequestIdentity } from './jwt';
@@ -37,12 +38,38 @@ function frameworkError(error: FastifyError): RestError {
   return frameworkRefusal(error.statusCode ?? 500, error.message, REST_BODY_LIMIT);
 }
 
+/**
+ * How deep a request body's arrays and objects may nest. Far beyond any real body, and well
+ * short of the depth at which the database's JSON parser runs out of stack.
+ */
+export const REST_BODY_MAX_DEPTH = 512;
+
+/** The deepest nesting of arrays and objects in JSON text, brackets inside strings passed over. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x5d || ch === 0x7d) depth -= 1;
+  }
+  return deepest;
+}
+
 function parseJsonBody(
   _request: FastifyRequest,
   body: string,
   done: (error: Error | null, value?: unknown) => void,
 ) {
   if (body.trim() === '') return done(null, undefined);
+  if (nestingDepth(body) > REST_BODY_MAX_DEPTH) {
+    return done(badBody(`The request body nests deeper than ${REST_BODY_MAX_DEPTH} levels`));
+  }
   try {
     done(null, JSON.parse(body));
   } catch {
@@ -88,7 +115,7 @@ export async function registerRestGateway(
   app: FastifyInstance,
   deps: RestGatewayDeps,
 ): Promise<void> {
-  const limits = { ...gatewayLimitsFromEnv(), ...deps.limits };
+  const limits = { ...gatewayLimitsFromEnv(process.env, deps.store.kind), ...deps.limits };
   const { exposedSchemas: schemas, ...settings } = {
     ...gatewaySettingsFromEnv(),
     ...deps.settings,
@@ -99,6 +126,7 @@ export async function registerRestGateway(
     caches: await loadCaches(deps.store, schemas),
     limits,
     settings,
+    gate: new CallerGate(limits.callers),
   };
   reloaders.set(deps.store, async () => {
     context.caches = await loadCaches(deps.store, schemas);
@@ -148,6 +176,7 @@ export async function registerRestGateway(
             headers,
             body: request.body,
             identity,
+            address: request.ip,
           });
           reply.code(response.status).headers(response.headers);
           return reply.send(request.method === 'HEAD' ? undefined : (response.body ?? undefined));

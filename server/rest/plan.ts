@@ -9,6 +9,7 @@ import type {
   Operation,
   SelectItem,
 } from './parse';
+import { arrayElements, checkPattern } from './patterns';
 import { findRelationship, isToMany, type Relationship } from './relations';
 import type { ColumnInfo, SchemaCache, TableInfo } from './schemaCache';
 
@@ -299,6 +300,13 @@ class Planner {
       return { kind: 'embedNull', embed, exists: filter.negate };
     }
     const { path: _path, field, ...operation } = filter;
+    if (
+      (operation.op === 'match' || operation.op === 'imatch') &&
+      !Array.isArray(operation.value)
+    ) {
+      const patterns = operation.quantifier ? arrayElements(operation.value) : [operation.value];
+      patterns.forEach(checkPattern);
+    }
     return { kind: 'value', expr: expression(table, field), ...operation };
   }
 

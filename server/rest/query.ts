@@ -1,6 +1,7 @@
 import { runStatementsAs } from '../db/runAs';
 import { isStoreFailure, StoreFailure, type SqlResult, type Store } from '../db/store';
 import type { ActionPlan } from './actionPlan';
+import type { Turn } from './callerGate';
 import {
   fromDatabaseError,
   isDatabaseError,
@@ -141,6 +142,7 @@ export async function runPlan(
   limits: QueryLimits,
   request: ApiRequest,
   plan: ActionPlan,
+  turn: Turn | null,
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
   const caller = { role, claims, request: { method: request.method, path: request.path } };
@@ -173,14 +175,32 @@ export async function runPlan(
       readOnly: plan.readOnly,
       statementTimeoutMs: limits.statementTimeouts[role],
       rollback: plan.rollback,
+      onTurn: turn?.started,
+      caller: request.caller ?? undefined,
+      // A caller that has used more than its share waits for those who have not.
+      priority: turn?.debtMs,
       beforeCommit: accept,
     });
     if (!answer) throw new StoreFailure('The statement was not answered');
+    turn?.finished('none');
     return answer;
   } catch (error) {
+    turn?.finished(failureOf(store, error));
     if (error instanceof RestError) throw error;
     if (isStoreFailure(error)) throw storeUnavailable();
     if (isDatabaseError(error)) throw fromDatabaseError(error, role);
     throw error;
   }
+}
+
+/**
+ * What a failed statement cost the store: the embedded engine is replaced after a statement
+ * timeout too (it cannot be interrupted otherwise), so there a timeout counts as a failure.
+ */
+function failureOf(store: Store, error: unknown): 'none' | 'timeout' | 'store' {
+  if (isStoreFailure(error)) return 'store';
+  if (isDatabaseError(error) && error.code === '57014') {
+    return store.kind === 'pglite' ? 'store' : 'timeout';
+  }
+  return 'none';
 }

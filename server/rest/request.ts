@@ -21,6 +21,8 @@ export interface GatewayRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   identity: RequestIdentity;
+  /** The client's address, for callers who are not signed in. */
+  address: string;
 }
 
 /** What a request asks to be done, and to what. */
@@ -49,6 +51,8 @@ export interface ApiRequest {
   readonly head: boolean;
   readonly body: unknown;
   readonly identity: RequestIdentity;
+  /** Whose share of the store the request uses: its user, else its address; null: the server's. */
+  readonly caller: string | null;
 }
 
 /** The exposed schemas, the default first, and what each holds. */
@@ -117,6 +121,13 @@ function preferencesOf(request: GatewayRequest, txEnd: TxEnd): Preferences {
   return prefer;
 }
 
+function callerOf(request: GatewayRequest): string | null {
+  const { role, claims } = request.identity;
+  if (role === 'service_role') return null;
+  if (role === 'authenticated' && typeof claims.sub === 'string') return `user:${claims.sub}`;
+  return `address:${request.address}`;
+}
+
 /** Reads a request into its record; anything outside the grammar is refused here. */
 export function readRequest(
   exposed: ExposedSchemas,
@@ -141,5 +152,6 @@ export function readRequest(
     head: request.method === 'HEAD',
     body: request.body,
     identity: request.identity,
+    caller: callerOf(request),
   };
 }

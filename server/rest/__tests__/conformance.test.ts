@@ -947,12 +947,13 @@ describe("count=planned answers the planner's estimate", () => {
       totalIsEstimate: true,
     },
     {
-      name: 'a function read is planned at the rows the function declares',
+      // What a function reads is not known, so row security could be the difference.
+      name: 'a function read is counted, not planned',
       path: '/rpc/books_by?p_min=2&select=id',
       explain: 'select * from books_by(2)',
       matching: 3,
       estimateIsExact: false,
-      totalIsEstimate: true,
+      totalIsEstimate: false,
     },
   ]);
 

@@ -90,6 +90,18 @@ describe('remote procedures', () => {
       400,
       { code: 'P0001', message: 'not today' },
     ],
+    [
+      'a record the caller cannot see is not found',
+      'find_flat',
+      { p_id: '20000000-0000-4000-8000-000000000004' },
+      404,
+      {
+        code: 'P0002',
+        message: 'Flat 20000000-0000-4000-8000-000000000004 not found',
+        details: null,
+        hint: null,
+      },
+    ],
   ])('%s', async (_name, fn, args, status, error) => {
     const result = await db.rpc(fn, args);
     expect(result.status).toBe(status);
