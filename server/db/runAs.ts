@@ -60,18 +60,14 @@ export function statementTimeoutsFromEnv(
 let envTimeouts: StatementTimeouts | undefined;
 
 /**
- * Sets role, claims and the request's method and path, local to the transaction, and reads role
- * and claims back in the same statement, so the caller's statements run only once the store itself
- * has confirmed them in force. The four values are placeholders or literals, in that order.
+ * Sets role, claims and the request's method and path ($1 to $4), local to the transaction, and
+ * reads role and claims back in the same statement, so the caller's statements run only once the
+ * store itself has confirmed them in force.
  */
-function contextSql([role, claims, method, path]: readonly string[]): string {
-  return `select current_user::text as role,
+const CONTEXT_SQL = `select current_user::text as role,
     current_setting('request.jwt.claims', true) as claims
-  from (select set_config('role', ${role}, true), set_config('request.jwt.claims', ${claims}, true),
-    set_config('request.method', ${method}, true), set_config('request.path', ${path}, true)) as context`;
-}
-
-const CONTEXT_SQL = contextSql(['$1', '$2', '$3', '$4']);
+  from (select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+    set_config('request.method', $3, true), set_config('request.path', $4, true)) as context`;
 
 function contextOf(caller: Caller): { params: string[]; claims: string } {
   if (!(CALLER_ROLES as readonly string[]).includes(caller.role)) {
@@ -135,7 +131,6 @@ export async function runStatementsAs(
   const confirm: BatchStatement = {
     sql: CONTEXT_SQL,
     params: context.params,
-    inline: (literal) => contextSql(context.params.map(literal)),
     expect: { role: caller.role, claims: context.claims },
   };
   const { beforeCommit } = options;

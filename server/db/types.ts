@@ -22,11 +22,6 @@ export interface BatchStatement {
   /** Values as text (or null); each parameter's type comes from the statement. */
   params?: (string | null)[];
   /**
-   * The same statement with its values written in by `literal` (which quotes a text as an SQL
-   * literal), so that an engine can send it in the one trip that opens the transaction.
-   */
-  inline?: (literal: (value: string) => string) => string;
-  /**
    * The one row this statement must answer, as text per column. When it answers anything else,
    * the statements after it do not run, the transaction is rolled back, the connection or engine
    * is replaced, and the batch fails with a StoreFailure.

@@ -171,7 +171,7 @@ function planTableRead(
     table,
     query.select,
     query,
-    { aggregates: limits.aggregatesEnabled },
+    { aggregates: limits.aggregatesEnabled, joins: true },
     { range: request.range, maxRows: limits.maxRows },
   );
   return {

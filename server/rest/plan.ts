@@ -26,6 +26,13 @@ export interface PlanEmbed {
   readonly relationship: Relationship;
   readonly inner: boolean;
   readonly node: PlanNode;
+  /** Its place among its parent's embeds, which names its rows apart from theirs. */
+  readonly index: number;
+  /**
+   * Read as a join of the parent's rows: a to-one `!inner` embed of a table, where the join keeps
+   * exactly the parents that `exists` would and finds their one row without a subquery.
+   */
+  readonly joined: boolean;
 }
 
 export type PlanOutput =
@@ -129,6 +136,16 @@ interface PlanInput {
 export interface PlanOptions {
   /** count(), sum(), avg(), min() and max() in `select` (the bare legacy `count` always). */
   aggregates: boolean;
+  /** To-one `!inner` embeds may be read as joins (not where rows are written). */
+  joins?: boolean;
+}
+
+/** A to-one embed whose one row a join finds as well as `exists` would (see PlanEmbed.joined). */
+function joinable(relationship: Relationship, child: PlanNode): boolean {
+  const table = child.table.kind === 'r' || child.table.kind === 'p';
+  const plain = relationship.computed === null && relationship.junction === null;
+  const paged = child.limit !== null || child.offset !== null || child.order.length > 0;
+  return table && plain && !isToMany(relationship) && !child.grouped && !paged;
 }
 
 function castTo(name: string | null): string | null {
@@ -266,6 +283,8 @@ class Planner {
       relationship,
       inner: item.inner,
       node: child,
+      index: node.embeds.length,
+      joined: item.inner && this.options.joins === true && joinable(relationship, child),
     };
     node.embeds.push(embed);
     embedsByName.set(segment, embed);

@@ -44,8 +44,6 @@ export function tableRef(table: TableInfo): string {
   return `${ident(table.schema)}.${ident(table.name)}`;
 }
 
-const alias = (depth: number) => `r${depth}`;
-
 /** The SQL value of a JSON value X (a jsonb expression), converted to the column's type. */
 export function fromJson(
   x: string,
@@ -175,39 +173,55 @@ function joinConditions(relationship: Relationship, parent: string, child: strin
   );
 }
 
+/** The alias of an embed's rows below the parent row of alias `parent`: one of its own. */
+const childAlias = (parent: string, embed: PlanEmbed) => `${parent}_${embed.index}`;
+
+/**
+ * The joins of the embeds a level reads as joins (to-one and `!inner`: one row or the parent is
+ * left out, as `exists` would), each with its own filters, and theirs below them.
+ */
+function joins(params: Params, node: PlanNode, self: string): string {
+  let sql = '';
+  for (const embed of node.embeds) {
+    if (!embed.joined) continue;
+    const child = childAlias(self, embed);
+    const on = [
+      ...joinConditions(embed.relationship, self, child),
+      ...conditions(params, embed.node, child, true),
+    ];
+    sql += ` join ${tableRef(embed.node.table)} as ${child} on ${on.join(' and ')}`;
+    sql += joins(params, embed.node, child);
+  }
+  return sql;
+}
+
 /** The FROM and WHERE of an embed's rows below the parent row (its filters too, unless `bare`). */
-function embedSource(
-  params: Params,
-  embed: PlanEmbed,
-  parent: string,
-  depth: number,
-  bare = false,
-): string {
-  const child = alias(depth);
+function embedSource(params: Params, embed: PlanEmbed, parent: string, bare = false): string {
+  const child = childAlias(parent, embed);
   const relationship = embed.relationship;
   const fn = relationship.computed;
   const from = fn
     ? `${ident(fn.schema)}.${ident(fn.name)}(${parent}) as ${child}`
     : `${tableRef(embed.node.table)} as ${child}`;
+  if (bare) return `${from}${where(joinConditions(relationship, parent, child))}`;
   const list = [
     ...joinConditions(relationship, parent, child),
-    ...(bare ? [] : conditions(params, embed.node, depth, true)),
+    ...conditions(params, embed.node, child, true),
   ];
-  return `${from}${where(list)}`;
+  return `${from}${joins(params, embed.node, child)}${where(list)}`;
 }
 
-function exists(params: Params, embed: PlanEmbed, parent: string, depth: number): string {
-  return `exists (select 1 from ${embedSource(params, embed, parent, depth)})`;
+function exists(params: Params, embed: PlanEmbed, parent: string): string {
+  return `exists (select 1 from ${embedSource(params, embed, parent)})`;
 }
 
-function condition(params: Params, filter: PlanFilter, depth: number): string {
-  const self = alias(depth);
+function condition(params: Params, filter: PlanFilter, self: string): string {
   if (filter.kind === 'embedNull') {
-    const test = exists(params, filter.embed, self, depth + 1);
+    const test = exists(params, filter.embed, self);
     return filter.exists ? test : `not ${test}`;
   }
   if (filter.kind === 'logic') {
-    const parts = filter.children.map((child) => condition(params, child, depth));
+    const parts = filter.children.map((child) => condition(params, child, self));
     const joined = `(${parts.join(filter.op === 'or' ? ' or ' : ' and ')})`;
     return filter.negate ? `not ${joined}` : joined;
   }
@@ -215,18 +229,20 @@ function condition(params: Params, filter: PlanFilter, depth: number): string {
   return filter.negate ? `not (${test})` : test;
 }
 
-/** The conditions of one level: its filters and, when asked, an exists per inner embed. */
+/**
+ * The conditions of one level of alias `self`: its filters and, when asked, an exists per inner
+ * embed that is not read as a join.
+ */
 export function conditions(
   params: Params,
   node: PlanNode,
-  depth: number,
+  self: string,
   withInner: boolean,
 ): string[] {
-  const self = alias(depth);
-  const out = node.filters.map((filter) => condition(params, filter, depth));
+  const out = node.filters.map((filter) => condition(params, filter, self));
   if (withInner) {
     for (const embed of node.embeds) {
-      if (embed.inner) out.push(exists(params, embed, self, depth + 1));
+      if (embed.inner && !embed.joined) out.push(exists(params, embed, self));
     }
   }
   return out;
@@ -236,13 +252,13 @@ export function where(list: string[]): string {
   return list.length === 0 ? '' : ` where ${list.join(' and ')}`;
 }
 
-function outputValue(params: Params, output: PlanOutput, depth: number): string {
+function outputValue(params: Params, output: PlanOutput, self: string): string {
   const aggregate = aggregateOf(output);
-  if (aggregate) return aggregateValue(params, output, aggregate, depth);
-  if (output.kind === 'embed') return embedValue(params, output.embed, depth);
-  if (output.kind === 'spread') return spreadValue(params, output, depth);
+  if (aggregate) return aggregateValue(params, output, aggregate, self);
+  if (output.kind === 'embed') return embedValue(params, output.embed, self);
+  if (output.kind === 'spread') return spreadValue(params, output, self);
   if (output.kind === 'aggregate') throw new Error('An aggregate is rendered by aggregateValue');
-  const value = expr(params, alias(depth), output.expr);
+  const value = expr(params, self, output.expr);
   return output.cast === null ? value : `(${value})::${output.cast}`;
 }
 
@@ -250,12 +266,12 @@ function outputValue(params: Params, output: PlanOutput, depth: number): string 
  * The value an aggregate takes as input for each row: its column, or through a spread the
  * spread row's column; null for `count(*)`.
  */
-function aggregateInput(params: Params, output: PlanOutput, depth: number): string | null {
+function aggregateInput(params: Params, output: PlanOutput, self: string): string | null {
   if (output.kind === 'aggregate') {
-    return output.input === null ? null : expr(params, alias(depth), output.input);
+    return output.input === null ? null : expr(params, self, output.input);
   }
   if (output.kind !== 'spread' || aggregateOf(output.output)?.input === null) return null;
-  return embedded(params, output.embed, depth, (child) => ({
+  return embedded(params, output.embed, self, (child) => ({
     select: aggregateInput(params, output.output, child)!,
     groupBy: '',
   }));
@@ -265,9 +281,9 @@ function aggregateValue(
   params: Params,
   output: PlanOutput,
   aggregate: PlanOutput & { kind: 'aggregate' },
-  depth: number,
+  self: string,
 ): string {
-  const input = aggregateInput(params, output, depth);
+  const input = aggregateInput(params, output, self);
   const argument =
     input === null
       ? '*'
@@ -299,10 +315,10 @@ export interface LevelValues {
  * Each output rendered once, so that a grouped level's GROUP BY names the very expressions its
  * select list shows (the database matches them by form, bound values included).
  */
-export function levelValues(params: Params, node: PlanNode, depth: number): LevelValues {
+export function levelValues(params: Params, node: PlanNode, self: string): LevelValues {
   const keys: string[] = [];
   const values = node.outputs.map((output) => {
-    const value = outputValue(params, output, depth);
+    const value = outputValue(params, output, self);
     if (!node.grouped || aggregateOf(output)) return value;
     if (!isJsonValued(output)) {
       keys.push(value);
@@ -329,27 +345,29 @@ export function rowObject(params: Params, node: PlanNode, values: string[]): str
 }
 
 /**
- * The value an embed gives its parent row: the `select` of the one embedded row for a to-one,
- * or the array of it over the embedded rows for a to-many (per group, where they aggregate).
+ * The value an embed gives its parent row: the `select` of the one embedded row for a to-one
+ * (read from its join where it is joined), or the array of it over the embedded rows for a
+ * to-many (per group, where they aggregate).
  */
 function embedded(
   params: Params,
   embed: PlanEmbed,
-  parentDepth: number,
-  level: (depth: number) => { select: string; groupBy: string },
+  parent: string,
+  level: (self: string) => { select: string; groupBy: string },
 ): string {
-  const depth = parentDepth + 1;
-  const { select, groupBy } = level(depth);
-  const source = `${embedSource(params, embed, alias(parentDepth), depth)}${groupBy}`;
+  const child = childAlias(parent, embed);
+  const { select, groupBy } = level(child);
+  if (embed.joined) return select;
+  const source = `${embedSource(params, embed, parent)}${groupBy}`;
   if (!isToMany(embed.relationship)) return `(select ${select} from ${source})`;
   const tail =
-    orderBy(params, embed.node, depth) + page(params, embed.node.limit, embed.node.offset);
+    orderBy(params, embed.node, child) + page(params, embed.node.limit, embed.node.offset);
   return `coalesce((select json_agg(pgrst_e.v) from (select ${select} as v from ${source}${tail}) as pgrst_e), '[]'::json)`;
 }
 
-function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): string {
-  return embedded(params, embed, parentDepth, (depth) => {
-    const level = levelValues(params, embed.node, depth);
+function embedValue(params: Params, embed: PlanEmbed, parent: string): string {
+  return embedded(params, embed, parent, (self) => {
+    const level = levelValues(params, embed.node, self);
     return { select: rowObject(params, embed.node, level.values), groupBy: level.groupBy };
   });
 }
@@ -358,23 +376,25 @@ function embedValue(params: Params, embed: PlanEmbed, parentDepth: number): stri
 function spreadValue(
   params: Params,
   output: PlanOutput & { kind: 'spread' },
-  parentDepth: number,
+  parent: string,
 ): string {
-  return embedded(params, output.embed, parentDepth, (depth) => ({
-    select: outputValue(params, output.output, depth),
+  return embedded(params, output.embed, parent, (self) => ({
+    select: outputValue(params, output.output, self),
     groupBy: '',
   }));
 }
 
-export function orderBy(params: Params, node: PlanNode, depth: number): string {
+export function orderBy(params: Params, node: PlanNode, self: string): string {
   if (node.order.length === 0) return '';
   const terms = node.order.map((term) => {
     let value: string;
     if (term.embed) {
-      const source = embedSource(params, term.embed, alias(depth), depth + 1, true);
-      value = `(select ${expr(params, alias(depth + 1), term.expr)} from ${source})`;
+      const child = childAlias(self, term.embed);
+      value = term.embed.joined
+        ? expr(params, child, term.expr)
+        : `(select ${expr(params, child, term.expr)} from ${embedSource(params, term.embed, self, true)})`;
     } else {
-      value = expr(params, alias(depth), term.expr);
+      value = expr(params, self, term.expr);
     }
     const nulls =
       term.nulls === null ? '' : term.nulls === 'first' ? ' nulls first' : ' nulls last';
@@ -420,7 +440,7 @@ export function csvRecord(values: string[]): string {
 function readRow(params: Params, node: PlanNode, options: Pick<ReadOptions, 'head' | 'csv'>) {
   // A grouped level's rows are its groups, so even HEAD renders what they are grouped by.
   if (options.head && !node.grouped) return { row: 'null::json', groupBy: '' };
-  const { values, groupBy } = levelValues(params, node, 0);
+  const { values, groupBy } = levelValues(params, node, 'r0');
   return { row: options.csv ? csvRecord(values) : rowObject(params, node, values), groupBy };
 }
 
@@ -440,7 +460,8 @@ export function csvText(params: Params, node: PlanNode, records: string): string
 /** The rows a read chooses from (its groups, where it aggregates), before ordering and paging. */
 function chosen(params: Params, node: PlanNode, from: FromClause, options: ReadOptions) {
   const { row, groupBy } = readRow(params, node, options);
-  return { row, source: `${from(params)}${where(conditions(params, node, 0, true))}${groupBy}` };
+  const filters = where(conditions(params, node, 'r0', true));
+  return { row, source: `${from(params)}${joins(params, node, 'r0')}${filters}${groupBy}` };
 }
 
 /** One statement answering a read: the exact count (when asked), the page size and the body. */
@@ -455,7 +476,7 @@ export function renderRead(node: PlanNode, from: FromClause, options: ReadOption
   }
   const { row, source } = chosen(params, node, from, options);
   const body = readBody(params, node, options);
-  const tail = `${orderBy(params, node, 0)}${page(params, node.limit, node.offset)}`;
+  const tail = `${orderBy(params, node, 'r0')}${page(params, node.limit, node.offset)}`;
   const sql = `select ${total} as total, count(*)::int as n, ${body} as body from (select ${row} as j from ${source}${tail}) as pgrst_s`;
   return { sql, params: params.values };
 }

@@ -100,7 +100,7 @@ function finish(
   const returning = options.returning;
   let body = 'null::text';
   if (returning) {
-    const { values } = levelValues(params, returning, 0);
+    const { values } = levelValues(params, returning, 'r0');
     body = options.csv
       ? csvText(params, returning, csvRecord(values))
       : jsonText(
@@ -115,7 +115,7 @@ function finish(
 }
 
 function filterWhere(params: Params, options: WriteOptions): string {
-  return where(conditions(params, options.filters, 0, false));
+  return where(conditions(params, options.filters, 'r0', false));
 }
 
 export function renderInsert(table: TableInfo, body: unknown, options: InsertOptions): Statement {

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { KEPT_PLANS_PER_CONNECTION } from '../postgres';
+import { KEPT_PLANS_PER_CONNECTION, withValues } from '../postgres';
 import { runStatementsAs, type Caller } from '../runAs';
 import { openStore, storeOptionsFromEnv, type Store } from '../store';
 import { openTestStore } from '../testStore';
@@ -183,9 +183,31 @@ describe('a statement shape run again', () => {
   });
 });
 
+test('values are written into a statement outside its quoted names and literals', () => {
+  expect(
+    withValues(`select $1::text, '$1', "a$1", E'\\'$2', $2 from t where x = $10`, [
+      "it's",
+      null,
+      ...Array.from({ length: 7 }, () => 'x'),
+      '\\',
+    ]),
+  ).toBe(`select 'it''s'::text, '$1', "a$1", E'\\'$2', null from t where x =  E'\\\\'`);
+});
+
 const postgresOnly = process.env.DATABASE_URL ? describe : describe.skip;
 
 postgresOnly('PostgreSQL', () => {
+  test('a connection whose kept statement failed goes back to the pool out of its transaction', async () => {
+    const nap = { sql: 'select pg_sleep($1::text::float8)', params: ['0'] };
+    await store.batch([nap]);
+    const timedOut = store.batch([{ ...nap, params: ['5'] }], { statementTimeoutMs: 50 });
+    await expect(timedOut).rejects.toMatchObject({ code: '57014' });
+    for (let i = 0; i < 3; i += 1) {
+      const [answer] = await store.batch([{ sql: 'select 1 as x' }], { readOnly: true });
+      expect(answer?.rows).toEqual([{ x: 1 }]);
+    }
+  });
+
   test('a connection keeps a bounded number of statements prepared', async () => {
     for (let i = 0; i < KEPT_PLANS_PER_CONNECTION + 20; i += 1) {
       await store.batch([{ sql: `select ${i} as shape` }]);

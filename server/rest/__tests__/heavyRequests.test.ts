@@ -209,6 +209,6 @@ describe("one caller's share of the store", () => {
     const slowed = await bob.client.from('properties').select('id');
     expect(slowed).toMatchObject({ status: 429, error: { code: 'over_request_rate_limit' } });
     const served = await alice.client.from('properties').select('id');
-    expect(served).toMatchObject({ status: 200, data: [] });
+    expect(served).toMatchObject({ status: 200, data: [], error: null });
   });
 });
