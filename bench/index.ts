@@ -1,3 +1,4 @@
+import { benchAttackGateway } from './attack';
 import { benchAttackAuth } from './attackAuth';
 import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
@@ -20,6 +21,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   tenants: benchTenants,
   memory: benchMemory,
   'attack-auth': benchAttackAuth,
+  'attack-gateway': benchAttackGateway,
 };
 
 // Attacks run only when asked for, by name or by their group (`attack` runs every `attack-…`).
