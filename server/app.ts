@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerApi } from './api';
 import { registerPages } from './api/pages';
@@ -10,6 +10,7 @@ import { registerCors } from './cors';
 import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
 import { isPgliteStore } from './db/pglite';
+import { createServerLog, type ServerLog } from './log';
 import { openStore, type Store } from './db/store';
 import { createDiskFileStore } from './files/diskStore';
 import type { FileStore } from './files/fileStore';
@@ -30,7 +31,10 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** An already opened and migrated store (tests); otherwise one is opened from the config. */
   store?: Store;
+  /** false: nothing is logged (tests). */
   logger?: boolean;
+  /** The process's logger; a new one by default. */
+  log?: ServerLog;
   /** Photo reading; by default the provider the settings choose. */
   vision?: VisionProvider;
   /** The present moment for the web API; the clock by default. */
@@ -45,7 +49,7 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const store = options.store ?? (await openMigratedStore(config));
   const app = Fastify({
-    logger: (options.logger ?? true) ? { serializers: { req: requestSummary } } : false,
+    loggerInstance: options.logger === false ? undefined : (options.log ?? createServerLog()),
   });
   const files = createDiskFileStore(config.filesDir);
   const vision =
@@ -118,9 +122,4 @@ async function openMigratedStore(config: Config): Promise<Store> {
     throw error;
   }
   return store;
-}
-
-// Query strings can carry signed links; logs keep only the path.
-function requestSummary(request: FastifyRequest) {
-  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
 }

@@ -1,41 +1,45 @@
 import { buildServer } from './app';
 import { describeConfig, loadConfig, ROOT_DIR } from './config';
+import { errorText } from './jobs/errorText';
 import { startJobs, startStatisticsUpkeep } from './jobs/scheduler';
+import { createServerLog, routeConsoleToLog, type ServerLog } from './log';
 import { exportWebBuild, isWebBuildStale } from './webBuild';
 
-async function main(): Promise<void> {
+async function main(log: ServerLog): Promise<void> {
   const config = await loadConfig();
-  console.log('[tenvora] settings', describeConfig(config));
+  log.info({ settings: describeConfig(config) }, 'settings');
   if (process.env.SKIP_WEB_BUILD === '1') {
-    console.log('[tenvora] SKIP_WEB_BUILD=1: serving the web build as it is');
+    log.info('SKIP_WEB_BUILD=1: serving the web build as it is');
   } else if (isWebBuildStale(ROOT_DIR, config.webDir)) {
-    console.log('[tenvora] the web build is missing or out of date; exporting it');
+    log.info('the web build is missing or out of date; exporting it');
     await exportWebBuild(ROOT_DIR, config.webDir);
   }
 
-  const server = await buildServer(config);
+  const server = await buildServer(config, { log });
   const address = await server.app.listen({ port: config.port, host: config.host });
-  console.log(`[tenvora] listening on ${config.publicUrl || address}`);
-  console.log(`[tenvora] anon key ${server.anonKey}`);
-  const jobs = startJobs({
-    store: server.store,
-    supabaseUrl: address,
-    serviceRoleKey: server.serviceRoleKey,
-    pushUrl: config.pushUrl,
-  });
-  const statistics = startStatisticsUpkeep(server.store);
+  log.info({ url: config.publicUrl || address, anonKey: server.anonKey }, 'listening');
+  const jobs = startJobs(
+    {
+      store: server.store,
+      supabaseUrl: address,
+      serviceRoleKey: server.serviceRoleKey,
+      pushUrl: config.pushUrl,
+    },
+    { log },
+  );
+  const statistics = startStatisticsUpkeep(server.store, { log });
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`[tenvora] ${signal}: shutting down`);
+    log.info({ signal }, 'shutting down');
     Promise.all([jobs.stop(), statistics.stop()])
       .then(() => server.close())
       .then(
         () => process.exit(0),
         (error: unknown) => {
-          console.error('[tenvora] shutdown failed', error);
+          log.error({ reason: errorText(error) }, 'shutdown failed');
           process.exit(1);
         },
       );
@@ -44,7 +48,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
-  console.error('[tenvora] failed to start:', error instanceof Error ? error.message : error);
+const log = createServerLog();
+routeConsoleToLog(log);
+// Node's own report of a crash is a plain-text stack; the log gets it as one JSON line instead.
+process.on('uncaughtException', (error) => {
+  log.fatal({ reason: errorText(error), stack: error.stack }, 'crashed');
+  process.exit(1);
+});
+process.on('unhandledRejection', (reason) => {
+  log.fatal({ reason: errorText(reason) }, 'crashed');
+  process.exit(1);
+});
+main(log).catch((error: unknown) => {
+  log.fatal({ reason: errorText(error) }, 'failed to start');
   process.exit(1);
 });

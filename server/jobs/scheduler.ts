@@ -1,6 +1,7 @@
 import { MS_PER_DAY } from '@/rules';
 
 import type { Queryable } from '../db/store';
+import { createServerLog } from '../log';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
@@ -15,10 +16,13 @@ export interface Job {
   run(now: Date): Promise<string>;
 }
 
-/** Where jobs write; only plain texts go in, so no error object can carry a key into the log. */
+/**
+ * Where jobs write, in the server logger's shape; only plain texts go in, so no error object can
+ * carry a key into the log.
+ */
 export interface JobLog {
-  info(message: string): void;
-  error(message: string): void;
+  info(fields: { job: string }, message: string): void;
+  error(fields: { job: string; reason: string }, message: string): void;
 }
 
 export interface ScheduleOptions {
@@ -41,11 +45,6 @@ export interface JobDeps extends ServiceAccess {
   pushUrl: string;
 }
 
-const consoleLog: JobLog = {
-  info: (message) => console.log(message),
-  error: (message) => console.error(message),
-};
-
 /**
  * Runs the jobs in order at once and then every interval. A round never starts while the one
  * before is still going, so no job overlaps itself; a failing job is logged and the next one
@@ -53,7 +52,7 @@ const consoleLog: JobLog = {
  */
 export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}): RunningJobs {
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? consoleLog;
+  const log = options.log ?? createServerLog();
   let stopped = false;
   let current: Promise<void> | null = null;
 
@@ -62,9 +61,9 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
       if (stopped) return;
       try {
         const done = await job.run(now());
-        if (done !== '') log.info(`[jobs] ${job.name}: ${done}`);
+        if (done !== '') log.info({ job: job.name }, done);
       } catch (error) {
-        log.error(`[jobs] ${job.name} failed: ${errorText(error)}`);
+        log.error({ job: job.name, reason: errorText(error) }, 'job failed');
       }
     }
   }
