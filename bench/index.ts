@@ -1,3 +1,4 @@
+import { benchAttackOps } from './attackOps';
 import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
@@ -18,6 +19,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   dashboard: benchDashboard,
   tenants: benchTenants,
   memory: benchMemory,
+  attack: benchAttackOps,
 };
 
 async function main() {
