@@ -13,10 +13,13 @@ function requestSummary(request: FastifyRequest) {
 /**
  * The one logger of a server process: one JSON object per line on standard output, for the
  * process's own lines, the web framework's and the jobs'. `name` tells apart the processes that
- * share a terminal (the supervisor and the server it runs).
+ * share a terminal (the supervisor and the server it runs); standard output unless told.
  */
-export function createServerLog(name = 'tenvora'): ServerLog {
-  return pino({ name, serializers: { req: requestSummary } });
+export function createServerLog(
+  name = 'tenvora',
+  destination?: pino.DestinationStream,
+): ServerLog {
+  return pino({ name, serializers: { req: requestSummary } }, destination);
 }
 
 /**

@@ -46,6 +46,11 @@ async function main(log: ServerLog): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Run by the supervisor: its channel closes when it goes, and a server without it stops too.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', () => shutdown('the supervisor is gone'));
+  }
 }
 
 const log = createServerLog();
