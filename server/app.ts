@@ -10,6 +10,7 @@ import { registerCors } from './cors';
 import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
 import { isPgliteStore } from './db/pglite';
+import { registerHealth } from './health';
 import { createServerLog, type ServerLog } from './log';
 import { openStore, type Store } from './db/store';
 import { createDiskFileStore } from './files/diskStore';
@@ -82,6 +83,7 @@ export async function buildServer(
       now: options.now ?? (() => new Date()),
     });
     registerPages(app);
+    registerHealth(app, store);
     app.get('/config.json', async (request, reply) => {
       const origin = apiOrigin(config, request);
       reply.header('Cache-Control', 'no-store');

@@ -1,22 +1,38 @@
-import { buildServer } from './app';
-import { describeConfig, loadConfig, ROOT_DIR } from './config';
+import { buildServer, type BuiltServer } from './app';
+import { answerWhileBuilding } from './buildingPage';
+import { describeConfig, loadConfig, ROOT_DIR, type Config } from './config';
 import { errorText } from './jobs/errorText';
 import { startJobs, startStatisticsUpkeep } from './jobs/scheduler';
 import { createServerLog, routeConsoleToLog, type ServerLog } from './log';
 import { exportWebBuild, isWebBuildStale } from './webBuild';
 
+/**
+ * The server, listening. A first start (or one after the app changed) makes the web build first;
+ * meanwhile the port answers with a page that says so, and the store opens once the build is done.
+ */
+async function listeningServer(config: Config, log: ServerLog) {
+  let port = config.port;
+  let server: BuiltServer;
+  if (process.env.SKIP_WEB_BUILD !== '1' && isWebBuildStale(ROOT_DIR, config.webDir)) {
+    ({ result: server, port } = await answerWhileBuilding(config, async (url) => {
+      log.info({ url }, 'the web build is missing or out of date; exporting it');
+      await exportWebBuild(ROOT_DIR, config.webDir, {
+        output: (line) => log.info({ source: 'expo export' }, line),
+      });
+      return buildServer(config, { log });
+    }));
+  } else {
+    if (process.env.SKIP_WEB_BUILD === '1')
+      log.info('SKIP_WEB_BUILD=1: serving the web build as it is');
+    server = await buildServer(config, { log });
+  }
+  return { server, address: await server.app.listen({ port, host: config.host }) };
+}
+
 async function main(log: ServerLog): Promise<void> {
   const config = await loadConfig();
   log.info({ settings: describeConfig(config) }, 'settings');
-  if (process.env.SKIP_WEB_BUILD === '1') {
-    log.info('SKIP_WEB_BUILD=1: serving the web build as it is');
-  } else if (isWebBuildStale(ROOT_DIR, config.webDir)) {
-    log.info('the web build is missing or out of date; exporting it');
-    await exportWebBuild(ROOT_DIR, config.webDir);
-  }
-
-  const server = await buildServer(config, { log });
-  const address = await server.app.listen({ port: config.port, host: config.host });
+  const { server, address } = await listeningServer(config, log);
   log.info({ url: config.publicUrl || address, anonKey: server.anonKey }, 'listening');
   const jobs = startJobs(
     {
