@@ -6,6 +6,7 @@ import { registerApi } from './api';
 import { registerPages } from './api/pages';
 import { registerAuth } from './auth';
 import { embeddedStoreDir, type Config } from './config';
+import { limitConnections, serverTimeouts } from './connections';
 import { registerCors } from './cors';
 import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
@@ -51,7 +52,9 @@ export async function buildServer(
   const store = options.store ?? (await openMigratedStore(config));
   const app = Fastify({
     loggerInstance: options.logger === false ? undefined : (options.log ?? createServerLog()),
+    ...serverTimeouts(config.connections),
   });
+  limitConnections(app.server, config.connections);
   const files = createDiskFileStore(config.filesDir);
   const vision =
     options.vision ??

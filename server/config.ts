@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/limits';
+import { defaultMaxConnections, type ConnectionLimits } from './connections';
 import { projectKeys } from './keys';
 import { listensBeyondLoopback } from './origin';
 import type { RateLimit } from './rateLimit';
@@ -35,6 +36,7 @@ export interface Config {
   readingLimits: ReadingLimits;
   /** The push delivery service's send endpoint; empty: notices are written but not pushed. */
   pushUrl: string;
+  connections: ConnectionLimits;
 }
 
 /** How photos are read: OCR on this machine, or an OpenAI-compatible vision model. */
@@ -80,6 +82,7 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     vision: visionSettings(env),
     readingLimits: readingLimits(env),
     pushUrl: env.PUSH_URL || '',
+    connections: connectionLimits(env),
   };
 }
 
@@ -119,6 +122,45 @@ function readingLimits(env: Env): ReadingLimits {
     maxInFlight: integer(env, 'VISION_MAX_IN_FLIGHT', defaults.maxInFlight, 1, 64),
     queuePerUser: integer(env, 'VISION_QUEUE_PER_USER', defaults.queuePerUser, 0, 64),
     maxWaiting: integer(env, 'VISION_MAX_WAITING', defaults.maxWaiting, 0, 10_000),
+  };
+}
+
+/**
+ * Keep-alive outlasts the 60 s idle time of common load balancers and proxies, so they do not
+ * send on a connection the server is closing; a slow upload has two minutes.
+ */
+export const DEFAULT_CONNECTION_LIMITS: Omit<ConnectionLimits, 'maxConnections'> = {
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 72_000,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 120_000,
+  maxConnectionsPerAddress: 256,
+};
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number) =>
+    integer(env, name, fallbackMs / 1000, 1, 3600) * 1000;
+  const headersTimeoutMs = seconds('HTTP_HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutMs);
+  const requestTimeoutMs = seconds('HTTP_REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutMs);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      'HTTP_HEADERS_TIMEOUT_SECONDS must not be more than HTTP_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  return {
+    idleTimeoutMs: seconds('HTTP_IDLE_TIMEOUT_SECONDS', defaults.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('HTTP_KEEP_ALIVE_SECONDS', defaults.keepAliveTimeoutMs),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: integer(env, 'HTTP_MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'HTTP_MAX_CONNECTIONS_PER_ADDRESS',
+      defaults.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
   };
 }
 
@@ -213,10 +255,20 @@ export function describeConfig(config: Config): Record<string, string | number |
       config.readingLimits.maxInFlight
     } at once, ${config.readingLimits.queuePerUser} waiting per user`,
     pushUrl: config.pushUrl ? redactUrl(config.pushUrl) : '(not pushing)',
+    connections: describeConnections(config.connections),
     authRateLimits: Object.entries(config.authRateLimits)
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),
   };
+}
+
+function describeConnections(limits: ConnectionLimits): string {
+  const perAddress = limits.maxConnectionsPerAddress || 'any number';
+  return (
+    `up to ${limits.maxConnections} at once, ${perAddress} per address; idle ` +
+    `${limits.idleTimeoutMs / 1000} s, keep-alive ${limits.keepAliveTimeoutMs / 1000} s, headers ` +
+    `${limits.headersTimeoutMs / 1000} s, request ${limits.requestTimeoutMs / 1000} s`
+  );
 }
 
 function describeOrigins(config: Config): string {

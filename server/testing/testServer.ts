@@ -7,7 +7,13 @@ import { createClient, type Session, type SupabaseClient, type User } from '@sup
 
 import { buildServer, type BuiltServer } from '../app';
 import type { AuthRateLimits } from '../auth/limits';
-import { DEFAULT_READING_LIMITS, type Config, type VisionSettings } from '../config';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_READING_LIMITS,
+  type Config,
+  type VisionSettings,
+} from '../config';
+import type { ConnectionLimits } from '../connections';
 import type { Store } from '../db/store';
 import type { FileStore } from '../files/fileStore';
 import type { VisionProvider } from '../vision/provider';
@@ -35,6 +41,7 @@ export interface TestServerOptions {
   pushUrl?: string;
   /** The REST gateway's limits in place of those the environment sets. */
   restLimits?: Partial<GatewayLimits>;
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface SignedUpUser {
@@ -95,6 +102,7 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
     vision: options.visionSettings ?? { provider: 'ocr', url: '', apiKey: '', model: '' },
     readingLimits: { ...DEFAULT_READING_LIMITS, ...options.readingLimits },
     pushUrl: options.pushUrl ?? '',
+    connections: { ...DEFAULT_CONNECTION_LIMITS, maxConnections: 1_000, ...options.connections },
   };
 }
 
