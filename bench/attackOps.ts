@@ -141,14 +141,16 @@ function store(): string {
 }
 
 /**
- * One account fills its rows (ATTACK_EXPORT_REQUESTS requests of 900 tenants with 900-character
- * names, about 1 MB each), then asks for ATTACK_EXPORTS downloads of its data at once while
- * another user reads one row again and again. The server runs with a heap of
- * ATTACK_SERVER_HEAP_MB, so running out of memory shows at sizes a bench can afford.
+ * ATTACK_EXPORT_ACCOUNTS accounts fill their rows (ATTACK_EXPORT_REQUESTS requests of 900 tenants
+ * with 900-character names, about 1 MB each); then each downloads its data, the first
+ * ATTACK_EXPORTS times, all at once, while another user reads one row again and again. The
+ * server runs with a heap of ATTACK_SERVER_HEAP_MB, so running out of memory shows at sizes a
+ * bench can afford.
  */
 async function exportAttack(): Promise<Record<string, unknown>> {
   const requests = setting('ATTACK_EXPORT_REQUESTS', 100);
   const exports = setting('ATTACK_EXPORTS', 3);
+  const accounts = setting('ATTACK_EXPORT_ACCOUNTS', 1);
   const heapMb = setting('ATTACK_SERVER_HEAP_MB', 1024);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-attack-export-'));
   const server = await startServerProcess({
@@ -169,30 +171,35 @@ async function exportAttack(): Promise<Record<string, unknown>> {
     (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)),
   );
   try {
-    const owner = await signUp(server, 'exporter');
     const victim = await signUp(server, 'victim');
     await unitOf(server, victim);
-    const unitId = await unitOf(server, owner);
+    const owners: Account[] = [];
     const name = 'N'.repeat(900);
     const filledAt = performance.now();
-    for (let request = 0; request < requests; request += 1) {
-      const rows = Array.from({ length: 900 }, (_, i) => ({
-        owner_id: owner.userId,
-        unit_id: unitId,
-        name: `${request}-${i}-${name}`,
-        rent_amount: 100_000,
-        due_day: 5,
-      }));
-      const response = await rest(server, owner, 'tenants', {
-        method: 'POST',
-        body: JSON.stringify(rows),
-        headers: { Prefer: 'return=minimal' },
-      });
-      await json(response);
+    for (let account = 0; account < accounts; account += 1) {
+      const owner = await signUp(server, `exporter${account}`);
+      owners.push(owner);
+      const unitId = await unitOf(server, owner);
+      for (let request = 0; request < requests; request += 1) {
+        const rows = Array.from({ length: 900 }, (_, i) => ({
+          owner_id: owner.userId,
+          unit_id: unitId,
+          name: `${request}-${i}-${name}`,
+          rent_amount: 100_000,
+          due_day: 5,
+        }));
+        const response = await rest(server, owner, 'tenants', {
+          method: 'POST',
+          body: JSON.stringify(rows),
+          headers: { Prefer: 'return=minimal' },
+        });
+        await json(response);
+      }
     }
     const fillSeconds = round((performance.now() - filledAt) / 1000, 1);
+    const askers = [...owners, ...Array.from({ length: exports - 1 }, () => owners[0]!)];
     const links = await Promise.all(
-      Array.from({ length: exports }, async () => {
+      askers.map(async (owner) => {
         const response = await fetch(`${server.url}/api/account/export-link`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${owner.token}` },
@@ -227,7 +234,7 @@ async function exportAttack(): Promise<Record<string, unknown>> {
     await sleep(500);
     const alive = server.child.exitCode === null && server.child.signalCode === null;
     return {
-      [`export on ${store()}: ${requests} MB of tenants, ${exports} downloads at once, heap ${heapMb} MB`]:
+      [`export on ${store()}: ${accounts} × ${requests} MB of tenants, downloads: ${exports} of the first, 1 of each other, all at once; heap ${heapMb} MB`]:
         {
           fillSeconds,
           downloads: downloads.join('; '),

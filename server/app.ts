@@ -6,7 +6,7 @@ import { registerApi } from './api';
 import { registerPages } from './api/pages';
 import { registerAuth } from './auth';
 import { embeddedStoreDir, type Config } from './config';
-import { limitConnections, serverTimeouts } from './connections';
+import { closeIdleWhileClosing, limitConnections, serverTimeouts } from './connections';
 import { registerCors } from './cors';
 import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
@@ -106,7 +106,12 @@ export async function buildServer(
     anonKey: config.anonKey,
     serviceRoleKey: config.serviceRoleKey,
     close: async () => {
-      await app.close();
+      const stopClosing = closeIdleWhileClosing(app.server);
+      try {
+        await app.close();
+      } finally {
+        stopClosing();
+      }
       await vision.close();
       await store.close();
     },

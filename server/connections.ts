@@ -111,3 +111,13 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     for (const handler of handlers) handler.call(server, socket);
   });
 }
+
+/**
+ * While the server closes: a connection whose response ends after the close began would be kept
+ * alive, and the close would wait for its keep-alive time to pass; it is closed once idle instead.
+ * Answers the function that stops looking.
+ */
+export function closeIdleWhileClosing(server: Server): () => void {
+  const timer = setInterval(() => server.closeIdleConnections(), 100);
+  return () => clearInterval(timer);
+}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { FILE_KINDS, type FileKind, type FileStore, type StoredFile } from './fileStore';
@@ -61,6 +61,29 @@ export function createDiskFileStore(root: string): FileStore {
         return { file: describe(key, bytes.byteLength), bytes };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async open(key) {
+      const target = resolve(key);
+      if (!target) return null;
+      let handle;
+      try {
+        handle = await open(target.file, 'r');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+      const opened = handle;
+      try {
+        const { size } = await opened.stat();
+        return {
+          file: describe(key, size),
+          chunks: opened.createReadStream({ autoClose: false }),
+          close: () => opened.close(),
+        };
+      } catch (error) {
+        await opened.close();
         throw error;
       }
     },
