@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { answerWhileBuilding } from '../buildingPage';
-import { setUpTestServer, startTestServer } from '../testing/testServer';
+import { buildServer } from '../app';
+import { openTestStore } from '../db/testStore';
+import { setUpTestServer, testConfig } from '../testing/testServer';
 
 const INDEX_HTML = '<!doctype html><title>Tenvora</title>';
 const pgliteOnly = process.env.DATABASE_URL ? test.skip : test;
@@ -50,18 +52,22 @@ describe('health and readiness', () => {
 });
 
 test('/ready is 503 once the store has failed, and /health still 200', async () => {
-  const server = await startTestServer();
+  const config = await testConfig();
+  const store = await openTestStore();
+  const built = await buildServer(config, { store, logger: false });
   try {
-    await server.store.close();
-    const response = await fetch(`${server.url}/ready`);
+    const url = await built.app.listen({ port: 0, host: '127.0.0.1' });
+    await store.close();
+    const response = await fetch(`${url}/ready`);
     expect(response.status).toBe(503);
     expect(await response.json()).toEqual({
       status: 'unavailable',
       reason: 'the store failed to answer a query',
     });
-    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    expect((await fetch(`${url}/health`)).status).toBe(200);
   } finally {
-    await server.close();
+    await built.app.close();
+    rmSync(config.dataDir, { recursive: true, force: true });
   }
 }, 60_000);
 
