@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,6 +8,10 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { ROOT_DIR } from '../server/config';
+import { startTestServer } from '../server/testing/testServer';
+import { imageSize } from '../server/vision/imageSize';
+import type { VisionProvider } from '../server/vision/provider';
+import { pngHeader } from '../server/vision/__tests__/imageHeaders';
 import {
   listeningAnnouncement,
   startServerProcess,
@@ -514,11 +519,101 @@ async function vacuumAttack(): Promise<Record<string, unknown>> {
   }
 }
 
+/**
+ * ATTACK_PHOTO_ACCOUNTS accounts send three 8000×8000 photos each at once; then another user
+ * sends one phone photo (4000×3000). The reader stands in for OCR and takes as long as its photo
+ * has pixels (ATTACK_PHOTO_MS_PER_MEGAPIXEL), so the order of turns is what is measured.
+ */
+async function photosAttack(): Promise<Record<string, unknown>> {
+  const accounts = setting('ATTACK_PHOTO_ACCOUNTS', 9);
+  const msPerMegapixel = setting('ATTACK_PHOTO_MS_PER_MEGAPIXEL', 10);
+  const read = async (image: Uint8Array) => {
+    const size = imageSize(image, 'image/png')!;
+    await sleep(((size.width * size.height) / 1_000_000) * msPerMegapixel);
+  };
+  const vision: VisionProvider = {
+    readReceipt: async (image) => {
+      await read(image);
+      return { document_type: 'expense' } as never;
+    },
+    readRentRoll: async (image) => {
+      await read(image);
+      return { rows: [], skipped: 0 };
+    },
+    close: async () => undefined,
+  };
+  const server = await startTestServer({ vision });
+  try {
+    // Each account from an address of its own (all of 127/8 is this machine), as it would be:
+    // the per-address request limit is not what is measured.
+    const send = async (token: string, bytes: Uint8Array, from: number) => {
+      const form = new FormData();
+      form.append(
+        'file',
+        new Blob([Uint8Array.from(bytes)], { type: 'image/jpeg' }),
+        'rent-roll.jpg',
+      );
+      const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+      const body = Buffer.from(await encoded.arrayBuffer());
+      const started = performance.now();
+      const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const request = http.request(
+          `${server.url}/api/magic-import/vision`,
+          {
+            method: 'POST',
+            localAddress: `127.0.0.${from}`,
+            headers: {
+              Authorization: `Bearer ${token}`,
+              'Content-Type': encoded.headers.get('content-type')!,
+              'Content-Length': body.length,
+            },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+      const error = (JSON.parse(answer.text) as { error?: string }).error;
+      return {
+        status: `${answer.status}${error ? ` ${error}` : ''}`,
+        ms: performance.now() - started,
+      };
+    };
+    const tokens = [];
+    for (let n = 0; n <= accounts; n += 1)
+      tokens.push((await server.signUpUser()).session.access_token);
+    const large = pngHeader(8000, 8000);
+    const attacks = tokens
+      .slice(0, accounts)
+      .flatMap((token, n) => [1, 2, 3].map(() => send(token, large, n + 10)));
+    await sleep(200);
+    const victim = await send(tokens[accounts]!, pngHeader(4000, 3000), 9);
+    const outcomes = new Map<string, number>();
+    for (const { status } of await Promise.all(attacks))
+      outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
+    return {
+      [`${accounts} accounts × three 8000×8000 photos, then another user's 4000×3000 photo`]: {
+        attackers: [...outcomes].map(([status, n]) => `${status} ×${n}`).join(', '),
+        victim: victim.status,
+        victimWaitMs: round(victim.ms, 0),
+        oneLargePhotoMs: round(64 * msPerMegapixel, 0),
+      },
+    };
+  } finally {
+    await server.close();
+  }
+}
+
 const ATTACKS: Record<string, () => Promise<Record<string, unknown>>> = {
   export: exportAttack,
   idle: idleAttack,
   restart: restartAttack,
   vacuum: vacuumAttack,
+  photos: photosAttack,
 };
 
 export async function benchAttackOps(): Promise<Record<string, unknown>> {
