@@ -16,6 +16,7 @@ import { createServerLog, type ServerLog } from './log';
 import { openStore, type Store } from './db/store';
 import { createDiskFileStore } from './files/diskStore';
 import type { FileStore } from './files/fileStore';
+import { withStorageQuota } from './files/quota';
 import { registerRestGateway } from './rest';
 import type { GatewayLimits } from './rest/limits';
 import { createVisionProvider, type VisionProvider } from './vision';
@@ -55,7 +56,7 @@ export async function buildServer(
     ...serverTimeouts(config.connections),
   });
   limitConnections(app.server, config.connections);
-  const files = createDiskFileStore(config.filesDir);
+  const files = withStorageQuota(createDiskFileStore(config.filesDir), config.quotas.filesBytes);
   const vision =
     options.vision ??
     createVisionProvider(config.vision, {

@@ -37,7 +37,21 @@ export interface Config {
   /** The push delivery service's send endpoint; empty: notices are written but not pushed. */
   pushUrl: string;
   connections: ConnectionLimits;
+  quotas: Quotas;
 }
+
+/** What one account may keep and write; far beyond what a landlord's ledger needs. 0: no limit. */
+export interface Quotas {
+  /** Bytes of stored photos and receipts. */
+  filesBytes: number;
+  /** Rows written through the REST gateway in any hour. */
+  rowsWrittenPerHour: number;
+}
+
+export const DEFAULT_QUOTAS: Quotas = {
+  filesBytes: 2048 * 1024 * 1024,
+  rowsWrittenPerHour: 100_000,
+};
 
 /** How photos are read: OCR on this machine, or an OpenAI-compatible vision model. */
 export interface VisionSettings {
@@ -83,6 +97,19 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     readingLimits: readingLimits(env),
     pushUrl: env.PUSH_URL || '',
     connections: connectionLimits(env),
+    quotas: {
+      filesBytes:
+        integer(env, 'FILES_QUOTA_MB', DEFAULT_QUOTAS.filesBytes / (1024 * 1024), 0, 10_000_000) *
+        1024 *
+        1024,
+      rowsWrittenPerHour: integer(
+        env,
+        'ROWS_WRITTEN_PER_HOUR',
+        DEFAULT_QUOTAS.rowsWrittenPerHour,
+        0,
+        1_000_000_000,
+      ),
+    },
   };
 }
 
@@ -256,6 +283,9 @@ export function describeConfig(config: Config): Record<string, string | number |
     } at once, ${config.readingLimits.queuePerUser} waiting per user`,
     pushUrl: config.pushUrl ? redactUrl(config.pushUrl) : '(not pushing)',
     connections: describeConnections(config.connections),
+    quotas: `stored files ${
+      config.quotas.filesBytes ? `${config.quotas.filesBytes / (1024 * 1024)} MB` : 'unlimited'
+    }, rows written ${config.quotas.rowsWrittenPerHour || 'unlimited'} an hour, per account`,
     authRateLimits: Object.entries(config.authRateLimits)
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),

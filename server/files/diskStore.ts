@@ -42,6 +42,21 @@ export function createDiskFileStore(root: string): FileStore {
     return { key, ownerId, kind, size, contentType: CONTENT_TYPES[extension]! };
   };
 
+  async function listOwner(ownerId: string): Promise<StoredFile[]> {
+    if (!UUID.test(ownerId)) return [];
+    const files: StoredFile[] = [];
+    for (const kind of FILE_KINDS) {
+      const folder = path.join(root, ownerId, kind);
+      const names = await readdir(folder).catch(() => [] as string[]);
+      for (const name of names.sort()) {
+        const key = `${ownerId}/${kind}/${name}`;
+        if (!parseFileKey(key)) continue;
+        files.push(describe(key, (await stat(path.join(folder, name))).size));
+      }
+    }
+    return files;
+  }
+
   return {
     async put(ownerId, kind, bytes, contentType) {
       const extension = EXTENSIONS[contentType];
@@ -91,19 +106,9 @@ export function createDiskFileStore(root: string): FileStore {
       const target = resolve(key);
       if (target) await rm(target.file, { force: true });
     },
-    async listOwner(ownerId) {
-      if (!UUID.test(ownerId)) return [];
-      const files: StoredFile[] = [];
-      for (const kind of FILE_KINDS) {
-        const folder = path.join(root, ownerId, kind);
-        const names = await readdir(folder).catch(() => [] as string[]);
-        for (const name of names.sort()) {
-          const key = `${ownerId}/${kind}/${name}`;
-          if (!parseFileKey(key)) continue;
-          files.push(describe(key, (await stat(path.join(folder, name))).size));
-        }
-      }
-      return files;
+    listOwner,
+    async usage(ownerId) {
+      return (await listOwner(ownerId)).reduce((sum, file) => sum + file.size, 0);
     },
     async deleteOwner(ownerId) {
       if (UUID.test(ownerId)) await rm(path.join(root, ownerId), { recursive: true, force: true });

@@ -23,6 +23,8 @@ export interface FileStore {
   open(key: string): Promise<OpenedFile | null>;
   delete(key: string): Promise<void>;
   listOwner(ownerId: string): Promise<StoredFile[]>;
+  /** The bytes an owner's files take. */
+  usage(ownerId: string): Promise<number>;
   deleteOwner(ownerId: string): Promise<void>;
 }
 

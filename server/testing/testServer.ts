@@ -9,8 +9,10 @@ import { buildServer, type BuiltServer } from '../app';
 import type { AuthRateLimits } from '../auth/limits';
 import {
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_QUOTAS,
   DEFAULT_READING_LIMITS,
   type Config,
+  type Quotas,
   type VisionSettings,
 } from '../config';
 import type { ConnectionLimits } from '../connections';
@@ -42,6 +44,7 @@ export interface TestServerOptions {
   /** The REST gateway's limits in place of those the environment sets. */
   restLimits?: Partial<GatewayLimits>;
   connections?: Partial<ConnectionLimits>;
+  quotas?: Partial<Quotas>;
 }
 
 export interface SignedUpUser {
@@ -103,6 +106,7 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
     readingLimits: { ...DEFAULT_READING_LIMITS, ...options.readingLimits },
     pushUrl: options.pushUrl ?? '',
     connections: { ...DEFAULT_CONNECTION_LIMITS, maxConnections: 1_000, ...options.connections },
+    quotas: { ...DEFAULT_QUOTAS, ...options.quotas },
   };
 }
 
