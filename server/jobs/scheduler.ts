@@ -1,11 +1,12 @@
 import { MS_PER_DAY } from '@/rules';
 
-import type { Queryable } from '../db/store';
+import type { Queryable, Store } from '../db/store';
 import { createServerLog } from '../log';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
 import { analyzeChangedTables, analyzeStore, CHANGED_TABLES_INTERVAL_MS } from './statistics';
+import { describeVacuum, vacuumStore } from './vacuum';
 
 /**
  * A job runs once per round and reports what it did in one line for the log; an empty line
@@ -40,7 +41,7 @@ export interface RunningJobs {
 }
 
 export interface JobDeps extends ServiceAccess {
-  store: Queryable;
+  store: Store;
   /** The push service's send endpoint; empty: notices are written but not pushed. */
   pushUrl: string;
 }
@@ -95,10 +96,11 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
 
 /**
  * The server's own jobs: the monthly roll-over first, so that its new invoices get notices, then
- * fresh statistics after its bulk writes (and so once a day whatever it wrote).
+ * fresh statistics after its bulk writes (and so once a day whatever it wrote), and on the
+ * embedded store, which has no autovacuum, a vacuum last.
  */
 export function serverJobs(deps: JobDeps): Job[] {
-  return [
+  const jobs: Job[] = [
     {
       name: 'rollover',
       run: async (now) => describeRollover(await runRollover(deps, now)),
@@ -116,6 +118,10 @@ export function serverJobs(deps: JobDeps): Job[] {
         describeNoticeRun(await runNotices(deps.store, now, { pushUrl: deps.pushUrl })),
     },
   ];
+  if (deps.store.kind === 'pglite') {
+    jobs.push({ name: 'vacuum', run: async () => describeVacuum(await vacuumStore(deps.store)) });
+  }
+  return jobs;
 }
 
 export function startJobs(deps: JobDeps, options: ScheduleOptions = {}): RunningJobs {

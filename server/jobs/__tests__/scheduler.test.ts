@@ -153,6 +153,15 @@ describe('scheduleJobs', () => {
 
 describe('startJobs in the server', () => {
   const env = serverWithFakePush();
+  // The embedded store has no autovacuum of its own; PostgreSQL's is left to do its work.
+  const vacuumLine = () =>
+    env.server.store.kind === 'pglite'
+      ? [
+          expect.stringMatching(
+            /^info vacuum: \d+ tables vacuumed; the store took [\d.]+ MB, now [\d.]+ MB$/,
+          ),
+        ]
+      : [];
 
   test('rolls the month over for every owner, then writes and pushes the new notices', async () => {
     const owners = [await env.server.signUpUser(), await env.server.signUpUser()];
@@ -194,6 +203,7 @@ describe('startJobs in the server', () => {
       'info rollover: 2 owners, 2 done, 0 failed',
       'info statistics: tables analysed',
       'info notices: 2 unpaid invoices, 2 new notices; push: 2 sent, 0 refused, 0 failed',
+      ...vacuumLine(),
     ]);
   });
 
@@ -212,7 +222,7 @@ describe('startJobs in the server', () => {
     await jobs.runNow();
     await jobs.stop();
 
-    expect(log.lines).toHaveLength(3);
+    expect(log.lines).toHaveLength(3 + vacuumLine().length);
     expect(log.lines[0]).toMatch(/^error rollover: job failed: /);
     expect(log.lines[1]).toBe('info statistics: tables analysed');
     expect(log.lines[2]).toMatch(/^info notices: /);
