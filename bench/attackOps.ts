@@ -448,9 +448,9 @@ function folderBytes(folder: string): number {
 }
 
 /**
- * Updates of every tenant of an account that run into the statement time limit and are rolled
+ * Updates of every property of an account that run into the statement time limit and are rolled
  * back, three times, on the embedded store; the data directory's size after, and after the
- * server's jobs have had their round (a restart runs one).
+ * server's jobs have had their round (a restart runs one); twice over.
  */
 async function vacuumAttack(): Promise<Record<string, unknown>> {
   const requests = setting('ATTACK_VACUUM_REQUESTS', 60);
@@ -466,53 +466,60 @@ async function vacuumAttack(): Promise<Record<string, unknown>> {
     });
   let server = await start();
   try {
+    // Properties without tenants: the jobs' round has no invoices to make of them.
     const owner = await signUp(server, 'vacuum');
-    const unitId = await unitOf(server, owner);
     const name = 'V'.repeat(900);
     for (let request = 0; request < requests; request += 1) {
       const rows = Array.from({ length: 900 }, (_, i) => ({
         owner_id: owner.userId,
-        unit_id: unitId,
         name: `${request}-${i}-${name}`,
-        rent_amount: 1,
-        due_day: 5,
+        currency: 'EUR',
       }));
       await json(
-        await rest(server, owner, 'tenants', {
+        await rest(server, owner, 'properties', {
           method: 'POST',
           body: JSON.stringify(rows),
           headers: { Prefer: 'return=minimal' },
         }),
       );
     }
+    // Measured with the server stopped, so that what the engine held in memory is on disk.
     const sizes = () =>
       `${round(folderBytes(storeDir) / MB, 1)} (tables ${round(folderBytes(path.join(storeDir, 'base')) / MB, 1)})`;
-    const filled = sizes();
-    const statuses: string[] = [];
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      // Each row is rewritten, and the statement's own work keeps it going past the limit.
-      const response = await rest(server, owner, `tenants?owner_id=eq.${owner.userId}`, {
-        method: 'PATCH',
-        body: JSON.stringify({ name: `${'W'.repeat(1800)}` }),
-        headers: { Prefer: 'return=minimal' },
-      });
-      const text = await response.text();
-      const code = response.ok ? '' : (JSON.parse(text) as { code?: string }).code;
-      statuses.push(`${response.status}${code ? ` ${code}` : ''}`);
-    }
-    const aborted = sizes();
     await stopped(server);
+    const figures: Record<string, string> = { filled: sizes() };
     server = await start();
-    await sleep(setting('ATTACK_VACUUM_WAIT_S', 20) * 1000);
-    const afterRound = sizes();
-    return {
-      'aborted updates on the embedded store: data directory in MB': {
-        filled,
-        updateStatuses: statuses.join(', '),
-        afterAbortedUpdates: aborted,
-        afterRestartAndRound: afterRound,
-      },
-    };
+    for (let round_ = 1; round_ <= 2; round_ += 1) {
+      const statuses: string[] = [];
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        // Each row is rewritten, and the statement's own work keeps it going past the limit.
+        const response = await rest(server, owner, `properties?owner_id=eq.${owner.userId}`, {
+          method: 'PATCH',
+          body: JSON.stringify({ name: `${'W'.repeat(1800)}` }),
+          headers: { Prefer: 'return=minimal' },
+        });
+        const text = await response.text();
+        const code = response.ok ? '' : (JSON.parse(text) as { code?: string }).code;
+        statuses.push(`${response.status}${code ? ` ${code}` : ''}`);
+      }
+      await stopped(server);
+      figures[`${round_}: three aborted updates (${statuses.join(', ')})`] = sizes();
+      server = await start();
+      // The round at start ends with the vacuum, where there is one; else it is given a while.
+      const deadline = Date.now() + setting('ATTACK_VACUUM_WAIT_S', 60) * 1000;
+      const jobLine = () =>
+        server
+          .output()
+          .split('\n')
+          .find((line) => line.includes('"job":"vacuum"'));
+      while (!jobLine() && Date.now() < deadline) await sleep(500);
+      const vacuumed = jobLine();
+      await stopped(server);
+      const job = vacuumed ? (JSON.parse(vacuumed) as { msg: string }).msg : 'no vacuum logged';
+      figures[`${round_}: after the next start's round (${job})`] = sizes();
+      server = await start();
+    }
+    return { 'aborted updates on the embedded store: data directory in MB': figures };
   } finally {
     await stopped(server);
     if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
