@@ -63,7 +63,7 @@ export function supervise(options: SuperviseOptions): Supervisor {
     readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
       if (isJsonLine(line)) out.write(`${line}\n`);
       else if (line.trim() !== '')
-        log[name === 'stderr' ? 'error' : 'info']({ pid, stream: name }, line);
+        log[name === 'stderr' ? 'error' : 'info']({ serverPid: pid, stream: name }, line);
     });
   };
 
@@ -77,7 +77,7 @@ export function supervise(options: SuperviseOptions): Supervisor {
     child = current;
     relay(current.stdout, 'stdout', current.pid);
     relay(current.stderr, 'stderr', current.pid);
-    log.info({ pid: current.pid }, 'server started');
+    log.info({ serverPid: current.pid }, 'server started');
     let ended = false;
     const end = (code: number | null, signal: NodeJS.Signals | null) => {
       if (ended) return;
@@ -85,12 +85,12 @@ export function supervise(options: SuperviseOptions): Supervisor {
       child = null;
       if (stopping) return finish(code ?? 1);
       if (code === 0) {
-        log.info({ pid: current.pid }, 'server ended on its own; not starting it again');
+        log.info({ serverPid: current.pid }, 'server ended on its own; not starting it again');
         return finish(0);
       }
       if (Date.now() - startedAt >= stableAfterMs) delayMs = firstDelayMs;
       log.error(
-        { pid: current.pid, code, signal, restartInMs: delayMs },
+        { serverPid: current.pid, code, signal, restartInMs: delayMs },
         'server died; starting it again',
       );
       restart = setTimeout(start, delayMs);
@@ -113,7 +113,7 @@ export function supervise(options: SuperviseOptions): Supervisor {
       clearTimeout(restart);
       const running = child;
       if (!running) return finish(0);
-      log.info({ pid: running.pid, signal }, 'stopping the server');
+      log.info({ serverPid: running.pid, signal }, 'stopping the server');
       running.kill(signal);
       const kill = setTimeout(() => running.kill('SIGKILL'), options.stopGraceMs ?? 30_000);
       // A child that ends in time must not be waited for beyond its end.
