@@ -7,10 +7,10 @@ import { verifyUserPassword } from '../auth/passwords';
 import { endUserSessions } from '../auth/sessions';
 import { buildAccountArchive } from '../export/accountArchive';
 import {
+  checkExportLink,
   createExportLink,
   ExportLinkError,
   redeemExportLink,
-  verifyExportToken,
   type ExportLinkRefusal,
 } from '../export/link';
 import { apiOrigin } from '../origin';
@@ -63,9 +63,7 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
   scope.get('/account/export', async (request, reply) => {
     const now = deps.now();
     const token = linkToken(request);
-    const { userId } = await withLinkRefusals(() =>
-      verifyExportToken(deps.config.jwtSecret, token, now),
-    );
+    const { userId } = await withLinkRefusals(() => checkExportLink(callerDeps, token, now));
     if (exporting.has(userId)) throw accountErrors.exportInProgress();
     exporting.add(userId);
     let body: Readable;
