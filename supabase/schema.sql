@@ -327,6 +327,7 @@ CREATE TABLE tenvora_private.receipt_counters (
 
 CREATE INDEX admin_audit_log_actor_idx ON public.admin_audit_log USING btree (actor_id);
 CREATE INDEX admin_audit_log_target_idx ON public.admin_audit_log USING btree (target_user_id);
+CREATE INDEX charges_owner_created_idx ON public.charges USING btree (owner_id, created_at, id);
 CREATE INDEX charges_owner_idx ON public.charges USING btree (owner_id);
 CREATE INDEX charges_unit_owner_idx ON public.charges USING btree (unit_id, owner_id);
 CREATE INDEX deposit_movements_deposit_owner_idx ON public.deposit_movements USING btree (deposit_id, owner_id);
@@ -337,7 +338,9 @@ CREATE INDEX expenses_owner_created_idx ON public.expenses USING btree (owner_id
 CREATE INDEX expenses_property_owner_idx ON public.expenses USING btree (property_id, owner_id);
 CREATE INDEX invoice_lines_charge_owner_idx ON public.invoice_lines USING btree (charge_id, owner_id);
 CREATE INDEX invoice_lines_invoice_owner_idx ON public.invoice_lines USING btree (invoice_id, owner_id);
+CREATE INDEX invoice_lines_owner_created_idx ON public.invoice_lines USING btree (owner_id, created_at, id);
 CREATE INDEX invoice_lines_reading_owner_idx ON public.invoice_lines USING btree (reading_id, owner_id);
+CREATE INDEX invoices_owner_created_idx ON public.invoices USING btree (owner_id, created_at, id);
 CREATE INDEX invoices_owner_period_idx ON public.invoices USING btree (owner_id, period);
 CREATE INDEX invoices_owner_status_period_idx ON public.invoices USING btree (owner_id, status, period);
 CREATE INDEX invoices_status_period_idx ON public.invoices USING btree (status, period);
@@ -346,15 +349,22 @@ CREATE INDEX notifications_owner_created_idx ON public.notifications USING btree
 CREATE UNIQUE INDEX notifications_owner_dedup_uidx ON public.notifications USING btree (owner_id, dedup_key);
 CREATE INDEX payments_deposit_movement_owner_idx ON public.payments USING btree (deposit_movement_id, owner_id);
 CREATE INDEX payments_invoice_owner_idx ON public.payments USING btree (invoice_id, owner_id);
+CREATE INDEX payments_owner_created_idx ON public.payments USING btree (owner_id, created_at, id);
 CREATE INDEX payments_owner_idx ON public.payments USING btree (owner_id);
+CREATE INDEX properties_owner_created_idx ON public.properties USING btree (owner_id, created_at, id);
 CREATE INDEX properties_owner_idx ON public.properties USING btree (owner_id);
+CREATE INDEX property_images_owner_created_idx ON public.property_images USING btree (owner_id, created_at, id);
 CREATE INDEX property_images_property_owner_idx ON public.property_images USING btree (property_id, owner_id);
 CREATE UNIQUE INDEX push_targets_endpoint_uidx ON public.push_targets USING btree (owner_id, expo_token);
+CREATE INDEX push_targets_owner_created_idx ON public.push_targets USING btree (owner_id, created_at, id);
 CREATE INDEX push_targets_owner_idx ON public.push_targets USING btree (owner_id);
 CREATE UNIQUE INDEX push_targets_web_endpoint_uidx ON public.push_targets USING btree (owner_id, ((web_subscription ->> 'endpoint'::text)));
+CREATE INDEX readings_owner_created_idx ON public.readings USING btree (owner_id, created_at, id);
 CREATE INDEX readings_owner_period_idx ON public.readings USING btree (owner_id, period);
+CREATE INDEX tenants_owner_created_idx ON public.tenants USING btree (owner_id, created_at, id);
 CREATE INDEX tenants_owner_idx ON public.tenants USING btree (owner_id);
 CREATE INDEX tenants_unit_owner_idx ON public.tenants USING btree (unit_id, owner_id);
+CREATE INDEX units_owner_created_idx ON public.units USING btree (owner_id, created_at, id);
 CREATE INDEX units_owner_idx ON public.units USING btree (owner_id);
 CREATE INDEX units_property_owner_idx ON public.units USING btree (property_id, owner_id);
 CREATE INDEX export_links_expires_idx ON tenvora_private.export_links USING btree (expires_at);

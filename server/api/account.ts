@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authSql } from '../auth/db';
 import { verifyUserPassword } from '../auth/passwords';
 import { endUserSessions } from '../auth/sessions';
-import type { UserRow } from '../auth/users';
 import { buildAccountArchive } from '../export/accountArchive';
 import {
+  checkExportLink,
   createExportLink,
   ExportLinkError,
   redeemExportLink,
@@ -28,6 +28,12 @@ const accountErrors = {
   wrongPassword: () => new ApiError(403, 'wrong_password', 'The password is not correct'),
   tooManyTries: () =>
     new ApiError(429, 'rate_limited', 'Too many password attempts; wait a minute and try again'),
+  exportInProgress: () =>
+    new ApiError(
+      409,
+      'export_in_progress',
+      'A download of this account is still going; try again once it has finished',
+    ),
 };
 
 const LINK_REFUSALS: Record<ExportLinkRefusal, (message: string) => ApiError> = {
@@ -55,18 +61,37 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
     return { url: `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}` };
   });
 
-  // Opened by the phone's browser, so the signed link stands in for the bearer header.
+  // Opened by the phone's browser, so the signed link stands in for the bearer header. An
+  // account's archive is made one at a time: a second download while one goes is refused before
+  // its link is spent, so the link still works once the first is done.
+  const exporting = new Set<string>();
   scope.get('/account/export', async (request, reply) => {
     const now = deps.now();
-    const user = await linkUser(callerDeps, request, now);
-    const archive = await buildAccountArchive(deps, user, now);
+    const token = linkToken(request);
+    const { userId } = await withLinkRefusals(() => checkExportLink(callerDeps, token, now));
+    if (exporting.has(userId)) throw accountErrors.exportInProgress();
+    exporting.add(userId);
+    let body: Readable;
+    try {
+      const user = await withLinkRefusals(() => redeemExportLink(callerDeps, token, now));
+      const archive = await buildAccountArchive(deps, user, now);
+      reply.header('Content-Disposition', `attachment; filename="${archive.fileName}"`);
+      body = Readable.from(archive.chunks, { objectMode: false });
+    } catch (error) {
+      exporting.delete(userId);
+      throw error;
+    }
+    // However the download ends (finished, failed, or the reader gone), the account is free.
+    body.once('close', () => exporting.delete(userId));
+    reply.raw.once('close', () => body.destroy());
+    // A download is a visit of its own: its connection goes with it.
     return reply
+      .header('Connection', 'close')
       .header('Content-Type', 'application/zip')
-      .header('Content-Disposition', `attachment; filename="${archive.fileName}"`)
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(Readable.from(archive.chunks, { objectMode: false }));
+      .send(body);
   });
 
   scope.post('/account/delete', async (request, reply) => {
@@ -84,14 +109,10 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
   });
 }
 
-async function linkUser(
-  deps: { store: ApiDeps['store']; jwtSecret: Uint8Array },
-  request: FastifyRequest,
-  now: Date,
-): Promise<UserRow> {
+function linkToken(request: FastifyRequest): string {
   const token = (request.query as Record<string, unknown>).token;
   if (typeof token !== 'string' || token === '') throw LINK_REFUSALS.invalid('');
-  return withLinkRefusals(() => redeemExportLink(deps, token, now));
+  return token;
 }
 
 async function withLinkRefusals<T>(work: () => Promise<T>): Promise<T> {

@@ -26,7 +26,7 @@ export async function registerShoebox(scope: FastifyInstance, deps: ApiDeps): Pr
 
   scope.post('/shoebox/upload', async (request) => {
     const caller = await authenticateCaller(authDeps, request);
-    const upload = await readImageUpload(request);
+    const upload = await readImageUpload(request, { whole: true });
     const amount = receiptAmount(upload.fields.get('amount'));
     const recordExpense = !skipsInsert(upload.fields.get('skipInsert'));
     const property = await asCaller(deps.store, caller, (tx) =>

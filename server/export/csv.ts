@@ -11,11 +11,15 @@ export function csvCell(value: string | null): string {
   return NEEDS_QUOTES.test(defused) ? `"${defused.replace(/"/g, '""')}"` : defused;
 }
 
+/** CSV lines, each ended by CRLF. */
+export function csvLines(rows: readonly (readonly (string | null)[])[]): string {
+  return rows.map((cells) => `${cells.map(csvCell).join(',')}\r\n`).join('');
+}
+
 /**
  * A CSV document with a header row and CRLF line ends. It starts with a byte order mark so that
- * spreadsheets read it as UTF-8 (names in Cyrillic).
+ * spreadsheets read it as UTF-8 (names in Cyrillic); more rows may follow as csvLines.
  */
 export function toCsv(header: readonly string[], rows: readonly (string | null)[][]): string {
-  const lines = [header, ...rows].map((cells) => `${cells.map(csvCell).join(',')}\r\n`);
-  return `\uFEFF${lines.join('')}`;
+  return `\uFEFF${csvLines([header, ...rows])}`;
 }
