@@ -80,6 +80,7 @@ export async function buildServer(
       store,
       jwtSecret: config.jwtSecret,
       limits: options.restLimits,
+      rowsWrittenPerHour: config.quotas.rowsWrittenPerHour,
     });
     await registerAuth(app, {
       store,

@@ -1,8 +1,7 @@
-/** The answer to a write past the quota, in the REST gateway's error shape. */
+/** A write past the quota: the quota, and when there is room for it again. */
 export interface QuotaRefusal {
-  status: 429;
-  headers: { 'Retry-After': string };
-  body: { code: string; message: string; details: string; hint: string | null };
+  rowsPerHour: number;
+  retryAfterSeconds: number;
 }
 
 const HOUR_MS = 60 * 60_000;
@@ -77,18 +76,7 @@ export class RowsWrittenQuota {
   }
 
   private refusal(retryAfterSeconds: number): QuotaRefusal {
-    return {
-      status: 429,
-      headers: { 'Retry-After': String(retryAfterSeconds) },
-      body: {
-        code: 'rows_quota_exceeded',
-        message: 'Too many rows written in the last hour',
-        details:
-          `An account may write ${this.rowsPerHour} rows an hour; nothing of this request was ` +
-          `kept. Retry after ${retryAfterSeconds} seconds.`,
-        hint: null,
-      },
-    };
+    return { rowsPerHour: this.rowsPerHour, retryAfterSeconds };
   }
 
   private sweep(slice: number): void {

@@ -20,16 +20,7 @@ describe('RowsWrittenQuota', () => {
     later(10 * MINUTE);
     expect(rows.charge('ann', 400)).toBeNull();
     const refused = rows.charge('ann', 1);
-    expect(refused).toEqual({
-      status: 429,
-      headers: { 'Retry-After': String(50 * 60) },
-      body: {
-        code: 'rows_quota_exceeded',
-        message: 'Too many rows written in the last hour',
-        details: expect.stringContaining('1000 rows an hour'),
-        hint: null,
-      },
-    });
+    expect(refused).toEqual({ rowsPerHour: 1000, retryAfterSeconds: 50 * 60 });
     expect(rows.charge('bob', 1000)).toBeNull();
     // The first write has left the hour once Retry-After has passed: room for 600 again.
     later(50 * MINUTE);
@@ -45,11 +36,11 @@ describe('RowsWrittenQuota', () => {
   });
 
   test.each([
-    ['a write larger than the whole quota', 100, 101, String(60 * 60)],
+    ['a write larger than the whole quota', 100, 101, 60 * 60],
     ['a write of no rows', 100, 0, null],
   ])('%s', (_case, perHour, written, retryAfter) => {
     const { rows } = quota(perHour);
-    expect(rows.charge('ann', written)?.headers['Retry-After'] ?? null).toBe(retryAfter);
+    expect(rows.charge('ann', written)?.retryAfterSeconds ?? null).toBe(retryAfter);
   });
 
   test('no quota at all when the setting is 0', () => {
