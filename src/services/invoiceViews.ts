@@ -22,6 +22,7 @@ import {
   invoiceBalance,
   invoiceIsLive,
   safeTimeZone,
+  sumMinorUnits,
   tenantExposure,
   type Exposure,
   type Instant,
@@ -140,10 +141,6 @@ export type DetailInvoice = Pick<
 export type HistoryInvoice = Omit<InvoiceHistoryItem, 'paid'> & {
   payments: Pick<PaymentRow, 'amount'>[] | null;
 };
-
-function sumOf(amounts: readonly MinorUnits[]): MinorUnits {
-  return amounts.reduce((total, amount) => total + amount, 0);
-}
 
 function amountsOf(rows: readonly { amount: MinorUnits }[] | null | undefined): MinorUnits[] {
   return (rows ?? []).map((row) => row.amount);
@@ -414,13 +411,13 @@ export function assembleInvoiceDetail(
     tenant_telegram: tenant?.telegram ?? null,
     property_timezone: safeTimeZone(tenant?.unit?.property?.timezone),
     priorOpen,
-    tenantTotalDue: ownDue + sumOf(priorOpen.map((entry) => entry.balance)),
+    tenantTotalDue: ownDue + sumMinorUnits(priorOpen.map((entry) => entry.balance)),
   };
 }
 
 /** A history item: the invoice with the sum of its payments. */
 export function historyItemOf({ payments, ...invoice }: HistoryInvoice): InvoiceHistoryItem {
-  return { ...invoice, paid: sumOf(amountsOf(payments)) };
+  return { ...invoice, paid: sumMinorUnits(amountsOf(payments)) };
 }
 
 /** Invoice totals as read, summed by month, currency, status and the flags that decide liveness. */

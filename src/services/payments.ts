@@ -17,6 +17,7 @@ import {
   type InvoiceStatus,
   type OpenInvoice,
 } from '@/rules/balances';
+import { sumMinorUnits } from '@/rules/money';
 import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
 
 import { dataOf, rowsOf, checked } from './answers';
@@ -37,10 +38,6 @@ export interface OpenInvoiceRow extends OpenInvoice {
 
 export interface OpenInvoiceOptions {
   tenantId?: Uuid | null;
-}
-
-function sumOf(amounts: readonly { amount: MinorUnits }[]): MinorUnits {
-  return amounts.reduce((total, payment) => total + payment.amount, 0);
 }
 
 export async function listPayments(
@@ -172,7 +169,7 @@ function factsOf(row: OpenInvoiceQueryRow): OpenInvoiceFacts | null {
     status: row.status,
     due_date: row.due_date,
     total: row.total,
-    paid: sumOf(row.payments ?? []),
+    paid: sumMinorUnits((row.payments ?? []).map((payment) => payment.amount)),
     currency: row.currency,
     tenant_id: tenant.id,
     tenant_name: tenant.name,
