@@ -10,42 +10,16 @@ import {
   type PrintableDocument,
 } from '@/platform/print';
 
-// The native halves of printing, sharing and the file system do not exist under jest: fakes that
-// keep what they were asked, with files that live in a map.
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
-jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
-jest.mock('expo-file-system', () => {
-  const files = new Map<string, string>();
-  class File {
-    uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
-    }
-    get exists() {
-      return files.has(this.uri);
-    }
-    create() {
-      files.set(this.uri, '');
-    }
-    write(text: string) {
-      files.set(this.uri, text);
-    }
-    delete() {
-      files.delete(this.uri);
-    }
-    moveSync(target: { uri: string }) {
-      files.set(target.uri, files.get(this.uri) ?? '');
-      files.delete(this.uri);
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///cache' } }, __files: files };
-});
+import { printing } from './fakePrinting';
 
-const files = (jest.requireMock('expo-file-system') as { __files: Map<string, string> }).__files;
+jest.mock('expo-print', () => jest.requireActual('./fakePrinting').print);
+jest.mock('expo-sharing', () => jest.requireActual('./fakePrinting').sharing);
+jest.mock('expo-file-system', () => jest.requireActual('./fakePrinting').fileSystem);
+jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => []) }));
+
+const files = printing.files;
 const printToFile = jest.mocked(Print.printToFileAsync);
 const shareAsync = jest.mocked(Sharing.shareAsync);
-const available = jest.mocked(Sharing.isAvailableAsync);
 
 const INVOICE: PrintableDocument = {
   html: '<!doctype html><p>Invoice · March 2025</p>',
@@ -56,12 +30,7 @@ const INVOICE: PrintableDocument = {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  files.clear();
-  available.mockResolvedValue(true);
-  printToFile.mockImplementation(async () => {
-    files.set('file:///tmp/print-123.pdf', '%PDF');
-    return { uri: 'file:///tmp/print-123.pdf', numberOfPages: 1 };
-  });
+  printing.reset();
 });
 
 describe('safeFileName', () => {
@@ -106,7 +75,7 @@ describe('sharePdf on the phone', () => {
     'prints on %s %s, names the file and hands it to the share sheet',
     async (paper, orientation, width, height) => {
       await expect(sharePdf({ ...INVOICE, paper, orientation })).resolves.toBe('shared');
-      expect(printToFile).toHaveBeenCalledWith({ html: INVOICE.html, width, height });
+      expect(printing.printed).toEqual([{ html: INVOICE.html, width, height }]);
       const named = 'file:///cache/Invoice-March-2025-Anna-Petrova.pdf';
       expect([...files.keys()]).toEqual([named]);
       expect(shareAsync).toHaveBeenCalledWith(named, {
@@ -120,12 +89,12 @@ describe('sharePdf on the phone', () => {
   test('a file of the same name from before is replaced', async () => {
     files.set('file:///cache/Invoice-March-2025-Anna-Petrova.pdf', 'old');
     await sharePdf(INVOICE);
-    expect(files.get('file:///cache/Invoice-March-2025-Anna-Petrova.pdf')).toBe('%PDF');
+    expect(files.get('file:///cache/Invoice-March-2025-Anna-Petrova.pdf')).toBe(INVOICE.html);
   });
 
   test.each([
     ['printing fails', () => printToFile.mockRejectedValueOnce(new Error('no WebView'))],
-    ['sharing is not there', () => available.mockResolvedValueOnce(false)],
+    ['sharing is not there', () => (printing.shareAvailable = false)],
     ['the share sheet fails', () => shareAsync.mockRejectedValueOnce(new Error('busy'))],
   ])('answers failed when %s, without throwing', async (_case, breakIt) => {
     breakIt();
