@@ -33,6 +33,13 @@ export function DecimalField(props: Labelled & InputProps) {
   return <TextField keyboardType="decimal-pad" autoCapitalize="none" {...props} />;
 }
 
+/** A calendar day typed as YYYY-MM-DD, the form's checks reading it. */
+export function DayTextField(props: Labelled & InputProps) {
+  return (
+    <TextField placeholder="YYYY-MM-DD" autoCapitalize="none" autoCorrect={false} {...props} />
+  );
+}
+
 export function SelectField<Value extends string>({
   label,
   hint,
