@@ -26,6 +26,7 @@ export const ru: Catalog = {
     confirmRemoveAdjustment:
       'Удалить корректировку «{label}» ({amount})? Сумма счёта изменится на эту величину.',
     ok: 'ОК',
+    datePlaceholder: 'ГГГГ-ММ-ДД',
   },
   auth: {
     signIn: 'Войти',

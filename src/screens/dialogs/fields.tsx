@@ -35,8 +35,14 @@ export function DecimalField(props: Labelled & InputProps) {
 
 /** A calendar day typed as YYYY-MM-DD, the form's checks reading it. */
 export function DayTextField(props: Labelled & InputProps) {
+  const { t } = useT();
   return (
-    <TextField placeholder="YYYY-MM-DD" autoCapitalize="none" autoCorrect={false} {...props} />
+    <TextField
+      placeholder={t('common.datePlaceholder')}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
   );
 }
 

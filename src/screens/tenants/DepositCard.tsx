@@ -18,11 +18,19 @@ export type DepositCardProps = {
   ownerId: string;
   /** Undefined while it loads, null when the tenant holds none. */
   deposit: DepositView | null | undefined;
+  /** It could not be read: nothing is offered until it is. */
+  failed?: boolean;
   onSettle: () => void;
 };
 
 /** The tenancy's deposit: take one, return it with what is kept, or undo either. */
-export function DepositCard({ tenant, ownerId, deposit, onSettle }: DepositCardProps) {
+export function DepositCard({
+  tenant,
+  ownerId,
+  deposit,
+  failed = false,
+  onSettle,
+}: DepositCardProps) {
   const { locale, t } = useT();
   const [taking, setTaking] = useState(false);
   const remove = useRemoveDepositMutation();
@@ -43,7 +51,9 @@ export function DepositCard({ tenant, ownerId, deposit, onSettle }: DepositCardP
       <Text variant="label" accessibilityRole="header">
         {t('deposits.title')}
       </Text>
-      {deposit === undefined && <Text color="slate" message="common.loading" />}
+      {deposit === undefined && (
+        <Text color="slate" message={failed ? 'common.errorBody' : 'common.loading'} />
+      )}
       {deposit === null && (
         <>
           <Text variant="bodySmall" color="slate" message="deposits.none" />

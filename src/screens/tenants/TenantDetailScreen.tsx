@@ -125,6 +125,7 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
         tenant={tenant}
         ownerId={ownerId}
         deposit={deposit.data}
+        failed={deposit.isError}
         onSettle={() => setSettling('asked')}
       />
       <DocumentLanguageCard tenantId={tenant.id} />
