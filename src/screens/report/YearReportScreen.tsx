@@ -2,7 +2,6 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { KeyedChoice } from '@/screens/dialogs/choices';
 import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
 import { sharePdf, sharesFiles, shareTextFile } from '@/platform/print';
@@ -11,6 +10,7 @@ import { reportCsv, reportHtml, reportRows } from '@/services';
 import { usePropertiesQuery, useRefreshOnFocus, useYearReportQuery } from '@/services/queries';
 import { Button, Card, colors, Money, radius, spacing, StepBar, Text, useBusy } from '@/ui';
 
+import type { KeyedChoice } from '../dialogs/choices';
 import { ChoiceField, SelectField } from '../dialogs/fields';
 import { documentPaper, useLandlordName } from '../documents/sharedDocuments';
 import { utcDateText } from '../invoice/derive';
