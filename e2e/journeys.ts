@@ -28,6 +28,7 @@ import {
 } from './harness';
 import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
+import { featureJourneys } from './journeys/features';
 import { invoiceJourneys } from './journeys/invoice';
 import { propertiesJourneys } from './journeys/properties';
 import { scanJourneys } from './journeys/scan';
@@ -267,4 +268,5 @@ export const journeys: Journey[] = [
   ...dashboardJourneys,
   ...propertiesJourneys,
   ...tenantsJourneys,
+  ...featureJourneys,
 ];

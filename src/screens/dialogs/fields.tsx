@@ -33,6 +33,19 @@ export function DecimalField(props: Labelled & InputProps) {
   return <TextField keyboardType="decimal-pad" autoCapitalize="none" {...props} />;
 }
 
+/** A calendar day typed as YYYY-MM-DD, the form's checks reading it. */
+export function DayTextField(props: Labelled & InputProps) {
+  const { t } = useT();
+  return (
+    <TextField
+      placeholder={t('common.datePlaceholder')}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
 export function SelectField<Value extends string>({
   label,
   hint,

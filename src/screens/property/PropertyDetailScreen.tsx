@@ -16,12 +16,13 @@ import {
   ReadingModal,
 } from '@/screens/dialogs';
 import type { PropertyData } from '@/services';
-import { usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
+import { usePropertyDepositsQuery, usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 
 import { ChargeCard } from './ChargeCard';
+import { DepositsHeld } from './DepositsHeld';
 import {
   canArchiveUnit,
   readingsByCharge,
@@ -36,7 +37,10 @@ import { usePhotoActions } from './usePhotoActions';
 import { UnitCard } from './UnitCard';
 
 type Item =
-  | { key: string; kind: 'header' | 'photos' | 'units' | 'charges' | 'noCharges' }
+  | {
+      key: string;
+      kind: 'header' | 'photos' | 'units' | 'charges' | 'noCharges' | 'deposits';
+    }
   | { key: string; kind: 'unit'; unit: UnitRow }
   | { key: string; kind: 'charge'; charge: ChargeRow };
 
@@ -58,6 +62,7 @@ function itemsOf(data: PropertyData): Item[] {
           kind: 'charge' as const,
           charge,
         }))),
+    { key: 'deposits', kind: 'deposits' },
   ];
 }
 
@@ -98,6 +103,7 @@ export default function PropertyDetailScreen() {
   const ownerId = session.user.id;
 
   const query = usePropertyQuery(propertyId);
+  const deposits = usePropertyDepositsQuery(propertyId);
   useRefreshOnFocus(query.refetch);
   const photos = usePhotoActions(propertyId, useBillingOwner(ownerId));
 
@@ -134,12 +140,24 @@ export default function PropertyDetailScreen() {
       switch (item.kind) {
         case 'header':
           return property ? (
-            <PropertyHeader
-              property={property}
-              cover={cover}
-              totalArea={totalArea}
-              onEdit={() => setDialog('property')}
-            />
+            <View style={styles.header}>
+              <PropertyHeader
+                property={property}
+                cover={cover}
+                totalArea={totalArea}
+                onEdit={() => setDialog('property')}
+              />
+              <Button
+                variant="outline"
+                size="sm"
+                style={styles.report}
+                onPress={() =>
+                  router.push({ pathname: '/report', params: { property: propertyId } })
+                }
+              >
+                {t('report.open')}
+              </Button>
+            </View>
           ) : null;
         case 'photos':
           return (
@@ -172,6 +190,8 @@ export default function PropertyDetailScreen() {
               onOpenTenant={openTenant}
             />
           );
+        case 'deposits':
+          return <DepositsHeld deposits={deposits.data} onOpenTenant={openTenant} />;
         case 'charges':
           return (
             <SectionHeader title={t('properties.chargesAndMeters')}>
@@ -216,6 +236,9 @@ export default function PropertyDetailScreen() {
       byCharge,
       currentPeriod,
       openReading,
+      router,
+      propertyId,
+      deposits.data,
     ],
   );
 
@@ -329,4 +352,6 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { flex: 1 },
   inset: { paddingHorizontal: spacing.md },
+  header: { gap: spacing.sm },
+  report: { alignSelf: 'flex-start', marginHorizontal: spacing.md },
 });

@@ -13,15 +13,10 @@ import { Button, Card, spacing, Text } from '@/ui';
 
 import { ChangePasswordModal } from './ChangePasswordModal';
 import { DeleteAccountModal } from './DeleteAccountModal';
-import { legalPages, profileCard, storedProfile } from './derive';
+import { LANGUAGES, legalPages, profileCard, storedProfile } from './derive';
 import { EditProfileModal } from './EditProfileModal';
 
 type Sheet = 'profile' | 'password' | 'delete';
-
-const LANGUAGES: readonly (readonly [Locale, string])[] = [
-  ['en', 'English'],
-  ['ru', 'Русский'],
-];
 
 const NO_EMAIL = '—';
 

@@ -1,4 +1,4 @@
-import type { MessageKey } from '@/i18n';
+import type { Locale, MessageKey } from '@/i18n';
 import { timezoneSchema } from '@/records';
 import { deviceTimeZone } from '@/rules';
 import type { AccountDeletion, AccountProfile } from '@/services';
@@ -16,6 +16,12 @@ export const CURRENCY_CHOICES = [
   { value: 'USD', label: 'USD ($)' },
   { value: 'RUB', label: 'RUB (₽)' },
 ] as const;
+
+/** Each language by the name it calls itself, in every language. */
+export const LANGUAGES: readonly (readonly [Locale, string])[] = [
+  ['en', 'English'],
+  ['ru', 'Русский'],
+];
 
 /** The account's profile as its metadata holds it; each value empty when it is not set. */
 export type StoredProfile = { displayName: string; currency: string; timezone: string };
