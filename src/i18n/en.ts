@@ -364,6 +364,7 @@ export const en = {
     rentLabel: 'Rent',
     total: 'Total',
     adjustment: 'adjustment',
+    firstReading: '{label}: first reading — nothing to bill yet',
     readingFlagged: '{label} — reading below previous, not billed (check the meter)',
     dueBadge: 'Due {date}',
     daysLateOne: '{count}d late',

@@ -362,6 +362,7 @@ export const ru: Catalog = {
     rentLabel: 'Аренда',
     total: 'Итого',
     adjustment: 'корректировка',
+    firstReading: '{label}: первое показание — начислять пока нечего',
     readingFlagged: '{label} — показание ниже предыдущего, не выставлено (проверьте счётчик)',
     dueBadge: 'Оплата до {date}',
     daysLateOne: 'просрочка {count} д.',

@@ -372,6 +372,8 @@ export interface NewCharge {
   amount?: MinorUnits | null;
   uom?: string | null;
   rate?: DecimalText | null;
+  /** A metered charge's meter value before its first billed month, kept as that month's reading. */
+  opening?: { period: DateText; value: DecimalText } | null;
 }
 
 export async function listChargesByUnits(
@@ -411,19 +413,35 @@ function chargeShape(input: NewCharge): Pick<TableInsert<'charges'>, 'amount' | 
   return { amount: null, uom: input.uom ?? null, rate: input.rate ?? null };
 }
 
-/** A metered charge without `uom` or `rate` is refused by the store, not here. */
+/**
+ * A metered charge without `uom` or `rate` is refused by the store, not here. A charge whose
+ * opening value cannot be stored is deleted again, so a retry does not make it twice.
+ */
 export async function createCharge(
   client: DatabaseClient,
   ownerId: Uuid,
   input: NewCharge,
 ): Promise<ChargeRow> {
-  return createRecord(client, 'charges', {
+  const charge = await createRecord(client, 'charges', {
     owner_id: ownerId,
     unit_id: input.unit_id,
     name: input.name,
     type: input.type,
     ...chargeShape(input),
   });
+  const opening = input.type === 'metered' ? input.opening : null;
+  if (!opening) return charge;
+  try {
+    await upsertReading(client, ownerId, {
+      charge_id: charge.id,
+      period: opening.period,
+      value: opening.value,
+    });
+  } catch (failure) {
+    await client.from('charges').delete().eq('id', charge.id);
+    throw failure;
+  }
+  return charge;
 }
 
 export interface ReadingInput {

@@ -545,6 +545,35 @@ describe('charges', () => {
     ).rejects.toHaveProperty('code', '23514');
   });
 
+  describe('an opening value', () => {
+    async function addWater(opening: { period: string; value: string }) {
+      const { tenant } = await newRental(alice);
+      const charge = createCharge(alice.client, alice.ownerId, {
+        unit_id: tenant.unit_id,
+        name: 'Water',
+        type: 'metered',
+        uom: 'm³',
+        rate: '2.35',
+        opening,
+      });
+      return { unitId: tenant.unit_id, charge };
+    }
+
+    test('is kept as the reading of the month given', async () => {
+      const charge = await (await addWater({ period: '2024-02-01', value: '1200' })).charge;
+      const readings = await listReadingsByCharges(alice.client, [charge.id]);
+      expect(readings.map(({ period, value, amount }) => [period, Number(value), amount])).toEqual([
+        ['2024-02-01', 1200, null],
+      ]);
+    });
+
+    test('that the store refuses leaves no charge behind', async () => {
+      const { unitId, charge } = await addWater({ period: '2024-02-15', value: '1200' });
+      await expect(charge).rejects.toHaveProperty('code', '23514');
+      expect(await listChargesByUnits(alice.client, [unitId])).toEqual([]);
+    });
+  });
+
   test('listChargesByUnits keeps to the given owner when one is named', async () => {
     const { tenant } = await newRental(alice);
     const charge = await createCharge(alice.client, alice.ownerId, {
