@@ -255,6 +255,15 @@ export const en = {
     readingPlaceholder: 'e.g. 320',
     readingHint: 'Previous: {prev} — we charge (this − previous) × rate.',
     readingHintUom: 'Previous: {prev} {uom} — we charge (this − previous) × rate.',
+    readingHintFirst:
+      'No earlier reading: the meter starts from this value, so this month bills nothing for it.',
+    openingReading: 'Opening reading',
+    openingReadingUom: 'Opening reading ({uom})',
+    openingHint:
+      "The meter's value before this month; this month bills from it. Leave it empty and this month's reading becomes the starting value, billing nothing.",
+    openingTag: 'opening',
+    addOpening: '+ Opening reading',
+    openingTitle: '{name} — opening reading',
     amountAsIs: 'Billed as-is for this month.',
     amountAsIsPlaceholder: 'e.g. 42.50',
     archiveProperty: 'Archive property',
@@ -308,6 +317,8 @@ export const en = {
     errSaveReading: 'Could not save reading',
     readingBelowPrevious:
       "The reading can't be lower than the previous one ({previous}). Check the meter, or enter an amount instead.",
+    readingAboveNext:
+      "The reading can't be higher than the next month's ({next}). Correct that month first, or enter an amount instead.",
     errAdjustmentLabel: 'Describe the adjustment',
     errAdjustmentZero: 'Amount must be more than zero',
     errAddAdjustment: 'Could not add adjustment',
