@@ -95,6 +95,20 @@ export const en = {
     privacyPolicy: 'Privacy policy',
     terms: 'Terms of service',
   },
+  currencyMove: {
+    title: 'Switch this property to {currency}?',
+    titleAll: 'Switch every property to {currency}?',
+    movesOne: '{count} open invoice without payments moves to {currency}.',
+    movesFew: '{count} open invoices without payments move to {currency}.',
+    movesMany: '{count} open invoices without payments move to {currency}.',
+    movesOther: '{count} open invoices without payments move to {currency}.',
+    keepsOne: '{count} open invoice with payments keeps its currency.',
+    keepsFew: '{count} open invoices with payments keep their currency.',
+    keepsMany: '{count} open invoices with payments keep their currency.',
+    keepsOther: '{count} open invoices with payments keep their currency.',
+    notConverted:
+      'Amounts are not converted: each keeps its number in the new currency. Paid invoices keep theirs.',
+  },
   reminder: {
     greeting: 'Hi {name},',
     intro: 'Here is your {property} bill for {period}:',

@@ -48,6 +48,7 @@ export {
   useBusy,
   useFormSubmit,
   type DestructivePlan,
+  type Question,
   type SubmitPlan,
   type WritePlan,
 } from './useFormSubmit';

@@ -30,7 +30,7 @@ import {
   createTenant,
   endTenancy,
   listUnits,
-  updateProperty,
+  movePropertyCurrency,
   updateTenant,
   upsertReading,
 } from '@/services/records';
@@ -107,6 +107,18 @@ async function issueFor(landlord: Landlord, tenantId: string, period: string): P
   await ensureInvoiceForTenant(landlord.client, landlord.ownerId, tenantId, period, {
     now: new Date(tenthOf(period)),
   });
+}
+
+/**
+ * The property's currency alone, its open invoices left in theirs: debts in two currencies, as
+ * books kept before a change of currency took the open invoices with it.
+ */
+async function relabelCurrency(landlord: Landlord, propertyId: string, currency: string) {
+  const { error } = await landlord.client
+    .from('properties')
+    .update({ currency })
+    .eq('id', propertyId);
+  if (error) throw error;
 }
 
 async function invoiceId(landlord: Landlord, tenantId: string, period: string): Promise<string> {
@@ -356,7 +368,7 @@ describe('listDashboard', () => {
       async build(landlord) {
         const { propertyId } = await addRental(landlord, 'Fay');
         await issue(landlord, FEBRUARY);
-        await updateProperty(landlord.client, propertyId, { currency: 'USD' });
+        await relabelCurrency(landlord, propertyId, 'USD');
         await issue(landlord, MARCH);
       },
       rows: [
@@ -392,6 +404,34 @@ describe('listDashboard', () => {
           daysLate: 4,
           carriedFrom: [],
           oldestDue: dueUtc(MARCH),
+          carriedOnly: false,
+        },
+      ],
+    },
+    {
+      name: 'a currency change takes the open debt with it: one row, in the new currency',
+      async build(landlord) {
+        const { propertyId } = await addRental(landlord, 'Hal');
+        await issue(landlord, FEBRUARY);
+        await movePropertyCurrency(landlord.client, landlord.ownerId, propertyId, 'USD');
+        await issue(landlord, MARCH);
+      },
+      rows: [
+        {
+          invoice: `Hal ${MARCH}`,
+          tenant: 'Hal',
+          status: 'unpaid',
+          due_date: dueUtc(MARCH),
+          total: 50000,
+          paid: 0,
+          currency: 'USD',
+          carried: 50000,
+          totalDue: 100000,
+          isLate: true,
+          currentLate: true,
+          daysLate: 33,
+          carriedFrom: [`Hal ${FEBRUARY} 50000 ${dueUtc(FEBRUARY)}`],
+          oldestDue: dueUtc(FEBRUARY),
           carriedOnly: false,
         },
       ],
@@ -898,7 +938,7 @@ describe('getInvoiceDetail', () => {
         ids[period] = await invoiceId(landlord, tenantId, period);
       await recordPayment(landlord.client, ids[JANUARY]!, 10000, '2024-01-20');
       await recordPayment(landlord.client, ids[MARCH]!, 50000, '2024-03-06');
-      await updateProperty(landlord.client, propertyId, { currency: 'USD' });
+      await relabelCurrency(landlord, propertyId, 'USD');
       await issue(landlord, APRIL);
       ids[APRIL] = await invoiceId(landlord, tenantId, APRIL);
     });

@@ -161,7 +161,7 @@ const writes: [string, UseWrite, (View | OtherView)[]][] = [
       const { mutateAsync } = useAccountCurrencyMutation(ids.ownerId);
       return () => mutateAsync('USD');
     },
-    ['dashboard', 'properties'],
+    BILLING_VIEWS,
   ],
   [
     'a new property',
