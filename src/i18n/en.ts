@@ -166,6 +166,7 @@ export const en = {
     carriedFrom: 'incl. {amount} from {month}',
     carriedFromMany: 'incl. {amount} from {count} earlier months',
     owesPrior: 'Owes prior months',
+    formerTenant: 'Former tenant',
     thisMonthProgress: "This month's bills",
     carriedHeader: 'Carried from previous months: {amount}',
     ofWhichCarried: 'of which {amount} from earlier months',
@@ -287,6 +288,8 @@ export const en = {
     archiveUnitBody: 'This removes the unit from the property.',
     endTenancyTitle: 'End tenancy?',
     endTenancyBody: 'They stop being invoiced. Past invoices are kept.',
+    endTenancyOwes:
+      'They stop being invoiced. They still owe {amount}: it stays on the dashboard and under Former tenants until it is paid.',
     removeChargeTitle: 'Remove charge?',
     removeChargeBody: 'It stops appearing on future invoices.',
     yes: 'Yes',
@@ -382,6 +385,8 @@ export const en = {
     dialerUnavailable: "Can't open the phone dialer on this device.",
     needProperty: 'Add a property and unit first — a tenant lives in a unit.',
     owesTotal: 'Owes {amount}',
+    formerTitle: 'Former tenants',
+    stillOwes: 'Still owes {amount}',
   },
   invoice: {
     notFound: 'Invoice not found.',

@@ -162,6 +162,7 @@ export const ru: Catalog = {
     carriedFrom: 'вкл. {amount} за {month}',
     carriedFromMany: 'вкл. {amount} за прошлые месяцы ({count})',
     owesPrior: 'Долг за прошлые месяцы',
+    formerTenant: 'Бывший арендатор',
     thisMonthProgress: 'Счета этого месяца',
     carriedHeader: 'Перенесено с прошлых месяцев: {amount}',
     ofWhichCarried: 'из них {amount} за прошлые месяцы',
@@ -285,6 +286,8 @@ export const ru: Catalog = {
     archiveUnitBody: 'Помещение будет убрано из объекта.',
     endTenancyTitle: 'Завершить аренду?',
     endTenancyBody: 'Счета больше не будут выставляться. Прошлые счета сохранятся.',
+    endTenancyOwes:
+      'Счета больше не будут выставляться. Остаётся долг {amount}: он будет виден на главной и в разделе «Бывшие арендаторы», пока не будет оплачен.',
     removeChargeTitle: 'Удалить начисление?',
     removeChargeBody: 'Оно больше не будет появляться в новых счетах.',
     yes: 'Да',
@@ -380,6 +383,8 @@ export const ru: Catalog = {
     dialerUnavailable: 'Не удаётся открыть набор номера на этом устройстве.',
     needProperty: 'Сначала добавьте объект и помещение — арендатор снимает помещение.',
     owesTotal: 'Долг: {amount}',
+    formerTitle: 'Бывшие арендаторы',
+    stillOwes: 'Остаток долга: {amount}',
   },
   invoice: {
     notFound: 'Счёт не найден.',

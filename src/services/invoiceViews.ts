@@ -20,7 +20,6 @@ import {
 import {
   instantMs,
   invoiceBalance,
-  invoiceIsLive,
   safeTimeZone,
   tenantExposure,
   type Exposure,
@@ -64,6 +63,8 @@ export interface DashboardRow {
   carriedFrom: CarriedEntry[];
   oldestDue: InstantText | null;
   carriedOnly: boolean;
+  /** The tenancy has ended: what the row shows is still owed, by a former tenant. */
+  formerTenant: boolean;
 }
 
 export interface InvoiceDetailLine {
@@ -266,16 +267,6 @@ interface ReadInvoice {
   tenant: DashboardTenantFacts;
 }
 
-/** Whether an invoice counts; a missing unit or property counts as archived. */
-function isLive({ invoice, tenant }: ReadInvoice): boolean {
-  return invoiceIsLive({
-    status: invoice.status,
-    tenantActive: tenant.active,
-    unitActive: tenant.unit_active ?? false,
-    propertyActive: tenant.property_active ?? false,
-  });
-}
-
 function dashboardRowOf(
   { invoice, tenant }: ReadInvoice,
   exposure: Exposure | undefined,
@@ -297,21 +288,23 @@ function dashboardRowOf(
     property_timezone: safeTimeZone(tenant.property_timezone),
     ...exposureFields(exposure),
     carriedOnly,
+    formerTenant: !tenant.active,
   };
 }
 
 /**
- * The month's live invoices, each with what its tenant owes in its currency up to the month,
- * plus one row per tenant and currency owing only on earlier months; earliest due first.
+ * The month's invoices, each with what its tenant owes in its currency up to the month, plus one
+ * row per tenant and currency owing only on earlier months; earliest due first. An ended
+ * tenancy, or an archived unit or property, forgives nothing: its unpaid invoices still count.
  */
 export function assembleDashboard(
   read: DashboardRead,
   period: PeriodKey,
   now: Instant,
 ): DashboardRow[] {
-  const live = read.invoices
-    .map((invoice): ReadInvoice => ({ invoice, tenant: rowAt(read.tenants, invoice.tenant) }))
-    .filter(isLive);
+  const live = read.invoices.map(
+    (invoice): ReadInvoice => ({ invoice, tenant: rowAt(read.tenants, invoice.tenant) }),
+  );
   const open = live.filter(({ invoice }) => invoice.status === 'unpaid');
   const exposures = new Map<string, Exposure>();
   const owed = open.map(({ invoice, tenant }) => ({
@@ -434,16 +427,10 @@ export interface TotalsFacts {
   total: MinorUnits;
 }
 
-/** The totals of the live invoices among the sums read, as the monthly totals count them. */
-export function liveTotalsInvoices(rows: readonly TotalsFacts[]): TotalsInvoice[] {
-  return rows
-    .filter((row) =>
-      invoiceIsLive({
-        status: row.status,
-        tenantActive: row.tenant_active,
-        unitActive: row.unit_active,
-        propertyActive: row.property_active,
-      }),
-    )
-    .map(({ period, total, currency, status }) => ({ period, total, currency, status }));
+/**
+ * The sums read as the monthly totals count them: every invoice, an ended tenancy's and an
+ * archived unit's or property's too, so that what is owed never drops out of the trend.
+ */
+export function totalsInvoicesOf(rows: readonly TotalsFacts[]): TotalsInvoice[] {
+  return rows.map(({ period, total, currency, status }) => ({ period, total, currency, status }));
 }

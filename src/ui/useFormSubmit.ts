@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { MessageKey } from '@/i18n';
+import type { MessageKey, MessageParams } from '@/i18n';
 import { useT } from '@/i18n/react';
 
 import { confirm, confirmed } from './confirm';
@@ -39,6 +39,7 @@ export interface SubmitPlan<Values, Result> extends Omit<WritePlan<Result>, 'wri
 export interface DestructivePlan<Result> extends WritePlan<Result> {
   title: MessageKey;
   body: MessageKey;
+  bodyParams?: MessageParams;
 }
 
 /**
@@ -128,8 +129,8 @@ export function useFormSubmit() {
   );
 
   const destroy = useCallback(
-    <Result>({ title, body, ...plan }: DestructivePlan<Result>) =>
-      confirm(locale, t(title), t(body), () => settle(plan)),
+    <Result>({ title, body, bodyParams, ...plan }: DestructivePlan<Result>) =>
+      confirm(locale, t(title), t(body, bodyParams), () => settle(plan)),
     [locale, settle, t],
   );
 

@@ -501,6 +501,7 @@ describe('listDashboard', () => {
       ],
       oldestDue: '2024-01-05T22:59:59.999Z',
       carriedOnly: true,
+      formerTenant: false,
     });
   });
 
@@ -521,19 +522,22 @@ describe('listDashboard', () => {
     [
       'the property is archived',
       (client: SupabaseClient, rental: Rental) => archiveProperty(client, rental.propertyId),
+      false,
     ],
     [
       'the unit is archived',
       (client: SupabaseClient, rental: Rental) => archiveUnit(client, rental.unitId),
+      false,
     ],
     [
       'the tenancy has ended',
       (client: SupabaseClient, rental: Rental) => endTenancy(client, rental.tenantId),
+      true,
     ],
-  ])('when %s', (_, archive) => {
+  ])('when %s', (_, archive, formerTenant) => {
     test.each([
-      ['unpaid invoices leave the month and every exposure', false],
-      ['a paid invoice stays, owing nothing', true],
+      ['its unpaid invoices still count in the month and its exposure', false],
+      ['a paid month still shows the debt of the month before', true],
     ])('%s', async (__, payMarch) => {
       const landlord = await signInLandlord(server);
       const archived = await addRental(landlord, 'Kai');
@@ -551,38 +555,33 @@ describe('listDashboard', () => {
 
       const rows = await listDashboard(landlord.client, MARCH, NOW);
 
-      const expected = [
-        ...(payMarch
-          ? [
-              {
-                tenant_name: 'Kai',
-                status: 'paid',
-                carried: 0,
-                totalDue: 0,
-                isLate: false,
-                carriedOnly: false,
-              },
-            ]
-          : []),
+      expect(
+        rows.map((row) => ({
+          tenant_name: row.tenant_name,
+          status: row.status,
+          carried: row.carried,
+          totalDue: row.totalDue,
+          isLate: row.isLate,
+          formerTenant: row.formerTenant,
+        })),
+      ).toEqual([
+        {
+          tenant_name: 'Kai',
+          status: payMarch ? 'paid' : 'unpaid',
+          carried: 50000,
+          totalDue: payMarch ? 50000 : 100000,
+          isLate: true,
+          formerTenant,
+        },
         {
           tenant_name: 'Lou',
           status: 'unpaid',
           carried: 50000,
           totalDue: 100000,
           isLate: true,
-          carriedOnly: false,
+          formerTenant: false,
         },
-      ];
-      expect(
-        rows.map(({ tenant_name, status, carried, totalDue, isLate, carriedOnly }) => ({
-          tenant_name,
-          status,
-          carried,
-          totalDue,
-          isLate,
-          carriedOnly,
-        })),
-      ).toEqual(expected);
+      ]);
     });
   });
 
@@ -768,6 +767,7 @@ describe('applyExposure', () => {
     carriedFrom: [],
     oldestDue: null,
     carriedOnly: false,
+    formerTenant: false,
   };
   const exposure: Exposure = {
     tenant_id: 'tenant-1',
@@ -970,7 +970,7 @@ describe('getInvoiceDetail', () => {
     });
   });
 
-  test('an invoice of an ended tenancy still opens, with nothing earlier counted', async () => {
+  test('an invoice of an ended tenancy still opens, with what was owed before it', async () => {
     const landlord = await signInLandlord(server);
     const { tenantId } = await addRental(landlord, 'Pia');
     await issue(landlord, JANUARY, FEBRUARY);
@@ -986,9 +986,9 @@ describe('getInvoiceDetail', () => {
       tenant_name: 'Pia',
       status: 'unpaid',
       balance: 50000,
-      priorOpen: [],
+      priorOpen: [{ period: JANUARY, balance: 50000 }],
     });
-    expect(detail!.tenantTotalDue).toBe(50000);
+    expect(detail!.tenantTotalDue).toBe(100000);
   });
 });
 
@@ -1153,9 +1153,9 @@ describe('listMonthlyTotals', () => {
       series: [
         {
           currency: 'EUR',
-          months: [month(JANUARY, 80000, 0), month(FEBRUARY, 0, 50000), month(MARCH, 0, 50000)],
+          months: [month(JANUARY, 80000, 0), month(FEBRUARY, 0, 80000), month(MARCH, 0, 50000)],
           collected: 80000,
-          outstanding: 100000,
+          outstanding: 130000,
         },
         {
           currency: 'USD',
@@ -1175,13 +1175,13 @@ describe('listMonthlyTotals', () => {
           months: [
             month('2023-10-01', 0, 0),
             month('2023-11-01', 0, 0),
-            month(DECEMBER, 0, 50000),
+            month(DECEMBER, 0, 80000),
             month(JANUARY, 80000, 0),
-            month(FEBRUARY, 0, 50000),
+            month(FEBRUARY, 0, 80000),
             month(MARCH, 0, 50000),
           ],
           collected: 80000,
-          outstanding: 150000,
+          outstanding: 210000,
         },
         {
           currency: 'USD',
@@ -1205,9 +1205,9 @@ describe('listMonthlyTotals', () => {
       series: [
         {
           currency: 'EUR',
-          months: [month(DECEMBER, 0, 50000), month(JANUARY, 80000, 0)],
+          months: [month(DECEMBER, 0, 80000), month(JANUARY, 80000, 0)],
           collected: 80000,
-          outstanding: 50000,
+          outstanding: 80000,
         },
       ],
     },
@@ -1216,10 +1216,10 @@ describe('listMonthlyTotals', () => {
     expect(await listMonthlyTotals(landlord.client, period, months)).toEqual(series);
   });
 
-  test('leaves out the unpaid invoices of an ended tenancy and keeps its paid ones', async () => {
+  test('counts the unpaid invoices of an ended tenancy as well as its paid ones', async () => {
     const [euro] = await listMonthlyTotals(landlord.client, FEBRUARY, 2);
-    // Ned's paid January counts; his unpaid February does not.
-    expect(euro?.months).toEqual([month(JANUARY, 80000, 0), month(FEBRUARY, 0, 50000)]);
+    // Ned's paid January counts, and so does his unpaid February.
+    expect(euro?.months).toEqual([month(JANUARY, 80000, 0), month(FEBRUARY, 0, 80000)]);
   });
 });
 
