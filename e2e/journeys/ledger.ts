@@ -263,8 +263,11 @@ function currencyJourney(locale: Locale): Journey {
 
   /** The question's body when nothing that moves has a payment. */
   function question(currency: string, moves: number): string {
-    const moving = pluralMessage(locale, 'currencyMove.moves', moves, { count: moves, currency });
-    return `${moving} ${say('currencyMove.notConverted')}`;
+    const moving = pluralMessage(locale, 'properties.currencyMoves', moves, {
+      count: moves,
+      currency,
+    });
+    return `${moving} ${say('properties.currencyNotConverted')}`;
   }
 
   async function dashboardRow(page: Page, name: string): Promise<string> {
@@ -301,7 +304,7 @@ function currencyJourney(locale: Locale): Journey {
       await sheet(page).getByRole('radio', { name: 'RUB (₽)' }).click();
       await submit(page, texts.properties.saveChanges);
       await expectVisible(
-        confirmation(page).getByText(say('currencyMove.title', { currency: 'RUB' })),
+        confirmation(page).getByText(say('properties.currencyMoveTitle', { currency: 'RUB' })),
         'the question before the change',
       );
       await expectVisible(
@@ -334,7 +337,7 @@ function currencyJourney(locale: Locale): Journey {
       await page.getByRole('radio', { name: 'USD ($)' }).filter({ visible: true }).last().click();
       await button(page, texts.settings.saveProfile).filter({ visible: true }).last().click();
       await expectVisible(
-        confirmation(page).getByText(say('currencyMove.titleAll', { currency: 'USD' })),
+        confirmation(page).getByText(say('properties.currencyMoveTitleAll', { currency: 'USD' })),
         'the question before the account moves',
       );
       await expectVisible(

@@ -14,14 +14,21 @@ export function currencyMoveQuestion(
   everyProperty = false,
 ): Question {
   const sentences = [
-    pluralMessage(locale, 'currencyMove.moves', facts.moves, { count: facts.moves, currency }),
+    pluralMessage(locale, 'properties.currencyMoves', facts.moves, {
+      count: facts.moves,
+      currency,
+    }),
     ...(facts.keeps > 0
-      ? [pluralMessage(locale, 'currencyMove.keeps', facts.keeps, { count: facts.keeps })]
+      ? [pluralMessage(locale, 'properties.currencyKeeps', facts.keeps, { count: facts.keeps })]
       : []),
-    t(locale, 'currencyMove.notConverted'),
+    t(locale, 'properties.currencyNotConverted'),
   ];
   return {
-    title: t(locale, everyProperty ? 'currencyMove.titleAll' : 'currencyMove.title', { currency }),
+    title: t(
+      locale,
+      everyProperty ? 'properties.currencyMoveTitleAll' : 'properties.currencyMoveTitle',
+      { currency },
+    ),
     body: sentences.join(' '),
   };
 }
