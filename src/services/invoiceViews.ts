@@ -40,7 +40,7 @@ export interface CarriedEntry {
   due_date: InstantText;
 }
 
-/** One line of the month's dashboard: a live invoice, or what a tenant owes on earlier months. */
+/** One line of the month's dashboard: an invoice, or what a tenant owes on earlier months. */
 export interface DashboardRow {
   id: Uuid;
   status: InvoiceStatus;
@@ -302,10 +302,11 @@ export function assembleDashboard(
   period: PeriodKey,
   now: Instant,
 ): DashboardRow[] {
-  const live = read.invoices.map(
-    (invoice): ReadInvoice => ({ invoice, tenant: rowAt(read.tenants, invoice.tenant) }),
-  );
-  const open = live.filter(({ invoice }) => invoice.status === 'unpaid');
+  const entries = read.invoices.map((invoice): ReadInvoice => ({
+    invoice,
+    tenant: rowAt(read.tenants, invoice.tenant),
+  }));
+  const open = entries.filter(({ invoice }) => invoice.status === 'unpaid');
   const exposures = new Map<string, Exposure>();
   const owed = open.map(({ invoice, tenant }) => ({
     id: invoice.id,
@@ -320,7 +321,7 @@ export function assembleDashboard(
     exposures.set(exposureKey(exposure.tenant_id, exposure.currency), exposure);
   }
   const seen = new Set<string>();
-  const rows = live
+  const rows = entries
     .filter(({ invoice }) => invoice.period === period)
     .map((entry) => {
       const key = exposureKey(entry.tenant.id, entry.invoice.currency);
@@ -416,7 +417,7 @@ export function historyItemOf({ payments, ...invoice }: HistoryInvoice): Invoice
   return { ...invoice, paid: sumOf(amountsOf(payments)) };
 }
 
-/** Invoice totals as read, summed by month, currency, status and the flags that decide liveness. */
+/** Invoice totals as read, summed by month, currency, status and the activity of the tenancy. */
 export interface TotalsFacts {
   period: PeriodKey;
   currency: string;
