@@ -92,6 +92,17 @@ async function seedRental(account: Account, property: string, tenant: string, re
   return rental;
 }
 
+/** From any tab, the property screen of the property named so. */
+async function openProperty(page: Page, texts: Catalog, name: string): Promise<void> {
+  await page.getByRole('tab', { name: texts.nav.properties, exact: true }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${escaped(name)}`) })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await expectVisible(heading(page, texts.nav.property), 'the property screen');
+}
+
 function field(page: Page, name: string): Locator {
   return sheet(page).getByRole('textbox', { name });
 }
@@ -166,13 +177,7 @@ function meterJourney(locale: Locale): Journey {
       await seedRental(account, cast.property, cast.tenant, RENT);
       await submitSignIn(page, account.email, account.password);
       await expectDashboard(page, texts);
-      await page.getByRole('tab', { name: texts.nav.properties, exact: true }).click();
-      await page
-        .getByRole('button', { name: new RegExp(`^${escaped(cast.property)}`) })
-        .filter({ visible: true })
-        .first()
-        .click();
-      await expectVisible(heading(page, texts.nav.property), 'the property screen');
+      await openProperty(page, texts, cast.property);
 
       // A meter that already runs starts from the value it stood at before this month.
       await addMeter(page, cast.water, '2.35', '1200');
@@ -293,13 +298,7 @@ function currencyJourney(locale: Locale): Journey {
         'the invoice in euros at first',
       );
 
-      await page.getByRole('tab', { name: texts.nav.properties, exact: true }).click();
-      await page
-        .getByRole('button', { name: new RegExp(`^${escaped(cast.property)}`) })
-        .filter({ visible: true })
-        .first()
-        .click();
-      await expectVisible(heading(page, texts.nav.property), 'the property screen');
+      await openProperty(page, texts, cast.property);
       await button(page, texts.properties.editTitle).filter({ visible: true }).first().click();
       await sheet(page).getByRole('radio', { name: 'RUB (₽)' }).click();
       await submit(page, texts.properties.saveChanges);
