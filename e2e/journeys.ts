@@ -30,6 +30,7 @@ import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { featureJourneys } from './journeys/features';
 import { invoiceJourneys } from './journeys/invoice';
+import { ledgerJourneys } from './journeys/ledger';
 import { propertiesJourneys } from './journeys/properties';
 import { scanJourneys } from './journeys/scan';
 import { tenantsJourneys } from './journeys/tenants';
@@ -269,4 +270,5 @@ export const journeys: Journey[] = [
   ...propertiesJourneys,
   ...tenantsJourneys,
   ...featureJourneys,
+  ...ledgerJourneys,
 ];

@@ -690,6 +690,30 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION public.currency_move_facts(p_owner uuid, p_currency text, p_property uuid DEFAULT NULL::uuid)
+ RETURNS json
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select json_build_object(
+    'moves', count(*) filter (where not x.paid_into),
+    'keeps', count(*) filter (where x.paid_into)
+  )
+  from public.invoices i
+  join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  cross join lateral (
+    select exists (
+      select 1 from public.payments p where p.invoice_id = i.id and p.owner_id = i.owner_id
+    ) as paid_into
+  ) x
+  where i.owner_id = p_owner
+    and i.status = 'unpaid'
+    and i.currency <> p_currency
+    and (p_property is null or u.property_id = p_property)
+$function$;
+
 CREATE OR REPLACE FUNCTION public.dashboard_invoices(p_period date)
  RETURNS json
  LANGUAGE sql
@@ -979,6 +1003,46 @@ AS $function$
   join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
   where i.period between p_first and p_last
   group by 1, 2, 3, 4, 5, 6
+$function$;
+
+CREATE OR REPLACE FUNCTION public.move_currency(p_owner uuid, p_currency text, p_property uuid DEFAULT NULL::uuid, p_now timestamp with time zone DEFAULT NULL::timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  stamp timestamptz := coalesce(p_now, now());
+  properties_moved int;
+  invoices_moved int;
+begin
+  if p_owner is null or p_owner <> coalesce(auth.uid(), p_owner) then
+    raise exception 'move_currency changes only the caller''s own books' using errcode = '42501';
+  end if;
+  if p_currency is null then
+    raise exception 'move_currency needs p_currency' using errcode = '22004';
+  end if;
+
+  update public.properties pr
+  set currency = p_currency, updated_at = stamp
+  where pr.owner_id = p_owner
+    and (p_property is null or pr.id = p_property);
+  get diagnostics properties_moved = row_count;
+
+  update public.invoices i
+  set currency = p_currency, updated_at = stamp
+  from public.tenants t
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  where t.id = i.tenant_id and t.owner_id = i.owner_id
+    and i.owner_id = p_owner
+    and i.currency <> p_currency
+    and (p_property is null or u.property_id = p_property)
+    and not exists (
+      select 1 from public.payments p where p.invoice_id = i.id and p.owner_id = i.owner_id
+    );
+  get diagnostics invoices_moved = row_count;
+
+  return json_build_object('properties', properties_moved, 'invoices', invoices_moved);
+end
 $function$;
 
 CREATE OR REPLACE FUNCTION public.number_payment_receipt()
@@ -1574,12 +1638,16 @@ GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO service_role;
+GRANT EXECUTE ON FUNCTION public.currency_move_facts(uuid,text,uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.currency_move_facts(uuid,text,uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO service_role;
 GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO service_role;
+GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO service_role;
 GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO service_role;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO authenticated;

@@ -161,6 +161,12 @@ function currencyJourney(language: Language): Journey {
         .click();
       await snapshot(page, `settings-${code}-profile-sheet`);
       await button(page, texts.settings.saveProfile).filter({ visible: true }).click();
+      // It asks first: one open invoice without payments moves, one with a payment stays.
+      const question = page
+        .getByRole('alertdialog')
+        .filter({ hasText: texts.properties.currencyMoveTitleAll.replace('{currency}', 'USD') });
+      await expectVisible(question, 'the question before the account moves');
+      await question.getByRole('button', { name: texts.properties.yes, exact: true }).click();
       await alerts.expect(texts.settings.profileSaved);
       await expectVisible(page.getByText('Oskar Lind', { exact: true }), 'the saved name');
       await expectVisible(page.getByText('USD', { exact: true }), 'the new currency on the card');

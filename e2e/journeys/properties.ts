@@ -232,6 +232,8 @@ function propertiesJourney(locale: Locale): Journey {
       await field(page, texts.properties.name).fill(cast.meter);
       await field(page, texts.properties.uom).fill(cast.uom);
       await field(page, say('properties.rate', { currency: 'EUR' })).fill('0.5');
+      // A new meter, read from its start.
+      await field(page, say('properties.openingReadingUom', { uom: cast.uom })).fill('0');
       await submit(page, texts.properties.chargeAddSubmit);
       const meterCard = page.getByRole('group', { name: cast.meter, exact: true });
       await expectVisible(meterCard.getByText(`0.5 EUR/${cast.uom}`), 'the meter with its rate');
@@ -240,7 +242,7 @@ function propertiesJourney(locale: Locale): Journey {
       const reading = field(page, say('properties.readingLabelUom', { uom: cast.uom }));
       await expectVisible(
         sheet(page).getByText(say('properties.readingHintUom', { prev: '0', uom: cast.uom })),
-        'a first reading compared with 0',
+        'a reading compared with the opening value 0',
       );
       await reading.fill('120');
       await shoot(page, shot('2-reading'));

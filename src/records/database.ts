@@ -766,6 +766,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      currency_move_facts: {
+        Args: {
+          p_currency: string;
+          p_owner: string;
+          p_property?: string;
+        };
+        Returns: Json;
+      };
       dashboard_invoices: {
         Args: {
           p_period: string;
@@ -795,6 +803,15 @@ export type Database = {
           property_active: boolean;
           total: number;
         }[];
+      };
+      move_currency: {
+        Args: {
+          p_currency: string;
+          p_now?: string;
+          p_owner: string;
+          p_property?: string;
+        };
+        Returns: Json;
       };
       pay_invoice_remainder: {
         Args: {

@@ -20,7 +20,6 @@ import {
 import {
   instantMs,
   invoiceBalance,
-  invoiceIsLive,
   safeTimeZone,
   sumMinorUnits,
   tenantExposure,
@@ -42,7 +41,7 @@ export interface CarriedEntry {
   due_date: InstantText;
 }
 
-/** One line of the month's dashboard: a live invoice, or what a tenant owes on earlier months. */
+/** One line of the month's dashboard: an invoice, or what a tenant owes on earlier months. */
 export interface DashboardRow {
   id: Uuid;
   status: InvoiceStatus;
@@ -65,6 +64,8 @@ export interface DashboardRow {
   carriedFrom: CarriedEntry[];
   oldestDue: InstantText | null;
   carriedOnly: boolean;
+  /** The tenancy has ended: what the row shows is still owed, by a former tenant. */
+  formerTenant: boolean;
 }
 
 export interface InvoiceDetailLine {
@@ -263,16 +264,6 @@ interface ReadInvoice {
   tenant: DashboardTenantFacts;
 }
 
-/** Whether an invoice counts; a missing unit or property counts as archived. */
-function isLive({ invoice, tenant }: ReadInvoice): boolean {
-  return invoiceIsLive({
-    status: invoice.status,
-    tenantActive: tenant.active,
-    unitActive: tenant.unit_active ?? false,
-    propertyActive: tenant.property_active ?? false,
-  });
-}
-
 function dashboardRowOf(
   { invoice, tenant }: ReadInvoice,
   exposure: Exposure | undefined,
@@ -294,22 +285,25 @@ function dashboardRowOf(
     property_timezone: safeTimeZone(tenant.property_timezone),
     ...exposureFields(exposure),
     carriedOnly,
+    formerTenant: !tenant.active,
   };
 }
 
 /**
- * The month's live invoices, each with what its tenant owes in its currency up to the month,
- * plus one row per tenant and currency owing only on earlier months; earliest due first.
+ * The month's invoices, each with what its tenant owes in its currency up to the month, plus one
+ * row per tenant and currency owing only on earlier months; earliest due first. An ended
+ * tenancy, or an archived unit or property, forgives nothing: its unpaid invoices still count.
  */
 export function assembleDashboard(
   read: DashboardRead,
   period: PeriodKey,
   now: Instant,
 ): DashboardRow[] {
-  const live = read.invoices
-    .map((invoice): ReadInvoice => ({ invoice, tenant: rowAt(read.tenants, invoice.tenant) }))
-    .filter(isLive);
-  const open = live.filter(({ invoice }) => invoice.status === 'unpaid');
+  const entries = read.invoices.map((invoice): ReadInvoice => ({
+    invoice,
+    tenant: rowAt(read.tenants, invoice.tenant),
+  }));
+  const open = entries.filter(({ invoice }) => invoice.status === 'unpaid');
   const exposures = new Map<string, Exposure>();
   const owed = open.map(({ invoice, tenant }) => ({
     id: invoice.id,
@@ -324,7 +318,7 @@ export function assembleDashboard(
     exposures.set(exposureKey(exposure.tenant_id, exposure.currency), exposure);
   }
   const seen = new Set<string>();
-  const rows = live
+  const rows = entries
     .filter(({ invoice }) => invoice.period === period)
     .map((entry) => {
       const key = exposureKey(entry.tenant.id, entry.invoice.currency);
@@ -420,7 +414,7 @@ export function historyItemOf({ payments, ...invoice }: HistoryInvoice): Invoice
   return { ...invoice, paid: sumMinorUnits(amountsOf(payments)) };
 }
 
-/** Invoice totals as read, summed by month, currency, status and the flags that decide liveness. */
+/** Invoice totals as read, summed by month, currency, status and the activity of the tenancy. */
 export interface TotalsFacts {
   period: PeriodKey;
   currency: string;
@@ -431,16 +425,10 @@ export interface TotalsFacts {
   total: MinorUnits;
 }
 
-/** The totals of the live invoices among the sums read, as the monthly totals count them. */
-export function liveTotalsInvoices(rows: readonly TotalsFacts[]): TotalsInvoice[] {
-  return rows
-    .filter((row) =>
-      invoiceIsLive({
-        status: row.status,
-        tenantActive: row.tenant_active,
-        unitActive: row.unit_active,
-        propertyActive: row.property_active,
-      }),
-    )
-    .map(({ period, total, currency, status }) => ({ period, total, currency, status }));
+/**
+ * The sums read as the monthly totals count them: every invoice, an ended tenancy's and an
+ * archived unit's or property's too, so that what is owed never drops out of the trend.
+ */
+export function totalsInvoicesOf(rows: readonly TotalsFacts[]): TotalsInvoice[] {
+  return rows.map(({ period, total, currency, status }) => ({ period, total, currency, status }));
 }

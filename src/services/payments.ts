@@ -11,7 +11,6 @@ import {
 } from '@/records';
 import {
   allocateFifo,
-  invoiceIsLive,
   type Allocation,
   type AllocationResult,
   type InvoiceStatus,
@@ -183,15 +182,6 @@ function factsOf(row: OpenInvoiceQueryRow): OpenInvoiceFacts | null {
   };
 }
 
-function isLive(facts: OpenInvoiceFacts): boolean {
-  return invoiceIsLive({
-    status: facts.status,
-    tenantActive: facts.tenant_active,
-    unitActive: facts.unit_active ?? false,
-    propertyActive: facts.property_active ?? false,
-  });
-}
-
 function toOpenInvoiceRow(facts: OpenInvoiceFacts): OpenInvoiceRow {
   return {
     id: facts.id,
@@ -209,12 +199,15 @@ function toOpenInvoiceRow(facts: OpenInvoiceFacts): OpenInvoiceRow {
   };
 }
 
-/** The live ones among unpaid invoices as read, in the order read. */
+/**
+ * Unpaid invoices as read, in the order read; an ended tenancy's and an archived unit's or
+ * property's among them, since ending or archiving forgives no debt.
+ */
 export function openInvoiceRowsOf(rows: readonly OpenInvoiceFacts[]): OpenInvoiceRow[] {
-  return rows.filter(isLive).map(toOpenInvoiceRow);
+  return rows.map(toOpenInvoiceRow);
 }
 
-/** Unpaid, live invoices up to and including `upToPeriod`, oldest period first. */
+/** Unpaid invoices up to and including `upToPeriod`, oldest period first. */
 export async function fetchOpenInvoiceRows(
   client: DatabaseClient,
   upToPeriod: PeriodKey,

@@ -50,6 +50,7 @@ export {
   useBusy,
   useFormSubmit,
   type DestructivePlan,
+  type Question,
   type SubmitPlan,
   type WritePlan,
 } from './useFormSubmit';

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { MessageKey } from '@/i18n';
+import type { MessageKey, MessageParams } from '@/i18n';
 import { useT } from '@/i18n/react';
 
-import { confirm } from './confirm';
+import { confirm, confirmed } from './confirm';
 import { failureMessage, type Checked, type Problem } from './formChecks';
 
 /** A write of a form and what follows it. */
@@ -19,15 +19,27 @@ export interface WritePlan<Result> {
   saved: (result: Result) => unknown;
 }
 
+/** What a form asks before it writes, in the words of the form's language. */
+export interface Question {
+  title: string;
+  body: string;
+}
+
 export interface SubmitPlan<Values, Result> extends Omit<WritePlan<Result>, 'write'> {
   checked: Checked<Values>;
   write: (values: Values) => Promise<Result>;
+  /**
+   * The question to ask once the checks pass, when the values call for one (none: write at
+   * once); the way out of it leaves the form as it was. Failing to find it fails as the write.
+   */
+  ask?: (values: Values) => Promise<Question | null>;
 }
 
 /** A change asked for first; on yes it runs without turning the form busy. */
 export interface DestructivePlan<Result> extends WritePlan<Result> {
   title: MessageKey;
   body: MessageKey;
+  bodyParams?: MessageParams;
 }
 
 /**
@@ -84,8 +96,22 @@ export function useFormSubmit() {
     [show, t],
   );
 
+  const agreed = useCallback(
+    async (question: () => Promise<Question | null>, failure: MessageKey): Promise<boolean> => {
+      let asked: Question | null;
+      try {
+        asked = await question();
+      } catch {
+        setError(t(failure));
+        return false;
+      }
+      return asked === null || confirmed(locale, asked.title, asked.body);
+    },
+    [locale, t],
+  );
+
   const submit = useCallback(
-    async <Values, Result>({ checked, write, ...plan }: SubmitPlan<Values, Result>) => {
+    async <Values, Result>({ checked, write, ask, ...plan }: SubmitPlan<Values, Result>) => {
       if (isRunning()) return;
       if (!checked.ok && checked.stage === 'before') {
         show(checked.problem);
@@ -94,15 +120,17 @@ export function useFormSubmit() {
       await whileBusy(async () => {
         setError(null);
         if (!checked.ok) show(checked.problem);
-        else await settle({ ...plan, write: () => write(checked.values) });
+        else if (!ask || (await agreed(() => ask(checked.values), plan.failure))) {
+          await settle({ ...plan, write: () => write(checked.values) });
+        }
       });
     },
-    [isRunning, settle, show, whileBusy],
+    [agreed, isRunning, settle, show, whileBusy],
   );
 
   const destroy = useCallback(
-    <Result>({ title, body, ...plan }: DestructivePlan<Result>) =>
-      confirm(locale, t(title), t(body), () => settle(plan)),
+    <Result>({ title, body, bodyParams, ...plan }: DestructivePlan<Result>) =>
+      confirm(locale, t(title), t(body, bodyParams), () => settle(plan)),
     [locale, settle, t],
   );
 

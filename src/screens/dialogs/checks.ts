@@ -8,7 +8,7 @@ import {
   type PropertyCategory,
   type UnitType,
 } from '@/records';
-import { formatScaled, parseDecimal, toMinorUnits } from '@/rules';
+import { formatScaled, parseDecimal, toMinorUnits, type PeriodKey } from '@/rules';
 import type { ChargePatch } from '@/services';
 
 import { accept, refuse, type Checked } from '@/ui/formChecks';
@@ -194,16 +194,39 @@ function checkChargePrice(type: ChargeType, name: string, fields: ChargeFields) 
   return accept<ChargeValues>({ type, name, uom, rate: fields.rate });
 }
 
+/** A new meter's value before its first billed month, typed or left empty. */
+export interface OpeningField {
+  text: string;
+  /** The month before the first billed one, whose reading the value becomes. */
+  period: PeriodKey;
+}
+
+export type OpeningValue = { period: PeriodKey; value: string } | null;
+
+/** An empty opening is none: the first month read then becomes the starting value. */
+function checkOpening(type: ChargeType, opening: OpeningField | undefined) {
+  if (type !== 'metered' || opening === undefined || opening.text.trim() === '') {
+    return accept<OpeningValue>(null);
+  }
+  const value = readingValueSchema().safeParse(opening.text);
+  if (!value.success) return refuse('properties.errValidReading', 'after');
+  return accept<OpeningValue>({ period: opening.period, value: value.data });
+}
+
 export function checkAddCharge(
   type: ChargeType,
   fields: ChargeFields,
   unitId: string | null,
-): Checked<ChargeValues & { unit_id: string }> {
+  opening?: OpeningField,
+): Checked<ChargeValues & { unit_id: string; opening: OpeningValue }> {
   if (unitId === null) return refuse('properties.errPickUnit');
   const name = fields.name.trim();
   if (name === '') return refuse('properties.errChargeName');
   const price = checkChargePrice(type, name, fields);
-  return price.ok ? accept({ ...price.values, unit_id: unitId }) : price;
+  if (!price.ok) return price;
+  const start = checkOpening(type, opening);
+  if (!start.ok) return start;
+  return accept({ ...price.values, unit_id: unitId, opening: start.values });
 }
 
 export function checkEditCharge(type: ChargeType, fields: ChargeFields): Checked<ChargeValues> {
@@ -230,21 +253,28 @@ export interface ReadingFields {
 /** A reading is stored whole: either the meter value or the amount, the other one empty. */
 export type ReadingValues = { value: string; amount: null } | { value: null; amount: MinorUnits };
 
-/** Every check here runs once the dialog is busy. */
+/**
+ * Every check here runs once the dialog is busy. A meter value lies between the months read
+ * before and after it, so correcting one month cannot turn the next one backwards.
+ */
 export function checkReading(
   fields: ReadingFields,
   previous?: string | null,
+  next?: string | null,
 ): Checked<ReadingValues> {
   if (fields.mode === 'amount') {
     const amount = minorUnitsOf(fields.amount);
     if (amount === null) return refuse('properties.errValidAmount', 'after');
     return accept({ value: null, amount });
   }
-  const reading = readingValueSchema(previous).safeParse(fields.reading);
+  const reading = readingValueSchema(previous, next).safeParse(fields.reading);
   if (reading.success) return accept({ value: reading.data, amount: null });
   const first = reading.error.issues[0]?.message;
   if (first === 'reading_below_previous') {
     return refuse('properties.readingBelowPrevious', 'after', { previous: previous ?? '' });
+  }
+  if (first === 'reading_above_next') {
+    return refuse('properties.readingAboveNext', 'after', { next: next ?? '' });
   }
   return refuse('properties.errValidReading', 'after');
 }

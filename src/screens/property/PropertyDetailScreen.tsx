@@ -45,7 +45,7 @@ type Item =
   | { key: string; kind: 'charge'; charge: ChargeRow };
 
 type OpenDialog = 'property' | 'unit' | 'tenant' | 'charge' | null;
-type ReadingChoice = { charge: ChargeRow; target: ReadingTarget };
+type ReadingChoice = { charge: ChargeRow; target: ReadingTarget; opening: boolean };
 
 // The screen is one list, so a property of many units draws only what is in view.
 function itemsOf(data: PropertyData): Item[] {
@@ -130,8 +130,12 @@ export default function PropertyDetailScreen() {
   const closeDialog = useCallback(() => setDialog(null), []);
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
   const openReading = useCallback(
-    (charge: ChargeRow, period: PeriodKey) =>
-      setReading({ charge, target: readingTarget(charge.id, period, data?.readings ?? []) }),
+    (charge: ChargeRow, period: PeriodKey, opening = false) =>
+      setReading({
+        charge,
+        target: readingTarget(charge.id, period, data?.readings ?? []),
+        opening,
+      }),
     [data?.readings],
   );
 
@@ -326,6 +330,8 @@ export default function PropertyDetailScreen() {
               : minorToEditText(reading.target.currentAmount)
           }
           previousValue={reading.target.previousValue}
+          nextValue={reading.target.nextValue}
+          opening={reading.opening}
           onClose={() => setReading(null)}
         />
       )}

@@ -1,5 +1,11 @@
 import type { ChargeRow, MinorUnits, ReadingRow, TenantRow, UnitRow, Uuid } from '@/records';
-import { formatScaled, parseDecimal, type DecimalValue, type PeriodKey } from '@/rules';
+import {
+  formatScaled,
+  parseDecimal,
+  shiftPeriod,
+  type DecimalValue,
+  type PeriodKey,
+} from '@/rules';
 import { decimalText } from '@/screens/dialogs/checks';
 
 function atScale(value: DecimalValue, scale: number): bigint {
@@ -54,36 +60,69 @@ export interface ReadingTarget {
   currentValue: string;
   /** The period's amount when it was billed by amount, else none. */
   currentAmount: MinorUnits | null;
-  /** The latest meter value of an earlier month, or "0"; months billed by amount are skipped. */
-  previousValue: string;
+  /** The latest meter value of an earlier month, or none; months billed by amount are skipped. */
+  previousValue: string | null;
+  /** The earliest meter value of a later month, or none; months billed by amount are skipped. */
+  nextValue: string | null;
+}
+
+type ReadingFacts = Pick<ReadingRow, 'charge_id' | 'period' | 'value' | 'amount'>;
+
+function valueText(reading: ReadingFacts | undefined): string | null {
+  return reading === undefined || reading.value === null ? null : decimalText(reading.value);
 }
 
 export function readingTarget(
   chargeId: Uuid,
   period: PeriodKey,
-  readings: readonly Pick<ReadingRow, 'charge_id' | 'period' | 'value' | 'amount'>[],
+  readings: readonly ReadingFacts[],
 ): ReadingTarget {
-  let current: (typeof readings)[number] | undefined;
-  let previous: (typeof readings)[number] | undefined;
+  let current: ReadingFacts | undefined;
+  let previous: ReadingFacts | undefined;
+  let next: ReadingFacts | undefined;
   for (const reading of readings) {
     if (reading.charge_id !== chargeId) continue;
     if (reading.period === period) current = reading;
-    else if (
-      reading.period < period &&
-      reading.value !== null &&
-      (previous === undefined || reading.period > previous.period)
-    ) {
-      previous = reading;
+    else if (reading.value === null) continue;
+    else if (reading.period < period) {
+      if (previous === undefined || reading.period > previous.period) previous = reading;
+    } else if (next === undefined || reading.period < next.period) {
+      next = reading;
     }
   }
   return {
     period,
-    currentValue:
-      current?.value === null || current === undefined ? '' : decimalText(current.value),
+    currentValue: valueText(current) ?? '',
     currentAmount: current?.amount ?? null,
-    previousValue:
-      previous?.value === null || previous === undefined ? '0' : decimalText(previous.value),
+    previousValue: valueText(previous),
+    nextValue: valueText(next),
   };
+}
+
+/** The month of a charge's first meter value: it bills nothing, and later months bill from it. */
+export function openingPeriod(
+  readings: readonly Pick<ReadingRow, 'period' | 'value'>[],
+): PeriodKey | null {
+  let first: PeriodKey | null = null;
+  for (const reading of readings) {
+    if (reading.value !== null && (first === null || reading.period < first)) {
+      first = reading.period;
+    }
+  }
+  return first;
+}
+
+/**
+ * The month an opening value may still be given for: the one before the first meter value, or
+ * before this month when there is none; none once a month before this one holds a value.
+ */
+export function openingSlot(
+  readings: readonly Pick<ReadingRow, 'period' | 'value'>[],
+  currentPeriod: PeriodKey,
+): PeriodKey | null {
+  const first = openingPeriod(readings);
+  if (first !== null && first < currentPeriod) return null;
+  return shiftPeriod(first ?? currentPeriod, -1);
 }
 
 /** The readings of each charge, newest period first. */

@@ -150,6 +150,10 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
           ownerId={ownerId}
           tenant={tenant}
           currency={tenant.currency}
+          owed={arrearsOf(invoices, new Date()).map(({ currency, totalOwed }) => ({
+            currency,
+            amount: totalOwed,
+          }))}
           property={{
             id: tenant.property_id,
             name: tenant.property_name,

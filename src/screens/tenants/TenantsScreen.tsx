@@ -19,7 +19,8 @@ import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
 import { AddTenantModal } from '../dialogs/AddTenantModal';
 
-import { standingByTenant, type UnitChoice } from './derive';
+import { formerTenantsOf, standingByTenant, type UnitChoice } from './derive';
+import { FormerTenants } from './FormerTenants';
 import { TenantCard } from './TenantCard';
 import { useUnitChoices } from './useUnitChoices';
 
@@ -38,7 +39,8 @@ function RowGap() {
 
 /**
  * Every active tenant by name, with rent, due day and what this month's dashboard says the
- * tenant owes and whether late; the add button moves a new tenant into one of the units.
+ * tenant owes and whether late, then the former tenants who still owe; the add button moves a
+ * new tenant into one of the units.
  */
 export default function TenantsScreen() {
   const router = useRouter();
@@ -58,6 +60,7 @@ export default function TenantsScreen() {
 
   const rows = dashboard.data ?? NO_ROWS;
   const standing = useMemo(() => standingByTenant(rows), [rows]);
+  const former = useMemo(() => formerTenantsOf(rows), [rows]);
 
   const startTenantLoad = useStartTenantLoad();
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
@@ -114,6 +117,7 @@ export default function TenantsScreen() {
         contentContainerStyle={styles.list}
         refreshing={refreshing}
         onRefresh={refresh}
+        ListFooterComponent={<FormerTenants tenants={former} locale={locale} onOpen={openTenant} />}
         ListEmptyComponent={
           tenants.isLoading ? null : (
             <EmptyState

@@ -56,6 +56,7 @@ function row(name: string, fields: Partial<DashboardRow> = {}): DashboardRow {
     carriedFrom: [],
     oldestDue: null,
     carriedOnly: false,
+    formerTenant: false,
     ...fields,
   };
 }

@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import type { ChargeRow, ReadingRow } from '@/records';
+import { periodKey, shiftPeriod } from '@/rules';
 import {
   createCharge,
   ensureCurrentInvoices,
@@ -107,6 +108,53 @@ describe('AddChargeModal', () => {
     expect(field('Name').props.value).toBe('');
   });
 
+  test("a metered charge takes the meter's opening value; this month's invoice bills from it", async () => {
+    const { unit } = await seedProperty(owner);
+    const tenant = await seedTenant(owner, unit.id);
+    const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
+    renderWith(owner, element(true));
+    expect(screen.queryByLabelText('Opening reading')).toBeNull();
+    choose('Metered — charged per usage');
+    type('Name', 'Water');
+    type('Unit of measure', 'm³');
+    type('Rate (EUR / unit)', '2.35');
+    expect(
+      screen.getByText(
+        "The meter's value before this month; this month bills from it. Leave it empty and this month's reading becomes the starting value, billing nothing.",
+      ),
+    ).toBeTruthy();
+    type('Opening reading (m³)', ' 1200 ');
+    press('Add charge');
+
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    const [charge] = await listChargesByUnits(owner.client, [unit.id]);
+    const readings = await listReadingsByCharges(owner.client, [charge!.id]);
+    const before = shiftPeriod(periodKey(new Date()), -1);
+    expect(readings.map(({ period, value }) => [period, Number(value)])).toEqual([[before, 1200]]);
+    await upsertReading(owner.client, owner.ownerId, {
+      charge_id: charge!.id,
+      period: periodKey(new Date()),
+      value: '1234.75',
+    });
+    await ensureCurrentInvoices(owner.client, owner.ownerId);
+    await billedLine(owner, tenant.id, { kind: 'metered', label: 'Water (m³)', amount: 8166 });
+  });
+
+  test('a metered charge without an opening value stores no reading', async () => {
+    const { unit } = await seedProperty(owner);
+    const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
+    renderWith(owner, element(true));
+    choose('Metered — charged per usage');
+    type('Name', 'Water');
+    type('Unit of measure', 'm³');
+    type('Rate (EUR / unit)', '2.35');
+    press('Add charge');
+
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    const [charge] = await listChargesByUnits(owner.client, [unit.id]);
+    expect(await listReadingsByCharges(owner.client, [charge!.id])).toEqual([]);
+  });
+
   test.each<[string, 'fixed' | 'metered', Record<string, string>, string]>([
     ['a blank name', 'fixed', { Name: ' ' }, 'Give the charge a name'],
     ['a bad amount', 'fixed', { Name: 'Parking', 'Amount (EUR)': '25,50' }, 'Enter a valid amount'],
@@ -121,6 +169,17 @@ describe('AddChargeModal', () => {
       'metered',
       { Name: 'Water', 'Unit of measure': 'm³', 'Rate (EUR / unit)': '.15' },
       'Enter a valid rate',
+    ],
+    [
+      'a bad opening value',
+      'metered',
+      {
+        Name: 'Water',
+        'Unit of measure': 'm³',
+        'Rate (EUR / unit)': '2.35',
+        'Opening reading (m³)': '1200,5',
+      },
+      'Enter a valid meter reading',
     ],
   ])('%s is refused without writing', async (_case, kind, typed, message) => {
     const { unit } = await seedProperty(owner);
@@ -328,6 +387,19 @@ describe('ReadingModal', () => {
       press('Save');
       await errorShown(
         "The reading can't be lower than the previous one (320). Check the meter, or enter an amount instead.",
+      );
+    });
+    expect(sent).toEqual([]);
+  });
+
+  test("a reading above the next month's is refused with that value", async () => {
+    const { charge } = await seedMetered();
+    readingDialog({ charge, previousValue: '300', nextValue: '320' });
+    type('Reading (m³)', '321');
+    const sent = await owner.sentDuring(async () => {
+      press('Save');
+      await errorShown(
+        "The reading can't be higher than the next month's (320). Correct that month first, or enter an amount instead.",
       );
     });
     expect(sent).toEqual([]);

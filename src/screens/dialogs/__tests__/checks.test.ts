@@ -311,6 +311,7 @@ describe('charge checks', () => {
       type: 'fixed',
       name: 'Water',
       amount: 2500,
+      opening: null,
     });
     const metered = valuesOf(checkEditCharge('metered', { ...charge, rate: '0.123456' }));
     expect(chargePatchOf(metered)).toEqual({ name: 'Water', uom: 'm³', rate: '0.123456' });
@@ -318,6 +319,36 @@ describe('charge checks', () => {
       name: 'Water',
       amount: 2500,
     });
+  });
+});
+
+describe('opening values', () => {
+  const FEBRUARY = '2024-02-01';
+  const metered = { ...charge, rate: '2.35' };
+
+  test.each<[string, 'fixed' | 'metered', string, string, unknown]>([
+    [
+      'a metered charge keeps it, trimmed',
+      'metered',
+      ' 1200.5 ',
+      'ok',
+      { period: FEBRUARY, value: '1200.5' },
+    ],
+    ['an empty one is none', 'metered', '  ', 'ok', null],
+    ['a bad one is refused', 'metered', '12,5', 'properties.errValidReading (after)', undefined],
+    ['a fixed charge has none', 'fixed', '12,5', 'ok', null],
+  ])('%s', (_case, type, text, expected, opening) => {
+    const checked = checkAddCharge(type, metered, 'u1', { text, period: FEBRUARY });
+    expect(outcome(checked)).toBe(expected);
+    if (checked.ok) expect(checked.values.opening).toEqual(opening);
+  });
+
+  test('the price is checked first', () => {
+    const checked = checkAddCharge('metered', { ...metered, rate: 'x' }, 'u1', {
+      text: 'y',
+      period: FEBRUARY,
+    });
+    expect(outcome(checked)).toBe('properties.errValidRate (after)');
   });
 });
 
@@ -342,6 +373,34 @@ describe('reading checks', () => {
   ])('a reading %s (%j over %p)', (_case, reading, previous, expected) => {
     expect(outcome(checkReading({ mode: 'reading', reading, amount: 'x' }, previous))).toBe(
       expected,
+    );
+  });
+
+  test.each<[string, string, string | undefined, string]>([
+    ['between its neighbours', '115', '110', 'ok'],
+    ['equal to the next month', '120', '110', 'ok'],
+    ['above the next month', '130', '110', 'properties.readingAboveNext {"next":"120"} (after)'],
+    [
+      'of a first month above the next',
+      '130',
+      undefined,
+      'properties.readingAboveNext {"next":"120"} (after)',
+    ],
+    [
+      'below the previous and the next',
+      '100',
+      '110',
+      'properties.readingBelowPrevious {"previous":"110"} (after)',
+    ],
+  ])('a reading %s (%j, previous %p, next 120)', (_case, reading, previous, expected) => {
+    expect(outcome(checkReading({ mode: 'reading', reading, amount: '' }, previous, '120'))).toBe(
+      expected,
+    );
+  });
+
+  test('an amount is not held to the next month', () => {
+    expect(outcome(checkReading({ mode: 'amount', reading: '999', amount: '5' }, '1', '2'))).toBe(
+      'ok',
     );
   });
 

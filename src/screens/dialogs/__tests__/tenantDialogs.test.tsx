@@ -308,4 +308,26 @@ describe('EditTenantModal', () => {
     expect(callbacks.onClose).toHaveBeenCalled();
     expect((await storedRow<TenantRow>(owner, 'tenants', tenant.id)).active).toBe(false);
   });
+
+  test('the confirmation says what is still owed, and that it stays owed', async () => {
+    const { tenant } = await seedDana();
+    const alerts = systemAlerts();
+    editDialog({
+      tenant,
+      currency: 'EUR',
+      owed: [
+        { currency: 'EUR', amount: 61235 },
+        { currency: 'USD', amount: 5000 },
+      ],
+    });
+    press('End tenancy');
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]).toMatchObject({
+      title: 'End tenancy?',
+      message:
+        'They stop being invoiced. They still owe €612.35 · $50.00: it stays on the dashboard and under Former tenants until it is paid.',
+    });
+    await alerts.answer('Cancel');
+    expect((await storedRow<TenantRow>(owner, 'tenants', tenant.id)).active).toBe(true);
+  });
 });

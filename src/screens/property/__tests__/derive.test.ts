@@ -2,6 +2,8 @@ import { decimalText } from '@/screens/dialogs/checks';
 
 import {
   canArchiveUnit,
+  openingPeriod,
+  openingSlot,
   rateText,
   readingShown,
   readingsByCharge,
@@ -43,12 +45,13 @@ describe('readingTarget', () => {
     reading('power', '2024-04-01', 1400),
   ];
 
-  test('a first reading compares with 0', () => {
+  test('a first reading has no value either side', () => {
     expect(readingTarget('gas', '2024-03-01', readings)).toEqual({
       period: '2024-03-01',
       currentValue: '',
       currentAmount: null,
-      previousValue: '0',
+      previousValue: null,
+      nextValue: null,
     });
   });
 
@@ -58,6 +61,7 @@ describe('readingTarget', () => {
       currentValue: '1310',
       currentAmount: null,
       previousValue: '1200.5',
+      nextValue: '1400',
     });
   });
 
@@ -67,17 +71,53 @@ describe('readingTarget', () => {
       currentValue: '',
       currentAmount: 4250,
       previousValue: '1200.5',
+      nextValue: '1310',
     });
   });
 
-  test('the latest earlier month wins, whatever the order of the list', () => {
-    const target = readingTarget('power', '2024-05-01', [...readings].reverse());
-    expect(target.previousValue).toBe('1400');
+  test('the nearest month on either side wins, whatever the order of the list', () => {
+    expect(readingTarget('power', '2024-05-01', [...readings].reverse())).toMatchObject({
+      previousValue: '1400',
+      nextValue: null,
+    });
+    expect(readingTarget('power', '2023-12-01', [...readings].reverse())).toMatchObject({
+      previousValue: null,
+      nextValue: '1200.5',
+    });
   });
 
   test('a new month after a month billed by amount takes the last meter value before it', () => {
     const target = readingTarget('power', '2024-03-01', readings.slice(0, 2));
     expect(target).toMatchObject({ currentValue: '', previousValue: '1200.5' });
+  });
+});
+
+describe('the opening value of a meter', () => {
+  const CURRENT = '2024-03-01';
+
+  test.each([
+    ['no reading yet: the month before this one', [], null, '2024-02-01'],
+    [
+      'only an amount: still the month before this one',
+      [reading('p', '2024-01-01', null, 5)],
+      null,
+      '2024-02-01',
+    ],
+    [
+      'a first value this month: the month before it',
+      [reading('p', CURRENT, 7)],
+      CURRENT,
+      '2024-02-01',
+    ],
+    [
+      'a value of an earlier month: it is the opening',
+      [reading('p', CURRENT, 9), reading('p', '2023-11-01', 4)],
+      '2023-11-01',
+      null,
+    ],
+  ])('%s', (_case, readings, opening, slot) => {
+    expect(openingPeriod(readings)).toBe(opening);
+    expect(openingSlot(readings, CURRENT)).toBe(slot);
   });
 });
 

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import TenantsScreen from '@/screens/tenants/TenantsScreen';
-import { createProperty, createRental, ensureCurrentInvoices, setInvoicePaid } from '@/services';
+import {
+  createProperty,
+  createRental,
+  endTenancy,
+  ensureCurrentInvoices,
+  setInvoicePaid,
+} from '@/services';
 import { colors } from '@/ui';
 
 import {
@@ -124,6 +130,43 @@ describe('the list of this month', () => {
     fireEvent(card('Mira Holt'), 'pressIn');
     await waitFor(() => expect(ofMira()).toEqual(['GET invoices', 'GET tenants']));
     expect(screen.queryByText(`tenant ${mira}`)).toBeNull();
+  });
+});
+
+describe('former tenants', () => {
+  test('an ended tenancy that still owes is listed under former tenants with what it owes', async () => {
+    const landlord = await landlordWith();
+    const { client, ownerId } = landlord;
+    const rental = (propertyName: string, tenantName: string) =>
+      createRental(client, ownerId, {
+        propertyName,
+        tenantName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        rentAmount: 61_235,
+        dueDay: 5,
+      });
+    const gone = (await rental('Linden Court', 'Dana Weber')).tenant.id;
+    const paidUp = (await rental('Elm Yard', 'Emil Ross')).tenant.id;
+    await rental('Oak 12', 'Mira Holt');
+    await ensureCurrentInvoices(client, ownerId, MARCH_20);
+    await setInvoicePaid(client, await invoiceOf(landlord, paidUp), true);
+    for (const tenantId of [gone, paidUp]) await endTenancy(client, tenantId);
+
+    await renderTenants(landlord, MARCH_20);
+    await screen.findByText('Former tenants');
+    await settled(landlord);
+
+    expect(screen.getAllByTestId('tenant-card')).toHaveLength(1);
+    const former = screen.getAllByTestId('former-tenant-card');
+    expect(former).toHaveLength(1);
+    expect(within(former[0]!).getByText('Dana Weber')).toBeTruthy();
+    expect(within(former[0]!).getByText('Linden Court · Whole property')).toBeTruthy();
+    expect(within(former[0]!).getByText('Still owes €612.35')).toBeTruthy();
+    expect(screen.queryByText('Emil Ross')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Dana Weber/ }));
+    await waitFor(() => expect(screen.getByText(`tenant ${gone}`)).toBeTruthy());
   });
 });
 
