@@ -6,3 +6,5 @@ export * from './totals';
 export * from './reminders';
 export * from './invoicePlan';
 export * from './units';
+export * from './decimals';
+export * from './dateInput';

@@ -20,6 +20,8 @@ export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
+export { DateField, type DateFieldProps } from './DateField';
+export { DecimalField, type DecimalFieldProps } from './DecimalField';
 export { EmptyState, type EmptyStateProps, type IconName } from './EmptyState';
 export { Field, type FieldProps } from './Field';
 export { FormModal, type FormModalProps } from './FormModal';

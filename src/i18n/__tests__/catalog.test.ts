@@ -22,6 +22,8 @@ const NAMESPACES = [
   'expenses',
   'notifications',
   'notices',
+  'input',
+  'errors',
 ];
 
 const PLURAL_FAMILIES: PluralStem[] = [

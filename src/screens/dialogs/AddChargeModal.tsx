@@ -40,7 +40,7 @@ export function AddChargeModal({
 
   const save = () =>
     submit({
-      checked: checkAddCharge(type, fields, unit?.id ?? null),
+      checked: checkAddCharge(type, fields, unit?.id ?? null, locale),
       write: create.mutateAsync,
       failure: 'properties.errAddCharge',
       saved: () => {

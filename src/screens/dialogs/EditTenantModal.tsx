@@ -53,7 +53,7 @@ export function EditTenantModal({
   ownerId,
   onEnded,
 }: EditTenantModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const owner = useBillingOwner(ownerId);
   const update = useUpdateTenantMutation(owner);
   const endTenancy = useEndTenancyMutation(owner);
@@ -65,7 +65,7 @@ export function EditTenantModal({
 
   const save = () =>
     submit({
-      checked: checkEditTenant(fields),
+      checked: checkEditTenant(fields, locale),
       write: (patch) => {
         const name = propertyName.trim();
         // An emptied property name is left as it was, without a word.

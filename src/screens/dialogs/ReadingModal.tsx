@@ -44,7 +44,7 @@ export function ReadingModal({
   currentAmount,
   previousValue,
 }: ReadingModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const saveReading = useSaveReadingMutation(useBillingOwner(ownerId));
   const { busy, error, submit } = useFormSubmit();
   const [mode, setMode] = useState<ReadingMode>(given(currentAmount) ? 'amount' : 'reading');
@@ -54,7 +54,7 @@ export function ReadingModal({
 
   const save = () =>
     submit({
-      checked: checkReading({ mode, reading, amount }, previousValue),
+      checked: checkReading({ mode, reading, amount }, previousValue, locale),
       write: (values) =>
         saveReading.mutateAsync({ charge, reading: { charge_id: charge.id, period, ...values } }),
       failure: 'properties.errSaveReading',

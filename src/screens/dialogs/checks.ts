@@ -1,6 +1,5 @@
-import type { MessageKey } from '@/i18n';
+import type { Locale, MessageKey } from '@/i18n';
 import {
-  isDecimalText,
   readingValueSchema,
   timezoneSchema,
   type ChargeType,
@@ -8,22 +7,33 @@ import {
   type PropertyCategory,
   type UnitType,
 } from '@/records';
-import { formatScaled, parseDecimal, toMinorUnits } from '@/rules';
+import { decimalInputText, formatScaled, parseDecimal, toMinorUnits } from '@/rules';
 import type { ChargePatch } from '@/services';
 
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 /**
- * Minor units of a form's money text, or null when the text is no unsigned decimal, or too large
- * for the money type (the rules refuse such amounts rather than round them).
+ * Minor units of a form's money text as the landlord types it ("3 292,50"), or null when the
+ * number rule cannot read it, or when it is too large for the money type (the rules refuse such
+ * amounts rather than round them).
  */
-export function minorUnitsOf(text: string): MinorUnits | null {
-  if (!isDecimalText(text)) return null;
+export function minorUnitsOf(text: string, locale: Locale): MinorUnits | null {
+  const decimal = decimalInputText(text, locale);
+  if (decimal === null) return null;
   try {
-    return toMinorUnits(text);
+    return toMinorUnits(decimal);
   } catch {
     return null;
   }
+}
+
+/**
+ * An optional typed number as decimal text: null when nothing is typed, false when the number
+ * rule cannot read it (blanks alone included).
+ */
+export function optionalDecimalOf(text: string, locale: Locale): string | null | false {
+  if (text === '') return null;
+  return decimalInputText(text, locale) ?? false;
 }
 
 /** Whole day of the month from 1 to 31, the text read as a number (an empty text reads as 0). */
@@ -105,18 +115,24 @@ export interface UnitValues {
   area: string | null;
 }
 
-export function checkAddUnit(fields: UnitFields): Checked<UnitValues> {
+function checkUnit(
+  fields: UnitFields,
+  labelProblem: MessageKey,
+  locale: Locale,
+): Checked<UnitValues> {
   const label = fields.label.trim();
-  if (label === '') return refuse('properties.errUnitLabel');
-  if (fields.area !== '' && !isDecimalText(fields.area)) return refuse('properties.errValidArea');
-  return accept({ label, type: fields.type, area: trimmedOrNull(fields.area) });
+  if (label === '') return refuse(labelProblem);
+  const area = optionalDecimalOf(fields.area, locale);
+  if (area === false) return refuse('properties.errValidArea');
+  return accept({ label, type: fields.type, area });
 }
 
-/** The area is left to the store here: one it refuses ends in the dialog's failure message. */
-export function checkEditUnit(fields: UnitFields): Checked<UnitValues> {
-  const label = fields.label.trim();
-  if (label === '') return refuse('properties.errLabelRequired');
-  return accept({ label, type: fields.type, area: trimmedOrNull(fields.area) });
+export function checkAddUnit(fields: UnitFields, locale: Locale): Checked<UnitValues> {
+  return checkUnit(fields, 'properties.errUnitLabel', locale);
+}
+
+export function checkEditUnit(fields: UnitFields, locale: Locale): Checked<UnitValues> {
+  return checkUnit(fields, 'properties.errLabelRequired', locale);
 }
 
 export interface TenantFields {
@@ -135,10 +151,14 @@ export interface TenantValues {
   telegram: string | null;
 }
 
-function checkTenant(fields: TenantFields, nameProblem: MessageKey): Checked<TenantValues> {
+function checkTenant(
+  fields: TenantFields,
+  nameProblem: MessageKey,
+  locale: Locale,
+): Checked<TenantValues> {
   const name = fields.name.trim();
   if (name === '') return refuse(nameProblem);
-  const rent = minorUnitsOf(fields.rent);
+  const rent = minorUnitsOf(fields.rent, locale);
   if (rent === null) return refuse('properties.errValidRent');
   const dueDay = dueDayOf(fields.dueDay);
   if (dueDay === null) return refuse('properties.errDueDay');
@@ -159,15 +179,16 @@ export interface NewTenantValues extends TenantValues {
 export function checkAddTenant(
   fields: TenantFields,
   unitId: string | null,
+  locale: Locale,
 ): Checked<NewTenantValues> {
-  const checked = checkTenant(fields, 'properties.errTenantName');
+  const checked = checkTenant(fields, 'properties.errTenantName', locale);
   if (!checked.ok) return checked;
   if (unitId === null) return refuse('properties.errPickUnit');
   return accept({ ...checked.values, unit_id: unitId });
 }
 
-export function checkEditTenant(fields: TenantFields): Checked<TenantValues> {
-  return checkTenant(fields, 'properties.errNameRequired');
+export function checkEditTenant(fields: TenantFields, locale: Locale): Checked<TenantValues> {
+  return checkTenant(fields, 'properties.errNameRequired', locale);
 }
 
 export interface ChargeFields {
@@ -182,34 +203,40 @@ export type ChargeValues =
   | { type: 'metered'; name: string; uom: string; rate: string };
 
 /** The checks of a charge's price, which run once the dialog is busy. */
-function checkChargePrice(type: ChargeType, name: string, fields: ChargeFields) {
+function checkChargePrice(type: ChargeType, name: string, fields: ChargeFields, locale: Locale) {
   if (type === 'fixed') {
-    const amount = minorUnitsOf(fields.amount);
+    const amount = minorUnitsOf(fields.amount, locale);
     if (amount === null) return refuse('properties.errValidAmount', 'after');
     return accept<ChargeValues>({ type, name, amount });
   }
   const uom = fields.uom.trim();
   if (uom === '') return refuse('properties.errUomRequired', 'after');
-  if (!isDecimalText(fields.rate)) return refuse('properties.errValidRate', 'after');
-  return accept<ChargeValues>({ type, name, uom, rate: fields.rate });
+  const rate = decimalInputText(fields.rate, locale);
+  if (rate === null) return refuse('properties.errValidRate', 'after');
+  return accept<ChargeValues>({ type, name, uom, rate });
 }
 
 export function checkAddCharge(
   type: ChargeType,
   fields: ChargeFields,
   unitId: string | null,
+  locale: Locale,
 ): Checked<ChargeValues & { unit_id: string }> {
   if (unitId === null) return refuse('properties.errPickUnit');
   const name = fields.name.trim();
   if (name === '') return refuse('properties.errChargeName');
-  const price = checkChargePrice(type, name, fields);
+  const price = checkChargePrice(type, name, fields, locale);
   return price.ok ? accept({ ...price.values, unit_id: unitId }) : price;
 }
 
-export function checkEditCharge(type: ChargeType, fields: ChargeFields): Checked<ChargeValues> {
+export function checkEditCharge(
+  type: ChargeType,
+  fields: ChargeFields,
+  locale: Locale,
+): Checked<ChargeValues> {
   const name = fields.name.trim();
   if (name === '') return refuse('properties.errNameRequired');
-  return checkChargePrice(type, name, fields);
+  return checkChargePrice(type, name, fields, locale);
 }
 
 /** What an edit writes: the name and the price fields of the charge's own type. */
@@ -233,14 +260,17 @@ export type ReadingValues = { value: string; amount: null } | { value: null; amo
 /** Every check here runs once the dialog is busy. */
 export function checkReading(
   fields: ReadingFields,
-  previous?: string | null,
+  previous: string | null | undefined,
+  locale: Locale,
 ): Checked<ReadingValues> {
   if (fields.mode === 'amount') {
-    const amount = minorUnitsOf(fields.amount);
+    const amount = minorUnitsOf(fields.amount, locale);
     if (amount === null) return refuse('properties.errValidAmount', 'after');
     return accept({ value: null, amount });
   }
-  const reading = readingValueSchema(previous).safeParse(fields.reading);
+  const typed = decimalInputText(fields.reading, locale);
+  if (typed === null) return refuse('properties.errValidReading', 'after');
+  const reading = readingValueSchema(previous).safeParse(typed);
   if (reading.success) return accept({ value: reading.data, amount: null });
   const first = reading.error.issues[0]?.message;
   if (first === 'reading_below_previous') {
@@ -263,10 +293,13 @@ export interface AdjustmentValues {
   amount: MinorUnits;
 }
 
-export function checkAdjustment(fields: AdjustmentFields): Checked<AdjustmentValues> {
+export function checkAdjustment(
+  fields: AdjustmentFields,
+  locale: Locale,
+): Checked<AdjustmentValues> {
   const label = fields.description.trim();
   if (label === '') return refuse('properties.errAdjustmentLabel');
-  const amount = minorUnitsOf(fields.amount);
+  const amount = minorUnitsOf(fields.amount, locale);
   if (amount === null) return refuse('properties.errValidAmount');
   if (amount === 0) return refuse('properties.errAdjustmentZero');
   return accept({ label, amount: fields.type === 'credit' ? -amount : amount });
