@@ -433,6 +433,7 @@ export const en = {
     reviewDueDay: 'Due day for every row',
     reviewDueDayHint: 'The sheet gives no due day for these rows; this day of the month goes to each.',
     errReviewDueDay: 'Pick the day of the month rent is due (1–31) for the rows without one.',
+    errReviewRent: 'Check the rent in row {number}: type a number, such as 1200 or 1200.50.',
   },
   scan: {
     menuTitle: 'Scan a document',

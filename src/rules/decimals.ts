@@ -69,6 +69,22 @@ export function decimalInputText(typed: string, locale: Locale): string | null {
   return reading.ok ? reading.text : null;
 }
 
+/** The mark before the decimals in each language, as its own number format writes it. */
+export const DECIMAL_MARKS: Readonly<Record<Locale, string>> = { en: '.', ru: ',' };
+
+const DECIMAL_TEXT = /^[0-9]+(\.[0-9]+)?$/;
+
+/**
+ * A decimal (text such as "1200.50", or a number) as a form shows it for editing in the
+ * language: "1200,50" in Russian, digits and trailing zeros as given and no grouping, so that the
+ * number rule reads it back unchanged. Anything else is shown as it stands.
+ */
+export function decimalEditText(value: DecimalInput, locale: Locale): string {
+  const text = typeof value === 'number' ? String(value) : value.trim();
+  if (!DECIMAL_TEXT.test(text)) return String(value);
+  return text.replace('.', DECIMAL_MARKS[locale]);
+}
+
 const decimalFormatter = memoized(
   (locale: string, places: number) => `${locale} ${places}`,
   (locale: string, places: number) =>

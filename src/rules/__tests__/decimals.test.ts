@@ -1,4 +1,11 @@
-import { decimalInputText, formatDecimal, readDecimalInput, toMinorUnits } from '@/rules';
+import {
+  DECIMAL_MARKS,
+  decimalEditText,
+  decimalInputText,
+  formatDecimal,
+  readDecimalInput,
+  toMinorUnits,
+} from '@/rules';
 
 const NBSP = '\u00a0';
 const NARROW_NBSP = '\u202f';
@@ -79,5 +86,28 @@ describe('formatDecimal', () => {
 
   test('shows a value that is no decimal as it stands', () => {
     expect(formatDecimal('n/a', 'ru')).toBe('n/a');
+  });
+});
+
+describe('decimalEditText', () => {
+  test.each([
+    ['1200.50', 'ru', '1200,50'],
+    ['1200.50', 'en', '1200.50'],
+    [1450.5, 'ru', '1450,5'],
+    [' 0.15 ', 'ru', '0,15'],
+    ['40', 'ru', '40'],
+    ['n/a', 'ru', 'n/a'],
+  ] as const)('%j edits in %s as %j, which reads back as the same number', (value, locale, text) => {
+    expect(decimalEditText(value, locale)).toBe(text);
+    if (text !== 'n/a') {
+      expect(decimalInputText(text, locale)).toBe(String(value).trim());
+    }
+  });
+
+  test.each(['en', 'ru'] as const)('%s writes the mark its own number format has', (locale) => {
+    const mark = new Intl.NumberFormat(locale)
+      .formatToParts(1.5)
+      .find((part) => part.type === 'decimal')?.value;
+    expect(DECIMAL_MARKS[locale]).toBe(mark);
   });
 });
