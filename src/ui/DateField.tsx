@@ -21,7 +21,14 @@ export type DateFieldProps = Omit<InputProps, 'value' | 'onChangeText'> & {
  * A labelled date, typed in the language's own form with that form as its placeholder, or
  * picked from the platform's calendar, which writes the chosen day in the same form.
  */
-export function DateField({ label, value, onChangeText, hint, optional, ...input }: DateFieldProps) {
+export function DateField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  optional,
+  ...input
+}: DateFieldProps) {
   const { locale, t } = useT();
   return (
     <Field label={label} hint={hint} optional={optional}>

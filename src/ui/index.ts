@@ -37,10 +37,10 @@ export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
 export { confirm } from './confirm';
+export { failureKey } from './failureText';
 export {
   accept,
   checkedBy,
-  failureMessage,
   refuse,
   type Checked,
   type CheckStage,

@@ -302,7 +302,7 @@ describe('mark paid and undo', () => {
     expect(button('Mark as unpaid')).toBeTruthy();
   });
 
-  test("a failed mark shows the failure's own message and the stored state", async () => {
+  test("a failed mark shows a line of the catalog, not the store's own words, and the stored state", async () => {
     const { tenantName, invoices } = await seedTenant([current]);
     const alerts = systemAlerts();
     await openInvoice(invoices[current]!, tenantName);
@@ -312,7 +312,7 @@ describe('mark paid and undo', () => {
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.shown[0]).toMatchObject({
       title: 'Something went wrong',
-      message: 'injected failure',
+      message: 'Try again',
     });
     expect(button('Mark paid')).toBeTruthy();
     expect(await paymentsOf(invoices[current]!)).toEqual([]);

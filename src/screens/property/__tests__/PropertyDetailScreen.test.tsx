@@ -238,7 +238,7 @@ describe('photos through the web API', () => {
     press('+ Photo');
     await answer('Add a photo', 'Take photo');
     await waitFor(() => expect(alerts.at(-1)?.title).toBe("Couldn't add photo"));
-    expect(alerts.at(-1)?.message).toBe('Permission was not granted.');
+    expect(alerts.at(-1)?.message).toBe('Camera permission was not granted.');
     expect(await photoRows(landlord, property.id)).toEqual([]);
     expect(screen.getByRole('button', { name: '+ Photo' })).toBeTruthy();
   });

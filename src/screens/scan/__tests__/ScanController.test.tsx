@@ -268,10 +268,33 @@ describe('reading a photo', () => {
     };
     await scan('snap', 'camera');
     await waitFor(() => expect(alerts).toHaveLength(1), { timeout: READ_MS });
-    expect(alerts[0]).toMatch(/^Scan failed \(415\)\. .*not_an_image/);
+    expect(alerts).toEqual(['Only photos can be uploaded: JPEG, PNG, WebP, GIF or HEIC.']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('Review receipt')).toBeNull();
   });
+
+  test.each([
+    [
+      413,
+      { error: 'file_too_large', message: 'The file is larger than the upload limit' },
+      'Фото слишком большое для загрузки. Сделайте его в меньшем разрешении.',
+    ],
+    [
+      429,
+      { error: 'rate_limited', message: 'Your other photos are still being read' },
+      'Сервис занят. Подождите немного и попробуйте ещё раз.',
+    ],
+    [500, { error: 'internal', message: 'Something went wrong' }, ru.magicImport.errAiUnreadable],
+  ])(
+    'in Russian a reading refused with %i shows the catalog text of its code',
+    async (status, body, shown) => {
+      await signedInApp({ language: 'ru' });
+      answerAt('/api/vision/receipt', () => Response.json(body, { status }));
+      picker.answer = await photoOf(HARDWARE.lines);
+      await scan('snap', 'camera', ru);
+      await waitFor(() => expect(alerts).toEqual([shown]), { timeout: READ_MS });
+    },
+  );
 
   test('a reading whose session ended meanwhile says to sign in again', async () => {
     await signedInApp();
@@ -441,7 +464,16 @@ describe('the receipt review', () => {
   );
 
   test.each([
-    ['a refused upload', () => new Response('', { status: 413 }), 'Upload failed (413).'],
+    [
+      'an upload refused as too large',
+      () => new Response('', { status: 413 }),
+      'That photo is too large to upload. Take it again at a lower resolution.',
+    ],
+    [
+      'an upload refused for a reason of its own',
+      () => Response.json({ error: 'disk_full', message: 'No space left' }, { status: 507 }),
+      "Couldn't save that expense. Try again.",
+    ],
     [
       'an upload naming no receipt',
       () => Response.json({}),
@@ -524,7 +556,7 @@ describe('the quick receipt', () => {
     await waitFor(() => expect(oak).toBeSelected());
   });
 
-  test('a failed upload shows why; hiding the sheet forgets what was typed', async () => {
+  test('a failed upload shows the sheet’s own line; hiding the sheet forgets what was typed', async () => {
     await signedInApp({ setup: twoProperties });
     answerAt('/api/shoebox/upload', () => new Response('disk full', { status: 507 }));
     picker.answer = await photoOf(['a receipt']);
@@ -532,7 +564,7 @@ describe('the quick receipt', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
     fireEvent.changeText(field('Amount'), '7');
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
-    expect(await screen.findByText('Upload failed (507). disk full')).toBeTruthy();
+    expect(await screen.findByText('Upload failed.')).toBeTruthy();
     expect(field('Amount').props.value).toBe('7');
 
     fireEvent.press(screen.getByTestId('form-modal-close'));
@@ -540,7 +572,7 @@ describe('the quick receipt', () => {
     await scan('receipt', 'gallery');
     expect(await screen.findByText('Save receipt')).toBeTruthy();
     expect(field('Amount').props.value).toBe('');
-    expect(screen.queryByText('Upload failed (507). disk full')).toBeNull();
+    expect(screen.queryByText('Upload failed.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Elm Court' })).not.toBeSelected();
   });
 });
@@ -616,11 +648,7 @@ describe('the rent-roll review', () => {
       });
       await readRentRoll(ru);
       expect(screen.getByText('Импорт в USD. Валюту можно изменить в настройках.')).toBeTruthy();
-      expect(values('Аренда в месяц (USD)')).toEqual([
-        '1200,00',
-        '950',
-        '1450,50',
-      ]);
+      expect(values('Аренда в месяц (USD)')).toEqual(['1200,00', '950', '1450,50']);
       fireEvent.changeText(field('День оплаты для всех строк'), '5');
       fireEvent.press(screen.getByRole('button', { name: 'Импортировать: 3' }));
       await waitFor(() => expect(alerts).toEqual(['Импортировано 3 жильца.']), {
@@ -709,9 +737,7 @@ describe('the rent-roll review', () => {
       );
       fireEvent.press(screen.getByRole('button', { name: 'Import 3' }));
       expect(
-        await screen.findByText(
-          'Check the rent in row 2: type a number, such as 1200 or 1200.50.',
-        ),
+        await screen.findByText('Check the rent in row 2: type a number, such as 1200 or 1200.50.'),
       ).toBeTruthy();
       expect(screen.getByText('Review before importing')).toBeTruthy();
       expect(values('Monthly rent (EUR)')[1]).toBe('99999999999999999999');
