@@ -67,7 +67,7 @@ export default function SettingsScreen() {
   const [downloading, setDownloading] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const card = profileCard(storedProfile(session.user.user_metadata));
-  const pages = legalPages(getConfig().api);
+  const pages = legalPages(getConfig().api, locale);
   const closeSheet = () => setSheet(null);
 
   const chooseLanguage = (code: Locale) => {
