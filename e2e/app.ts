@@ -146,8 +146,8 @@ export async function visibleTexts(page: Page): Promise<string[]> {
   return (await page.evaluate(VISIBLE_TEXTS_SCRIPT)) as string[];
 }
 
-// The brand stays in Latin letters in either language.
-const FIXED_LATIN = new Set<string>([brand.name, brand.tagline]);
+// The brand's name stays in Latin letters in either language.
+const FIXED_LATIN = new Set<string>([brand.name]);
 const LATIN_WORD = /[A-Za-z]{2,}/;
 
 /** Visible texts that are still English: catalog texts, or any other words in Latin letters. */

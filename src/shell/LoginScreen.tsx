@@ -82,9 +82,7 @@ export function LoginScreen() {
         <Text variant="brand" color="green">
           {brand.name}
         </Text>
-        <Text color="slate" style={styles.tagline}>
-          {brand.tagline}
-        </Text>
+        <Text color="slate" style={styles.tagline} message="auth.tagline" />
 
         <View style={styles.modes} accessibilityRole="tablist">
           {MODES.map(([value, labelKey]) => {

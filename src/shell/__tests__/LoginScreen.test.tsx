@@ -97,6 +97,7 @@ describe('sign-up', () => {
     const client = server.client();
     renderLogin(client);
     await waitFor(() => expect(screen.getByPlaceholderText('Эл. почта')).toBeTruthy());
+    expect(screen.getByText('Аренда под контролем.')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Зарегистрироваться' }));
     expect(screen.getByRole('tab', { name: 'Зарегистрироваться' })).toBeSelected();
