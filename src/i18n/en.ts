@@ -176,6 +176,7 @@ export const en = {
     address: 'Address',
     addressPlaceholder: 'Street, city',
     area: 'Area in m²',
+    areaValue: '{area} m²',
     areaPlaceholder: 'e.g. 85',
     timezone: 'Timezone',
     timezoneHintMobile: 'IANA, e.g. Europe/Nicosia',

@@ -172,6 +172,7 @@ export const ru: Catalog = {
     address: 'Адрес',
     addressPlaceholder: 'Улица, город',
     area: 'Площадь, м²',
+    areaValue: '{area} м²',
     areaPlaceholder: 'например, 85',
     timezone: 'Часовой пояс',
     timezoneHintMobile: 'IANA, например Europe/Nicosia',

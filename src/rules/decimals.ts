@@ -110,3 +110,35 @@ export function formatDecimal(value: DecimalInput, locale: Locale): string {
   const places = Math.min(MAX_FORMAT_PLACES, text.split('.')[1]?.length ?? 0);
   return decimalFormatter(locale, places).format(text as Intl.StringNumericLiteral);
 }
+
+const MONEY_PLACES = 2;
+
+const rateFormatter = memoized(
+  (currency: string, locale: string, places: number) => `${locale} ${currency} ${places}`,
+  (currency: string, locale: string, places: number) =>
+    new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency,
+      minimumFractionDigits: MONEY_PLACES,
+      maximumFractionDigits: places,
+    }),
+);
+
+/**
+ * A rate per unit of measure as an amount of the currency in the locale's form: "6,43 ₽" in
+ * Russian, "€0.15" in English. A rate may be finer than the currency's cents ("0,123456 ₽"), so
+ * every digit it has is kept, exactly; a rate that is no decimal is shown as it stands.
+ */
+export function formatRate(rate: DecimalInput, currency: string, locale: Locale): string {
+  let text: string;
+  try {
+    const { digits, scale } = parseDecimal(rate);
+    text = formatScaled(digits, scale);
+  } catch {
+    return String(rate);
+  }
+  const places = Math.max(MONEY_PLACES, text.split('.')[1]?.length ?? 0);
+  return rateFormatter(currency, locale, Math.min(MAX_FORMAT_PLACES, places)).format(
+    text as Intl.StringNumericLiteral,
+  );
+}

@@ -4,6 +4,7 @@ import {
   computeLateness,
   dateInputPattern,
   decimalInputText,
+  formatDecimal,
   formatPeriodLabel,
   invoiceLineLabel,
   oldestOverdueDays,
@@ -122,10 +123,10 @@ export interface BillLine {
   removable: boolean;
 }
 
-function quantityOf(line: InvoiceDetailLine, currency: string): string | null {
+function quantityOf(line: InvoiceDetailLine, currency: string, locale: Locale): string | null {
   const { qty, rate } = line;
   if (line.kind !== 'metered' || !qty || !rate) return null;
-  return `${String(qty)} × ${String(rate)} ${currency}`;
+  return `${formatDecimal(qty, locale)} × ${formatDecimal(rate, locale)} ${currency}`;
 }
 
 export function billLines(detail: InvoiceDetail, locale: Locale): BillLine[] {
@@ -138,7 +139,7 @@ export function billLines(detail: InvoiceDetail, locale: Locale): BillLine[] {
       id: line.id,
       label: adjustment ? `${name}  ·  ${adjustmentWord}` : name,
       name,
-      quantity: quantityOf(line, detail.currency),
+      quantity: quantityOf(line, detail.currency, locale),
       amount: line.amount,
       credit: line.amount < 0,
       removable: adjustment && unpaid,

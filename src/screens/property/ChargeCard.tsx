@@ -32,7 +32,7 @@ function ReadingRowButton({
   reading: ReadingRow;
 }) {
   const { t } = useT();
-  const shown = readingShown(reading, charge.uom);
+  const shown = readingShown(reading, charge.uom, locale);
   return (
     <Pressable
       accessibilityRole="button"
@@ -67,7 +67,7 @@ export const ChargeCard = memo(function ChargeCard({
         <View style={styles.title}>
           <Text variant="bodyStrong">{charge.name}</Text>
           <Text variant="caption" color="slate">
-            {metered ? rateText(charge, currency) : t('properties.fixedLabel')}
+            {metered ? rateText(charge, currency, locale) : t('properties.fixedLabel')}
           </Text>
         </View>
         {metered ? (

@@ -27,10 +27,7 @@ export function usePhotoActions(propertyId: Uuid, owner: BillingOwner) {
     (source: PhotoSource) =>
       upload(source, {
         onError: (error) =>
-          showAlert(
-            t('properties.couldntAddPhoto'),
-            t(failureKey(error) ?? 'properties.tryAgain'),
-          ),
+          showAlert(t('properties.couldntAddPhoto'), t(failureKey(error) ?? 'properties.tryAgain')),
       }),
     [t, upload],
   );

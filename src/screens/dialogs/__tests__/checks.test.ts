@@ -17,7 +17,9 @@ import {
   type PropertyFields,
   type TenantFields,
 } from '../checks';
-import { CURRENCY_CHOICES, UNIT_TYPE_CHOICES } from '../choices';
+import { UNIT_TYPES } from '@/records';
+
+import { CURRENCY_CHOICES, UNIT_TYPE_CHOICES, unitTypeLabel } from '../choices';
 import type { Checked } from '@/ui/formChecks';
 
 /** What a check ended in: the message key and when it ran, or "ok". */
@@ -168,13 +170,13 @@ describe('unit checks', () => {
     );
   });
 
-  test('unit types read capitalised, the same in every language', () => {
-    expect(UNIT_TYPE_CHOICES.slice(0, 3).map((choice) => choice.label)).toEqual([
-      'Apartment',
-      'House',
-      'Room',
-    ]);
-    expect(UNIT_TYPE_CHOICES).toHaveLength(13);
+  test('unit types read in the language, every stored value with a text of its own', () => {
+    const labels = (locale: 'en' | 'ru') =>
+      UNIT_TYPE_CHOICES.map((choice) => unitTypeLabel(choice.value, locale));
+    expect(labels('en').slice(0, 3)).toEqual(['Apartment', 'House', 'Room']);
+    expect(labels('ru').slice(0, 3)).toEqual(['Квартира', 'Дом', 'Комната']);
+    expect(UNIT_TYPE_CHOICES.map((choice) => choice.value)).toEqual([...UNIT_TYPES]);
+    expect(new Set(labels('ru')).size).toBe(UNIT_TYPES.length);
     expect(CURRENCY_CHOICES.map((choice) => choice.label)).toEqual([
       'EUR (€)',
       'USD ($)',

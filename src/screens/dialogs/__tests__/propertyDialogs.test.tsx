@@ -315,13 +315,17 @@ describe('EditUnitModal', () => {
       'Изменить помещение',
     );
     expect(field('Обозначение').props.value).toBe('Весь объект');
+    expect(field('Площадь, м²').props.value).toBe('45.5');
+    expect(shownChoice('Тип')).toBe('Другое');
     type('Обозначение', typed);
-    type('Площадь, м²', '50');
+    type('Площадь, м²', '18,5');
+    // The type reads in Russian; the store keeps its value.
+    pick('Тип', 'Офис');
     press('Сохранить помещение');
     await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const row = await storedRow<UnitRow>(owner, 'units', unit.id);
     expect(row.label).toBe(stored);
-    expect(Number(row.area)).toBe(50);
+    expect([Number(row.area), row.type]).toEqual([18.5, 'office']);
   });
 
   test.each([

@@ -173,7 +173,7 @@ describe('the bill', () => {
       lines.map(({ label, quantity, credit, removable }) => [label, quantity, credit, removable]),
     ).toEqual([
       ['Аренда', null, false, false],
-      ['Water', '34.25 × 0.15 EUR', false, false],
+      ['Water', '34,25 × 0,15 EUR', false, false],
       ['Gas', null, false, false],
       ['Power', null, false, false],
       ['Goodwill  ·  корректировка', null, true, true],

@@ -327,7 +327,7 @@ describe('readings', () => {
   test('the history, newest first, in value or amount', async () => {
     await renderProperty(landlord, seeded.property.id);
     const power = within(await screen.findByLabelText('Power'));
-    expect(power.getByText('0.5 EUR/kWh')).toBeTruthy();
+    expect(power.getByText('€0.50/kWh')).toBeTruthy();
     const months = power
       .getAllByRole('button')
       .map((button) => within(button).queryAllByText(/ 2024$/))
