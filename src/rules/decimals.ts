@@ -91,26 +91,6 @@ const decimalFormatter = memoized(
     new Intl.NumberFormat(locale, { maximumFractionDigits: places, useGrouping: true }),
 );
 
-// The platform's formatter takes at most a hundred fraction digits.
-const MAX_FORMAT_PLACES = 100;
-
-/**
- * A stored decimal (an area, a rate, a reading, a quantity) as the locale writes numbers:
- * "18,5" in Russian, "18.5" in English, with the locale's grouping. It is formatted from its
- * exact text, without trailing zeros; a value that is no decimal is shown as it stands.
- */
-export function formatDecimal(value: DecimalInput, locale: Locale): string {
-  let text: string;
-  try {
-    const { digits, scale } = parseDecimal(value);
-    text = formatScaled(digits, scale);
-  } catch {
-    return String(value);
-  }
-  const places = Math.min(MAX_FORMAT_PLACES, text.split('.')[1]?.length ?? 0);
-  return decimalFormatter(locale, places).format(text as Intl.StringNumericLiteral);
-}
-
 const MONEY_PLACES = 2;
 
 const rateFormatter = memoized(
@@ -124,21 +104,45 @@ const rateFormatter = memoized(
     }),
 );
 
+// The platform's formatter takes at most a hundred fraction digits.
+const MAX_FORMAT_PLACES = 100;
+
+/**
+ * A stored decimal as its exact text without trailing zeros, with the count of its fraction
+ * digits, for the platform's formatter, which takes the text whole; null when it is no decimal.
+ */
+function exactText(
+  value: DecimalInput,
+): { text: Intl.StringNumericLiteral; places: number } | null {
+  try {
+    const { digits, scale } = parseDecimal(value);
+    const text = formatScaled(digits, scale);
+    const places = Math.min(MAX_FORMAT_PLACES, text.split('.')[1]?.length ?? 0);
+    return { text: text as Intl.StringNumericLiteral, places };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A stored decimal (an area, a rate, a reading, a quantity) as the locale writes numbers:
+ * "18,5" in Russian, "18.5" in English, with the locale's grouping. It is formatted from its
+ * exact text, without trailing zeros; a value that is no decimal is shown as it stands.
+ */
+export function formatDecimal(value: DecimalInput, locale: Locale): string {
+  const exact = exactText(value);
+  if (!exact) return String(value);
+  return decimalFormatter(locale, exact.places).format(exact.text);
+}
+
 /**
  * A rate per unit of measure as an amount of the currency in the locale's form: "6,43 ₽" in
  * Russian, "€0.15" in English. A rate may be finer than the currency's cents ("0,123456 ₽"), so
  * every digit it has is kept, exactly; a rate that is no decimal is shown as it stands.
  */
 export function formatRate(rate: DecimalInput, currency: string, locale: Locale): string {
-  let text: string;
-  try {
-    const { digits, scale } = parseDecimal(rate);
-    text = formatScaled(digits, scale);
-  } catch {
-    return String(rate);
-  }
-  const places = Math.max(MONEY_PLACES, text.split('.')[1]?.length ?? 0);
-  return rateFormatter(currency, locale, Math.min(MAX_FORMAT_PLACES, places)).format(
-    text as Intl.StringNumericLiteral,
-  );
+  const exact = exactText(rate);
+  if (!exact) return String(rate);
+  const places = Math.max(MONEY_PLACES, exact.places);
+  return rateFormatter(currency, locale, places).format(exact.text);
 }
