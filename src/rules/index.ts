@@ -8,3 +8,4 @@ export * from './invoicePlan';
 export * from './units';
 export * from './decimals';
 export * from './dateInput';
+export * from './zoneNames';
