@@ -2,6 +2,8 @@ import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { isLocale, type Locale } from '@/i18n/translate';
+
 import { authSql } from '../auth/db';
 import { verifyUserPassword } from '../auth/passwords';
 import { endUserSessions } from '../auth/sessions';
@@ -47,14 +49,17 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
     const token = await withLinkRefusals(() => createExportLink(callerDeps, caller, deps.now()));
     const origin = apiOrigin(deps.config, request);
     reply.header('Cache-Control', 'no-store');
-    return { url: `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}` };
+    // The language the app asked in rides along, for the spreadsheets the archive is read in.
+    const lang = exportLocale(request);
+    const url = `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}&lang=${lang}`;
+    return { url };
   });
 
   // Opened by the phone's browser, so the signed link stands in for the bearer header.
   scope.get('/account/export', async (request, reply) => {
     const now = deps.now();
     const user = await linkUser(callerDeps, request, now);
-    const archive = await buildAccountArchive(deps, user, now);
+    const archive = await buildAccountArchive(deps, user, now, exportLocale(request));
     return reply
       .header('Content-Type', 'application/zip')
       .header('Content-Disposition', `attachment; filename="${archive.fileName}"`)
@@ -87,6 +92,12 @@ async function linkUser(
   const token = (request.query as Record<string, unknown>).token;
   if (typeof token !== 'string' || token === '') throw LINK_REFUSALS.invalid('');
   return withLinkRefusals(() => redeemExportLink(deps, token, now));
+}
+
+/** The language of an export: the `lang` the request names, English otherwise. */
+function exportLocale(request: FastifyRequest): Locale {
+  const { lang } = request.query as Record<string, unknown>;
+  return isLocale(lang) ? lang : 'en';
 }
 
 async function withLinkRefusals<T>(work: () => Promise<T>): Promise<T> {

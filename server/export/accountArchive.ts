@@ -1,7 +1,9 @@
 import type { UserRow } from '../auth/users';
 import type { Store } from '../db/store';
 import type { FileStore, StoredFile } from '../files/fileStore';
-import { toCsv } from './csv';
+import type { Locale } from '@/i18n/translate';
+
+import { CSV_FORMATS, MONEY_COLUMNS, toCsv, withMajorUnits, type CsvFormat } from './csv';
 import { readUserTables, type TableRows } from './userTables';
 import { zipArchive, type ArchiveEntry } from './zip';
 
@@ -40,21 +42,33 @@ function accountJson(user: UserRow) {
 /** Stored files sit under their kind's folder, named as the store named them. */
 const filePath = (file: StoredFile) => `files/${file.kind}/${file.key.split('/').pop()}`;
 
+/** A table as CSV for a spreadsheet in the language, money in minor and in major units. */
+function tableCsv(table: TableRows, format: CsvFormat): string {
+  const money = MONEY_COLUMNS[table.table] ?? [];
+  const { header, rows } = withMajorUnits(table.columns, table.cells, money, format.decimalMark);
+  return toCsv(header, rows, format);
+}
+
 /**
- * Everything the service holds for a user as one ZIP: the account, every table as JSON and CSV,
- * every stored file, and a manifest written last so it lists what the archive really holds.
- * The rows are read before the first byte goes out, so a failure there is still an error reply.
+ * Everything the service holds for a user as one ZIP: the account, every table as JSON and CSV
+ * (written for a spreadsheet in `locale`), every stored file, and a manifest written last so it
+ * lists what the archive really holds. The rows are read before the first byte goes out, so a
+ * failure there is still an error reply.
  */
 export async function buildAccountArchive(
   deps: { store: Store; files: FileStore },
   user: UserRow,
   now: Date,
+  locale: Locale = 'en',
 ): Promise<AccountArchive> {
   const tables = await readUserTables(deps.store, user.id);
   const stored = await deps.files.listOwner(user.id);
   return {
     fileName: `tenvora-export-${now.toISOString().slice(0, 10)}.zip`,
-    chunks: zipArchive(archiveEntries(deps.files, user, tables, stored, now), now),
+    chunks: zipArchive(
+      archiveEntries(deps.files, user, tables, stored, now, CSV_FORMATS[locale]),
+      now,
+    ),
   };
 }
 
@@ -64,11 +78,12 @@ async function* archiveEntries(
   tables: TableRows[],
   stored: StoredFile[],
   now: Date,
+  format: CsvFormat,
 ): AsyncGenerator<ArchiveEntry> {
   yield jsonEntry('account.json', accountJson(user));
   for (const table of tables) {
     yield text(`tables/${table.table}.json`, jsonArray(table.json));
-    yield text(`tables/${table.table}.csv`, toCsv(table.columns, table.cells));
+    yield text(`tables/${table.table}.csv`, tableCsv(table, format));
   }
   const included = [];
   for (const file of stored) {

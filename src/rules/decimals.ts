@@ -69,6 +69,17 @@ export function decimalInputText(typed: string, locale: Locale): string | null {
   return reading.ok ? reading.text : null;
 }
 
+/**
+ * An amount in minor units as major units with exactly two decimals and `mark` before them
+ * ("1200.00", "-5,05"), from its digits, never through floating point.
+ */
+export function majorUnitsText(minor: bigint | number, mark = '.'): string {
+  const whole = BigInt(minor);
+  const sign = whole < 0n ? '-' : '';
+  const digits = (whole < 0n ? -whole : whole).toString().padStart(3, '0');
+  return `${sign}${digits.slice(0, -2)}${mark}${digits.slice(-2)}`;
+}
+
 /** The mark before the decimals in each language, as its own number format writes it. */
 export const DECIMAL_MARKS: Readonly<Record<Locale, string>> = { en: '.', ru: ',' };
 

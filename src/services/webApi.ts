@@ -219,10 +219,17 @@ export async function extractReceiptVision(
   return parsed.data;
 }
 
-/** The address of a download of all the landlord's data. */
-export async function requestExportLink(context: WebApiContext): Promise<string> {
+/**
+ * The address of a download of all the landlord's data, its tables written for spreadsheets in
+ * the language named.
+ */
+export async function requestExportLink(
+  context: WebApiContext,
+  language: string = 'en',
+): Promise<string> {
   const authorization = await bearer(context, () => new WebApiError('signed_out'));
-  const response = await post(context, '/api/account/export-link', {
+  const path = `/api/account/export-link?lang=${encodeURIComponent(language)}`;
+  const response = await post(context, path, {
     method: 'POST',
     headers: { Authorization: authorization },
   });

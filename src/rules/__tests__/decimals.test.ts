@@ -97,12 +97,15 @@ describe('decimalEditText', () => {
     [' 0.15 ', 'ru', '0,15'],
     ['40', 'ru', '40'],
     ['n/a', 'ru', 'n/a'],
-  ] as const)('%j edits in %s as %j, which reads back as the same number', (value, locale, text) => {
-    expect(decimalEditText(value, locale)).toBe(text);
-    if (text !== 'n/a') {
-      expect(decimalInputText(text, locale)).toBe(String(value).trim());
-    }
-  });
+  ] as const)(
+    '%j edits in %s as %j, which reads back as the same number',
+    (value, locale, text) => {
+      expect(decimalEditText(value, locale)).toBe(text);
+      if (text !== 'n/a') {
+        expect(decimalInputText(text, locale)).toBe(String(value).trim());
+      }
+    },
+  );
 
   test.each(['en', 'ru'] as const)('%s writes the mark its own number format has', (locale) => {
     const mark = new Intl.NumberFormat(locale)

@@ -7,7 +7,13 @@ import {
   type PropertyCategory,
   type UnitType,
 } from '@/records';
-import { decimalInputText, formatScaled, parseDecimal, toMinorUnits } from '@/rules';
+import {
+  decimalInputText,
+  formatScaled,
+  majorUnitsText,
+  parseDecimal,
+  toMinorUnits,
+} from '@/rules';
 import type { ChargePatch } from '@/services';
 
 import { accept, refuse, type Checked } from '@/ui/formChecks';
@@ -44,9 +50,7 @@ export function dueDayOf(text: string): number | null {
 
 /** A stored amount as a form shows it for editing: major units with exactly two decimals. */
 export function minorToEditText(minor: MinorUnits): string {
-  const sign = minor < 0 ? '-' : '';
-  const digits = String(Math.abs(minor)).padStart(3, '0');
-  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return majorUnitsText(minor);
 }
 
 /**

@@ -82,7 +82,7 @@ export default function SettingsScreen() {
   const download = async () => {
     setDownloading(true);
     try {
-      const opened = await openUrl(await requestExportLink());
+      const opened = await openUrl(await requestExportLink(locale));
       if (!opened) showAlert(t('settings.downloadDataFailed'));
     } catch {
       showAlert(t('settings.downloadDataFailed'));

@@ -288,12 +288,15 @@ describe('account calls', () => {
     [{ status: 500, body: 'not json' }, { code: 'export_link_500' }],
   ])('export link reply %j', async (answer, expected) => {
     reply = answer;
-    const outcome = await requestExportLink(signedIn()).then(
+    const outcome = await requestExportLink(signedIn(), 'ru').then(
       (url) => ({ url }),
       (error: WebApiError) => ({ code: error.code }),
     );
     expect(outcome).toEqual(expected);
-    expect(received[0]).toMatchObject({ method: 'POST', path: '/api/account/export-link' });
+    expect(received[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/account/export-link?lang=ru',
+    });
   });
 
   test.each([

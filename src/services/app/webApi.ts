@@ -53,6 +53,7 @@ export const receiptProxyUrl = (storedUrl: string) =>
 export const deletePhoto = (imageId: string) => webApi.deletePhoto(context, imageId);
 export const uploadRentRollVision = (uri: string) => webApi.uploadRentRollVision(context, uri);
 export const extractReceiptVision = (uri: string) => webApi.extractReceiptVision(context, uri);
-export const requestExportLink = () => webApi.requestExportLink(context);
+export const requestExportLink = (language: string) =>
+  webApi.requestExportLink(context, language);
 export const deleteAccountRemote = (password: string) =>
   webApi.deleteAccountRemote(context, password);
