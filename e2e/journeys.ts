@@ -30,6 +30,7 @@ import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
 import { propertiesJourneys } from './journeys/properties';
+import { russianJourneys } from './journeys/russian';
 import { scanJourneys } from './journeys/scan';
 import { tenantsJourneys } from './journeys/tenants';
 
@@ -267,4 +268,5 @@ export const journeys: Journey[] = [
   ...dashboardJourneys,
   ...propertiesJourneys,
   ...tenantsJourneys,
+  ...russianJourneys,
 ];

@@ -263,7 +263,7 @@ function deletionJourney(language: Language): Journey {
         page.getByRole('alert').filter({ hasText: texts.settings.deleteTypeWord }),
         'the refusal of the lower-case word',
       );
-      await field(page, texts.settings.deleteTypeWord).fill('DELETE ');
+      await field(page, texts.settings.deleteTypeWord).fill(`${texts.settings.deleteWord} `);
       await snapshot(page, `settings-${code}-delete-sheet`);
       await button(page, texts.settings.deleteSubmit).filter({ visible: true }).click();
       await alerts.expect(texts.notices.account_deleted);
