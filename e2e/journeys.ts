@@ -131,14 +131,10 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: "sign in shows the service's error, then lands on the dashboard",
+    name: "sign in shows the service's refusal in the screen's words, then lands on the dashboard",
     async run({ page, server }) {
       const account = await createAccount(server, 'signin', 'en');
-      const refused = await server
-        .client()
-        .auth.signInWithPassword({ email: account.email, password: 'not the password' });
-      const message = refused.error?.message;
-      if (!message) throw new Error('the sign-in service accepted a wrong password');
+      const message = en.errors.invalidCredentials;
 
       await submitSignIn(page, account.email, 'not the password');
       await expectVisible(page.getByText(message, { exact: true }), `the error "${message}"`);
