@@ -398,6 +398,8 @@ describe('the receipt review', () => {
       await screen.findByText(ru.expenses.reviewTitle, {}, { timeout: READ_MS });
       expect(field(ru.expenses.fDate).props.value).toBe('12.12.2026');
       expect(field(ru.expenses.fAmount).props.value).toBe('3292,5');
+      const pill = await screen.findByRole('button', { name: 'Oak House • Весь объект' });
+      await waitFor(() => expect(pill).toBeSelected());
       expect(screen.getByRole('button', { name: ru.expenses.fCategory })).toHaveTextContent(
         /^Прочее/,
       );
