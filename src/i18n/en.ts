@@ -432,7 +432,8 @@ export const en = {
     reviewRemove: 'Remove row',
     reviewEmpty: 'Nothing left to import.',
     reviewDueDay: 'Due day for every row',
-    reviewDueDayHint: 'The sheet gives no due day for these rows; this day of the month goes to each.',
+    reviewDueDayHint:
+      'The sheet gives no due day for these rows; this day of the month goes to each.',
     errReviewDueDay: 'Pick the day of the month rent is due (1–31) for the rows without one.',
     errReviewRent: 'Check the rent in row {number}: type a number, such as 1200 or 1200.50.',
   },

@@ -14,7 +14,6 @@ import type { AdjustmentType, ReadingMode } from './checks';
 export type Choice<Value extends string> = { value: Value; label: string };
 export type KeyedChoice<Value extends string> = { value: Value; key: MessageKey };
 
-
 const CURRENCY_SYMBOLS: Readonly<Record<SupportedCurrency, string>> = {
   EUR: '€',
   USD: '$',

@@ -53,7 +53,6 @@ export const receiptProxyUrl = (storedUrl: string) =>
 export const deletePhoto = (imageId: string) => webApi.deletePhoto(context, imageId);
 export const uploadRentRollVision = (uri: string) => webApi.uploadRentRollVision(context, uri);
 export const extractReceiptVision = (uri: string) => webApi.extractReceiptVision(context, uri);
-export const requestExportLink = (language: string) =>
-  webApi.requestExportLink(context, language);
+export const requestExportLink = (language: string) => webApi.requestExportLink(context, language);
 export const deleteAccountRemote = (password: string) =>
   webApi.deleteAccountRemote(context, password);

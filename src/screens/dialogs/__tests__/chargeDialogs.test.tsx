@@ -152,7 +152,12 @@ describe('AddChargeModal', () => {
 
   test.each<[string, 'fixed' | 'metered', Record<string, string>, string]>([
     ['a blank name', 'fixed', { Name: ' ' }, 'Give the charge a name'],
-    ['a bad amount', 'fixed', { Name: 'Parking', 'Amount (EUR)': '25,5,0' }, 'Enter a valid amount'],
+    [
+      'a bad amount',
+      'fixed',
+      { Name: 'Parking', 'Amount (EUR)': '25,5,0' },
+      'Enter a valid amount',
+    ],
     [
       'no unit of measure',
       'metered',

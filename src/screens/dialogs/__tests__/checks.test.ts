@@ -356,15 +356,20 @@ describe('reading checks', () => {
     ['with an empty previous value', '11', '', 'ok'],
     ['a first reading against 0', '0', '0', 'ok'],
     ['with a comma', '12,5', '12', 'ok'],
-    ['with a comma, below', '11,9', '12', 'properties.readingBelowPrevious {"previous":"12"} (after)'],
+    [
+      'with a comma, below',
+      '11,9',
+      '12',
+      'properties.readingBelowPrevious {"previous":"12"} (after)',
+    ],
     ['with two commas', '12,5,1', '12', 'properties.errValidReading (after)'],
     ['letters, which also fall below', 'abc', '12', 'properties.errValidReading (after)'],
     ['negative', '-3', undefined, 'properties.errValidReading (after)'],
     ['empty', '', '0', 'properties.errValidReading (after)'],
   ])('a reading %s (%j over %p)', (_case, reading, previous, expected) => {
-    expect(
-      outcome(checkReading({ mode: 'reading', reading, amount: 'x' }, previous, 'ru')),
-    ).toBe(expected);
+    expect(outcome(checkReading({ mode: 'reading', reading, amount: 'x' }, previous, 'ru'))).toBe(
+      expected,
+    );
   });
 
   test.each([

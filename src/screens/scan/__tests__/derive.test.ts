@@ -253,7 +253,13 @@ describe('the rent-roll review', () => {
         rent: '45000,50',
         dueDay: '5',
       }),
-      row({ key: '1', propertyName: 'Elm Court', tenantName: 'Maria Lopez', rent: '1200', dueDay: '' }),
+      row({
+        key: '1',
+        propertyName: 'Elm Court',
+        tenantName: 'Maria Lopez',
+        rent: '1200',
+        dueDay: '',
+      }),
       row({ key: '2', propertyName: '', tenantName: 'John Doe', rent: '', dueDay: '' }),
       row({ key: '3', propertyName: '', tenantName: 'Jane Roe', rent: '12 x', dueDay: '' }),
     ]);
