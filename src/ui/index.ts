@@ -21,6 +21,8 @@ export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
 export { CloseButton } from './CloseButton';
+export { DateField, type DateFieldProps } from './DateField';
+export { DecimalField, type DecimalFieldProps } from './DecimalField';
 export { EmptyState, type EmptyStateProps, type IconName } from './EmptyState';
 export { Field, type FieldProps } from './Field';
 export { FormModal, type FormModalProps } from './FormModal';
@@ -37,10 +39,10 @@ export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
 export { confirm } from './confirm';
+export { failureKey } from './failureText';
 export {
   accept,
   checkedBy,
-  failureMessage,
   refuse,
   type Checked,
   type CheckStage,

@@ -4,7 +4,8 @@ import type { MessageKey, MessageParams } from '@/i18n';
 import { useT } from '@/i18n/react';
 
 import { confirm, confirmed } from './confirm';
-import { failureMessage, type Checked, type Problem } from './formChecks';
+import { failureKey } from './failureText';
+import type { Checked, Problem } from './formChecks';
 
 /** A write of a form and what follows it. */
 export interface WritePlan<Result> {
@@ -13,7 +14,7 @@ export interface WritePlan<Result> {
   refusal?: (result: Result) => Problem | null;
   /** Shown when the write fails; the form stays open with what was typed. */
   failure: MessageKey;
-  /** Shows the failure's own message instead, when it carries one. */
+  /** Shows the service's own reason instead, as the catalog text of its code, when it has one. */
   ownMessage?: boolean;
   /** Runs after a successful write (a submit is still busy meanwhile): close, reset, tell. */
   saved: (result: Result) => unknown;
@@ -83,7 +84,7 @@ export function useFormSubmit() {
       try {
         result = await write();
       } catch (thrown) {
-        setError((ownMessage ? failureMessage(thrown) : null) ?? t(failure));
+        setError(t((ownMessage ? failureKey(thrown) : null) ?? failure));
         return;
       }
       const refused = refusal?.(result);

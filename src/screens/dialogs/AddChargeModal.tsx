@@ -46,7 +46,7 @@ export function AddChargeModal({
 
   const save = () =>
     submit({
-      checked: checkAddCharge(type, fields, unit?.id ?? null, {
+      checked: checkAddCharge(type, fields, unit?.id ?? null, locale, {
         text: opening,
         period: shiftPeriod(periodKey(new Date()), -1),
       }),

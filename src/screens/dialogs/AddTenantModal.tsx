@@ -38,7 +38,7 @@ export function AddTenantModal({
 
   const save = () =>
     submit({
-      checked: checkAddTenant(fields, unit?.id ?? null),
+      checked: checkAddTenant(fields, unit?.id ?? null, locale),
       write: create.mutateAsync,
       failure: 'properties.errAddTenant',
       saved: () => {

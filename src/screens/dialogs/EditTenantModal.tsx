@@ -70,7 +70,7 @@ export function EditTenantModal({
 
   const save = () =>
     submit({
-      checked: checkEditTenant(fields),
+      checked: checkEditTenant(fields, locale),
       write: (patch) => {
         const name = propertyName.trim();
         // An emptied property name is left as it was, without a word.

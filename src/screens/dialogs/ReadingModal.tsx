@@ -50,7 +50,7 @@ export function ReadingModal({
   nextValue,
   opening = false,
 }: ReadingModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const saveReading = useSaveReadingMutation(useBillingOwner(ownerId));
   const { busy, error, submit } = useFormSubmit();
   const [mode, setMode] = useState<ReadingMode>(
@@ -62,7 +62,7 @@ export function ReadingModal({
 
   const save = () =>
     submit({
-      checked: checkReading({ mode, reading, amount }, previousValue, nextValue),
+      checked: checkReading({ mode, reading, amount }, locale, previousValue, nextValue),
       write: (values) =>
         saveReading.mutateAsync({ charge, reading: { charge_id: charge.id, period, ...values } }),
       failure: 'properties.errSaveReading',

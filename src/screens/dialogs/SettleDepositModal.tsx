@@ -66,7 +66,7 @@ export function SettleDepositModal({
     nextKey.current += 1;
     const key = String(nextKey.current);
     const rentListed = deductions.some((row) => row.kind === 'unpaid_rent');
-    const left = returnedOf(deposit.held, deductions) ?? 0;
+    const left = returnedOf(deposit.held, deductions, locale) ?? 0;
     const rent = Math.min(owed ?? 0, left);
     setDeductions((shown) => [
       ...shown,
@@ -84,7 +84,13 @@ export function SettleDepositModal({
   const save = () =>
     submit({
       // Until what is owed is read, the store alone holds unpaid rent to it.
-      checked: checkSettlement(deductions, on, deposit.held, owed ?? Number.MAX_SAFE_INTEGER),
+      checked: checkSettlement(
+        deductions,
+        on,
+        deposit.held,
+        owed ?? Number.MAX_SAFE_INTEGER,
+        locale,
+      ),
       write: (settlement) =>
         depositWrite(() => settle.mutateAsync({ depositId: deposit.id, settlement })),
       refusal: depositWriteRefusal,
@@ -95,7 +101,7 @@ export function SettleDepositModal({
       },
     });
 
-  const returned = returnedOf(deposit.held, deductions);
+  const returned = returnedOf(deposit.held, deductions, locale);
   return (
     <FormModal
       visible={visible}

@@ -26,7 +26,7 @@ export function TakeDepositModal({
   ownerId,
   currency,
 }: TakeDepositModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const take = useTakeDepositMutation(ownerId);
   const { busy, error, clearError, submit } = useFormSubmit();
   const [fields, setFields] = useState<DepositFields>({ amount: '', receivedOn: '', notes: '' });
@@ -44,7 +44,7 @@ export function TakeDepositModal({
 
   const save = () =>
     submit({
-      checked: checkDeposit(fields),
+      checked: checkDeposit(fields, locale),
       write: (values) =>
         depositWrite(() => take.mutateAsync({ tenant_id: tenantId, currency, ...values })),
       refusal: depositWriteRefusal,

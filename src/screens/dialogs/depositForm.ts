@@ -1,4 +1,4 @@
-import type { MessageKey, MessageKeyMap } from '@/i18n';
+import type { Locale, MessageKey, MessageKeyMap } from '@/i18n';
 import type { DateText, MinorUnits } from '@/records';
 import {
   DEPOSIT_DEDUCTION_KINDS,
@@ -8,11 +8,10 @@ import {
   type DepositDeductionKind,
   type DepositMovementKind,
 } from '@/rules/deposits';
+import { dateInputPattern, readDateInput } from '@/rules/dateInput';
 import type { DepositSettlement } from '@/services';
 
 import { accept, refuse, type Checked, type Problem } from '@/ui/formChecks';
-
-import { isPaymentDate } from '../invoice/derive';
 
 import { minorUnitsOf } from './checks';
 import type { KeyedChoice } from './choices';
@@ -40,13 +39,22 @@ export interface DepositValues {
   notes: string | null;
 }
 
-/** A deposit taken: an amount above 0 and the day it was received. */
-export function checkDeposit(fields: DepositFields): Checked<DepositValues> {
-  const amount = minorUnitsOf(fields.amount.trim());
+/** A day as the form's language writes it, refused with the form it should take. */
+function checkedDay(typed: string, locale: Locale): Checked<DateText> {
+  const day = readDateInput(typed, locale);
+  if (day === null)
+    return refuse('deposits.errDate', 'before', { format: dateInputPattern(locale) });
+  return accept(day);
+}
+
+/** A deposit taken: an amount above 0 and the day it was received, as the language types them. */
+export function checkDeposit(fields: DepositFields, locale: Locale): Checked<DepositValues> {
+  const amount = minorUnitsOf(fields.amount, locale);
   if (amount === null || amount <= 0) return refuse('deposits.errAmount');
-  if (!isPaymentDate(fields.receivedOn)) return refuse('deposits.errDate');
+  const received = checkedDay(fields.receivedOn, locale);
+  if (!received.ok) return received;
   const notes = fields.notes.trim();
-  return accept({ amount, received_on: fields.receivedOn, notes: notes === '' ? null : notes });
+  return accept({ amount, received_on: received.values, notes: notes === '' ? null : notes });
 }
 
 /** One deduction as the settlement form holds it; `key` tells rows apart while they are edited. */
@@ -61,10 +69,11 @@ export interface DeductionFields {
 export function returnedOf(
   held: MinorUnits,
   deductions: readonly DeductionFields[],
+  locale: Locale,
 ): number | null {
   let deducted = 0;
   for (const deduction of deductions) {
-    const amount = minorUnitsOf(deduction.amount.trim());
+    const amount = minorUnitsOf(deduction.amount, locale);
     if (amount === null) return null;
     deducted += amount;
   }
@@ -81,12 +90,13 @@ export function checkSettlement(
   onText: string,
   held: MinorUnits,
   owed: MinorUnits,
+  locale: Locale,
 ): Checked<DepositSettlement> {
   const listed: DepositDeduction[] = [];
   for (const deduction of deductions) {
     const description = deduction.description.trim();
     if (description === '') return refuse('deposits.errDeductionDescription');
-    const amount = minorUnitsOf(deduction.amount.trim());
+    const amount = minorUnitsOf(deduction.amount, locale);
     if (amount === null || amount <= 0) return refuse('deposits.errDeductionAmount');
     listed.push({ kind: deduction.kind, description, amount });
   }
@@ -100,8 +110,9 @@ export function checkSettlement(
     .filter((deduction) => deduction.kind === 'unpaid_rent')
     .reduce((sum, deduction) => sum + deduction.amount, 0);
   if (rent > owed) return refuse('deposits.errExceedsOwed');
-  if (!isPaymentDate(onText)) return refuse('deposits.errDate');
-  return accept({ on: onText, deductions: listed });
+  const on = checkedDay(onText, locale);
+  if (!on.ok) return on;
+  return accept({ on: on.values, deductions: listed });
 }
 
 type StoreFailure = { code?: unknown; message?: unknown };

@@ -20,7 +20,7 @@ import {
   Card,
   colors,
   confirm,
-  failureMessage,
+  failureKey,
   iconSizes,
   Money,
   radius,
@@ -100,7 +100,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
     try {
       return await change();
     } catch (error) {
-      showAlert(t('common.errorTitle'), failureMessage(error) ?? t('common.tryAgain'));
+      showAlert(t('common.errorTitle'), t(failureKey(error) ?? 'common.tryAgain'));
       return undefined;
     }
   };

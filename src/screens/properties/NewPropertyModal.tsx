@@ -26,7 +26,7 @@ export type NewPropertyModalProps = {
  * added on its own screen. The owner mounts a fresh dialog for every opening.
  */
 export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPropertyModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const [form, setForm] = useState<PropertyForm>(EMPTY_PROPERTY_FORM);
   const createProperty = useCreatePropertyMutation(ownerId);
   const { busy, error, submit } = useFormSubmit();
@@ -41,7 +41,7 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
 
   const save = () =>
     submit({
-      checked: checkNewProperty(form, defaults),
+      checked: checkNewProperty(form, defaults, locale),
       write: createProperty.mutateAsync,
       failure: 'properties.errCreateProperty',
       saved: () => {

@@ -30,7 +30,7 @@ export function NewRentalModal({
   onClose,
   onMultiUnit,
 }: NewRentalModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const [form, setForm] = useState<RentalForm>(EMPTY_RENTAL_FORM);
   const createRental = useCreateRentalMutation(useBillingOwner(ownerId));
   const { busy, error, submit } = useFormSubmit();
@@ -40,7 +40,7 @@ export function NewRentalModal({
 
   const save = () =>
     submit({
-      checked: checkRental(form, defaults),
+      checked: checkRental(form, defaults, locale),
       write: createRental.mutateAsync,
       failure: 'rental.errCreate',
       saved: () => {

@@ -1,7 +1,7 @@
 import type { Locale, MessageKey } from '@/i18n';
-import { isDecimalText, resolveTimeZone, type PropertyCategory } from '@/records';
+import { resolveTimeZone, type PropertyCategory } from '@/records';
 import { formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
-import { dueDayOf, minorUnitsOf } from '@/screens/dialogs/checks';
+import { dueDayOf, minorUnitsOf, optionalDecimalOf } from '@/screens/dialogs/checks';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
@@ -56,12 +56,16 @@ export const EMPTY_RENTAL_FORM: RentalForm = {
 };
 
 /** The new-rental form's checks, in order; the first failure is the one shown. */
-export function checkRental(form: RentalForm, defaults: AccountDefaults): Checked<NewRental> {
+export function checkRental(
+  form: RentalForm,
+  defaults: AccountDefaults,
+  locale: Locale,
+): Checked<NewRental> {
   const propertyName = form.propertyName.trim();
   if (propertyName === '') return refuse('rental.errPropertyName');
   const tenantName = form.tenantName.trim();
   if (tenantName === '') return refuse('rental.errTenantName');
-  const rentAmount = minorUnitsOf(form.rent);
+  const rentAmount = minorUnitsOf(form.rent, locale);
   if (rentAmount === null) return refuse('rental.errRent');
   const dueDay = dueDayOf(form.dueDay);
   if (dueDay === null) return refuse('rental.errDueDay');
@@ -98,18 +102,18 @@ function trimmedOrNull(text: string): string | null {
 export function checkNewProperty(
   form: PropertyForm,
   defaults: AccountDefaults,
+  locale: Locale,
 ): Checked<NewProperty> {
   const name = form.name.trim();
   if (name === '') return refuse('properties.errNeedName');
-  if (form.area !== '' && !isDecimalText(form.area)) {
-    return refuse('properties.errValidArea');
-  }
+  const area = optionalDecimalOf(form.area, locale);
+  if (area === false) return refuse('properties.errValidArea');
   return accept({
     name,
     address: trimmedOrNull(form.address),
     currency: defaults.currency,
     timezone: defaults.timezone,
     category: form.category,
-    area: trimmedOrNull(form.area),
+    area,
   });
 }

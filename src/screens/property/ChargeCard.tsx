@@ -34,7 +34,7 @@ function ReadingRowButton({
   opening: boolean;
 }) {
   const { t } = useT();
-  const shown = readingShown(reading, charge.uom);
+  const shown = readingShown(reading, charge.uom, locale);
   const month = monthLabel(reading.period, locale);
   return (
     <Pressable
@@ -75,7 +75,7 @@ export const ChargeCard = memo(function ChargeCard({
         <View style={styles.title}>
           <Text variant="bodyStrong">{charge.name}</Text>
           <Text variant="caption" color="slate">
-            {metered ? rateText(charge, currency) : t('properties.fixedLabel')}
+            {metered ? rateText(charge, currency, locale) : t('properties.fixedLabel')}
           </Text>
         </View>
         {metered ? (

@@ -124,7 +124,7 @@ export default function PropertyDetailScreen() {
     () => (data?.units ?? []).map((unit) => ({ id: unit.id, label: unit.label })),
     [data?.units],
   );
-  const totalArea = useMemo(() => totalAreaText(data?.units ?? []), [data?.units]);
+  const totalArea = useMemo(() => totalAreaText(data?.units ?? [], locale), [data?.units, locale]);
   const cover = data?.images[0]?.url;
 
   const closeDialog = useCallback(() => setDialog(null), []);

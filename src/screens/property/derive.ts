@@ -1,5 +1,8 @@
+import { t, type Locale } from '@/i18n';
 import type { ChargeRow, MinorUnits, ReadingRow, TenantRow, UnitRow, Uuid } from '@/records';
 import {
+  formatDecimal,
+  formatRate,
   formatScaled,
   parseDecimal,
   shiftPeriod,
@@ -13,10 +16,14 @@ function atScale(value: DecimalValue, scale: number): bigint {
 }
 
 /**
- * The units' areas added up exactly (a unit without one counts 0), as "30.3 m²"; none when the
- * sum is not above 0. An area the store holds but no decimal can read counts 0 as well.
+ * The units' areas added up exactly (a unit without one counts 0), as the locale writes it
+ * ("30.3 m²", "30,3 м²"); none when the sum is not above 0. An area the store holds but no
+ * decimal can read counts 0 as well.
  */
-export function totalAreaText(units: readonly Pick<UnitRow, 'area'>[]): string | null {
+export function totalAreaText(
+  units: readonly Pick<UnitRow, 'area'>[],
+  locale: Locale,
+): string | null {
   const areas: DecimalValue[] = [];
   for (const { area } of units) {
     if (area === null || area === undefined) continue;
@@ -28,7 +35,10 @@ export function totalAreaText(units: readonly Pick<UnitRow, 'area'>[]): string |
   }
   const scale = Math.max(0, ...areas.map((area) => area.scale));
   const sum = areas.reduce((total, area) => total + atScale(area, scale), 0n);
-  return sum > 0n ? `${formatScaled(sum, scale)} m²` : null;
+  if (sum <= 0n) return null;
+  return t(locale, 'properties.areaValue', {
+    area: formatDecimal(formatScaled(sum, scale), locale),
+  });
 }
 
 /** The active tenants of each unit, in the order given. */
@@ -141,10 +151,13 @@ export function readingsByCharge<Reading extends Pick<ReadingRow, 'charge_id' | 
   return byCharge;
 }
 
-/** A metered charge's price, as "0.15 EUR/kWh". */
-export function rateText(charge: Pick<ChargeRow, 'rate' | 'uom'>, currency: string): string {
-  const rate = charge.rate === null ? '0' : decimalText(charge.rate);
-  return `${rate} ${currency}/${charge.uom ?? ''}`;
+/** A metered charge's price per unit of measure, as "€0.15/kWh" or "6,43 ₽/кВт·ч". */
+export function rateText(
+  charge: Pick<ChargeRow, 'rate' | 'uom'>,
+  currency: string,
+  locale: Locale,
+): string {
+  return `${formatRate(charge.rate ?? '0', currency, locale)}/${charge.uom ?? ''}`;
 }
 
 /** How a month of a metered charge was billed: a meter value, or an amount typed as it is. */
@@ -153,8 +166,9 @@ export type ReadingShown = { kind: 'value'; text: string } | { kind: 'amount'; a
 export function readingShown(
   reading: Pick<ReadingRow, 'value' | 'amount'>,
   uom: string | null,
+  locale: Locale,
 ): ReadingShown {
   if (reading.amount !== null) return { kind: 'amount', amount: reading.amount };
-  const value = reading.value === null ? '' : decimalText(reading.value);
+  const value = reading.value === null ? '' : formatDecimal(reading.value, locale);
   return { kind: 'value', text: uom ? `${value} ${uom}` : value };
 }

@@ -62,7 +62,7 @@ export default function SettingsScreen() {
   const [downloading, setDownloading] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const card = profileCard(storedProfile(session.user.user_metadata));
-  const pages = legalPages(getConfig().api);
+  const pages = legalPages(getConfig().api, locale);
   const closeSheet = () => setSheet(null);
 
   const chooseLanguage = (code: Locale) => {
@@ -77,7 +77,7 @@ export default function SettingsScreen() {
   const download = async () => {
     setDownloading(true);
     try {
-      const opened = await openUrl(await requestExportLink());
+      const opened = await openUrl(await requestExportLink(locale));
       if (!opened) showAlert(t('settings.downloadDataFailed'));
     } catch {
       showAlert(t('settings.downloadDataFailed'));

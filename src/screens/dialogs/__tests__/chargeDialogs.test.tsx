@@ -23,6 +23,7 @@ import {
   ownerCallbacks,
   pick,
   press,
+  renderInRussian,
   renderWith,
   requestTo,
   seedProperty,
@@ -78,6 +79,48 @@ describe('AddChargeModal', () => {
     rerender(element(true));
     expect(field('Name').props.value).toBe('');
     expect(field('Amount (EUR)').props.value).toBe('');
+  });
+
+  test('in Russian, amounts and rates take a decimal comma and blanks between thousands', async () => {
+    const { unit } = await seedProperty(owner);
+    const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
+    await renderInRussian(
+      owner,
+      element(true),
+      'Фиксированная сумма или коммунальная услуга по счётчику сверх аренды.',
+    );
+    type('Название', 'Охрана');
+    type('Сумма (EUR)', '3 29,50');
+    // A number the rule cannot read stays as typed, and the field says how to write it.
+    expect(
+      screen.getByText('Разделяйте разряды по три цифры пробелом, например 3 292,50.'),
+    ).toBeTruthy();
+    const sent = await owner.sentDuring(async () => {
+      press('Добавить начисление');
+      await errorShown('Введите корректную сумму');
+    });
+    expect(sent).toEqual([]);
+    expect(field('Сумма (EUR)').props.value).toBe('3 29,50');
+
+    type('Сумма (EUR)', '3\u00a0292,50');
+    expect(screen.queryByText(/Разделяйте разряды/)).toBeNull();
+    press('Добавить начисление');
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+
+    choose('По счётчику — оплата по потреблению');
+    type('Название', 'Свет');
+    type('Единица измерения', 'кВт·ч');
+    type('Тариф (EUR / ед.)', '6,43');
+    press('Добавить начисление');
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalledTimes(2));
+
+    const charges = await listChargesByUnits(owner.client, [unit.id]);
+    expect(charges.map((charge) => [charge.name, charge.amount, charge.rate])).toEqual(
+      expect.arrayContaining([
+        ['Охрана', 329250, null],
+        ['Свет', null, 6.43],
+      ]),
+    );
   });
 
   test('adds a metered charge to the unit picked, with the rate as typed', async () => {
@@ -157,7 +200,12 @@ describe('AddChargeModal', () => {
 
   test.each<[string, 'fixed' | 'metered', Record<string, string>, string]>([
     ['a blank name', 'fixed', { Name: ' ' }, 'Give the charge a name'],
-    ['a bad amount', 'fixed', { Name: 'Parking', 'Amount (EUR)': '25,50' }, 'Enter a valid amount'],
+    [
+      'a bad amount',
+      'fixed',
+      { Name: 'Parking', 'Amount (EUR)': '25,5,0' },
+      'Enter a valid amount',
+    ],
     [
       'no unit of measure',
       'metered',
@@ -281,7 +329,7 @@ describe('EditChargeModal', () => {
 
   test.each([
     ['a blank name', 'Name', ' ', 'Name is required'],
-    ['a bad rate, once busy', 'Rate (EUR / unit)', '0,2', 'Enter a valid rate'],
+    ['a bad rate, once busy', 'Rate (EUR / unit)', '0.2.0', 'Enter a valid rate'],
   ])('%s is refused', async (_case, label, text, message) => {
     const { charge } = await seedCharge('metered');
     editDialog(charge);
@@ -379,6 +427,29 @@ describe('ReadingModal', () => {
     ]);
   });
 
+  test('in Russian a reading takes a decimal comma and blanks between thousands', async () => {
+    const { charge } = await seedMetered();
+    const callbacks = ownerCallbacks();
+    await renderInRussian(
+      owner,
+      <ReadingModal
+        visible
+        charge={charge}
+        previousValue="1200.5"
+        ownerId={owner.ownerId}
+        period={PERIOD}
+        currency="EUR"
+        {...callbacks}
+      />,
+      'Water — этот месяц',
+    );
+    type('Показание (m³)', '1 234,75');
+    press('Сохранить');
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    const [reading] = await readingsOf(charge.id);
+    expect([reading?.value, reading?.amount]).toEqual([1234.75, null]);
+  });
+
   test('a reading below the previous one is refused with the previous value', async () => {
     const { charge } = await seedMetered();
     readingDialog({ charge, previousValue: '320' });
@@ -429,8 +500,8 @@ describe('ReadingModal', () => {
   });
 
   test.each([
-    ['reading', '12,5', 'Enter a valid meter reading'],
-    ['amount', '12,5', 'Enter a valid amount'],
+    ['reading', '12,5,0', 'Enter a valid meter reading'],
+    ['amount', '12,5,0', 'Enter a valid amount'],
   ])('in %s mode %j is refused: %s', async (mode, text, message) => {
     const { charge } = await seedMetered();
     readingDialog({ charge: { ...charge, uom: null }, previousValue: '0' });

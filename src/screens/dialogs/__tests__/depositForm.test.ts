@@ -10,7 +10,9 @@ import {
 } from '../depositForm';
 
 function outcome<Values>(checked: Checked<Values>): string {
-  return checked.ok ? 'ok' : checked.problem.key;
+  if (checked.ok) return 'ok';
+  const { key, params } = checked.problem;
+  return params ? `${key} ${JSON.stringify(params)}` : key;
 }
 
 function row(kind: DeductionFields['kind'], description: string, amount: string): DeductionFields {
@@ -19,24 +21,28 @@ function row(kind: DeductionFields['kind'], description: string, amount: string)
 
 describe('checkDeposit', () => {
   test.each([
-    ['', '2024-03-01', 'deposits.errAmount'],
-    ['0', '2024-03-01', 'deposits.errAmount'],
-    ['0.00', '2024-03-01', 'deposits.errAmount'],
-    ['12,50', '2024-03-01', 'deposits.errAmount'],
-    ['-5', '2024-03-01', 'deposits.errAmount'],
-    ['1500', '', 'deposits.errDate'],
-    ['1500', '2024-02-30', 'deposits.errDate'],
-    ['1500', '01.03.2024', 'deposits.errDate'],
-    ['1500', '2024-03-01', 'ok'],
-  ])('%j received %j gives %s', (amount, receivedOn, expected) => {
-    expect(outcome(checkDeposit({ amount, receivedOn, notes: '' }))).toBe(expected);
+    ['en', '', '2024-03-01', 'deposits.errAmount'],
+    ['en', '0', '2024-03-01', 'deposits.errAmount'],
+    ['en', '0.00', '2024-03-01', 'deposits.errAmount'],
+    ['en', '12.5.0', '2024-03-01', 'deposits.errAmount'],
+    ['en', '-5', '2024-03-01', 'deposits.errAmount'],
+    ['en', '1500', '', 'deposits.errDate {"format":"MM/DD/YYYY"}'],
+    ['en', '1500', '2024-02-30', 'deposits.errDate {"format":"MM/DD/YYYY"}'],
+    ['en', '1500', '2024-03-01', 'ok'],
+    ['en', '1500', '03/01/2024', 'ok'],
+    ['ru', '1 500,50', '01.03.2024', 'ok'],
+    ['ru', '1500', '31.02.2024', 'deposits.errDate {"format":"ДД.ММ.ГГГГ"}'],
+  ] as const)('in %s, %j received %j gives %s', (locale, amount, receivedOn, expected) => {
+    expect(outcome(checkDeposit({ amount, receivedOn, notes: '' }, locale))).toBe(expected);
   });
 
   test('an amount with blanks around it is read, and notes are trimmed or left out', () => {
-    expect(checkDeposit({ amount: ' 1500.5 ', receivedOn: '2024-03-01', notes: ' keys ' })).toEqual(
-      { ok: true, values: { amount: 150050, received_on: '2024-03-01', notes: 'keys' } },
-    );
-    expect(checkDeposit({ amount: '1', receivedOn: '2024-03-01', notes: '  ' })).toMatchObject({
+    expect(
+      checkDeposit({ amount: ' 1500.5 ', receivedOn: '2024-03-01', notes: ' keys ' }, 'en'),
+    ).toEqual({ ok: true, values: { amount: 150050, received_on: '2024-03-01', notes: 'keys' } });
+    expect(
+      checkDeposit({ amount: '1', receivedOn: '2024-03-01', notes: '  ' }, 'en'),
+    ).toMatchObject({
       values: { notes: null },
     });
   });
@@ -62,7 +68,7 @@ describe('checkSettlement', () => {
     ],
     [
       'a deduction that is no amount',
-      [row('repairs', 'Paint', '1,5')],
+      [row('repairs', 'Paint', '1,5,0')],
       '2024-09-30',
       'deposits.errDeductionAmount',
     ],
@@ -91,9 +97,26 @@ describe('checkSettlement', () => {
       '2024-09-30',
       'ok',
     ],
-    ['a day the calendar lacks', [row('repairs', 'Floor', '9')], '2024-09-31', 'deposits.errDate'],
+    [
+      'a day the calendar lacks',
+      [row('repairs', 'Floor', '9')],
+      '2024-09-31',
+      'deposits.errDate {"format":"MM/DD/YYYY"}',
+    ],
   ] as const)('%s gives %s', (_case, deductions, on, expected) => {
-    expect(outcome(checkSettlement(deductions, on, HELD, OWED))).toBe(expected);
+    expect(outcome(checkSettlement(deductions, on, HELD, OWED, 'en'))).toBe(expected);
+  });
+
+  test('in Russian, amounts with a decimal comma and the day as ДД.ММ.ГГГГ', () => {
+    expect(
+      checkSettlement([row('repairs', 'Краска', '1 200,50')], '30.09.2024', HELD, OWED, 'ru'),
+    ).toEqual({
+      ok: true,
+      values: {
+        on: '2024-09-30',
+        deductions: [{ kind: 'repairs', description: 'Краска', amount: 120_050 }],
+      },
+    });
   });
 
   test('gives the deductions in the order listed, trimmed and in minor units', () => {
@@ -102,6 +125,7 @@ describe('checkSettlement', () => {
       '2024-09-30',
       HELD,
       OWED,
+      'en',
     );
     expect(checked).toEqual({
       ok: true,
@@ -125,7 +149,7 @@ describe('returnedOf', () => {
     [[row('repairs', 'Floor', '')], null],
     [[row('repairs', 'Floor', 'ten')], null],
   ] as const)('%j leaves %p', (deductions, returned) => {
-    expect(returnedOf(150_000, deductions)).toBe(returned);
+    expect(returnedOf(150_000, deductions, 'en')).toBe(returned);
   });
 });
 

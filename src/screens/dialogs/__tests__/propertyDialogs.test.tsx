@@ -344,7 +344,7 @@ describe('AddUnitModal', () => {
 
   test.each([
     ['', '45', 'Give the unit a label'],
-    ['Office 3', '45,5', 'Enter a valid area'],
+    ['Office 3', '45,5,1', 'Enter a valid area'],
   ])('label %j with area %j is refused: %s', async (label, area, message) => {
     const { property } = await seedProperty(owner);
     renderWith(
@@ -421,26 +421,36 @@ describe('EditUnitModal', () => {
       'Изменить помещение',
     );
     expect(field('Обозначение').props.value).toBe('Весь объект');
+    expect(field('Площадь, м²').props.value).toBe('45.5');
+    expect(shownChoice('Тип')).toBe('Другое');
     type('Обозначение', typed);
-    type('Площадь, м²', '50');
+    type('Площадь, м²', '18,5');
+    // The type reads in Russian; the store keeps its value.
+    pick('Тип', 'Офис');
     press('Сохранить помещение');
     await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const row = await storedRow<UnitRow>(owner, 'units', unit.id);
     expect(row.label).toBe(stored);
-    expect(Number(row.area)).toBe(50);
+    expect([Number(row.area), row.type]).toEqual([18.5, 'office']);
   });
 
   test.each([
-    ['a blank label is checked here', 'Label is required', '  '],
-    ['an area the store refuses ends as a failed write', 'Could not update unit', 'Flat 1'],
-  ])('%s: "%s"', async (_case, message, label) => {
+    ['a blank label is checked first', 'Label is required', '  ', 'forty'],
+    ['an area no number rule reads', 'Enter a valid area', 'Flat 1', 'forty'],
+    [
+      'an area too large for its column ends as a failed write',
+      'Could not update unit',
+      'Flat 1',
+      '12 345 678 901,5',
+    ],
+  ])('%s: "%s"', async (_case, message, label, area) => {
     const { unit } = await seedProperty(owner);
     renderWith(
       owner,
       <EditUnitModal visible unit={unit} ownerId={owner.ownerId} {...ownerCallbacks()} />,
     );
     type('Label', label);
-    type('Area in m²', 'forty');
+    type('Area in m²', area);
     press('Save unit');
     await errorShown(message);
   });

@@ -152,7 +152,7 @@ describe('AddTenantModal', () => {
 
   test.each([
     ['', '600', '5', "Enter the tenant's name"],
-    ['Iris', '600,00', '5', 'Enter a valid rent amount'],
+    ['Iris', '600,0,0', '5', 'Enter a valid rent amount'],
     ['Iris', '600', '32', 'Due day 1–31'],
   ])('name %j, rent %j, due day %j: %s', async (name, rent, dueDay, message) => {
     const { unit } = await seedProperty(owner);
@@ -277,7 +277,7 @@ describe('EditTenantModal', () => {
 
   test.each([
     [' ', '1200', '5', 'Name is required'],
-    ['Dana', '12,00', '5', 'Enter a valid rent amount'],
+    ['Dana', '12 00', '5', 'Enter a valid rent amount'],
     ['Dana', '1200', '0', 'Due day 1–31'],
   ])('name %j, rent %j, due day %j: %s', async (name, rent, dueDay, message) => {
     const { tenant } = await seedDana();

@@ -201,10 +201,10 @@ describe('the new rental', () => {
     press('Add rental');
     await errorShown('Name the tenant.');
     type('Tenant', 'Paul');
-    type('Monthly rent (RUB)', '1 200');
+    type('Monthly rent (RUB)', '1 20');
     press('Add rental');
     await errorShown('Enter a valid rent amount.');
-    type('Monthly rent (RUB)', '1200');
+    type('Monthly rent (RUB)', '1 200');
     type('Due day', '');
     press('Add rental');
     await errorShown('Due day must be between 1 and 31.');

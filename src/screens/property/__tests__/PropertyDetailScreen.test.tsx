@@ -240,7 +240,7 @@ describe('photos through the web API', () => {
     press('+ Photo');
     await answer('Add a photo', 'Take photo');
     await waitFor(() => expect(alerts.at(-1)?.title).toBe("Couldn't add photo"));
-    expect(alerts.at(-1)?.message).toBe('Permission was not granted.');
+    expect(alerts.at(-1)?.message).toBe('Camera permission was not granted.');
     expect(await photoRows(landlord, property.id)).toEqual([]);
     expect(screen.getByRole('button', { name: '+ Photo' })).toBeTruthy();
   });
@@ -341,7 +341,7 @@ describe('readings', () => {
   test('the history, newest first, in value or amount', async () => {
     await renderProperty(landlord, seeded.property.id);
     const power = within(await screen.findByLabelText('Power'));
-    expect(power.getByText('0.5 EUR/kWh')).toBeTruthy();
+    expect(power.getByText('€0.50/kWh')).toBeTruthy();
     const months = power
       .getAllByRole('button')
       .map((button) => within(button).queryAllByText(/ 2024/))

@@ -50,7 +50,10 @@ afterEach(async () => {
 });
 
 /** A landlord with `metadata`, signed in on the app's own client, on the settings screen. */
-async function openSettings(metadata: Record<string, unknown> = {}): Promise<SignedUpUser> {
+async function openSettings(
+  metadata: Record<string, unknown> = {},
+  ready = 'Edit profile',
+): Promise<SignedUpUser> {
   const landlord = await server.signUpUser();
   const { error } = await landlord.client.auth.updateUser({
     data: { language: 'en', ...metadata },
@@ -62,7 +65,7 @@ async function openSettings(metadata: Record<string, unknown> = {}): Promise<Sig
   });
   if (signedIn.error) throw signedIn.error;
   renderApp(supabase, '/settings');
-  await screen.findByRole('button', { name: 'Edit profile' });
+  await screen.findByRole('button', { name: ready });
   // From here on, only what the screen sends.
   network.sent.splice(0);
   return landlord;
@@ -105,8 +108,8 @@ describe('the screen', () => {
     press('Terms of service');
     await waitFor(() =>
       expect(opened.mock.calls.map(([url]) => url)).toEqual([
-        `${server.url}/privacy`,
-        `${server.url}/terms`,
+        `${server.url}/privacy?lang=en`,
+        `${server.url}/terms?lang=en`,
       ]),
     );
   });
@@ -435,6 +438,24 @@ describe('the deletion sheet', () => {
     press('Delete account');
     expect(screen.getByLabelText('Type DELETE to confirm').props.value).toBe('');
     expect(sheetError()).toBeNull();
+  });
+
+  test('in Russian the sheet asks for УДАЛИТЬ, and takes it as it takes DELETE', async () => {
+    const landlord = await openSettings({ language: 'ru' }, 'Изменить профиль');
+    press('Удалить учётную запись');
+    const word = screen.getByLabelText('Введите УДАЛИТЬ для подтверждения');
+    expect(word.props.placeholder).toBe('УДАЛИТЬ');
+    fireEvent.changeText(word, 'удалить');
+    type('Текущий пароль', TEST_PASSWORD);
+    press('Удалить мою учётную запись');
+    await expectSheetError('Введите УДАЛИТЬ для подтверждения');
+    expect(network.sentTo(requestTo('/api/account/delete'))).toEqual([]);
+
+    fireEvent.changeText(word, 'УДАЛИТЬ');
+    press('Удалить мою учётную запись');
+    await screen.findByText('Аренда под контролем.');
+    expect(alerts).toEqual(['Ваша учётная запись и все её данные удалены.']);
+    expect(await canSignIn(landlord.user.email!, TEST_PASSWORD)).toBe(false);
   });
 
   test('the word with a trailing blank and the password delete the account and sign out here', async () => {
