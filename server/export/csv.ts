@@ -25,6 +25,8 @@ export const CSV_FORMATS: Readonly<Record<Locale, CsvFormat>> = {
 /** The money columns of the exported tables, in integer minor units. */
 export const MONEY_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   charges: ['amount'],
+  deposit_movements: ['amount'],
+  deposits: ['amount'],
   expenses: ['amount'],
   invoice_lines: ['amount'],
   invoices: ['total'],

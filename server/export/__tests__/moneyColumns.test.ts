@@ -10,8 +10,11 @@ describe('the money columns of the export', () => {
   }, 60_000);
   afterAll(() => store.close());
 
-  // Money is the only whole-number column of 64 bits in these tables; a new one must be named.
-  test('are every 64-bit integer column of the exported tables, and nothing else', async () => {
+  // Whole numbers of 64 bits in these tables are money, but for the counters named here; a new
+  // column of either kind must be named.
+  const NOT_MONEY = new Set(['payments.receipt_no']);
+
+  test('are every 64-bit integer column of the exported tables but counters, and nothing else', async () => {
     const { rows } = await store.query<{ table_name: string; column_name: string }>(
       `select table_name, column_name from information_schema.columns
        where table_schema = 'public' and data_type = 'bigint' and table_name = any($1)
@@ -19,7 +22,10 @@ describe('the money columns of the export', () => {
       [EXPORT_TABLES.map((table) => table.name)],
     );
     const found: Record<string, string[]> = {};
-    for (const row of rows) (found[row.table_name] ??= []).push(row.column_name);
+    for (const row of rows) {
+      if (NOT_MONEY.has(`${row.table_name}.${row.column_name}`)) continue;
+      (found[row.table_name] ??= []).push(row.column_name);
+    }
     expect(found).toEqual(MONEY_COLUMNS);
   });
 });
