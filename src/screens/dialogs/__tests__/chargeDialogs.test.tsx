@@ -225,7 +225,7 @@ describe('AddChargeModal', () => {
         Name: 'Water',
         'Unit of measure': 'm³',
         'Rate (EUR / unit)': '2.35',
-        'Opening reading (m³)': '1200,5',
+        'Opening reading (m³)': '1200,5,1',
       },
       'Enter a valid meter reading',
     ],
