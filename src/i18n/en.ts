@@ -30,7 +30,6 @@ export const en = {
     confirmRemoveAdjustment:
       'Remove the adjustment “{label}” ({amount})? The invoice total changes by that amount.',
     ok: 'OK',
-    datePlaceholder: 'YYYY-MM-DD',
   },
   auth: {
     signIn: 'Sign in',

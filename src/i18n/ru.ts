@@ -26,7 +26,6 @@ export const ru: Catalog = {
     confirmRemoveAdjustment:
       'Удалить корректировку «{label}» ({amount})? Сумма счёта изменится на эту величину.',
     ok: 'ОК',
-    datePlaceholder: 'ГГГГ-ММ-ДД',
   },
   auth: {
     signIn: 'Войти',

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import type { MinorUnits } from '@/records';
-import { formatMoney } from '@/rules';
+import { formatDateInput, formatMoney } from '@/rules';
 import type { DepositView } from '@/services';
 import { useOpenBalanceQuery, useSettleDepositMutation } from '@/services/queries';
-import { Button, FormModal, spacing, tapSuccess, Text, useFormSubmit } from '@/ui';
+import { Button, DateField, FormModal, spacing, tapSuccess, Text, useFormSubmit } from '@/ui';
 
 import { utcDateText } from '../invoice/derive';
 
@@ -19,7 +19,7 @@ import {
   returnedOf,
   type DeductionFields,
 } from './depositForm';
-import { ChoiceField, DayTextField, DecimalField, TextField } from './fields';
+import { ChoiceField, DecimalField, TextField } from './fields';
 import type { DialogProps } from './types';
 
 export interface SettleDepositModalProps extends DialogProps {
@@ -53,7 +53,7 @@ export function SettleDepositModal({
     setOpenedBefore(visible);
     if (visible) {
       setDeductions([]);
-      setOn(utcDateText(new Date()));
+      setOn(formatDateInput(utcDateText(new Date()), locale));
       clearError();
     }
   }
@@ -165,7 +165,7 @@ export function SettleDepositModal({
           {t('deposits.toReturn', { amount: money(returned) })}
         </Text>
       )}
-      <DayTextField label={t('deposits.settleDate')} value={on} onChangeText={setOn} />
+      <DateField label={t('deposits.settleDate')} value={on} onChangeText={setOn} />
     </FormModal>
   );
 }

@@ -2,13 +2,14 @@ import { useState } from 'react';
 
 import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
+import { formatDateInput } from '@/rules';
 import { useTakeDepositMutation } from '@/services/queries';
-import { FormModal, tapSuccess, useFormSubmit } from '@/ui';
+import { DateField, FormModal, tapSuccess, useFormSubmit } from '@/ui';
 
 import { utcDateText } from '../invoice/derive';
 
 import { checkDeposit, depositWrite, depositWriteRefusal, type DepositFields } from './depositForm';
-import { DayTextField, DecimalField, TextField } from './fields';
+import { DecimalField, TextField } from './fields';
 import type { DialogProps } from './types';
 
 export interface TakeDepositModalProps extends DialogProps {
@@ -37,7 +38,11 @@ export function TakeDepositModal({
   if (visible !== openedBefore) {
     setOpenedBefore(visible);
     if (visible) {
-      setFields({ amount: '', receivedOn: utcDateText(new Date()), notes: '' });
+      setFields({
+        amount: '',
+        receivedOn: formatDateInput(utcDateText(new Date()), locale),
+        notes: '',
+      });
       clearError();
     }
   }
@@ -71,7 +76,7 @@ export function TakeDepositModal({
         value={fields.amount}
         onChangeText={(amount) => change({ amount })}
       />
-      <DayTextField
+      <DateField
         label={t('deposits.receivedField')}
         value={fields.receivedOn}
         onChangeText={(receivedOn) => change({ receivedOn })}

@@ -30,19 +30,6 @@ export function TextField({ label, hint, optional, ...input }: Labelled & InputP
 
 export { DecimalField } from '@/ui';
 
-/** A calendar day typed as YYYY-MM-DD, the form's checks reading it. */
-export function DayTextField(props: Labelled & InputProps) {
-  const { t } = useT();
-  return (
-    <TextField
-      placeholder={t('common.datePlaceholder')}
-      autoCapitalize="none"
-      autoCorrect={false}
-      {...props}
-    />
-  );
-}
-
 export function SelectField<Value extends string>({
   label,
   hint,

@@ -123,7 +123,7 @@ describe('taking a deposit', () => {
 
     fireEvent.press(button('Take a deposit'));
     expect(await screen.findByText(/Held in EUR, the property’s currency/)).toBeTruthy();
-    expect(field('Date received').props.value).toBe('2024-03-04');
+    expect(field('Date received').props.value).toBe('03/04/2024');
     fireEvent.changeText(field('Amount (EUR)'), '13,0,0');
     fireEvent.press(button('Save deposit'));
     expect(await screen.findByText('Enter the deposit as an amount above 0.')).toBeTruthy();
