@@ -136,14 +136,20 @@ export const FIVE_READS_SQL = [
      where i.status = 'unpaid' and i.period = any($1::date[])) x`,
 ];
 
-/** One statement that makes the current period's invoices ($1 = [current]) with their lines. */
+/**
+ * One statement that makes the current period's invoices ($1 = [current]) with their lines. The
+ * totals are summed once for all tenants, so the statement grows with the tenants, not with
+ * their square.
+ */
 export const BULK_INSERT_SQL = `
   with ${PLANNED_LINES},
+  totals as (select tenant_id, sum(amount) as total from planned group by tenant_id),
   made as (
     insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total, status)
     select (select auth.uid()), t.id, s.period, t.currency, ${DUE_DATE},
-      coalesce((select sum(p.amount) from planned p where p.tenant_id = t.id), 0), 'unpaid'
+      coalesce(totals.total, 0), 'unpaid'
     from tenant t cross join span s
+    left join totals on totals.tenant_id = t.id
     returning id, tenant_id
   )
   insert into public.invoice_lines (owner_id, invoice_id, kind, label, qty, rate, amount)

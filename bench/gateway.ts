@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { startTestServer, type SignedUpUser, type TestServer } from '../server/testing/testServer';
 import { round, time } from './measure';
 
 const PROPERTIES_PER_USER = 5;
@@ -20,13 +22,19 @@ const CONTEXT_SQL = `select set_config('role', 'authenticated', true), set_confi
 interface Select {
   /** What supabase-js sends. */
   viaGateway(client: SupabaseClient): PromiseLike<{ error: unknown }>;
+  /** The same request as its path below /rest/v1, for timing it without the client library. */
+  path: string;
   /** The same statement written by hand. */
   sql: string;
   params: string[];
 }
 
 /** The statement run straight on the store as the same user, in a transaction of its own. */
-async function directSelect(server: TestServer, userId: string, select: Select) {
+async function directSelect(
+  server: TestServer,
+  userId: string,
+  select: Pick<Select, 'sql' | 'params'>,
+) {
   const claims = JSON.stringify({ sub: userId, role: 'authenticated' });
   return server.store.transaction(async (tx) => {
     await tx.query(CONTEXT_SQL, [claims]);
@@ -57,10 +65,21 @@ async function httpOnly(server: TestServer) {
   await response.text();
 }
 
-async function compare(server: TestServer, client: SupabaseClient, userId: string, select: Select) {
+async function compare(server: TestServer, session: SignedUpUser, select: Select) {
+  const { client, user } = session;
+  const userId = user.id;
   const viaGateway = await time(300, async () => {
     const { error } = await select.viaGateway(client);
     if (error) throw error;
+  });
+  const headers = {
+    apikey: server.anonKey,
+    Authorization: `Bearer ${session.session.access_token}`,
+  };
+  const raw = await time(300, async () => {
+    const response = await fetch(`${server.url}/rest/v1/${select.path}`, { headers });
+    if (!response.ok) throw new Error(`the gateway answered ${response.status}`);
+    await response.text();
   });
   const direct = await time(300, () => directSelect(server, userId, select));
   const batch = await time(300, () => directBatch(server, userId, select));
@@ -74,27 +93,110 @@ async function compare(server: TestServer, client: SupabaseClient, userId: strin
     ratioToOneTrip: round(viaGateway.medianMs / batch.medianMs, 2),
     httpOnlyMedianMs: http.medianMs,
     ratioBeyondHttp: round((viaGateway.medianMs - http.medianMs) / direct.medianMs, 2),
+    // The request itself, sent with fetch as httpOnly is: what the client library adds is left out.
+    gatewayFetchMedianMs: raw.medianMs,
+    fetchRatio: round(raw.medianMs / direct.medianMs, 2),
+  };
+}
+
+const CLIENTS = 64;
+const THROUGHPUT_SECONDS = 5;
+
+/**
+ * Requests answered per second with CLIENTS users each reading one of their rows by key, one
+ * request after another, over the gateway and straight to the store (the same statement as the
+ * same user). The gateway's clients run in a process of their own, so the server's thread serves
+ * requests only.
+ */
+const LOAD = `
+const [requests, seconds] = JSON.parse(process.argv[1]);
+const until = Date.now() + seconds * 1000;
+let answered = 0;
+let failed = 0;
+Promise.all(requests.map(async ([url, headers]) => {
+  while (Date.now() < until) {
+    const response = await fetch(url, { headers });
+    await response.arrayBuffer();
+    if (response.ok) answered += 1; else failed += 1;
+  }
+})).then(() => process.stdout.write(JSON.stringify({ answered, failed })));
+`;
+
+function loadFromOutside(requests: [string, Record<string, string>][]) {
+  const args = JSON.stringify([requests, THROUGHPUT_SECONDS]);
+  return new Promise<{ answered: number; failed: number }>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['-e', LOAD, args],
+      { env: { ...process.env, NODE_OPTIONS: '' } },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+    );
+  });
+}
+
+interface Reader {
+  user: SignedUpUser;
+  propertyId: string;
+}
+
+const byKeySql = `select coalesce(json_agg(t), '[]')::text as body from (select * from public.properties where id = $1::text::uuid) t`;
+
+async function throughput(server: TestServer) {
+  const readers: Reader[] = [];
+  for (let i = 0; i < CLIENTS; i += 1) {
+    const user = await server.signUpUser();
+    await seedProperties(user.client, user.user.id, 1);
+    const { data, error } = await user.client.from('properties').select('id').single();
+    if (error) throw error;
+    readers.push({ user, propertyId: data.id });
+  }
+  const gateway = await loadFromOutside(
+    readers.map(({ user, propertyId }) => [
+      `${server.url}/rest/v1/properties?select=*&id=eq.${propertyId}`,
+      { apikey: server.anonKey, Authorization: `Bearer ${user.session.access_token}` },
+    ]),
+  );
+  const until = performance.now() + THROUGHPUT_SECONDS * 1000;
+  let direct = 0;
+  await Promise.all(
+    readers.map(async ({ user, propertyId }) => {
+      const select = { sql: byKeySql, params: [propertyId] };
+      while (performance.now() < until) {
+        await directSelect(server, user.user.id, select);
+        direct += 1;
+      }
+    }),
+  );
+  return {
+    clients: CLIENTS,
+    gatewayPerSecond: round(gateway.answered / THROUGHPUT_SECONDS, 0),
+    gatewayFailed: gateway.failed,
+    directPerSecond: round(direct / THROUGHPUT_SECONDS, 0),
   };
 }
 
 async function roundTrips(server: TestServer) {
-  const { client, user } = await server.signUpUser();
+  const session = await server.signUpUser();
+  const { client, user } = session;
   await seedProperties(client, user.id, PROPERTIES_PER_USER);
   const { data, error } = await client.from('properties').select('id').limit(1).single();
   if (error) throw error;
   const active: Select = {
     viaGateway: (c) => c.from('properties').select('*').eq('active', true),
+    path: 'properties?select=*&active=eq.true',
     sql: `select coalesce(json_agg(t), '[]')::text as body from (select * from public.properties where active = $1::text::boolean) t`,
     params: ['true'],
   };
   const byKey: Select = {
     viaGateway: (c) => c.from('properties').select('*').eq('id', data.id),
-    sql: `select coalesce(json_agg(t), '[]')::text as body from (select * from public.properties where id = $1::text::uuid) t`,
+    path: `properties?select=*&id=eq.${data.id}`,
+    sql: byKeySql,
     params: [data.id],
   };
   return {
-    'simple select: gateway vs direct': await compare(server, client, user.id, active),
-    'select by key: gateway vs direct': await compare(server, client, user.id, byKey),
+    'simple select: gateway vs direct': await compare(server, session, active),
+    'select by key: gateway vs direct': await compare(server, session, byKey),
+    [`select by key: requests per second, ${CLIENTS} users at once`]: await throughput(server),
   };
 }
 
@@ -120,8 +222,13 @@ async function concurrentIdentities(server: TestServer) {
   };
 }
 
+/** The flood limits are far above what the bench sends from its one address. */
+const UNLIMITED = { max: 100_000_000, windowSeconds: 10 };
+
 export async function benchGateway() {
-  const server = await startTestServer();
+  const server = await startTestServer({
+    restLimits: { perAddress: UNLIMITED, perUser: UNLIMITED },
+  });
   try {
     return {
       ...(await roundTrips(server)),

@@ -2,9 +2,12 @@ import { isIP } from 'node:net';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { Config } from './config';
-
-export type OriginSettings = Pick<Config, 'publicUrl' | 'host' | 'allowedOrigins'>;
+/** The settings that decide which origins the server answers under (see Config). */
+export interface OriginSettings {
+  publicUrl: string;
+  host: string;
+  allowedOrigins: string[];
+}
 
 /** What the request says it was sent to: its Host header, which the sender chooses freely. */
 export function requestOrigin(request: FastifyRequest): string {
@@ -32,7 +35,7 @@ function isLoopbackOrigin(origin: string): boolean {
 }
 
 /** True when the server can be reached from other machines. */
-export function listensBeyondLoopback(settings: Pick<Config, 'host'>): boolean {
+export function listensBeyondLoopback(settings: Pick<OriginSettings, 'host'>): boolean {
   return !isLoopbackHostname(settings.host);
 }
 

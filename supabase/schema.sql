@@ -327,6 +327,7 @@ CREATE TABLE tenvora_private.receipt_counters (
 
 CREATE INDEX admin_audit_log_actor_idx ON public.admin_audit_log USING btree (actor_id);
 CREATE INDEX admin_audit_log_target_idx ON public.admin_audit_log USING btree (target_user_id);
+CREATE INDEX charges_owner_created_idx ON public.charges USING btree (owner_id, created_at, id);
 CREATE INDEX charges_owner_idx ON public.charges USING btree (owner_id);
 CREATE INDEX charges_unit_owner_idx ON public.charges USING btree (unit_id, owner_id);
 CREATE INDEX deposit_movements_deposit_owner_idx ON public.deposit_movements USING btree (deposit_id, owner_id);
@@ -337,7 +338,9 @@ CREATE INDEX expenses_owner_created_idx ON public.expenses USING btree (owner_id
 CREATE INDEX expenses_property_owner_idx ON public.expenses USING btree (property_id, owner_id);
 CREATE INDEX invoice_lines_charge_owner_idx ON public.invoice_lines USING btree (charge_id, owner_id);
 CREATE INDEX invoice_lines_invoice_owner_idx ON public.invoice_lines USING btree (invoice_id, owner_id);
+CREATE INDEX invoice_lines_owner_created_idx ON public.invoice_lines USING btree (owner_id, created_at, id);
 CREATE INDEX invoice_lines_reading_owner_idx ON public.invoice_lines USING btree (reading_id, owner_id);
+CREATE INDEX invoices_owner_created_idx ON public.invoices USING btree (owner_id, created_at, id);
 CREATE INDEX invoices_owner_period_idx ON public.invoices USING btree (owner_id, period);
 CREATE INDEX invoices_owner_status_period_idx ON public.invoices USING btree (owner_id, status, period);
 CREATE INDEX invoices_status_period_idx ON public.invoices USING btree (status, period);
@@ -346,16 +349,23 @@ CREATE INDEX notifications_owner_created_idx ON public.notifications USING btree
 CREATE UNIQUE INDEX notifications_owner_dedup_uidx ON public.notifications USING btree (owner_id, dedup_key);
 CREATE INDEX payments_deposit_movement_owner_idx ON public.payments USING btree (deposit_movement_id, owner_id);
 CREATE INDEX payments_invoice_owner_idx ON public.payments USING btree (invoice_id, owner_id);
+CREATE INDEX payments_owner_created_idx ON public.payments USING btree (owner_id, created_at, id);
 CREATE INDEX payments_owner_idx ON public.payments USING btree (owner_id);
 CREATE INDEX payments_owner_paid_on_idx ON public.payments USING btree (owner_id, paid_on);
+CREATE INDEX properties_owner_created_idx ON public.properties USING btree (owner_id, created_at, id);
 CREATE INDEX properties_owner_idx ON public.properties USING btree (owner_id);
+CREATE INDEX property_images_owner_created_idx ON public.property_images USING btree (owner_id, created_at, id);
 CREATE INDEX property_images_property_owner_idx ON public.property_images USING btree (property_id, owner_id);
 CREATE UNIQUE INDEX push_targets_endpoint_uidx ON public.push_targets USING btree (owner_id, expo_token);
+CREATE INDEX push_targets_owner_created_idx ON public.push_targets USING btree (owner_id, created_at, id);
 CREATE INDEX push_targets_owner_idx ON public.push_targets USING btree (owner_id);
 CREATE UNIQUE INDEX push_targets_web_endpoint_uidx ON public.push_targets USING btree (owner_id, ((web_subscription ->> 'endpoint'::text)));
+CREATE INDEX readings_owner_created_idx ON public.readings USING btree (owner_id, created_at, id);
 CREATE INDEX readings_owner_period_idx ON public.readings USING btree (owner_id, period);
+CREATE INDEX tenants_owner_created_idx ON public.tenants USING btree (owner_id, created_at, id);
 CREATE INDEX tenants_owner_idx ON public.tenants USING btree (owner_id);
 CREATE INDEX tenants_unit_owner_idx ON public.tenants USING btree (unit_id, owner_id);
+CREATE INDEX units_owner_created_idx ON public.units USING btree (owner_id, created_at, id);
 CREATE INDEX units_owner_idx ON public.units USING btree (owner_id);
 CREATE INDEX units_property_owner_idx ON public.units USING btree (property_id, owner_id);
 CREATE INDEX export_links_expires_idx ON tenvora_private.export_links USING btree (expires_at);
@@ -681,6 +691,30 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION public.currency_move_facts(p_owner uuid, p_currency text, p_property uuid DEFAULT NULL::uuid)
+ RETURNS json
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select json_build_object(
+    'moves', count(*) filter (where not x.paid_into),
+    'keeps', count(*) filter (where x.paid_into)
+  )
+  from public.invoices i
+  join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  cross join lateral (
+    select exists (
+      select 1 from public.payments p where p.invoice_id = i.id and p.owner_id = i.owner_id
+    ) as paid_into
+  ) x
+  where i.owner_id = p_owner
+    and i.status = 'unpaid'
+    and i.currency <> p_currency
+    and (p_property is null or u.property_id = p_property)
+$function$;
+
 CREATE OR REPLACE FUNCTION public.dashboard_invoices(p_period date)
  RETURNS json
  LANGUAGE sql
@@ -958,7 +992,7 @@ end
 $function$;
 
 CREATE OR REPLACE FUNCTION public.monthly_invoice_totals(p_first date, p_last date)
- RETURNS TABLE(period date, currency text, status public.invoice_status, tenant_active boolean, unit_active boolean, property_active boolean, total bigint, paid bigint, owed_at_end bigint)
+ RETURNS TABLE(period date, currency text, status public.invoice_status, total bigint, paid bigint, owed_at_end bigint)
  LANGUAGE sql
  STABLE
  SET search_path TO ''
@@ -982,16 +1016,8 @@ AS $function$
       and i.id in (select p.invoice_id from public.payments p
                    where p.owner_id = (select auth.uid()) and p.paid_on >= p_first)
   ),
-  facts as (
-    select i.id, i.period, i.currency::text as currency, i.status, i.total,
-           t.active as tenant_active, u.active as unit_active, pr.active as property_active
-    from relevant i
-    join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
-    join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
-    join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
-  ),
   at_month as (
-    select m.period, f.currency, f.status, f.tenant_active, f.unit_active, f.property_active,
+    select m.period, f.currency::text as currency, f.status,
            f.period = m.period as own,
            case when f.period = m.period then f.total else 0 end as own_total,
            case when f.period = m.period
@@ -1002,14 +1028,53 @@ AS $function$
                                             where p.invoice_id = f.id
                                               and p.paid_on < m.next_month), 0)) as owed
     from months m
-    join facts f on f.period <= m.period
+    join relevant f on f.period <= m.period
   )
-  select period, currency, status, tenant_active, unit_active, property_active,
-         sum(own_total)::bigint, sum(own_paid)::bigint, sum(owed)::bigint
+  select period, currency, status, sum(own_total)::bigint, sum(own_paid)::bigint, sum(owed)::bigint
   from at_month
-  group by 1, 2, 3, 4, 5, 6
+  group by 1, 2, 3
   -- Earlier invoices settled by the month's end say nothing about it.
   having bool_or(own) or sum(owed) <> 0
+$function$;
+
+CREATE OR REPLACE FUNCTION public.move_currency(p_owner uuid, p_currency text, p_property uuid DEFAULT NULL::uuid, p_now timestamp with time zone DEFAULT NULL::timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  stamp timestamptz := coalesce(p_now, now());
+  properties_moved int;
+  invoices_moved int;
+begin
+  if p_owner is null or p_owner <> coalesce(auth.uid(), p_owner) then
+    raise exception 'move_currency changes only the caller''s own books' using errcode = '42501';
+  end if;
+  if p_currency is null then
+    raise exception 'move_currency needs p_currency' using errcode = '22004';
+  end if;
+
+  update public.properties pr
+  set currency = p_currency, updated_at = stamp
+  where pr.owner_id = p_owner
+    and (p_property is null or pr.id = p_property);
+  get diagnostics properties_moved = row_count;
+
+  update public.invoices i
+  set currency = p_currency, updated_at = stamp
+  from public.tenants t
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  where t.id = i.tenant_id and t.owner_id = i.owner_id
+    and i.owner_id = p_owner
+    and i.currency <> p_currency
+    and (p_property is null or u.property_id = p_property)
+    and not exists (
+      select 1 from public.payments p where p.invoice_id = i.id and p.owner_id = i.owner_id
+    );
+  get diagnostics invoices_moved = row_count;
+
+  return json_build_object('properties', properties_moved, 'invoices', invoices_moved);
+end
 $function$;
 
 CREATE OR REPLACE FUNCTION public.number_payment_receipt()
@@ -1605,12 +1670,16 @@ GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO service_role;
+GRANT EXECUTE ON FUNCTION public.currency_move_facts(uuid,text,uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.currency_move_facts(uuid,text,uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO service_role;
 GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO service_role;
+GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO service_role;
 GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO service_role;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO authenticated;

@@ -70,9 +70,8 @@ async function open(page: Page, email: string, password: string, locale: Locale)
   await expectDashboard(page, CATALOGS[locale]);
 }
 
-// Kept as stored or written the same in every language: expense categories, the date form,
-// and time-zone names with their offsets.
-const SHOWN_AS_IS = /\b(Repairs|YYYY-MM-DD|UTC|IANA|[A-Z][a-z]+\/[A-Za-z_]+)\b/g;
+// Written the same in every language: time-zone identifiers and their offsets.
+const SHOWN_AS_IS = /\b(UTC|IANA|[A-Z][a-z]+\/[A-Za-z_]+)\b/g;
 
 async function inLanguage(page: Page, locale: Locale) {
   if (locale === 'ru') await expectRussianBesideStored(page, SHOWN_AS_IS);

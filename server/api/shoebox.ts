@@ -26,7 +26,7 @@ export async function registerShoebox(scope: FastifyInstance, deps: ApiDeps): Pr
 
   scope.post('/shoebox/upload', async (request) => {
     const caller = await authenticateCaller(authDeps, request);
-    const upload = await readImageUpload(request);
+    const upload = await readImageUpload(request, { whole: true });
     const amount = receiptAmount(upload.fields.get('amount'));
     const currency = receiptCurrency(upload.fields.get('currency'));
     const recordExpense = !skipsInsert(upload.fields.get('skipInsert'));

@@ -25,7 +25,7 @@ import type {
   SqlResult,
   Store,
   TransactionOptions,
-} from './store';
+} from './types';
 import { keepText, pgliteParsers, statementTimeoutError, timeoutMillis } from './values';
 
 export interface PgliteOptions {
@@ -258,28 +258,70 @@ async function retire(engine: EngineWorker, reason = REPLACED): Promise<void> {
   await engine.stop(new StoreFailure(reason));
 }
 
+interface Job {
+  task: () => Promise<unknown>;
+  /** Lower goes first (see BatchOptions.priority). */
+  priority: number;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 /**
  * PGlite keeps one session: a statement issued while another caller's transaction is open would
- * run inside it, under that caller's role and claims. Every use therefore takes its turn.
+ * run inside it, under that caller's role and claims. Every use therefore takes its turn. Turns
+ * go round the callers waiting (a caller named by the work, the server's own work under one
+ * name): whoever waits is served before a caller that has just had a turn has another, and work
+ * of a lower priority number before any of a higher one.
  */
-function serialQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
+function fairQueue() {
+  const waiting = new Map<string, Job[]>();
+  /** Callers with work waiting, next first; the caller being served rejoins once it is done. */
+  const order: string[] = [];
+  let serving: string | null = null;
   const inside = new AsyncLocalStorage<boolean>();
-  return function run<T>(task: () => Promise<T>): Promise<T> {
+
+  const next = (): void => {
+    if (serving !== null || order.length === 0) return;
+    let chosen = 0;
+    order.forEach((candidate, i) => {
+      if (waiting.get(candidate)![0]!.priority < waiting.get(order[chosen]!)![0]!.priority) {
+        chosen = i;
+      }
+    });
+    const [caller] = order.splice(chosen, 1) as [string];
+    const jobs = waiting.get(caller)!;
+    const job = jobs.shift()!;
+    serving = caller;
+    void inside
+      .run(true, job.task)
+      .then(job.resolve, job.reject)
+      .finally(() => {
+        serving = null;
+        if (jobs.length > 0) order.push(caller);
+        else waiting.delete(caller);
+        next();
+      });
+  };
+
+  return function run<T>(task: () => Promise<T>, caller = '', priority = 0): Promise<T> {
     if (inside.getStore()) {
       return Promise.reject(
         new Error('The store was used inside its own transaction; use the transaction handle'),
       );
     }
-    const next = tail.then(() => inside.run(true, task));
-    tail = next.catch(() => undefined);
-    return next;
+    return new Promise<T>((resolve, reject) => {
+      let jobs = waiting.get(caller);
+      if (!jobs) waiting.set(caller, (jobs = []));
+      jobs.push({ task, priority, resolve: resolve as (value: unknown) => void, reject });
+      if (caller !== serving && !order.includes(caller)) order.push(caller);
+      next();
+    });
   };
 }
 
 class WorkerStore implements PgliteStore {
   readonly kind = 'pglite';
-  private readonly run = serialQueue();
+  private readonly run = fairQueue();
   private engine: EngineWorker | null = null;
   private lost: Error | null = null;
   private closed = false;
@@ -327,15 +369,22 @@ class WorkerStore implements PgliteStore {
     });
   }
 
-  private turn<T>(work: (engine: EngineWorker) => Promise<T>): Promise<T> {
-    return this.run(async () => {
-      const engine = await this.open();
-      try {
-        return await work(engine);
-      } finally {
-        await this.afterTurn(engine);
-      }
-    });
+  private turn<T>(
+    work: (engine: EngineWorker) => Promise<T>,
+    caller?: Pick<BatchOptions, 'caller' | 'priority'>,
+  ): Promise<T> {
+    return this.run(
+      async () => {
+        const engine = await this.open();
+        try {
+          return await work(engine);
+        } finally {
+          await this.afterTurn(engine);
+        }
+      },
+      caller?.caller,
+      caller?.priority,
+    );
   }
 
   query<R>(sql: string, params: unknown[] = []): Promise<SqlResult<R>> {
@@ -358,7 +407,7 @@ class WorkerStore implements PgliteStore {
       };
       try {
         const result = await fn(tx);
-        await engine.call({ op: 'commit' });
+        await engine.call({ op: options.rollback ? 'rollback' : 'commit' });
         return result;
       } catch (error) {
         if (error instanceof StoreFailure) await engine.stop(error);
@@ -372,7 +421,7 @@ class WorkerStore implements PgliteStore {
   batch(statements: BatchStatement[], options: BatchOptions = {}): Promise<SqlResult[]> {
     const readOnly = options.readOnly ?? false;
     // What a read-only transaction did cannot need undoing, so it commits in the same trip.
-    const keepOpen = options.beforeCommit !== undefined && !readOnly;
+    const keepOpen = (options.beforeCommit !== undefined && !readOnly) || options.rollback === true;
     const request = {
       op: 'batch' as const,
       statements: statements.map(({ sql, params = [], expect }) => ({ sql, params, expect })),
@@ -380,6 +429,7 @@ class WorkerStore implements PgliteStore {
       keepOpen,
     };
     return this.turn(async (engine) => {
+      options.onTurn?.();
       const outcome = (await engine.call(
         request,
         timeoutMillis(options.statementTimeoutMs),
@@ -399,9 +449,9 @@ class WorkerStore implements PgliteStore {
         else if (keepOpen) await engine.call({ op: 'rollback' });
         throw error;
       }
-      if (keepOpen) await engine.call({ op: 'commit' });
+      if (keepOpen) await engine.call({ op: options.rollback ? 'rollback' : 'commit' });
       return results;
-    });
+    }, options);
   }
 
   dumpDataDir(): Promise<ArrayBuffer> {

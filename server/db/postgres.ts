@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 
-import { escapeLiteral, Pool, types as pgTypes, type PoolClient } from 'pg';
+import {
+  escapeIdentifier,
+  escapeLiteral,
+  Pool,
+  types as pgTypes,
+  type PoolClient,
+  type QueryResult,
+} from 'pg';
 
 import { StoreFailure } from './failure';
 import type {
@@ -10,7 +17,7 @@ import type {
   SqlResult,
   Store,
   TransactionOptions,
-} from './store';
+} from './types';
 import { keepText, parseInt8, timeoutMillis } from './values';
 
 const OID = { INT8: 20, TEXT_ARRAY: 1009, INT8_ARRAY: 1016, DATE: 1082, DATE_ARRAY: 1182 };
@@ -56,22 +63,15 @@ function beginSql(options: TransactionOptions): string {
  * A handle whose statements run only while the session is inside the transaction: the status the
  * server reported after the previous statement says so before the next one is sent.
  */
-function transactionHandle(
-  client: PoolClient,
-  state: { lastFailed: boolean },
-  keepPlans: boolean,
-): Queryable {
+function transactionHandle(client: PoolClient, state: { lastFailed: boolean }): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]) {
       const status = client.getTransactionStatus();
       if (status !== 'T' && status !== 'E') {
         throw new StoreFailure(`The connection left its transaction (status ${status})`);
       }
-      const name = keepPlans ? planName(client, sql) : undefined;
       try {
-        const result = toResult<R>(
-          await client.query({ text: sql, values: params as unknown[], name }),
-        );
+        const result = toResult<R>(await client.query({ text: sql, values: params as unknown[] }));
         state.lastFailed = false;
         return result;
       } catch (error) {
@@ -86,16 +86,24 @@ function transactionHandle(
 export const KEPT_PLANS_PER_CONNECTION = 500;
 const keptPlans = new WeakMap<PoolClient, Set<string>>();
 
-/**
- * The name a statement is kept prepared under on this connection, one per text: the server
- * parses and plans a statement of the same shape once, and later only binds its values.
- */
-function planName(client: PoolClient, sql: string): string {
-  const name = `p_${createHash('sha1').update(sql).digest('base64url')}`;
+const planNames = new Map<string, string>();
+
+/** The name a statement is kept prepared under, one per text, on whichever connection. */
+function planName(sql: string): string {
+  let name = planNames.get(sql);
+  if (name === undefined) {
+    name = `p_${createHash('sha1').update(sql).digest('hex')}`;
+    // Statement texts are of a bounded number of shapes; past that many, start again.
+    if (planNames.size >= 10_000) planNames.clear();
+    planNames.set(sql, name);
+  }
+  return name;
+}
+
+function plansOf(client: PoolClient): Set<string> {
   let names = keptPlans.get(client);
   if (!names) keptPlans.set(client, (names = new Set()));
-  names.add(name);
-  return name;
+  return names;
 }
 
 /**
@@ -103,8 +111,8 @@ function planName(client: PoolClient, sql: string): string {
  * statement has answered, so its caller need not wait for the commit. The connection goes back to
  * the pool only after it, and is replaced when the commit fails or leaves it inside a transaction.
  */
-function commitThenRelease(client: PoolClient): void {
-  client.query('commit').then(
+function endThenRelease(client: PoolClient, end: 'commit' | 'rollback'): void {
+  client.query(end).then(
     () => release(client),
     (error: Error) => release(client, error),
   );
@@ -125,100 +133,195 @@ function release(client: PoolClient, failure?: Error): void {
   );
 }
 
-/** The answer of the last statement of a multi-statement text (pg answers a list for those). */
-function lastOf(answer: unknown): SqlResult {
-  const results = (Array.isArray(answer) ? answer : [answer]) as Parameters<typeof toResult>[0][];
-  return toResult(results[results.length - 1]!);
-}
-
-interface Opening {
-  /** SQL text without parameters sent in the trip that opens the transaction; fn sees its answer. */
-  openWith?: string;
-  /** Whether the statements are kept prepared on the connection (see planName). */
-  keepPlans?: boolean;
-}
-
 /** Runs fn in a transaction on one connection. */
 async function runTransaction<T>(
   pool: Pool,
-  fn: (tx: Queryable, opened: SqlResult | undefined) => Promise<T>,
+  fn: (tx: Queryable) => Promise<T>,
   options: TransactionOptions,
-  { openWith, keepPlans = false }: Opening = {},
 ): Promise<T> {
   const client = await pool.connect();
   let discard: Error | undefined;
   let handedOver = false;
   try {
-    const begin = beginSql(options);
-    const opened = openWith ? lastOf(await client.query(`${begin}; ${openWith}`)) : undefined;
-    if (!openWith) await client.query(begin);
+    await client.query(beginSql(options));
     const state = { lastFailed: false };
-    const result = await fn(transactionHandle(client, state, keepPlans), opened);
+    const result = await fn(transactionHandle(client, state));
     if (state.lastFailed || client.getTransactionStatus() !== 'T') {
       throw new Error('The transaction was rolled back: one of its statements failed');
     }
+    const end = options.rollback ? 'rollback' : 'commit';
     if (options.readOnly) {
       handedOver = true;
-      commitThenRelease(client);
+      endThenRelease(client, end);
       return result;
     }
-    await client.query('commit');
+    await client.query(end);
     return result;
   } catch (error) {
-    if (error instanceof StoreFailure || connectionUnsound(error)) {
-      discard = error instanceof Error ? error : new Error(String(error));
-    }
-    if (!discard) {
-      await client.query('rollback').catch((rollbackError: Error) => {
-        discard = rollbackError;
-      });
-    }
+    discard = await endFailed(client, error);
     throw error;
   } finally {
     if (!handedOver) release(client, discard);
   }
 }
 
-/** Whether a result is the one row `expect` describes, compared as text. */
-function answersAsExpected(result: SqlResult, expect: Record<string, string>): boolean {
-  const row = result.rows[0];
-  if (result.rows.length !== 1 || !row) return false;
-  return Object.entries(expect).every(([column, text]) => {
-    const value = row[column];
-    return value !== null && value !== undefined && String(value) === text;
-  });
+/**
+ * After a failure: the connection is replaced when the store itself failed, else its
+ * transaction is rolled back (replaced too when even that fails).
+ */
+async function endFailed(client: PoolClient, error: unknown): Promise<Error | undefined> {
+  if (error instanceof StoreFailure || connectionUnsound(error)) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+  // The client may not have heard the server's state yet (it answers an error before that), so
+  // the rollback is sent whatever the status says; outside a transaction it only warns.
+  return client.query('rollback').then(
+    () => undefined,
+    (rollbackError: Error) => rollbackError,
+  );
 }
 
 /**
- * A first statement that can be written with literals opens the transaction in the same trip
- * (escapeLiteral quotes every value); its answer is checked before any other statement is sent.
+ * A statement with `expect` made to check its own answer: it answers one row when the statement
+ * answered exactly the row expected, and fails with UNEXPECTED otherwise, so that what follows
+ * it in the same trip never runs. The expected texts are further parameters, so the checked
+ * statement has one text whatever the values, and is kept prepared like any other.
  */
-function runBatch(
+function checked(statement: BatchStatement & { expect: Record<string, string> }): BatchStatement {
+  const params = [...(statement.params ?? [])];
+  const matches = Object.entries(statement.expect).map(([column, text]) => {
+    params.push(text);
+    return `c.${escapeIdentifier(column)}::text = $${params.length}::text`;
+  });
+  return {
+    sql: `with c as materialized (${statement.sql}) select current_setting(case when (select count(*) from c) = 1 and (select bool_and(${matches.join(' and ')}) from c) then 'search_path' else ${escapeLiteral(UNEXPECTED)} end) as checked`,
+    params,
+  };
+}
+
+/** The setting a checked statement names when its answer was not the one expected. */
+const UNEXPECTED = 'tenvora.unexpected_answer';
+
+function isUnexpectedAnswer(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '42704' && typeof message === 'string' && message.includes(UNEXPECTED);
+}
+
+const PREPARABLE = /^\s*(select|with|insert|update|delete|values)\b/i;
+
+/**
+ * The text that runs one statement inside a trip of several: a statement kept prepared on this
+ * connection by name, with its values as literals (`prepare` first, the first time); one that
+ * cannot be prepared (EXPLAIN) with its values written in.
+ */
+function tripStatement(
+  client: PoolClient,
+  statement: BatchStatement,
+  preparing: string[],
+): string[] {
+  if (statement.expect)
+    return tripStatement(client, checked({ ...statement, expect: statement.expect }), preparing);
+  const params = statement.params ?? [];
+  const literal = (value: string | null) => (value === null ? 'null' : escapeLiteral(value));
+  if (!PREPARABLE.test(statement.sql)) return [withValues(statement.sql, params)];
+  const name = planName(statement.sql);
+  const run =
+    params.length === 0 ? `execute ${name}` : `execute ${name}(${params.map(literal).join(', ')})`;
+  if (plansOf(client).has(name) || preparing.includes(name)) return [run];
+  preparing.push(name);
+  return [`prepare ${name} as ${statement.sql}`, run];
+}
+
+/**
+ * The statement with each `$n` placeholder replaced by its value as a literal. Quoted names and
+ * string literals are passed over, so a `$1` inside them stays as it is.
+ */
+export function withValues(sql: string, params: readonly (string | null)[]): string {
+  let out = '';
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i]!;
+    if (ch === "'" || ch === '"') {
+      const escapes = ch === "'" && /[eE]/.test(sql[i - 1] ?? '');
+      let end = i + 1;
+      while (end < sql.length) {
+        if (escapes && sql[end] === '\\') end += 2;
+        else if (sql[end] === ch && sql[end + 1] === ch) end += 2;
+        else if (sql[end] === ch) break;
+        else end += 1;
+      }
+      out += sql.slice(i, end + 1);
+      i = end + 1;
+      continue;
+    }
+    const placeholder = ch === '$' ? /^\$(\d+)/.exec(sql.slice(i)) : null;
+    if (placeholder) {
+      const value = params[Number(placeholder[1]) - 1];
+      if (value === undefined) throw new Error(`No value for ${placeholder[0]}`);
+      out += value === null ? 'null' : escapeLiteral(value);
+      i += placeholder[0].length;
+      continue;
+    }
+    out += ch;
+    i += 1;
+  }
+  return out;
+}
+
+/**
+ * A batch in one trip: BEGIN, its statements (each kept prepared on the connection) and, for a
+ * read-only batch, the COMMIT; a statement with `expect` checks its own answer in the database, so
+ * that nothing after it runs unless it answered as expected. Another batch ends in a second trip,
+ * after `beforeCommit` has seen the results.
+ */
+async function runBatch(
   pool: Pool,
   statements: BatchStatement[],
   options: BatchOptions,
 ): Promise<SqlResult[]> {
-  const lead = statements[0]?.inline ? statements[0] : undefined;
-  return runTransaction(
-    pool,
-    async (tx, opened) => {
-      const results: SqlResult[] = [];
-      const accept = (statement: BatchStatement, result: SqlResult) => {
-        if (statement.expect && !answersAsExpected(result, statement.expect)) {
+  const client = await pool.connect();
+  try {
+    options.onTurn?.();
+  } catch (error) {
+    client.release();
+    throw error;
+  }
+  const preparing: string[] = [];
+  let discard: Error | undefined;
+  try {
+    const begin = beginSql(options);
+    const end = options.rollback ? 'rollback' : 'commit';
+    const texts = statements.map((statement) => tripStatement(client, statement, preparing));
+    const trip = [begin, ...texts.flat(), ...(options.readOnly ? [end] : [])];
+    const answers = await client.query(trip.join('; ')).then(
+      (answer) => (Array.isArray(answer) ? answer : [answer]) as QueryResult[],
+      (error: unknown) => {
+        if (isUnexpectedAnswer(error)) {
           throw new StoreFailure('A statement of the batch did not answer as expected');
         }
-        results.push(result);
-      };
-      if (lead && opened) accept(lead, opened);
-      for (const statement of lead ? statements.slice(1) : statements) {
-        accept(statement, await tx.query(statement.sql, statement.params));
-      }
-      options.beforeCommit?.(results);
-      return results;
-    },
-    options,
-    { openWith: lead?.inline?.(escapeLiteral), keepPlans: true },
-  );
+        throw error;
+      },
+    );
+    for (const name of preparing) plansOf(client).add(name);
+    let at = begin.split(';').length;
+    const results = statements.map((statement, i): SqlResult => {
+      at += texts[i]!.length;
+      if (statement.expect) return { rows: [statement.expect], rowCount: 1 };
+      return toResult(answers[at - 1]!);
+    });
+    options.beforeCommit?.(results);
+    if (!options.readOnly) await client.query(end);
+    return results;
+  } catch (error) {
+    discard = await endFailed(client, error);
+    // A failed trip may or may not have prepared what it meant to: the connection cannot tell.
+    if (!discard && preparing.length > 0 && !preparing.every((name) => plansOf(client).has(name))) {
+      discard = new Error('The connection may hold a statement it does not know of');
+    }
+    throw error;
+  } finally {
+    release(client, discard);
+  }
 }
 
 export async function openPostgres(databaseUrl: string): Promise<Store> {

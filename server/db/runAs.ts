@@ -1,5 +1,5 @@
 import { StoreFailure } from './failure';
-import type { BatchOptions, BatchStatement, Queryable, SqlResult, Store } from './store';
+import type { BatchOptions, BatchStatement, Queryable, SqlResult, Store } from './types';
 
 /** The roles a caller's SQL may run as; never the store's owner. */
 export const CALLER_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -17,6 +17,8 @@ export interface RunAsOptions {
   readOnly?: boolean;
   /** In place of the role's own statement time limit (see statementTimeoutsFromEnv). */
   statementTimeoutMs?: number;
+  /** End in ROLLBACK even when everything succeeded. */
+  rollback?: boolean;
 }
 
 export type StatementTimeouts = Record<CallerRole, number>;
@@ -58,18 +60,14 @@ export function statementTimeoutsFromEnv(
 let envTimeouts: StatementTimeouts | undefined;
 
 /**
- * Sets role, claims and the request's method and path, local to the transaction, and reads role
- * and claims back in the same statement, so the caller's statements run only once the store itself
- * has confirmed them in force. The four values are placeholders or literals, in that order.
+ * Sets role, claims and the request's method and path ($1 to $4), local to the transaction, and
+ * reads role and claims back in the same statement, so the caller's statements run only once the
+ * store itself has confirmed them in force.
  */
-function contextSql([role, claims, method, path]: readonly string[]): string {
-  return `select current_user::text as role,
+const CONTEXT_SQL = `select current_user::text as role,
     current_setting('request.jwt.claims', true) as claims
-  from (select set_config('role', ${role}, true), set_config('request.jwt.claims', ${claims}, true),
-    set_config('request.method', ${method}, true), set_config('request.path', ${path}, true)) as context`;
-}
-
-const CONTEXT_SQL = contextSql(['$1', '$2', '$3', '$4']);
+  from (select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+    set_config('request.method', $3, true), set_config('request.path', $4, true)) as context`;
 
 function contextOf(caller: Caller): { params: string[]; claims: string } {
   if (!(CALLER_ROLES as readonly string[]).includes(caller.role)) {
@@ -110,7 +108,11 @@ export async function runAs<T>(
       }
       return fn(tx);
     },
-    { readOnly: options.readOnly, statementTimeoutMs: timeoutFor(caller, options) },
+    {
+      readOnly: options.readOnly,
+      statementTimeoutMs: timeoutFor(caller, options),
+      rollback: options.rollback,
+    },
   );
 }
 
@@ -122,19 +124,23 @@ export async function runStatementsAs(
   store: Store,
   caller: Caller,
   statements: BatchStatement[],
-  options: RunAsOptions & Pick<BatchOptions, 'beforeCommit'> = {},
+  options: RunAsOptions &
+    Pick<BatchOptions, 'beforeCommit' | 'onTurn' | 'caller' | 'priority'> = {},
 ): Promise<SqlResult[]> {
   const context = contextOf(caller);
   const confirm: BatchStatement = {
     sql: CONTEXT_SQL,
     params: context.params,
-    inline: (literal) => contextSql(context.params.map(literal)),
     expect: { role: caller.role, claims: context.claims },
   };
   const { beforeCommit } = options;
   const results = await store.batch([confirm, ...statements], {
     readOnly: options.readOnly,
     statementTimeoutMs: timeoutFor(caller, options),
+    rollback: options.rollback,
+    onTurn: options.onTurn,
+    caller: options.caller,
+    priority: options.priority,
     beforeCommit: beforeCommit && ((all) => beforeCommit(all.slice(1))),
   });
   return results.slice(1);

@@ -1,3 +1,5 @@
+import type { QuotaRefusal } from '../quotas';
+
 export interface RestErrorBody {
   code: string;
   message: string;
@@ -23,20 +25,70 @@ export class RestError extends Error {
   }
 }
 
+/**
+ * Every refusal the gateway itself makes: its status and the code the client branches on. The
+ * codes are PostgREST's (PGRSTxxx, or the SQLSTATE the database would raise for the same input);
+ * no other file spells one.
+ */
+const REFUSALS = {
+  storeUnavailable: { status: 503, code: 'PGRST001' },
+  internal: { status: 500, code: 'PGRST000' },
+  parse: { status: 400, code: 'PGRST100' },
+  badBody: { status: 400, code: 'PGRST102' },
+  rangeNotSatisfiable: { status: 416, code: 'PGRST103' },
+  schemaNotExposed: { status: 406, code: 'PGRST106' },
+  mediaType: { status: 406, code: 'PGRST107' },
+  bodyMediaType: { status: 415, code: 'PGRST107' },
+  notEmbedded: { status: 400, code: 'PGRST108' },
+  singleRow: { status: 406, code: 'PGRST116' },
+  method: { status: 405, code: 'PGRST117' },
+  invalidPreferences: { status: 400, code: 'PGRST122' },
+  aggregatesDisabled: { status: 400, code: 'PGRST123' },
+  maxAffected: { status: 400, code: 'PGRST124' },
+  noRelationship: { status: 400, code: 'PGRST200' },
+  ambiguousRelationship: { status: 300, code: 'PGRST201' },
+  noFunction: { status: 404, code: 'PGRST202' },
+  unknownWriteColumn: { status: 400, code: 'PGRST204' },
+  badToken: { status: 401, code: 'PGRST301' },
+  expiredToken: { status: 401, code: 'PGRST303' },
+  bodyTooLarge: { status: 413, code: 'PGRST413' },
+  undefinedTable: { status: 404, code: '42P01' },
+  undefinedColumn: { status: 400, code: '42703' },
+  undefinedType: { status: 400, code: '42704' },
+  duplicateAlias: { status: 400, code: '42712' },
+  noConflictTarget: { status: 400, code: '42P10' },
+  responseTooLarge: { status: 400, code: 'response_too_large' },
+  rateLimited: { status: 429, code: 'over_request_rate_limit' },
+  rowsQuota: { status: 429, code: 'rows_quota_exceeded' },
+} as const satisfies Record<string, { status: number; code: string }>;
+
+export type Refusal = keyof typeof REFUSALS;
+
+/** The gateway's answer of kind `kind`, with its message and any details or hint. */
+export function refuse(
+  kind: Refusal,
+  message: string,
+  extra: { details?: unknown; hint?: string | null } = {},
+  headers: Record<string, string> = {},
+): RestError {
+  const { status, code } = REFUSALS[kind];
+  return new RestError(status, { code, message, ...extra }, headers);
+}
+
 export function parseError(what: string, input: string, column: number, detail: string): RestError {
-  return new RestError(400, {
-    code: 'PGRST100',
-    message: `"failed to parse ${what} (${input})" (line 1, column ${column})`,
+  return refuse('parse', `"failed to parse ${what} (${input})" (line 1, column ${column})`, {
     details: detail,
   });
 }
 
+/** A request past one of the shape limits: what it is, and where reading stopped. */
+export function shapeError(what: string, message: string, column: number): RestError {
+  return refuse('parse', message, { details: `failed to parse ${what} at column ${column}` });
+}
+
 /** A missing table as PostgREST 12 reports it: the database's own error for the relation. */
 export function unknownTable(schema: string, name: string): RestError {
-  return new RestError(404, {
-    code: '42P01',
-    message: `relation "${schema}.${name}" does not exist`,
-  });
+  return refuse('undefinedTable', `relation "${schema}.${name}" does not exist`);
 }
 
 /** Edit distance with unit costs, as the database's own "Perhaps you meant" uses. */
@@ -87,48 +139,62 @@ export function unknownColumn(
   known: Iterable<string> = [],
 ): RestError {
   const near = nearestColumns(known, column).map((name) => `the column "${table}.${name}"`);
-  return new RestError(400, {
-    code: '42703',
-    message: `column ${table}.${column} does not exist`,
+  return refuse('undefinedColumn', `column ${table}.${column} does not exist`, {
     hint: near.length === 0 ? null : `Perhaps you meant to reference ${near.join(' or ')}.`,
   });
 }
 
 export function unknownWriteColumn(table: string, column: string): RestError {
-  return new RestError(400, {
-    code: 'PGRST204',
-    message: `Could not find the '${column}' column of '${table}' in the schema cache`,
-  });
+  return refuse(
+    'unknownWriteColumn',
+    `Could not find the '${column}' column of '${table}' in the schema cache`,
+  );
 }
 
 export function badBody(message: string): RestError {
-  return new RestError(400, { code: 'PGRST102', message });
+  return refuse('badBody', message);
 }
 
 export function notEmbedded(name: string): RestError {
-  return new RestError(400, {
-    code: 'PGRST108',
-    message: `'${name}' is not an embedded resource in this request`,
+  return refuse('notEmbedded', `'${name}' is not an embedded resource in this request`, {
     hint: `Verify that '${name}' is included in the 'select' query parameter.`,
   });
 }
 
 export function singleRowViolation(rows: number): RestError {
-  return new RestError(406, {
-    code: 'PGRST116',
-    message: 'JSON object requested, multiple (or no) rows returned',
+  return refuse('singleRow', 'JSON object requested, multiple (or no) rows returned', {
     details: `The result contains ${rows} rows`,
   });
 }
 
+export function unsupportedMethod(method: string): RestError {
+  return refuse('method', `Unsupported HTTP method: ${method}`);
+}
+
+/**
+ * What the HTTP layer refused before the gateway saw the request: a body too large or not JSON, or
+ * another fault of the request (its own status); anything else is the server's fault.
+ */
+export function frameworkRefusal(status: number, message: string, bodyLimit: number): RestError {
+  if (status === 413) {
+    return refuse('bodyTooLarge', `The request body is larger than ${bodyLimit} bytes`);
+  }
+  if (status === 415) return refuse('bodyMediaType', 'The request body must be JSON');
+  if (status >= 400 && status < 500) {
+    return new RestError(status, { code: REFUSALS.badBody.code, message });
+  }
+  return refuse('internal', 'Internal server error');
+}
+
 export function invalidToken(
-  code: string,
+  kind: 'badToken' | 'expiredToken',
   message: string,
   details: string | null = null,
 ): RestError {
-  return new RestError(
-    401,
-    { code, message, details },
+  return refuse(
+    kind,
+    message,
+    { details },
     { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"` },
   );
 }
@@ -154,6 +220,8 @@ const STATUS_BY_SQLSTATE: Record<string, number> = {
   '42P01': 404,
   '42P17': 500,
   P0001: 400,
+  // Our functions raise no_data_found for a record the caller cannot see; it is not a fault.
+  P0002: 404,
 };
 
 const STATUS_BY_CLASS: Record<string, number> = {
@@ -198,29 +266,36 @@ export function fromDatabaseError(error: DatabaseError, role: string): RestError
 
 /** The store could not run the request soundly; nothing of it was kept, and a retry may succeed. */
 export function storeUnavailable(): RestError {
-  return new RestError(503, {
-    code: 'PGRST001',
-    message: 'Database client error: the request was not run',
+  return refuse('storeUnavailable', 'Database client error: the request was not run', {
     details: 'The store failed and is being reopened; nothing of this request was kept.',
   });
 }
 
 export function responseTooLarge(limitBytes: number): RestError {
-  return new RestError(400, {
-    code: 'response_too_large',
-    message: `The response would be larger than ${limitBytes} bytes`,
+  return refuse('responseTooLarge', `The response would be larger than ${limitBytes} bytes`, {
     hint: 'Ask for fewer rows (limit, range) or fewer columns and embedded resources.',
   });
 }
 
-export function rateLimited(retryAfterSeconds: number): RestError {
-  return new RestError(
-    429,
+/** A write that would take its account past the rows it may write in an hour; it is rolled back. */
+export function rowsQuotaExceeded({ rowsPerHour, retryAfterSeconds }: QuotaRefusal): RestError {
+  return refuse(
+    'rowsQuota',
+    'Too many rows written in the last hour',
     {
-      code: 'over_request_rate_limit',
-      message: 'Request rate limit reached',
-      details: `Retry after ${retryAfterSeconds} seconds.`,
+      details:
+        `An account may write ${rowsPerHour} rows an hour; nothing of this request was kept. ` +
+        `Retry after ${retryAfterSeconds} seconds.`,
     },
+    { 'Retry-After': String(retryAfterSeconds) },
+  );
+}
+
+export function rateLimited(retryAfterSeconds: number): RestError {
+  return refuse(
+    'rateLimited',
+    'Request rate limit reached',
+    { details: `Retry after ${retryAfterSeconds} seconds.` },
     { 'Retry-After': String(retryAfterSeconds) },
   );
 }

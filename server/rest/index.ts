@@ -2,11 +2,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { FixedWindowLimiter } from '../rateLimit';
 import type { Store } from '../db/store';
-import { rateLimited, RestError } from './errors';
+import { RowsWrittenQuota } from '../quotas';
+import { CallerGate } from './callerGate';
+import { badBody, frameworkRefusal, rateLimited, RestError, unsupportedMethod } from './errors';
 import { handleRestRequest, type GatewayContext } from './handle';
 import { identify, type RequestIdentity } from './jwt';
 import { gatewayLimitsFromEnv, type GatewayLimits } from './limits';
 import { loadSchemaCache, type SchemaCache } from './schemaCache';
+import { gatewaySettingsFromEnv, type GatewaySettings } from './settings';
 
 export { loadSchemaCache } from './schemaCache';
 
@@ -33,19 +36,30 @@ function sendError(reply: FastifyReply, request: FastifyRequest, error: RestErro
 
 /** Framework-level refusals (body too large, media type, bad JSON) in the gateway's error shape. */
 function frameworkError(error: FastifyError): RestError {
-  const status = error.statusCode ?? 500;
-  if (status === 413) {
-    return new RestError(413, {
-      code: 'PGRST413',
-      message: `The request body is larger than ${REST_BODY_LIMIT} bytes`,
-    });
+  return frameworkRefusal(error.statusCode ?? 500, error.message, REST_BODY_LIMIT);
+}
+
+/**
+ * How deep a request body's arrays and objects may nest. Far beyond any real body, and well
+ * short of the depth at which the database's JSON parser runs out of stack.
+ */
+export const REST_BODY_MAX_DEPTH = 512;
+
+/** The deepest nesting of arrays and objects in JSON text, brackets inside strings passed over. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x5d || ch === 0x7d) depth -= 1;
   }
-  if (status === 415) {
-    return new RestError(415, { code: 'PGRST107', message: 'The request body must be JSON' });
-  }
-  if (status >= 400 && status < 500)
-    return new RestError(status, { code: 'PGRST102', message: error.message });
-  return new RestError(500, { code: 'PGRST000', message: 'Internal server error' });
+  return deepest;
 }
 
 function parseJsonBody(
@@ -54,10 +68,13 @@ function parseJsonBody(
   done: (error: Error | null, value?: unknown) => void,
 ) {
   if (body.trim() === '') return done(null, undefined);
+  if (nestingDepth(body) > REST_BODY_MAX_DEPTH) {
+    return done(badBody(`The request body nests deeper than ${REST_BODY_MAX_DEPTH} levels`));
+  }
   try {
     done(null, JSON.parse(body));
   } catch {
-    done(new RestError(400, { code: 'PGRST102', message: 'Empty or invalid json' }));
+    done(badBody('Empty or invalid json'));
   }
 }
 
@@ -84,19 +101,10 @@ export interface RestGatewayDeps {
   jwtSecret: Uint8Array;
   /** In place of the limits the environment sets (see gatewayLimitsFromEnv). */
   limits?: Partial<GatewayLimits>;
-  /** The schemas clients may name in Accept-Profile / Content-Profile; the first is the default. */
-  exposedSchemas?: string[];
-}
-
-/** REST_EXPOSED_SCHEMAS: a comma-separated list, `public` when unset. */
-export function exposedSchemasFromEnv(
-  env: Record<string, string | undefined> = process.env,
-): string[] {
-  const listed = (env.REST_EXPOSED_SCHEMAS ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  return listed.length === 0 ? ['public'] : listed;
+  /** In place of the settings the environment makes (see gatewaySettingsFromEnv). */
+  settings?: Partial<GatewaySettings>;
+  /** Rows one account may write in any hour; 0 or unset: no quota. */
+  rowsWrittenPerHour?: number;
 }
 
 async function loadCaches(store: Store, schemas: string[]): Promise<Map<string, SchemaCache>> {
@@ -110,13 +118,19 @@ export async function registerRestGateway(
   app: FastifyInstance,
   deps: RestGatewayDeps,
 ): Promise<void> {
-  const limits = { ...gatewayLimitsFromEnv(), ...deps.limits };
-  const schemas = deps.exposedSchemas ?? exposedSchemasFromEnv();
+  const limits = { ...gatewayLimitsFromEnv(process.env, deps.store.kind), ...deps.limits };
+  const { exposedSchemas: schemas, ...settings } = {
+    ...gatewaySettingsFromEnv(),
+    ...deps.settings,
+  };
   const context: GatewayContext = {
     store: deps.store,
     schemas,
     caches: await loadCaches(deps.store, schemas),
     limits,
+    settings,
+    gate: new CallerGate(limits.callers),
+    rowsWritten: deps.rowsWrittenPerHour ? new RowsWrittenQuota(deps.rowsWrittenPerHour) : null,
   };
   reloaders.set(deps.store, async () => {
     context.caches = await loadCaches(deps.store, schemas);
@@ -140,8 +154,7 @@ export async function registerRestGateway(
         sendError(reply, request, mapped);
       });
       scope.setNotFoundHandler((request, reply) => {
-        const message = `Unsupported HTTP method: ${request.method}`;
-        sendError(reply, request, new RestError(405, { code: 'PGRST117', message }));
+        sendError(reply, request, unsupportedMethod(request.method));
       });
       scope.route({
         method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
@@ -167,6 +180,7 @@ export async function registerRestGateway(
             headers,
             body: request.body,
             identity,
+            address: request.ip,
           });
           reply.code(response.status).headers(response.headers);
           return reply.send(request.method === 'HEAD' ? undefined : (response.body ?? undefined));

@@ -1,4 +1,4 @@
-import { parseError, RestError } from './errors';
+import { parseError, shapeError } from './errors';
 
 export type JsonArrow = '->' | '->>';
 
@@ -7,9 +7,27 @@ export interface FieldPath {
   json: { arrow: JsonArrow; key: string }[];
 }
 
+export const AGGREGATE_FNS = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type AggregateFn = (typeof AGGREGATE_FNS)[number];
+
+/** `col.sum()::cast`: the aggregate applied to a column, and the cast of its result. */
+export interface AggregateCall {
+  fn: AggregateFn;
+  cast: string | null;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; field: FieldPath; alias: string | null; cast: string | null }
+  | {
+      kind: 'column';
+      field: FieldPath;
+      alias: string | null;
+      /** The column's cast; under an aggregate, the cast of the aggregate's input. */
+      cast: string | null;
+      aggregate?: AggregateCall;
+    }
+  /** `count()`: the rows themselves counted. */
+  | { kind: 'count'; alias: string | null; cast: string | null }
   | {
       kind: 'embed';
       name: string;
@@ -132,14 +150,6 @@ export const REQUEST_SHAPE_LIMITS = {
   orderTerms: 30,
   jsonPathSteps: 16,
 } as const;
-
-function shapeError(what: string, message: string, column: number): RestError {
-  return new RestError(400, {
-    code: 'PGRST100',
-    message,
-    details: `failed to parse ${what} at column ${column}`,
-  });
-}
 
 class Cursor {
   pos = 0;
@@ -284,28 +294,33 @@ function selectItem(cursor: SelectCursor): SelectItem {
   }
   const afterAlias = cursor.pos;
   const name = cursor.name();
-  if (cursor.peek() === '!' || cursor.peek() === '(') {
-    if (AGGREGATES.has(name) && cursor.peek(2) === '()') throw aggregatesRefused();
-    return embedItem(cursor, name, alias);
+  if (cursor.peek(2) === '()' && isAggregate(name)) {
+    if (name !== 'count') cursor.fail(`a column before .${name}()`);
+    cursor.pos += 2;
+    return { kind: 'count', alias, cast: optionalCast(cursor) };
   }
+  if (cursor.peek() === '!' || cursor.peek() === '(') return embedItem(cursor, name, alias);
   cursor.pos = afterAlias;
   const field = cursor.field();
-  if (cursor.peek() === '.' && AGGREGATES.has(cursor.text.slice(cursor.pos + 1).split('(')[0]!)) {
-    throw aggregatesRefused();
-  }
-  let cast: string | null = null;
-  if (cursor.eat('::')) cast = cursor.name();
-  return { kind: 'column', field, alias, cast };
+  const cast = optionalCast(cursor);
+  const call = /^\.([a-z]+)\(\)/.exec(cursor.text.slice(cursor.pos));
+  if (!call || !isAggregate(call[1]!)) return { kind: 'column', field, alias, cast };
+  cursor.pos += call[0].length;
+  return {
+    kind: 'column',
+    field,
+    alias,
+    cast,
+    aggregate: { fn: call[1], cast: optionalCast(cursor) },
+  };
 }
 
-const AGGREGATES = new Set(['count', 'sum', 'avg', 'min', 'max']);
+function isAggregate(name: string): name is AggregateFn {
+  return (AGGREGATE_FNS as readonly string[]).includes(name);
+}
 
-/** Aggregates are off in PostgREST's default settings, and so here. */
-function aggregatesRefused(): RestError {
-  return new RestError(400, {
-    code: 'PGRST123',
-    message: 'Use of aggregate functions is not allowed',
-  });
+function optionalCast(cursor: Cursor): string | null {
+  return cursor.eat('::') ? cursor.name() : null;
 }
 
 function embedItem(
@@ -612,114 +627,4 @@ export function parseQuery(
     parsed.filters.push({ path: segments, field, ...parseFilterValue(value) });
   }
   return parsed;
-}
-
-/** How a total is counted: the rows themselves, the planner's estimate, or either by size. */
-export type CountMethod = 'exact' | 'planned' | 'estimated';
-
-export interface Preferences {
-  representation: boolean;
-  count: CountMethod | null;
-  missingDefault: boolean;
-  resolution: 'merge' | 'ignore' | null;
-  /** `handling=strict`: preferences that cannot be honoured are refused instead of ignored. */
-  strict: boolean;
-  maxAffected: number | null;
-  timezone: string | null;
-  /** `params=single-object`: a function call takes the whole body as its one json argument. */
-  singleObject: boolean;
-  /** Values this server does not honour (unknown ones, and `tx`, which the default setting locks). */
-  invalid: string[];
-}
-
-const PREFERENCE_VALUES: Record<string, string[]> = {
-  return: ['minimal', 'representation', 'headers-only'],
-  count: ['exact', 'planned', 'estimated'],
-  resolution: ['merge-duplicates', 'ignore-duplicates'],
-  missing: ['default', 'null'],
-  handling: ['lenient', 'strict'],
-  params: ['single-object'],
-};
-
-/** `Prefer` values, joined with commas by the client; unknown ones are ignored as PostgREST does. */
-export function parsePrefer(header: string | undefined): Preferences {
-  const given = new Map<string, string>();
-  const invalid: string[] = [];
-  for (const part of (header ?? '').split(',')) {
-    const text = part.trim();
-    if (text === '') continue;
-    const at = text.indexOf('=');
-    const key = (at < 0 ? text : text.slice(0, at)).toLowerCase();
-    const value = at < 0 ? '' : text.slice(at + 1);
-    const known = PREFERENCE_VALUES[key]?.includes(value.toLowerCase());
-    const valid =
-      known ||
-      (key === 'max-affected' && /^\d{1,15}$/.test(value)) ||
-      (key === 'timezone' && /^[A-Za-z0-9_+\-/]{1,64}$/.test(value));
-    if (valid && !given.has(key)) given.set(key, key === 'timezone' ? value : value.toLowerCase());
-    else invalid.push(text);
-  }
-  const maxAffected = given.get('max-affected');
-  return {
-    representation: given.get('return') === 'representation',
-    count: (given.get('count') as CountMethod | undefined) ?? null,
-    missingDefault: given.get('missing') === 'default',
-    resolution:
-      given.get('resolution') === 'merge-duplicates'
-        ? 'merge'
-        : given.get('resolution') === 'ignore-duplicates'
-          ? 'ignore'
-          : null,
-    strict: given.get('handling') === 'strict',
-    maxAffected: maxAffected === undefined ? null : Number(maxAffected),
-    timezone: given.get('timezone') ?? null,
-    singleObject: given.get('params') === 'single-object',
-    invalid,
-  };
-}
-
-const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
-const ARRAY = 'application/vnd.pgrst.array+json';
-const JSON_TYPES = ['', '*/*', 'application/*', 'application/json', ARRAY];
-
-export type MediaType = 'json' | 'object' | 'csv';
-
-export interface ResponseType {
-  type: MediaType;
-  /** `nulls=stripped` on the PostgREST array or object type: null members are left out. */
-  stripNulls: boolean;
-}
-
-/**
- * What the answer is written as: the first listed type that can be produced (a bare object, CSV,
- * JSON); `csv` only where the caller allows it. Any other is a 406.
- */
-export function negotiate(accept: string | undefined, csv = true): ResponseType {
-  const types = (accept ?? '*/*').split(',').map((part) => {
-    const [type = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
-    const vendor = type === SINGLE_OBJECT || type === ARRAY;
-    return { type, stripNulls: vendor && parameters.includes('nulls=stripped') };
-  });
-  for (const { type, stripNulls } of types) {
-    if (type === SINGLE_OBJECT) return { type: 'object', stripNulls };
-    if (csv && type === 'text/csv') return { type: 'csv', stripNulls: false };
-    if (JSON_TYPES.includes(type)) return { type: 'json', stripNulls };
-  }
-  throw new RestError(406, {
-    code: 'PGRST107',
-    message: `None of these media types are available: ${types.map((t) => t.type).join(', ')}`,
-  });
-}
-
-/** `Range: 0-9` as an offset and limit, for clients that page with headers. */
-export function parseRangeHeader(
-  header: string | undefined,
-): { offset: number; limit: number | null } | null {
-  if (!header) return null;
-  const match = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(header.trim());
-  if (!match) return null;
-  const offset = Number(match[1]);
-  const end = match[2] === '' ? null : Number(match[2]);
-  if (end !== null && end < offset) return null;
-  return { offset, limit: end === null ? null : end - offset + 1 };
 }

@@ -1,4 +1,4 @@
-import { RestError } from './errors';
+import { refuse, type RestError } from './errors';
 import type { ForeignKey, FunctionInfo, SchemaCache, TableInfo } from './schemaCache';
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -110,13 +110,26 @@ function candidates(cache: SchemaCache, origin: TableInfo, target: TableInfo): R
   return [...found, ...manyToMany(cache, origin, target)];
 }
 
-/** `parent_id(*)`: the to-one embed over the origin's single-column foreign key of that name. */
-function byKeyColumn(cache: SchemaCache, origin: TableInfo, column: string): Relationship[] {
+/**
+ * An embed named by a key rather than a table: `parent_id(*)`, the to-one embed over the
+ * origin's single-column foreign key of that name, or `some_fkey(*)`, the foreign key of that
+ * name in whichever direction it joins the origin (a key of a table to itself: towards the row
+ * it points at, as its column does).
+ */
+function byKey(cache: SchemaCache, origin: TableInfo, name: string): Relationship[] {
   return cache.foreignKeys.flatMap((fk) => {
+    const found: Relationship[] = [];
     const target = cache.tables.get(fk.toTable);
-    if (fk.fromTable !== origin.name || !target || !sameColumns(fk.fromColumns, [column]))
-      return [];
-    return [manyToOne(fk, origin, target)];
+    const source = cache.tables.get(fk.fromTable);
+    const byColumn = sameColumns(fk.fromColumns, [name]);
+    if (fk.fromTable === origin.name && target && (byColumn || fk.name === name)) {
+      found.push(manyToOne(fk, origin, target));
+    }
+    const self = fk.fromTable === fk.toTable;
+    if (fk.toTable === origin.name && source && !self && fk.name === name) {
+      found.push(oneToMany(fk, source));
+    }
+    return found;
   });
 }
 
@@ -146,42 +159,53 @@ function computedRelationship(
 }
 
 function matchesHint(relationship: Relationship, hint: string): boolean {
-  if (relationship.junction) return relationship.junction.table.name === hint;
+  const junction = relationship.junction;
+  if (junction) {
+    return [junction.table.name, junction.originKey.name, junction.targetKey.name].includes(hint);
+  }
   const fk = relationship.foreignKey;
   if (fk.name === hint) return true;
   const single = (columns: string[]) => columns.length === 1 && columns[0] === hint;
   return single(fk.fromColumns) || single(fk.toColumns);
 }
 
-function keyText(fk: ForeignKey, side: 'from' | 'to'): string {
-  return side === 'from'
-    ? `${fk.fromTable}(${fk.fromColumns.join(', ')})`
-    : `${fk.toTable}(${fk.toColumns.join(', ')})`;
-}
-
+/** The key from the origin's side first: `fk using origin(columns) and target(columns)`. */
 function describe(origin: TableInfo, relationship: Relationship) {
-  const fk = relationship.foreignKey;
   const junction = relationship.junction;
+  const columns = (side: 0 | 1) => relationship.pairs.map((pair) => pair[side]).join(', ');
   return {
     cardinality: relationship.cardinality,
     embedding: `${origin.name} with ${relationship.target.name}`,
     relationship: junction
       ? `${junction.table.name} using ${junction.originKey.name}(${junction.originKey.fromColumns.join(', ')}) and ${junction.targetKey.name}(${junction.targetKey.fromColumns.join(', ')})`
-      : `${fk.name} using ${keyText(fk, 'from')} and ${keyText(fk, 'to')}`,
+      : `${relationship.foreignKey.name} using ${origin.name}(${columns(0)}) and ${relationship.target.name}(${columns(1)})`,
   };
 }
 
-function hintFor(name: string, relationship: Relationship): string {
-  return `'${name}!${relationship.junction ? relationship.junction.table.name : relationship.foreignKey.name}'`;
+/**
+ * The hint that picks `relationship` alone among `found`: its key's name, or through a junction
+ * the junction's name unless another choice goes through it too, then the key of either side.
+ */
+function hintFor(name: string, relationship: Relationship, found: Relationship[]): string {
+  const junction = relationship.junction;
+  const choices = junction
+    ? [junction.table.name, junction.targetKey.name, junction.originKey.name]
+    : [relationship.foreignKey.name];
+  const alone = choices.find(
+    (hint) => found.filter((other) => matchesHint(other, hint)).length === 1,
+  );
+  return `'${name}!${alone ?? choices[0]}'`;
 }
 
 function notFound(schema: string, origin: string, target: string, hint: string | null): RestError {
   const using = hint === null ? '' : ` using the hint '${hint}'`;
-  return new RestError(400, {
-    code: 'PGRST200',
-    message: `Could not find a relationship between '${origin}' and '${target}' in the schema cache`,
-    details: `Searched for a foreign key relationship between '${origin}' and '${target}'${using} in the schema '${schema}', but no matches were found.`,
-  });
+  return refuse(
+    'noRelationship',
+    `Could not find a relationship between '${origin}' and '${target}' in the schema cache`,
+    {
+      details: `Searched for a foreign key relationship between '${origin}' and '${target}'${using} in the schema '${schema}', but no matches were found.`,
+    },
+  );
 }
 
 /** The one relationship an embed names, in either direction or through a junction table. */
@@ -194,17 +218,19 @@ export function findRelationship(
   const computed = computedRelationship(cache, origin, name);
   if (computed) return computed;
   const target = cache.tables.get(name);
-  let found = target ? candidates(cache, origin, target) : byKeyColumn(cache, origin, name);
+  let found = target ? candidates(cache, origin, target) : byKey(cache, origin, name);
   if (hint !== null) found = found.filter((relationship) => matchesHint(relationship, hint));
   if (found.length === 0) throw notFound(cache.schema, origin.name, name, hint);
   if (found.length > 1) {
-    const options = found.map((relationship) => hintFor(name, relationship)).join(', ');
-    throw new RestError(300, {
-      code: 'PGRST201',
-      message: `Could not embed because more than one relationship was found for '${origin.name}' and '${name}'`,
-      details: found.map((relationship) => describe(origin, relationship)),
-      hint: `Try changing '${name}' to one of the following: ${options}. Find the desired relationship in the 'details' key.`,
-    });
+    const options = found.map((relationship) => hintFor(name, relationship, found)).join(', ');
+    throw refuse(
+      'ambiguousRelationship',
+      `Could not embed because more than one relationship was found for '${origin.name}' and '${name}'`,
+      {
+        details: found.map((relationship) => describe(origin, relationship)),
+        hint: `Try changing '${name}' to one of the following: ${options}. Find the desired relationship in the 'details' key.`,
+      },
+    );
   }
   return found[0]!;
 }

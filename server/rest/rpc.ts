@@ -1,4 +1,4 @@
-import { RestError } from './errors';
+import { badBody, parseError, refuse, type RestError } from './errors';
 import { fromJson, ident, jsonText, Params, type FromClause, type Statement } from './render';
 import type { FunctionArg, FunctionInfo, SchemaCache, TableInfo } from './schemaCache';
 
@@ -25,11 +25,13 @@ function functionNotFound(
   const list = given.join(', ');
   const searched = given.length === 0 ? 'without parameters' : `with parameters ${list}`;
   const single = body ? ' or with a single unnamed json/jsonb parameter' : '';
-  return new RestError(404, {
-    code: 'PGRST202',
-    message: `Could not find the function ${cache.schema}.${name}(${list}) in the schema cache`,
-    details: `Searched for the function ${cache.schema}.${name} ${searched}${single}, but no matches were found in the schema cache.`,
-  });
+  return refuse(
+    'noFunction',
+    `Could not find the function ${cache.schema}.${name}(${list}) in the schema cache`,
+    {
+      details: `Searched for the function ${cache.schema}.${name} ${searched}${single}, but no matches were found in the schema cache.`,
+    },
+  );
 }
 
 /**
@@ -52,7 +54,7 @@ export function findBodyFunction(
   if (whole && (singleObject || !isObject || !overloads.some((fn) => coversNames(fn, given)))) {
     return { fn: whole, args: { kind: 'whole', value: body } };
   }
-  if (!isObject) throw new RestError(400, { code: 'PGRST102', message: 'Empty or invalid json' });
+  if (!isObject) throw badBody('Empty or invalid json');
   const fn = overloads.find((candidate) => coversNames(candidate, given));
   if (!fn) throw functionNotFound(cache, name, given, true);
   return { fn, args: { kind: 'json', values: body as Record<string, unknown> } };
@@ -73,11 +75,12 @@ export function argumentNames(cache: SchemaCache, name: string): Set<string> {
 function argumentText(arg: FunctionArg, texts: string[]): string {
   if (texts.length === 1) return texts[0]!;
   if (!arg.isArray) {
-    throw new RestError(400, {
-      code: 'PGRST100',
-      message: `"failed to parse function arguments (${arg.name})" (line 1, column 1)`,
-      details: `the argument ${arg.name} is given ${texts.length} times but is not an array`,
-    });
+    throw parseError(
+      'function arguments',
+      arg.name,
+      1,
+      `the argument ${arg.name} is given ${texts.length} times but is not an array`,
+    );
   }
   const quoted = texts.map((text) => `"${text.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`);
   return `{${quoted.join(',')}}`;

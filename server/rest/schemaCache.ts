@@ -23,6 +23,8 @@ export interface TableInfo {
   uniqueKeys: string[][];
   /** pg_class.relkind: 'r' and 'p' are tables, 'v' views, 'f' function results here. */
   kind: string;
+  /** Row-level security is enabled: a caller may see only some of its rows. */
+  rowSecurity?: boolean;
   /** Computed columns and relationships: functions of the row, by name. */
   computed?: Map<string, ColumnInfo>;
   relations?: Map<string, FunctionInfo>;
@@ -82,7 +84,8 @@ const typeFlags = (oid: string) => `(select json_build_object(
   from pg_type ty where ty.oid = ${oid})`;
 
 const COLUMNS_SQL = `select coalesce(json_agg(json_build_object(
-    'table', c.relname, 'relid', c.oid::text, 'attnum', a.attnum, 'kind', c.relkind, 'name', a.attname,
+    'table', c.relname, 'relid', c.oid::text, 'attnum', a.attnum, 'kind', c.relkind,
+    'rowSecurity', c.relrowsecurity, 'name', a.attname,
     'type', ${typeName('a.atttypid')}, 'flags', ${typeFlags('a.atttypid')},
     'defaultSql', case
       when a.attidentity <> '' then format('nextval(%L::regclass)',
@@ -156,6 +159,7 @@ interface RawColumn {
   relid: string;
   attnum: number;
   kind: string;
+  rowSecurity: boolean;
   name: string;
   type: string;
   flags: { isJson: boolean; isArray: boolean };
@@ -220,6 +224,7 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
         primaryKey: [],
         uniqueKeys: [],
         kind: raw.kind,
+        rowSecurity: raw.rowSecurity,
       };
       tables.set(raw.table, table);
     }

@@ -1,12 +1,13 @@
-import { badBody, parseError, RestError, unknownColumn, unknownWriteColumn } from './errors';
+import { badBody, parseError, refuse, unknownColumn, unknownWriteColumn } from './errors';
 import type { PlanNode } from './plan';
 import {
   conditions,
-  csvLine,
+  csvRecord,
   csvText,
   fromJson,
   ident,
   jsonText,
+  levelValues,
   Params,
   rowObject,
   tableRef,
@@ -79,10 +80,10 @@ function conflictClause(table: TableInfo, columns: ColumnInfo[], options: Insert
       : ` on conflict (${target.join(', ')}) do nothing`;
   }
   if (target.length === 0) {
-    throw new RestError(400, {
-      code: '42P10',
-      message: 'there is no unique or exclusion constraint matching the ON CONFLICT specification',
-    });
+    throw refuse(
+      'noConflictTarget',
+      'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+    );
   }
   if (columns.length === 0) return ` on conflict (${target.join(', ')}) do nothing`;
   const set = columns.map((column) => `${ident(column.name)} = excluded.${ident(column.name)}`);
@@ -98,10 +99,14 @@ function finish(
   const inserted = countInserted ? '(count(*) filter (where r0.pgrst_inserted))::int' : 'null::int';
   const returning = options.returning;
   let body = 'null::text';
-  if (returning && options.csv) body = csvText(params, returning, csvLine(params, returning));
-  else if (returning) {
-    const rows = `coalesce(json_agg(${rowObject(params, returning, 0)}), '[]')`;
-    body = jsonText(rows, options.stripNulls);
+  if (returning) {
+    const { values } = levelValues(params, returning, 'r0');
+    body = options.csv
+      ? csvText(params, returning, csvRecord(values))
+      : jsonText(
+          `coalesce(json_agg(${rowObject(params, returning, values)}), '[]')`,
+          options.stripNulls,
+        );
   }
   return {
     sql: `with ${ctes} select count(*)::int as n, ${inserted} as inserted, ${body} as body from pgrst_w as r0`,
@@ -110,7 +115,7 @@ function finish(
 }
 
 function filterWhere(params: Params, options: WriteOptions): string {
-  return where(conditions(params, options.filters, 0, false));
+  return where(conditions(params, options.filters, 'r0', false));
 }
 
 export function renderInsert(table: TableInfo, body: unknown, options: InsertOptions): Statement {

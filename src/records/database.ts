@@ -766,6 +766,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      currency_move_facts: {
+        Args: {
+          p_currency: string;
+          p_owner: string;
+          p_property?: string;
+        };
+        Returns: Json;
+      };
       dashboard_invoices: {
         Args: {
           p_period: string;
@@ -790,13 +798,19 @@ export type Database = {
           period: string;
           currency: string;
           status: Database['public']['Enums']['invoice_status'];
-          tenant_active: boolean;
-          unit_active: boolean;
-          property_active: boolean;
           total: number;
           paid: number;
           owed_at_end: number;
         }[];
+      };
+      move_currency: {
+        Args: {
+          p_currency: string;
+          p_now?: string;
+          p_owner: string;
+          p_property?: string;
+        };
+        Returns: Json;
       };
       pay_invoice_remainder: {
         Args: {

@@ -317,6 +317,26 @@ export function ensureInvoicesForUnit(
   return ensureOnePeriod(client, ownerId, { p_unit: unitId }, period, options);
 }
 
+/**
+ * Heals the invoices of a unit's active tenants from `period` through the current one, and makes
+ * the current one where it is missing: a meter value bills its own month and the next month
+ * read after it, however much later that is.
+ */
+export async function ensureInvoicesForUnitSince(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  unitId: Uuid,
+  period: PeriodKey,
+  options: GenerationOptions = {},
+): Promise<void> {
+  const current = periodKey(options.now ?? new Date());
+  const periods = [period];
+  for (let next = shiftPeriod(period, 1); next <= current; next = shiftPeriod(next, 1)) {
+    periods.push(next);
+  }
+  await ensureFor(client, ownerId, { p_unit: unitId }, periods, current, options);
+}
+
 async function ensureOnePeriod(
   client: DatabaseClient,
   ownerId: Uuid,

@@ -15,8 +15,8 @@ import {
   assembleInvoiceDetail,
   dashboardReadOf,
   historyItemOf,
-  liveTotalsInvoices,
   priorOpenOf,
+  totalsInvoicesOf,
   type DashboardRow,
   type InvoiceDetail,
   type InvoiceHistoryItem,
@@ -69,8 +69,9 @@ function todayUtc(now: Date): DateText {
 }
 
 /**
- * The month's live invoices, each with what its tenant owes in its currency up to the month,
- * plus one row per tenant and currency owing only on earlier months; earliest due first.
+ * The month's invoices, each with what its tenant owes in its currency up to the month, plus one
+ * row per tenant and currency owing only on earlier months; earliest due first. Former tenants'
+ * debts are among them, marked so.
  */
 export async function listDashboard(
   client: DatabaseClient,
@@ -170,7 +171,7 @@ export async function listMonthlyTotals(
       { get: true },
     ),
   );
-  return aggregateMonthlyTotals(liveTotalsInvoices(sums), period, months);
+  return aggregateMonthlyTotals(totalsInvoicesOf(sums), period, months);
 }
 
 async function markPaid(client: DatabaseClient, invoiceId: Uuid, now: Date): Promise<UndoResult> {

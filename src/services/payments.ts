@@ -11,12 +11,12 @@ import {
 } from '@/records';
 import {
   allocateFifo,
-  invoiceIsLive,
   type Allocation,
   type AllocationResult,
   type InvoiceStatus,
   type OpenInvoice,
 } from '@/rules/balances';
+import { sumMinorUnits } from '@/rules/money';
 import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
 
 import { dataOf, rowsOf, checked } from './answers';
@@ -37,10 +37,6 @@ export interface OpenInvoiceRow extends OpenInvoice {
 
 export interface OpenInvoiceOptions {
   tenantId?: Uuid | null;
-}
-
-function sumOf(amounts: readonly { amount: MinorUnits }[]): MinorUnits {
-  return amounts.reduce((total, payment) => total + payment.amount, 0);
 }
 
 export async function listPayments(
@@ -213,7 +209,7 @@ function factsOf(row: OpenInvoiceQueryRow): OpenInvoiceFacts | null {
     status: row.status,
     due_date: row.due_date,
     total: row.total,
-    paid: sumOf(row.payments ?? []),
+    paid: sumMinorUnits((row.payments ?? []).map((payment) => payment.amount)),
     currency: row.currency,
     tenant_id: tenant.id,
     tenant_name: tenant.name,
@@ -225,15 +221,6 @@ function factsOf(row: OpenInvoiceQueryRow): OpenInvoiceFacts | null {
     property_timezone: property?.timezone ?? null,
     property_active: property?.active ?? null,
   };
-}
-
-function isLive(facts: OpenInvoiceFacts): boolean {
-  return invoiceIsLive({
-    status: facts.status,
-    tenantActive: facts.tenant_active,
-    unitActive: facts.unit_active ?? false,
-    propertyActive: facts.property_active ?? false,
-  });
 }
 
 function toOpenInvoiceRow(facts: OpenInvoiceFacts): OpenInvoiceRow {
@@ -253,12 +240,15 @@ function toOpenInvoiceRow(facts: OpenInvoiceFacts): OpenInvoiceRow {
   };
 }
 
-/** The live ones among unpaid invoices as read, in the order read. */
+/**
+ * Unpaid invoices as read, in the order read; an ended tenancy's and an archived unit's or
+ * property's among them, since ending or archiving forgives no debt.
+ */
 export function openInvoiceRowsOf(rows: readonly OpenInvoiceFacts[]): OpenInvoiceRow[] {
-  return rows.filter(isLive).map(toOpenInvoiceRow);
+  return rows.map(toOpenInvoiceRow);
 }
 
-/** Unpaid, live invoices up to and including `upToPeriod`, oldest period first. */
+/** Unpaid invoices up to and including `upToPeriod`, oldest period first. */
 export async function fetchOpenInvoiceRows(
   client: DatabaseClient,
   upToPeriod: PeriodKey,

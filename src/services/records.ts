@@ -120,58 +120,89 @@ export async function createProperty(
   return property;
 }
 
+/** What a change of currency changed: properties, and invoices that followed them. */
+export interface CurrencyMove {
+  properties: number;
+  invoices: number;
+}
+
+/** What a change of currency would do: the open invoices that move, and those that keep theirs. */
+export interface CurrencyMoveFacts {
+  /** Open invoices without a payment, in another currency: they take the new one. */
+  moves: number;
+  /** Open invoices with a payment, in another currency: they keep the one they were paid in. */
+  keeps: number;
+}
+
+/** One property, or when none is named the whole account. */
+function currencyArgs(ownerId: Uuid, currency: string, propertyId?: Uuid) {
+  return {
+    p_owner: ownerId,
+    p_currency: currency,
+    ...(propertyId ? { p_property: propertyId } : {}),
+  };
+}
+
+/**
+ * Moves one property, with every invoice of its tenants that has no payment yet, to a supported
+ * currency, in one request: amounts stay as they are. An invoice with a payment keeps the
+ * currency it was paid in.
+ */
+export async function movePropertyCurrency(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  propertyId: Uuid,
+  code: string | null | undefined,
+  now: Date = new Date(),
+): Promise<CurrencyMove> {
+  return moveCurrency(client, ownerId, toSupportedCurrency(code), now, propertyId);
+}
+
 /**
  * Moves every property of the owner, archived ones too, and every invoice that has no payment
- * yet to one supported currency. An invoice with a payment keeps the currency it was paid in.
+ * yet to one supported currency, in one request. An invoice with a payment keeps the currency it
+ * was paid in.
  */
 export async function applyAccountCurrency(
   client: DatabaseClient,
   ownerId: Uuid,
   code: string | null | undefined,
   now: Date = new Date(),
-): Promise<void> {
-  const currency = toSupportedCurrency(code);
-  checked(
-    await client
-      .from('properties')
-      .update({ currency, updated_at: now.toISOString() })
-      .eq('owner_id', ownerId),
-  );
-  const payments = rowsOf<{ invoice_id: Uuid }>(
-    await client.from('payments').select('invoice_id').eq('owner_id', ownerId),
-  );
-  const paidInvoiceIds = [...new Set(payments.map((payment) => payment.invoice_id))];
-  if (!fitsInFilter(paidInvoiceIds)) {
-    await moveUnpaidInvoices(client, ownerId, currency, new Set(paidInvoiceIds));
-    return;
-  }
-  let invoices = client.from('invoices').update({ currency }).eq('owner_id', ownerId);
-  if (paidInvoiceIds.length > 0) {
-    invoices = invoices.not('id', 'in', `(${paidInvoiceIds.join(',')})`);
-  }
-  checked(await invoices);
+): Promise<CurrencyMove> {
+  return moveCurrency(client, ownerId, toSupportedCurrency(code), now);
 }
 
-// Too many paid invoices to exclude in one request: the others are named instead, a batch at a time.
-async function moveUnpaidInvoices(
+async function moveCurrency(
   client: DatabaseClient,
   ownerId: Uuid,
   currency: SupportedCurrency,
-  paidInvoiceIds: ReadonlySet<Uuid>,
-): Promise<void> {
-  const others = rowsOf<{ id: Uuid }>(
-    await client.from('invoices').select('id').eq('owner_id', ownerId).neq('currency', currency),
+  now: Date,
+  propertyId?: Uuid,
+): Promise<CurrencyMove> {
+  const moved = dataOf(
+    await client.rpc('move_currency', {
+      ...currencyArgs(ownerId, currency, propertyId),
+      p_now: now.toISOString(),
+    }),
   );
-  const ids = others.map((invoice) => invoice.id).filter((id) => !paidInvoiceIds.has(id));
-  for (let start = 0; start < ids.length; start += MAX_FILTER_IDS) {
-    checked(
-      await client
-        .from('invoices')
-        .update({ currency })
-        .eq('owner_id', ownerId)
-        .in('id', ids.slice(start, start + MAX_FILTER_IDS)),
-    );
-  }
+  return moved as unknown as CurrencyMove;
+}
+
+/** What moving one property (or, without one, the account) to `code` would move and keep. */
+export async function currencyMoveFacts(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  code: string | null | undefined,
+  propertyId?: Uuid,
+): Promise<CurrencyMoveFacts> {
+  const facts = dataOf(
+    await client.rpc(
+      'currency_move_facts',
+      currencyArgs(ownerId, toSupportedCurrency(code), propertyId),
+      { get: true },
+    ),
+  );
+  return facts as unknown as CurrencyMoveFacts;
 }
 
 export type UnitPatch = RecordPatch<'units'>;
@@ -372,6 +403,8 @@ export interface NewCharge {
   amount?: MinorUnits | null;
   uom?: string | null;
   rate?: DecimalText | null;
+  /** A metered charge's meter value before its first billed month, kept as that month's reading. */
+  opening?: { period: DateText; value: DecimalText } | null;
 }
 
 export async function listChargesByUnits(
@@ -411,19 +444,35 @@ function chargeShape(input: NewCharge): Pick<TableInsert<'charges'>, 'amount' | 
   return { amount: null, uom: input.uom ?? null, rate: input.rate ?? null };
 }
 
-/** A metered charge without `uom` or `rate` is refused by the store, not here. */
+/**
+ * A metered charge without `uom` or `rate` is refused by the store, not here. A charge whose
+ * opening value cannot be stored is deleted again, so a retry does not make it twice.
+ */
 export async function createCharge(
   client: DatabaseClient,
   ownerId: Uuid,
   input: NewCharge,
 ): Promise<ChargeRow> {
-  return createRecord(client, 'charges', {
+  const charge = await createRecord(client, 'charges', {
     owner_id: ownerId,
     unit_id: input.unit_id,
     name: input.name,
     type: input.type,
     ...chargeShape(input),
   });
+  const opening = input.type === 'metered' ? input.opening : null;
+  if (!opening) return charge;
+  try {
+    await upsertReading(client, ownerId, {
+      charge_id: charge.id,
+      period: opening.period,
+      value: opening.value,
+    });
+  } catch (failure) {
+    await client.from('charges').delete().eq('id', charge.id);
+    throw failure;
+  }
+  return charge;
 }
 
 export interface ReadingInput {

@@ -31,6 +31,7 @@ export function AppStack() {
         <Stack.Screen name="property/[id]" options={withHeader('nav.property')} />
         <Stack.Screen name="tenant/[id]" options={withHeader('nav.tenant')} />
         <Stack.Screen name="notifications" options={withHeader('notifications.title')} />
+        <Stack.Screen name="report" options={withHeader('nav.report')} />
         <Stack.Screen name="language-gate" />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>

@@ -56,9 +56,9 @@ export function LoginScreen() {
         const { error: refused } = await send(credentials);
         if (refused) throw refused;
       },
-      // The service's own words, as it gives them.
+      // The service's reason, in the language of the screen.
       ownMessage: true,
-      failure: 'common.tryAgain',
+      failure: 'errors.unknown',
       // Signed in, nothing more is needed here: the auth event brings the session and the stack
       // moves on.
       saved: () => {
@@ -82,9 +82,7 @@ export function LoginScreen() {
         <Text variant="brand" color="green">
           {brand.name}
         </Text>
-        <Text color="slate" style={styles.tagline}>
-          {brand.tagline}
-        </Text>
+        <Text color="slate" style={styles.tagline} message="auth.tagline" />
 
         <View style={styles.modes} accessibilityRole="tablist">
           {MODES.map(([value, labelKey]) => {

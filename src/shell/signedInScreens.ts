@@ -7,6 +7,7 @@ export { default as InvoiceDetailScreen } from '@/screens/invoice/InvoiceDetailS
 export { default as NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
 export { default as PropertiesScreen } from '@/screens/properties/PropertiesScreen';
 export { default as PropertyDetailScreen } from '@/screens/property/PropertyDetailScreen';
+export { default as YearReportScreen } from '@/screens/report/YearReportScreen';
 export { default as SettingsScreen } from '@/screens/settings/SettingsScreen';
 export { default as TenantDetailScreen } from '@/screens/tenants/TenantDetailScreen';
 export { default as TenantsScreen } from '@/screens/tenants/TenantsScreen';

@@ -25,12 +25,3 @@ export function refuse(key: MessageKey, stage: CheckStage = 'before', params?: M
 export function checkedBy<Values>(problem: MessageKey | null, values: Values): Checked<Values> {
   return problem === null ? accept(values) : refuse(problem);
 }
-
-/** The message a failure carries, if any: services throw the outside service's errors unchanged. */
-export function failureMessage(failure: unknown): string | null {
-  const message =
-    typeof failure === 'object' && failure !== null && 'message' in failure
-      ? failure.message
-      : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
-}

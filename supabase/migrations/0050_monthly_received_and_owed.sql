@@ -1,8 +1,9 @@
 -- The monthly totals behind the dashboard's trend and chart, per month of a span: what the
 -- month's own invoices were billed and have received so far, and what every invoice of that
 -- month or before still asked at the month's end (carried months included, as the dashboard's
--- headline counts them). Grouped by currency, status and the active flags of tenant, unit and
--- property, which decide what counts.
+-- headline counts them). Grouped by currency and status. Every invoice counts, an ended
+-- tenancy's and an archived unit's or property's too: ending or archiving forgives nothing, so
+-- the active flags the earlier version returned are no longer part of the result.
 drop function if exists public.monthly_invoice_totals(date, date);
 
 create function public.monthly_invoice_totals(p_first date, p_last date)
@@ -10,9 +11,6 @@ returns table (
   period date,
   currency text,
   status public.invoice_status,
-  tenant_active boolean,
-  unit_active boolean,
-  property_active boolean,
   total bigint,
   paid bigint,
   owed_at_end bigint
@@ -41,16 +39,8 @@ as $$
       and i.id in (select p.invoice_id from public.payments p
                    where p.owner_id = (select auth.uid()) and p.paid_on >= p_first)
   ),
-  facts as (
-    select i.id, i.period, i.currency::text as currency, i.status, i.total,
-           t.active as tenant_active, u.active as unit_active, pr.active as property_active
-    from relevant i
-    join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
-    join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
-    join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
-  ),
   at_month as (
-    select m.period, f.currency, f.status, f.tenant_active, f.unit_active, f.property_active,
+    select m.period, f.currency::text as currency, f.status,
            f.period = m.period as own,
            case when f.period = m.period then f.total else 0 end as own_total,
            case when f.period = m.period
@@ -61,12 +51,11 @@ as $$
                                             where p.invoice_id = f.id
                                               and p.paid_on < m.next_month), 0)) as owed
     from months m
-    join facts f on f.period <= m.period
+    join relevant f on f.period <= m.period
   )
-  select period, currency, status, tenant_active, unit_active, property_active,
-         sum(own_total)::bigint, sum(own_paid)::bigint, sum(owed)::bigint
+  select period, currency, status, sum(own_total)::bigint, sum(own_paid)::bigint, sum(owed)::bigint
   from at_month
-  group by 1, 2, 3, 4, 5, 6
+  group by 1, 2, 3
   -- Earlier invoices settled by the month's end say nothing about it.
   having bool_or(own) or sum(owed) <> 0
 $$;

@@ -194,6 +194,8 @@ describe('receipt uploads and the receipt proxy', () => {
     test.each([
       ['text declared as a JPEG', { bytes: NOT_AN_IMAGE, name: 'r.jpg', type: 'image/jpeg' }, 415],
       ['an empty file', { bytes: Buffer.alloc(0) }, 415],
+      ['a PNG with other data after it', { bytes: Buffer.concat([PNG, NOT_AN_IMAGE]) }, 415],
+      ['a JPEG cut short', { bytes: JPEG.subarray(0, JPEG.length - 2) }, 415],
     ])('%s is refused and stores nothing', async (_label, file, status) => {
       await expectNothingStored(
         () => upload(server, aliceToken(), file, { propertyId: aliceProperty }),
@@ -209,7 +211,11 @@ describe('receipt uploads and the receipt proxy', () => {
         { bytes: PNG },
         () => ({ propertyId: aliceProperty, skipInsert: 'yes' }),
       ],
-      ['a currency that is no code', { bytes: PNG }, () => ({ propertyId: aliceProperty, currency: '€' })],
+      [
+        'a currency that is no code',
+        { bytes: PNG },
+        () => ({ propertyId: aliceProperty, currency: '€' }),
+      ],
     ])('%s is 400 and stores nothing', async (_label, file, fields) => {
       await expectNothingStored(() => upload(server, aliceToken(), file, fields()), 400);
     });

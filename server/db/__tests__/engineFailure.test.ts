@@ -1,5 +1,5 @@
 import { runAs, runStatementsAs, type Caller, type CallerRole } from '../runAs';
-import type { BatchStatement, Queryable, Store } from '../store';
+import type { Queryable, Store } from '../store';
 import { openTestStore } from '../testStore';
 import { actAs, createUser, failure } from './support';
 
@@ -80,16 +80,10 @@ describe('a caller', () => {
   /** A store whose session takes another role than the one asked for, as a faulty one might. */
   function swappingRoles(from: string, to: string): Store {
     const swap = <T>(params?: T[]) => params?.map((p) => (p === from ? (to as T) : p));
-    const swapInline = (inline: BatchStatement['inline']): BatchStatement['inline'] =>
-      inline && ((literal) => inline((value) => literal(value === from ? to : value)));
     return {
       batch: (statements, options) =>
         store.batch(
-          statements.map((statement) => ({
-            ...statement,
-            params: swap(statement.params),
-            inline: swapInline(statement.inline),
-          })),
+          statements.map((statement) => ({ ...statement, params: swap(statement.params) })),
           options,
         ),
       kind: store.kind,

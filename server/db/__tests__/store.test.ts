@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { KEPT_PLANS_PER_CONNECTION } from '../postgres';
+import { KEPT_PLANS_PER_CONNECTION, withValues } from '../postgres';
 import { runStatementsAs, type Caller } from '../runAs';
 import { openStore, storeOptionsFromEnv, type Store } from '../store';
 import { openTestStore } from '../testStore';
@@ -88,6 +88,53 @@ describe('transactions', () => {
     expect(seen).toEqual(users.map((user) => [user, user]));
   });
 
+  test('a batch asked to roll back keeps nothing, though every statement succeeded', async () => {
+    const results = await store.batch(
+      [{ sql: 'insert into public.tx_probe values (7) returning x' }],
+      { rollback: true },
+    );
+    expect(results[0]!.rows).toEqual([{ x: 7 }]);
+    expect((await store.query('select x from public.tx_probe where x = 7')).rows).toEqual([]);
+  });
+
+  test('nothing of a batch runs when its turn is refused', async () => {
+    const refused = store.batch([{ sql: 'insert into public.tx_probe values (8)' }], {
+      onTurn: () => {
+        throw new Error('not now');
+      },
+    });
+    await expect(refused).rejects.toThrow('not now');
+    expect((await store.query('select x from public.tx_probe where x = 8')).rows).toEqual([]);
+  });
+
+  const embeddedOnly = process.env.DATABASE_URL ? test.skip : test;
+
+  embeddedOnly(
+    'the engine serves a caller that waits before one that has just had a turn',
+    async () => {
+      const served: string[] = [];
+      const work = (caller: string, label: string) =>
+        store.batch([{ sql: 'select pg_sleep(0.02)' }], { caller }).then(() => served.push(label));
+      await Promise.all([
+        work('busy', 'busy 1'),
+        work('busy', 'busy 2'),
+        work('busy', 'busy 3'),
+        work('quiet', 'quiet 1'),
+      ]);
+      expect(served).toEqual(['busy 1', 'quiet 1', 'busy 2', 'busy 3']);
+    },
+  );
+
+  embeddedOnly('the engine serves work of a lower priority number first', async () => {
+    const served: string[] = [];
+    const work = (caller: string, priority: number) =>
+      store
+        .batch([{ sql: 'select pg_sleep(0.02)' }], { caller, priority })
+        .then(() => served.push(`${caller} ${priority}`));
+    await Promise.all([work('a', 0), work('heavy', 9), work('heavy', 9), work('b', 0)]);
+    expect(served).toEqual(['a 0', 'b 0', 'heavy 9', 'heavy 9']);
+  });
+
   test('a statement outside a transaction does not run inside an open one', async () => {
     const user = await createUser(store, 'outside@concurrency.test');
     let release: () => void = () => undefined;
@@ -136,9 +183,31 @@ describe('a statement shape run again', () => {
   });
 });
 
+test('values are written into a statement outside its quoted names and literals', () => {
+  expect(
+    withValues(`select $1::text, '$1', "a$1", E'\\'$2', $2 from t where x = $10`, [
+      "it's",
+      null,
+      ...Array.from({ length: 7 }, () => 'x'),
+      '\\',
+    ]),
+  ).toBe(`select 'it''s'::text, '$1', "a$1", E'\\'$2', null from t where x =  E'\\\\'`);
+});
+
 const postgresOnly = process.env.DATABASE_URL ? describe : describe.skip;
 
 postgresOnly('PostgreSQL', () => {
+  test('a connection whose kept statement failed goes back to the pool out of its transaction', async () => {
+    const nap = { sql: 'select pg_sleep($1::text::float8)', params: ['0'] };
+    await store.batch([nap]);
+    const timedOut = store.batch([{ ...nap, params: ['5'] }], { statementTimeoutMs: 50 });
+    await expect(timedOut).rejects.toMatchObject({ code: '57014' });
+    for (let i = 0; i < 3; i += 1) {
+      const [answer] = await store.batch([{ sql: 'select 1 as x' }], { readOnly: true });
+      expect(answer?.rows).toEqual([{ x: 1 }]);
+    }
+  });
+
   test('a connection keeps a bounded number of statements prepared', async () => {
     for (let i = 0; i < KEPT_PLANS_PER_CONNECTION + 20; i += 1) {
       await store.batch([{ sql: `select ${i} as shape` }]);
@@ -195,7 +264,8 @@ pgliteOnly('embedded PGlite', () => {
       // A container's server is process 1 again after a hard stop and restart.
       await fs.writeFile(`${dataDir}.lock`, String(process.pid));
       const reopened = await openStore({ dataDir });
-      await expect(fs.readFile(`${dataDir}.lock`, 'utf8')).resolves.toBe(String(process.pid));
+      const lock = await fs.readFile(`${dataDir}.lock`, 'utf8');
+      expect(lock.split('\n')[0]).toBe(String(process.pid));
       await reopened.close();
     }, 60_000);
   });

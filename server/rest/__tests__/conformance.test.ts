@@ -21,12 +21,12 @@ const ambiguousPairs = {
     {
       cardinality: 'one-to-many',
       embedding: 'people with pairs',
-      relationship: 'pairs_first_fk using pairs(first_person) and people(id)',
+      relationship: 'pairs_first_fk using people(id) and pairs(first_person)',
     },
     {
       cardinality: 'one-to-many',
       embedding: 'people with pairs',
-      relationship: 'pairs_second_fk using pairs(second_person) and people(id)',
+      relationship: 'pairs_second_fk using people(id) and pairs(second_person)',
     },
   ],
   hint: "Try changing 'pairs' to one of the following: 'pairs!pairs_first_fk', 'pairs!pairs_second_fk'. Find the desired relationship in the 'details' key.",
@@ -81,12 +81,12 @@ describe('ambiguous and repeated embeds are refused', () => {
           {
             cardinality: 'one-to-many',
             embedding: 'folders with folders',
-            relationship: 'folders_copy_fk using folders(copied_from) and folders(id)',
+            relationship: 'folders_copy_fk using folders(id) and folders(copied_from)',
           },
           {
             cardinality: 'one-to-many',
             embedding: 'folders with folders',
-            relationship: 'folders_parent_fk using folders(parent_id) and folders(id)',
+            relationship: 'folders_parent_fk using folders(id) and folders(parent_id)',
           },
         ],
         hint: "Try changing 'folders' to one of the following: 'folders!folders_copy_fk', 'folders!folders_parent_fk'. Find the desired relationship in the 'details' key.",
@@ -114,8 +114,58 @@ describe('ambiguous and repeated embeds are refused', () => {
       status: 300,
       error: {
         code: 'PGRST201',
+        details: [
+          expect.objectContaining({
+            cardinality: 'many-to-one',
+            relationship: 'pairs_first_fk using pairs(first_person) and people(id)',
+          }),
+          expect.objectContaining({ cardinality: 'many-to-one' }),
+        ],
         hint: "Try changing 'people' to one of the following: 'people!pairs_first_fk', 'people!pairs_second_fk'. Find the desired relationship in the 'details' key.",
       },
+    },
+    {
+      name: 'two ways through one join table: each suggestion names a key of its own',
+      path: '/tags?select=id,people(id)',
+      status: 300,
+      error: {
+        code: 'PGRST201',
+        details: [
+          expect.objectContaining({ cardinality: 'many-to-many' }),
+          expect.objectContaining({ cardinality: 'many-to-many' }),
+        ],
+        hint: "Try changing 'people' to one of the following: 'people!tag_votes_runner_up_fkey', 'people!tag_votes_voter_fkey'. Find the desired relationship in the 'details' key.",
+      },
+    },
+    {
+      name: 'each suggestion resolves the embed',
+      path: '/tags?select=id,voters:people!tag_votes_voter_fkey(name),runners_up:people!tag_votes_runner_up_fkey(name)&id=eq.1',
+      status: 200,
+      json: [{ id: 1, voters: [{ name: 'Ann' }], runners_up: [{ name: 'Cid' }] }],
+    },
+    {
+      name: 'a foreign key named in place of a table, from the side it points at',
+      path: '/people?select=id,first_of:pairs_first_fk(id),pairs_second_fk(id)&id=eq.2',
+      status: 200,
+      json: [{ id: 2, first_of: ids(2), pairs_second_fk: ids(1) }],
+    },
+    {
+      name: 'a foreign key named in place of a table, from its own side',
+      path: '/pairs?select=id,second:pairs_second_fk(name)&id=eq.1',
+      status: 200,
+      json: [{ id: 1, second: { name: 'Bob' } }],
+    },
+    {
+      name: 'a key of a table to itself, named, points at its row',
+      path: '/folders?select=id,folders_parent_fk(id)&id=eq.3',
+      status: 200,
+      json: [{ id: 3, folders_parent_fk: { id: 1 } }],
+    },
+    {
+      name: 'a foreign key column named in place of a table',
+      path: '/books?select=id,author_id(name)&id=eq.2',
+      status: 200,
+      json: [{ id: 2, author_id: { name: 'Bob' } }],
     },
     {
       name: 'a constraint hint picks one',
@@ -580,13 +630,13 @@ describe('operators', () => {
     },
     { name: 'sl', path: '/books?select=id&pages=sl.[60,70)', status: 200, json: ids(3) },
     { name: 'sr', path: '/books?select=id&pages=sr.[1,5)', status: 200, json: ids(3) },
+    { name: 'nxl', path: '/books?select=id&pages=nxl.[5,6)', status: 200, json: ids(3) },
     {
-      name: 'nxl',
-      path: '/books?select=id&pages=nxl.[1,121)&order=id',
+      name: 'nxr',
+      path: '/books?select=id&pages=nxr.[1,121)&order=id',
       status: 200,
       json: ids(1, 3),
     },
-    { name: 'nxr', path: '/books?select=id&pages=nxr.[5,6)', status: 200, json: ids(3) },
     { name: 'adj', path: '/books?select=id&pages=adj.[50,60)', status: 200, json: ids(3) },
     {
       name: 'fts on a tsvector',
@@ -897,12 +947,13 @@ describe("count=planned answers the planner's estimate", () => {
       totalIsEstimate: true,
     },
     {
-      name: 'a function read is planned at the rows the function declares',
+      // What a function reads is not known, so row security could be the difference.
+      name: 'a function read is counted, not planned',
       path: '/rpc/books_by?p_min=2&select=id',
       explain: 'select * from books_by(2)',
       matching: 3,
       estimateIsExact: false,
-      totalIsEstimate: true,
+      totalIsEstimate: false,
     },
   ]);
 

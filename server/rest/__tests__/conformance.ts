@@ -3,7 +3,7 @@ import { startGateway, type Gateway } from './gateway';
 
 /**
  * A small schema with the shapes clients of the gateway meet beyond the app's own: a table that
- * references itself, two keys to one table, a join table, a view, arrays, ranges, jsonb, a
+ * references itself, two keys to one table, join tables (one with two ways through it), a view, arrays, ranges, jsonb, a
  * tsvector, column defaults, functions taking a row, and a second schema.
  */
 export const CONFORMANCE_SQL = `
@@ -40,6 +40,12 @@ create table book_tags (
   tag_id int references tags (id),
   primary key (book_id, tag_id)
 );
+create table tag_votes (
+  tag_id int references tags (id),
+  voter int references people (id),
+  runner_up int references people (id),
+  primary key (tag_id, voter, runner_up)
+);
 create table stock (
   id int primary key,
   label text default 'unnamed',
@@ -75,7 +81,7 @@ create function extra.first_note() returns int language plpgsql stable
   as $$ begin return (select min(id) from notes); end $$;
 grant usage on schema extra to anon;
 grant execute on function extra.first_note() to anon;
-grant select, insert, update, delete on collections, folders, people, pairs, tags, books, book_tags, stock,
+grant select, insert, update, delete on collections, folders, people, pairs, tags, tag_votes, books, book_tags, stock,
   book_list, book_cards, card_shelf, extra.notes to anon;
 grant usage on sequence stock_serial_seq to anon;
 grant execute on all functions in schema public to anon;
@@ -95,6 +101,7 @@ insert into books values
     to_tsvector('english', 'roads that go far away'), null, null),
   (4, 'Untitled Draft', null, '{}', null, null, null, null, null);
 insert into book_tags values (1, 1), (2, 2), (3, 3), (3, 1);
+insert into tag_votes values (1, 1, 3), (2, 2, 1);
 insert into stock (id, label, qty, note) values (1, 'bolts', 100, 'kept');
 insert into extra.notes values (1, 'kept apart');
 `;
@@ -124,8 +131,12 @@ export interface Answer {
 
 export async function startConformanceGateway(
   limits?: RestGatewayDeps['limits'],
+  settings: RestGatewayDeps['settings'] = {},
 ): Promise<Gateway> {
-  const gw = await startGateway({ exposedSchemas: ['public', 'extra'], limits });
+  const gw = await startGateway({
+    settings: { exposedSchemas: ['public', 'extra'], ...settings },
+    limits,
+  });
   await gw.store.exec(CONFORMANCE_SQL);
   await gw.reload();
   return gw;

@@ -105,6 +105,16 @@ create function estate_of(p_flat uuid) returns estates
     select e.* from estates e join flats f on f.property_id = e.id where f.id = p_flat $fn$;
 create function refuse(p_reason text) returns void
   language plpgsql as $fn$ begin raise exception '%', p_reason; end $fn$;
+create function find_flat(p_id uuid) returns text
+  language plpgsql stable as $fn$
+  declare found_label text;
+  begin
+    select label into found_label from flats where id = p_id;
+    if found_label is null then
+      raise exception 'Flat % not found', p_id using errcode = 'P0002';
+    end if;
+    return found_label;
+  end $fn$;
 grant execute on all functions in schema public to anon, authenticated, service_role;
 
 insert into estates (id, owner_id, name, currency, meta, created_at) values
@@ -170,7 +180,7 @@ export interface Gateway {
 }
 
 export async function startGateway(
-  options: Pick<RestGatewayDeps, 'exposedSchemas' | 'limits'> = {},
+  options: Pick<RestGatewayDeps, 'settings' | 'limits'> = {},
 ): Promise<Gateway> {
   const store = await openTestStore();
   await store.exec(FIXTURE_SQL);

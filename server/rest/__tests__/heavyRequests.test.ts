@@ -156,3 +156,59 @@ describe('while a heavy request runs', () => {
     expect(answered).toEqual(['config', 'heavy']);
   });
 });
+
+describe("one caller's share of the store", () => {
+  const {
+    server,
+    users: { alice, bob },
+  } = setUpTestServer({
+    users: ['alice', 'bob'],
+    restLimits: {
+      statementTimeouts: { anon: 300, authenticated: 300, service_role: 0 },
+      callers: {
+        inFlight: 1,
+        queue: 0,
+        storeShare: 0.001,
+        storeBurstMs: 200,
+        statementAllowanceMs: 0,
+        failurePenaltyMs: 0,
+      },
+    },
+  });
+
+  beforeAll(() => define(server, SLOW_PROBE), TEST_SERVER_STARTUP_MS);
+
+  const probe = (user: SignedUpUser, seconds: number) =>
+    call(server, 'rpc/slow_probe', user.session.access_token, {
+      method: 'POST',
+      body: { p_seconds: seconds },
+    });
+
+  test('beyond its places and its queue a caller is refused; another caller is not', async () => {
+    const [first, second, other] = await Promise.all([
+      probe(alice, 0.1),
+      probe(alice, 0.1),
+      probe(bob, 0.1),
+    ]);
+    expect([first.status, second.status].sort()).toEqual([200, 429]);
+    const refused = first.status === 429 ? first : second;
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect(await refused.json()).toEqual({
+      code: 'over_request_rate_limit',
+      message: 'Too many requests of this account are waiting for the store',
+      details: 'Retry after 1 seconds.',
+      hint: null,
+    });
+    expect(other.status).toBe(200);
+  });
+
+  test('a caller whose statement ran out its time is slowed down; others are served', async () => {
+    const timedOut = await probe(bob, 5);
+    expect(timedOut.status).toBe(500);
+    expect(await timedOut.json()).toMatchObject({ code: '57014' });
+    const slowed = await bob.client.from('properties').select('id');
+    expect(slowed).toMatchObject({ status: 429, error: { code: 'over_request_rate_limit' } });
+    const served = await alice.client.from('properties').select('id');
+    expect(served).toMatchObject({ status: 200, data: [], error: null });
+  });
+});

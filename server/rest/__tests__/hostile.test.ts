@@ -230,6 +230,58 @@ describe('hostile requests are refused before any SQL runs, and change nothing',
     expect(await snapshot()).toBe(before);
   });
 
+  test.each([
+    ['nested bounded repetitions', `name=match.${q('(a{1,100}){1,100}'.repeat(6))}`],
+    ['a quantified group holding a quantified group', `name=imatch.${q('((ab)+c)*')}`],
+    ['a quantified group of a starred atom', `name=match.${q('(a*)+')}`],
+    ['one of a match(any) list', `name=match(any).${q('{"^A","(a+)+$"}')}`],
+    ['one in an or-tree', `or=(${q('name.match."(x?){9}z"')},name.eq.Anna)`],
+    ['a pattern past the length limit', `name=match.${'a'.repeat(513)}`],
+  ])('a regular expression with %s is refused, and the store goes on', async (_name, filter) => {
+    const before = await snapshot();
+    const response = await call('GET', `/lodgers?select=name&${filter}`);
+    expect({ status: response.status, body: await response.json() }).toMatchObject({
+      status: 400,
+      body: { code: 'PGRST100', message: expect.stringMatching(/regular expression/) },
+    });
+    expect(await snapshot()).toBe(before);
+  });
+
+  test.each([
+    ['^A', ['Anna']],
+    ['(nn|or)+', ['Anna', 'Boris']],
+    ['[(*+]{2}|^C', ['Clara']],
+    ['\\(a+\\)+|a{1,3}$', ['Anna', 'Clara']],
+  ])('%s is a pattern like any other', async (pattern, names) => {
+    const response = await call('GET', `/lodgers?select=name&order=name&name=match.${q(pattern)}`);
+    expect(await response.json()).toEqual(names.map((name) => ({ name })));
+  });
+
+  test('a body nested thousands deep is refused before it is read', async () => {
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const send = (depth: number) =>
+      fetch(`${gw.url}/rest/v1/rpc/tenant_paid`, {
+        method: 'POST',
+        headers: {
+          apikey: gw.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
+        body: `{"p_tenant": ${nested(depth)}}`,
+      });
+    const deep = await send(5000);
+    expect({ status: deep.status, body: await deep.json() }).toMatchObject({
+      status: 400,
+      body: { code: 'PGRST102', message: 'The request body nests deeper than 512 levels' },
+    });
+    // Within the limit the body is read; it is the argument's type that refuses it.
+    const shallow = await send(500);
+    expect({ status: shallow.status, body: await shallow.json() }).toMatchObject({
+      status: 400,
+      body: { code: '22P02' },
+    });
+  });
+
   test('a body that is not JSON is refused', async () => {
     const response = await fetch(`${gw.url}/rest/v1/meter_readings`, {
       method: 'POST',

@@ -1,5 +1,6 @@
 import { RestError } from '../errors';
-import { parseFilterValue, parseOrder, parsePrefer, parseSelect } from '../parse';
+import { parsePrefer } from '../headers';
+import { parseFilterValue, parseOrder, parseSelect } from '../parse';
 
 describe('filter values', () => {
   test.each([
@@ -99,7 +100,12 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
     maxAffected: 5,
     timezone: 'Europe/Berlin',
     singleObject: false,
+    tx: null,
     invalid: ['tx=rollback', 'return=minimal'],
+  });
+  expect(parsePrefer('tx=rollback, tx=commit', true)).toMatchObject({
+    tx: 'rollback',
+    invalid: ['tx=commit'],
   });
   expect(parsePrefer(undefined)).toEqual({
     representation: false,
@@ -110,6 +116,7 @@ test('Prefer values are split on commas, in any order; unknown ones are set asid
     maxAffected: null,
     timezone: null,
     singleObject: false,
+    tx: null,
     invalid: [],
   });
 });

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { reloadRestSchema } from '../index';
-import { ID, OWNER_A, OWNER_B, startGateway, userToken, type Gateway } from './gateway';
+import { ID, OWNER_A, OWNER_B, sign, startGateway, userToken, type Gateway } from './gateway';
 
 let gw: Gateway;
 let db: SupabaseClient;
@@ -285,6 +285,19 @@ describe('count', () => {
     const none = await db.from('lodgers').select('name', { count: 'exact' }).eq('name', 'nobody');
     expect(none).toMatchObject({ data: [], count: 0, status: 200 });
   });
+
+  test.each(['planned', 'estimated'] as const)(
+    'count=%s under row security counts the caller’s rows, not every owner’s',
+    async (method) => {
+      await gw.store.exec('analyze lodgers');
+      const asOwner = await db.from('lodgers').select('id', { count: method, head: true });
+      expect(asOwner).toMatchObject({ count: 3, status: 200 });
+      // The service role sees every row, so the planner's estimate of them all is its answer.
+      const service = gw.client(await sign({ role: 'service_role' }));
+      const all = await service.from('lodgers').select('id', { count: method, head: true });
+      expect(all).toMatchObject({ count: 4, status: 200 });
+    },
+  );
 
   test('an offset past the total is 416', async () => {
     const result = await db.from('lodgers').select('name', { count: 'exact' }).range(10, 12);

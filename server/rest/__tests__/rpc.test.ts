@@ -41,6 +41,23 @@ describe('remote procedures', () => {
     expect(counted).toMatchObject({ data: null, count: 2 });
   });
 
+  test.each<[string, { get?: boolean; head?: boolean }]>([
+    ['POST', {}],
+    ['GET', { get: true }],
+    ['HEAD', { head: true }],
+  ])('count=exact on a call by %s answers the rows in Content-Range', async (_method, options) => {
+    const scalar = await db.rpc(
+      'tenant_paid',
+      { p_tenant: ID.anna },
+      { ...options, count: 'exact' },
+    );
+    expect(scalar).toMatchObject({ status: 200, count: 1, data: options.head ? null : 350 });
+    const rows = await db.rpc('lodgers_from', { p_min: 60000 }, { ...options, count: 'exact' });
+    expect(rows).toMatchObject({ status: 200, count: 2 });
+    const labels = await db.rpc('flat_labels', {}, { ...options, count: 'exact' });
+    expect(labels).toMatchObject({ status: 200, count: 3 });
+  });
+
   test('a set of scalars is an array; one composite row is an object', async () => {
     expect((await db.rpc('flat_labels')).data).toEqual(['Flat 1', 'Flat 2', 'Whole']);
     const estate = await db.rpc('estate_of', { p_flat: ID.whole });
@@ -72,6 +89,18 @@ describe('remote procedures', () => {
       { p_reason: 'not today' },
       400,
       { code: 'P0001', message: 'not today' },
+    ],
+    [
+      'a record the caller cannot see is not found',
+      'find_flat',
+      { p_id: '20000000-0000-4000-8000-000000000004' },
+      404,
+      {
+        code: 'P0002',
+        message: 'Flat 20000000-0000-4000-8000-000000000004 not found',
+        details: null,
+        hint: null,
+      },
     ],
   ])('%s', async (_name, fn, args, status, error) => {
     const result = await db.rpc(fn, args);

@@ -25,6 +25,8 @@ const NAMESPACES = [
   'deposits',
   'report',
   'documents',
+  'input',
+  'errors',
 ];
 
 const PLURAL_FAMILIES: PluralStem[] = [

@@ -13,6 +13,7 @@ import {
   radius,
   spacing,
   Sparkline,
+  StepBar,
   Text,
   typography,
   type ColorName,
@@ -30,7 +31,6 @@ import {
   type Trend,
 } from './derive';
 
-const CHEVRON_SIZE = iconSizes.lg;
 const DOT_SIZE = 8;
 const PROGRESS_HEIGHT = 6;
 
@@ -43,35 +43,14 @@ export type MonthBarProps = {
 
 /** The month on show between chevrons, each named after the month it leads to. */
 export function MonthBar({ period, current, locale, onShift }: MonthBarProps) {
-  const canGoForward = period < current;
   return (
-    <View style={styles.monthBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={monthLabel(shiftPeriod(period, -1), locale)}
-        hitSlop={spacing.sm}
-        onPress={() => onShift(-1)}
-      >
-        <Ionicons name="chevron-back" size={CHEVRON_SIZE} color={colors.ink} />
-      </Pressable>
-      <Text variant="month" accessibilityRole="header">
-        {monthLabel(period, locale)}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={monthLabel(shiftPeriod(period, 1), locale)}
-        accessibilityState={{ disabled: !canGoForward }}
-        disabled={!canGoForward}
-        hitSlop={spacing.sm}
-        onPress={() => onShift(1)}
-      >
-        <Ionicons
-          name="chevron-forward"
-          size={CHEVRON_SIZE}
-          color={canGoForward ? colors.ink : colors.line}
-        />
-      </Pressable>
-    </View>
+    <StepBar
+      label={monthLabel(period, locale)}
+      earlierLabel={monthLabel(shiftPeriod(period, -1), locale)}
+      laterLabel={monthLabel(shiftPeriod(period, 1), locale)}
+      canGoLater={period < current}
+      onStep={onShift}
+    />
   );
 }
 
@@ -320,12 +299,6 @@ export function ViewTabs({
 }
 
 const styles = StyleSheet.create({
-  monthBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: spacing.xs,
-  },
   summary: { gap: spacing.xs },
   headline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   headlineAmount: { flex: 1 },

@@ -7,6 +7,7 @@ import { formatMoney, placeText, type PeriodKey } from '@/rules';
 import { MonogramBadge } from '@/screens/tenants/MonogramBadge';
 import type { DashboardRow } from '@/services';
 import {
+  Badge,
   Button,
   Card,
   colors,
@@ -65,6 +66,7 @@ function cardTexts(row: DashboardRow, locale: Locale, monthOnShow: PeriodKey) {
   const place = placeText(row.property_name, row.unit_label, locale);
   return {
     place,
+    former: row.formerTenant ? t(locale, 'dashboard.formerTenant') : null,
     status: shown(rowStatus(row), locale),
     carried: shown(carriedLine(row, monthOnShow, locale), locale),
     amount: formatMoney(rowAmount(row), row.currency, locale),
@@ -115,7 +117,14 @@ function RowCard(props: DashboardRowCardProps) {
   const settled = isSettled(row);
   const texts = cardTexts(row, locale, monthOnShow);
   const hasAction = rowAction(row) !== 'none';
-  const label = [row.tenant_name, texts.place, texts.status, texts.carried, texts.amount]
+  const label = [
+    row.tenant_name,
+    texts.former,
+    texts.place,
+    texts.status,
+    texts.carried,
+    texts.amount,
+  ]
     .filter((part) => part !== null && part !== '')
     .join(', ');
   const monogramTone = MONOGRAM_TONES[tone];
@@ -133,6 +142,7 @@ function RowCard(props: DashboardRowCardProps) {
           <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
             {row.tenant_name}
           </Text>
+          {texts.former !== null && <Badge variant="outline">{texts.former}</Badge>}
           <Text variant="caption" color="slate" numberOfLines={1}>
             {texts.place}
           </Text>

@@ -289,6 +289,9 @@ export default function DashboardScreen() {
           ) : (
             <Text variant="bodySmall" color="slate" message="common.loading" />
           )}
+          <Button variant="outline" onPress={() => router.push('/report')}>
+            {t('report.open')}
+          </Button>
         </View>
       )}
     </View>

@@ -40,7 +40,7 @@ export function AddTenantModal({
 
   const save = () =>
     submit({
-      checked: checkAddTenant(withInternationalPhone(fields, country), unit?.id ?? null),
+      checked: checkAddTenant(withInternationalPhone(fields, country), unit?.id ?? null, locale),
       write: create.mutateAsync,
       failure: 'properties.errAddTenant',
       saved: () => {

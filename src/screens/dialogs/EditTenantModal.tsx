@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import type { TenantRow, Uuid } from '@/records';
+import type { CurrencyAmount } from '@/rules';
+import { owedLine } from '@/screens/properties/derive';
 import { useEndTenancyMutation, useUpdateTenantMutation } from '@/services/queries';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, FormModal, spacing, Text, useFormSubmit } from '@/ui';
@@ -30,6 +32,8 @@ export interface EditTenantModalProps extends DialogProps {
   property?: TenantPropertyRecord;
   currency: string;
   ownerId: Uuid;
+  /** What the tenant still owes per currency, which the end of the tenancy leaves owed. */
+  owed?: readonly CurrencyAmount[];
   /** After the tenancy was ended. */
   onEnded: () => unknown;
 }
@@ -52,9 +56,10 @@ export function EditTenantModal({
   property,
   currency,
   ownerId,
+  owed = [],
   onEnded,
 }: EditTenantModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const owner = useBillingOwner(ownerId);
   const update = useUpdateTenantMutation(owner);
   const endTenancy = useEndTenancyMutation(owner);
@@ -67,7 +72,7 @@ export function EditTenantModal({
 
   const save = () =>
     submit({
-      checked: checkEditTenant(withInternationalPhone(fields, country)),
+      checked: checkEditTenant(withInternationalPhone(fields, country), locale),
       write: (patch) => {
         const name = propertyName.trim();
         // An emptied property name is left as it was, without a word.
@@ -81,7 +86,12 @@ export function EditTenantModal({
   const end = () =>
     destroy({
       title: 'properties.endTenancyTitle',
-      body: 'properties.endTenancyBody',
+      ...(owed.length === 0
+        ? { body: 'properties.endTenancyBody' }
+        : {
+            body: 'properties.endTenancyOwes',
+            bodyParams: { amount: owedLine(owed, locale) },
+          }),
       failure: 'properties.errEndTenancy',
       write: () => endTenancy.mutateAsync(tenant.id),
       saved: () => {

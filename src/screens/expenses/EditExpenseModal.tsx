@@ -1,13 +1,14 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import type { Locale } from '@/i18n';
 import { useT } from '@/i18n/react';
 import { pickPhoto, requestPhotoPermission } from '@/platform/imagePicker';
 import { EXPENSE_CATEGORIES, type PickedPhoto } from '@/records';
-import { checkExpense, minorToEditText, type ExpenseFields } from '@/screens/dialogs/checks';
-import { DecimalField, SelectField, TextField } from '@/screens/dialogs/fields';
-import { CurrencyField, PropertyPicker } from '@/screens/scan/ReceiptParts';
-import { receiptCurrency } from '@/screens/scan/derive';
+import { decimalEditText, formatDateInput } from '@/rules';
+import { minorToEditText } from '@/screens/dialogs/checks';
+import { ExpenseEntryFields, PropertyPicker } from '@/screens/scan/ReceiptParts';
+import { checkExpense, receiptCurrency, type ExpenseFields } from '@/screens/scan/derive';
 import type { ExpenseListItem } from '@/services';
 import {
   RECEIPT_REVIEW_PILLS_KEY,
@@ -17,6 +18,7 @@ import {
 } from '@/services/queries';
 import { Button, colors, FormModal, radius, spacing, Text, useFormSubmit } from '@/ui';
 
+import { expenseCategoryLabel } from './derive';
 import { ReceiptThumbnail, THUMBNAIL_SIZE } from './ReceiptThumbnail';
 
 const PHOTO_QUALITY = 0.5;
@@ -27,12 +29,13 @@ export type EditExpenseModalProps = {
   onClose: () => void;
 };
 
-function fieldsOf(expense: ExpenseListItem): ExpenseFields {
+/** The stored expense as its fields show it, dates and numbers as the language types them. */
+function fieldsOf(expense: ExpenseListItem, locale: Locale): ExpenseFields {
   return {
     propertyId: expense.property_id,
     vendor: expense.vendor ?? '',
-    date: expense.expense_date ?? '',
-    amount: expense.amount === null ? '' : minorToEditText(expense.amount),
+    date: expense.expense_date === null ? '' : formatDateInput(expense.expense_date, locale),
+    amount: expense.amount === null ? '' : decimalEditText(minorToEditText(expense.amount), locale),
     currency: expense.currency ?? '',
     category: expense.category ?? 'Other',
   };
@@ -40,12 +43,12 @@ function fieldsOf(expense: ExpenseListItem): ExpenseFields {
 
 /** One expense opened from the list: every field, the receipt kept or replaced, or deleted. */
 export function EditExpenseModal({ expense, authorization, onClose }: EditExpenseModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const pills = usePropertyPillsQuery(RECEIPT_REVIEW_PILLS_KEY, true).data;
   const update = useUpdateExpenseMutation();
   const remove = useDeleteExpenseMutation();
   const { busy, error, submit, destroy } = useFormSubmit();
-  const [fields, setFields] = useState<ExpenseFields>(() => fieldsOf(expense));
+  const [fields, setFields] = useState<ExpenseFields>(() => fieldsOf(expense, locale));
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [photoError, setPhotoError] = useState<string | null>(null);
   const edit = (patch: Partial<ExpenseFields>) =>
@@ -58,8 +61,11 @@ export function EditExpenseModal({ expense, authorization, onClose }: EditExpens
     const known: readonly string[] = EXPENSE_CATEGORIES;
     // A category the service recorded outside the list stays choosable as it stands.
     const all = known.includes(fields.category) ? known : [...known, fields.category];
-    return all.map((category) => ({ value: category, label: category }));
-  }, [fields.category]);
+    return all.map((category) => ({
+      value: category,
+      label: expenseCategoryLabel(category, locale),
+    }));
+  }, [fields.category, locale]);
 
   const replacePhoto = async () => {
     setPhotoError(null);
@@ -73,7 +79,7 @@ export function EditExpenseModal({ expense, authorization, onClose }: EditExpens
 
   const save = () =>
     submit({
-      checked: checkExpense({ ...fields, currency }),
+      checked: checkExpense({ ...fields, currency }, locale),
       write: (patch) => update.mutateAsync({ id: expense.id, patch, photo }),
       failure: 'expenses.errSave',
       ownMessage: photo !== null,
@@ -121,30 +127,11 @@ export function EditExpenseModal({ expense, authorization, onClose }: EditExpens
         chosen={fields.propertyId}
         onChoose={(propertyId) => edit({ propertyId })}
       />
-      <TextField
-        label={t('expenses.fVendor')}
-        value={fields.vendor}
-        onChangeText={(vendor) => edit({ vendor })}
-      />
-      <TextField
-        label={t('expenses.fDate')}
-        placeholder="YYYY-MM-DD"
-        autoCapitalize="none"
-        value={fields.date}
-        onChangeText={(date) => edit({ date })}
-      />
-      <DecimalField
-        label={t('expenses.fAmount')}
-        placeholder="0.00"
-        value={fields.amount}
-        onChangeText={(amount) => edit({ amount })}
-      />
-      <CurrencyField value={currency} onChange={(chosen) => edit({ currency: chosen })} />
-      <SelectField
-        label={t('expenses.fCategory')}
-        value={fields.category}
-        options={categories}
-        onChange={(category) => edit({ category })}
+      <ExpenseEntryFields
+        fields={fields}
+        currency={currency}
+        categories={categories}
+        onChange={edit}
       />
       <Button variant="destructive" onPress={deleteIt} style={styles.destructive}>
         {t('expenses.deleteExpense')}

@@ -20,7 +20,7 @@ import {
   Card,
   colors,
   confirm,
-  failureMessage,
+  failureKey,
   iconSizes,
   Money,
   radius,
@@ -41,6 +41,7 @@ import {
   type BillLine,
   type InvoiceSummary,
 } from './derive';
+import { InvoiceShareSheet, type InvoiceSharing } from './InvoiceShareSheet';
 import { PaymentModal } from './PaymentModal';
 
 function routeId(id: string | string[] | undefined): string {
@@ -77,6 +78,19 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
   const removeAdjustment = useRemoveAdjustmentMutation(detail.id);
   const [adjustmentOpen, setAdjustmentOpen] = useState(false);
   const [paymentOpen, setPaymentOpen] = useState(false);
+  const [sharing, setSharing] = useState<InvoiceSharing>(null);
+  // The payments there were when the payment dialog opened: one that is new since was recorded
+  // in it, and its receipt is offered.
+  const [paymentsBefore, setPaymentsBefore] = useState<ReadonlySet<string> | null>(null);
+  const recorded = paymentsBefore
+    ? detail.payments.filter((payment) => !paymentsBefore.has(payment.id)).at(-1)
+    : undefined;
+
+  const openPayment = () => {
+    setPaymentsBefore(new Set(detail.payments.map((payment) => payment.id)));
+    setPaymentOpen(true);
+  };
+  const sendReceipt = (paymentId: string) => setSharing({ kind: 'receipt', paymentId });
 
   const summary = invoiceSummary(detail, new Date(), locale);
   const money = (minor: number) => formatMoney(minor, detail.currency, locale);
@@ -86,7 +100,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
     try {
       return await change();
     } catch (error) {
-      showAlert(t('common.errorTitle'), failureMessage(error) ?? t('common.tryAgain'));
+      showAlert(t('common.errorTitle'), t(failureKey(error) ?? 'common.tryAgain'));
       return undefined;
     }
   };
@@ -135,12 +149,26 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
       {detail.priorOpen.length > 0 && (
         <PriorBalance detail={detail} summary={summary} translator={translator} />
       )}
+      {recorded && (
+        <Card style={styles.recorded}>
+          <Text variant="emphasis" style={styles.rowText}>
+            {t('documents.paymentRecorded', { amount: money(recorded.amount) })}
+          </Text>
+          <Button size="sm" onPress={() => sendReceipt(recorded.id)}>
+            {t('documents.sendReceipt')}
+          </Button>
+        </Card>
+      )}
       <PaymentsCard
         detail={detail}
         translator={translator}
-        onRecordPayment={() => setPaymentOpen(true)}
+        onRecordPayment={openPayment}
         onRemovePayment={askRemovePayment}
+        onSendReceipt={sendReceipt}
       />
+      <Button variant="outline" onPress={() => setSharing({ kind: 'invoice' })}>
+        {t('documents.shareInvoice')}
+      </Button>
       {summary.remindable && (
         <Card style={styles.card}>
           <ReminderComposer invoice={detail} />
@@ -172,6 +200,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
         currency={detail.currency}
         balanceMajor={minorToEditText(detail.balance)}
       />
+      <InvoiceShareSheet detail={detail} sharing={sharing} onClose={() => setSharing(null)} />
     </ScrollView>
   );
 }
@@ -232,21 +261,35 @@ function StatusLine({ summary, translator }: { summary: InvoiceSummary; translat
   }
 }
 
-function RemoveAction({ name, onPress }: { name: string; onPress: () => void }) {
-  const { t } = useT();
-  const remove = t('common.remove');
+/** A small text action, named with what it acts on so that each one reads apart. */
+function RowAction({
+  label,
+  name,
+  color,
+  onPress,
+}: {
+  label: string;
+  name: string;
+  color: 'dangerDark' | 'greenDark';
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${remove} — ${name}`}
+      accessibilityLabel={`${label} — ${name}`}
       hitSlop={spacing.xs}
       onPress={onPress}
     >
-      <Text variant="buttonSmall" color="dangerDark">
-        {remove}
+      <Text variant="buttonSmall" color={color}>
+        {label}
       </Text>
     </Pressable>
   );
+}
+
+function RemoveAction({ name, onPress }: { name: string; onPress: () => void }) {
+  const { t } = useT();
+  return <RowAction label={t('common.remove')} name={name} color="dangerDark" onPress={onPress} />;
 }
 
 function AmountRow({ children, amount }: { children: ReactNode; amount: ReactNode }) {
@@ -362,9 +405,11 @@ function PaymentsCard({
   translator,
   onRecordPayment,
   onRemovePayment,
+  onSendReceipt,
 }: SectionProps & {
   onRecordPayment: () => void;
   onRemovePayment: (payment: InvoiceDetailPayment) => void;
+  onSendReceipt: (paymentId: string) => void;
 }) {
   const { locale, t } = translator;
   const money = (minor: number) => (
@@ -388,13 +433,19 @@ function PaymentsCard({
       ) : (
         detail.payments.map((payment) => {
           const date = paymentDateLabel(payment.paid_on, locale);
+          const name = `${formatMoney(payment.amount, detail.currency, locale)}, ${date}`;
           return (
             <AmountRow key={payment.id} amount={money(payment.amount)}>
               <Text variant="body">{date}</Text>
-              <RemoveAction
-                name={`${formatMoney(payment.amount, detail.currency, locale)}, ${date}`}
-                onPress={() => onRemovePayment(payment)}
-              />
+              <View style={styles.rowActions}>
+                <RowAction
+                  label={t('documents.sendReceipt')}
+                  name={name}
+                  color="greenDark"
+                  onPress={() => onSendReceipt(payment.id)}
+                />
+                <RemoveAction name={name} onPress={() => onRemovePayment(payment)} />
+              </View>
             </AmountRow>
           );
         })
@@ -435,5 +486,7 @@ const styles = StyleSheet.create({
   credit: { color: colors.success },
   owed: { color: colors.danger },
   smallAction: { alignSelf: 'flex-start', marginTop: spacing.xs },
+  rowActions: { flexDirection: 'row', gap: spacing.md },
+  recorded: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   footer: { textAlign: 'center', marginTop: spacing.xs },
 });

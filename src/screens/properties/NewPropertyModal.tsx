@@ -27,7 +27,7 @@ export type NewPropertyModalProps = {
  * added on its own screen. The owner mounts a fresh dialog for every opening.
  */
 export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPropertyModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const [form, setForm] = useState<PropertyForm>(EMPTY_PROPERTY_FORM);
   const [place, setPlace] = useState(defaults);
   const createProperty = useCreatePropertyMutation(ownerId);
@@ -43,7 +43,7 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
 
   const save = () =>
     submit({
-      checked: checkNewProperty(form, place),
+      checked: checkNewProperty(form, place, locale),
       write: createProperty.mutateAsync,
       failure: 'properties.errCreateProperty',
       saved: () => {

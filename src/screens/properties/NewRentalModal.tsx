@@ -31,7 +31,7 @@ export function NewRentalModal({
   onClose,
   onMultiUnit,
 }: NewRentalModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const [form, setForm] = useState<RentalForm>(EMPTY_RENTAL_FORM);
   const [place, setPlace] = useState(defaults);
   const createRental = useCreateRentalMutation(useBillingOwner(ownerId));
@@ -42,7 +42,7 @@ export function NewRentalModal({
 
   const save = () =>
     submit({
-      checked: checkRental(form, place),
+      checked: checkRental(form, place, locale),
       write: createRental.mutateAsync,
       failure: 'rental.errCreate',
       saved: () => {

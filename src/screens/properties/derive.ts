@@ -1,7 +1,7 @@
 import type { Locale, MessageKey } from '@/i18n';
-import { isDecimalText, resolveTimeZone, timezoneSchema, type PropertyCategory } from '@/records';
+import { resolveTimeZone, timezoneSchema, type PropertyCategory } from '@/records';
 import { deviceTimeZone, formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
-import { dueDayOf, minorUnitsOf } from '@/screens/dialogs/checks';
+import { dueDayOf, minorUnitsOf, optionalDecimalOf } from '@/screens/dialogs/checks';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
@@ -63,12 +63,16 @@ export const EMPTY_RENTAL_FORM: RentalForm = {
 };
 
 /** The new-rental form's checks, in order; the first failure is the one shown. */
-export function checkRental(form: RentalForm, place: AccountDefaults): Checked<NewRental> {
+export function checkRental(
+  form: RentalForm,
+  place: AccountDefaults,
+  locale: Locale,
+): Checked<NewRental> {
   const propertyName = form.propertyName.trim();
   if (propertyName === '') return refuse('rental.errPropertyName');
   const tenantName = form.tenantName.trim();
   if (tenantName === '') return refuse('rental.errTenantName');
-  const rentAmount = minorUnitsOf(form.rent);
+  const rentAmount = minorUnitsOf(form.rent, locale);
   if (rentAmount === null) return refuse('rental.errRent');
   const dueDay = dueDayOf(form.dueDay);
   if (dueDay === null) return refuse('rental.errDueDay');
@@ -102,18 +106,21 @@ function trimmedOrNull(text: string): string | null {
 }
 
 /** The new-property form's checks, in order. An area of only blanks is no valid area. */
-export function checkNewProperty(form: PropertyForm, place: AccountDefaults): Checked<NewProperty> {
+export function checkNewProperty(
+  form: PropertyForm,
+  place: AccountDefaults,
+  locale: Locale,
+): Checked<NewProperty> {
   const name = form.name.trim();
   if (name === '') return refuse('properties.errNeedName');
-  if (form.area !== '' && !isDecimalText(form.area)) {
-    return refuse('properties.errValidArea');
-  }
+  const area = optionalDecimalOf(form.area, locale);
+  if (area === false) return refuse('properties.errValidArea');
   return accept({
     name,
     address: trimmedOrNull(form.address),
     currency: place.currency,
     timezone: place.timezone,
     category: form.category,
-    area: trimmedOrNull(form.area),
+    area,
   });
 }

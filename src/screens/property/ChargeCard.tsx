@@ -8,7 +8,7 @@ import { monthLabel } from '@/screens/tenants/derive';
 import { useT } from '@/i18n/react';
 import { Button, Card, colors, Money, spacing, Text } from '@/ui';
 
-import { rateText, readingShown } from './derive';
+import { openingPeriod, openingSlot, rateText, readingShown } from './derive';
 import { IconButton } from './IconButton';
 
 export type ChargeCardProps = {
@@ -21,27 +21,32 @@ export type ChargeCardProps = {
   locale: Locale;
   currentPeriod: PeriodKey;
   onEdit: (charge: ChargeRow) => void;
-  onReading: (charge: ChargeRow, period: PeriodKey) => void;
+  onReading: (charge: ChargeRow, period: PeriodKey, opening?: boolean) => void;
 };
 
 function ReadingRowButton({
   charge,
   reading,
+  opening,
   currency,
   locale,
   onReading,
 }: Pick<ChargeCardProps, 'charge' | 'currency' | 'locale' | 'onReading'> & {
   reading: ReadingRow;
+  opening: boolean;
 }) {
   const { t } = useT();
-  const shown = readingShown(reading, charge.uom);
+  const shown = readingShown(reading, charge.uom, locale);
+  const month = monthLabel(reading.period, locale);
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => onReading(charge, reading.period)}
+      onPress={() => onReading(charge, reading.period, opening)}
       style={styles.reading}
     >
-      <Text variant="bodySmall">{monthLabel(reading.period, locale)}</Text>
+      <Text variant="bodySmall">
+        {opening ? `${month} · ${t('properties.openingTag')}` : month}
+      </Text>
       <Text variant="mono" color="slate">
         {shown.kind === 'value'
           ? shown.text
@@ -64,13 +69,16 @@ export const ChargeCard = memo(function ChargeCard({
 }: ChargeCardProps) {
   const { t } = useT();
   const metered = charge.type === 'metered';
+  // While this month's value is the first one, an earlier opening may still be given instead.
+  const slot = metered ? openingSlot(readings ?? [], currentPeriod) : null;
+  const opening = metered && slot === null ? openingPeriod(readings ?? []) : null;
   return (
     <Card role="group" accessibilityLabel={charge.name} style={styles.card}>
       <View style={styles.titleRow}>
         <View style={styles.title}>
           <Text variant="bodyStrong">{charge.name}</Text>
           <Text variant="caption" color="slate">
-            {metered ? rateText(charge, currency) : t('properties.fixedLabel')}
+            {metered ? rateText(charge, currency, locale) : t('properties.fixedLabel')}
           </Text>
           {unitLabel !== null && (
             <Text variant="caption" color="slate">
@@ -106,11 +114,22 @@ export const ChargeCard = memo(function ChargeCard({
               key={reading.id}
               charge={charge}
               reading={reading}
+              opening={reading.period === opening}
               currency={currency}
               locale={locale}
               onReading={onReading}
             />
           ))}
+          {slot !== null && (
+            <Button
+              variant="ghost"
+              size="sm"
+              onPress={() => onReading(charge, slot, true)}
+              style={styles.thisMonth}
+            >
+              {t('properties.addOpening')}
+            </Button>
+          )}
         </View>
       )}
     </Card>

@@ -16,12 +16,13 @@ import {
   ReadingModal,
 } from '@/screens/dialogs';
 import type { PropertyData } from '@/services';
-import { usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
+import { usePropertyDepositsQuery, usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 
 import { ChargeCard } from './ChargeCard';
+import { DepositsHeld } from './DepositsHeld';
 import {
   canArchiveUnit,
   readingsByCharge,
@@ -36,12 +37,15 @@ import { usePhotoActions } from './usePhotoActions';
 import { UnitCard } from './UnitCard';
 
 type Item =
-  | { key: string; kind: 'header' | 'photos' | 'units' | 'charges' | 'noCharges' }
+  | {
+      key: string;
+      kind: 'header' | 'photos' | 'units' | 'charges' | 'noCharges' | 'deposits';
+    }
   | { key: string; kind: 'unit'; unit: UnitRow }
   | { key: string; kind: 'charge'; charge: ChargeRow };
 
 type OpenDialog = 'property' | 'unit' | 'tenant' | 'charge' | null;
-type ReadingChoice = { charge: ChargeRow; target: ReadingTarget };
+type ReadingChoice = { charge: ChargeRow; target: ReadingTarget; opening: boolean };
 
 // The screen is one list, so a property of many units draws only what is in view.
 function itemsOf(data: PropertyData): Item[] {
@@ -58,6 +62,7 @@ function itemsOf(data: PropertyData): Item[] {
           kind: 'charge' as const,
           charge,
         }))),
+    { key: 'deposits', kind: 'deposits' },
   ];
 }
 
@@ -98,6 +103,7 @@ export default function PropertyDetailScreen() {
   const ownerId = session.user.id;
 
   const query = usePropertyQuery(propertyId);
+  const deposits = usePropertyDepositsQuery(propertyId);
   useRefreshOnFocus(query.refetch);
   const photos = usePhotoActions(propertyId, useBillingOwner(ownerId));
 
@@ -127,14 +133,18 @@ export default function PropertyDetailScreen() {
     () => new Map((data?.units ?? []).map((unit) => [unit.id, unit.label])),
     [data?.units],
   );
-  const totalArea = useMemo(() => totalAreaText(data?.units ?? []), [data?.units]);
+  const totalArea = useMemo(() => totalAreaText(data?.units ?? [], locale), [data?.units, locale]);
   const cover = data?.images[0]?.url;
 
   const closeDialog = useCallback(() => setDialog(null), []);
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
   const openReading = useCallback(
-    (charge: ChargeRow, period: PeriodKey) =>
-      setReading({ charge, target: readingTarget(charge.id, period, data?.readings ?? []) }),
+    (charge: ChargeRow, period: PeriodKey, opening = false) =>
+      setReading({
+        charge,
+        target: readingTarget(charge.id, period, data?.readings ?? []),
+        opening,
+      }),
     [data?.readings],
   );
 
@@ -143,12 +153,24 @@ export default function PropertyDetailScreen() {
       switch (item.kind) {
         case 'header':
           return property ? (
-            <PropertyHeader
-              property={property}
-              cover={cover}
-              totalArea={totalArea}
-              onEdit={() => setDialog('property')}
-            />
+            <View style={styles.header}>
+              <PropertyHeader
+                property={property}
+                cover={cover}
+                totalArea={totalArea}
+                onEdit={() => setDialog('property')}
+              />
+              <Button
+                variant="outline"
+                size="sm"
+                style={styles.report}
+                onPress={() =>
+                  router.push({ pathname: '/report', params: { property: propertyId } })
+                }
+              >
+                {t('report.open')}
+              </Button>
+            </View>
           ) : null;
         case 'photos':
           return (
@@ -181,6 +203,8 @@ export default function PropertyDetailScreen() {
               onOpenTenant={openTenant}
             />
           );
+        case 'deposits':
+          return <DepositsHeld deposits={deposits.data} onOpenTenant={openTenant} />;
         case 'charges':
           return (
             <SectionHeader title={t('properties.chargesAndMeters')}>
@@ -227,6 +251,9 @@ export default function PropertyDetailScreen() {
       byCharge,
       currentPeriod,
       openReading,
+      router,
+      propertyId,
+      deposits.data,
     ],
   );
 
@@ -314,6 +341,8 @@ export default function PropertyDetailScreen() {
               : minorToEditText(reading.target.currentAmount)
           }
           previousValue={reading.target.previousValue}
+          nextValue={reading.target.nextValue}
+          opening={reading.opening}
           onClose={() => setReading(null)}
         />
       )}
@@ -340,4 +369,6 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { flex: 1 },
   inset: { paddingHorizontal: spacing.md },
+  header: { gap: spacing.sm },
+  report: { alignSelf: 'flex-start', marginHorizontal: spacing.md },
 });

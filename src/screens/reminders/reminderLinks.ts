@@ -58,6 +58,11 @@ export function telegramShareLink(text: string): string {
   return `https://t.me/share/url?url=%20&text=${encodeForLink(text)}`;
 }
 
+/** A new e-mail with the subject and text, to whomever the landlord then picks. */
+export function emailLink(subject: string, text: string): string {
+  return `mailto:?subject=${encodeForLink(subject)}&body=${encodeForLink(text)}`;
+}
+
 export interface SendOptions {
   channels: SendChannel[];
   /** No phone and no Telegram: only sharing and copying are left. */

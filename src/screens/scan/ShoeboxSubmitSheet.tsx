@@ -7,9 +7,10 @@ import {
   usePropertyPillsQuery,
   useQuickReceiptMutation,
 } from '@/services/queries';
-import { accept, Field, FormModal, Input, refuse, tapSuccess, useFormSubmit } from '@/ui';
+import { decimalEditText } from '@/rules';
+import { accept, DecimalField, FormModal, refuse, tapSuccess, useFormSubmit } from '@/ui';
 
-import { receiptCurrency, withDecimalPoint } from './derive';
+import { receiptAmountText, receiptCurrency } from './derive';
 import { CapturedPhoto, CurrencyField, PropertyPicker, usePropertyChoice } from './ReceiptParts';
 
 export type ShoeboxSubmitSheetProps = {
@@ -20,7 +21,7 @@ export type ShoeboxSubmitSheetProps = {
 
 /** Files a receipt photo under a property, with an amount if the landlord knows it. */
 export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitSheetProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const pills = usePropertyPillsQuery(SHOEBOX_PILLS_KEY, visible).data;
   const upload = useQuickReceiptMutation();
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
@@ -44,12 +45,15 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
 
   const save = () => {
     if (!asset) return;
+    // The service reads decimal text with a point.
+    const sent = receiptAmountText(amount, locale);
     return submit({
       checked:
         propertyId === null
           ? refuse('shoebox.pickProperty')
-          : // The service reads only a decimal point.
-            accept({ asset, propertyId, amount: withDecimalPoint(amount), currency }),
+          : sent === null
+            ? refuse('expenses.errAmount')
+            : accept({ asset, propertyId, amount: sent, currency }),
       write: upload.mutateAsync,
       failure: 'shoebox.failed',
       ownMessage: true,
@@ -73,15 +77,14 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
     >
       <CapturedPhoto asset={asset} />
       <PropertyPicker pills={pills} chosen={propertyId} onChoose={setPropertyId} />
-      <Field label={t('shoebox.amount')} optional hint={t('shoebox.amountHint')}>
-        <Input
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          placeholder="0.00"
-          accessibilityLabel={t('shoebox.amount')}
-        />
-      </Field>
+      <DecimalField
+        label={t('shoebox.amount')}
+        optional
+        hint={t('shoebox.amountHint')}
+        value={amount}
+        onChangeText={setAmount}
+        placeholder={decimalEditText('0.00', locale)}
+      />
       <CurrencyField value={currency} onChange={setChosenCurrency} />
     </FormModal>
   );

@@ -9,6 +9,7 @@ import { getInvoiceDetail, type InvoiceDetail, type TenantDetail } from '@/servi
 import {
   useDatabaseClient,
   useRefreshOnFocus,
+  useTenantDepositQuery,
   useTenantQuery,
   type TenantData,
 } from '@/services/queries';
@@ -28,11 +29,13 @@ import {
 } from '@/ui';
 
 import { EditTenantModal } from '../dialogs/EditTenantModal';
-import { ReminderSheet } from '../reminders/ReminderSheet';
-
+import { SettleDepositModal } from '../dialogs/SettleDepositModal';
 import { internationalPhone } from '../reminders/phoneNumbers';
+import { ReminderSheet } from '../reminders/ReminderSheet';
 import { usePhoneCountry } from '../reminders/usePhoneCountry';
 
+import { DepositCard } from './DepositCard';
+import { DocumentLanguageCard } from './DocumentLanguageCard';
 import { arrearsOf, dialLink, latestUnpaid, telegramLink, whatsAppChatLink } from './derive';
 import { InvoiceHistory } from './InvoiceHistory';
 import { openExternal } from './openExternal';
@@ -72,6 +75,8 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
   const [editing, setEditing] = useState(false);
   const [reminder, setReminder] = useState<InvoiceDetail | null>(null);
   const [nudging, setNudging] = useState(false);
+  const deposit = useTenantDepositQuery(tenant.id);
+  const [settling, setSettling] = useState<'asked' | 'afterEnd' | null>(null);
 
   const unpaid = latestUnpaid(invoices);
 
@@ -95,6 +100,17 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
     else router.replace('/tenants');
   };
 
+  // An ended tenancy that still holds a deposit is offered its return before the screen goes.
+  const ended = () => {
+    if ((deposit.data?.held ?? 0) > 0) setSettling('afterEnd');
+    else leave();
+  };
+  const settled = () => {
+    const afterEnd = settling === 'afterEnd';
+    setSettling(null);
+    if (afterEnd) leave();
+  };
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Header tenant={tenant} invoices={invoices} onEdit={() => setEditing(true)} />
@@ -107,19 +123,39 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
         {nudging ? t('common.loading') : t('tenants.quickNudge')}
       </Button>
       <Details tenant={tenant} />
+      <DepositCard
+        tenant={tenant}
+        ownerId={ownerId}
+        deposit={deposit.data}
+        failed={deposit.isError}
+        onSettle={() => setSettling('asked')}
+      />
+      <DocumentLanguageCard tenantId={tenant.id} />
       <InvoiceHistory
         invoices={invoices}
         onOpen={(invoiceId) => router.push(`/invoice/${invoiceId}`)}
       />
       <ReminderSheet invoice={reminder} onClose={() => setReminder(null)} />
+      {deposit.data && (
+        <SettleDepositModal
+          visible={settling !== null}
+          onClose={settled}
+          deposit={deposit.data}
+          afterEnd={settling === 'afterEnd'}
+        />
+      )}
       {tenant.active && (
         <EditTenantModal
           visible={editing}
           onClose={() => setEditing(false)}
-          onEnded={leave}
+          onEnded={ended}
           ownerId={ownerId}
           tenant={tenant}
           currency={tenant.currency}
+          owed={arrearsOf(invoices, new Date()).map(({ currency, totalOwed }) => ({
+            currency,
+            amount: totalOwed,
+          }))}
           property={{
             id: tenant.property_id,
             name: tenant.property_name,

@@ -21,7 +21,8 @@ import { AddTenantModal } from '../dialogs/AddTenantModal';
 import { ListSearch, NoMatch } from '../ListSearch';
 import { byName, matching, CARDS_PER_SCREEN } from '../nameOrder';
 
-import { standingByTenant, type UnitChoice } from './derive';
+import { formerTenantsOf, standingByTenant, type UnitChoice } from './derive';
+import { FormerTenants } from './FormerTenants';
 import { TenantCard } from './TenantCard';
 import { useUnitChoices } from './useUnitChoices';
 
@@ -34,13 +35,19 @@ function keyOf(tenant: TenantSummary): string {
   return tenant.id;
 }
 
+/** What a search looks for in a tenant, a former one included. */
+function searchedTexts(tenant: Pick<TenantSummary, 'name' | 'property_name' | 'unit_label'>) {
+  return [tenant.name, tenant.property_name, tenant.unit_label];
+}
+
 function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
 /**
  * Every active tenant by name, with rent, due day and what this month's dashboard says the
- * tenant owes and whether late; the add button moves a new tenant into one of the units.
+ * tenant owes and whether late, then the former tenants who still owe; the add button moves a
+ * new tenant into one of the units.
  */
 export default function TenantsScreen() {
   const router = useRouter();
@@ -64,7 +71,7 @@ export default function TenantsScreen() {
     () =>
       matching(
         byName(all, (tenant) => tenant.name, locale),
-        (tenant) => [tenant.name, tenant.property_name, tenant.unit_label],
+        searchedTexts,
         query,
         locale,
       ),
@@ -73,6 +80,16 @@ export default function TenantsScreen() {
 
   const rows = dashboard.data ?? NO_ROWS;
   const standing = useMemo(() => standingByTenant(rows), [rows]);
+  const former = useMemo(
+    () =>
+      matching(
+        byName(formerTenantsOf(rows), (tenant) => tenant.name, locale),
+        searchedTexts,
+        query,
+        locale,
+      ),
+    [rows, query, locale],
+  );
 
   const startTenantLoad = useStartTenantLoad();
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
@@ -135,15 +152,18 @@ export default function TenantsScreen() {
             <ListSearch value={query} onChange={setQuery} />
           ) : null
         }
+        ListFooterComponent={<FormerTenants tenants={former} locale={locale} onOpen={openTenant} />}
         ListEmptyComponent={
-          all.length > 0 ? (
+          all.length === 0 ? (
+            tenants.isLoading ? null : (
+              <EmptyState
+                icon="people-outline"
+                title={t('tenants.emptyTitle')}
+                body={t('tenants.emptyActive')}
+              />
+            )
+          ) : former.length > 0 ? null : (
             <NoMatch query={query} />
-          ) : tenants.isLoading ? null : (
-            <EmptyState
-              icon="people-outline"
-              title={t('tenants.emptyTitle')}
-              body={t('tenants.emptyActive')}
-            />
           )
         }
       />

@@ -73,6 +73,50 @@ export function standingByTenant(
   return standing;
 }
 
+/** A tenant whose tenancy has ended and who still owes, as this month's dashboard shows it. */
+export interface FormerTenant extends TenantStanding {
+  id: Uuid;
+  name: string;
+  property_name: string;
+  unit_label: string;
+}
+
+/**
+ * The former tenants who still owe something, in the order the dashboard first lists them, each
+ * with what it owes per currency: ending a tenancy forgives nothing.
+ */
+export function formerTenantsOf(
+  rows: readonly Pick<
+    DashboardRow,
+    | 'tenant_id'
+    | 'tenant_name'
+    | 'property_name'
+    | 'unit_label'
+    | 'currency'
+    | 'totalDue'
+    | 'isLate'
+    | 'formerTenant'
+  >[],
+): FormerTenant[] {
+  const former = rows.filter((row) => row.formerTenant);
+  const standing = standingByTenant(former);
+  const seen = new Set<Uuid>();
+  const tenants: FormerTenant[] = [];
+  for (const row of former) {
+    const owing = standing.get(row.tenant_id);
+    if (seen.has(row.tenant_id) || !owing || owing.owed.length === 0) continue;
+    seen.add(row.tenant_id);
+    tenants.push({
+      id: row.tenant_id,
+      name: row.tenant_name,
+      property_name: row.property_name,
+      unit_label: row.unit_label,
+      ...owing,
+    });
+  }
+  return tenants;
+}
+
 /** The newest invoice not yet paid, the one a quick reminder is about; none when all are paid. */
 export function latestUnpaid<Item extends Pick<InvoiceHistoryItem, 'status' | 'period'>>(
   invoices: readonly Item[],

@@ -463,7 +463,7 @@ describe('settleTenantDue', () => {
     expect(await readInvoice(landlord, euros)).toEqual({ status: 'unpaid', paid_at: null });
   });
 
-  test('other tenants and archived tenancies are left alone', async () => {
+  test('other tenants are left alone; an ended tenancy can still settle what it owes', async () => {
     const settled = await addTenancy(landlord);
     const neighbour = await addTenancy(landlord, { tenant: 'Boris Ivanov' });
     const neighbourInvoice = await addInvoice(landlord, neighbour.tenantId, {
@@ -483,15 +483,20 @@ describe('settleTenantDue', () => {
     expect(await listPayments(landlord.client, neighbourInvoice)).toEqual([]);
 
     await endTenancy(landlord.client, neighbour.tenantId);
-    const archived = await settleTenantDue(
+    const former = await settleTenantDue(
       landlord.client,
       neighbour.tenantId,
       300,
       '2024-03-20',
       MARCH,
     );
-    expect(archived).toEqual({ allocations: [], remainder: 300 });
-    expect(await listPayments(landlord.client, neighbourInvoice)).toEqual([]);
+    expect(former).toEqual({
+      allocations: [{ invoice_id: neighbourInvoice, amount: 300 }],
+      remainder: 0,
+    });
+    expect(await listPayments(landlord.client, neighbourInvoice)).toMatchObject([
+      { amount: 300, source: 'fifo' },
+    ]);
   });
 
   test.each([
@@ -757,7 +762,7 @@ describe('open invoices', () => {
     ['an ended tenancy', (t: Tenancy) => endTenancy(owner.client, t.tenantId)],
     ['an archived unit', (t: Tenancy) => archiveUnit(owner.client, t.unitId)],
     ['an archived property', (t: Tenancy) => archiveProperty(owner.client, t.propertyId)],
-  ])('the unpaid invoices of %s are not open', async (_name, archive) => {
+  ])('the unpaid invoices of %s are still open', async (_name, archive) => {
     const tenancy = await addTenancy(owner, { tenant: 'Gleb Sokolov' });
     const invoiceId = await addInvoice(owner, tenancy.tenantId, { period: MARCH, total: 100 });
     const idsOf = async () =>
@@ -766,10 +771,12 @@ describe('open invoices', () => {
 
     await archive(tenancy);
 
-    expect(await idsOf()).not.toContain(invoiceId);
-    expect(await listOpenInvoicesUpTo(owner.client, MARCH, { tenantId: tenancy.tenantId })).toEqual(
-      [],
-    );
+    expect(await idsOf()).toContain(invoiceId);
+    expect(
+      (await listOpenInvoicesUpTo(owner.client, MARCH, { tenantId: tenancy.tenantId })).map(
+        (open) => [open.id, open.total],
+      ),
+    ).toEqual([[invoiceId, 100]]);
   });
 });
 

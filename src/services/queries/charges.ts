@@ -24,11 +24,12 @@ export function chargeScope(
 /** A charge as its changes need it: which one, and the unit whose invoices it feeds. */
 export type ChargeRef = Pick<ChargeRow, 'id' | 'unit_id'>;
 
+/** An opening value is the reading of the month before the first billed one: it reaches that month on. */
 export function useCreateChargeMutation(owner: BillingOwner) {
   return useBillingWrite(
     owner,
     (client, charge: NewCharge) => createCharge(client, owner.ownerId, charge),
-    (created) => chargeScope(created.unit_id),
+    (created, charge) => chargeScope(created.unit_id, charge.opening?.period),
   );
 }
 
@@ -55,7 +56,7 @@ export type ReadingEntry = {
   reading: ReadingInput & { period: PeriodKey };
 };
 
-/** A reading bills its own month: that month is regenerated for the charge's unit. */
+/** A reading bills its own month and the next one read: the unit is regenerated from its month on. */
 export function useSaveReadingMutation(owner: BillingOwner) {
   return useBillingWrite(
     owner,

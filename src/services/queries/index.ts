@@ -30,4 +30,7 @@ export * from './expenses';
 export * from './notifications';
 export * from './account';
 export * from './scan';
+export * from './deposits';
+export * from './documents';
+export * from './report';
 export { useStartTabList, useWarmTabLists } from './tabLists';

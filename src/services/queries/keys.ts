@@ -1,4 +1,4 @@
-import type { Uuid } from '@/records';
+import type { DateText, Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
 
 /** Keys of one kind of entry: `family(id)` names one entry, `family.all` the prefix of them all. */
@@ -13,11 +13,23 @@ export const qk = {
   dashboardTrend: (period: PeriodKey) => ['dashboard', period, 'trend'] as const,
   properties: ['properties'] as const,
   property: family<'property', Uuid>('property'),
+  // Under the property's key, so that whatever reloads the property reloads what it holds.
+  propertyDeposits: (propertyId: Uuid) => ['property', propertyId, 'deposits'] as const,
   tenants: ['tenants'] as const,
   tenant: family<'tenant', Uuid>('tenant'),
+  // Under the tenant's key, so that every billing change reloads them with the tenant.
+  tenantDeposit: (tenantId: Uuid) => ['tenant', tenantId, 'deposit'] as const,
+  tenantOpenBalance: (tenantId: Uuid, currency: string) =>
+    ['tenant', tenantId, 'open', currency] as const,
+  tenantDocumentLanguage: (tenantId: Uuid) => ['tenant', tenantId, 'language'] as const,
   // Outside the "tenant" prefix, so a billing change does not reload every unit with it.
   tenantAddUnits: ['tenant-add', 'units'] as const,
   invoice: family<'invoice', Uuid>('invoice'),
+  // Under the invoice's key: a receipt's balance after it moves with the invoice's payments.
+  receipt: (invoiceId: Uuid, paymentId: Uuid) =>
+    ['invoice', invoiceId, 'receipt', paymentId] as const,
+  report: (first: PeriodKey, months: number, asOf: DateText) =>
+    ['report', first, String(months), asOf] as const,
   expenses: ['expenses'] as const,
   notifications: ['notifications'] as const,
 };

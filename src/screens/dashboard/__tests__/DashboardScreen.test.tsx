@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import DashboardScreen from '@/screens/dashboard/DashboardScreen';
-import { createRental, ensureCurrentInvoices } from '@/services';
+import { createRental, endTenancy, ensureCurrentInvoices } from '@/services';
 import { createQueryClient, DatabaseClientProvider } from '@/services/queries';
 import { LocaleProvider } from '@/i18n/react';
 import { SessionProvider } from '@/shell/SessionProvider';
@@ -428,6 +428,46 @@ describe('a month with one tenant', () => {
     expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
     await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith('success'));
     expect(cardNames()).toEqual(['Mira Holt, Linden Court · Whole property, Paid, €650.00']);
+    await quiet();
+  });
+});
+
+describe('a tenancy ended with money owed', () => {
+  beforeEach(async () => {
+    await signedInLandlord();
+    for (const [propertyName, tenantName, rentAmount, dueDay] of [
+      ['Linden Court', 'Dana Weber', 61_235, 5],
+      ['Elm Yard', 'Emil Ross', 50_000, 25],
+    ] as const) {
+      await createRental(landlord.client, ownerId, {
+        propertyName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        tenantName,
+        rentAmount,
+        dueDay,
+      });
+    }
+    await ensureCurrentInvoices(landlord.client, ownerId, MONTH_NOW);
+    const { data, error } = await landlord.client
+      .from('tenants')
+      .select('id')
+      .eq('name', 'Dana Weber')
+      .single();
+    if (error) throw error;
+    await endTenancy(landlord.client, data.id);
+  });
+
+  test('still counts in the headline and is listed, marked as a former tenant', async () => {
+    await renderDashboard();
+    await waitFor(() =>
+      expect(cardNames()).toEqual([
+        'Dana Weber, Former tenant, Linden Court · Whole property, 14d late, €612.35',
+        'Emil Ross, Elm Yard · Whole property, €500.00',
+      ]),
+    );
+    expect(screen.getByText('Former tenant')).toBeTruthy();
+    expect(screen.getByText('€1,112.35')).toBeTruthy();
     await quiet();
   });
 });

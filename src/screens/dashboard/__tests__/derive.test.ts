@@ -57,6 +57,7 @@ function row(name: string, fields: Partial<DashboardRow> = {}): DashboardRow {
     carriedFrom: [],
     oldestDue: null,
     carriedOnly: false,
+    formerTenant: false,
     ...fields,
   };
 }

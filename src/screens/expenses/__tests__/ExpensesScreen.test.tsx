@@ -213,13 +213,13 @@ describe('opening an expense', () => {
       'an amount of letters',
       'Total amount',
       'twelve',
-      'Enter the amount as a number, such as 12.50, or leave it empty.',
+      'Enter the total as a number, or leave it empty.',
     ],
     [
       'a day the calendar lacks',
       'Date',
       '2024-02-30',
-      'Enter the date as YYYY-MM-DD, such as 2024-03-14, or leave it empty.',
+      'Enter the date as MM/DD/YYYY, or leave it empty.',
     ],
   ])('%s is refused and nothing changes', async (_case, label, typed, shown) => {
     const { landlord } = await oneExpense();

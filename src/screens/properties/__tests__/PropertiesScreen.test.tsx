@@ -197,7 +197,8 @@ describe('the new rental', () => {
 
     press('Add a rental');
     expect(screen.getByRole('radio', { name: 'USD ($)' })).toBeChecked();
-    expect(screen.getByLabelText('Timezone')).toHaveTextContent(/Europe\/Riga/);
+    // The closed box names the zone by its city.
+    expect(screen.getByLabelText('Timezone')).toHaveTextContent(/Riga \(UTC\+\d\)/);
     fireEvent.press(screen.getByRole('radio', { name: 'RUB (₽)' }));
     fireEvent.press(screen.getByLabelText('Timezone'));
     fireEvent.changeText(await screen.findByPlaceholderText('Search timezones'), 'Moscow');
@@ -231,10 +232,10 @@ describe('the new rental', () => {
     press('Add rental');
     await errorShown('Name the tenant.');
     type('Tenant', 'Paul');
-    type('Monthly rent (RUB)', '1 200');
+    type('Monthly rent (RUB)', '1 20');
     press('Add rental');
     await errorShown('Enter a valid rent amount.');
-    type('Monthly rent (RUB)', '1200');
+    type('Monthly rent (RUB)', '1 200');
     type('Due day', '');
     press('Add rental');
     await errorShown('Due day must be between 1 and 31.');

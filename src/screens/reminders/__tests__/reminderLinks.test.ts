@@ -1,4 +1,5 @@
 import {
+  emailLink,
   encodeForLink,
   hasTelegram,
   phoneDigits,
@@ -67,6 +68,10 @@ describe('links', () => {
     [whatsAppLink('15550100199'), 'https://wa.me/15550100199'],
     [smsLink('15550100199', text), 'sms:15550100199?body=Rent%20due%0AThanks'],
     [telegramShareLink(text), 'https://t.me/share/url?url=%20&text=Rent%20due%0AThanks'],
+    [
+      emailLink('Receipt No. 7', text),
+      'mailto:?subject=Receipt%20No.%207&body=Rent%20due%0AThanks',
+    ],
   ])('%s', (link, expected) => {
     expect(link).toBe(expected);
   });
@@ -75,6 +80,13 @@ describe('links', () => {
     const link = new URL(whatsAppLink('1', 'a&phone=999&text=evil'));
     expect([...link.searchParams.keys()]).toEqual(['text']);
     expect(link.searchParams.get('text')).toBe('a&phone=999&text=evil');
+  });
+
+  test('an e-mail subject cannot add a recipient or a body of its own', () => {
+    const link = new URL(emailLink('a&to=x@evil.test&body=evil', 'Receipt'));
+    expect(link.pathname).toBe('');
+    expect([...link.searchParams.keys()]).toEqual(['subject', 'body']);
+    expect(link.searchParams.get('subject')).toBe('a&to=x@evil.test&body=evil');
   });
 });
 

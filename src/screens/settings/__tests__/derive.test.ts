@@ -20,6 +20,9 @@ describe('the deletion sheet’s checks', () => {
     ['nothing typed: the word comes first', '', '', 'settings.deleteTypeWord'],
     ['the word but no password', 'DELETE', '', 'settings.deletePassword'],
     ['a password of blanks is a password', 'DELETE', '   ', null],
+    ['the Russian word', 'УДАЛИТЬ', 'secret', null],
+    ['the Russian word in lower case', 'удалить', 'secret', 'settings.deleteTypeWord'],
+    ['the two words run together', 'DELETEУДАЛИТЬ', 'secret', 'settings.deleteTypeWord'],
   ])('%s', (_case, word, password, problem) => {
     expect(deletionProblem(word, password)).toBe(problem);
   });
@@ -120,9 +123,9 @@ describe('the profile', () => {
   });
 });
 
-test('the legal pages sit at the service’s web origin', () => {
-  expect(legalPages('https://app.example.test')).toEqual({
-    privacy: 'https://app.example.test/privacy',
-    terms: 'https://app.example.test/terms',
+test('the legal pages sit at the service’s web origin, in the language of the app', () => {
+  expect(legalPages('https://app.example.test', 'ru')).toEqual({
+    privacy: 'https://app.example.test/privacy?lang=ru',
+    terms: 'https://app.example.test/terms?lang=ru',
   });
 });

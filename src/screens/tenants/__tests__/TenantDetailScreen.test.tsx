@@ -253,7 +253,7 @@ describe('the contact links', () => {
 });
 
 describe('the tenancy', () => {
-  test('ended from the edit dialog, after the question, leads away', async () => {
+  test('ended from the edit dialog, after a question that says what is still owed, leads away', async () => {
     const landlord = await landlordWith();
     const seeded = await seedTenant(landlord);
     const alerts = systemAlerts();
@@ -262,6 +262,10 @@ describe('the tenancy', () => {
 
     fireEvent.press(button('Edit tenant'));
     fireEvent.press(await screen.findByRole('button', { name: 'End tenancy' }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]?.message).toBe(
+      'They stop being invoiced. They still owe €1,950.00: it stays on the dashboard and under Former tenants until it is paid.',
+    );
     await alerts.answer('Yes');
     await waitFor(() => expect(screen.getByText('tenants undefined')).toBeTruthy());
     const { data } = await landlord.client

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import TenantsScreen from '@/screens/tenants/TenantsScreen';
-import { createProperty, createRental, ensureCurrentInvoices, setInvoicePaid } from '@/services';
+import {
+  createProperty,
+  createRental,
+  endTenancy,
+  ensureCurrentInvoices,
+  setInvoicePaid,
+} from '@/services';
 import { colors } from '@/ui';
 
 import {
@@ -127,6 +133,43 @@ describe('the list of this month', () => {
   });
 });
 
+describe('former tenants', () => {
+  test('an ended tenancy that still owes is listed under former tenants with what it owes', async () => {
+    const landlord = await landlordWith();
+    const { client, ownerId } = landlord;
+    const rental = (propertyName: string, tenantName: string) =>
+      createRental(client, ownerId, {
+        propertyName,
+        tenantName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        rentAmount: 61_235,
+        dueDay: 5,
+      });
+    const gone = (await rental('Linden Court', 'Dana Weber')).tenant.id;
+    const paidUp = (await rental('Elm Yard', 'Emil Ross')).tenant.id;
+    await rental('Oak 12', 'Mira Holt');
+    await ensureCurrentInvoices(client, ownerId, MARCH_20);
+    await setInvoicePaid(client, await invoiceOf(landlord, paidUp), true);
+    for (const tenantId of [gone, paidUp]) await endTenancy(client, tenantId);
+
+    await renderTenants(landlord, MARCH_20);
+    await screen.findByText('Former tenants');
+    await settled(landlord);
+
+    expect(screen.getAllByTestId('tenant-card')).toHaveLength(1);
+    const former = screen.getAllByTestId('former-tenant-card');
+    expect(former).toHaveLength(1);
+    expect(within(former[0]!).getByText('Dana Weber')).toBeTruthy();
+    expect(within(former[0]!).getByText('Linden Court · Whole property')).toBeTruthy();
+    expect(within(former[0]!).getByText('Still owes €612.35')).toBeTruthy();
+    expect(screen.queryByText('Emil Ross')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Dana Weber/ }));
+    await waitFor(() => expect(screen.getByText(`tenant ${gone}`)).toBeTruthy());
+  });
+});
+
 describe('an account with nothing yet', () => {
   test('shows the empty state; the add button asks for a unit until there is one', async () => {
     const landlord = await landlordWith();
@@ -232,5 +275,54 @@ describe('a long list', () => {
     await waitFor(() => expect(shownNames()).toEqual(['Émilie Roux']));
     fireEvent.changeText(search, 'nobody');
     expect(await screen.findByText('Nothing matches “nobody”.')).toBeTruthy();
+  });
+});
+
+describe('a long list with former tenants', () => {
+  test('the former tenants follow the same order and the same search', async () => {
+    const landlord = await landlordWith();
+    const { client, ownerId } = landlord;
+    const rental = (tenantName: string, dueDay: number) =>
+      createRental(client, ownerId, {
+        propertyName: `${tenantName.split(' ')[0]} House`,
+        tenantName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        rentAmount: 50_000,
+        dueDay,
+      });
+    for (const name of ['Anna Sova', 'Boris Ott', 'Dana Weber', 'Ivo Kern', 'Olga Berg']) {
+      await rental(name, 5);
+    }
+    for (const name of ['Sara Lind', 'Tom Kale', 'Zoe Park']) await rental(name, 6);
+    // The dashboard lists Zora's debt first, as it fell due first.
+    const zora = (await rental('Zora Lind', 3)).tenant.id;
+    const elise = (await rental('Élise Marr', 20)).tenant.id;
+    await ensureCurrentInvoices(client, ownerId, MARCH_20);
+    for (const tenantId of [zora, elise]) await endTenancy(client, tenantId);
+
+    await renderTenants(landlord, MARCH_20);
+    await screen.findByText('Former tenants');
+    await settled(landlord);
+    const formerNames = () =>
+      screen
+        .queryAllByTestId('former-tenant-card')
+        .map((tenant) => within(tenant).getByText(/^\S+ \S+$/).props.children);
+    expect(formerNames()).toEqual(['Élise Marr', 'Zora Lind']);
+
+    const search = screen.getByLabelText('Search by name');
+    fireEvent.changeText(search, 'elise');
+    await waitFor(() => expect(formerNames()).toEqual(['Élise Marr']));
+    expect(screen.queryAllByTestId('tenant-card')).toHaveLength(0);
+    // A match among the former tenants is a match.
+    expect(screen.queryByText('Nothing matches “elise”.')).toBeNull();
+
+    fireEvent.changeText(search, 'lind');
+    await waitFor(() => expect(formerNames()).toEqual(['Zora Lind']));
+    expect(screen.getAllByTestId('tenant-card')).toHaveLength(1);
+
+    fireEvent.changeText(search, 'nobody');
+    expect(await screen.findByText('Nothing matches “nobody”.')).toBeTruthy();
+    expect(screen.queryByText('Former tenants')).toBeNull();
   });
 });

@@ -212,7 +212,8 @@ describe('cached queries', () => {
 
   test('the dashboard gives the month rows, and the trend totals beside them', async () => {
     const rows = await loaded(() => useDashboardQuery(current));
-    expect(rows.map((row) => [row.tenant_name, row.total])).toEqual([['Tess', 54_000]]);
+    // Rent and parking; the meter's first value bills nothing.
+    expect(rows.map((row) => [row.tenant_name, row.total])).toEqual([['Tess', 53_000]]);
     const totals = await loaded(() => useDashboardTrendQuery(current));
     expect(totals).toHaveLength(1);
     expect(totals[0]!.currency).toBe('EUR');
@@ -445,12 +446,14 @@ describe('invalidateBilling', () => {
     },
   );
 
-  test('a unit and an earlier period heals that month for that unit only', async () => {
+  test('a unit and an earlier period heals that unit from that month on, and no other', async () => {
     const { client, ownerId } = landlord;
     const inPrevious = new Date(`${previous}T12:00:00Z`);
     for (const { tenant, unit } of [first, second]) {
       await ensureInvoiceForTenant(client, ownerId, tenant.id, previous, { now: inPrevious });
       const chargeId = await meteredCharge(landlord, unit.id);
+      const opening = shiftPeriod(previous, -1);
+      await upsertReading(client, ownerId, { charge_id: chargeId, period: opening, value: '0' });
       await upsertReading(client, ownerId, { charge_id: chargeId, period: previous, value: '10' });
     }
 
@@ -460,7 +463,11 @@ describe('invalidateBilling', () => {
     });
 
     const invoices = await storedInvoices(landlord);
-    expect(tenantPeriods(invoices)).toEqual([`Ann ${previous}`, `Ben ${previous}`]);
+    expect(tenantPeriods(invoices)).toEqual([
+      `Ann ${previous}`,
+      `Ann ${current}`,
+      `Ben ${previous}`,
+    ]);
     const kinds = invoices.map((invoice) => [
       invoice.tenant_id,
       invoice.lines.map((line) => line.kind).sort(),
@@ -469,6 +476,7 @@ describe('invalidateBilling', () => {
     expect(kinds).toEqual(
       expect.arrayContaining([
         [first.tenant.id, ['metered', 'rent'], 52_500],
+        [first.tenant.id, ['rent'], 50_000],
         [second.tenant.id, ['rent'], 50_000],
       ]),
     );
