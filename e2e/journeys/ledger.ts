@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { en, type Catalog } from '@/i18n/en';
 import { ru } from '@/i18n/ru';
 import { pluralMessage, t, type Locale } from '@/i18n/translate';
+import { formatDecimal } from '@/rules/decimals';
 import { formatMoney } from '@/rules/money';
 import { periodKey, shiftPeriod } from '@/rules/periods';
 import { monthLabel } from '@/screens/tenants/derive';
@@ -143,7 +144,7 @@ function meterJourney(locale: Locale): Journey {
     await field(page, say('properties.readingLabelUom', { uom: cast.uom })).fill(value);
     await submit(page, texts.common.save);
     await expectVisible(
-      monthRow(card, current, locale).getByText(`${value} ${cast.uom}`),
+      monthRow(card, current, locale).getByText(`${formatDecimal(value, locale)} ${cast.uom}`),
       `this month's ${value} ${cast.uom}`,
     );
   }
@@ -244,7 +245,7 @@ function meterJourney(locale: Locale): Journey {
       await reading.fill('1210');
       await submit(page, texts.common.save);
       await expectVisible(
-        monthRow(water, before, locale).getByText(`1210 ${cast.uom}`),
+        monthRow(water, before, locale).getByText(`${formatDecimal('1210', locale)} ${cast.uom}`),
         'the corrected opening value',
       );
       // 24.75 m³ × 2.35 = 58.16.
