@@ -304,6 +304,7 @@ export type Database = {
           invoice_id: string;
           owner_id: string;
           paid_on: string;
+          request_id: string | null;
           source: string;
         };
         Insert: {
@@ -313,6 +314,7 @@ export type Database = {
           invoice_id: string;
           owner_id?: string;
           paid_on: string;
+          request_id?: string | null;
           source?: string;
         };
         Update: {
@@ -322,6 +324,7 @@ export type Database = {
           invoice_id?: string;
           owner_id?: string;
           paid_on?: string;
+          request_id?: string | null;
           source?: string;
         };
         Relationships: [
@@ -688,6 +691,7 @@ export type Database = {
           p_invoice: string;
           p_limit?: number;
           p_paid_on: string;
+          p_request?: string;
           p_source: string;
         };
         Returns: number;
