@@ -1,4 +1,5 @@
 import type { MessageKey, MessageParams } from '@/i18n';
+import { isConnectionFailure } from '@/platform/network';
 
 /** A failed check or a refused write: the catalog text to show in the form's error area. */
 export type Problem = { key: MessageKey; params?: MessageParams };
@@ -33,4 +34,9 @@ export function failureMessage(failure: unknown): string | null {
       ? failure.message
       : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** A write that got no answer changed nothing: what is said instead of the form's own text. */
+export function connectionProblem(failure: unknown): MessageKey | null {
+  return isConnectionFailure(failure) ? 'offline.needsConnection' : null;
 }

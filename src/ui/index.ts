@@ -38,6 +38,7 @@ export { confirm } from './confirm';
 export {
   accept,
   checkedBy,
+  connectionProblem,
   failureMessage,
   refuse,
   type Checked,

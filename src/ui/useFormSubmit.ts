@@ -4,7 +4,7 @@ import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 
 import { confirm } from './confirm';
-import { failureMessage, type Checked, type Problem } from './formChecks';
+import { connectionProblem, failureMessage, type Checked, type Problem } from './formChecks';
 
 /** A write of a form and what follows it. */
 export interface WritePlan<Result> {
@@ -71,7 +71,10 @@ export function useFormSubmit() {
       try {
         result = await write();
       } catch (thrown) {
-        setError((ownMessage ? failureMessage(thrown) : null) ?? t(failure));
+        const offline = connectionProblem(thrown);
+        setError(
+          offline ? t(offline) : ((ownMessage ? failureMessage(thrown) : null) ?? t(failure)),
+        );
         return;
       }
       const refused = refusal?.(result);
