@@ -14,6 +14,7 @@ import { useDatabaseClient } from '@/services/queries/databaseClient';
 import { colors, WebAlertHost } from '@/ui';
 
 import { AppStack } from './AppStack';
+import { ConnectionFrame } from './ConnectionFrame';
 import { useShellFonts } from './fonts';
 import { signedInScreen, useSignedInScreensReady } from './lazyScreen';
 import { PushRegistration, usePushTaps } from './pushWiring';
@@ -66,7 +67,9 @@ export default function RootLayout() {
         <StatusBar style="dark" />
         <LocaleProvider client={client}>
           <SessionProvider session={session}>
-            <AppStack />
+            <ConnectionFrame>
+              <AppStack />
+            </ConnectionFrame>
             {needsLanguage(session) && <LanguageGate />}
           </SessionProvider>
           <WebAlertHost />

@@ -8,18 +8,22 @@ import { formatMoney, formatPeriodLabel } from '@/rules';
 import type { InvoiceDetail, InvoiceDetailPayment } from '@/services';
 import {
   useInvoiceQuery,
+  useLoadView,
+  useMarkInvoicePaid,
   useRefreshOnFocus,
   useRemoveAdjustmentMutation,
   useRemovePaymentMutation,
   useSetInvoicePaidMutation,
 } from '@/services/queries';
 import { useT, type Translator } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import {
   Button,
   Card,
   colors,
   confirm,
+  connectionProblem,
   failureMessage,
   iconSizes,
   Money,
@@ -55,7 +59,9 @@ export default function InvoiceDetailScreen() {
   const invoice = useInvoiceQuery(invoiceId);
   useRefreshOnFocus(invoice.refetch);
 
-  if (invoice.isLoading) return <Centred>{t('common.loading')}</Centred>;
+  const view = useLoadView(invoice);
+
+  if (view !== 'content') return <ScreenState view={view} onRetry={invoice.refetch} fill />;
   if (!invoice.data) return <Centred>{t('invoice.notFound')}</Centred>;
   return <InvoiceDetailView detail={invoice.data} />;
 }
@@ -73,6 +79,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
   const { locale, t } = translator;
   const ownerId = useOptionalSession()?.user.id ?? '';
   const setPaid = useSetInvoicePaidMutation(detail.id);
+  const { markPaid: payInOneTap, isPending: paying } = useMarkInvoicePaid(detail);
   const removePayment = useRemovePaymentMutation(detail.id);
   const removeAdjustment = useRemoveAdjustmentMutation(detail.id);
   const [adjustmentOpen, setAdjustmentOpen] = useState(false);
@@ -86,13 +93,17 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
     try {
       return await change();
     } catch (error) {
-      showAlert(t('common.errorTitle'), failureMessage(error) ?? t('common.tryAgain'));
+      const offline = connectionProblem(error);
+      showAlert(
+        t('common.errorTitle'),
+        offline ? t(offline) : (failureMessage(error) ?? t('common.tryAgain')),
+      );
       return undefined;
     }
   };
 
   const markPaid = async () => {
-    const result = await runChange(() => setPaid.mutateAsync(true));
+    const result = await runChange(payInOneTap);
     if (result) tapSuccess();
   };
 
@@ -151,7 +162,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
           {t('invoice.markUnpaid')}
         </Button>
       ) : (
-        <Button disabled={setPaid.isPending} onPress={() => void markPaid()}>
+        <Button disabled={setPaid.isPending || paying} onPress={() => void markPaid()}>
           {t('common.markPaid')}
         </Button>
       )}

@@ -16,7 +16,8 @@ import {
   ReadingModal,
 } from '@/screens/dialogs';
 import type { PropertyData } from '@/services';
-import { usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
+import { useLoadView, usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
@@ -98,6 +99,7 @@ export default function PropertyDetailScreen() {
   const ownerId = session.user.id;
 
   const query = usePropertyQuery(propertyId);
+  const view = useLoadView(query);
   useRefreshOnFocus(query.refetch);
   const photos = usePhotoActions(propertyId, useBillingOwner(ownerId));
 
@@ -219,13 +221,7 @@ export default function PropertyDetailScreen() {
     ],
   );
 
-  if (query.isLoading) {
-    return (
-      <Centred>
-        <Text variant="body" color="slate" message="common.loading" />
-      </Centred>
-    );
-  }
+  if (view !== 'content') return <ScreenState view={view} onRetry={query.refetch} fill />;
   if (!property || !data) {
     return (
       <Centred>

@@ -9,11 +9,13 @@ import { FloatingAddButton } from '@/screens/properties/FloatingAddButton';
 import type { DashboardRow, TenantSummary } from '@/services';
 import {
   useDashboardQuery,
+  useLoadView,
   useRefreshOnFocus,
   useStartTenantLoad,
   useTenantsQuery,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
@@ -54,6 +56,7 @@ export default function TenantsScreen() {
   const dashboard = useDashboardQuery(periodKey(new Date()));
   const loadUnitChoices = useUnitChoices();
   const { refetch } = tenants;
+  const view = useLoadView(tenants);
   useRefreshOnFocus(refetch);
 
   const rows = dashboard.data ?? NO_ROWS;
@@ -115,7 +118,9 @@ export default function TenantsScreen() {
         refreshing={refreshing}
         onRefresh={refresh}
         ListEmptyComponent={
-          tenants.isLoading ? null : (
+          view === 'loading' ? null : view !== 'content' ? (
+            <ScreenState view={view} onRetry={refetch} />
+          ) : (
             <EmptyState
               icon="people-outline"
               title={t('tenants.emptyTitle')}

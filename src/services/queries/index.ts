@@ -8,8 +8,10 @@ export {
   queryClient,
   resetCacheForUser,
   RETAIN_MS,
+  retryLoad,
   wireCacheToDevice,
 } from './cache';
+export { loadViewOf, useConnectionState, useLoadView, type LoadView } from './connection';
 export { DatabaseClientProvider, useDatabaseClient } from './databaseClient';
 export {
   ensureCurrentInvoicesShown,
@@ -31,3 +33,14 @@ export * from './notifications';
 export * from './account';
 export * from './scan';
 export { useStartTabList, useWarmTabLists } from './tabLists';
+export {
+  isConflict,
+  newWriteId,
+  usePendingWrites,
+  useQueuedWrite,
+  useSettleRefusedWrite,
+  type PendingWrite,
+  type PendingWriteState,
+  type QueuedOutcome,
+  type QueuedWrite,
+} from './queuedWrites';
