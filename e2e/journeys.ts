@@ -29,6 +29,7 @@ import {
 import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
+import { offlineJourneys } from './journeys/offline';
 import { propertiesJourneys } from './journeys/properties';
 import { scanJourneys } from './journeys/scan';
 import { tenantsJourneys } from './journeys/tenants';
@@ -267,4 +268,5 @@ export const journeys: Journey[] = [
   ...dashboardJourneys,
   ...propertiesJourneys,
   ...tenantsJourneys,
+  ...offlineJourneys,
 ];
