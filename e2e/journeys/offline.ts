@@ -8,6 +8,7 @@ import { ensureCurrentInvoices } from '@/services/generation';
 import { createCharge, createRental } from '@/services/records';
 
 import {
+  bellButton,
   button,
   expectDashboard,
   expectSignInScreen,
@@ -122,6 +123,11 @@ async function storedReadings(server: TestServer, chargeId: string): Promise<str
   return rows.map((row) => String(Number(row.value)));
 }
 
+/** The first of the texts on screen: a screen beneath the one in view may hold the same. */
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
 function banner(page: Page) {
   return page.getByTestId('connection-banner');
 }
@@ -187,7 +193,8 @@ function sessionEndedJourney(locale: Locale): Journey {
 
 async function signInThrough(page: Page, relay: Relay, account: Account, texts: Catalog) {
   await page.goto(`${relay.url}/`);
-  await expectSignInScreen(page, texts);
+  // A new page speaks the browser's language until the account's is known.
+  await expectSignInScreen(page);
   await fillCredentials(page, account.email, account.password);
   await button(page, en.auth.signIn).filter({ visible: true }).last().click();
   await expectDashboard(page, texts);
@@ -242,24 +249,28 @@ function serverStoppedJourney(locale: Locale): Journey {
         const refreshed = () => refreshButton(page, texts).click();
 
         await measure('dashboard, refreshed', refreshed);
-        await measure('tenants tab, opened', () => tab(page, texts.nav.tenants).click());
-        await measure('properties tab, opened', () => tab(page, texts.nav.properties).click());
-        await expectVisible(page.getByText(cast.property, { exact: true }), 'the kept properties');
-        await measure('expenses tab, never loaded', () => tab(page, texts.nav.expenses).click());
+        await tab(page, texts.nav.tenants).click();
+        await expectVisible(shown(page, cast.tenant), 'the tenants');
+        await measure('tenants tab, refreshed', refreshed);
         await tab(page, texts.nav.properties).click();
-        await page.getByText(cast.property, { exact: true }).click();
-        await expectPath(page, `/property/${books.propertyId}`);
-        await expectVisible(page.getByText(cast.meter, { exact: true }), 'the meter');
-        await measure('property screen, refreshed', refreshed);
-        await expectVisible(page.getByText(cast.meter, { exact: true }), 'the kept meter');
-        await tab(page, texts.nav.dashboard)
-          .click()
-          .catch(() => page.goBack());
+        await expectVisible(shown(page, cast.property), 'the properties');
+        await measure('properties tab, refreshed', refreshed);
+        await tab(page, texts.nav.expenses).click();
+        await measure('expenses tab, refreshed', refreshed);
+        await measure('notifications, never loaded', () => bellButton(page, texts).click());
         await page.goBack();
+        await tab(page, texts.nav.properties).click();
+        await shown(page, cast.property).click();
+        await expectPath(page, `/property/${books.propertyId}`);
+        await expectVisible(shown(page, cast.meter), 'the meter');
+        await measure('property screen, refreshed', refreshed);
+        await expectVisible(shown(page, cast.meter), 'the kept meter');
+        await page.goBack();
+        await tab(page, texts.nav.dashboard).click();
         await expectDashboard(page, texts);
         await page.getByRole('button', { name: new RegExp(`^${cast.tenant}, `) }).click();
         await expectPath(page, `/invoice/${books.invoiceId}`);
-        await expectVisible(page.getByText(money(65_000)).first(), 'the balance');
+        await expectVisible(shown(page, money(65_000)), 'the balance');
         await measure('invoice screen, refreshed', refreshed);
         await snapshot(page, `offline-${locale}-2-invoice-kept`);
 
@@ -277,15 +288,24 @@ function serverStoppedJourney(locale: Locale): Journey {
           'the dialog',
         );
         await expectVisible(waiting(page, 1), 'one change waiting');
-        await expectVisible(page.getByText(money(45_000)).first(), 'the balance with the payment');
+        await expectVisible(shown(page, money(45_000)), 'the balance with the payment');
 
         await page.goBack();
         await expectDashboard(page, texts);
-        await button(page, `${texts.common.markPaid} — ${cast.other}`).click();
+        await expectVisible(shown(page, money(45_000)), "the first tenant's row with the payment");
+        // The row's buttons lie beside the card's own: the innermost box holding both.
+        const markPaid = page.getByRole('button', { name: texts.common.markPaid, exact: true });
+        await page
+          .locator('div')
+          .filter({ has: page.getByRole('button', { name: new RegExp(`^${cast.other}, `) }) })
+          .filter({ has: markPaid })
+          .last()
+          .getByRole('button', { name: texts.common.markPaid, exact: true })
+          .click();
         await expectVisible(waiting(page, 2), 'two changes waiting');
 
         await tab(page, texts.nav.properties).click();
-        await page.getByText(cast.property, { exact: true }).click();
+        await shown(page, cast.property).click();
         const meterCard = page.getByRole('group', { name: cast.meter, exact: true });
         await meterCard.getByRole('button', { name: texts.properties.readingThisMonth }).click();
         await sheet(page)
@@ -301,6 +321,8 @@ function serverStoppedJourney(locale: Locale): Journey {
           page.getByText(texts.offline.writesTitle, { exact: true }),
           'the list of changes waiting',
         );
+        // The sheet slides in; the picture is taken once it has settled.
+        await page.waitForTimeout(600);
         await snapshot(page, `offline-${locale}-4-review`);
         await page.keyboard.press('Escape');
 
@@ -349,7 +371,7 @@ function reloadedOfflineJourney(locale: Locale): Journey {
       await expectDashboard(page, texts);
       await page.getByRole('button', { name: new RegExp(`^${cast.tenant}, `) }).click();
       await expectPath(page, `/invoice/${books.invoiceId}`);
-      await expectVisible(page.getByText(money(65_000)).first(), 'the balance');
+      await expectVisible(shown(page, money(65_000)), 'the balance');
 
       await page.route(SERVICE, refuse);
       await button(page, texts.invoice.recordPayment).first().click();
@@ -358,11 +380,12 @@ function reloadedOfflineJourney(locale: Locale): Journey {
         .fill('150');
       await sheet(page).getByRole('button', { name: texts.invoice.recordPayment }).click();
       await expectVisible(waiting(page), 'the change waiting');
+      await expectVisible(shown(page, money(50_000)), 'the balance with the payment');
 
       await page.reload();
       await expectVisible(heading(page, texts.nav.invoice), 'the invoice after the reload');
       await expectVisible(waiting(page), 'the change still waiting');
-      await expectVisible(page.getByText(money(50_000)).first(), 'the balance with the payment');
+      await expectVisible(shown(page, money(50_000)), 'the balance with the payment');
       await expectVisible(
         page.getByText(texts.offline.bannerUnreachable, { exact: true }),
         'that the service cannot be reached',

@@ -10,6 +10,7 @@ import {
   removePayment,
   setInvoicePaid,
   type Adjustment,
+  type DashboardRow,
   type InvoiceDetail,
 } from '@/services';
 
@@ -87,16 +88,53 @@ export function withPayment(
 }
 
 // A payment kept on the device shows on its invoice at once, under the write's id.
+/** A dashboard row as it reads once `amount` more is paid on its invoice. */
+export function rowWithPayment(
+  row: DashboardRow,
+  amount: MinorUnits,
+  paidOn: DateText,
+): DashboardRow {
+  const paid = row.paid + amount;
+  const totalDue = Math.max(row.totalDue - amount, 0);
+  const settled = paid >= row.total;
+  return {
+    ...row,
+    paid,
+    totalDue,
+    status: settled ? 'paid' : row.status,
+    paid_at: settled ? `${paidOn}T00:00:00.000Z` : row.paid_at,
+  };
+}
+
+// A payment kept on the device shows on its invoice and its dashboard row at once, under the
+// write's id.
 function showPayment(cache: QueryClient, write: QueuedWrite): void {
   if (write.kind !== 'payment' && write.kind !== 'invoice-paid') return;
   const key = qk.invoice(write.invoiceId);
   const detail = cache.getQueryData<InvoiceDetail | null>(key);
-  if (!detail) return;
   const source = write.kind === 'payment' ? 'manual' : 'quick_mark';
-  cache.setQueryData(
-    key,
-    withPayment(detail, { id: write.writeId, amount: write.amount, paidOn: write.paidOn, source }),
-  );
+  if (detail) {
+    cache.setQueryData(
+      key,
+      withPayment(detail, {
+        id: write.writeId,
+        amount: write.amount,
+        paidOn: write.paidOn,
+        source,
+      }),
+    );
+  }
+  for (const [monthKey, rows] of cache.getQueriesData<DashboardRow[]>({
+    queryKey: qk.dashboard.all,
+  })) {
+    if (!Array.isArray(rows) || !rows.some((row) => row.id === write.invoiceId)) continue;
+    cache.setQueryData<DashboardRow[]>(
+      monthKey,
+      rows.map((row) =>
+        row.id === write.invoiceId ? rowWithPayment(row, write.amount, write.paidOn) : row,
+      ),
+    );
+  }
 }
 
 function invoiceSubject(cache: QueryClient, invoiceId: Uuid): string {

@@ -143,9 +143,10 @@ export function refreshAfter(
       return invalidateBilling(cache, client, write.ownerId, write.locale, {
         unitId: write.unitId,
         period: write.reading.period,
-      }).catch(() =>
-        showAlert(t(write.locale, 'common.errorTitle'), t(write.locale, 'common.errorBody')),
-      );
+      }).catch((failure: unknown) => {
+        if (isConnectionFailure(failure)) return;
+        showAlert(t(write.locale, 'common.errorTitle'), t(write.locale, 'common.errorBody'));
+      });
   }
 }
 
