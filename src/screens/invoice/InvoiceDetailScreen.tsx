@@ -10,6 +10,7 @@ import {
   useInvoiceQuery,
   useLoadView,
   useMarkInvoicePaid,
+  usePendingWriteIds,
   useRefreshOnFocus,
   useRemoveAdjustmentMutation,
   useRemovePaymentMutation,
@@ -378,6 +379,8 @@ function PaymentsCard({
   onRemovePayment: (payment: InvoiceDetailPayment) => void;
 }) {
   const { locale, t } = translator;
+  // A payment kept on the device until it is sent cannot be removed yet.
+  const pending = usePendingWriteIds();
   const money = (minor: number) => (
     <Money minor={minor} currency={detail.currency} locale={locale} />
   );
@@ -402,10 +405,14 @@ function PaymentsCard({
           return (
             <AmountRow key={payment.id} amount={money(payment.amount)}>
               <Text variant="body">{date}</Text>
-              <RemoveAction
-                name={`${formatMoney(payment.amount, detail.currency, locale)}, ${date}`}
-                onPress={() => onRemovePayment(payment)}
-              />
+              {pending.has(payment.id) ? (
+                <Text variant="caption" color="slate" message="offline.pendingMark" />
+              ) : (
+                <RemoveAction
+                  name={`${formatMoney(payment.amount, detail.currency, locale)}, ${date}`}
+                  onPress={() => onRemovePayment(payment)}
+                />
+              )}
             </AmountRow>
           );
         })

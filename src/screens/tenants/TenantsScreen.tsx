@@ -17,7 +17,7 @@ import {
 import { useT } from '@/i18n/react';
 import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
-import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
+import { colors, connectionProblem, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
 import { AddTenantModal } from '../dialogs/AddTenantModal';
 
@@ -84,7 +84,9 @@ export default function TenantsScreen() {
         setOpenings((count) => count + 1);
         setUnits(choices);
       })
-      .catch(() => showAlert(t('common.errorTitle'), t('common.errorBody')))
+      .catch((failure: unknown) =>
+        showAlert(t('common.errorTitle'), t(connectionProblem(failure) ?? 'common.errorBody')),
+      )
       .finally(() => {
         choosing.current = false;
       });

@@ -36,6 +36,7 @@ export { useStartTabList, useWarmTabLists } from './tabLists';
 export {
   isConflict,
   newWriteId,
+  usePendingWriteIds,
   usePendingWrites,
   useQueuedWrite,
   useSettleRefusedWrite,

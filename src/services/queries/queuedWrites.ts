@@ -5,7 +5,7 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { getRandomBytes } from 'expo-crypto';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { t, type Locale } from '@/i18n';
 import { showAlert } from '@/platform/alerts';
@@ -326,6 +326,15 @@ export function usePendingWrites(): PendingWrite[] {
       failure: mutation.state.error,
     }),
   }).filter((pending) => pending.write !== undefined);
+}
+
+/** The ids of the kept writes not yet stored: what they drew into the views carries them. */
+export function usePendingWriteIds(): ReadonlySet<Uuid> {
+  const ids = useMutationState({
+    filters: { mutationKey: QUEUED_WRITE_KEY },
+    select: (mutation) => writeOf(mutation)?.writeId ?? '',
+  });
+  return useMemo(() => new Set(ids), [ids]);
 }
 
 function findWrite(cache: QueryClient, mutationId: number) {
