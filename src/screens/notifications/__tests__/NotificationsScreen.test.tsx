@@ -147,7 +147,10 @@ describe('the list', () => {
   });
 
   test('a list the server refuses says so, not that all is read, and loads on a retry', async () => {
-    const listing = requestTo('/rest/v1/notifications', 'GET');
+    const anyRead = requestTo('/rest/v1/notifications', 'GET');
+    // The list, not the unread count beside it, which reads no rows.
+    const listing: typeof anyRead = (request) =>
+      anyRead(request) && request.url.searchParams.get('limit') !== '0';
     const failEveryTry = () => {
       for (let attempt = 0; attempt < 3; attempt += 1) {
         network.failNext(listing, 500, { message: 'down' });
