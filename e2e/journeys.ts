@@ -31,6 +31,7 @@ import { dashboardJourneys } from './journeys/dashboard';
 import { featureJourneys } from './journeys/features';
 import { invoiceJourneys } from './journeys/invoice';
 import { ledgerJourneys } from './journeys/ledger';
+import { offlineJourneys } from './journeys/offline';
 import { propertiesJourneys } from './journeys/properties';
 import { russianJourneys } from './journeys/russian';
 import { scanJourneys } from './journeys/scan';
@@ -269,4 +270,5 @@ export const journeys: Journey[] = [
   ...featureJourneys,
   ...ledgerJourneys,
   ...russianJourneys,
+  ...offlineJourneys,
 ];

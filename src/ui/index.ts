@@ -43,6 +43,7 @@ export { failureKey } from './failureText';
 export {
   accept,
   checkedBy,
+  connectionProblem,
   refuse,
   type Checked,
   type CheckStage,

@@ -12,12 +12,14 @@ import {
   useDashboardTrendQuery,
   useDatabaseClient,
   useEnsureCurrentInvoices,
+  useLoadView,
   useMarkPaidMutation,
   settledRow,
   useRefreshOnFocus,
   type DashboardData,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import {
@@ -96,6 +98,7 @@ export default function DashboardScreen() {
   const ownerId = session.user.id;
   const onCurrentMonth = monthOnShow === currentMonth;
   const dashboard = useDashboardQuery(monthOnShow);
+  const rowsView = useLoadView(dashboard);
   const dashboardTrend = useDashboardTrendQuery(monthOnShow);
   const { refetch: refetchRows } = dashboard;
   const { refetch: refetchTrend } = dashboardTrend;
@@ -266,7 +269,7 @@ export default function DashboardScreen() {
 
   const empty = (() => {
     if (view !== 'list') return null;
-    if (dashboard.isPending) {
+    if (rowsView === 'loading') {
       return (
         <View testID="dashboard-skeletons">
           {Array.from({ length: SKELETON_ROWS }, (_, index) => (
@@ -275,20 +278,7 @@ export default function DashboardScreen() {
         </View>
       );
     }
-    if (dashboard.isError && !dashboard.data) {
-      return (
-        <EmptyState
-          icon="alert-circle-outline"
-          title={t('common.errorTitle')}
-          body={t('common.errorBody')}
-          action={
-            <Button variant="outline" onPress={() => void refetch()}>
-              {t('common.tryAgain')}
-            </Button>
-          }
-        />
-      );
-    }
+    if (rowsView !== 'content') return <ScreenState view={rowsView} onRetry={refetch} />;
     if (filter !== 'all') {
       return <Text variant="bodySmall" color="slate" message="dashboard.noMatch" />;
     }

@@ -7,11 +7,13 @@ import { aggregateByProperty, periodKey } from '@/rules';
 import type { DashboardRow } from '@/services';
 import {
   useDashboardQuery,
+  useLoadView,
   usePropertiesQuery,
   useRefreshOnFocus,
   useStartPropertyLoad,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
@@ -51,6 +53,7 @@ export default function PropertiesScreen() {
   const properties = usePropertiesQuery();
   const dashboard = useDashboardQuery(periodKey(new Date()));
   const { refetch } = properties;
+  const view = useLoadView(properties);
   useRefreshOnFocus(refetch);
 
   const ownerId = session.user.id;
@@ -104,11 +107,15 @@ export default function PropertiesScreen() {
         refreshing={refreshing}
         onRefresh={refresh}
         ListEmptyComponent={
-          <EmptyState
-            icon="business-outline"
-            title={t('properties.emptyTitle')}
-            body={t('properties.emptyMobile')}
-          />
+          view !== 'content' ? (
+            <ScreenState view={view} onRetry={refetch} />
+          ) : (
+            <EmptyState
+              icon="business-outline"
+              title={t('properties.emptyTitle')}
+              body={t('properties.emptyMobile')}
+            />
+          )
         }
       />
       <FloatingAddButton label={t('rental.addTitle')} onPress={() => open('rental')} />
