@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
-import { isConnectionFailure } from '@/platform/network';
+import { isConnectionFailure } from '@/services/connectionFailure';
 import type { Uuid } from '@/records';
 import type { BillingOwner } from '@/services/queries';
 

@@ -1,5 +1,5 @@
 import type { MessageKey, MessageParams } from '@/i18n';
-import { isConnectionFailure } from '@/platform/network';
+import { isConnectionFailure } from '@/services/connectionFailure';
 
 /** A failed check or a refused write: the catalog text to show in the form's error area. */
 export type Problem = { key: MessageKey; params?: MessageParams };

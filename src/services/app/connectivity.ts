@@ -1,4 +1,5 @@
-import { ConnectionFailure, watchDeviceConnection } from '@/platform/network';
+import { watchDeviceConnection } from '@/platform/network';
+import { ConnectionFailure } from '@/services/connectionFailure';
 
 /** What keeps the app from its server: the device's connection, or a server that does not answer. */
 export type ConnectionState = { device: boolean; server: boolean };

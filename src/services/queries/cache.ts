@@ -1,7 +1,7 @@
 import { focusManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
-import { isConnectionFailure } from '@/platform/network';
+import { isConnectionFailure } from '@/services/connectionFailure';
 import type { Uuid } from '@/records';
 import type { Connectivity } from '@/services/app/connectivity';
 import { connectivity as appConnectivity } from '@/services/app/supabase';

@@ -1,7 +1,7 @@
 import { onlineManager, type UseQueryResult } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 
-import { isConnectionFailure } from '@/platform/network';
+import { isConnectionFailure } from '@/services/connectionFailure';
 import type { ConnectionState } from '@/services/app/connectivity';
 import { connectivity } from '@/services/app/supabase';
 

@@ -9,7 +9,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { t, type Locale } from '@/i18n';
 import { showAlert } from '@/platform/alerts';
-import { isConnectionFailure } from '@/platform/network';
+import { isConnectionFailure } from '@/services/connectionFailure';
 import type { DatabaseClient, DateText, MinorUnits, Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
 import {

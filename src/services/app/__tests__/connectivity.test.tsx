@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
-import { ConnectionFailure, isConnectionFailure, watchDeviceConnection } from '@/platform/network';
+import { watchDeviceConnection } from '@/platform/network';
+import { ConnectionFailure, isConnectionFailure } from '@/services/connectionFailure';
 import {
   createConnectivity,
   PROBE_DELAYS_MS,
