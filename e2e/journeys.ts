@@ -32,6 +32,7 @@ import { featureJourneys } from './journeys/features';
 import { invoiceJourneys } from './journeys/invoice';
 import { ledgerJourneys } from './journeys/ledger';
 import { ledgerUxJourneys } from './journeys/ledgerUx';
+import { offlineJourneys } from './journeys/offline';
 import { propertiesJourneys } from './journeys/properties';
 import { russianJourneys } from './journeys/russian';
 import { scanJourneys } from './journeys/scan';
@@ -271,4 +272,5 @@ export const journeys: Journey[] = [
   ...ledgerJourneys,
   ...russianJourneys,
   ...ledgerUxJourneys,
+  ...offlineJourneys,
 ];

@@ -161,6 +161,7 @@ CREATE TABLE public.payments (
   created_at timestamp with time zone DEFAULT now() NOT NULL,
   deposit_movement_id uuid,
   receipt_no bigint DEFAULT 0 NOT NULL,
+  request_id uuid,
   CONSTRAINT payments_amount_positive CHECK ((amount > 0)),
   CONSTRAINT payments_deposit_movement_owner_fk FOREIGN KEY (deposit_movement_id, owner_id) REFERENCES public.deposit_movements(id, owner_id) ON DELETE CASCADE,
   CONSTRAINT payments_invoice_owner_fk FOREIGN KEY (invoice_id, owner_id) REFERENCES public.invoices(id, owner_id) ON DELETE CASCADE,
@@ -168,6 +169,7 @@ CREATE TABLE public.payments (
   CONSTRAINT payments_owner_receipt_unique UNIQUE (owner_id, receipt_no),
   CONSTRAINT payments_pkey PRIMARY KEY (id),
   CONSTRAINT payments_receipt_no_assigned CHECK ((receipt_no > 0)),
+  CONSTRAINT payments_request_unique UNIQUE (invoice_id, request_id),
   CONSTRAINT payments_source_valid CHECK ((source = ANY (ARRAY['manual'::text, 'quick_mark'::text, 'fifo'::text])))
 );
 
@@ -1103,7 +1105,7 @@ begin
 end
 $function$;
 
-CREATE OR REPLACE FUNCTION public.pay_invoice_remainder(p_invoice uuid, p_paid_on date, p_source text, p_limit bigint DEFAULT NULL::bigint)
+CREATE OR REPLACE FUNCTION public.pay_invoice_remainder(p_invoice uuid, p_paid_on date, p_source text, p_limit bigint DEFAULT NULL::bigint, p_request uuid DEFAULT NULL::uuid)
  RETURNS bigint
  LANGUAGE plpgsql
  SET search_path TO ''
@@ -1127,6 +1129,15 @@ begin
     raise exception 'Invoice % not found', p_invoice using errcode = 'P0002';
   end if;
 
+  if p_request is not null then
+    select p.amount into share
+    from public.payments p
+    where p.invoice_id = p_invoice and p.request_id = p_request;
+    if found then
+      return share;
+    end if;
+  end if;
+
   select invoice_total - coalesce(sum(p.amount), 0) into share
   from public.payments p
   where p.invoice_id = p_invoice and p.owner_id = invoice_owner;
@@ -1135,8 +1146,8 @@ begin
     return 0;
   end if;
 
-  insert into public.payments (owner_id, invoice_id, amount, paid_on, source)
-  values (invoice_owner, p_invoice, share, p_paid_on, p_source);
+  insert into public.payments (owner_id, invoice_id, amount, paid_on, source, request_id)
+  values (invoice_owner, p_invoice, share, p_paid_on, p_source, p_request);
   return share;
 end
 $function$;
@@ -1680,8 +1691,8 @@ GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO authentica
 GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO service_role;
 GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO service_role;
-GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO authenticated;
-GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO service_role;
+GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint,uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint,uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO authenticated;

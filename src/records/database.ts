@@ -391,6 +391,7 @@ export type Database = {
           owner_id: string;
           paid_on: string;
           receipt_no: number;
+          request_id: string | null;
           source: string;
         };
         Insert: {
@@ -402,6 +403,7 @@ export type Database = {
           owner_id?: string;
           paid_on: string;
           receipt_no?: number;
+          request_id?: string | null;
           source?: string;
         };
         Update: {
@@ -413,6 +415,7 @@ export type Database = {
           owner_id?: string;
           paid_on?: string;
           receipt_no?: number;
+          request_id?: string | null;
           source?: string;
         };
         Relationships: [
@@ -817,6 +820,7 @@ export type Database = {
           p_invoice: string;
           p_limit?: number;
           p_paid_on: string;
+          p_request?: string;
           p_source: string;
         };
         Returns: number;

@@ -55,7 +55,8 @@ export async function listPayments(
 
 /**
  * Records the amount in full, even above what remains, with one insert: the payment takes the
- * caller as its owner, and the store derives the invoice's status in the same statement.
+ * caller as its owner, and the store derives the invoice's status in the same statement. With
+ * `requestId`, the id the app gave this write, sending it again records nothing more.
  */
 export async function recordPayment(
   client: DatabaseClient,
@@ -63,11 +64,20 @@ export async function recordPayment(
   amount: MinorUnits,
   paidOn: DateText,
   source: PaymentSource = 'manual',
+  requestId?: Uuid,
 ): Promise<void> {
+  const payment = { invoice_id: invoiceId, amount, paid_on: paidOn, source };
+  if (requestId === undefined) {
+    checked(await client.from('payments').insert(payment));
+    return;
+  }
   checked(
     await client
       .from('payments')
-      .insert({ invoice_id: invoiceId, amount, paid_on: paidOn, source }),
+      .upsert(
+        { ...payment, request_id: requestId },
+        { onConflict: 'invoice_id,request_id', ignoreDuplicates: true },
+      ),
   );
 }
 
@@ -75,7 +85,8 @@ export async function recordPayment(
  * Records what remains of the invoice, or at most `limit` of it, as one payment, and answers the
  * amount recorded. The store reads the balance and writes the payment under a lock of the
  * invoice, so overlapping calls pay the remainder once; the others record nothing. An invoice
- * the caller cannot see fails as missing.
+ * the caller cannot see fails as missing. A call sent again with the same `requestId` answers
+ * what the first recorded and records nothing.
  */
 export async function payRemainder(
   client: DatabaseClient,
@@ -83,6 +94,7 @@ export async function payRemainder(
   paidOn: DateText,
   source: Exclude<PaymentSource, 'manual'>,
   limit?: MinorUnits,
+  requestId?: Uuid,
 ): Promise<MinorUnits> {
   const recorded = dataOf(
     await client.rpc('pay_invoice_remainder', {
@@ -90,6 +102,7 @@ export async function payRemainder(
       p_paid_on: paidOn,
       p_source: source,
       ...(limit === undefined ? {} : { p_limit: limit }),
+      ...(requestId === undefined ? {} : { p_request: requestId }),
     }),
   );
   return recorded ?? 0;
@@ -100,6 +113,9 @@ export async function payRemainder(
  * payments: one read, then one call per share. Mixed currencies are refused before anything is
  * written; what no invoice takes is returned as the remainder. A share finds its invoice locked
  * and capped at what still remains, so a settlement that overlaps another pays nothing twice.
+ * With `requestId`, a settlement sent again records no share twice: what the earlier tries
+ * recorded is spread no more, and an invoice one of them reached answers what it recorded. The
+ * answer then tells what this try recorded.
  */
 export async function settleTenantDue(
   client: DatabaseClient,
@@ -108,61 +124,49 @@ export async function settleTenantDue(
   paidOn: DateText,
   upToPeriod: PeriodKey,
   currency?: string | null,
+  requestId?: Uuid,
 ): Promise<AllocationResult> {
   // Without a tenant the open invoices of every tenant would be read and paid.
   if (!tenantId) throw new Error('settleTenantDue: a tenant id is required');
   const open = await listOpenInvoicesUpTo(client, upToPeriod, { tenantId });
   const kept = currency ? open.filter((invoice) => invoice.currency === currency) : open;
-  const planned = allocateFifo(kept, amount);
+  const left = amount - (requestId === undefined ? 0 : await paidByRequest(client, requestId));
+  const planned = allocateFifo(kept, left);
   const allocations: Allocation[] = [];
-  let remainder = amount > 0 ? amount : 0;
+  let remainder = left > 0 ? left : 0;
   for (const share of planned.allocations) {
-    const recorded = await payRemainder(client, share.invoice_id, paidOn, 'fifo', share.amount);
+    const recorded = await payRemainder(
+      client,
+      share.invoice_id,
+      paidOn,
+      'fifo',
+      share.amount,
+      requestId,
+    );
     if (recorded > 0) allocations.push({ invoice_id: share.invoice_id, amount: recorded });
     remainder -= recorded;
   }
   return { allocations, remainder };
 }
 
+/** What the payments of one write of the app came to, over every invoice they went to. */
+async function paidByRequest(client: DatabaseClient, requestId: Uuid): Promise<MinorUnits> {
+  const rows = rowsOf(await client.from('payments').select('amount').eq('request_id', requestId));
+  return sumMinorUnits(rows.map((row) => row.amount));
+}
+
 /**
- * Takes back what one settlement recorded: for each of its shares, the newest one-tap payment on
- * that invoice of that amount and day. Hand-entered payments and later ones of other amounts
- * stay. Answers how many payments went.
+ * Takes back what one write of the app recorded under `requestId`, on every invoice it reached;
+ * payments made otherwise stay, a hand-entered one or an earlier tap alike. Answers how many
+ * payments went.
  */
-export async function undoSettlement(
-  client: DatabaseClient,
-  settlement: AllocationResult,
-  paidOn: DateText,
-): Promise<number> {
-  const invoiceIds = [...new Set(settlement.allocations.map((share) => share.invoice_id))];
-  if (invoiceIds.length === 0) return 0;
-  const recorded = rowsOf(
-    await client
-      .from('payments')
-      .select('id, invoice_id, amount')
-      .in('invoice_id', invoiceIds)
-      .eq('source', 'fifo')
-      .eq('paid_on', paidOn)
-      .order('created_at', { ascending: false }),
-  );
-  const taken = new Set<Uuid>();
-  for (const share of settlement.allocations) {
-    const match = recorded.find(
-      (payment) =>
-        !taken.has(payment.id) &&
-        payment.invoice_id === share.invoice_id &&
-        payment.amount === share.amount,
-    );
-    if (match) taken.add(match.id);
-  }
-  if (taken.size === 0) return 0;
-  checked(
-    await client
-      .from('payments')
-      .delete()
-      .in('id', [...taken]),
-  );
-  return taken.size;
+export async function undoSettlement(client: DatabaseClient, requestId: Uuid): Promise<number> {
+  const { count, error } = await client
+    .from('payments')
+    .delete({ count: 'exact' })
+    .eq('request_id', requestId);
+  if (error) throw error;
+  return count ?? 0;
 }
 
 /** Removes the payment; its invoice's status follows in the same statement. */

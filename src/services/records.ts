@@ -518,6 +518,60 @@ export async function upsertReading(
   );
 }
 
+/** What a reading says: a meter value, or an amount billed as it is. */
+export type ReadingValues = { value: DecimalText | number | null; amount: MinorUnits | null };
+
+/** The store holds another reading for the charge and month than the one the landlord saw. */
+export class ReadingConflict extends Error {
+  override readonly name = 'ReadingConflict';
+  readonly code = 'reading_conflict';
+  constructor(readonly stored: ReadingValues) {
+    super('Another reading was stored for this charge and month meanwhile');
+  }
+}
+
+// Decimals compare by what they say: 12.5, "12.50" and "012.5" are one meter value.
+function decimalKey(value: DecimalText | number | null): string | null {
+  if (value === null) return null;
+  const [whole = '', fraction = ''] = String(value).split('.');
+  const wholeDigits = whole.replace(/^0+(?=\d)/, '');
+  const fractionDigits = fraction.replace(/0+$/, '');
+  return fractionDigits === '' ? wholeDigits : `${wholeDigits}.${fractionDigits}`;
+}
+
+export function sameReading(a: ReadingValues, b: ReadingValues): boolean {
+  return decimalKey(a.value) === decimalKey(b.value) && (a.amount ?? null) === (b.amount ?? null);
+}
+
+/**
+ * Stores the reading as `upsertReading` does, unless the store's reading for its charge and month
+ * is neither the one the landlord saw when entering it (`basis`; null for none) nor this very
+ * reading: then it throws a ReadingConflict and writes nothing. A reading entered away from a
+ * connection thus never silently replaces one entered elsewhere meanwhile, and sending it again
+ * after a lost answer finds it stored and writes nothing.
+ */
+export async function saveReadingOver(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  input: ReadingInput,
+  basis: ReadingValues | null,
+): Promise<void> {
+  const stored = dataOf(
+    await client
+      .from('readings')
+      .select('value, amount')
+      .eq('charge_id', input.charge_id)
+      .eq('period', input.period)
+      .maybeSingle(),
+  );
+  const ours = { value: input.value ?? null, amount: input.amount ?? null };
+  if (stored) {
+    if (sameReading(stored, ours)) return;
+    if (basis === null || !sameReading(stored, basis)) throw new ReadingConflict(stored);
+  }
+  await upsertReading(client, ownerId, input);
+}
+
 export interface NewRental {
   propertyName: string;
   currency: string;

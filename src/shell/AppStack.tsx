@@ -4,6 +4,7 @@ import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 import { colors, typography } from '@/ui';
 
+import { RefreshButton } from './RefreshButton';
 import { useOptionalSession } from './SessionProvider';
 
 /**
@@ -14,7 +15,11 @@ import { useOptionalSession } from './SessionProvider';
 export function AppStack() {
   const { t } = useT();
   const signedIn = useOptionalSession() !== null;
-  const withHeader = (titleKey: MessageKey) => ({ headerShown: true, title: t(titleKey) });
+  const withHeader = (titleKey: MessageKey) => ({
+    headerShown: true,
+    title: t(titleKey),
+    headerRight: () => <RefreshButton />,
+  });
   return (
     <Stack
       screenOptions={{

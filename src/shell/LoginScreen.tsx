@@ -1,9 +1,14 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
+import {
+  clearSignOutReason,
+  signOutReason,
+  subscribeSignOutReason,
+} from '@/services/app/sessionEnd';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
 import {
   accept,
@@ -35,6 +40,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [info, setInfo] = useState<string | null>(null);
   const { busy, error, clearError, submit } = useFormSubmit();
+  // Why the app signed out by itself, until the landlord signs in again.
+  const signedOutBy = useSyncExternalStore(subscribeSignOutReason, signOutReason);
 
   const switchMode = (next: LoginMode) => {
     setMode(next);
@@ -49,6 +56,7 @@ export function LoginScreen() {
 
   const signIn = () => {
     setInfo(null);
+    clearSignOutReason();
     return submit({
       // Passwords may begin or end with blanks; addresses never do.
       checked: accept({ email: email.trim(), password }),
@@ -83,6 +91,12 @@ export function LoginScreen() {
           {brand.name}
         </Text>
         <Text color="slate" style={styles.tagline} message="auth.tagline" />
+
+        {signedOutBy === 'ended_elsewhere' && (
+          <View style={styles.notice} accessibilityRole="alert">
+            <Text variant="bodySmall" color="ink" message="auth.sessionEnded" />
+          </View>
+        )}
 
         <View style={styles.modes} accessibilityRole="tablist">
           {MODES.map(([value, labelKey]) => {
@@ -160,4 +174,9 @@ const styles = StyleSheet.create({
   mode: { flex: 1, paddingVertical: spacing.xs, borderRadius: radius.sm, alignItems: 'center' },
   modeSelected: { backgroundColor: colors.surface },
   modeLabelSelected: { fontFamily: fonts.ui.semibold },
+  notice: {
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.dangerTint,
+  },
 });

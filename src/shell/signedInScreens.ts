@@ -14,3 +14,4 @@ export { default as TenantsScreen } from '@/screens/tenants/TenantsScreen';
 export { LanguageGate, LanguageGateScreen } from './LanguageGate';
 export { TabsLayout } from './TabsLayout';
 export { prefetchLandingDashboard } from '@/services/queries/dashboard';
+export { QueuedWritesBar } from './QueuedWritesBar';

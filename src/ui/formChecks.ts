@@ -1,4 +1,5 @@
 import type { MessageKey, MessageParams } from '@/i18n';
+import { isConnectionFailure } from '@/services/connectionFailure';
 
 /** A failed check or a refused write: the catalog text to show in the form's error area. */
 export type Problem = { key: MessageKey; params?: MessageParams };
@@ -24,4 +25,9 @@ export function refuse(key: MessageKey, stage: CheckStage = 'before', params?: M
 /** `values` unless a check found `problem`. */
 export function checkedBy<Values>(problem: MessageKey | null, values: Values): Checked<Values> {
   return problem === null ? accept(values) : refuse(problem);
+}
+
+/** A write that got no answer changed nothing: what is said instead of the form's own text. */
+export function connectionProblem(failure: unknown): MessageKey | null {
+  return isConnectionFailure(failure) ? 'offline.needsConnection' : null;
 }

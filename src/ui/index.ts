@@ -44,6 +44,7 @@ export { failureKey } from './failureText';
 export {
   accept,
   checkedBy,
+  connectionProblem,
   refuse,
   type Checked,
   type CheckStage,

@@ -5,7 +5,7 @@ import { useT } from '@/i18n/react';
 
 import { confirm, confirmed } from './confirm';
 import { failureKey } from './failureText';
-import type { Checked, Problem } from './formChecks';
+import { connectionProblem, type Checked, type Problem } from './formChecks';
 
 /** A write of a form and what follows it. */
 export interface WritePlan<Result> {
@@ -84,7 +84,8 @@ export function useFormSubmit() {
       try {
         result = await write();
       } catch (thrown) {
-        setError(t((ownMessage ? failureKey(thrown) : null) ?? failure));
+        const offline = connectionProblem(thrown);
+        setError(t(offline ?? (ownMessage ? failureKey(thrown) : null) ?? failure));
         return;
       }
       const refused = refusal?.(result);

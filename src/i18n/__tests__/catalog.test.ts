@@ -21,6 +21,7 @@ const NAMESPACES = [
   'scan',
   'expenses',
   'notifications',
+  'offline',
   'notices',
   'deposits',
   'report',
@@ -34,6 +35,8 @@ const PLURAL_FAMILIES: PluralStem[] = [
   'tenants.daysLate',
   'reminder.overdue',
   'magicImport.imported',
+  'offline.waiting',
+  'offline.refused',
 ];
 
 function shape(tree: Tree, prefix = ''): string[] {

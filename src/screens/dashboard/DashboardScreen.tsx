@@ -3,13 +3,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import {
-  periodKey,
-  shiftPeriod,
-  type AllocationResult,
-  type MonthlySeries,
-  type PeriodKey,
-} from '@/rules';
+import { periodKey, shiftPeriod, type MonthlySeries, type PeriodKey } from '@/rules';
+import type { Uuid } from '@/records';
 import { getInvoiceDetail, type DashboardRow, type InvoiceDetail } from '@/services';
 import {
   ANALYTICS_MONTHS,
@@ -18,14 +13,16 @@ import {
   useDashboardTrendQuery,
   useDatabaseClient,
   useEnsureCurrentInvoices,
+  useLoadView,
   useMarkPaidMutation,
   useUndoSettlementMutation,
-  utcDate,
+  newWriteId,
   settledRow,
   useRefreshOnFocus,
   type DashboardData,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import {
@@ -105,6 +102,7 @@ export default function DashboardScreen() {
   const ownerId = session.user.id;
   const onCurrentMonth = monthOnShow === currentMonth;
   const dashboard = useDashboardQuery(monthOnShow);
+  const rowsView = useLoadView(dashboard);
   const dashboardTrend = useDashboardTrendQuery(monthOnShow);
   const { refetch: refetchRows } = dashboard;
   const { refetch: refetchTrend } = dashboardTrend;
@@ -143,12 +141,8 @@ export default function DashboardScreen() {
 
   const { mutateAsync: settle } = markPaid;
   const { mutateAsync: takeBack } = useUndoSettlementMutation();
-  // The last one-tap payment, offered for undoing until the bar goes.
-  const [paidNotice, setPaidNotice] = useState<{
-    name: string;
-    settlement: AllocationResult;
-    paidOn: string;
-  } | null>(null);
+  // The last one-tap payment the store holds, offered for undoing until the bar goes.
+  const [paidNotice, setPaidNotice] = useState<{ name: string; writeId: Uuid } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const dismissNotice = useCallback(() => {
     setPaidNotice(null);
@@ -156,8 +150,8 @@ export default function DashboardScreen() {
   }, []);
   const undoPaid = () => {
     if (!paidNotice) return;
-    const { name, settlement, paidOn } = paidNotice;
-    takeBack({ settlement, paidOn })
+    const { name, writeId } = paidNotice;
+    takeBack(writeId)
       .then(() => setNotice(t('dashboard.undone', { name })))
       .catch(() => setNotice(t('dashboard.undoFailed')));
   };
@@ -172,11 +166,14 @@ export default function DashboardScreen() {
       // from here, the settled row is on screen in the frame after the tap. It is let go once
       // the payment has ended and the month has reloaded, or been put back.
       setSettling((rows) => new Map(rows).set(row.id, settledRow(row, now)));
-      settle({ row, now })
-        .then((settlement) => {
-          if (settlement.allocations.length === 0) return;
+      const writeId = newWriteId();
+      settle({ row, now, writeId })
+        .then((outcome) => {
+          // One still waiting on the device is not in the store to take back, and a refused one
+          // stored nothing; both show with the writes waiting.
+          if (outcome !== 'stored') return;
           setNotice(null);
-          setPaidNotice({ name: row.tenant_name, settlement, paidOn: utcDate(now) });
+          setPaidNotice({ name: row.tenant_name, writeId });
         })
         .catch(() => {})
         .finally(() =>
@@ -299,7 +296,7 @@ export default function DashboardScreen() {
 
   const empty = (() => {
     if (view !== 'list') return null;
-    if (dashboard.isPending) {
+    if (rowsView === 'loading') {
       return (
         <View testID="dashboard-skeletons">
           {Array.from({ length: SKELETON_ROWS }, (_, index) => (
@@ -308,20 +305,7 @@ export default function DashboardScreen() {
         </View>
       );
     }
-    if (dashboard.isError && !dashboard.data) {
-      return (
-        <EmptyState
-          icon="alert-circle-outline"
-          title={t('common.errorTitle')}
-          body={t('common.errorBody')}
-          action={
-            <Button variant="outline" onPress={() => void refetch()}>
-              {t('common.tryAgain')}
-            </Button>
-          }
-        />
-      );
-    }
+    if (rowsView !== 'content') return <ScreenState view={rowsView} onRetry={refetch} />;
     if (filter !== 'all') {
       return <Text variant="bodySmall" color="slate" message="dashboard.noMatch" />;
     }

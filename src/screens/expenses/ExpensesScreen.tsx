@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 
 import type { ExpenseListItem } from '@/services';
-import { useExpensesQuery, useRefreshOnFocus } from '@/services/queries';
+import { useExpensesQuery, useLoadView, useRefreshOnFocus } from '@/services/queries';
+import { ScreenState } from '@/shell/ScreenState';
 import { useT } from '@/i18n/react';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import { colors, LIST_BOTTOM_PADDING, spacing } from '@/ui';
@@ -48,7 +49,9 @@ export default function ExpensesScreen() {
   const { locale } = useT();
   const session = useOptionalSession();
   const authorization = session ? `Bearer ${session.access_token}` : null;
-  const { data, isPending, refetch } = useExpensesQuery();
+  const expenses = useExpensesQuery();
+  const { data, refetch } = expenses;
+  const view = useLoadView(expenses);
   useRefreshOnFocus(refetch);
   const { seen, onViewableItemsChanged } = useSeenCards();
   const [opened, setOpened] = useState<ExpenseListItem | null>(null);
@@ -66,14 +69,15 @@ export default function ExpensesScreen() {
     [locale, authorization, seen],
   );
 
-  if (isPending) {
+  if (view === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.green} size="large" />
       </View>
     );
   }
-  // A failed first load shows the empty view; a failed reload keeps the list it had.
+  if (view !== 'content') return <ScreenState view={view} onRetry={refetch} fill />;
+  // A failed reload keeps the list it had.
   if (!data || data.length === 0) return <EmptyExpenses />;
 
   return (

@@ -8,18 +8,23 @@ import { formatMoney, formatPeriodLabel } from '@/rules';
 import type { InvoiceDetail, InvoiceDetailPayment } from '@/services';
 import {
   useInvoiceQuery,
+  useLoadView,
+  useMarkInvoicePaid,
+  usePendingWriteIds,
   useRefreshOnFocus,
   useRemoveAdjustmentMutation,
   useRemovePaymentMutation,
   useSetInvoicePaidMutation,
 } from '@/services/queries';
 import { useT, type Translator } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import {
   Button,
   Card,
   colors,
   confirm,
+  connectionProblem,
   failureKey,
   iconSizes,
   Money,
@@ -56,7 +61,9 @@ export default function InvoiceDetailScreen() {
   const invoice = useInvoiceQuery(invoiceId);
   useRefreshOnFocus(invoice.refetch);
 
-  if (invoice.isLoading) return <Centred>{t('common.loading')}</Centred>;
+  const view = useLoadView(invoice);
+
+  if (view !== 'content') return <ScreenState view={view} onRetry={invoice.refetch} fill />;
   if (!invoice.data) return <Centred>{t('invoice.notFound')}</Centred>;
   return <InvoiceDetailView detail={invoice.data} />;
 }
@@ -74,6 +81,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
   const { locale, t } = translator;
   const ownerId = useOptionalSession()?.user.id ?? '';
   const setPaid = useSetInvoicePaidMutation(detail.id);
+  const { markPaid: payInOneTap, isPending: paying } = useMarkInvoicePaid(detail);
   const removePayment = useRemovePaymentMutation(detail.id);
   const removeAdjustment = useRemoveAdjustmentMutation(detail.id);
   const [adjustmentOpen, setAdjustmentOpen] = useState(false);
@@ -100,13 +108,14 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
     try {
       return await change();
     } catch (error) {
-      showAlert(t('common.errorTitle'), t(failureKey(error) ?? 'common.tryAgain'));
+      const offline = connectionProblem(error);
+      showAlert(t('common.errorTitle'), t(offline ?? failureKey(error) ?? 'common.tryAgain'));
       return undefined;
     }
   };
 
   const markPaid = async () => {
-    const result = await runChange(() => setPaid.mutateAsync(true));
+    const result = await runChange(payInOneTap);
     if (result) tapSuccess();
   };
 
@@ -179,7 +188,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
           {t('invoice.markUnpaid')}
         </Button>
       ) : (
-        <Button disabled={setPaid.isPending} onPress={() => void markPaid()}>
+        <Button disabled={setPaid.isPending || paying} onPress={() => void markPaid()}>
           {t('common.markPaid')}
         </Button>
       )}
@@ -412,6 +421,8 @@ function PaymentsCard({
   onSendReceipt: (paymentId: string) => void;
 }) {
   const { locale, t } = translator;
+  // A payment kept on the device until it is sent cannot be removed yet.
+  const pending = usePendingWriteIds();
   const money = (minor: number) => (
     <Money minor={minor} currency={detail.currency} locale={locale} />
   );
@@ -437,15 +448,19 @@ function PaymentsCard({
           return (
             <AmountRow key={payment.id} amount={money(payment.amount)}>
               <Text variant="body">{date}</Text>
-              <View style={styles.rowActions}>
-                <RowAction
-                  label={t('documents.sendReceipt')}
-                  name={name}
-                  color="greenDark"
-                  onPress={() => onSendReceipt(payment.id)}
-                />
-                <RemoveAction name={name} onPress={() => onRemovePayment(payment)} />
-              </View>
+              {pending.has(payment.id) ? (
+                <Text variant="caption" color="slate" message="offline.pendingMark" />
+              ) : (
+                <View style={styles.rowActions}>
+                  <RowAction
+                    label={t('documents.sendReceipt')}
+                    name={name}
+                    color="greenDark"
+                    onPress={() => onSendReceipt(payment.id)}
+                  />
+                  <RemoveAction name={name} onPress={() => onRemovePayment(payment)} />
+                </View>
+              )}
             </AmountRow>
           );
         })

@@ -7,11 +7,13 @@ import { aggregateByProperty, periodKey } from '@/rules';
 import type { DashboardRow } from '@/services';
 import {
   useDashboardQuery,
+  useLoadView,
   usePropertiesQuery,
   useRefreshOnFocus,
   useStartPropertyLoad,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
@@ -54,6 +56,7 @@ export default function PropertiesScreen() {
   const properties = usePropertiesQuery();
   const dashboard = useDashboardQuery(periodKey(new Date()));
   const { refetch } = properties;
+  const view = useLoadView(properties);
   useRefreshOnFocus(refetch);
 
   const ownerId = session.user.id;
@@ -124,7 +127,9 @@ export default function PropertiesScreen() {
           ) : null
         }
         ListEmptyComponent={
-          all.length > 0 ? (
+          view !== 'content' ? (
+            <ScreenState view={view} onRetry={refetch} />
+          ) : all.length > 0 ? (
             <NoMatch query={query} />
           ) : (
             <EmptyState

@@ -16,7 +16,13 @@ import {
   ReadingModal,
 } from '@/screens/dialogs';
 import type { PropertyData } from '@/services';
-import { usePropertyDepositsQuery, usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
+import {
+  useLoadView,
+  usePropertyDepositsQuery,
+  usePropertyQuery,
+  useRefreshOnFocus,
+} from '@/services/queries';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
@@ -104,6 +110,7 @@ export default function PropertyDetailScreen() {
 
   const query = usePropertyQuery(propertyId);
   const deposits = usePropertyDepositsQuery(propertyId);
+  const view = useLoadView(query);
   useRefreshOnFocus(query.refetch);
   const photos = usePhotoActions(propertyId, useBillingOwner(ownerId));
 
@@ -257,13 +264,7 @@ export default function PropertyDetailScreen() {
     ],
   );
 
-  if (query.isLoading) {
-    return (
-      <Centred>
-        <Text variant="body" color="slate" message="common.loading" />
-      </Centred>
-    );
-  }
+  if (view !== 'content') return <ScreenState view={view} onRetry={query.refetch} fill />;
   if (!property || !data) {
     return (
       <Centred>

@@ -8,6 +8,7 @@ import { formatMoney, placeText } from '@/rules';
 import { getInvoiceDetail, type InvoiceDetail, type TenantDetail } from '@/services';
 import {
   useDatabaseClient,
+  useLoadView,
   useRefreshOnFocus,
   useTenantDepositQuery,
   useTenantQuery,
@@ -15,6 +16,7 @@ import {
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
+import { ScreenState } from '@/shell/ScreenState';
 import {
   Badge,
   Button,
@@ -52,7 +54,8 @@ export default function TenantDetailScreen() {
   useRefreshOnFocus(tenant.refetch);
 
   // An empty id never loads; it reads as a tenant that is not there.
-  if (tenant.isLoading) return <Centred>{t('common.loading')}</Centred>;
+  const view = useLoadView(tenant);
+  if (view !== 'content') return <ScreenState view={view} onRetry={tenant.refetch} fill />;
   if (!tenant.data?.tenant) return <Centred>{t('tenants.notFound')}</Centred>;
   return <TenantView tenant={tenant.data.tenant} invoices={tenant.data.invoices} />;
 }

@@ -9,13 +9,15 @@ import { FloatingAddButton } from '@/screens/properties/FloatingAddButton';
 import type { DashboardRow, TenantSummary } from '@/services';
 import {
   useDashboardQuery,
+  useLoadView,
   useRefreshOnFocus,
   useStartTenantLoad,
   useTenantsQuery,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
-import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
+import { colors, connectionProblem, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
 import { AddTenantModal } from '../dialogs/AddTenantModal';
 import { ListSearch, NoMatch } from '../ListSearch';
@@ -63,6 +65,7 @@ export default function TenantsScreen() {
   const dashboard = useDashboardQuery(periodKey(new Date()));
   const loadUnitChoices = useUnitChoices();
   const { refetch } = tenants;
+  const view = useLoadView(tenants);
   useRefreshOnFocus(refetch);
 
   const [query, setQuery] = useState('');
@@ -113,7 +116,9 @@ export default function TenantsScreen() {
         setOpenings((count) => count + 1);
         setUnits(choices);
       })
-      .catch(() => showAlert(t('common.errorTitle'), t('common.errorBody')))
+      .catch((failure: unknown) =>
+        showAlert(t('common.errorTitle'), t(connectionProblem(failure) ?? 'common.errorBody')),
+      )
       .finally(() => {
         choosing.current = false;
       });
@@ -154,14 +159,14 @@ export default function TenantsScreen() {
         }
         ListFooterComponent={<FormerTenants tenants={former} locale={locale} onOpen={openTenant} />}
         ListEmptyComponent={
-          all.length === 0 ? (
-            tenants.isLoading ? null : (
-              <EmptyState
-                icon="people-outline"
-                title={t('tenants.emptyTitle')}
-                body={t('tenants.emptyActive')}
-              />
-            )
+          view === 'loading' ? null : view !== 'content' ? (
+            <ScreenState view={view} onRetry={refetch} />
+          ) : all.length === 0 ? (
+            <EmptyState
+              icon="people-outline"
+              title={t('tenants.emptyTitle')}
+              body={t('tenants.emptyActive')}
+            />
           ) : former.length > 0 ? null : (
             <NoMatch query={query} />
           )

@@ -29,6 +29,8 @@ import {
   updateProperty,
   updateTenant,
   updateUnit,
+  ReadingConflict,
+  saveReadingOver,
   upsertReading,
 } from '@/services/records';
 
@@ -593,18 +595,18 @@ describe('charges', () => {
   });
 });
 
-describe('readings', () => {
-  async function meteredCharge() {
-    const { tenant } = await newRental(alice);
-    return createCharge(alice.client, alice.ownerId, {
-      unit_id: tenant.unit_id,
-      name: 'Power',
-      type: 'metered',
-      uom: 'kWh',
-      rate: '0.25',
-    });
-  }
+async function meteredCharge() {
+  const { tenant } = await newRental(alice);
+  return createCharge(alice.client, alice.ownerId, {
+    unit_id: tenant.unit_id,
+    name: 'Power',
+    type: 'metered',
+    uom: 'kWh',
+    rate: '0.25',
+  });
+}
 
+describe('readings', () => {
   test('a later entry for the same charge and period replaces the earlier one whole', async () => {
     const charge = await meteredCharge();
     const period = '2024-03-01';
@@ -651,6 +653,65 @@ describe('readings', () => {
     await expect(
       upsertReading(alice.client, alice.ownerId, { charge_id: charge.id, ...input }),
     ).rejects.toHaveProperty('code', '23514');
+  });
+});
+
+describe('saveReadingOver', () => {
+  const PERIOD = '2024-03-01';
+  type Values = { value: string | null; amount: number | null };
+  const meter = (value: string): Values => ({ value, amount: null });
+  const billed = (amount: number): Values => ({ value: null, amount });
+
+  async function storedValues(chargeId: string): Promise<Values | null> {
+    const [row] = await listReadingsByCharges(alice.client, [chargeId]);
+    if (!row) return null;
+    return { value: row.value === null ? null : String(row.value), amount: row.amount };
+  }
+
+  test.each([
+    ['nothing stored, nothing seen', null, null, meter('130'), meter('130')],
+    ['the stored one is the one seen', meter('120'), meter('120'), meter('130'), meter('130')],
+    ['seen as 120.50, stored as 120.5', meter('120.5'), meter('120.50'), billed(900), billed(900)],
+    ['this very reading arrived before', meter('130'), null, meter('130.0'), meter('130')],
+  ])('%s: stored', async (_name, before, basis, ours, after) => {
+    const charge = await meteredCharge();
+    if (before)
+      await upsertReading(alice.client, alice.ownerId, {
+        charge_id: charge.id,
+        period: PERIOD,
+        ...before,
+      });
+    await saveReadingOver(
+      alice.client,
+      alice.ownerId,
+      { charge_id: charge.id, period: PERIOD, ...ours },
+      basis,
+    );
+    expect(await storedValues(charge.id)).toEqual(after);
+  });
+
+  test.each([
+    ['another was entered where none was seen', null],
+    ['another replaced the one seen', meter('120')],
+  ])('%s: refused, naming what is stored, and nothing changes', async (_name, basis) => {
+    const charge = await meteredCharge();
+    await upsertReading(alice.client, alice.ownerId, {
+      charge_id: charge.id,
+      period: PERIOD,
+      value: '125',
+    });
+    const saving = saveReadingOver(
+      alice.client,
+      alice.ownerId,
+      { charge_id: charge.id, period: PERIOD, value: '130' },
+      basis,
+    );
+    await expect(saving).rejects.toBeInstanceOf(ReadingConflict);
+    await expect(saving).rejects.toMatchObject({
+      code: 'reading_conflict',
+      stored: { value: 125 },
+    });
+    expect(await storedValues(charge.id)).toEqual(meter('125'));
   });
 });
 

@@ -8,8 +8,10 @@ export {
   queryClient,
   resetCacheForUser,
   RETAIN_MS,
+  retryLoad,
   wireCacheToDevice,
 } from './cache';
+export { loadViewOf, useConnectionState, useLoadView, type LoadView } from './connection';
 export { DatabaseClientProvider, useDatabaseClient } from './databaseClient';
 export {
   ensureCurrentInvoicesShown,
@@ -34,3 +36,15 @@ export * from './deposits';
 export * from './documents';
 export * from './report';
 export { useStartTabList, useWarmTabLists } from './tabLists';
+export {
+  isConflict,
+  newWriteId,
+  usePendingWriteIds,
+  usePendingWrites,
+  useQueuedWrite,
+  useSettleRefusedWrite,
+  type PendingWrite,
+  type PendingWriteState,
+  type QueuedOutcome,
+  type QueuedWrite,
+} from './queuedWrites';

@@ -46,3 +46,11 @@ export const BILLING_PREFIXES = [
   qk.property.all,
   qk.properties,
 ] as const;
+
+/** The views a change to one invoice reaches; nothing is regenerated for it. */
+export function invoiceChangePrefixes(invoiceId: Uuid) {
+  return [qk.invoice(invoiceId), qk.dashboard.all, qk.tenant.all] as const;
+}
+
+/** The views that change when a tenant's month is marked paid. */
+export const MARK_PAID_PREFIXES = [qk.dashboard.all, qk.invoice.all, qk.tenant.all] as const;

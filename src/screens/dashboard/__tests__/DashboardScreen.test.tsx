@@ -290,6 +290,8 @@ describe('the dashboard on a seeded month', () => {
     await waitFor(() => expect(cardNames()).toEqual(MONTH_CARDS));
     await quiet();
     expect(cardNames()).toEqual(MONTH_CARDS);
+    // Nothing was stored, so nothing is offered for taking back.
+    expect(screen.queryByTestId('snackbar')).toBeNull();
     const { data } = await landlord.client.from('payments').select('id').eq('source', 'fifo');
     expect(data).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { FlatList } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { en } from '@/i18n/en';
 import { createExpense, createProperty, type NewExpense } from '@/services';
 import { supabase } from '@/services/app/supabase';
 
@@ -125,7 +126,7 @@ describe('the list', () => {
     expect(screen.getByTestId('expenses-empty')).toBeTruthy();
   });
 
-  test('a list that cannot load shows the empty view', async () => {
+  test('a list the server refuses says so, not that there are no expenses, and loads on a retry', async () => {
     const { landlord, linden } = await landlordWithProperties();
     await recordExpenses(landlord, [{ property_id: linden, receipt_url: '', vendor: 'Kiosk' }]);
     const listing = requestTo('/rest/v1/expenses', 'GET');
@@ -133,9 +134,13 @@ describe('the list', () => {
       network.failNext(listing, 500, { message: 'down' });
     }
     await openExpenses(landlord);
-    expect(await screen.findByText('No expenses yet.', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText(en.common.errorTitle, {}, { timeout: 10_000 })).toBeTruthy();
     expect(network.sentTo(listing)).toHaveLength(3);
     expect(screen.queryByText('Kiosk')).toBeNull();
+    expect(screen.queryByText('No expenses yet.')).toBeNull();
+
+    fireEvent.press(screen.getByText(en.common.tryAgain));
+    expect(await screen.findByText('Kiosk')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { en } from '@/i18n/en';
 import TenantsScreen from '@/screens/tenants/TenantsScreen';
 import {
   createProperty,
@@ -197,6 +198,33 @@ describe('an account with nothing yet', () => {
 });
 
 describe('adding a tenant', () => {
+  test('without a connection the add button says so, and opens the dialog once it is back', async () => {
+    const landlord = await landlordWith();
+    await createProperty(landlord.client, landlord.ownerId, {
+      name: 'Harbour View',
+      currency: 'EUR',
+    });
+    const alerts = systemAlerts();
+    await renderTenants(landlord);
+    await waitFor(() => expect(screen.getByText('No tenants yet')).toBeTruthy());
+
+    const unanswered = jest
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('fetch failed'));
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    // This suite's client tries a read again itself, the app's does not.
+    await waitFor(() => expect(alerts.shown).toHaveLength(1), { timeout: 15_000 });
+    expect(alerts.shown[0]).toMatchObject({
+      title: 'Something went wrong',
+      message: en.offline.needsConnection,
+    });
+    expect(screen.queryByText('Add a tenant')).toBeNull();
+
+    unanswered.mockRestore();
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    await waitFor(() => expect(screen.getByText('Add a tenant')).toBeTruthy());
+  });
+
   test('into the only unit, billed at once and listed', async () => {
     const landlord = await landlordWith();
     await createProperty(landlord.client, landlord.ownerId, {

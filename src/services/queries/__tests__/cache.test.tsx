@@ -31,6 +31,7 @@ import {
 import {
   ANALYTICS_MONTHS,
   createQueryClient,
+  retryLoad,
   DatabaseClientProvider,
   ensureCurrentInvoicesShown,
   FRESH_MS,
@@ -145,14 +146,26 @@ async function onlyInvoiceId(landlord: Landlord): Promise<string> {
 }
 
 describe('the cache', () => {
-  test('keeps results fresh for half a minute, drops unused ones after five, retries twice', () => {
+  test('keeps results fresh for half a minute, drops unused ones after five', () => {
     expect(cache.getDefaultOptions().queries).toMatchObject({
       staleTime: 30_000,
       gcTime: 300_000,
-      retry: 2,
+      retry: retryLoad,
       refetchOnReconnect: true,
       refetchOnWindowFocus: true,
     });
+  });
+
+  const refused = { code: 'XX000', message: 'injected failure' };
+  const unanswered = { code: '', message: 'ConnectionFailure: The server could not be reached' };
+  test.each([
+    ['a refusal, first failure', 0, refused, true],
+    ['a refusal, second failure', 1, refused, true],
+    ['a refusal, third failure', 2, refused, false],
+    ['no answer, third failure', 2, unanswered, true],
+    ['no answer, tenth failure', 9, unanswered, true],
+  ])('a load that failed with %s is tried again: %s', (_name, failures, failure, again) => {
+    expect(retryLoad(failures, failure)).toBe(again);
   });
 
   test.each([
