@@ -293,14 +293,12 @@ function serverStoppedJourney(locale: Locale): Journey {
         await page.goBack();
         await expectDashboard(page, texts);
         await expectVisible(shown(page, money(45_000)), "the first tenant's row with the payment");
-        // The row's buttons lie beside the card's own: the innermost box holding both.
-        const markPaid = page.getByRole('button', { name: texts.common.markPaid, exact: true });
+        // Each row's pay button is named with its tenant.
         await page
-          .locator('div')
-          .filter({ has: page.getByRole('button', { name: new RegExp(`^${cast.other}, `) }) })
-          .filter({ has: markPaid })
-          .last()
-          .getByRole('button', { name: texts.common.markPaid, exact: true })
+          .getByRole('button', {
+            name: t(locale, 'dashboard.markPaidFor', { name: cast.other }),
+            exact: true,
+          })
           .click();
         await expectVisible(waiting(page, 2), 'two changes waiting');
 
