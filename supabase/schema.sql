@@ -779,6 +779,51 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION public.refresh_billing_statistics()
+ RETURNS text[]
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+ SET lock_timeout TO '100ms'
+AS $function$
+declare
+  stale record;
+  analysed text[] := '{}';
+begin
+  for stale in
+    with sized as (
+      select c.oid, c.relpages, c.reltuples,
+        pg_catalog.pg_relation_size(c.oid)
+          / pg_catalog.current_setting('block_size')::bigint as pages,
+        pg_catalog.pg_stat_get_mod_since_analyze(c.oid) as written,
+        greatest(pg_catalog.pg_stat_get_last_analyze_time(c.oid),
+          pg_catalog.pg_stat_get_last_autoanalyze_time(c.oid)) as analysed_at
+      from pg_catalog.pg_class c
+      where c.oid in (
+        'public.properties'::regclass, 'public.units'::regclass, 'public.tenants'::regclass,
+        'public.charges'::regclass, 'public.readings'::regclass, 'public.invoices'::regclass,
+        'public.invoice_lines'::regclass, 'public.payments'::regclass
+      )
+    )
+    select z.oid::regclass::text as name
+    from sized z
+    where (z.reltuples < 0 and z.pages > 0)
+      or z.pages > 2 * z.relpages + 1
+      or ((z.pages > 1.1 * z.relpages + 1 or z.written > 50 + 0.1 * greatest(z.reltuples, 0))
+          and coalesce(z.analysed_at, '-infinity') < pg_catalog.clock_timestamp() - interval '5 seconds')
+    order by z.oid
+  loop
+    begin
+      execute pg_catalog.format('analyze %s', stale.name);
+      analysed := analysed || stale.name;
+    exception when lock_not_available then
+      null;
+    end;
+  end loop;
+  return analysed;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION public.regenerate_invoice_lines(p_invoice uuid, p_lines jsonb, p_total bigint, p_due timestamp with time zone)
  RETURNS void
  LANGUAGE plpgsql
@@ -981,6 +1026,8 @@ GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO
 GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO service_role;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.refresh_billing_statistics() TO authenticated;
+GRANT EXECUTE ON FUNCTION public.refresh_billing_statistics() TO service_role;
 GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO service_role;
 GRANT EXECUTE ON FUNCTION public.remove_invoice_adjustment(uuid,uuid) TO authenticated;

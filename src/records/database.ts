@@ -698,6 +698,10 @@ export type Database = {
         };
         Returns: number;
       };
+      refresh_billing_statistics: {
+        Args: Record<PropertyKey, never>;
+        Returns: string[];
+      };
       regenerate_invoice_lines: {
         Args: {
           p_due: string;

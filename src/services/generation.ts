@@ -248,6 +248,12 @@ async function readSnapshot(
   return snapshotOf(readSets('invoice_run_facts', answer, RUN_COLUMNS));
 }
 
+/**
+ * Writes of one run from which the planner's statistics of the invoices and their lines no
+ * longer fit: a first run of a month over a portfolio, or a change that reaches most of it.
+ */
+const BULK_RUN_WRITES = 200;
+
 async function ensureFor(
   client: DatabaseClient,
   ownerId: Uuid,
@@ -263,11 +269,11 @@ async function ensureFor(
   for (const step of steps) {
     for (const flag of step.flags) options.onReadingFlagged?.(flag);
   }
-  await applyWrites(
-    client,
-    ownerId,
-    steps.flatMap((step) => step.writes),
-  );
+  const writes = steps.flatMap((step) => step.writes);
+  await applyWrites(client, ownerId, writes);
+  if (writes.length >= BULK_RUN_WRITES) {
+    checked(await client.rpc('refresh_billing_statistics'));
+  }
 }
 
 /**
