@@ -661,6 +661,7 @@ export type Database = {
       };
       invoice_run_facts: {
         Args: {
+          p_current?: string;
           p_owner: string;
           p_periods: string[];
           p_tenant?: string;
@@ -723,6 +724,12 @@ export type Database = {
           p_language: string;
         };
         Returns: undefined;
+      };
+      time_zone_known: {
+        Args: {
+          p_zone: string;
+        };
+        Returns: boolean;
       };
       undo_one_tap_payments: {
         Args: {

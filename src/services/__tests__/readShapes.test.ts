@@ -26,9 +26,11 @@ const DASHBOARD: StoreFunction = {
 
 const RUN: StoreFunction = {
   name: 'invoice_run_facts',
-  params: 'p_owner uuid, p_periods date[], p_tenant uuid default null, p_unit uuid default null',
-  args: 'p_owner, p_periods, p_tenant, p_unit',
-  signature: '(uuid, date[], uuid, uuid)',
+  params:
+    'p_owner uuid, p_periods date[], p_tenant uuid default null, p_unit uuid default null, ' +
+    'p_current date default null',
+  args: 'p_owner, p_periods, p_tenant, p_unit, p_current',
+  signature: '(uuid, date[], uuid, uuid, date)',
 };
 
 /**
