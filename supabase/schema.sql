@@ -592,6 +592,7 @@ AS $function$
 declare
   facts json;
   settled uuid[];
+  chosen bigint;
   nested_loops constant text := pg_catalog.current_setting('enable_nestloop');
 begin
   -- Right after a bulk load the statistics may still describe the tables as they were.
@@ -749,12 +750,16 @@ begin
               (date_trunc('month', o.period) + interval '1 month - 1 day'))::int) - 1)
             + time '23:59:59.999') at time zone o.timezone))
     )
-    select coalesce(array_agg(t.id), '{}')
-        from candidate t
-        where not exists (select 1 from unsettled u where u.id = t.id)
+    select coalesce(array_agg(t.id), '{}'), (select count(*) from chosen)
+    from candidate t
+    where not exists (select 1 from unsettled u where u.id = t.id)
     $settled$
-    into settled
+    into settled, chosen
     using p_owner, p_periods, p_tenant, p_unit, p_current;
+    if pg_catalog.cardinality(settled) = chosen then
+      perform pg_catalog.set_config('enable_nestloop', nested_loops, true);
+      return null;
+    end if;
   end if;
   execute $facts$
     with chosen as (

@@ -227,12 +227,21 @@ function snapshotOf(facts: SetRows<RunSets>): GenerationSnapshot {
   };
 }
 
+const NOTHING_TO_PLAN: GenerationSnapshot = {
+  tenants: [],
+  charges: [],
+  readings: [],
+  invoices: [],
+  lines: [],
+};
+
 /**
  * Everything the run decides by, in one read: the owner's active tenants (or the chosen ones),
  * their units' active charges, the readings of the run's span with the latest value before it,
  * the tenants' invoices of the periods and the lines of the unpaid ones. Given the current
  * period, the store leaves out the tenants whose invoices it finds already as planned, in every
- * period: the run has nothing to write or report for them.
+ * period: the run has nothing to write or report for them. It answers nothing when no tenant is
+ * left.
  */
 async function readSnapshot(
   client: DatabaseClient,
@@ -253,6 +262,7 @@ async function readSnapshot(
       { get: true },
     ),
   );
+  if (answer === null) return NOTHING_TO_PLAN;
   return snapshotOf(readSets('invoice_run_facts', answer, RUN_COLUMNS));
 }
 

@@ -43,7 +43,8 @@ grant execute on function public.time_zone_known(text) to authenticated, service
 
 drop function public.invoice_run_facts(uuid, date[], uuid, uuid);
 
--- The sets and columns answered are those of before, for the tenants not settled:
+-- The sets and columns answered are those of before, for the tenants not settled; given
+-- p_current, when no chosen tenant is left (all settled, or none chosen) the answer is null:
 --   units:    id, the tenants' units;
 --   tenants:  id, unit, rent_amount, due_day, currency, timezone
 --             the owner's active tenants (p_tenant or p_unit narrows them to one tenant or one
@@ -76,6 +77,7 @@ as $$
 declare
   facts json;
   settled uuid[];
+  chosen bigint;
   nested_loops constant text := pg_catalog.current_setting('enable_nestloop');
 begin
   -- Right after a bulk load the statistics may still describe the tables as they were.
@@ -233,12 +235,16 @@ begin
               (date_trunc('month', o.period) + interval '1 month - 1 day'))::int) - 1)
             + time '23:59:59.999') at time zone o.timezone))
     )
-    select coalesce(array_agg(t.id), '{}')
-        from candidate t
-        where not exists (select 1 from unsettled u where u.id = t.id)
+    select coalesce(array_agg(t.id), '{}'), (select count(*) from chosen)
+    from candidate t
+    where not exists (select 1 from unsettled u where u.id = t.id)
     $settled$
-    into settled
+    into settled, chosen
     using p_owner, p_periods, p_tenant, p_unit, p_current;
+    if pg_catalog.cardinality(settled) = chosen then
+      perform pg_catalog.set_config('enable_nestloop', nested_loops, true);
+      return null;
+    end if;
   end if;
   execute $facts$
     with chosen as (

@@ -1,5 +1,5 @@
 import { ReadShapeError } from '@/services/columns';
-import { ensureCurrentInvoices } from '@/services/generation';
+import { ensureCurrentInvoices, previewRun } from '@/services/generation';
 import { listDashboard } from '@/services/invoices';
 import { createCharge, createRental, upsertReading } from '@/services/records';
 
@@ -83,7 +83,9 @@ describe('a column changed in the store is caught, not read into another field',
   });
 
   const dashboard = () => listDashboard(landlord.client, MARCH, NOW);
-  const run = () => ensureCurrentInvoices(landlord.client, landlord.ownerId, NOW);
+  // Over every tenant: a run leaves out the settled ones, and here all of them are.
+  const run = () =>
+    previewRun(landlord.client, landlord.ownerId, [MARCH], MARCH, { everyTenant: true });
 
   test.each([
     {
