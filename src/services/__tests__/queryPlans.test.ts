@@ -13,7 +13,8 @@ import {
   listMonthlyTotals,
 } from '@/services/invoices';
 import { listOpenInvoicesUpTo, listPayments, recordPayment } from '@/services/payments';
-import { getTenant, listTenants } from '@/services/records';
+import { loadProperty } from '@/services/propertyViews';
+import { getTenant, listTenants, loadTenant } from '@/services/records';
 
 import { seedPortfolio } from '../../../bench/portfolio';
 import { analyzeStore } from '../../../server/jobs/statistics';
@@ -187,6 +188,8 @@ describe('the plans of the services’ statements', () => {
     await listTenants(client);
     await getTenant(client, row!.tenant_id);
     await listInvoicesByTenant(client, row!.tenant_id);
+    await loadTenant(client, row!.tenant_id);
+    await loadProperty(client, row!.property_id);
 
     const large = await largeTables();
     expect([...large].sort()).toEqual(
