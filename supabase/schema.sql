@@ -293,6 +293,7 @@ CREATE OR REPLACE FUNCTION public.apply_invoice_run(p_owner uuid, p_writes jsonb
  RETURNS void
  LANGUAGE plpgsql
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
 declare
   item jsonb;
@@ -318,18 +319,19 @@ begin
 
   perform 1
   from public.invoices i
-  where i.id in (
+  where i.id = any (array(
     select (w.value ->> 'invoice')::uuid
     from jsonb_array_elements(p_writes) w
     where w.value ->> 'kind' <> 'create'
-  )
+  ))
   order by i.id
   for update;
 
   with wanted as (
     select distinct on (tenant_id, period) *
     from (
-      select (w.value ->> 'tenant_id')::uuid as tenant_id,
+      select gen_random_uuid() as id,
+        (w.value ->> 'tenant_id')::uuid as tenant_id,
         (w.value ->> 'period')::date as period,
         w.value ->> 'currency' as currency,
         (w.value ->> 'due')::timestamptz as due,
@@ -341,12 +343,15 @@ begin
     order by tenant_id, period
   ),
   made as (
-    insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total)
-    select p_owner, w.tenant_id, w.period, w.currency, w.due, w.total
+    insert into public.invoices (id, owner_id, tenant_id, period, currency, due_date, total)
+    select w.id, p_owner, w.tenant_id, w.period, w.currency, w.due, w.total
     from wanted w
     order by w.tenant_id, w.period
     on conflict (tenant_id, period) do nothing
-    returning id, tenant_id, period
+    returning id
+  ),
+  lines_of as (
+    select jsonb_object_agg(w.id::text, w.lines) as invoice from wanted w
   )
   insert into public.invoice_lines (owner_id, invoice_id, kind, label, qty, rate, amount)
   select p_owner, m.id,
@@ -356,8 +361,8 @@ begin
     (l.value ->> 'rate')::numeric(18, 6),
     (l.value ->> 'amount')::bigint
   from made m
-  join wanted w on w.tenant_id = m.tenant_id and w.period = m.period
-  cross join lateral jsonb_array_elements(w.lines) with ordinality as l(value, n)
+  cross join lines_of o
+  cross join lateral jsonb_array_elements(o.invoice -> m.id::text) with ordinality as l(value, n)
   order by m.id, l.n;
 
   for item in
@@ -371,19 +376,22 @@ begin
     );
   end loop;
 
-  update public.invoices i
-  set due_date = (w.value ->> 'due')::timestamptz
-  from jsonb_array_elements(p_writes) w
-  where w.value ->> 'kind' = 'moveDue'
-    and i.id = (w.value ->> 'invoice')::uuid
-    and i.owner_id = p_owner;
+  for item in
+    select w.value from jsonb_array_elements(p_writes) w where w.value ->> 'kind' = 'moveDue'
+  loop
+    update public.invoices i
+    set due_date = (item ->> 'due')::timestamptz
+    where i.id = (item ->> 'invoice')::uuid and i.owner_id = p_owner;
+  end loop;
 
-  update public.invoices i
-  set status = i.status
-  from jsonb_array_elements(p_writes) w
-  where w.value ->> 'kind' = 'recheckStatus'
-    and i.id = (w.value ->> 'invoice')::uuid
-    and i.owner_id = p_owner;
+  for item in
+    select w.value from jsonb_array_elements(p_writes) w
+    where w.value ->> 'kind' = 'recheckStatus'
+  loop
+    update public.invoices i
+    set status = i.status
+    where i.id = (item ->> 'invoice')::uuid and i.owner_id = p_owner;
+  end loop;
 end
 $function$;
 
