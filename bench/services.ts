@@ -130,14 +130,23 @@ async function floorMs(runs: number, statement: () => Promise<unknown>): Promise
   return (await time(runs, statement)).medianMs;
 }
 
+/**
+ * The owner's invoices of this month gone, and the rows they left behind cleared away, as if
+ * the month had not come yet: a first run of a month finds no invoices of it, live or dead.
+ */
+async function beforeTheMonth(store: TestServer['store'], ownerId: string): Promise<void> {
+  await store.query(`delete from public.invoices where owner_id = $1 and period = $2`, [
+    ownerId,
+    CURRENT,
+  ]);
+  await store.query(`vacuum public.invoices, public.invoice_lines`);
+}
+
 async function firstRuns(server: TestServer, landlord: Landlord) {
   const samples: number[] = [];
   let counts = { reads: 0, writes: 0, bytes: 0 };
   for (let i = 0; i < FIRST_RUNS; i += 1) {
-    await server.store.query(`delete from public.invoices where owner_id = $1 and period = $2`, [
-      landlord.ownerId,
-      CURRENT,
-    ]);
+    await beforeTheMonth(server.store, landlord.ownerId);
     landlord.counter.reset();
     const start = performance.now();
     await ensureCurrentInvoices(landlord.client, landlord.ownerId, NOW);
@@ -230,10 +239,7 @@ async function benchPortfolio(server: TestServer, size: number): Promise<Figure[
   const bulkInsert = await floorMs(Math.min(runs, size >= 10_000 ? 3 : 10), () =>
     asOwnerRolledBack(store, ownerId, (tx) => tx.query(BULK_INSERT_SQL, [[CURRENT]])),
   );
-  await store.query(`delete from public.invoices where owner_id = $1 and period = $2`, [
-    ownerId,
-    CURRENT,
-  ]);
+  await beforeTheMonth(store, ownerId);
   await checkSettledTenants(landlord, `${portfolio}, before the first run`, false);
   const first = await firstRuns(server, landlord);
   await analyzeStore(store);
@@ -449,11 +455,9 @@ async function bulkLoadFigures(): Promise<Figure[]> {
   }
 }
 
-async function bulkLoadOn(server: TestServer): Promise<Figure[]> {
-  const portfolio = `${BULK_LOAD_TENANTS} tenants, loaded over REST`;
-  const landlord = await signedInLandlord(server, BULK_LOAD_TENANTS);
+/** The first run, the dashboard and a run with nothing to change, each timed once as it came. */
+async function afterTheLoad(landlord: Landlord) {
   const { client, ownerId } = landlord;
-  await loadOverRest(landlord, BULK_LOAD_TENANTS);
   const steps = [
     ['first run', () => ensureCurrentInvoices(client, ownerId, NOW)],
     [
@@ -466,28 +470,32 @@ async function bulkLoadOn(server: TestServer): Promise<Figure[]> {
     ],
     ['no-change run', () => ensureCurrentInvoices(client, ownerId, NOW)],
   ] as const;
-  const asLoaded: { ms: number; counts: Landlord['counter']['counts'] }[] = [];
-  for (const [, call] of steps) {
+  const timed: { what: string; ms: number; counts: Landlord['counter']['counts'] }[] = [];
+  for (const [what, call] of steps) {
     landlord.counter.reset();
-    asLoaded.push({ ms: await timedOnce(call), counts: { ...landlord.counter.counts } });
+    timed.push({ what, ms: await timedOnce(call), counts: { ...landlord.counter.counts } });
   }
-  await server.store.query(`delete from public.invoices where owner_id = $1 and period = $2`, [
-    ownerId,
-    CURRENT,
-  ]);
-  const onFreshStatistics: number[] = [];
-  for (const [, call] of steps) {
-    await analyzeStore(server.store);
-    onFreshStatistics.push(await timedOnce(call));
-  }
-  return steps.map(([what], at) =>
+  return timed;
+}
+
+async function bulkLoadOn(server: TestServer): Promise<Figure[]> {
+  const portfolio = `${BULK_LOAD_TENANTS} tenants, loaded over REST`;
+  const loaded = await signedInLandlord(server, BULK_LOAD_TENANTS);
+  await loadOverRest(loaded, BULK_LOAD_TENANTS);
+  const asLoaded = await afterTheLoad(loaded);
+  // The same portfolio once more, for another landlord, with statistics taken by hand after it.
+  const analysed = await signedInLandlord(server, BULK_LOAD_TENANTS);
+  await loadOverRest(analysed, BULK_LOAD_TENANTS);
+  await analyzeStore(server.store);
+  const onFreshStatistics = await afterTheLoad(analysed);
+  return asLoaded.map(({ what, ms, counts }, at) =>
     figure(
       portfolio,
       `${what}, right after / on statistics taken by hand`,
-      asLoaded[at]!.ms,
-      onFreshStatistics[at]!,
+      ms,
+      onFreshStatistics[at]!.ms,
       { ratio: 1.5 },
-      asLoaded[at]!.counts,
+      counts,
     ),
   );
 }
