@@ -977,9 +977,7 @@ begin
       select c.oid, c.relpages, c.reltuples,
         pg_catalog.pg_relation_size(c.oid)
           / pg_catalog.current_setting('block_size')::bigint as pages,
-        pg_catalog.pg_stat_get_mod_since_analyze(c.oid) as written,
-        greatest(pg_catalog.pg_stat_get_last_analyze_time(c.oid),
-          pg_catalog.pg_stat_get_last_autoanalyze_time(c.oid)) as analysed_at
+        pg_catalog.pg_stat_get_mod_since_analyze(c.oid) as written
       from pg_catalog.pg_class c
       where c.oid in (
         'public.properties'::regclass, 'public.units'::regclass, 'public.tenants'::regclass,
@@ -990,9 +988,8 @@ begin
     select z.oid::regclass::text as name
     from sized z
     where (z.reltuples < 0 and z.pages > 0)
-      or z.pages > 2 * z.relpages + 1
-      or ((z.pages > 1.1 * z.relpages + 1 or z.written > 50 + 0.1 * greatest(z.reltuples, 0))
-          and coalesce(z.analysed_at, '-infinity') < pg_catalog.clock_timestamp() - interval '5 seconds')
+      or z.pages > 1.1 * z.relpages + 1
+      or z.written > 50 + 0.1 * greatest(z.reltuples, 0)
     order by z.oid
   loop
     begin

@@ -7,10 +7,11 @@
 --
 -- Only the table owner may take statistics, so this runs with its owner's rights. It is safe to
 -- offer every signed-in caller: it names a fixed list of tables, takes no argument, reads no
--- row, and analyses a table only when the table has changed a good share since its statistics
--- were taken: when its size has doubled, at any time; when it has grown a tenth, or as many of
--- its rows were written as autovacuum waits for, at most once in five seconds. A table that
--- another session is analysing is left to that session. It answers the tables analysed.
+-- row, and analyses a table only once it has changed a good share since its statistics were
+-- taken (grown by a tenth, or as many of its rows written as autovacuum waits for), so calls
+-- made more often than that cost a look at the tables' sizes and nothing more; the work of
+-- analysing follows the writes, which cost more. A table that another session is analysing is
+-- left to that session. It answers the tables analysed.
 create function public.refresh_billing_statistics() returns text[]
   language plpgsql
   volatile
@@ -27,9 +28,7 @@ begin
       select c.oid, c.relpages, c.reltuples,
         pg_catalog.pg_relation_size(c.oid)
           / pg_catalog.current_setting('block_size')::bigint as pages,
-        pg_catalog.pg_stat_get_mod_since_analyze(c.oid) as written,
-        greatest(pg_catalog.pg_stat_get_last_analyze_time(c.oid),
-          pg_catalog.pg_stat_get_last_autoanalyze_time(c.oid)) as analysed_at
+        pg_catalog.pg_stat_get_mod_since_analyze(c.oid) as written
       from pg_catalog.pg_class c
       where c.oid in (
         'public.properties'::regclass, 'public.units'::regclass, 'public.tenants'::regclass,
@@ -40,9 +39,8 @@ begin
     select z.oid::regclass::text as name
     from sized z
     where (z.reltuples < 0 and z.pages > 0)
-      or z.pages > 2 * z.relpages + 1
-      or ((z.pages > 1.1 * z.relpages + 1 or z.written > 50 + 0.1 * greatest(z.reltuples, 0))
-          and coalesce(z.analysed_at, '-infinity') < pg_catalog.clock_timestamp() - interval '5 seconds')
+      or z.pages > 1.1 * z.relpages + 1
+      or z.written > 50 + 0.1 * greatest(z.reltuples, 0)
     order by z.oid
   loop
     begin

@@ -232,19 +232,27 @@ describe('refresh_billing_statistics', () => {
     return Number(rows[0]!.reltuples);
   }
 
-  test('a signed-in caller gets the statistics of a table it filled many times over, once', async () => {
+  async function addReadings(from: number, count: number): Promise<void> {
     await actAs(store, { user: alice }, (tx) =>
       tx.query(
         `insert into readings (owner_id, charge_id, period, value)
          select $1, $2, ('1500-01-01'::date + make_interval(months => g))::date, g
-         from generate_series(1, 3000) g`,
-        [alice, a.meteredChargeId],
+         from generate_series($3::int, $3::int + $4::int - 1) g`,
+        [alice, a.meteredChargeId, from, count],
       ),
     );
+  }
 
+  test('a signed-in caller gets the statistics of a table it filled, once for each filling', async () => {
+    await addReadings(1, 3000);
     expect(await refreshedAs({ user: alice })).toContain('public.readings');
     expect(await countedReadings()).toBeGreaterThanOrEqual(3000);
     expect(await refreshedAs({ user: bob })).not.toContain('public.readings');
+
+    // Grown by a third right after: analysed again at once, not left to a later call.
+    await addReadings(3001, 1000);
+    expect(await refreshedAs({ user: alice })).toContain('public.readings');
+    expect(await countedReadings()).toBeGreaterThanOrEqual(4000);
   });
 
   test('is not offered to callers without a session', async () => {
