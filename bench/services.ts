@@ -131,15 +131,16 @@ async function floorMs(runs: number, statement: () => Promise<unknown>): Promise
 }
 
 /**
- * The owner's invoices of this month gone, and the rows they left behind cleared away, as if
- * the month had not come yet: a first run of a month finds no invoices of it, live or dead.
+ * The owner's invoices of this month gone, the rows they left behind cleared away and the
+ * statistics taken, as the month finds the store: a first run of a month finds no invoices of
+ * it, live or dead, and the statistics of the day before.
  */
 async function beforeTheMonth(store: TestServer['store'], ownerId: string): Promise<void> {
   await store.query(`delete from public.invoices where owner_id = $1 and period = $2`, [
     ownerId,
     CURRENT,
   ]);
-  await store.query(`vacuum public.invoices, public.invoice_lines`);
+  await store.query(`vacuum analyze public.invoices, public.invoice_lines`);
 }
 
 async function firstRuns(server: TestServer, landlord: Landlord) {
@@ -500,7 +501,18 @@ async function bulkLoadOn(server: TestServer): Promise<Figure[]> {
   );
 }
 
+/**
+ * One landlord's share of the store, as the gateway meters it, taken to be the whole store: the
+ * bench times one landlord's runs over ten thousand tenants, which the share kept for a store
+ * shared by many would slow down on purpose.
+ */
+function wholeStoreForOneLandlord(): void {
+  process.env.REST_USER_STORE_SHARE ??= '1000';
+  process.env.REST_USER_STORE_BURST_SECONDS ??= '86400';
+}
+
 export async function benchServices() {
+  wholeStoreForOneLandlord();
   const server = await startTestServer();
   try {
     const figures: Figure[] = [];
