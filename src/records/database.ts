@@ -785,6 +785,7 @@ export type Database = {
       };
       invoice_run_facts: {
         Args: {
+          p_current?: string;
           p_owner: string;
           p_periods: string[];
           p_tenant?: string;
@@ -831,6 +832,10 @@ export type Database = {
         };
         Returns: number;
       };
+      refresh_billing_statistics: {
+        Args: Record<PropertyKey, never>;
+        Returns: string[];
+      };
       regenerate_invoice_lines: {
         Args: {
           p_due: string;
@@ -874,6 +879,12 @@ export type Database = {
           p_on: string;
         };
         Returns: Json;
+      };
+      time_zone_known: {
+        Args: {
+          p_zone: string;
+        };
+        Returns: boolean;
       };
       undo_one_tap_payments: {
         Args: {

@@ -138,6 +138,9 @@ export type DetailInvoice = Pick<
   payments: Pick<PaymentRow, 'id' | 'amount' | 'paid_on' | 'source'>[];
 };
 
+/** What the tenant history reads of each invoice, its payments' amounts embedded. */
+export const HISTORY_SELECT = 'id, period, total, currency, status, due_date, payments(amount)';
+
 /** A row of the tenant history query. */
 export type HistoryInvoice = Omit<InvoiceHistoryItem, 'paid'> & {
   payments: Pick<PaymentRow, 'amount'>[] | null;

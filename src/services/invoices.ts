@@ -14,6 +14,7 @@ import {
   assembleDashboard,
   assembleInvoiceDetail,
   dashboardReadOf,
+  HISTORY_SELECT,
   historyItemOf,
   priorOpenOf,
   totalsInvoicesOf,
@@ -62,8 +63,6 @@ export interface Adjustment {
 
 const DETAIL_SELECT =
   'id, period, currency, total, status, due_date, paid_at, tenant:tenants!inner(id, name, phone, telegram, unit:units!inner(label, property:properties!inner(name, timezone))), lines:invoice_lines(id, kind, label, qty, rate, amount), payments(id, amount, paid_on, source)';
-const HISTORY_SELECT = 'id, period, total, currency, status, due_date, payments(amount)';
-
 function todayUtc(now: Date): DateText {
   return now.toISOString().slice(0, 10);
 }

@@ -17,6 +17,7 @@ import type {
 import { FIRST_UNIT_LABEL } from '@/rules';
 
 import { dataOf, rowsOf, checked } from './answers';
+import { HISTORY_SELECT, historyItemOf, type InvoiceHistoryItem } from './invoiceViews';
 import { archiveRecord, createRecord, updateRecord, type RecordPatch } from './writer';
 
 export const SUPPORTED_CURRENCIES = ['EUR', 'USD', 'RUB'] as const;
@@ -329,19 +330,20 @@ async function countActiveUnits(client: DatabaseClient, propertyId: string): Pro
   return error || count === null ? 1 : count;
 }
 
-export async function getTenant(client: DatabaseClient, id: Uuid): Promise<TenantDetail | null> {
-  const row = dataOf(
-    await client
-      .from('tenants')
-      .select(
-        'id, name, phone, telegram, rent_amount, due_day, active, unit_id, unit:units!inner(label, property:properties!inner(id, name, currency))',
-      )
-      .eq('id', id)
-      .maybeSingle(),
-  );
-  if (row === null) return null;
+const TENANT_DETAIL_COLUMNS = 'id, name, phone, telegram, rent_amount, due_day, active, unit_id';
+
+interface TenantDetailRow extends Pick<
+  TenantRow,
+  'id' | 'name' | 'phone' | 'telegram' | 'rent_amount' | 'due_day' | 'active' | 'unit_id'
+> {
+  unit: {
+    label: string | null;
+    property: { id: Uuid; name: string; currency: string } | null;
+  } | null;
+}
+
+function tenantDetailOf(row: TenantDetailRow, propertyUnitCount: number): TenantDetail {
   const property = row.unit?.property;
-  const propertyId = property?.id ?? '';
   return {
     id: row.id,
     name: row.name,
@@ -352,10 +354,57 @@ export async function getTenant(client: DatabaseClient, id: Uuid): Promise<Tenan
     active: row.active,
     unit_id: row.unit_id,
     unit_label: row.unit?.label ?? '',
-    property_id: propertyId,
+    property_id: property?.id ?? '',
     property_name: property?.name ?? '',
     currency: property?.currency ?? FALLBACK_CURRENCY,
-    property_unit_count: propertyId ? await countActiveUnits(client, propertyId) : 1,
+    property_unit_count: propertyUnitCount,
+  };
+}
+
+export async function getTenant(client: DatabaseClient, id: Uuid): Promise<TenantDetail | null> {
+  const row = dataOf(
+    await client
+      .from('tenants')
+      .select(
+        `${TENANT_DETAIL_COLUMNS}, unit:units!inner(label, property:properties!inner(id, name, currency))`,
+      )
+      .eq('id', id)
+      .maybeSingle(),
+  );
+  if (row === null) return null;
+  const propertyId = row.unit?.property?.id;
+  return tenantDetailOf(row, propertyId ? await countActiveUnits(client, propertyId) : 1);
+}
+
+/** What the tenant screen shows: the tenant's detail and invoice history. */
+export interface TenantData {
+  tenant: TenantDetail | null;
+  invoices: InvoiceHistoryItem[];
+}
+
+/**
+ * The tenant screen's read, in one request: what getTenant and listInvoicesByTenant give, the
+ * count of the property's active units and the history embedded in the tenant's row. A tenant
+ * the caller cannot see has no history either.
+ */
+export async function loadTenant(client: DatabaseClient, id: Uuid): Promise<TenantData> {
+  const row = dataOf(
+    await client
+      .from('tenants')
+      .select(
+        `${TENANT_DETAIL_COLUMNS}, unit:units!inner(label, property:properties!inner(id, name, currency, units(id))), invoices(${HISTORY_SELECT})`,
+      )
+      .eq('id', id)
+      .eq('unit.property.units.active', true)
+      .order('period', { referencedTable: 'invoices', ascending: false })
+      .maybeSingle(),
+  );
+  if (row === null) return { tenant: null, invoices: [] };
+  const { invoices, ...tenant } = row;
+  const units = tenant.unit?.property?.units;
+  return {
+    tenant: tenantDetailOf(tenant, tenant.unit?.property ? (units?.length ?? 1) : 1),
+    invoices: invoices.map(historyItemOf),
   };
 }
 

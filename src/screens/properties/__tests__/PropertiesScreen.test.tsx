@@ -141,9 +141,7 @@ describe('the list of a month', () => {
         .sort();
 
     fireEvent(card('Harbour View'), 'pressIn');
-    await waitFor(() =>
-      expect(ofHarbour()).toEqual(['GET properties', 'GET property_images', 'GET units']),
-    );
+    await waitFor(() => expect(ofHarbour()).toEqual(['GET properties']));
     expect(screen.queryByText(`property ${harbour!.id}`)).toBeNull();
   });
 });

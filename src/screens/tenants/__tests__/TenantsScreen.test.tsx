@@ -129,7 +129,7 @@ describe('the list of this month', () => {
         .sort();
 
     fireEvent(card('Mira Holt'), 'pressIn');
-    await waitFor(() => expect(ofMira()).toEqual(['GET invoices', 'GET tenants']));
+    await waitFor(() => expect(ofMira()).toEqual(['GET tenants']));
     expect(screen.queryByText(`tenant ${mira}`)).toBeNull();
   });
 });

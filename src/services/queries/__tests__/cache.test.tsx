@@ -253,14 +253,7 @@ describe('cached queries', () => {
     ]);
     expect(data.images.map((image) => image.url)).toEqual([coverUrl]);
 
-    const requests = restRequests(landlord, from);
-    expect(requests.slice(0, 2)).toEqual(['GET properties', 'GET units']);
-    expect(requests.slice(2, 5).sort()).toEqual([
-      'GET charges',
-      'GET property_images',
-      'GET tenants',
-    ]);
-    expect(requests.slice(5)).toEqual(['GET readings']);
+    expect(restRequests(landlord, from)).toEqual(['GET properties']);
   });
 
   test('the tenants list', async () => {
@@ -271,7 +264,9 @@ describe('cached queries', () => {
   });
 
   test('a tenant comes with their invoices', async () => {
+    const from = landlord.sent.length;
     const data = await loaded(() => useTenantQuery(home.tenant.id));
+    expect(restRequests(landlord, from)).toEqual(['GET tenants']);
     expect(data.tenant?.name).toBe('Tess');
     expect(data.invoices.map((invoice) => [invoice.id, invoice.period])).toEqual([
       [invoiceId, current],
