@@ -61,10 +61,10 @@ export type ReadingEntry = {
   reading: ReadingInput & { period: PeriodKey };
 };
 
-/** The property entries the cache holds, with their key. */
+/** The property entries the cache holds, with their key; not what is kept under them. */
 function cachedProperties(cache: QueryClient): [QueryKey, PropertyData][] {
   return cache
-    .getQueriesData<PropertyData>({ queryKey: qk.property.all })
+    .getQueriesData<PropertyData>(qk.property.entries)
     .filter((entry): entry is [QueryKey, PropertyData] => entry[1] !== undefined);
 }
 

@@ -1,9 +1,18 @@
 import type { DateText, Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
 
-/** Keys of one kind of entry: `family(id)` names one entry, `family.all` the prefix of them all. */
+/**
+ * Keys of one kind of entry: `family(id)` names one entry, `family.all` the prefix of them all
+ * (with what is kept under each), `family.entries` a filter that finds the entries alone.
+ */
 function family<Root extends string, Id extends string>(root: Root) {
-  return Object.assign((id: Id) => [root, id] as const, { all: [root] as const });
+  return Object.assign((id: Id) => [root, id] as const, {
+    all: [root] as const,
+    entries: {
+      queryKey: [root] as const,
+      predicate: (query: { queryKey: readonly unknown[] }) => query.queryKey.length === 2,
+    },
+  });
 }
 
 /** Cache keys of the shared queries; a key is matched element by element from its start. */

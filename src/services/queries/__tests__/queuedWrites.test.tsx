@@ -15,6 +15,7 @@ import {
   isConflict,
   useInvoiceQuery,
   usePendingWrites,
+  usePropertyDepositsQuery,
   usePropertyQuery,
   useRecordPaymentMutation,
   useSaveReadingMutation,
@@ -222,6 +223,64 @@ describe('a payment taken without a connection', () => {
     ]);
     expect((await keptOnDevice()).mutations).toEqual([]);
     restarted.unmount();
+  });
+});
+
+describe('a reading taken without a connection on a property screen with its deposits', () => {
+  test('is kept, shown on the property at once and stored once the line is back', async () => {
+    const { unitId, propertyId } = await seedInvoice();
+    const charge = await createCharge(phone.client, phone.ownerId, {
+      unit_id: unitId,
+      name: 'Water',
+      type: 'metered',
+      uom: 'm3',
+      rate: '2',
+    });
+    const cache = newCache();
+    cache.mount();
+    await switchCacheUser(phone.ownerId, phone.client, cache).ready;
+    const owner: BillingOwner = {
+      ownerId: phone.ownerId,
+      locale: 'en',
+      onRegenerationFailed: () => undefined,
+    };
+    // The property screen reads its deposits under the property's key.
+    const { result } = renderHook(
+      () => ({
+        property: usePropertyQuery(propertyId),
+        deposits: usePropertyDepositsQuery(propertyId),
+        save: useSaveReadingMutation(owner),
+        pending: usePendingWrites(),
+      }),
+      { wrapper: wrapperFor(cache, phone.client) },
+    );
+    await waitFor(() => expect(result.current.property.data?.charges).toHaveLength(1));
+    await waitFor(() => expect(result.current.deposits.data).toEqual([]));
+
+    phone.line.down = true;
+    let outcome: string | undefined;
+    await act(async () => {
+      outcome = await result.current.save.mutateAsync({
+        charge,
+        reading: { charge_id: charge.id, period: current, value: '130' },
+      });
+    });
+    expect(outcome).toBe('kept');
+    expect(result.current.pending.map((pending) => pending.state)).toEqual(['waiting']);
+    expect(result.current.property.data?.readings.map((reading) => reading.value)).toEqual([130]);
+
+    phone.line.down = false;
+    phone.connectivity.answered();
+    await waitFor(() => expect(result.current.pending).toEqual([]), { timeout: 15_000 });
+    const { data, error } = await (
+      await anotherPhone()
+    )
+      .from('readings')
+      .select('value')
+      .eq('charge_id', charge.id);
+    if (error) throw error;
+    expect(data.map((row) => Number(row.value))).toEqual([130]);
+    cache.unmount();
   });
 });
 
