@@ -132,12 +132,17 @@ function persistChanges(cache: QueryClient, save: Save): () => void {
   };
 }
 
-/** Puts back what the device kept for the user; of another shape, only the writes. */
+/**
+ * Puts back what the device kept for the user; of another shape, only the writes. What was kept
+ * is shown at once and read again as soon as a screen shows it: results are saved a moment after
+ * they change, so the last change before the app stopped may be missing from them.
+ */
 async function restore(cache: QueryClient, persister: Persister): Promise<void> {
   const kept = await Promise.resolve(persister.restoreClient()).catch(() => undefined);
   if (!kept?.clientState) return;
   const { clientState } = kept;
   hydrate(cache, kept.buster === CACHE_SHAPE ? clientState : { ...clientState, queries: [] });
+  void cache.invalidateQueries({ refetchType: 'none' });
 }
 
 type Followed = { userId: Uuid; save: Save; stop: () => void; ready: Promise<void> };

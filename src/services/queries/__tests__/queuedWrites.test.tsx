@@ -5,7 +5,13 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { periodKey } from '@/rules';
-import { createCharge, createRental, ensureCurrentInvoices, upsertReading } from '@/services';
+import {
+  createCharge,
+  createRental,
+  ensureCurrentInvoices,
+  recordPayment,
+  upsertReading,
+} from '@/services';
 import { createConnectivity, type Connectivity } from '@/services/app/connectivity';
 import type { SessionStorageAdapter } from '@/services/app/sessionStorage';
 import { createDatabaseClient } from '@/services/app/supabase';
@@ -155,6 +161,37 @@ async function keptOnDevice(): Promise<{ queries: unknown[]; mutations: unknown[
   const text = await AsyncStorage.getItem(cacheKeyOf(phone.ownerId));
   return text ? JSON.parse(text).clientState : { queries: [], mutations: [] };
 }
+
+describe('a restart moments after a change', () => {
+  test('shows what the device kept at once, then what the store holds', async () => {
+    const { invoiceId } = await seedInvoice();
+    const cache = newCache();
+    cache.mount();
+    await switchCacheUser(phone.ownerId, phone.client, cache).ready;
+    const { result, unmount } = renderHook(() => useInvoiceQuery(invoiceId), {
+      wrapper: wrapperFor(cache, phone.client),
+    });
+    await waitFor(() => expect(result.current.data?.balance).toBe(60_000));
+    await waitFor(async () => expect((await keptOnDevice()).queries).toHaveLength(1));
+    unmount();
+
+    // Paid elsewhere; the page restarts before its next save, well within the fresh half minute.
+    await recordPayment(await anotherPhone(), invoiceId, 15_000, today);
+    const kept = await AsyncStorage.getItem(cacheKeyOf(phone.ownerId));
+    await switchCacheUser(null, phone.client, cache).ready;
+    await AsyncStorage.setItem(cacheKeyOf(phone.ownerId), kept!);
+    const restarted = newCache();
+    restarted.mount();
+    await switchCacheUser(phone.ownerId, phone.client, restarted).ready;
+    const { result: again } = renderHook(() => useInvoiceQuery(invoiceId), {
+      wrapper: wrapperFor(restarted, phone.client),
+    });
+    expect(again.current.data?.balance).toBe(60_000);
+    await waitFor(() => expect(again.current.data?.balance).toBe(45_000));
+    restarted.unmount();
+    cache.unmount();
+  });
+});
 
 describe('a payment taken without a connection', () => {
   test('is kept and shown as waiting, survives a restart, and is recorded once on return', async () => {
