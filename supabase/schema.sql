@@ -1504,7 +1504,6 @@ AS $function$
   ),
   invoice as (
     select i.id, i.owner_id, pp.n as property_n, i.period, i.currency::text as currency, i.total,
-      i.status, t.active as tenant_active, u.active as unit_active, pp.active as property_active,
       (row_number() over (order by i.period, i.id) - 1)::int as n
     from public.invoices i
     join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
@@ -1571,11 +1570,7 @@ AS $function$
         'property', array_agg(i.property_n order by i.n),
         'period', array_agg(i.period order by i.n),
         'currency', array_agg(i.currency order by i.n),
-        'total', array_agg(i.total order by i.n),
-        'status', array_agg(i.status order by i.n),
-        'tenant_active', array_agg(i.tenant_active order by i.n),
-        'unit_active', array_agg(i.unit_active order by i.n),
-        'property_active', array_agg(i.property_active order by i.n))
+        'total', array_agg(i.total order by i.n))
       from invoice i
     ),
     'lines', (
