@@ -27,7 +27,8 @@ describe('connections that send nothing, or too slowly', () => {
   test('a connection that never sends a byte is closed', async () => {
     const idle = await connect(portOf(server.url));
     await idle.closed;
-    expect(idle.received()).toBe('');
+    // Whichever limit comes first closes it: the idle one says nothing, the header one 408.
+    expect(idle.received()).toMatch(/^(HTTP\/1\.1 408 [^]*)?$/);
   });
 
   test('a request whose headers never end is answered 408 and closed', async () => {
