@@ -19,6 +19,11 @@ export interface JourneyContext {
 
 export interface Journey {
   name: string;
+  /**
+   * Runs while no other journey does: the browser's clipboard is one for all its pages, and a
+   * journey that times how fast a page notices a stopped server should not share the machine.
+   */
+  alone?: boolean;
   run(context: JourneyContext): Promise<void>;
 }
 

@@ -7,28 +7,62 @@ import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { exportWebBuild, isWebBuildStale } from '../server/webBuild';
 
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { prepareArtifacts, runJourney, type JourneyResult } from './harness';
+import { prepareArtifacts, runJourney, type Journey, type JourneyResult } from './harness';
 import { journeys } from './journeys';
 
 const WEB_DIR = path.join(ROOT_DIR, 'dist');
 const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 const OPTIONAL_FLAG = '--optional';
 const OPTIONAL_ENV = 'E2E_OPTIONAL';
+const WORKERS_ENV = 'E2E_WORKERS';
+const DEFAULT_WORKERS = 3;
 
 interface Options {
   /** A machine without Chromium skips the journeys instead of failing. */
   optional: boolean;
   /** Only journeys whose names contain one of these. */
   only: string[];
+  /** How many journeys run at once, each in a browser context of its own. */
+  workers: number;
 }
 
 function parseOptions(args: string[], env: NodeJS.ProcessEnv): Options {
   const unknown = args.filter((arg) => arg.startsWith('-') && arg !== OPTIONAL_FLAG);
   if (unknown.length > 0) throw new Error(`unknown option ${unknown.join(' ')}`);
+  const workers = Number(env[WORKERS_ENV] ?? DEFAULT_WORKERS);
+  if (!Number.isInteger(workers) || workers < 1) {
+    throw new Error(`${WORKERS_ENV} must be a whole number from 1, not ${env[WORKERS_ENV]}`);
+  }
   return {
     optional: args.includes(OPTIONAL_FLAG) || env[OPTIONAL_ENV] === '1',
     only: args.filter((arg) => !arg.startsWith('-')),
+    workers,
   };
+}
+
+/**
+ * Runs the journeys `workers` at a time, then those that must run alone one by one, and gives
+ * their results in the order the journeys are listed.
+ */
+async function runInTurns(
+  chosen: Journey[],
+  workers: number,
+  runOne: (journey: Journey) => Promise<JourneyResult>,
+): Promise<JourneyResult[]> {
+  const results = new Map<Journey, JourneyResult>();
+  const shared = chosen.filter((journey) => !journey.alone);
+  let next = 0;
+  const worker = async () => {
+    while (next < shared.length) {
+      const journey = shared[next++]!;
+      results.set(journey, await runOne(journey));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(workers, shared.length) }, worker));
+  for (const journey of chosen.filter((candidate) => candidate.alone)) {
+    results.set(journey, await runOne(journey));
+  }
+  return chosen.map((journey) => results.get(journey)!);
 }
 
 function log(message: string): void {
@@ -74,13 +108,13 @@ async function runAll(executablePath: string, options: Options): Promise<Journey
     browser = await timed(`launched ${executablePath}`, () =>
       chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS }),
     );
-    const results: JourneyResult[] = [];
-    for (const journey of chosen) {
-      const result = await runJourney(journey, browser, server, ARTIFACTS_DIR);
+    const running = { browser, server };
+    log(`${options.workers} at a time`);
+    return await runInTurns(chosen, options.workers, async (journey) => {
+      const result = await runJourney(journey, running.browser, running.server, ARTIFACTS_DIR);
       report(result);
-      results.push(result);
-    }
-    return results;
+      return result;
+    });
   } finally {
     await browser?.close();
     await server?.close();

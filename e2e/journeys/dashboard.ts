@@ -297,16 +297,27 @@ async function journeyRemindsAndCopies(context: JourneyContext, language: Langua
   expectEqual(await box.inputValue(), edited, 'the box after sending');
 }
 
-const JOURNEYS: [string, (context: JourneyContext, language: Language) => Promise<void>][] = [
+type DashboardJourney = [
+  string,
+  (context: JourneyContext, language: Language) => Promise<void>,
+  { alone?: boolean }?,
+];
+
+const JOURNEYS: DashboardJourney[] = [
   ["the dashboard shows the month's rows", journeyShowsRows],
   ['a late row is marked paid and shows settled', journeyMarksPaid],
   ['the payment calendar and the chart open', journeyCalendarAndChart],
-  ['a reminder is composed, copied and opened in WhatsApp', journeyRemindsAndCopies],
+  [
+    'a reminder is composed, copied and opened in WhatsApp',
+    journeyRemindsAndCopies,
+    { alone: true },
+  ],
 ];
 
 export const dashboardJourneys: Journey[] = LANGUAGES.flatMap((language) =>
-  JOURNEYS.map(([name, run]) => ({
+  JOURNEYS.map(([name, run, options]) => ({
     name: `${name} (${language.code})`,
+    ...options,
     run: (context: JourneyContext) => run(context, language),
   })),
 );

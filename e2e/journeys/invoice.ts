@@ -111,6 +111,8 @@ function invoiceJourney(locale: Locale): Journey {
 
   return {
     name: `an invoice takes a partial payment, a reminder, an adjustment and an undone mark paid (${locale})`,
+    // It reads what it copied back from the clipboard.
+    alone: true,
     async run({ page, server }) {
       const account = await createAccount(server, `invoice-${locale}`, locale);
       const invoiceId = await seedOpenInvoice(account, cast);

@@ -220,6 +220,8 @@ function serverStoppedJourney(locale: Locale): Journey {
 
   return {
     name: `the server stops and starts under a running page: kept data, writes sent once (${locale})`,
+    // It times each screen's first message after the server stops.
+    alone: true,
     async run({ page, server }) {
       const relay = await openRelay(server.url);
       try {
