@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
-import { colors, typography } from '@/ui';
+import { colors, typography } from '@/ui/theme';
 
 import { useOptionalSession } from './SessionProvider';
 

@@ -1,7 +1,7 @@
 import { Suspense, use, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/ui';
+import { colors } from '@/ui/theme';
 
 type SignedInScreens = typeof import('./signedInScreens');
 
