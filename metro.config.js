@@ -36,6 +36,12 @@ const STAND_INS = [
     module: /[\\/]node_modules[\\/]@supabase[\\/]functions-js[\\/]/,
     standIn: standIn('functionsOff.js'),
   },
+  // The web page carries the English catalog only and fetches the others when they are needed.
+  {
+    module: /[\\/]src[\\/]i18n[\\/]bundledCatalogs\.ts$/,
+    standIn: path.join(__dirname, 'src', 'i18n', 'webCatalogs.ts'),
+    webOnly: true,
+  },
 ];
 
 // zod ships a CommonJS and a module build of every file. `require` picks the first and `import`
@@ -47,7 +53,9 @@ const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type !== 'sourceFile') return resolution;
-  const match = STAND_INS.find((entry) => entry.module.test(resolution.filePath));
+  const match = STAND_INS.find(
+    (entry) => entry.module.test(resolution.filePath) && (!entry.webOnly || platform === 'web'),
+  );
   if (match) return { type: 'sourceFile', filePath: match.standIn };
   const moduleBuild = ZOD_COMMONJS.test(resolution.filePath)
     ? resolution.filePath.replace(/\.cjs$/, '.js')
