@@ -26,7 +26,7 @@ export async function startWebBench(): Promise<WebBench | { skipped: string }> {
   if (!lookup.found) return { skipped: `Chromium not found: ${lookup.reason}` };
   const webDir = path.join(ROOT_DIR, 'dist');
   if (process.env.SKIP_WEB_BUILD !== '1' && isWebBuildStale(ROOT_DIR, webDir)) {
-    exportWebBuild(ROOT_DIR, webDir);
+    await exportWebBuild(ROOT_DIR, webDir);
   }
   const server = await startTestServer({ webDir });
   const browser = await chromium.launch({

@@ -2,17 +2,15 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
 import { en } from '@/i18n/en';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { loadFirstPage, type FirstPageLoad, type Transfer } from '../e2e/firstPage';
 import { ROOT_DIR } from '../server/config';
 import { startTestServer } from '../server/testing/testServer';
 import { finishWebBuild } from '../server/webAssets';
 import { exportWebBuild, fontCacheDir, isWebBuildStale, WEB_BUNDLE_ENV } from '../server/webBuild';
 import { exportBlankApp } from './blankApp';
+import { startWebBench } from './browser';
 import { round } from './measure';
 
 const WEB_DIR = path.join(ROOT_DIR, 'dist');
@@ -106,15 +104,10 @@ interface FirstPageRuns {
 }
 
 async function firstPageLoads(): Promise<FirstPageRuns> {
-  const lookup = findChromium();
-  if (!lookup.found) throw new Error(`Chromium not found: ${lookup.reason}`);
   return withBlankFieldPage(async (blankUrl, blankJs) => {
-    const server = await startTestServer({ webDir: WEB_DIR });
-    const browser = await chromium.launch({
-      executablePath: lookup.path,
-      headless: true,
-      args: CHROMIUM_ARGS,
-    });
+    const bench = await startWebBench();
+    if ('skipped' in bench) throw new Error(bench.skipped);
+    const { server, browser } = bench;
     try {
       for (let i = 0; i < WARM_UPS; i += 1) {
         await loadFirstPage(browser, server.url);
@@ -130,8 +123,7 @@ async function firstPageLoads(): Promise<FirstPageRuns> {
       const repeat = await loadFirstPage(browser, server.url, { repeat: true });
       return { fresh, repeat, blankMs, blankJs };
     } finally {
-      await browser.close();
-      await server.close();
+      await bench.close();
     }
   });
 }
