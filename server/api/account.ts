@@ -2,6 +2,8 @@ import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { isLocale, type Locale } from '@/i18n/translate';
+
 import { authSql } from '../auth/db';
 import { verifyUserPassword } from '../auth/passwords';
 import { endUserSessions } from '../auth/sessions';
@@ -58,7 +60,10 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
     const token = await withLinkRefusals(() => createExportLink(callerDeps, caller, deps.now()));
     const origin = apiOrigin(deps.config, request);
     reply.header('Cache-Control', 'no-store');
-    return { url: `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}` };
+    // The language the app asked in rides along, for the spreadsheets the archive is read in.
+    const lang = exportLocale(request);
+    const url = `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}&lang=${lang}`;
+    return { url };
   });
 
   // Opened by the phone's browser, so the signed link stands in for the bearer header. An
@@ -74,7 +79,9 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
     let body: Readable;
     try {
       const user = await withLinkRefusals(() => redeemExportLink(callerDeps, token, now));
-      const archive = await buildAccountArchive(deps, user, now);
+      const archive = await buildAccountArchive(deps, user, now, {
+        locale: exportLocale(request),
+      });
       reply.header('Content-Disposition', `attachment; filename="${archive.fileName}"`);
       body = Readable.from(archive.chunks, { objectMode: false });
     } catch (error) {
@@ -113,6 +120,12 @@ function linkToken(request: FastifyRequest): string {
   const token = (request.query as Record<string, unknown>).token;
   if (typeof token !== 'string' || token === '') throw LINK_REFUSALS.invalid('');
   return token;
+}
+
+/** The language of an export: the `lang` the request names, English otherwise. */
+function exportLocale(request: FastifyRequest): Locale {
+  const { lang } = request.query as Record<string, unknown>;
+  return isLocale(lang) ? lang : 'en';
 }
 
 async function withLinkRefusals<T>(work: () => Promise<T>): Promise<T> {

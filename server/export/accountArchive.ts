@@ -1,7 +1,9 @@
+import type { Locale } from '@/i18n/translate';
+
 import type { UserRow } from '../auth/users';
 import type { Store } from '../db/store';
 import type { FileStore, StoredFile } from '../files/fileStore';
-import { csvLines, toCsv } from './csv';
+import { CSV_FORMATS, csvLines, MONEY_COLUMNS, toCsv, withMajorUnits, type CsvFormat } from './csv';
 import {
   EXPORT_TABLES,
   exportColumns,
@@ -46,6 +48,7 @@ interface Reading {
   store: Store;
   userId: string;
   pages: PageOptions;
+  format: CsvFormat;
 }
 
 /**
@@ -67,19 +70,25 @@ async function* jsonArray(
   counted(rows);
 }
 
+/** A table as CSV for a spreadsheet in the reading's language, money in minor and major units. */
 async function* csvDocument(
   reading: Reading,
   table: ExportTable,
   columns: string[],
 ): AsyncGenerator<Uint8Array> {
-  yield encoder.encode(toCsv(columns, []));
+  const { format } = reading;
+  const money = MONEY_COLUMNS[table.name] ?? [];
+  const withMajor = (rows: (string | null)[][]) =>
+    withMajorUnits(columns, rows, money, format.decimalMark);
+  yield encoder.encode(toCsv(withMajor([]).header, [], format));
   const pages = userRowsAsCells(reading.store, reading.userId, table, columns, reading.pages);
-  for await (const page of pages) yield encoder.encode(csvLines(page));
+  for await (const page of pages) yield encoder.encode(csvLines(withMajor(page).rows, format));
 }
 
 /**
- * Everything the service holds for a user as one ZIP: the account, every table as JSON and CSV,
- * every stored file, and a manifest written last so it lists what the archive really holds.
+ * Everything the service holds for a user as one ZIP: the account, every table as JSON and CSV
+ * (written for a spreadsheet in `locale`), every stored file, and a manifest written last so it
+ * lists what the archive really holds.
  * The archive is read and written as it goes out, table by table and page by page, so neither
  * the memory it takes nor the store's time it holds at once grows with the account; the columns
  * and the file list are read before the first byte, so a store that fails at once is still an
@@ -89,11 +98,11 @@ export async function buildAccountArchive(
   deps: { store: Store; files: FileStore },
   user: UserRow,
   now: Date,
-  pages: PageOptions = {},
+  { locale = 'en', pages = {} }: { locale?: Locale; pages?: PageOptions } = {},
 ): Promise<AccountArchive> {
   const columns = await exportColumns(deps.store);
   const stored = await deps.files.listOwner(user.id);
-  const reading = { store: deps.store, userId: user.id, pages };
+  const reading = { store: deps.store, userId: user.id, pages, format: CSV_FORMATS[locale] };
   return {
     fileName: `tenvora-export-${now.toISOString().slice(0, 10)}.zip`,
     chunks: zipArchive(archiveEntries(reading, deps.files, user, columns, stored, now), now),

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { setPageLanguage } from '@/platform/browser';
 import { deviceLocale } from '@/platform/device';
 import * as storage from '@/platform/storage';
 import type { DatabaseClient } from '@/records';
@@ -141,6 +142,8 @@ export function LocaleProvider({ children, client }: LocaleProviderProps) {
       data.subscription.unsubscribe();
     };
   }, [client, request]);
+
+  useEffect(() => setPageLanguage(locale), [locale]);
 
   const value = useMemo<LocaleContextValue>(
     () => ({

@@ -4,6 +4,7 @@ import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 import { colors, typography } from '@/ui/theme';
 
+import { RefreshButton } from './RefreshButton';
 import { useOptionalSession } from './SessionProvider';
 
 /**
@@ -14,7 +15,11 @@ import { useOptionalSession } from './SessionProvider';
 export function AppStack() {
   const { t } = useT();
   const signedIn = useOptionalSession() !== null;
-  const withHeader = (titleKey: MessageKey) => ({ headerShown: true, title: t(titleKey) });
+  const withHeader = (titleKey: MessageKey) => ({
+    headerShown: true,
+    title: t(titleKey),
+    headerRight: () => <RefreshButton />,
+  });
   return (
     <Stack
       screenOptions={{
@@ -31,6 +36,7 @@ export function AppStack() {
         <Stack.Screen name="property/[id]" options={withHeader('nav.property')} />
         <Stack.Screen name="tenant/[id]" options={withHeader('nav.tenant')} />
         <Stack.Screen name="notifications" options={withHeader('notifications.title')} />
+        <Stack.Screen name="report" options={withHeader('nav.report')} />
         <Stack.Screen name="language-gate" />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>

@@ -1,9 +1,14 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
+import {
+  clearSignOutReason,
+  signOutReason,
+  subscribeSignOutReason,
+} from '@/services/app/sessionEnd';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
 // The sign-in page is the first one drawn: its controls come from their own modules, as the
 // controls' index brings every control and what they use.
@@ -31,6 +36,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [info, setInfo] = useState<string | null>(null);
   const { busy, error, clearError, submit } = useFormSubmit();
+  // Why the app signed out by itself, until the landlord signs in again.
+  const signedOutBy = useSyncExternalStore(subscribeSignOutReason, signOutReason);
 
   const switchMode = (next: LoginMode) => {
     setMode(next);
@@ -45,6 +52,7 @@ export function LoginScreen() {
 
   const signIn = () => {
     setInfo(null);
+    clearSignOutReason();
     return submit({
       // Passwords may begin or end with blanks; addresses never do.
       checked: accept({ email: email.trim(), password }),
@@ -52,9 +60,9 @@ export function LoginScreen() {
         const { error: refused } = await send(credentials);
         if (refused) throw refused;
       },
-      // The service's own words, as it gives them.
+      // The service's reason, in the language of the screen.
       ownMessage: true,
-      failure: 'common.tryAgain',
+      failure: 'errors.unknown',
       // Signed in, nothing more is needed here: the auth event brings the session and the stack
       // moves on.
       saved: () => {
@@ -78,9 +86,13 @@ export function LoginScreen() {
         <Text variant="brand" color="green">
           {brand.name}
         </Text>
-        <Text color="slate" style={styles.tagline}>
-          {brand.tagline}
-        </Text>
+        <Text color="slate" style={styles.tagline} message="auth.tagline" />
+
+        {signedOutBy === 'ended_elsewhere' && (
+          <View style={styles.notice} accessibilityRole="alert">
+            <Text variant="bodySmall" color="ink" message="auth.sessionEnded" />
+          </View>
+        )}
 
         <View style={styles.modes} accessibilityRole="tablist">
           {MODES.map(([value, labelKey]) => {
@@ -158,4 +170,9 @@ const styles = StyleSheet.create({
   mode: { flex: 1, paddingVertical: spacing.xs, borderRadius: radius.sm, alignItems: 'center' },
   modeSelected: { backgroundColor: colors.surface },
   modeLabelSelected: { fontFamily: fonts.ui.semibold },
+  notice: {
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.dangerTint,
+  },
 });

@@ -10,6 +10,7 @@ import { colors, spacing, typography } from '@/ui';
 
 import { CustomTabBar } from './CustomTabBar';
 import { NotificationsHeaderButton } from './NotificationsHeaderButton';
+import { RefreshButton } from './RefreshButton';
 import { SettingsHeaderButton } from './SettingsHeaderButton';
 
 /** The tab routes in order, each with the catalog key of its header title. */
@@ -24,6 +25,7 @@ export const TAB_TITLES: readonly (readonly [string, MessageKey])[] = [
 function TabHeaderButtons() {
   return (
     <View style={styles.headerButtons}>
+      <RefreshButton />
       <NotificationsHeaderButton />
       <SettingsHeaderButton />
     </View>

@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
 
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
-import { colors, iconSizes, radius, spacing, typography } from './theme';
+import { CloseButton } from './CloseButton';
+import { colors, radius, spacing, typography } from './theme';
 
 export type FormModalProps = {
   visible: boolean;
@@ -55,15 +55,7 @@ export function FormModal({
             <Text style={styles.description}>{description}</Text>
           )}
         </View>
-        <Pressable
-          testID="form-modal-close"
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          hitSlop={spacing.sm}
-          onPress={onClose}
-        >
-          <Ionicons name="close" size={iconSizes.lg} color={colors.slate} />
-        </Pressable>
+        <CloseButton testID="form-modal-close" label={closeLabel} onPress={onClose} />
       </View>
       <ScrollView
         style={styles.body}

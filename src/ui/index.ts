@@ -20,6 +20,9 @@ export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
+export { CloseButton } from './CloseButton';
+export { DateField, type DateFieldProps } from './DateField';
+export { DecimalField, type DecimalFieldProps } from './DecimalField';
 export { EmptyState, type EmptyStateProps, type IconName } from './EmptyState';
 export { Field, type FieldProps } from './Field';
 export { FormModal, type FormModalProps } from './FormModal';
@@ -29,16 +32,19 @@ export { PressableScale, type PressableScaleProps } from './PressableScale';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { SkeletonRow } from './SkeletonRow';
+export { Snackbar, SNACKBAR_MS, type SnackbarProps } from './Snackbar';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
+export { StepBar, type StepBarProps } from './StepBar';
 export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
 export { confirm } from './confirm';
+export { failureKey } from './failureText';
 export {
   accept,
   checkedBy,
-  failureMessage,
+  connectionProblem,
   refuse,
   type Checked,
   type CheckStage,
@@ -48,6 +54,7 @@ export {
   useBusy,
   useFormSubmit,
   type DestructivePlan,
+  type Question,
   type SubmitPlan,
   type WritePlan,
 } from './useFormSubmit';

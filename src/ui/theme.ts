@@ -149,9 +149,9 @@ export const shadows = {
 /** The dimmed layer behind sheets and dialogs. */
 export const scrim = { backgroundColor: colors.ink, opacity: 0.4 } as const satisfies ViewStyle;
 
+/** The brand's name, the same in every language; its tagline is `auth.tagline` of the catalog. */
 export const brand = {
   name: 'Tenvora',
-  tagline: 'Rent, under control.',
 } as const;
 
 /** Space below the last row of long lists, so it scrolls clear of the add button and tab bar. */

@@ -227,7 +227,12 @@ describe('account endpoints', () => {
       const { entries } = await exportOf(alice);
       const csv = textOf(entries, 'tables/tenants.csv');
       const header = csv.replace(/^\uFEFF/, '').split('\r\n')[0]!;
-      expect(header.split(',')).toEqual(Object.keys(jsonOf(entries, 'tables/tenants.json')[0]!));
+      // Every money column is followed by the amount in major units.
+      expect(header.split(',')).toEqual(
+        Object.keys(jsonOf(entries, 'tables/tenants.json')[0]!).flatMap((column) =>
+          column === 'rent_amount' || column === 'deposit' ? [column, `${column}_major`] : [column],
+        ),
+      );
       expect(csv).toContain(`"'=HYPERLINK(""http://evil.test"",""Pay here"")"`);
       expect(csv).toContain(`'+7 999 123-45-67`);
       expect(csv).toContain(`"Oak, ""North""\nwing"`);

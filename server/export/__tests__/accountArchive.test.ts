@@ -44,7 +44,7 @@ describe('the account archive', () => {
 
   async function unpacked(pages: PageOptions) {
     const user = (await findUserById(authSql(store), ann))!;
-    const archive = await buildAccountArchive({ store, files }, user, NOW, pages);
+    const archive = await buildAccountArchive({ store, files }, user, NOW, { pages });
     const chunks: Uint8Array[] = [];
     for await (const chunk of archive.chunks) chunks.push(chunk);
     return unzipSync(Buffer.concat(chunks));
