@@ -15,3 +15,4 @@ export { LanguageGate, LanguageGateScreen } from './LanguageGate';
 export { TabsLayout } from './TabsLayout';
 export { prefetchLandingDashboard } from '@/services/queries/dashboard';
 export { QueuedWritesBar } from './QueuedWritesBar';
+export { RefreshButton } from './RefreshButton';
