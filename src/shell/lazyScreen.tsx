@@ -23,6 +23,11 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   return loading;
 }
 
+/** Whether the signed-in screens' module is in. */
+export function signedInScreensLoaded(): boolean {
+  return loaded !== undefined;
+}
+
 /**
  * False until the signed-in screens are in, while there is a session: the app then keeps its
  * start-up spinner instead of drawing a placeholder for each screen and revealing them later.
