@@ -7,6 +7,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { ROOT_DIR } from '../server/config';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { exportWebBuild, isWebBuildStale } from '../server/webBuild';
+import { round } from './measure';
 
 // What the browser benches share: the web build served by a test server, a landlord signed in
 // both in Node (to time the queries alone) and in the page, and the median of the runs.
@@ -26,7 +27,7 @@ export async function startWebBench(): Promise<WebBench | { skipped: string }> {
   if (!lookup.found) return { skipped: `Chromium not found: ${lookup.reason}` };
   const webDir = path.join(ROOT_DIR, 'dist');
   if (process.env.SKIP_WEB_BUILD !== '1' && isWebBuildStale(ROOT_DIR, webDir)) {
-    exportWebBuild(ROOT_DIR, webDir);
+    await exportWebBuild(ROOT_DIR, webDir);
   }
   const server = await startTestServer({ webDir });
   const browser = await chromium.launch({
@@ -77,15 +78,22 @@ export function median(values: number[]): number {
 }
 
 /**
- * Run in the page: stamps the first press and the first frame drawn once `selector` matches,
- * in `window.__benchMarks`.
+ * Run in the page: stamps the first press, the first frame after it (the soonest anything the
+ * press does can show), the moment `selector` first matches and the first frame drawn after
+ * that, in `window.__benchMarks`.
  */
 export function watchFirstDrawn(selector: string): string {
   return `(() => {
   const marks = (window.__benchMarks = {});
-  document.addEventListener('pointerdown', () => { marks.pressed ??= performance.now(); }, true);
+  document.addEventListener('pointerdown', () => {
+    if (marks.pressed !== undefined) return;
+    marks.pressed = performance.now();
+    requestAnimationFrame(() => { marks.pressFrame = performance.now(); });
+  }, true);
+  document.addEventListener('pointerup', () => { marks.released ??= performance.now(); }, true);
   const seen = () => {
     if (!document.querySelector(${JSON.stringify(selector)})) return false;
+    marks.inDocument = performance.now();
     requestAnimationFrame(() => { marks.drawn = performance.now(); });
     return true;
   };
@@ -97,6 +105,12 @@ export function watchFirstDrawn(selector: string): string {
 export interface Drawn {
   /** From the press to the first frame with the element. */
   drawnMs: number;
+  /** From the press to the first frame after it, whatever the page does. */
+  firstFrameMs: number;
+  /** From the press until the element is in the document, before the frame that draws it. */
+  inDocumentMs: number;
+  /** From the press to its release, on which a button acts. */
+  releasedMs: number;
   /** The page's requests whose address contains one of the parts, end of the last less start of the first. */
   requestsMs: number;
   /** Each of those requests, from the press. */
@@ -121,6 +135,9 @@ export async function drawnAfterPress(page: Page, requestParts: string[]): Promi
     const end = Math.max(...requests.map((entry) => entry.responseEnd));
     return {
       drawnMs: marks.drawn! - marks.pressed!,
+      firstFrameMs: marks.pressFrame! - marks.pressed!,
+      inDocumentMs: marks.inDocument! - marks.pressed!,
+      releasedMs: marks.released! - marks.pressed!,
       requestsMs: requests.length > 0 ? end - start : Number.NaN,
       requests: requests.map((entry) => ({
         path: new URL(entry.name).pathname,
@@ -129,4 +146,36 @@ export async function drawnAfterPress(page: Page, requestParts: string[]): Promi
       })),
     };
   }, requestParts);
+}
+
+export type DrawnMedians = Omit<Drawn, 'requests'>;
+
+/** The median of each figure over the runs. */
+export function medianDrawn(runs: Drawn[]): DrawnMedians {
+  return {
+    drawnMs: median(runs.map((run) => run.drawnMs)),
+    firstFrameMs: median(runs.map((run) => run.firstFrameMs)),
+    inDocumentMs: median(runs.map((run) => run.inDocumentMs)),
+    releasedMs: median(runs.map((run) => run.releasedMs)),
+    requestsMs: median(runs.map((run) => run.requestsMs)),
+  };
+}
+
+/**
+ * Where the time from the press to the drawn frame went: the first frame after the press is as
+ * soon as anything can show, and the element reaches the document before the frame draws it.
+ */
+export function drawingFigures(drawn: DrawnMedians, what: string) {
+  return {
+    '  press to the first frame after it (none sooner), ms': {
+      value: round(drawn.firstFrameMs, 1),
+    },
+    '  press to its release, on which the button acts, ms': { value: round(drawn.releasedMs, 1) },
+    [`  press to ${what} in the document, ms`]: { value: round(drawn.inDocumentMs, 1) },
+  };
+}
+
+/** The page's requests for the screen, or that it made none: its rows were read ahead. */
+export function requestsFigure(requestsMs: number) {
+  return { value: Number.isNaN(requestsMs) ? 'none: read ahead' : round(requestsMs, 1) };
 }

@@ -271,7 +271,7 @@ async function benchSize(browser: Browser, server: TestServer, size: number) {
 export async function benchDashboard() {
   const lookup = findChromium();
   if (!lookup.found) return { skipped: { reason: `Chromium not found: ${lookup.reason}` } };
-  if (isWebBuildStale(ROOT_DIR, WEB_DIR)) exportWebBuild(ROOT_DIR, WEB_DIR);
+  if (isWebBuildStale(ROOT_DIR, WEB_DIR)) await exportWebBuild(ROOT_DIR, WEB_DIR);
   const server = await startTestServer({ webDir: WEB_DIR });
   const browser = await chromium.launch({
     executablePath: lookup.path,

@@ -6,12 +6,15 @@ import { storedFileUrl } from '../server/api/filesHttp';
 import type { TestServer } from '../server/testing/testServer';
 import {
   benchLandlord,
+  drawingFigures,
   drawnAfterPress,
-  median,
+  medianDrawn,
   PHONE,
+  requestsFigure,
   signInInBrowser,
   startWebBench,
   watchFirstDrawn,
+  type Drawn,
 } from './browser';
 import { round, time } from './measure';
 
@@ -49,19 +52,13 @@ async function seedExpenses(server: TestServer, ownerId: string): Promise<void> 
   );
 }
 
-interface Opening {
-  firstCardMs: number;
-  requestMs: number;
-}
-
 /** Opens the expenses tab from a freshly loaded dashboard, with nothing cached. */
-async function openExpensesTab(page: Page): Promise<Opening> {
+async function openExpensesTab(page: Page): Promise<Drawn> {
   await page.goto('/');
   await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor();
   await page.evaluate(watchFirstDrawn('[data-testid="expense-card"]'));
   await page.getByRole('tab', { name: 'Expenses', exact: true }).click();
-  const { drawnMs, requestsMs } = await drawnAfterPress(page, ['/rest/v1/expenses']);
-  return { firstCardMs: drawnMs, requestMs: requestsMs };
+  return drawnAfterPress(page, ['/rest/v1/expenses']);
 }
 
 /** Cards whose box shows inside the list's scrolling area, and cards the list has drawn at all. */
@@ -108,7 +105,7 @@ export async function benchExpenses(): Promise<Record<string, unknown>> {
     const context = await browser.newContext({ baseURL: server.url, viewport: PHONE });
     const page = await context.newPage();
     await signInInBrowser(page, account.email);
-    const openings: Opening[] = [];
+    const openings: Drawn[] = [];
     for (let run = 0; run < OPENINGS; run += 1) openings.push(await openExpensesTab(page));
 
     await page.goto('/');
@@ -125,15 +122,15 @@ export async function benchExpenses(): Promise<Record<string, unknown>> {
     const scrolledCards = await cardsOnPage(page);
     await context.close();
 
-    const firstCard = median(openings.map((opening) => opening.firstCardMs));
-    const request = median(openings.map((opening) => opening.requestMs));
+    const drawn = medianDrawn(openings);
     return {
       [`first expense card on screen, ${EXPENSES} expenses (median of ${OPENINGS} openings)`]: {
-        'tab press to first card drawn, ms': { value: round(firstCard, 1) },
+        'tab press to first card drawn, ms': { value: round(drawn.drawnMs, 1) },
+        ...drawingFigures(drawn, 'first card'),
         'listExpenses through supabase-js (median of 20), ms': { value: query.medianMs },
-        'the expenses request in the page, ms': { value: round(request, 1) },
-        'first card ÷ query (target ≤ 1.5)': { value: round(firstCard / query.medianMs, 2) },
-        'first card ÷ request in the page': { value: round(firstCard / request, 2) },
+        'the expenses request in the page, ms': requestsFigure(drawn.requestsMs),
+        'first card ÷ query (target ≤ 1.5)': { value: round(drawn.drawnMs / query.medianMs, 2) },
+        'first card ÷ request in the page': { value: round(drawn.drawnMs / drawn.requestsMs, 2) },
       },
       'receipt thumbnails asked for': {
         'on opening': {

@@ -5,6 +5,7 @@ import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
 import { benchMemory } from './memory';
+import { benchPhone } from './phone';
 import { benchProperties } from './properties';
 import { benchScan } from './scan';
 import { benchServices } from './services';
@@ -15,6 +16,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   gateway: benchGateway,
   services: benchServices,
   web: benchWeb,
+  phone: benchPhone,
   scan: benchScan,
   expenses: benchExpenses,
   properties: benchProperties,

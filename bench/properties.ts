@@ -7,14 +7,17 @@ import { storedFileUrl } from '../server/api/filesHttp';
 import type { TestServer } from '../server/testing/testServer';
 import {
   benchLandlord,
+  drawingFigures,
   drawnAfterPress,
-  median,
+  medianDrawn,
   PHONE,
+  requestsFigure,
   signInInBrowser,
   startWebBench,
   watchFirstDrawn,
   type BenchLandlord,
   type Drawn,
+  type DrawnMedians,
 } from './browser';
 import { round, time } from './measure';
 
@@ -124,24 +127,22 @@ async function openings(
   landlord: BenchLandlord,
   page: Page,
   open: () => Promise<Drawn>,
-): Promise<{ drawnMs: number; requestsMs: number }> {
+): Promise<DrawnMedians> {
   await signInInBrowser(page, landlord.email);
   const runs: Drawn[] = [];
   for (let run = 0; run < OPENINGS; run += 1) runs.push(await open());
   if (process.env.BENCH_DEBUG === '1') console.log(JSON.stringify(runs.at(-1), null, 1));
-  return {
-    drawnMs: median(runs.map((run) => run.drawnMs)),
-    requestsMs: median(runs.map((run) => run.requestsMs)),
-  };
+  return medianDrawn(runs);
 }
 
-function figures(drawnMs: number, queryMs: number, requestsMs: number, what: string) {
+function figures(drawn: DrawnMedians, queryMs: number, what: string) {
   return {
-    [`press to ${what} drawn, ms`]: { value: round(drawnMs, 1) },
+    [`press to ${what} drawn, ms`]: { value: round(drawn.drawnMs, 1) },
+    ...drawingFigures(drawn, what),
     'its query through supabase-js (median of 20), ms': { value: queryMs },
-    'its requests in the page, first start to last end, ms': { value: round(requestsMs, 1) },
-    [`${what} ÷ query (target ≤ 1.5)`]: { value: round(drawnMs / queryMs, 2) },
-    [`${what} ÷ requests in the page`]: { value: round(drawnMs / requestsMs, 2) },
+    'its requests in the page, first start to last end, ms': requestsFigure(drawn.requestsMs),
+    [`${what} ÷ query (target ≤ 1.5)`]: { value: round(drawn.drawnMs / queryMs, 2) },
+    [`${what} ÷ requests in the page`]: { value: round(drawn.drawnMs / drawn.requestsMs, 2) },
   };
 }
 
@@ -180,9 +181,9 @@ export async function benchProperties(): Promise<Record<string, unknown>> {
 
     return {
       [`properties tab, ${PROPERTIES * TENANTS_PER_PROPERTY} tenants over ${PROPERTIES} properties (median of ${OPENINGS})`]:
-        figures(list.drawnMs, listQuery.medianMs, list.requestsMs, 'first row'),
+        figures(list, listQuery.medianMs, 'first row'),
       [`property screen, ${LARGE_UNITS} units, ${MONTHS} months of readings per meter (median of ${OPENINGS})`]:
-        figures(screen.drawnMs, propertyQuery.medianMs, screen.requestsMs, 'header'),
+        figures(screen, propertyQuery.medianMs, 'header'),
     };
   } finally {
     await bench.close();

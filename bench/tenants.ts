@@ -8,9 +8,12 @@ import type { Page } from 'playwright-core';
 import type { TestServer } from '../server/testing/testServer';
 import {
   benchLandlord,
+  drawingFigures,
   drawnAfterPress,
   median,
+  medianDrawn,
   PHONE,
+  requestsFigure,
   signInInBrowser,
   startWebBench,
   watchFirstDrawn,
@@ -83,8 +86,9 @@ export async function benchTenants(): Promise<Record<string, unknown>> {
     for (let run = 0; run < OPENINGS; run += 1) openings.push(await openTenantsTab(page));
     await context.close();
 
-    const firstRow = median(openings.map((opening) => opening.drawnMs));
-    const request = median(openings.map((opening) => opening.requestsMs));
+    const drawn = medianDrawn(openings);
+    const firstRow = drawn.drawnMs;
+    const request = drawn.requestsMs;
     const untilRequest = median(
       openings.map((opening) => opening.requests[0]?.startMs ?? Number.NaN),
     );
@@ -93,6 +97,7 @@ export async function benchTenants(): Promise<Record<string, unknown>> {
       [`tenants tab, first row on screen, ${tenants} tenants over ${PROPERTIES} properties (median of ${OPENINGS} openings)`]:
         {
           'tab press to first row drawn, ms': { value: round(firstRow, 1) },
+          ...drawingFigures(drawn, 'first row'),
           [`listTenants through supabase-js (median of ${QUERY_RUNS}), ms`]: {
             value: tenantsQuery.medianMs,
           },
@@ -100,7 +105,7 @@ export async function benchTenants(): Promise<Record<string, unknown>> {
             value: dashboardQuery.medianMs,
           },
           '  press to the tenants request sent, ms': { value: round(untilRequest, 1) },
-          'the tenants request in the page, ms': { value: round(request, 1) },
+          'the tenants request in the page, ms': requestsFigure(request),
           '  its answer to the first row drawn, ms': {
             value: round(firstRow - untilRequest - request, 1),
           },

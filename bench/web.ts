@@ -1,24 +1,16 @@
-import { spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { en } from '@/i18n/en';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { loadFirstPage, type FirstPageLoad, type Transfer } from '../e2e/firstPage';
 import { ROOT_DIR } from '../server/config';
 import { startTestServer } from '../server/testing/testServer';
-import { exportWebBuild, isWebBuildStale, WEB_BUNDLE_ENV } from '../server/webBuild';
+import { finishWebBuild } from '../server/webAssets';
+import { exportWebBuild, fontCacheDir, isWebBuildStale, WEB_BUNDLE_ENV } from '../server/webBuild';
+import { exportBlankApp } from './blankApp';
+import { startWebBench } from './browser';
 import { round } from './measure';
 
 const WEB_DIR = path.join(ROOT_DIR, 'dist');
@@ -28,6 +20,7 @@ const WARM_UPS = 2;
 
 const TARGETS = {
   readyMs: 600,
+  readyRatio: 1.5,
   transferredBytes: 1_000_000,
   initialJsRatio: 1.3,
   allJsRatio: 1.5,
@@ -59,54 +52,12 @@ function gzippedJs(webDir: string, paths?: string[]): number {
   return files.reduce((sum, file) => sum + gzippedSize(file), 0);
 }
 
-/**
- * A blank app of the same SDK with expo-router and one route, exported for the web from this
- * project's own node_modules, so the two exports differ only in the app.
- */
-function exportBlankApp(env: Record<string, string>): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tenvora-blank-'));
-  symlinkSync(path.join(ROOT_DIR, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
-  );
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'blank',
-        slug: 'blank',
-        scheme: 'blank',
-        web: { output: 'single', bundler: 'metro' },
-        plugins: ['expo-router'],
-      },
-    }),
-  );
-  mkdirSync(path.join(dir, 'app'));
-  writeFileSync(
-    path.join(dir, 'app', 'index.tsx'),
-    "import { Text, View } from 'react-native';\n" +
-      'export default function Index() {\n  return <View><Text>Hello</Text></View>;\n}\n',
-  );
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`the blank app's export failed (${result.status})`);
-  return dir;
-}
-
 function blankJsSize(env: Record<string, string>): number {
-  const dir = exportBlankApp(env);
+  const blank = exportBlankApp('web', { env });
   try {
-    return gzippedJs(path.join(dir, 'dist'));
+    return gzippedJs(blank.dir);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    blank.remove();
   }
 }
 
@@ -121,25 +72,60 @@ function medianLoad(loads: FirstPageLoad[]): FirstPageLoad {
   return loads.find((load) => load.readyMs === readyMs)!;
 }
 
-async function firstPageLoads(): Promise<{ fresh: FirstPageLoad[]; repeat: FirstPageLoad }> {
-  const lookup = findChromium();
-  if (!lookup.found) throw new Error(`Chromium not found: ${lookup.reason}`);
-  const server = await startTestServer({ webDir: WEB_DIR });
-  const browser = await chromium.launch({
-    executablePath: lookup.path,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+/**
+ * The floor of the first page: the blank app with one text field in place of the sign-in form,
+ * with our bundle flags, finished (compressed) like our build and served by the same kind of
+ * server, so that the two pages differ only in what the app brings.
+ */
+async function withBlankFieldPage<T>(
+  work: (url: string, jsBytes: number) => Promise<T>,
+): Promise<T> {
+  const blank = exportBlankApp('web', { env: WEB_BUNDLE_ENV, route: { field: en.auth.email } });
   try {
-    for (let i = 0; i < WARM_UPS; i += 1) await loadFirstPage(browser, server.url);
-    const fresh: FirstPageLoad[] = [];
-    for (let i = 0; i < RUNS; i += 1) fresh.push(await loadFirstPage(browser, server.url));
-    const repeat = await loadFirstPage(browser, server.url, { repeat: true });
-    return { fresh, repeat };
+    await finishWebBuild(blank.dir, fontCacheDir(ROOT_DIR));
+    const server = await startTestServer({ webDir: blank.dir });
+    try {
+      return await work(server.url, gzippedJs(blank.dir));
+    } finally {
+      await server.close();
+    }
   } finally {
-    await browser.close();
-    await server.close();
+    blank.remove();
   }
+}
+
+interface FirstPageRuns {
+  fresh: FirstPageLoad[];
+  repeat: FirstPageLoad;
+  /** Until the blank page's one field takes input, each run taken right after one of ours. */
+  blankMs: number[];
+  /** The blank page's JS, gzipped. */
+  blankJs: number;
+}
+
+async function firstPageLoads(): Promise<FirstPageRuns> {
+  return withBlankFieldPage(async (blankUrl, blankJs) => {
+    const bench = await startWebBench();
+    if ('skipped' in bench) throw new Error(bench.skipped);
+    const { server, browser } = bench;
+    try {
+      for (let i = 0; i < WARM_UPS; i += 1) {
+        await loadFirstPage(browser, server.url);
+        await loadFirstPage(browser, blankUrl);
+      }
+      // Ours and the blank page in turn, so that the machine's load weighs on both alike.
+      const fresh: FirstPageLoad[] = [];
+      const blankMs: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        fresh.push(await loadFirstPage(browser, server.url));
+        blankMs.push((await loadFirstPage(browser, blankUrl)).readyMs);
+      }
+      const repeat = await loadFirstPage(browser, server.url, { repeat: true });
+      return { fresh, repeat, blankMs, blankJs };
+    } finally {
+      await bench.close();
+    }
+  });
 }
 
 function byTypeKb(transfer: Transfer): string {
@@ -155,9 +141,10 @@ function row(figure: string, measured: number | string, target: string, met?: bo
 
 export async function benchWeb() {
   if (isWebBuildStale(ROOT_DIR, WEB_DIR)) await exportWebBuild(ROOT_DIR, WEB_DIR);
-  const { fresh, repeat } = await firstPageLoads();
+  const { fresh, repeat, blankMs, blankJs } = await firstPageLoads();
   const typical = medianLoad(fresh);
   const readyTimes = fresh.map((load) => load.readyMs);
+  const readyRatio = round(median(readyTimes) / median(blankMs), 2);
   const violations = [...new Set(fresh.flatMap((load) => load.policyViolations))];
 
   const blankDefault = blankJsSize({});
@@ -179,6 +166,17 @@ export async function benchWeb() {
         '  fastest / slowest, ms',
         `${round(Math.min(...readyTimes), 0)} / ${round(Math.max(...readyTimes), 0)}`,
         '',
+      ),
+      row(
+        `  the blank app's one field (${kb(blankJs)} KB gz of JS), ms`,
+        round(median(blankMs), 0),
+        '',
+      ),
+      row(
+        '  until the field / the blank field',
+        readyRatio,
+        `≤ ${TARGETS.readyRatio}`,
+        readyRatio <= TARGETS.readyRatio,
       ),
       row(
         'transferred until then, KB',

@@ -179,6 +179,25 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a browser that prefers Russian draws the sign-in form in Russian only',
+    async run({ page }) {
+      // The page carries English only; the Russian catalog must arrive before anything is drawn.
+      await page.addInitScript(`(() => {
+        Object.defineProperty(navigator, 'languages', { get: () => ['ru-RU', 'en-US'] });
+        Object.defineProperty(navigator, 'language', { get: () => 'ru-RU' });
+        new MutationObserver(() => {
+          if (document.querySelector('input[placeholder=${JSON.stringify(en.auth.email)}]')) {
+            window.__englishDrawn = true;
+          }
+        }).observe(document, { childList: true, subtree: true, attributes: true });
+      })()`);
+      await page.goto('/');
+      await expectSignInScreen(page, ru);
+      expectEqual(await page.evaluate('window.__englishDrawn === true'), false, 'English drawn');
+      await page.getByPlaceholder(ru.auth.email, { exact: true }).fill('nobody@example.test');
+    },
+  },
+  {
     name: 'a deep link opens an invoice, and back leads to the dashboard',
     async run({ page, server }) {
       const account = await createAccount(server, 'invoice', 'en');

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,12 +10,14 @@ import { ROOT_DIR } from '../server/config';
 import { exportWebBuild } from '../server/webBuild';
 
 // What the web bundles are made of, by package: `tsx scripts/webJsComposition.ts [export dir]`
-// (TOP_ROWS=n for more rows).
-// Without a directory it exports the web build with source maps into a throwaway one (the
-// served build carries no maps). Sizes are of the generated code each source maps to; the
-// gzipped figure compresses each package's code on its own, so it is an estimate of its share.
+// (TOP_ROWS=n for more rows; PLATFORM=android or ios for a phone bundle, as plain JS, before
+// Hermes compiles it).
+// Without a directory it exports the build with source maps into a throwaway one (the served
+// build carries no maps). Sizes are of the generated code each source maps to; the gzipped
+// figure compresses each package's code on its own, so it is an estimate of its share.
 
-const JS_DIR = path.join('_expo', 'static', 'js', 'web');
+const PLATFORM = process.env.PLATFORM ?? 'web';
+const JS_DIR = path.join('_expo', 'static', 'js', PLATFORM);
 const TOP_ROWS = Number(process.env.TOP_ROWS ?? 25);
 
 type Sizes = Map<string, string[]>;
@@ -96,16 +99,41 @@ function table(title: string, code: Sizes) {
   }
 }
 
+function exportPhoneBundle(dir: string) {
+  const result = spawnSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      PLATFORM,
+      '--no-bytecode',
+      '--source-maps',
+      '--output-dir',
+      dir,
+    ],
+    {
+      cwd: ROOT_DIR,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error(`the ${PLATFORM} export failed (${result.status})`);
+}
+
 async function main() {
   const given = process.argv[2];
   const dir = given
     ? path.resolve(given)
-    : mkdtempSync(path.join(os.tmpdir(), 'tenvora-web-maps-'));
+    : mkdtempSync(path.join(os.tmpdir(), `tenvora-${PLATFORM}-maps-`));
   try {
-    if (!given) await exportWebBuild(ROOT_DIR, dir, { sourceMaps: true });
+    if (!given && PLATFORM === 'web') await exportWebBuild(ROOT_DIR, dir, { sourceMaps: true });
+    else if (!given) exportPhoneBundle(dir);
     const jsDir = path.join(dir, JS_DIR);
     const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-    const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    // A phone has one bundle and no page: all of it loads at start.
+    const pageFile = path.join(dir, 'index.html');
+    const page = existsSync(pageFile) ? readFileSync(pageFile, 'utf8') : bundles.join('\n');
     const initial: Sizes = new Map();
     const later: Sizes = new Map();
     for (const name of bundles) {

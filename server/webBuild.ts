@@ -78,7 +78,8 @@ export function isWebBuildStale(
   return builtWithOtherEnv(webDir, env);
 }
 
-// Metro drops the exports nothing imports, on the web only: the phone's bundle is made as before.
+// Metro drops the exports nothing imports. metro.config.js turns this on for every bundling of the
+// app, the phone's included; the bench hands the same flags to the blank app it compares with.
 export const WEB_BUNDLE_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',

@@ -1,6 +1,6 @@
-// Stands in for the realtime client in the web bundle. The app listens on no channel, so the
+// Stands in for the realtime client in the app bundles. The app listens on no channel, so the
 // database client gets one that takes the tokens it is handed and never opens a socket; asking it
-// for a channel says plainly that the web build has none.
+// for a channel says plainly that the app build has none.
 export class RealtimeClient {
   constructor() {
     this.channels = [];
@@ -11,7 +11,7 @@ export class RealtimeClient {
   }
 
   channel() {
-    throw new Error('realtime channels are left out of the web build');
+    throw new Error('realtime channels are left out of the app build');
   }
 
   getChannels() {

@@ -1,5 +1,14 @@
 import type { Session } from '@supabase/supabase-js';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { setPageLanguage } from '@/platform/browser';
 import { deviceLocale } from '@/platform/device';
@@ -9,7 +18,9 @@ import type { DatabaseClient } from '@/records';
 import type { MessageKey } from './en';
 import {
   DEFAULT_LOCALE,
+  hasCatalog,
   isLocale,
+  loadCatalog,
   pluralMessage,
   resolveLocale,
   t,
@@ -48,12 +59,58 @@ export type LocaleProviderProps = {
   client: DatabaseClient;
 };
 
+type LocaleInForce = {
+  locale: Locale;
+  /** The first locale, while its catalog is on its way; nothing is drawn meanwhile. */
+  awaited: Locale | null;
+};
+
+/**
+ * The locale in force, which always has its texts at hand: a locale asked for whose catalog is
+ * still on its way takes over once it arrives, unless a later request came first. A catalog that
+ * cannot be fetched leaves the locale as it stands (English, if it was the first).
+ */
+function useLocaleInForce(first: () => Locale): LocaleInForce & {
+  request: (code: Locale) => void;
+} {
+  const [state, setState] = useState<LocaleInForce>(() => {
+    const code = first();
+    return hasCatalog(code)
+      ? { locale: code, awaited: null }
+      : { locale: DEFAULT_LOCALE, awaited: code };
+  });
+  const latest = useRef(0);
+  const request = useCallback((code: Locale) => {
+    const turn = ++latest.current;
+    const settle = (arrived: boolean) => {
+      if (turn !== latest.current) return;
+      setState((current) => {
+        const locale = arrived ? code : current.locale;
+        return locale === current.locale && current.awaited === null
+          ? current
+          : { locale, awaited: null };
+      });
+    };
+    if (hasCatalog(code)) settle(true);
+    else
+      loadCatalog(code).then(
+        () => settle(true),
+        () => settle(false),
+      );
+  }, []);
+  const { awaited } = state;
+  useEffect(() => {
+    if (awaited !== null) request(awaited);
+  }, [awaited, request]);
+  return { ...state, request };
+}
+
 /**
  * Holds the current locale for the screens beneath it: the device's language first, then the
  * choice stored on the phone, then the signed-in account's language, which wins.
  */
 export function LocaleProvider({ children, client }: LocaleProviderProps) {
-  const [locale, setCurrent] = useState<Locale>(deviceLocale);
+  const { locale, awaited, request } = useLocaleInForce(deviceLocale);
 
   useEffect(() => {
     let running = true;
@@ -61,7 +118,7 @@ export function LocaleProvider({ children, client }: LocaleProviderProps) {
       const language = accountLanguageOf(session);
       if (!running || language === undefined) return;
       const code = resolveLocale(language);
-      setCurrent(code);
+      request(code);
       storeLocale(code);
     };
 
@@ -72,7 +129,7 @@ export function LocaleProvider({ children, client }: LocaleProviderProps) {
     const start = async () => {
       const stored = await storage.getItem(LOCALE_STORAGE_KEY);
       if (!running) return;
-      if (isLocale(stored)) setCurrent(stored);
+      if (isLocale(stored)) request(stored);
       const { data: current, error } = await client.auth.getSession();
       if (error) return;
       applyAccountLanguage(current.session);
@@ -84,7 +141,7 @@ export function LocaleProvider({ children, client }: LocaleProviderProps) {
       running = false;
       data.subscription.unsubscribe();
     };
-  }, [client]);
+  }, [client, request]);
 
   useEffect(() => setPageLanguage(locale), [locale]);
 
@@ -93,13 +150,14 @@ export function LocaleProvider({ children, client }: LocaleProviderProps) {
       locale,
       setLocale: (code) => {
         if (!isLocale(code)) return;
-        setCurrent(code);
+        request(code);
         storeLocale(code);
       },
     }),
-    [locale],
+    [locale, request],
   );
 
+  if (awaited !== null) return null;
   return <LocaleContext.Provider value={value}>{children}</LocaleContext.Provider>;
 }
 

@@ -1,11 +1,51 @@
+import { BUNDLED_CATALOGS, CATALOG_LOADERS } from './bundledCatalogs';
 import { en, type Catalog, type MessageKey } from './en';
-import { ru } from './ru';
 
 export const LOCALES = ['en', 'ru'] as const;
 export type Locale = (typeof LOCALES)[number];
 export const DEFAULT_LOCALE: Locale = 'en';
 
-export const catalogs: Readonly<Record<Locale, Catalog>> = { en, ru };
+/** The locales besides the default one, whose catalogs a build may fetch when first needed. */
+export type OtherLocale = Exclude<Locale, typeof DEFAULT_LOCALE>;
+
+// The catalogs at hand; a lookup in a locale whose catalog has not arrived yet falls back to
+// English like any missing text.
+const catalogs: Partial<Record<Locale, Catalog>> = { en, ...BUNDLED_CATALOGS };
+const arriving = new Map<Locale, Promise<void>>();
+
+/** Whether the texts of `locale` are at hand, so that switching to it shows them at once. */
+export function hasCatalog(locale: Locale): boolean {
+  return hasOwn(catalogs, locale);
+}
+
+/**
+ * Resolves once the catalog of `locale` is at hand, at once where the build carries it. A fetch
+ * that fails rejects, and the next call asks again.
+ */
+export function loadCatalog(locale: Locale): Promise<void> {
+  if (hasCatalog(locale)) return Promise.resolve();
+  const load = CATALOG_LOADERS[locale as OtherLocale];
+  if (!load) return Promise.reject(new Error(`no catalog for the locale ${locale}`));
+  let arrival = arriving.get(locale);
+  if (!arrival) {
+    arrival = load().then(
+      (catalog) => {
+        catalogs[locale] = catalog;
+      },
+      (error: unknown) => {
+        arriving.delete(locale);
+        throw error;
+      },
+    );
+    arriving.set(locale, arrival);
+  }
+  return arrival;
+}
+
+/** Resolves once every catalog is at hand. */
+export function loadAllCatalogs(): Promise<void> {
+  return Promise.all(LOCALES.map(loadCatalog)).then(() => undefined);
+}
 
 export type MessageParams = Readonly<Record<string, string | number>>;
 export type PluralCategory = 'one' | 'few' | 'many' | 'other';

@@ -1,4 +1,5 @@
-// The functional build of the schema library: only the checks used here reach the app's bundle.
+// The functional build of the schema library, the smaller one: its schemas carry no methods for
+// every check. Metro keeps the whole of it all the same, as its modules re-export one another whole.
 import { z } from 'zod/mini';
 
 import { isValidTimeZone } from '@/rules/periods';

@@ -1,11 +1,18 @@
 import { Stack } from 'expo-router';
+import { lazy, Suspense } from 'react';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
-import { colors, typography } from '@/ui';
+import { colors, typography } from '@/ui/theme';
 
-import { RefreshButton } from './RefreshButton';
+import { loadSignedInScreens } from './lazyScreen';
 import { useOptionalSession } from './SessionProvider';
+
+// Only the signed-in screens have headers; the button comes with them, so that the sign-in page
+// carries neither it nor the icons and queries of the header's other buttons.
+const RefreshButton = lazy(() =>
+  loadSignedInScreens().then((screens) => ({ default: screens.RefreshButton })),
+);
 
 /**
  * The full-screen routes: the tab group first, then the detail screens, all behind the sign-in;
@@ -18,7 +25,11 @@ export function AppStack() {
   const withHeader = (titleKey: MessageKey) => ({
     headerShown: true,
     title: t(titleKey),
-    headerRight: () => <RefreshButton />,
+    headerRight: () => (
+      <Suspense fallback={null}>
+        <RefreshButton />
+      </Suspense>
+    ),
   });
   return (
     <Stack

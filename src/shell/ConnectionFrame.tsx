@@ -3,9 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useT } from '@/i18n/react';
-// Its own module, not the queries' index: the sign-in page loads only what it draws.
+// Their own modules, not the queries' or the controls' index: the sign-in page loads only what
+// it draws.
 import { useConnectionState } from '@/services/queries/connection';
-import { colors, spacing, Text } from '@/ui';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 import { loadSignedInScreens } from './lazyScreen';
 import { useOptionalSession } from './SessionProvider';

@@ -10,19 +10,15 @@ import {
   subscribeSignOutReason,
 } from '@/services/app/sessionEnd';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
-import {
-  accept,
-  brand,
-  Button,
-  colors,
-  fonts,
-  Input,
-  radius,
-  selectedState,
-  spacing,
-  Text,
-  useFormSubmit,
-} from '@/ui';
+// The sign-in page is the first one drawn: its controls come from their own modules, as the
+// controls' index brings every control and what they use.
+import { selectedState } from '@/ui/a11yState';
+import { Button } from '@/ui/Button';
+import { accept } from '@/ui/formChecks';
+import { Input } from '@/ui/Input';
+import { Text } from '@/ui/Text';
+import { brand, colors, fonts, radius, spacing } from '@/ui/theme';
+import { useFormSubmit } from '@/ui/useFormSubmit';
 
 export type LoginMode = 'signin' | 'signup';
 

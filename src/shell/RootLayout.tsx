@@ -9,10 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LocaleProvider } from '@/i18n/react';
 import { keepHistoryInApp } from '@/platform/history';
 // The sign-in page loads only what it draws: these come from their own modules, not from the
-// queries' index, which brings every screen's queries and what they use.
+// queries' or the controls' index, which bring every screen's queries or every control.
 import { queryClient, wireCacheToDevice } from '@/services/queries/cache';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
-import { colors, WebAlertHost } from '@/ui';
+import { colors } from '@/ui/theme';
+import { WebAlertHost } from '@/ui/WebAlertHost';
 
 import { AppStack } from './AppStack';
 import { ConnectionFrame } from './ConnectionFrame';

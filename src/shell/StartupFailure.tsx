@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { deviceLocale } from '@/platform/device';
-import { Button, colors, spacing, typography } from '@/ui';
+import { Button } from '@/ui/Button';
+import { colors, spacing, typography } from '@/ui/theme';
 
 /**
  * What the app shows when it cannot complete its configuration. It comes before any locale

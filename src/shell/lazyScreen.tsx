@@ -1,7 +1,8 @@
 import { Suspense, use, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/ui';
+import { loadAllCatalogs } from '@/i18n';
+import { colors } from '@/ui/theme';
 
 type SignedInScreens = typeof import('./signedInScreens');
 
@@ -11,11 +12,20 @@ let loading: Promise<SignedInScreens> | undefined;
 /**
  * Fetches the signed-in screens' module once; on the web it is a chunk of its own, so the
  * sign-in page waits for none of it, while the phone bundles keep it inside and it resolves at
- * once.
+ * once. The screens write in a tenant's language as well as in the reader's, so every catalog
+ * comes with them; one that cannot be fetched leaves its texts in English.
  */
 export function loadSignedInScreens(): Promise<SignedInScreens> {
-  loading ??= import('./signedInScreens').then((screens) => (loaded = screens));
+  loading ??= Promise.all([
+    import('./signedInScreens'),
+    loadAllCatalogs().catch(() => undefined),
+  ]).then(([screens]) => (loaded = screens));
   return loading;
+}
+
+/** Whether the signed-in screens' module is in. */
+export function signedInScreensLoaded(): boolean {
+  return loaded !== undefined;
 }
 
 /**

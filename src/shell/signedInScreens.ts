@@ -14,4 +14,6 @@ export { default as TenantsScreen } from '@/screens/tenants/TenantsScreen';
 export { LanguageGate, LanguageGateScreen } from './LanguageGate';
 export { TabsLayout } from './TabsLayout';
 export { prefetchLandingDashboard } from '@/services/queries/dashboard';
+export { switchCacheUser } from '@/services/queries/persistence';
 export { QueuedWritesBar } from './QueuedWritesBar';
+export { RefreshButton } from './RefreshButton';

@@ -1,11 +1,10 @@
 import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 
-import type { DatabaseClient } from '@/records';
+import type { DatabaseClient, Uuid } from '@/records';
 import { queryClient } from '@/services/queries/cache';
-import { switchCacheUser } from '@/services/queries/persistence';
 
-import { loadSignedInScreens } from './lazyScreen';
+import { loadSignedInScreens, signedInScreensLoaded } from './lazyScreen';
 
 export type StoredSession = {
   session: Session | null;
@@ -24,6 +23,26 @@ function startLandingLoads(client: DatabaseClient): void {
 }
 
 /**
+ * Hands the query cache to each user in turn, in the order asked. What the device kept for a user
+ * and how their kept writes are sent come with the signed-in screens' code, which the sign-in
+ * page goes without: until someone signs in there, the cache has no user to leave.
+ */
+function cacheHandOver(client: DatabaseClient): (userId: Uuid | null) => Promise<void> {
+  let handed: Promise<unknown> = Promise.resolve();
+  return (userId) => {
+    const switched = handed.then(() =>
+      userId === null && !signedInScreensLoaded()
+        ? undefined
+        : loadSignedInScreens().then((signedIn) =>
+            signedIn.switchCacheUser(userId, client, queryClient),
+          ),
+    );
+    handed = switched.catch(() => undefined);
+    return switched.then((change) => change?.ready);
+  };
+}
+
+/**
  * The current session: the stored one once read, then whatever each auth event brings; the two
  * may arrive in either order and the later wins. A change of user hands the query cache to the
  * new user before their screens render, with what the device kept of it, and starts loading the
@@ -38,12 +57,13 @@ export function useStoredSession(client: DatabaseClient, configured: boolean): S
     let latest = 0;
     let storedRead = false;
     let landedFor: string | null = null;
+    const handOver = cacheHandOver(client);
     const adopt = (session: Session | null, read: boolean) => {
       if (!running) return;
       storedRead ||= read;
       const turn = ++latest;
       const userId = session?.user.id ?? null;
-      const { ready } = switchCacheUser(userId, client, queryClient);
+      const ready = handOver(userId);
       const show = () => {
         if (!running || turn !== latest) return;
         if (userId !== landedFor) {

@@ -3,13 +3,13 @@ import { useCallback } from 'react';
 
 import { DEFAULT_LOCALE, type Locale } from '@/i18n';
 import type { DatabaseClient, Uuid } from '@/records';
-import { periodKey, type PeriodKey } from '@/rules';
+import { periodKey, type PeriodKey } from '@/rules/periods';
 import {
   ensureCurrentInvoices,
   ensureInvoiceForTenant,
   ensureInvoicesForUnit,
   ensureInvoicesForUnitSince,
-} from '@/services';
+} from '@/services/generation';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';

@@ -12,16 +12,16 @@ import { showAlert } from '@/platform/alerts';
 import { isConnectionFailure } from '@/services/connectionFailure';
 import type { DatabaseClient, DateText, MinorUnits, Uuid } from '@/records';
 import type { PeriodKey } from '@/rules';
+// From their own modules: the cache puts kept writes back on the sign-in page too, and the
+// services' index would bring every service and document along.
+import { payRemainder, recordPayment, settleTenantDue } from '@/services/payments';
 import {
-  payRemainder,
   ReadingConflict,
-  recordPayment,
   saveReadingOver,
-  settleTenantDue,
   upsertReading,
   type ReadingInput,
   type ReadingValues,
-} from '@/services';
+} from '@/services/records';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';

@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { en, ru, type Catalog } from '@/i18n';
+import { en, type Catalog } from '@/i18n';
+import { ru } from '@/i18n/ru';
 import { createProperty, createUnit } from '@/services';
 import { supabase } from '@/services/app/supabase';
 import { qk, queryClient } from '@/services/queries';

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SECURE_STORE_VALUE_LIMIT, secureSessionStorage } from '@/services/app/sessionStorage';
+import {
+  SECURE_STORE_VALUE_LIMIT,
+  secureSessionStorage,
+} from '@/services/app/secureSessionStorage';
 
 // An in-memory keychain that refuses oversized values the way the platform may.
 jest.mock('expo-secure-store', () => {
