@@ -109,8 +109,18 @@ function useLocaleInForce(first: () => Locale): LocaleInForce & {
  * Holds the current locale for the screens beneath it: the device's language first, then the
  * choice stored on the phone, then the signed-in account's language, which wins.
  */
+/**
+ * The locale to draw in first: the choice kept on the phone where it can be read at once (the
+ * web, whose Russian texts come as a chunk: a page reloaded in Russian waits for them rather
+ * than drawing English first), else the device's language.
+ */
+function firstLocale(): Locale {
+  const stored = storage.getItemAtOnce(LOCALE_STORAGE_KEY);
+  return isLocale(stored) ? stored : deviceLocale();
+}
+
 export function LocaleProvider({ children, client }: LocaleProviderProps) {
-  const { locale, awaited, request } = useLocaleInForce(deviceLocale);
+  const { locale, awaited, request } = useLocaleInForce(firstLocale);
 
   useEffect(() => {
     let running = true;

@@ -21,6 +21,19 @@ function backend(): KeyValueBackend | undefined {
 // Nothing here throws. A value that cannot be read reads as absent; a write or removal answers
 // whether the store took it (false when the store is full, blocked or missing).
 
+/**
+ * The value where the store answers at once (the browser's localStorage); undefined where only
+ * a read that waits can tell (the phone).
+ */
+export function getItemAtOnce(key: string): string | null | undefined {
+  if (!isWeb()) return undefined;
+  try {
+    return browserWindow()?.localStorage.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export async function getItem(key: string): Promise<string | null> {
   try {
     const value: unknown = await backend()?.getItem(key);

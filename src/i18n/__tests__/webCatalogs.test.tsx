@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
-import { Pressable, Text } from 'react-native';
+import { Platform, Pressable, Text } from 'react-native';
 
 import { en, type Catalog } from '@/i18n/en';
-import { LocaleProvider, useLocale, useT } from '@/i18n/react';
+import { LOCALE_STORAGE_KEY, LocaleProvider, useLocale, useT } from '@/i18n/react';
 import { ru } from '@/i18n/ru';
 
 import { connectTestServer } from '../../../server/testing/testServer';
@@ -82,4 +82,37 @@ test('a Russian device draws nothing until its catalog settles: English when it 
   await waitFor(() => expect(screen.getByTestId('locale').props.children).toBe('ru'));
   expect(screen.getByTestId('save').props.children).toBe(ru.common.save);
   expect(mockFetchRussian).toHaveBeenCalledTimes(2);
+});
+
+test('a page reloaded in Russian on an English browser draws Russian from its first drawing', async () => {
+  await AsyncStorage.clear();
+  jest
+    .mocked(getLocales)
+    .mockReturnValue([{ languageTag: 'en-US' }] as unknown as ReturnType<typeof getLocales>);
+  // The page's own store, read at once, holds the choice made before the reload.
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const page = new Map([[LOCALE_STORAGE_KEY, 'ru']]);
+  const localStorage = {
+    getItem: (key: string) => page.get(key) ?? null,
+    setItem: (key: string, value: string) => void page.set(key, value),
+    removeItem: (key: string) => void page.delete(key),
+  };
+  Object.defineProperty(window, 'localStorage', { value: localStorage, configurable: true });
+  const drawn: string[] = [];
+  function Recorder() {
+    drawn.push(useT().locale);
+    return <Probe />;
+  }
+
+  try {
+    render(
+      <LocaleProvider client={server.client()}>
+        <Recorder />
+      </LocaleProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('save').props.children).toBe(ru.common.save));
+    expect(new Set(drawn)).toEqual(new Set(['ru']));
+  } finally {
+    Reflect.deleteProperty(window, 'localStorage');
+  }
 });
