@@ -27,6 +27,7 @@ import {
   spacing,
   tapSuccess,
   Text,
+  textColors,
   typography,
 } from '@/ui';
 
@@ -432,8 +433,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   rowText: { flex: 1, gap: spacing.xxxs },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  credit: { color: colors.success },
-  owed: { color: colors.danger },
+  credit: { color: textColors.success },
+  owed: { color: textColors.danger },
   smallAction: { alignSelf: 'flex-start', marginTop: spacing.xs },
   footer: { textAlign: 'center', marginTop: spacing.xs },
 });
