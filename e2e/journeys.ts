@@ -186,7 +186,7 @@ export const journeys: Journey[] = [
       await page.goto(`/invoice/${invoiceId}`);
       await expectPath(page, `/invoice/${invoiceId}`);
       await expectVisible(heading(page, en.nav.invoice), 'the invoice screen');
-      await backButton(page).first().click();
+      await backButton(page, en, en.nav.dashboard).click();
       await expectDashboard(page);
     },
   },
@@ -198,7 +198,7 @@ export const journeys: Journey[] = [
       await page.goto('/notifications');
       await expectPath(page, '/notifications');
       await expectVisible(heading(page, en.notifications.title), 'the notifications screen');
-      await backButton(page).first().click();
+      await backButton(page, en, en.nav.dashboard).click();
       await expectDashboard(page);
     },
   },

@@ -50,6 +50,7 @@ export const en = {
     invoice: 'Invoice',
     property: 'Property',
     tenant: 'Tenant',
+    backTo: 'Back to {screen}',
   },
   settings: {
     language: 'Language',
@@ -414,6 +415,7 @@ export const en = {
     reviewBanner: 'Importing in {currency}. Change your currency in Settings.',
     reviewImport: 'Import {count}',
     reviewRemove: 'Remove row',
+    reviewRemoveRow: 'Remove row {number}',
     reviewEmpty: 'Nothing left to import.',
   },
   scan: {
@@ -450,6 +452,7 @@ export const en = {
     minutesAgo: '{m}m ago',
     hoursAgo: '{h}h ago',
     unread: 'Unread',
+    bellUnread: 'Notifications, {count} unread',
   },
   notices: {
     account_deleted: 'Your account and all its data have been deleted.',

@@ -46,6 +46,7 @@ export const ru: Catalog = {
     invoice: 'Счёт',
     property: 'Объект',
     tenant: 'Арендатор',
+    backTo: 'Назад: {screen}',
   },
   settings: {
     language: 'Язык',
@@ -413,6 +414,7 @@ export const ru: Catalog = {
     reviewBanner: 'Импорт в {currency}. Валюту можно изменить в настройках.',
     reviewImport: 'Импортировать: {count}',
     reviewRemove: 'Удалить строку',
+    reviewRemoveRow: 'Удалить строку {number}',
     reviewEmpty: 'Импортировать больше нечего.',
   },
   scan: {
@@ -450,6 +452,7 @@ export const ru: Catalog = {
     minutesAgo: '{m} мин назад',
     hoursAgo: '{h} ч назад',
     unread: 'Не прочитано',
+    bellUnread: 'Уведомления, непрочитанных: {count}',
   },
   notices: {
     account_deleted: 'Ваша учётная запись и все её данные удалены.',

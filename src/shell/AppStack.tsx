@@ -1,9 +1,13 @@
 import { Stack } from 'expo-router';
+import { Platform, type ColorValue } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 import { colors, typography } from '@/ui';
 
+import { HeaderBackButton } from './HeaderBackButton';
+import { screenInLayer } from './ScreenLayer';
+import { STACK_TITLES } from './screenTitles';
 import { useOptionalSession } from './SessionProvider';
 
 /**
@@ -14,9 +18,20 @@ import { useOptionalSession } from './SessionProvider';
 export function AppStack() {
   const { t } = useT();
   const signedIn = useOptionalSession() !== null;
-  const withHeader = (titleKey: MessageKey) => ({ headerShown: true, title: t(titleKey) });
+  const withHeader = (titleKey: MessageKey) => ({
+    headerShown: true,
+    title: t(titleKey),
+    // The browser's back control names where it leads in the app's language; the phone's own
+    // header does that itself.
+    ...(Platform.OS === 'web' && {
+      headerLeft: ({ tintColor }: { tintColor?: ColorValue }) => (
+        <HeaderBackButton tintColor={tintColor} />
+      ),
+    }),
+  });
   return (
     <Stack
+      screenLayout={screenInLayer}
       screenOptions={{
         headerShown: false,
         headerStyle: { backgroundColor: colors.paper },
@@ -27,10 +42,9 @@ export function AppStack() {
     >
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="invoice/[id]" options={withHeader('nav.invoice')} />
-        <Stack.Screen name="property/[id]" options={withHeader('nav.property')} />
-        <Stack.Screen name="tenant/[id]" options={withHeader('nav.tenant')} />
-        <Stack.Screen name="notifications" options={withHeader('notifications.title')} />
+        {STACK_TITLES.map(([name, titleKey]) => (
+          <Stack.Screen key={name} name={name} options={withHeader(titleKey)} />
+        ))}
         <Stack.Screen name="language-gate" />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>

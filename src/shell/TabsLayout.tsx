@@ -1,8 +1,8 @@
+import { Header, getHeaderTitle } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 import { useWarmTabLists } from '@/services/queries';
 import { ScanController } from '@/screens/scan/ScanController';
@@ -10,16 +10,11 @@ import { colors, spacing, typography } from '@/ui';
 
 import { CustomTabBar } from './CustomTabBar';
 import { NotificationsHeaderButton } from './NotificationsHeaderButton';
+import { ScreenLayer, screenInLayer } from './ScreenLayer';
+import { TAB_TITLES } from './screenTitles';
 import { SettingsHeaderButton } from './SettingsHeaderButton';
 
-/** The tab routes in order, each with the catalog key of its header title. */
-export const TAB_TITLES: readonly (readonly [string, MessageKey])[] = [
-  ['index', 'nav.dashboard'],
-  ['properties', 'nav.properties'],
-  ['tenants', 'nav.tenants'],
-  ['expenses', 'nav.expenses'],
-  ['settings', 'nav.settings'],
-];
+export { TAB_TITLES };
 
 function TabHeaderButtons() {
   return (
@@ -44,7 +39,14 @@ export function TabsLayout() {
     <>
       <Tabs
         tabBar={(props) => <CustomTabBar {...props} onScan={() => setScanOpen(true)} />}
+        screenLayout={screenInLayer}
         screenOptions={{
+          // A tab's header leaves the page with its screen.
+          header: ({ layout, options, route }) => (
+            <ScreenLayer style={null}>
+              <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
+            </ScreenLayer>
+          ),
           headerStyle: { backgroundColor: colors.paper },
           headerShadowVisible: false,
           headerTitleStyle: { ...typography.title, color: colors.ink },
@@ -74,7 +76,6 @@ const styles = StyleSheet.create({
   headerButtons: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
-    paddingRight: spacing.md,
+    paddingRight: spacing.xs,
   },
 });
