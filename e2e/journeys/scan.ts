@@ -19,7 +19,11 @@ import {
   type Journey,
 } from '../harness';
 
-import { renderPaper, type PaperLine, type PaperOptions } from '../../server/vision/__tests__/render';
+import {
+  renderPaper,
+  type PaperLine,
+  type PaperOptions,
+} from '../../server/vision/__tests__/render';
 import { RECEIPT_SAMPLES, RENT_ROLL_SAMPLES } from '../../server/vision/__tests__/samples';
 import { createAccount, type Account } from '../../server/testing/seed';
 import type { TestServer } from '../../server/testing/testServer';
@@ -137,7 +141,9 @@ function pillName(texts: Catalog, property: string): string {
 
 /** Visible texts still in English, leaving out the landlord's own data and the category names. */
 async function expectRussianBesides(page: Page, data: readonly string[]): Promise<void> {
-  const allowed = new Set<string>([...EXPENSE_CATEGORIES, 'YYYY-MM-DD', ...data]);
+  // Categories are stored codes, shown as they are, also in the name of their picker.
+  const categories = EXPENSE_CATEGORIES.map((category) => `${ru.expenses.fCategory}: ${category}`);
+  const allowed = new Set<string>([...EXPENSE_CATEGORIES, ...categories, 'YYYY-MM-DD', ...data]);
   let left: string[] = [];
   await waitUntil(
     'every other visible text in Russian',
@@ -182,10 +188,10 @@ function receiptJourney(locale: Locale): Journey {
         receipt.date,
         'the date',
       );
-      const pill = button(page, pillName(texts, 'Oak House'));
+      const pill = page.getByRole('radio', { name: pillName(texts, 'Oak House'), exact: true });
       await waitUntil(
         'the only property to be chosen',
-        async () => (await pill.getAttribute('aria-selected')) === 'true',
+        async () => (await pill.getAttribute('aria-checked')) === 'true',
       );
       const vendor = await page.getByLabel(texts.expenses.fVendor, { exact: true }).inputValue();
       if (locale === 'ru') await expectRussianBesides(page, [pillName(texts, 'Oak House'), vendor]);
@@ -253,7 +259,7 @@ function rentRollJourney(locale: Locale): Journey {
       }
       await shoot(page, `scan-rent-roll-review-${locale}`);
 
-      await button(page, texts.magicImport.reviewRemove).nth(1).click();
+      await button(page, t(locale, 'magicImport.reviewRemoveRow', { number: 2 })).click();
       await waitUntil('two rows', async () => (await tenantFields.count()) === 2);
       await button(page, t(locale, 'magicImport.reviewImport', { count: 2 })).click();
       await expectAlert(page, pluralMessage(locale, 'magicImport.imported', 2));
@@ -299,7 +305,7 @@ function quickReceiptJourney(locale: Locale): Journey {
       await expectVisible(page.getByRole('img', { name: texts.shoebox.captured }), 'the photo');
       await button(page, texts.shoebox.save).click();
       await expectVisible(page.getByText(texts.shoebox.pickProperty, { exact: true }), 'the hint');
-      await button(page, pillName(texts, 'Elm Court')).click();
+      await page.getByRole('radio', { name: pillName(texts, 'Elm Court'), exact: true }).click();
       await page.getByLabel(texts.shoebox.amount, { exact: true }).fill('12,5');
       if (locale === 'ru') {
         await expectRussianBesides(page, [

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
@@ -9,11 +9,13 @@ import {
   accept,
   brand,
   Button,
+  Choice,
+  ChoiceGroup,
   colors,
+  controlHeights,
   fonts,
   Input,
   radius,
-  selectedState,
   spacing,
   Text,
   useFormSubmit,
@@ -86,14 +88,13 @@ export function LoginScreen() {
           {brand.tagline}
         </Text>
 
-        <View style={styles.modes} accessibilityRole="tablist">
+        <ChoiceGroup kind="tab" style={styles.modes}>
           {MODES.map(([value, labelKey]) => {
             const selected = value === mode;
             return (
-              <Pressable
+              <Choice
                 key={value}
-                accessibilityRole="tab"
-                {...selectedState(selected)}
+                selected={selected}
                 onPress={() => switchMode(value)}
                 style={[styles.mode, selected && styles.modeSelected]}
               >
@@ -103,15 +104,17 @@ export function LoginScreen() {
                   style={selected && styles.modeLabelSelected}
                   message={labelKey}
                 />
-              </Pressable>
+              </Choice>
             );
           })}
-        </View>
+        </ChoiceGroup>
 
         <Input
           value={email}
           onChangeText={setEmail}
           placeholder={t('auth.email')}
+          accessibilityLabel={t('auth.email')}
+          onSubmitEditing={() => void signIn()}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -122,6 +125,8 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           placeholder={t('auth.password')}
+          accessibilityLabel={t('auth.password')}
+          onSubmitEditing={() => void signIn()}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -130,7 +135,7 @@ export function LoginScreen() {
         />
 
         {error !== null && (
-          <Text variant="bodySmall" color="danger">
+          <Text variant="bodySmall" color="danger" accessibilityRole="alert">
             {error}
           </Text>
         )}
@@ -159,7 +164,13 @@ const styles = StyleSheet.create({
     padding: spacing.xxs,
     marginBottom: spacing.xxs,
   },
-  mode: { flex: 1, paddingVertical: spacing.xs, borderRadius: radius.sm, alignItems: 'center' },
+  mode: {
+    flex: 1,
+    minHeight: controlHeights.default,
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    alignItems: 'center',
+  },
   modeSelected: { backgroundColor: colors.surface },
   modeLabelSelected: { fontFamily: fonts.ui.semibold },
 });

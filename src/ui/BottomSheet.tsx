@@ -19,6 +19,8 @@ export type BottomSheetProps = {
   onClose: () => void;
   /** Share of the screen's height the sheet may cover at most. */
   maxHeightRatio: number;
+  /** What the sheet is, read out as it opens: its title. */
+  title: string;
   closeLabel: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -34,6 +36,7 @@ export function BottomSheet({
   visible,
   onClose,
   maxHeightRatio,
+  title,
   closeLabel,
   children,
   style,
@@ -60,6 +63,7 @@ export function BottomSheet({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      aria-label={title}
     >
       <View style={styles.frame}>
         <Pressable

@@ -8,6 +8,7 @@ export type PickerBoxProps = {
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The field's name; the box is read as the name and then what it shows. */
   accessibilityLabel?: string;
 };
 
@@ -17,7 +18,8 @@ export function PickerBox({ text, onPress, style, testID, accessibilityLabel }: 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // Named with what it holds, as a reader would otherwise hear only the field.
+      accessibilityLabel={accessibilityLabel ? `${accessibilityLabel}: ${text}` : undefined}
       onPress={onPress}
       style={[styles.box, style]}
     >

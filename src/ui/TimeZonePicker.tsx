@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isValidTimeZone, listTimeZones, utcOffsetLabel } from '@/rules';
 import { useT } from '@/i18n/react';
 
-import { choiceState } from './a11yState';
+import { Choice, ChoiceGroup } from './Choice';
 import { BottomSheet } from './BottomSheet';
 import { Input } from './Input';
 import { PickerBox } from './PickerBox';
@@ -98,6 +91,7 @@ export function TimeZonePicker({
         visible={open}
         onClose={close}
         maxHeightRatio={SHEET_HEIGHT_RATIO}
+        title={accessibilityLabel ?? t('properties.timezone')}
         closeLabel={t('common.cancel')}
       >
         <Input
@@ -108,31 +102,26 @@ export function TimeZonePicker({
           autoCorrect={false}
           style={styles.search}
         />
-        <FlatList
-          data={shown}
-          accessibilityRole="radiogroup"
-          accessibilityLabel={accessibilityLabel}
-          keyExtractor={(row) => row.name}
-          initialNumToRender={FIRST_ROWS}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<Text style={styles.noMatch}>{t('settings.timezoneNoMatch')}</Text>}
-          renderItem={({ item }) => {
-            const selected = item.name === value;
-            return (
-              <Pressable
-                accessibilityRole="radio"
-                {...choiceState(selected)}
-                onPress={() => choose(item.name)}
-                style={styles.row}
-              >
-                <Text style={[styles.name, selected && styles.selected]} numberOfLines={1}>
-                  {item.name}
-                </Text>
-                <Text style={styles.offset}>{item.label}</Text>
-              </Pressable>
-            );
-          }}
-        />
+        <ChoiceGroup kind="radio" label={accessibilityLabel} style={styles.list}>
+          <FlatList
+            data={shown}
+            keyExtractor={(row) => row.name}
+            initialNumToRender={FIRST_ROWS}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Text style={styles.noMatch}>{t('settings.timezoneNoMatch')}</Text>}
+            renderItem={({ item }) => {
+              const selected = item.name === value;
+              return (
+                <Choice selected={selected} onPress={() => choose(item.name)} style={styles.row}>
+                  <Text style={[styles.name, selected && styles.selected]} numberOfLines={1}>
+                    {item.name}
+                  </Text>
+                  <Text style={styles.offset}>{item.label}</Text>
+                </Choice>
+              );
+            }}
+          />
+        </ChoiceGroup>
       </BottomSheet>
     </>
   );
@@ -140,6 +129,7 @@ export function TimeZonePicker({
 
 const styles = StyleSheet.create({
   search: { marginBottom: spacing.xs },
+  list: { flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { isWeb } from '@/platform/browser';
@@ -30,13 +30,42 @@ function buttonColor(button: AlertButton) {
 export function WebAlertHost() {
   const { t } = useT();
   const [queue, setQueue] = useState<WebAlert[]>([]);
+  // Where the focus goes back to once the last alert has closed.
+  const returnTo = useRef<Element | null>(null);
 
   useEffect(() => {
     if (!isWeb()) return undefined;
-    return presentWebAlertsWith((alert) => setQueue((waiting) => [...waiting, alert]));
+    return presentWebAlertsWith((alert) => {
+      returnTo.current ??= document.activeElement;
+      setQueue((waiting) => [...waiting, alert]);
+    });
   }, []);
 
   const current = queue[0];
+  const open = current !== undefined;
+  useEffect(() => {
+    if (!isWeb()) return undefined;
+    if (!open) {
+      const target = returnTo.current;
+      returnTo.current = null;
+      if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
+        target.focus();
+      }
+      return undefined;
+    }
+    // What raised the alert may leave meanwhile (a sheet closing as it saves, handing the focus
+    // back to what opened it): the focus then returns to where that put it.
+    const follow = (event: FocusEvent) => {
+      if (event.target instanceof Element && !event.target.closest('[role="alertdialog"]')) {
+        const dialog = document.querySelector('[role="alertdialog"]');
+        if (!dialog || !event.target.closest('[aria-modal="true"]')?.contains(dialog)) {
+          returnTo.current = event.target;
+        }
+      }
+    };
+    document.addEventListener('focusin', follow, true);
+    return () => document.removeEventListener('focusin', follow, true);
+  }, [open]);
   if (!current) return null;
 
   const buttons: AlertButton[] =

@@ -10,6 +10,7 @@ export {
   scrim,
   shadows,
   spacing,
+  textColors,
   typography,
   type ColorName,
   type TextVariant,
@@ -20,6 +21,14 @@ export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
+export {
+  Choice,
+  ChoiceGroup,
+  movedChoice,
+  type ChoiceGroupProps,
+  type ChoiceKind,
+  type ChoiceProps,
+} from './Choice';
 export { EmptyState, type EmptyStateProps, type IconName } from './EmptyState';
 export { Field, type FieldProps } from './Field';
 export { FormModal, type FormModalProps } from './FormModal';
@@ -32,6 +41,7 @@ export { SkeletonRow } from './SkeletonRow';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
 export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
+export { focusView } from './focus';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
 export { confirm } from './confirm';

@@ -7,6 +7,8 @@ import { formatMoney, shiftPeriod, type CurrencyAmount, type PeriodKey } from '@
 import { useT } from '@/i18n/react';
 import {
   Card,
+  Choice,
+  ChoiceGroup,
   colors,
   iconSizes,
   Money,
@@ -189,11 +191,12 @@ function FilterChips({
             style={[styles.filterChip, selected && styles.filterChipSelected]}
           >
             <View style={[styles.dot, { backgroundColor: colors[chip.dot] }]} />
+            {/* One line of text, so what is read is what shows: "Paid 2". */}
             <Text variant="emphasis" color={selected ? 'paper' : 'ink'}>
-              {label}
-            </Text>
-            <Text variant="badge" color={selected ? 'paper' : 'slate'}>
-              {counts[chip.filter]}
+              {label}{' '}
+              <Text variant="badge" color={selected ? 'paper' : 'slate'}>
+                {counts[chip.filter]}
+              </Text>
             </Text>
           </Pressable>
         );
@@ -284,25 +287,23 @@ export function ViewTabs({
 }) {
   const { t } = useT();
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    <ChoiceGroup kind="tab" style={styles.tabs}>
       {TABS.map((tab) => {
         const selected = tab.view === view;
         return (
-          <Pressable
+          <Choice
             key={tab.view}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            selected={selected}
             onPress={() => onView(tab.view)}
             style={[styles.tab, selected && styles.tabSelected]}
           >
             <Text variant="emphasis" color={selected ? 'ink' : 'slate'}>
               {t(tab.label)}
             </Text>
-          </Pressable>
+          </Choice>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 

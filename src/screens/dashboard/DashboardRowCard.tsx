@@ -162,6 +162,7 @@ function RowCard(props: DashboardRowCardProps) {
             onPress={open}
             accessible={false}
             focusable={false}
+            tabIndex={-1}
             aria-hidden
             style={styles.footerStrip}
           />

@@ -19,7 +19,7 @@ import {
   useRefreshOnFocus,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
-import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
+import { colors, controlHeights, EmptyState, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 
 import { NotificationCard } from './NotificationCard';
 
@@ -91,7 +91,6 @@ export default function NotificationsScreen() {
           <Pressable
             accessibilityRole="button"
             onPress={() => markAllRead.mutate()}
-            hitSlop={spacing.xs}
             style={styles.markAll}
           >
             <Text variant="emphasis" color="greenDark" message="notifications.markAllRead" />
@@ -114,5 +113,12 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: LIST_BOTTOM_PADDING },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   separator: { height: spacing.xs },
-  markAll: { alignSelf: 'flex-end', marginBottom: spacing.sm },
+  markAll: {
+    alignSelf: 'flex-end',
+    minWidth: controlHeights.default,
+    minHeight: controlHeights.default,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+    marginBottom: spacing.xxs,
+  },
 });

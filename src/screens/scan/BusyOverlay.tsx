@@ -23,7 +23,13 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
   }, [visible, opacity]);
 
   return (
-    <Modal visible={visible} transparent statusBarTranslucent onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      aria-label={t('magicImport.snapOrganizing')}
+    >
       <View style={styles.frame}>
         <Animated.View style={[styles.dim, { opacity }]} />
         <View

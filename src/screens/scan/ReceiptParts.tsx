@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { PickedPhoto } from '@/services';
 import type { PropertyPill } from '@/services/queries';
 import { useT } from '@/i18n/react';
-import { colors, Field, radius, selectedState, spacing, Text } from '@/ui';
+import { Choice, ChoiceGroup, colors, Field, radius, spacing, Text } from '@/ui';
 
 import { pillText } from './derive';
 
@@ -56,26 +56,24 @@ export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps)
       {pills !== undefined && pills.length === 0 ? (
         <Text variant="bodySmall" color="slate" message="shoebox.noProperties" />
       ) : (
-        <View style={styles.pills}>
+        <ChoiceGroup kind="radio" label={t('shoebox.property')} style={styles.pills}>
           {pills?.map((pill) => {
             const selected = pill.id === chosen;
             const text = pillText(pill, locale);
             return (
-              <Pressable
+              <Choice
                 key={pill.id}
-                accessibilityRole="button"
-                accessibilityLabel={text}
-                {...selectedState(selected)}
+                selected={selected}
                 onPress={() => onChoose(pill.id)}
                 style={[styles.pill, selected && styles.pillSelected]}
               >
                 <Text variant="emphasis" color={selected ? 'paper' : 'ink'}>
                   {text}
                 </Text>
-              </Pressable>
+              </Choice>
             );
           })}
-        </View>
+        </ChoiceGroup>
       )}
     </Field>
   );

@@ -12,10 +12,17 @@ export type MonogramBadgeProps = {
   text: ColorName;
 };
 
-/** The round two-letter badge of a tenant, in the tones of the row it stands in. */
+/**
+ * The round two-letter badge of a tenant, in the tones of the row it stands in. Beside the
+ * name it repeats, it is left out of what is read.
+ */
 export function MonogramBadge({ name, fill, text }: MonogramBadgeProps) {
   return (
-    <View style={[styles.badge, { backgroundColor: colors[fill] }]}>
+    <View
+      style={[styles.badge, { backgroundColor: colors[fill] }]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Text variant="label" color={text}>
         {monogram(name)}
       </Text>

@@ -292,8 +292,8 @@ async function readReceipt(sample = HARDWARE): Promise<FakePhoto> {
 }
 
 async function expectOnlyPropertyChosen() {
-  const pill = await screen.findByRole('button', { name: 'Oak House • Whole property' });
-  await waitFor(() => expect(pill).toBeSelected());
+  const pill = await screen.findByRole('radio', { name: 'Oak House • Whole property' });
+  await waitFor(() => expect(pill).toBeChecked());
 }
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
@@ -429,16 +429,16 @@ describe('the quick receipt', () => {
     await scan('receipt', 'camera');
     expect(await screen.findByText('Save receipt')).toBeTruthy();
     expect(screen.getByLabelText('Receipt captured').props.source).toEqual({ uri: photo.uri });
-    const oak = await screen.findByRole('button', { name: 'Oak House • Whole property' });
-    const elm = screen.getByRole('button', { name: 'Elm Court' });
-    expect(oak).not.toBeSelected();
-    expect(elm).not.toBeSelected();
+    const oak = await screen.findByRole('radio', { name: 'Oak House • Whole property' });
+    const elm = screen.getByRole('radio', { name: 'Elm Court' });
+    expect(oak).not.toBeChecked();
+    expect(elm).not.toBeChecked();
 
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
     expect(await screen.findByText('Pick a property first.')).toBeTruthy();
 
     fireEvent.press(oak);
-    expect(screen.getByRole('button', { name: 'Oak House • Whole property' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Oak House • Whole property' })).toBeChecked();
     fireEvent.changeText(field('Amount'), ' 12,5 ');
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
     await waitFor(() => expect(screen.queryByText('Save receipt')).toBeNull(), {
@@ -464,8 +464,8 @@ describe('the quick receipt', () => {
     await oneProperty(landlord);
     picker.answer = await photoOf(['a receipt']);
     await scan('receipt', 'gallery');
-    const oak = await screen.findByRole('button', { name: 'Oak House • Whole property' });
-    await waitFor(() => expect(oak).toBeSelected());
+    const oak = await screen.findByRole('radio', { name: 'Oak House • Whole property' });
+    await waitFor(() => expect(oak).toBeChecked());
   });
 
   test('a failed upload shows why; hiding the sheet forgets what was typed', async () => {
@@ -473,7 +473,7 @@ describe('the quick receipt', () => {
     answerAt('/api/shoebox/upload', () => new Response('disk full', { status: 507 }));
     picker.answer = await photoOf(['a receipt']);
     await scan('receipt', 'gallery');
-    fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
     fireEvent.changeText(field('Amount'), '7');
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
     expect(await screen.findByText('Upload failed (507). disk full')).toBeTruthy();
@@ -485,7 +485,7 @@ describe('the quick receipt', () => {
     expect(await screen.findByText('Save receipt')).toBeTruthy();
     expect(field('Amount').props.value).toBe('');
     expect(screen.queryByText('Upload failed (507). disk full')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Elm Court' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Elm Court' })).not.toBeChecked();
   });
 });
 
@@ -511,8 +511,8 @@ describe('the rent-roll review', () => {
       expect(values('Due day')).toEqual(['1', '1', '1']);
       expect(screen.getByText('#3')).toBeTruthy();
 
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[2]!);
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[1]!);
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 2' }));
       expect(values('Tenant')).toEqual(['Anna Smith']);
       expect(screen.queryByText('#2')).toBeNull();
       fireEvent.changeText(field('Due day'), '15th');
@@ -574,12 +574,12 @@ describe('the rent-roll review', () => {
       const landlord = await signedInApp({ setup: async () => {} });
       await readRentRoll();
       fireEvent.changeText(screen.getAllByLabelText('Tenant', { exact: true })[0]!, '  ');
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[2]!);
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[1]!);
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 2' }));
       fireEvent.press(screen.getByRole('button', { name: 'Import 1' }));
       expect(await screen.findByText('Nothing left to import.')).toBeTruthy();
 
-      fireEvent.press(screen.getByRole('button', { name: 'Remove row' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 1' }));
       fireEvent.press(screen.getByRole('button', { name: 'Import 0' }));
       expect(await screen.findByText('Nothing left to import.')).toBeTruthy();
       expect(alerts).toEqual([]);
