@@ -26,6 +26,7 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
+import { accessibilityJourneys } from './journeys/accessibility';
 import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { invoiceJourneys } from './journeys/invoice';
@@ -267,4 +268,5 @@ export const journeys: Journey[] = [
   ...dashboardJourneys,
   ...propertiesJourneys,
   ...tenantsJourneys,
+  ...accessibilityJourneys,
 ];

@@ -2,12 +2,7 @@ import { useIsFocused } from 'expo-router';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { isWeb } from '@/platform/browser';
-
-/** The DOM element behind a view on the web build; views are elements there. */
-function elementOf(view: View | null): HTMLElement | null {
-  return typeof HTMLElement !== 'undefined' && view instanceof HTMLElement ? view : null;
-}
+import { CONTENT_MAX_WIDTH, elementOf } from '@/ui';
 
 function focusIsLost(): boolean {
   const active = document.activeElement;
@@ -33,7 +28,7 @@ export function ScreenLayer({
   const lastFocus = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => {
-    const element = isWeb() ? elementOf(layer.current) : null;
+    const element = elementOf(layer.current);
     if (!element) return;
     if (!focused) {
       const active = document.activeElement;
@@ -64,4 +59,7 @@ export function screenInLayer({ children }: { children: ReactNode }) {
   return <ScreenLayer>{children}</ScreenLayer>;
 }
 
-const styles = StyleSheet.create({ layer: { flex: 1 } });
+const styles = StyleSheet.create({
+  // On a wide display a screen is a centred column, not one line of inputs across it.
+  layer: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+});

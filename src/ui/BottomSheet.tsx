@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
-import { colors, radius, scrim, spacing } from './theme';
+import { colors, CONTENT_MAX_WIDTH, radius, scrim, spacing } from './theme';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type BottomSheetProps = {
@@ -104,6 +104,9 @@ const styles = StyleSheet.create({
     ...scrim,
   },
   sheet: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.paper,
     borderTopLeftRadius: radius.card,
     borderTopRightRadius: radius.card,

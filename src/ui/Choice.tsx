@@ -18,6 +18,7 @@ import {
 import { isWeb } from '@/platform/browser';
 
 import { choiceState, selectedState } from './a11yState';
+import { elementOf } from './focus';
 
 /** A row of tabs, one of which shows, or a group of radios, one of which is chosen. */
 export type ChoiceKind = 'tab' | 'radio';
@@ -69,8 +70,8 @@ export function ChoiceGroup({ kind, label, children, style, testID }: ChoiceGrou
 
   // With nothing chosen yet, the first choice is the way in.
   useLayoutEffect(() => {
-    const element = group.current as unknown;
-    if (!isWeb() || !(element instanceof HTMLElement)) return;
+    const element = elementOf(group.current);
+    if (!element) return;
     const choices = choicesIn(element, kind);
     if (choices.length > 0 && !choices.some((choice) => choice.tabIndex === 0)) {
       choices[0]!.tabIndex = 0;
@@ -78,10 +79,11 @@ export function ChoiceGroup({ kind, label, children, style, testID }: ChoiceGrou
   });
 
   const onKeyDown = (event: KeyEvent) => {
-    const element = group.current as unknown;
-    if (!(element instanceof HTMLElement) || !(event.target instanceof HTMLElement)) return;
+    const element = elementOf(group.current);
+    const target = elementOf(event.target);
+    if (!element || !target) return;
     const choices = choicesIn(element, kind);
-    const next = movedChoice(choices, event.target, event.key);
+    const next = movedChoice(choices, target, event.key);
     if (!next) return;
     event.preventDefault();
     for (const choice of choices) choice.tabIndex = choice === next ? 0 : -1;

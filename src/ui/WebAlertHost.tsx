@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { isWeb } from '@/platform/browser';
+import { browserWindow, isWeb } from '@/platform/browser';
 import {
   cancelButtonOf,
   presentWebAlertsWith,
@@ -10,6 +10,7 @@ import {
 } from '@/platform/alerts';
 import { useT } from '@/i18n/react';
 
+import { focusView } from './focus';
 import { Text } from './Text';
 import { colors, radius, scrim, shadows, spacing } from './theme';
 
@@ -36,7 +37,7 @@ export function WebAlertHost() {
   useEffect(() => {
     if (!isWeb()) return undefined;
     return presentWebAlertsWith((alert) => {
-      returnTo.current ??= document.activeElement;
+      returnTo.current ??= browserWindow()?.document?.activeElement ?? null;
       setQueue((waiting) => [...waiting, alert]);
     });
   }, []);
@@ -44,27 +45,26 @@ export function WebAlertHost() {
   const current = queue[0];
   const open = current !== undefined;
   useEffect(() => {
-    if (!isWeb()) return undefined;
+    const page = browserWindow()?.document;
+    if (!isWeb() || !page) return undefined;
     if (!open) {
       const target = returnTo.current;
       returnTo.current = null;
-      if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) {
-        target.focus();
-      }
+      if (target?.isConnected && !target.closest('[inert]')) focusView(target);
       return undefined;
     }
     // What raised the alert may leave meanwhile (a sheet closing as it saves, handing the focus
     // back to what opened it): the focus then returns to where that put it.
     const follow = (event: FocusEvent) => {
       if (event.target instanceof Element && !event.target.closest('[role="alertdialog"]')) {
-        const dialog = document.querySelector('[role="alertdialog"]');
+        const dialog = page.querySelector('[role="alertdialog"]');
         if (!dialog || !event.target.closest('[aria-modal="true"]')?.contains(dialog)) {
           returnTo.current = event.target;
         }
       }
     };
-    document.addEventListener('focusin', follow, true);
-    return () => document.removeEventListener('focusin', follow, true);
+    page.addEventListener('focusin', follow, true);
+    return () => page.removeEventListener('focusin', follow, true);
   }, [open]);
   if (!current) return null;
 

@@ -1,4 +1,5 @@
 export {
+  CONTENT_MAX_WIDTH,
   LIST_BOTTOM_PADDING,
   brand,
   colors,
@@ -41,7 +42,7 @@ export { SkeletonRow } from './SkeletonRow';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
 export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
-export { focusView } from './focus';
+export { elementOf, focusView } from './focus';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
 export { confirm } from './confirm';

@@ -168,5 +168,8 @@ export const brand = {
   tagline: 'Rent, under control.',
 } as const;
 
+/** The widest a screen's content or a sheet grows on a large display: a column one can read. */
+export const CONTENT_MAX_WIDTH = 720;
+
 /** Space below the last row of long lists, so it scrolls clear of the add button and tab bar. */
 export const LIST_BOTTOM_PADDING = 96;

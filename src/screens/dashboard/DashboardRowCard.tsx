@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t, type Locale } from '@/i18n';
 import { formatMoney, placeText, type PeriodKey } from '@/rules';
-import { MonogramBadge } from '@/screens/tenants/MonogramBadge';
+import { MONOGRAM_SIZE, MonogramBadge } from '@/screens/tenants/MonogramBadge';
 import type { DashboardRow } from '@/services';
 import {
   Button,
@@ -124,7 +124,7 @@ function RowCard(props: DashboardRowCardProps) {
         onPress={open}
         style={styles.main}
       >
-        <MonogramBadge name={row.tenant_name} fill={monogramTone.fill} text={monogramTone.text} />
+        <View style={styles.monogramPlace} />
         <View style={styles.middle}>
           <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
             {row.tenant_name}
@@ -156,6 +156,10 @@ function RowCard(props: DashboardRowCardProps) {
           )}
         </View>
       </PressableScale>
+      {/* Beside the card's button rather than in it: its letters are no part of the card's name. */}
+      <View style={styles.monogram} pointerEvents="none">
+        <MonogramBadge name={row.tenant_name} fill={monogramTone.fill} text={monogramTone.text} />
+      </View>
       {hasAction && (
         <View style={styles.footer}>
           <Pressable
@@ -184,6 +188,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   middle: { flex: 1, gap: spacing.xxxs, minWidth: 0 },
+  monogramPlace: { width: MONOGRAM_SIZE, height: MONOGRAM_SIZE },
+  monogram: { position: 'absolute', top: spacing.md, left: spacing.md },
   right: { alignItems: 'flex-end', gap: spacing.xs },
   struckAmount: { ...typography.money, color: colors.slate, textDecorationLine: 'line-through' },
   struckSymbol: { color: colors.slate },

@@ -4,7 +4,7 @@ import { colors, radius, Text, type ColorName } from '@/ui';
 
 import { monogram } from './monogram';
 
-const SIZE = 40;
+export const MONOGRAM_SIZE = 40;
 
 export type MonogramBadgeProps = {
   name: string;
@@ -32,8 +32,8 @@ export function MonogramBadge({ name, fill, text }: MonogramBadgeProps) {
 
 const styles = StyleSheet.create({
   badge: {
-    width: SIZE,
-    height: SIZE,
+    width: MONOGRAM_SIZE,
+    height: MONOGRAM_SIZE,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
