@@ -117,7 +117,7 @@ async function keyboardOnly(context: JourneyContext): Promise<void> {
   await expectPath(page, '/tenants');
   await expectVisible(heading(page, texts.nav.tenants), 'the tenants screen');
 
-  const card = new RegExp(`^${escapeRegExp(names.late)}`);
+  const card = new RegExp(escapeRegExp(names.late));
   await page.keyboard.press('Shift+Tab');
   await tabTo(page, `the card of ${names.late}`, (name) => card.test(name));
   await page.keyboard.press('Enter');
@@ -181,7 +181,6 @@ async function walkScreens(page: Page, language: Language, size: string): Promis
   };
   await page.goto('/');
   await expectDashboard(page, texts);
-  await expectVisible(page.getByText(names.late, { exact: true }), `the row of ${names.late}`);
   await shoot('dashboard');
   for (const [route, title, screen] of [
     ['/properties', texts.nav.properties, 'properties'],

@@ -125,21 +125,22 @@ function RowCard(props: DashboardRowCardProps) {
         style={styles.main}
       >
         <View style={styles.monogramPlace} />
+        {/* Each line ends in a blank, so the lines read as the words of the card's name. */}
         <View style={styles.middle}>
           <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
-            {row.tenant_name}
+            {row.tenant_name}{' '}
           </Text>
           <Text variant="caption" color="slate" numberOfLines={1}>
-            {texts.place}
+            {texts.place}{' '}
           </Text>
           {texts.status !== null && (
             <Text variant="badge" color={tone === 'late' ? 'dangerDark' : 'slate'}>
-              {texts.status}
+              {texts.status}{' '}
             </Text>
           )}
           {texts.carried !== null && (
             <Text variant="caption" color="dangerDark">
-              {texts.carried}
+              {texts.carried}{' '}
             </Text>
           )}
         </View>

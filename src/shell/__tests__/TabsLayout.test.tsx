@@ -248,13 +248,15 @@ describe('accessibility of the shell', () => {
 
   test('a tab out of view keeps its state but leaves the accessibility tree', async () => {
     await signedInApp();
-    const dashboardLayer = layerOf(await screen.findByRole('tab', { name: 'List' }));
+    // The dashboard tab's header, with its bell, leaves with its screen.
+    const dashboardBell = await screen.findByRole('button', { name: 'Notifications' });
+    const dashboardLayer = layerOf(dashboardBell);
     expect(hidden(dashboardLayer)).toEqual([false, 'auto']);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tenants' }));
     await waitFor(() => expect(hidden(dashboardLayer)).toEqual([true, 'no-hide-descendants']));
-    // Still mounted, so coming back finds it as it was.
-    expect(screen.getByRole('tab', { name: 'List', hidden: true })).toBeTruthy();
+    // The bell in view is the tenants tab's own.
+    expect(layerOf(screen.getByRole('button', { name: 'Notifications' }))).not.toBe(dashboardLayer);
 
     fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
     await waitFor(() => expect(hidden(dashboardLayer)).toEqual([false, 'auto']));
