@@ -1,5 +1,6 @@
 import { benchAttackGateway } from './attack';
 import { benchAttackAuth } from './attackAuth';
+import { benchAttackOps } from './attackOps';
 import { benchDashboard } from './dashboard';
 import { benchExpenses } from './expenses';
 import { benchGateway } from './gateway';
@@ -22,6 +23,7 @@ const benches: Record<string, () => Promise<Record<string, unknown>>> = {
   memory: benchMemory,
   'attack-auth': benchAttackAuth,
   'attack-gateway': benchAttackGateway,
+  'attack-ops': benchAttackOps,
 };
 
 // Attacks run only when asked for, by name or by their group (`attack` runs every `attack-…`).

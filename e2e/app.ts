@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { en, type Catalog } from '@/i18n/en';
 import { ru } from '@/i18n/ru';
+import { LANGUAGES } from '@/screens/settings/derive';
 import { brand } from '@/ui/theme';
 
 import { expectPath, expectVisible, waitUntil } from './harness';
@@ -157,8 +158,8 @@ export async function visibleTexts(page: Page): Promise<string[]> {
   return (await page.evaluate(VISIBLE_TEXTS_SCRIPT)) as string[];
 }
 
-// The brand stays in Latin letters in either language.
-const FIXED_LATIN = new Set<string>([brand.name, brand.tagline]);
+// The brand's name, and each language by the name it calls itself wherever a language is chosen.
+const FIXED_LATIN = new Set<string>([brand.name, ...LANGUAGES.map(([, name]) => name)]);
 const LATIN_WORD = /[A-Za-z]{2,}/;
 
 /** Visible texts that are still English: catalog texts, or any other words in Latin letters. */

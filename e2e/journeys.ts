@@ -29,8 +29,13 @@ import {
 import { accessibilityJourneys } from './journeys/accessibility';
 import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
+import { featureJourneys } from './journeys/features';
 import { invoiceJourneys } from './journeys/invoice';
+import { ledgerJourneys } from './journeys/ledger';
+import { ledgerUxJourneys } from './journeys/ledgerUx';
+import { offlineJourneys } from './journeys/offline';
 import { propertiesJourneys } from './journeys/properties';
+import { russianJourneys } from './journeys/russian';
 import { scanJourneys } from './journeys/scan';
 import { tenantsJourneys } from './journeys/tenants';
 
@@ -131,14 +136,10 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: "sign in shows the service's error, then lands on the dashboard",
+    name: "sign in shows the service's refusal in the screen's words, then lands on the dashboard",
     async run({ page, server }) {
       const account = await createAccount(server, 'signin', 'en');
-      const refused = await server
-        .client()
-        .auth.signInWithPassword({ email: account.email, password: 'not the password' });
-      const message = refused.error?.message;
-      if (!message) throw new Error('the sign-in service accepted a wrong password');
+      const message = en.errors.invalidCredentials;
 
       await submitSignIn(page, account.email, 'not the password');
       await expectVisible(page.getByText(message, { exact: true }), `the error "${message}"`);
@@ -268,5 +269,10 @@ export const journeys: Journey[] = [
   ...dashboardJourneys,
   ...propertiesJourneys,
   ...tenantsJourneys,
+  ...featureJourneys,
+  ...ledgerJourneys,
+  ...russianJourneys,
+  ...ledgerUxJourneys,
+  ...offlineJourneys,
   ...accessibilityJourneys,
 ];

@@ -1,20 +1,24 @@
 import path from 'node:path';
 
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerApi } from './api';
 import { registerPages } from './api/pages';
 import { registerAuth } from './auth';
 import { signedInUserOf } from './auth/identity';
 import { embeddedStoreDir, type Config } from './config';
+import { closeIdleWhileClosing, limitConnections, serverTimeouts } from './connections';
 import { registerCors } from './cors';
 import { apiOrigin } from './origin';
 import { migrate } from './db/migrate';
 import { isPgliteStore } from './db/pglite';
+import { registerHealth } from './health';
+import { createServerLog, type ServerLog } from './log';
 import { openStore, type Store } from './db/store';
 import { countLimitsByCaller } from './rateLimit';
 import { createDiskFileStore } from './files/diskStore';
 import type { FileStore } from './files/fileStore';
+import { withStorageQuota } from './files/quota';
 import { registerRestGateway } from './rest';
 import type { GatewayLimits } from './rest/limits';
 import { createVisionProvider, type VisionProvider } from './vision';
@@ -32,7 +36,10 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** An already opened and migrated store (tests); otherwise one is opened from the config. */
   store?: Store;
+  /** false: nothing is logged (tests). */
   logger?: boolean;
+  /** The process's logger; a new one by default. */
+  log?: ServerLog;
   /** Photo reading; by default the provider the settings choose. */
   vision?: VisionProvider;
   /** The present moment for the web API; the clock by default. */
@@ -47,12 +54,14 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const store = options.store ?? (await openMigratedStore(config));
   const app = Fastify({
-    logger: (options.logger ?? true) ? { serializers: { req: requestSummary } } : false,
+    loggerInstance: options.logger === false ? undefined : (options.log ?? createServerLog()),
+    ...serverTimeouts(config.connections),
     // The client is the address the last of the proxies saw; `true` would take the leftmost
     // forwarded address, which is whatever the sender wrote.
     trustProxy: config.trustProxy > 0 ? (_address, hop) => hop < config.trustProxy : false,
   });
-  const files = createDiskFileStore(config.filesDir);
+  limitConnections(app.server, config.connections);
+  const files = withStorageQuota(createDiskFileStore(config.filesDir), config.quotas.filesBytes);
   const vision =
     options.vision ??
     createVisionProvider(config.vision, {
@@ -71,6 +80,7 @@ export async function buildServer(
       store,
       jwtSecret: config.jwtSecret,
       limits: options.restLimits,
+      rowsWrittenPerHour: config.quotas.rowsWrittenPerHour,
     });
     await registerAuth(app, {
       store,
@@ -90,6 +100,7 @@ export async function buildServer(
       now: options.now ?? (() => new Date()),
     });
     registerPages(app);
+    registerHealth(app, store);
     app.get('/config.json', async (request, reply) => {
       const origin = apiOrigin(config, request);
       reply.header('Cache-Control', 'no-store');
@@ -109,7 +120,12 @@ export async function buildServer(
     anonKey: config.anonKey,
     serviceRoleKey: config.serviceRoleKey,
     close: async () => {
-      await app.close();
+      const stopClosing = closeIdleWhileClosing(app.server);
+      try {
+        await app.close();
+      } finally {
+        stopClosing();
+      }
       await vision.close();
       await store.close();
     },
@@ -130,9 +146,4 @@ async function openMigratedStore(config: Config): Promise<Store> {
     throw error;
   }
   return store;
-}
-
-// Query strings can carry signed links; logs keep only the path.
-function requestSummary(request: FastifyRequest) {
-  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
 }

@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/limits';
+import { defaultMaxConnections, type ConnectionLimits } from './connections';
 import { loadTokenKeys, projectKeys, type TokenKeys } from './keys';
 import { listensBeyondLoopback } from './origin';
 import type { RateLimit } from './rateLimit';
@@ -47,7 +48,22 @@ export interface Config {
   pushUrl: string;
   /** Bearer token for the push service, where the project requires one; empty: none sent. */
   pushAccessToken: string;
+  connections: ConnectionLimits;
+  quotas: Quotas;
 }
+
+/** What one account may keep and write; far beyond what a landlord's ledger needs. 0: no limit. */
+export interface Quotas {
+  /** Bytes of stored photos and receipts. */
+  filesBytes: number;
+  /** Rows written through the REST gateway in any hour. */
+  rowsWrittenPerHour: number;
+}
+
+export const DEFAULT_QUOTAS: Quotas = {
+  filesBytes: 2048 * 1024 * 1024,
+  rowsWrittenPerHour: 100_000,
+};
 
 /** How photos are read: OCR on this machine, or an OpenAI-compatible vision model. */
 export interface VisionSettings {
@@ -101,6 +117,20 @@ export async function loadConfig(env: Env = process.env): Promise<Config> {
     readingLimits: readingLimits(env),
     pushUrl: webUrl(env, 'PUSH_URL'),
     pushAccessToken: env.EXPO_ACCESS_TOKEN || '',
+    connections: connectionLimits(env),
+    quotas: {
+      filesBytes:
+        integer(env, 'FILES_QUOTA_MB', DEFAULT_QUOTAS.filesBytes / (1024 * 1024), 0, 10_000_000) *
+        1024 *
+        1024,
+      rowsWrittenPerHour: integer(
+        env,
+        'ROWS_WRITTEN_PER_HOUR',
+        DEFAULT_QUOTAS.rowsWrittenPerHour,
+        0,
+        1_000_000_000,
+      ),
+    },
   };
 }
 
@@ -140,6 +170,45 @@ function readingLimits(env: Env): ReadingLimits {
     maxInFlight: integer(env, 'VISION_MAX_IN_FLIGHT', defaults.maxInFlight, 1, 64),
     queuePerUser: integer(env, 'VISION_QUEUE_PER_USER', defaults.queuePerUser, 0, 64),
     maxWaiting: integer(env, 'VISION_MAX_WAITING', defaults.maxWaiting, 0, 10_000),
+  };
+}
+
+/**
+ * Keep-alive outlasts the 60 s idle time of common load balancers and proxies, so they do not
+ * send on a connection the server is closing; a slow upload has two minutes.
+ */
+export const DEFAULT_CONNECTION_LIMITS: Omit<ConnectionLimits, 'maxConnections'> = {
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 72_000,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 120_000,
+  maxConnectionsPerAddress: 256,
+};
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number) =>
+    integer(env, name, fallbackMs / 1000, 1, 3600) * 1000;
+  const headersTimeoutMs = seconds('HTTP_HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutMs);
+  const requestTimeoutMs = seconds('HTTP_REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutMs);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      'HTTP_HEADERS_TIMEOUT_SECONDS must not be more than HTTP_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  return {
+    idleTimeoutMs: seconds('HTTP_IDLE_TIMEOUT_SECONDS', defaults.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('HTTP_KEEP_ALIVE_SECONDS', defaults.keepAliveTimeoutMs),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: integer(env, 'HTTP_MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'HTTP_MAX_CONNECTIONS_PER_ADDRESS',
+      defaults.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
   };
 }
 
@@ -271,6 +340,10 @@ export function describeConfig(config: Config): Record<string, string | number |
     push: config.pushUrl
       ? `${redactUrl(config.pushUrl)} ${config.pushAccessToken ? 'with' : 'without'} an access token`
       : '(not pushing)',
+    connections: describeConnections(config.connections),
+    quotas: `stored files ${
+      config.quotas.filesBytes ? `${config.quotas.filesBytes / (1024 * 1024)} MB` : 'unlimited'
+    }, rows written ${config.quotas.rowsWrittenPerHour || 'unlimited'} an hour, per account`,
     authRateLimits: Object.entries(config.authRateLimits)
       .map(([name, limit]) => `${name} ${limit.max}/${limit.windowSeconds}s`)
       .join(', '),
@@ -283,6 +356,15 @@ function describeTokenKeys(keys: TokenKeys): string {
     ? redactUrl(keys.trustedFrom)
     : keys.trustedFrom;
   return trusted ? `signed ${signing}; also trusting ${trusted}` : `signed ${signing}`;
+}
+
+function describeConnections(limits: ConnectionLimits): string {
+  const perAddress = limits.maxConnectionsPerAddress || 'any number';
+  return (
+    `up to ${limits.maxConnections} at once, ${perAddress} per address; idle ` +
+    `${limits.idleTimeoutMs / 1000} s, keep-alive ${limits.keepAliveTimeoutMs / 1000} s, headers ` +
+    `${limits.headersTimeoutMs / 1000} s, request ${limits.requestTimeoutMs / 1000} s`
+  );
 }
 
 function describeOrigins(config: Config): string {

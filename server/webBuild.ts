@@ -1,6 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 
 import { finishWebBuild } from './webAssets';
 
@@ -88,21 +89,46 @@ export function fontCacheDir(rootDir: string): string {
   return path.join(rootDir, 'node_modules', '.cache', 'tenvora-web-fonts');
 }
 
+/** Runs a command to its end; its output goes to the terminal, or line by line to `output`. */
+function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv; output?: (line: string) => void },
+): Promise<void> {
+  const { output } = options;
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: output ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+  });
+  for (const stream of [child.stdout, child.stderr]) {
+    if (stream && output) readline.createInterface({ input: stream }).on('line', output);
+  }
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${args.slice(0, 2).join(' ')} failed with exit code ${code}`));
+    });
+  });
+}
+
 /**
  * Exports the web build into webDir and finishes it for serving: woff2 fonts and compressed
  * copies. The file recording the EXPO_PUBLIC_* values is written last, so an export that did
  * not finish counts as stale. With `sourceMaps` each bundle gets its map beside it, for working
- * out what the bundles are made of; the server's own build has none.
+ * out what the bundles are made of; the server's own build has none. The export runs beside the
+ * caller, which keeps serving meanwhile; `output` takes its lines instead of the terminal.
  */
 export async function exportWebBuild(
   rootDir: string,
   webDir: string,
-  { sourceMaps = false }: { sourceMaps?: boolean } = {},
+  { sourceMaps = false, output }: { sourceMaps?: boolean; output?: (line: string) => void } = {},
 ): Promise<void> {
   // Metro's cache keeps inlined EXPO_PUBLIC_* values; new values need a clean bundle.
   const clear =
     existsSync(path.join(webDir, 'index.html')) && builtWithOtherEnv(webDir, process.env);
-  const result = spawnSync(
+  await run(
     'npx',
     [
       'expo',
@@ -116,7 +142,7 @@ export async function exportWebBuild(
     ],
     {
       cwd: rootDir,
-      stdio: 'inherit',
+      output,
       env: {
         ...process.env,
         ...WEB_BUNDLE_ENV,
@@ -126,8 +152,6 @@ export async function exportWebBuild(
       },
     },
   );
-  if (result.error) throw result.error;
-  if (result.status !== 0) throw new Error(`expo export failed with exit code ${result.status}`);
   await finishWebBuild(webDir, fontCacheDir(rootDir));
   writeFileSync(path.join(webDir, BUILD_ENV_FILE), publicEnv(process.env));
 }

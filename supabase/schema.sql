@@ -161,6 +161,7 @@ CREATE TABLE public.payments (
   created_at timestamp with time zone DEFAULT now() NOT NULL,
   deposit_movement_id uuid,
   receipt_no bigint DEFAULT 0 NOT NULL,
+  request_id uuid,
   CONSTRAINT payments_amount_positive CHECK ((amount > 0)),
   CONSTRAINT payments_deposit_movement_owner_fk FOREIGN KEY (deposit_movement_id, owner_id) REFERENCES public.deposit_movements(id, owner_id) ON DELETE CASCADE,
   CONSTRAINT payments_invoice_owner_fk FOREIGN KEY (invoice_id, owner_id) REFERENCES public.invoices(id, owner_id) ON DELETE CASCADE,
@@ -168,6 +169,7 @@ CREATE TABLE public.payments (
   CONSTRAINT payments_owner_receipt_unique UNIQUE (owner_id, receipt_no),
   CONSTRAINT payments_pkey PRIMARY KEY (id),
   CONSTRAINT payments_receipt_no_assigned CHECK ((receipt_no > 0)),
+  CONSTRAINT payments_request_unique UNIQUE (invoice_id, request_id),
   CONSTRAINT payments_source_valid CHECK ((source = ANY (ARRAY['manual'::text, 'quick_mark'::text, 'fifo'::text])))
 );
 
@@ -327,6 +329,7 @@ CREATE TABLE tenvora_private.receipt_counters (
 
 CREATE INDEX admin_audit_log_actor_idx ON public.admin_audit_log USING btree (actor_id);
 CREATE INDEX admin_audit_log_target_idx ON public.admin_audit_log USING btree (target_user_id);
+CREATE INDEX charges_owner_created_idx ON public.charges USING btree (owner_id, created_at, id);
 CREATE INDEX charges_owner_idx ON public.charges USING btree (owner_id);
 CREATE INDEX charges_unit_owner_idx ON public.charges USING btree (unit_id, owner_id);
 CREATE INDEX deposit_movements_deposit_owner_idx ON public.deposit_movements USING btree (deposit_id, owner_id);
@@ -337,7 +340,9 @@ CREATE INDEX expenses_owner_created_idx ON public.expenses USING btree (owner_id
 CREATE INDEX expenses_property_owner_idx ON public.expenses USING btree (property_id, owner_id);
 CREATE INDEX invoice_lines_charge_owner_idx ON public.invoice_lines USING btree (charge_id, owner_id);
 CREATE INDEX invoice_lines_invoice_owner_idx ON public.invoice_lines USING btree (invoice_id, owner_id);
+CREATE INDEX invoice_lines_owner_created_idx ON public.invoice_lines USING btree (owner_id, created_at, id);
 CREATE INDEX invoice_lines_reading_owner_idx ON public.invoice_lines USING btree (reading_id, owner_id);
+CREATE INDEX invoices_owner_created_idx ON public.invoices USING btree (owner_id, created_at, id);
 CREATE INDEX invoices_owner_period_idx ON public.invoices USING btree (owner_id, period);
 CREATE INDEX invoices_owner_status_period_idx ON public.invoices USING btree (owner_id, status, period);
 CREATE INDEX invoices_status_period_idx ON public.invoices USING btree (status, period);
@@ -346,15 +351,23 @@ CREATE INDEX notifications_owner_created_idx ON public.notifications USING btree
 CREATE UNIQUE INDEX notifications_owner_dedup_uidx ON public.notifications USING btree (owner_id, dedup_key);
 CREATE INDEX payments_deposit_movement_owner_idx ON public.payments USING btree (deposit_movement_id, owner_id);
 CREATE INDEX payments_invoice_owner_idx ON public.payments USING btree (invoice_id, owner_id);
+CREATE INDEX payments_owner_created_idx ON public.payments USING btree (owner_id, created_at, id);
 CREATE INDEX payments_owner_idx ON public.payments USING btree (owner_id);
+CREATE INDEX payments_owner_paid_on_idx ON public.payments USING btree (owner_id, paid_on);
+CREATE INDEX properties_owner_created_idx ON public.properties USING btree (owner_id, created_at, id);
 CREATE INDEX properties_owner_idx ON public.properties USING btree (owner_id);
+CREATE INDEX property_images_owner_created_idx ON public.property_images USING btree (owner_id, created_at, id);
 CREATE INDEX property_images_property_owner_idx ON public.property_images USING btree (property_id, owner_id);
 CREATE UNIQUE INDEX push_targets_endpoint_uidx ON public.push_targets USING btree (owner_id, expo_token);
+CREATE INDEX push_targets_owner_created_idx ON public.push_targets USING btree (owner_id, created_at, id);
 CREATE INDEX push_targets_owner_idx ON public.push_targets USING btree (owner_id);
 CREATE UNIQUE INDEX push_targets_web_endpoint_uidx ON public.push_targets USING btree (owner_id, ((web_subscription ->> 'endpoint'::text)));
+CREATE INDEX readings_owner_created_idx ON public.readings USING btree (owner_id, created_at, id);
 CREATE INDEX readings_owner_period_idx ON public.readings USING btree (owner_id, period);
+CREATE INDEX tenants_owner_created_idx ON public.tenants USING btree (owner_id, created_at, id);
 CREATE INDEX tenants_owner_idx ON public.tenants USING btree (owner_id);
 CREATE INDEX tenants_unit_owner_idx ON public.tenants USING btree (unit_id, owner_id);
+CREATE INDEX units_owner_created_idx ON public.units USING btree (owner_id, created_at, id);
 CREATE INDEX units_owner_idx ON public.units USING btree (owner_id);
 CREATE INDEX units_property_owner_idx ON public.units USING btree (property_id, owner_id);
 CREATE INDEX export_links_expires_idx ON tenvora_private.export_links USING btree (expires_at);
@@ -373,6 +386,7 @@ CREATE OR REPLACE FUNCTION public.apply_invoice_run(p_owner uuid, p_writes jsonb
  RETURNS void
  LANGUAGE plpgsql
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
 declare
   item jsonb;
@@ -398,18 +412,19 @@ begin
 
   perform 1
   from public.invoices i
-  where i.id in (
+  where i.id = any (array(
     select (w.value ->> 'invoice')::uuid
     from jsonb_array_elements(p_writes) w
     where w.value ->> 'kind' <> 'create'
-  )
+  ))
   order by i.id
   for update;
 
   with wanted as (
     select distinct on (tenant_id, period) *
     from (
-      select (w.value ->> 'tenant_id')::uuid as tenant_id,
+      select gen_random_uuid() as id,
+        (w.value ->> 'tenant_id')::uuid as tenant_id,
         (w.value ->> 'period')::date as period,
         w.value ->> 'currency' as currency,
         (w.value ->> 'due')::timestamptz as due,
@@ -421,12 +436,15 @@ begin
     order by tenant_id, period
   ),
   made as (
-    insert into public.invoices (owner_id, tenant_id, period, currency, due_date, total)
-    select p_owner, w.tenant_id, w.period, w.currency, w.due, w.total
+    insert into public.invoices (id, owner_id, tenant_id, period, currency, due_date, total)
+    select w.id, p_owner, w.tenant_id, w.period, w.currency, w.due, w.total
     from wanted w
     order by w.tenant_id, w.period
     on conflict (tenant_id, period) do nothing
-    returning id, tenant_id, period
+    returning id
+  ),
+  lines_of as (
+    select jsonb_object_agg(w.id::text, w.lines) as invoice from wanted w
   )
   insert into public.invoice_lines (owner_id, invoice_id, kind, label, qty, rate, amount)
   select p_owner, m.id,
@@ -436,8 +454,8 @@ begin
     (l.value ->> 'rate')::numeric(18, 6),
     (l.value ->> 'amount')::bigint
   from made m
-  join wanted w on w.tenant_id = m.tenant_id and w.period = m.period
-  cross join lateral jsonb_array_elements(w.lines) with ordinality as l(value, n)
+  cross join lines_of o
+  cross join lateral jsonb_array_elements(o.invoice -> m.id::text) with ordinality as l(value, n)
   order by m.id, l.n;
 
   for item in
@@ -451,19 +469,22 @@ begin
     );
   end loop;
 
-  update public.invoices i
-  set due_date = (w.value ->> 'due')::timestamptz
-  from jsonb_array_elements(p_writes) w
-  where w.value ->> 'kind' = 'moveDue'
-    and i.id = (w.value ->> 'invoice')::uuid
-    and i.owner_id = p_owner;
+  for item in
+    select w.value from jsonb_array_elements(p_writes) w where w.value ->> 'kind' = 'moveDue'
+  loop
+    update public.invoices i
+    set due_date = (item ->> 'due')::timestamptz
+    where i.id = (item ->> 'invoice')::uuid and i.owner_id = p_owner;
+  end loop;
 
-  update public.invoices i
-  set status = i.status
-  from jsonb_array_elements(p_writes) w
-  where w.value ->> 'kind' = 'recheckStatus'
-    and i.id = (w.value ->> 'invoice')::uuid
-    and i.owner_id = p_owner;
+  for item in
+    select w.value from jsonb_array_elements(p_writes) w
+    where w.value ->> 'kind' = 'recheckStatus'
+  loop
+    update public.invoices i
+    set status = i.status
+    where i.id = (item ->> 'invoice')::uuid and i.owner_id = p_owner;
+  end loop;
 end
 $function$;
 
@@ -680,6 +701,30 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION public.currency_move_facts(p_owner uuid, p_currency text, p_property uuid DEFAULT NULL::uuid)
+ RETURNS json
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select json_build_object(
+    'moves', count(*) filter (where not x.paid_into),
+    'keeps', count(*) filter (where x.paid_into)
+  )
+  from public.invoices i
+  join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+  join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+  cross join lateral (
+    select exists (
+      select 1 from public.payments p where p.invoice_id = i.id and p.owner_id = i.owner_id
+    ) as paid_into
+  ) x
+  where i.owner_id = p_owner
+    and i.status = 'unpaid'
+    and i.currency <> p_currency
+    and (p_property is null or u.property_id = p_property)
+$function$;
+
 CREATE OR REPLACE FUNCTION public.dashboard_invoices(p_period date)
  RETURNS json
  LANGUAGE sql
@@ -812,22 +857,34 @@ begin
 end
 $function$;
 
-CREATE OR REPLACE FUNCTION public.invoice_run_facts(p_owner uuid, p_periods date[], p_tenant uuid DEFAULT NULL::uuid, p_unit uuid DEFAULT NULL::uuid)
+CREATE OR REPLACE FUNCTION public.invoice_run_facts(p_owner uuid, p_periods date[], p_tenant uuid DEFAULT NULL::uuid, p_unit uuid DEFAULT NULL::uuid, p_current date DEFAULT NULL::date)
  RETURNS json
  LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
 declare
   facts json;
+  settled uuid[];
+  chosen bigint;
+  nested_loops constant text := pg_catalog.current_setting('enable_nestloop');
 begin
+  -- Right after a bulk load the statistics may still describe the tables as they were.
+  perform public.refresh_billing_statistics();
+  -- Over a whole portfolio every step reads thousands of rows, and the steps' row counts are
+  -- guesses where they join one another; a nested loop over two of them, fine for a few rows,
+  -- grows with the square of the portfolio. Hash joins grow with it. The lookups that an index
+  -- serves row by row are written as lateral reads, which stay nested loops.
+  if p_tenant is null and p_unit is null then
+    perform pg_catalog.set_config('enable_nestloop', 'off', true);
+  end if;
   -- Planned afresh for each call with the values given: a plan for any owner and any periods
   -- would guess at how many rows each read finds.
-  execute $facts$
-    with tenant as (
-      select t.id, t.unit_id, t.rent_amount, t.due_day, pr.currency::text as currency, pr.timezone,
-        (row_number() over () - 1)::int as n,
-        (dense_rank() over (order by t.unit_id) - 1)::int as unit_n
+  if p_current is not null then
+    execute $settled$
+    with chosen as (
+      select t.id, t.unit_id, t.rent_amount, t.due_day, pr.timezone
       from public.tenants t
       join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
       join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
@@ -835,6 +892,167 @@ begin
         and t.active
         and ($3 is null or t.id = $3)
         and ($4 is null or t.unit_id = $4)
+    ),
+    candidate as (
+      select t.*
+      from chosen t
+      where not $5 = any($2)
+        or exists (
+          select 1 from public.invoices c
+          where c.owner_id = $1 and c.tenant_id = t.id and c.period = $5
+        )
+    ),
+    open as (
+      select i.id, i.tenant_id, i.period, i.total, i.due_date, t.unit_id, t.rent_amount, t.due_day,
+        t.timezone
+      from public.invoices i
+      join candidate t on t.id = i.tenant_id
+      where i.owner_id = $1
+        and i.period = any($2)
+        and i.status = 'unpaid'
+    ),
+    meter as (
+      select c.id, c.unit_id, c.rate,
+        case when coalesce(c.uom, '') = '' then c.name else c.name || ' (' || c.uom || ')' end
+          as label
+      from public.charges c
+      where c.owner_id = $1
+        and c.active
+        and c.type = 'metered'
+        and c.unit_id in (select t.unit_id from candidate t)
+    ),
+    metered as (
+      select m.unit_id, g.period, m.label,
+        case when g.amount is null then g.value - g.previous end as qty,
+        case when g.amount is null then m.rate end as rate,
+        coalesce(g.amount, pg_catalog.floor((g.value - g.previous) * m.rate * 100 + 0.5)) as amount,
+        case when g.amount is not null
+          then abs(g.amount) > 9007199254740991
+          else g.value < g.previous
+            or abs(g.value) >= 1e11 or abs(g.previous) >= 1e11 or abs(m.rate) >= 1e9
+            or abs(pg_catalog.floor((g.value - g.previous) * m.rate * 100 + 0.5)) > 9007199254740991
+        end as unsure
+      from meter m
+      cross join lateral (
+        select r.period, r.value, r.amount,
+          coalesce(r.earlier[pg_catalog.cardinality(r.earlier)], e.value, 0) as previous
+        from (
+          select r.period, r.value, r.amount,
+            array_agg(r.value) filter (where r.value is not null) over (
+              order by r.period rows between unbounded preceding and 1 preceding) as earlier
+          from public.readings r
+          where r.charge_id = m.id and r.owner_id = $1
+            and r.period between (select min(p) from unnest($2) p)
+                             and (select max(p) from unnest($2) p)
+        ) r
+        left join lateral (
+          select e.value from public.readings e
+          where r.amount is null and r.earlier is null
+            and e.charge_id = m.id and e.owner_id = $1
+            and e.period < (select min(p) from unnest($2) p) and e.value is not null
+          order by e.period desc
+          limit 1
+        ) e on true
+        where r.period = any($2)
+      ) g
+    ),
+    stored as (
+      select o.id, o.tenant_id, o.period, l.kind, l.label, l.qty, l.rate, l.amount
+      from open o
+      cross join lateral (
+        select l.kind::text as kind, l.label, l.qty, l.rate, l.amount
+        from public.invoice_lines l
+        where l.invoice_id = o.id and l.owner_id = $1
+        offset 0
+      ) l
+    ),
+    compared as (
+      select s.tenant_id, s.period, s.kind, s.label, s.qty, s.rate, s.amount::numeric as amount,
+        1 as side
+      from stored s
+      where s.kind <> 'adjustment' and (s.period = $5 or s.kind = 'metered')
+      union all
+      select o.tenant_id, o.period, 'rent', 'Rent', null, null, o.rent_amount, -1
+      from open o
+      where o.period = $5 and o.rent_amount <> 0
+      union all
+      select o.tenant_id, o.period, 'fixed', c.name, null, null, c.amount, -1
+      from open o
+      join public.charges c on c.unit_id = o.unit_id
+      where o.period = $5
+        and c.owner_id = $1 and c.active and c.type = 'fixed'
+      union all
+      select o.tenant_id, o.period, 'metered', m.label, m.qty, m.rate, m.amount, -1
+      from open o
+      join metered m on m.unit_id = o.unit_id and m.period = o.period
+    ),
+    zone as (
+      select z.timezone, public.time_zone_known(z.timezone) as known
+      from (select distinct t.timezone from candidate t) z
+    ),
+    unsettled as (
+      select c.tenant_id as id
+      from compared c
+      group by c.tenant_id, c.period, c.kind, c.label, c.qty, c.rate, c.amount
+      having sum(c.side) <> 0
+      union
+      select t.id
+      from candidate t
+      join metered m on m.unit_id = t.unit_id
+      where m.unsure
+      union
+      select t.id
+      from candidate t
+      join public.charges c on c.unit_id = t.unit_id
+      where c.owner_id = $1 and c.active and c.type = 'fixed'
+        and abs(c.amount) > 9007199254740991
+      union
+      select t.id
+      from candidate t
+      where abs(t.rent_amount) > 9007199254740991
+      union
+      select s.tenant_id
+      from stored s
+      where abs(s.amount) > 9007199254740991 or abs(s.qty) >= 1e11 or abs(s.rate) >= 1e9
+      union
+      select o.tenant_id
+      from open o
+      join zone z on z.timezone = o.timezone
+      left join (select s.id, sum(s.amount) as total from stored s group by s.id) s on s.id = o.id
+      where not (o.total > 0 and o.total <= 9007199254740991 and o.total = coalesce(s.total, 0))
+        or (o.period = $5 and not (z.known and o.due_date = (
+          (o.period + least(o.due_day, extract(day from
+              (date_trunc('month', o.period) + interval '1 month - 1 day'))::int) - 1)
+            + time '23:59:59.999') at time zone o.timezone))
+    )
+    select coalesce(array_agg(t.id), '{}'), (select count(*) from chosen)
+    from candidate t
+    where not exists (select 1 from unsettled u where u.id = t.id)
+    $settled$
+    into settled, chosen
+    using p_owner, p_periods, p_tenant, p_unit, p_current;
+    if pg_catalog.cardinality(settled) = chosen then
+      perform pg_catalog.set_config('enable_nestloop', nested_loops, true);
+      return null;
+    end if;
+  end if;
+  execute $facts$
+    with chosen as (
+      select t.id, t.unit_id, t.rent_amount, t.due_day, pr.currency::text as currency, pr.timezone
+      from public.tenants t
+      join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
+      join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
+      where t.owner_id = $1
+        and t.active
+        and ($3 is null or t.id = $3)
+        and ($4 is null or t.unit_id = $4)
+    ),
+    tenant as (
+      select t.*,
+        (row_number() over () - 1)::int as n,
+        (dense_rank() over (order by t.unit_id) - 1)::int as unit_n
+      from chosen t
+      where $6 is null or not t.id = any($6)
     ),
     unit as (
       select distinct t.unit_id, t.unit_n from tenant t
@@ -932,7 +1150,8 @@ begin
     )
   $facts$
   into facts
-  using p_owner, p_periods, p_tenant, p_unit;
+  using p_owner, p_periods, p_tenant, p_unit, p_current, settled;
+  perform pg_catalog.set_config('enable_nestloop', nested_loops, true);
   return facts;
 end
 $function$;
@@ -957,18 +1176,89 @@ end
 $function$;
 
 CREATE OR REPLACE FUNCTION public.monthly_invoice_totals(p_first date, p_last date)
- RETURNS TABLE(period date, currency text, status public.invoice_status, tenant_active boolean, unit_active boolean, property_active boolean, total bigint)
+ RETURNS TABLE(period date, currency text, status public.invoice_status, total bigint, paid bigint, owed_at_end bigint)
  LANGUAGE sql
  STABLE
  SET search_path TO ''
 AS $function$
-  select i.period, i.currency::text, i.status, t.active, u.active, pr.active, sum(i.total)::bigint
-  from public.invoices i
-  join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
+  with months as (
+    select m::date as period, (m + interval '1 month')::date as next_month
+    from generate_series(p_first::timestamp, p_last::timestamp, interval '1 month') as m
+  ),
+  -- The span's own invoices, and those before it that were owed at some moment of it: unpaid
+  -- now, or paid with a payment dated within it or later. Earlier ones settled before the span
+  -- owed nothing at any of its month ends, so the owner's whole history is never read.
+  relevant as (
+    select i.* from public.invoices i
+    where i.owner_id = (select auth.uid()) and i.period between p_first and p_last
+    union all
+    select i.* from public.invoices i
+    where i.owner_id = (select auth.uid()) and i.status = 'unpaid' and i.period < p_first
+    union all
+    select i.* from public.invoices i
+    where i.owner_id = (select auth.uid()) and i.status = 'paid' and i.period < p_first
+      and i.id in (select p.invoice_id from public.payments p
+                   where p.owner_id = (select auth.uid()) and p.paid_on >= p_first)
+  ),
+  at_month as (
+    select m.period, f.currency::text as currency, f.status,
+           f.period = m.period as own,
+           case when f.period = m.period then f.total else 0 end as own_total,
+           case when f.period = m.period
+             then coalesce((select sum(p.amount) from public.payments p
+                             where p.invoice_id = f.id), 0)
+             else 0 end as own_paid,
+           greatest(0, f.total - coalesce((select sum(p.amount) from public.payments p
+                                            where p.invoice_id = f.id
+                                              and p.paid_on < m.next_month), 0)) as owed
+    from months m
+    join relevant f on f.period <= m.period
+  )
+  select period, currency, status, sum(own_total)::bigint, sum(own_paid)::bigint, sum(owed)::bigint
+  from at_month
+  group by 1, 2, 3
+  -- Earlier invoices settled by the month's end say nothing about it.
+  having bool_or(own) or sum(owed) <> 0
+$function$;
+
+CREATE OR REPLACE FUNCTION public.move_currency(p_owner uuid, p_currency text, p_property uuid DEFAULT NULL::uuid, p_now timestamp with time zone DEFAULT NULL::timestamp with time zone)
+ RETURNS json
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  stamp timestamptz := coalesce(p_now, now());
+  properties_moved int;
+  invoices_moved int;
+begin
+  if p_owner is null or p_owner <> coalesce(auth.uid(), p_owner) then
+    raise exception 'move_currency changes only the caller''s own books' using errcode = '42501';
+  end if;
+  if p_currency is null then
+    raise exception 'move_currency needs p_currency' using errcode = '22004';
+  end if;
+
+  update public.properties pr
+  set currency = p_currency, updated_at = stamp
+  where pr.owner_id = p_owner
+    and (p_property is null or pr.id = p_property);
+  get diagnostics properties_moved = row_count;
+
+  update public.invoices i
+  set currency = p_currency, updated_at = stamp
+  from public.tenants t
   join public.units u on u.id = t.unit_id and u.owner_id = t.owner_id
-  join public.properties pr on pr.id = u.property_id and pr.owner_id = u.owner_id
-  where i.period between p_first and p_last
-  group by 1, 2, 3, 4, 5, 6
+  where t.id = i.tenant_id and t.owner_id = i.owner_id
+    and i.owner_id = p_owner
+    and i.currency <> p_currency
+    and (p_property is null or u.property_id = p_property)
+    and not exists (
+      select 1 from public.payments p where p.invoice_id = i.id and p.owner_id = i.owner_id
+    );
+  get diagnostics invoices_moved = row_count;
+
+  return json_build_object('properties', properties_moved, 'invoices', invoices_moved);
+end
 $function$;
 
 CREATE OR REPLACE FUNCTION public.number_payment_receipt()
@@ -997,7 +1287,7 @@ begin
 end
 $function$;
 
-CREATE OR REPLACE FUNCTION public.pay_invoice_remainder(p_invoice uuid, p_paid_on date, p_source text, p_limit bigint DEFAULT NULL::bigint)
+CREATE OR REPLACE FUNCTION public.pay_invoice_remainder(p_invoice uuid, p_paid_on date, p_source text, p_limit bigint DEFAULT NULL::bigint, p_request uuid DEFAULT NULL::uuid)
  RETURNS bigint
  LANGUAGE plpgsql
  SET search_path TO ''
@@ -1021,6 +1311,15 @@ begin
     raise exception 'Invoice % not found', p_invoice using errcode = 'P0002';
   end if;
 
+  if p_request is not null then
+    select p.amount into share
+    from public.payments p
+    where p.invoice_id = p_invoice and p.request_id = p_request;
+    if found then
+      return share;
+    end if;
+  end if;
+
   select invoice_total - coalesce(sum(p.amount), 0) into share
   from public.payments p
   where p.invoice_id = p_invoice and p.owner_id = invoice_owner;
@@ -1029,8 +1328,8 @@ begin
     return 0;
   end if;
 
-  insert into public.payments (owner_id, invoice_id, amount, paid_on, source)
-  values (invoice_owner, p_invoice, share, p_paid_on, p_source);
+  insert into public.payments (owner_id, invoice_id, amount, paid_on, source, request_id)
+  values (invoice_owner, p_invoice, share, p_paid_on, p_source, p_request);
   return share;
 end
 $function$;
@@ -1051,6 +1350,48 @@ begin
 
   update public.invoices i set total = lines_total where i.id = p_invoice;
   return lines_total;
+end
+$function$;
+
+CREATE OR REPLACE FUNCTION public.refresh_billing_statistics()
+ RETURNS text[]
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+ SET lock_timeout TO '100ms'
+AS $function$
+declare
+  stale record;
+  analysed text[] := '{}';
+begin
+  for stale in
+    with sized as (
+      select c.oid, c.relpages, c.reltuples,
+        pg_catalog.pg_relation_size(c.oid)
+          / pg_catalog.current_setting('block_size')::bigint as pages,
+        pg_catalog.pg_stat_get_mod_since_analyze(c.oid) as written
+      from pg_catalog.pg_class c
+      where c.oid in (
+        'public.properties'::regclass, 'public.units'::regclass, 'public.tenants'::regclass,
+        'public.charges'::regclass, 'public.readings'::regclass, 'public.invoices'::regclass,
+        'public.invoice_lines'::regclass, 'public.payments'::regclass
+      )
+    )
+    select z.oid::regclass::text as name
+    from sized z
+    where (z.reltuples < 0 and z.pages > 0)
+      or z.pages > 1.1 * z.relpages + 1
+      or z.written > 50 + 0.1 * greatest(z.reltuples, 0)
+    order by z.oid
+  loop
+    begin
+      execute pg_catalog.format('analyze %s', stale.name);
+      analysed := analysed || stale.name;
+    exception when lock_not_available then
+      null;
+    end;
+  end loop;
+  return analysed;
 end
 $function$;
 
@@ -1163,7 +1504,6 @@ AS $function$
   ),
   invoice as (
     select i.id, i.owner_id, pp.n as property_n, i.period, i.currency::text as currency, i.total,
-      i.status, t.active as tenant_active, u.active as unit_active, pp.active as property_active,
       (row_number() over (order by i.period, i.id) - 1)::int as n
     from public.invoices i
     join public.tenants t on t.id = i.tenant_id and t.owner_id = i.owner_id
@@ -1230,11 +1570,7 @@ AS $function$
         'property', array_agg(i.property_n order by i.n),
         'period', array_agg(i.period order by i.n),
         'currency', array_agg(i.currency order by i.n),
-        'total', array_agg(i.total order by i.n),
-        'status', array_agg(i.status order by i.n),
-        'tenant_active', array_agg(i.tenant_active order by i.n),
-        'unit_active', array_agg(i.unit_active order by i.n),
-        'property_active', array_agg(i.property_active order by i.n))
+        'total', array_agg(i.total order by i.n))
       from invoice i
     ),
     'lines', (
@@ -1430,6 +1766,20 @@ begin
 end
 $function$;
 
+CREATE OR REPLACE FUNCTION public.time_zone_known(p_zone text)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  perform pg_catalog.now() at time zone p_zone;
+  return true;
+exception when invalid_parameter_value then
+  return false;
+end
+$function$;
+
 CREATE OR REPLACE FUNCTION public.undo_one_tap_payments(p_invoice uuid)
  RETURNS integer
  LANGUAGE sql
@@ -1564,16 +1914,22 @@ GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.check_deposit_settled(uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.check_invoice_lines(jsonb) TO service_role;
+GRANT EXECUTE ON FUNCTION public.currency_move_facts(uuid,text,uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.currency_move_facts(uuid,text,uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.dashboard_invoices(date) TO service_role;
-GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO authenticated;
-GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid,date) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.invoice_run_facts(uuid,date[],uuid,uuid,date) TO service_role;
 GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.monthly_invoice_totals(date,date) TO service_role;
-GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO authenticated;
-GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint) TO service_role;
+GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.move_currency(uuid,text,uuid,timestamp with time zone) TO service_role;
+GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint,uuid) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.pay_invoice_remainder(uuid,date,text,bigint,uuid) TO service_role;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.recompute_invoice_total(uuid) TO service_role;
+GRANT EXECUTE ON FUNCTION public.refresh_billing_statistics() TO authenticated;
+GRANT EXECUTE ON FUNCTION public.refresh_billing_statistics() TO service_role;
 GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.regenerate_invoice_lines(uuid,jsonb,bigint,timestamp with time zone) TO service_role;
 GRANT EXECUTE ON FUNCTION public.remove_invoice_adjustment(uuid,uuid) TO authenticated;
@@ -1586,6 +1942,8 @@ GRANT EXECUTE ON FUNCTION public.set_my_language(text) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.set_my_language(text) TO service_role;
 GRANT EXECUTE ON FUNCTION public.settle_deposit(uuid,date,jsonb) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.settle_deposit(uuid,date,jsonb) TO service_role;
+GRANT EXECUTE ON FUNCTION public.time_zone_known(text) TO authenticated;
+GRANT EXECUTE ON FUNCTION public.time_zone_known(text) TO service_role;
 GRANT EXECUTE ON FUNCTION public.undo_one_tap_payments(uuid) TO authenticated;
 GRANT EXECUTE ON FUNCTION public.undo_one_tap_payments(uuid) TO service_role;
 GRANT USAGE ON SCHEMA public TO anon;

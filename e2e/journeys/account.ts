@@ -161,6 +161,12 @@ function currencyJourney(language: Language): Journey {
         .click();
       await snapshot(page, `settings-${code}-profile-sheet`);
       await button(page, texts.settings.saveProfile).filter({ visible: true }).click();
+      // It asks first: one open invoice without payments moves, one with a payment stays.
+      const question = page
+        .getByRole('alertdialog')
+        .filter({ hasText: texts.properties.currencyMoveTitleAll.replace('{currency}', 'USD') });
+      await expectVisible(question, 'the question before the account moves');
+      await question.getByRole('button', { name: texts.properties.yes, exact: true }).click();
       await alerts.expect(texts.settings.profileSaved);
       await expectVisible(page.getByText('Oskar Lind', { exact: true }), 'the saved name');
       await expectVisible(page.getByText('USD', { exact: true }), 'the new currency on the card');
@@ -200,7 +206,11 @@ function passwordJourney(language: Language): Journey {
         .client()
         .auth.signInWithPassword({ email: account.email, password: TEST_PASSWORD });
       if (!refused.error) throw new Error('the old password still signs in');
-      await expectVisible(page.getByText(refused.error.message, { exact: true }), 'the refusal');
+      // The service's refusal, told in the language of the screen.
+      await expectVisible(
+        page.getByText(texts.errors.invalidCredentials, { exact: true }),
+        'the refusal',
+      );
       await signInAs(page, { ...account, password: NEW_PASSWORD }, texts, texts);
     },
   };
@@ -263,7 +273,7 @@ function deletionJourney(language: Language): Journey {
         page.getByRole('alert').filter({ hasText: texts.settings.deleteTypeWord }),
         'the refusal of the lower-case word',
       );
-      await field(page, texts.settings.deleteTypeWord).fill('DELETE ');
+      await field(page, texts.settings.deleteTypeWord).fill(`${texts.settings.deleteWord} `);
       await snapshot(page, `settings-${code}-delete-sheet`);
       await button(page, texts.settings.deleteSubmit).filter({ visible: true }).click();
       await alerts.expect(texts.notices.account_deleted);
@@ -384,7 +394,7 @@ function expensesJourney(language: Language): Journey {
       );
       const card = page.getByTestId('expense-card').filter({ hasText: VENDOR });
       await expectVisible(card, 'the expense card');
-      const date = code === 'en' ? 'Repairs · Mar 5, 2024' : 'Repairs · 5 мар. 2024 г.';
+      const date = code === 'en' ? 'Repairs · Mar 5, 2024' : 'Ремонт · 5 мар. 2024 г.';
       await expectVisible(card.getByText(date, { exact: true }), 'its category and date');
       await expectVisible(card.getByText(/12[.,]50/), 'its amount');
       const image = card.locator('img');

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { en, type Catalog } from '@/i18n/en';
 import { ru } from '@/i18n/ru';
 import { t, type Locale } from '@/i18n/translate';
+import { formatDateInput } from '@/rules/dateInput';
 import { formatMoney } from '@/rules/money';
 import { ensureCurrentInvoices } from '@/services/generation';
 import { createRental } from '@/services/records';
@@ -132,10 +133,10 @@ function invoiceJourney(locale: Locale): Journey {
       const dateField = sheet(page).getByRole('textbox', { name: texts.invoice.paymentDate });
       expectEqual(
         await dateField.inputValue(),
-        new Date().toISOString().slice(0, 10),
-        'the date the dialog starts from',
+        formatDateInput(new Date().toISOString().slice(0, 10), locale),
+        'the date the dialog starts from, as the language writes dates',
       );
-      await amountField.fill('200');
+      await amountField.fill(locale === 'ru' ? '200,00' : '200');
       await snapshot(page, shot('2-payment-dialog'));
       await sheet(page).getByRole('button', { name: texts.invoice.recordPayment }).click();
       await expectClosed(page, texts.invoice.paymentDate);

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { en, type Catalog } from '@/i18n/en';
 import { ru } from '@/i18n/ru';
 import { t, type Locale } from '@/i18n/translate';
-import { formatMoney, periodKey } from '@/rules';
+import { formatMoney, formatRate, periodKey } from '@/rules';
 import { monthLabel } from '@/screens/tenants/derive';
 
 import {
@@ -177,7 +177,8 @@ function propertiesJourney(locale: Locale): Journey {
       .getByRole('button', { name: new RegExp(`^${escapeRegExp(texts.properties.unit)}: `) })
       .click();
     await page
-      .getByRole('radio', { name: cast.unit, exact: true })
+      // A unit someone lives in already is named with them.
+      .getByRole('radio', { name: new RegExp(`^${cast.unit}( — |$)`) })
       .filter({ visible: true })
       .last()
       .click();
@@ -240,16 +241,23 @@ function propertiesJourney(locale: Locale): Journey {
       await sheet(page).getByRole('radio', { name: texts.properties.chargeTypeMetered }).click();
       await field(page, texts.properties.name).fill(cast.meter);
       await field(page, texts.properties.uom).fill(cast.uom);
-      await field(page, say('properties.rate', { currency: 'EUR' })).fill('0.5');
+      await field(page, say('properties.rate', { currency: 'EUR' })).fill(
+        locale === 'ru' ? '0,5' : '0.5',
+      );
+      // A new meter, read from its start.
+      await field(page, say('properties.openingReadingUom', { uom: cast.uom })).fill('0');
       await submit(page, texts.properties.chargeAddSubmit);
       const meterCard = page.getByRole('group', { name: cast.meter, exact: true });
-      await expectVisible(meterCard.getByText(`0.5 EUR/${cast.uom}`), 'the meter with its rate');
+      await expectVisible(
+        meterCard.getByText(`${formatRate('0.5', 'EUR', locale)}/${cast.uom}`),
+        'the meter with its rate',
+      );
 
       await meterCard.getByRole('button', { name: texts.properties.readingThisMonth }).click();
       const reading = field(page, say('properties.readingLabelUom', { uom: cast.uom }));
       await expectVisible(
         sheet(page).getByText(say('properties.readingHintUom', { prev: '0', uom: cast.uom })),
-        'a first reading compared with 0',
+        'a reading compared with the opening value 0',
       );
       await reading.fill('120');
       await shoot(page, shot('2-reading'));

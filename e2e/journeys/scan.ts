@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { en, type Catalog } from '@/i18n/en';
 import { ru } from '@/i18n/ru';
 import { pluralMessage, t, type Locale } from '@/i18n/translate';
-import { EXPENSE_CATEGORIES } from '@/records/fields';
+import { CURRENCY_CHOICES } from '@/screens/dialogs/choices';
 import { listExpenses } from '@/services/media';
 import { createProperty, listTenants } from '@/services/records';
 
@@ -39,9 +39,25 @@ interface Printed {
   paper: PaperOptions;
 }
 
-const RECEIPTS: Record<Locale, Printed & { total: string; date: string; minor: number }> = {
-  en: { ...RECEIPT_SAMPLES[0]!, total: '18.63', date: '2024-03-14', minor: 1863 },
-  ru: { ...RECEIPT_SAMPLES[4]!, total: '135.4', date: '2024-03-14', minor: 13540 },
+/** A receipt, and its total and date as the sheet shows them in the language, and as stored. */
+const RECEIPTS: Record<
+  Locale,
+  Printed & { total: string; shownDate: string; date: string; minor: number }
+> = {
+  en: {
+    ...RECEIPT_SAMPLES[0]!,
+    total: '18.63',
+    shownDate: '03/14/2024',
+    date: '2024-03-14',
+    minor: 1863,
+  },
+  ru: {
+    ...RECEIPT_SAMPLES[4]!,
+    total: '135,4',
+    shownDate: '14.03.2024',
+    date: '2024-03-14',
+    minor: 13540,
+  },
 };
 
 const OAK_AND_ELM: Printed = RENT_ROLL_SAMPLES[0]!;
@@ -139,11 +155,10 @@ function pillName(texts: Catalog, property: string): string {
   return `${property} • ${texts.properties.wholeProperty}`;
 }
 
-/** Visible texts still in English, leaving out the landlord's own data and the category names. */
+/** Visible texts still in English, leaving out the landlord's own data and the currency codes. */
 async function expectRussianBesides(page: Page, data: readonly string[]): Promise<void> {
-  // Categories are stored codes, shown as they are, also in the name of their picker.
-  const categories = EXPENSE_CATEGORIES.map((category) => `${ru.expenses.fCategory}: ${category}`);
-  const allowed = new Set<string>([...EXPENSE_CATEGORIES, ...categories, 'YYYY-MM-DD', ...data]);
+  const currencies = CURRENCY_CHOICES.map((choice) => choice.label);
+  const allowed = new Set<string>([...currencies, ...data]);
   let left: string[] = [];
   await waitUntil(
     'every other visible text in Russian',
@@ -185,7 +200,7 @@ function receiptJourney(locale: Locale): Journey {
       );
       await expectValue(
         page.getByLabel(texts.expenses.fDate, { exact: true }),
-        receipt.date,
+        receipt.shownDate,
         'the date',
       );
       const pill = page.getByRole('radio', { name: pillName(texts, 'Oak House'), exact: true });
@@ -261,6 +276,8 @@ function rentRollJourney(locale: Locale): Journey {
 
       await button(page, t(locale, 'magicImport.reviewRemoveRow', { number: 2 })).click();
       await waitUntil('two rows', async () => (await tenantFields.count()) === 2);
+      // The sheet has no due-day column: the day is asked once for every row.
+      await page.getByLabel(texts.magicImport.reviewDueDay, { exact: true }).fill('5');
       await button(page, t(locale, 'magicImport.reviewImport', { count: 2 })).click();
       await expectAlert(page, pluralMessage(locale, 'magicImport.imported', 2));
       await expectNotVisible(
@@ -270,10 +287,15 @@ function rentRollJourney(locale: Locale): Journey {
 
       const tenants = await listTenants(account.client);
       expectEqual(
-        tenants.map((tenant) => [tenant.name, tenant.property_name, tenant.rent_amount]),
+        tenants.map((tenant) => [
+          tenant.name,
+          tenant.property_name,
+          tenant.rent_amount,
+          tenant.due_day,
+        ]),
         [
-          ['Anna Smith', 'Oak House', 120000],
-          ['Maria Lopez', 'Elm Court', 145050],
+          ['Anna Smith', 'Oak House', 120000, 5],
+          ['Maria Lopez', 'Elm Court', 145050, 5],
         ],
         'the imported tenants',
       );

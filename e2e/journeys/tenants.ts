@@ -153,17 +153,50 @@ function tenantsJourney(locale: Locale): Journey {
 
       await button(page, texts.properties.tenantEditTitle).click();
       await sheet(page).getByRole('button', { name: texts.properties.endTenancy }).click();
+      const owed = formatMoney(2 * RENT, 'EUR', locale);
       await expectVisible(
-        confirmation(page).getByText(texts.properties.endTenancyBody),
-        'the question before ending the tenancy',
+        confirmation(page).getByText(t(locale, 'properties.endTenancyOwes', { amount: owed })),
+        'the question before ending the tenancy, with what is still owed',
       );
       await snapshot(page, shot('4-end-question'));
       await confirmation(page).getByRole('button', { name: texts.properties.yes }).click();
       await expectPath(page, '/tenants');
       await expectVisible(paid, `the card of ${cast.paid}`);
-      await expectNotVisible(late, `the card of ${cast.late}`);
+      // The debt stays: the tenant moves under the former tenants, with what is still owed.
+      await expectVisible(
+        page.getByRole('heading', { name: texts.tenants.formerTitle }),
+        'the former tenants',
+      );
+      const former = page.getByTestId('former-tenant-card').filter({ visible: true });
+      await expectVisible(former.getByText(cast.late, { exact: true }), `${cast.late} among them`);
+      await expectVisible(
+        former.getByText(t(locale, 'tenants.stillOwes', { amount: owed }), { exact: true }),
+        'what the former tenant still owes',
+      );
+      expectEqual(
+        await page.getByTestId('tenant-card').filter({ visible: true }).count(),
+        1,
+        'the tenants still renting',
+      );
       expectEqual(await storedActive(server, seeded.lateId), false, 'the tenancy in the store');
+      await checkLanguage(page);
       await snapshot(page, shot('5-ended'));
+
+      // The dashboard still lists the debt, marked as a former tenant's.
+      await page.getByRole('tab', { name: texts.nav.dashboard, exact: true }).click();
+      await expectDashboard(page, texts);
+      const row = page
+        .getByRole('button', {
+          name: new RegExp(`^${cast.late}, ${texts.dashboard.formerTenant}, `),
+        })
+        .filter({ visible: true });
+      await expectVisible(row, `the dashboard row of ${cast.late}, marked as a former tenant`);
+      await expectVisible(
+        page.getByText(owed, { exact: true }).filter({ visible: true }).first(),
+        'the debt in the headline',
+      );
+      await checkLanguage(page);
+      await snapshot(page, shot('6-dashboard-former'));
     },
   };
 }

@@ -11,7 +11,7 @@ const READS = [
   /\benv\.([A-Z][A-Z0-9_]+)/g,
   /\benv\[['"]([A-Z][A-Z0-9_]+)['"]\]/g,
   /\benv,\s*['"]([A-Z][A-Z0-9_]+)['"]/g,
-  /\b(?:limit|megabytesSetting)\(\s*['"]([A-Z][A-Z0-9_]+)['"]/g,
+  /\b(?:limit|megabytesSetting|seconds)\(\s*['"]([A-Z][A-Z0-9_]+)['"]/g,
   /:\s*['"](STATEMENT_TIMEOUT_[A-Z_]+)['"]/g,
 ];
 

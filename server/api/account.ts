@@ -2,12 +2,14 @@ import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { isLocale, type Locale } from '@/i18n/translate';
+
 import { authSql } from '../auth/db';
 import { verifyUserPassword } from '../auth/passwords';
 import { endUserSessions } from '../auth/sessions';
-import type { UserRow } from '../auth/users';
 import { buildAccountArchive } from '../export/accountArchive';
 import {
+  checkExportLink,
   createExportLink,
   ExportLinkError,
   redeemExportLink,
@@ -28,6 +30,12 @@ const accountErrors = {
   wrongPassword: () => new ApiError(403, 'wrong_password', 'The password is not correct'),
   tooManyTries: () =>
     new ApiError(429, 'rate_limited', 'Too many password attempts; wait a minute and try again'),
+  exportInProgress: () =>
+    new ApiError(
+      409,
+      'export_in_progress',
+      'A download of this account is still going; try again once it has finished',
+    ),
 };
 
 const LINK_REFUSALS: Record<ExportLinkRefusal, (message: string) => ApiError> = {
@@ -52,21 +60,45 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
     const token = await withLinkRefusals(() => createExportLink(callerDeps, caller, deps.now()));
     const origin = apiOrigin(deps.config, request);
     reply.header('Cache-Control', 'no-store');
-    return { url: `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}` };
+    // The language the app asked in rides along, for the spreadsheets the archive is read in.
+    const lang = exportLocale(request);
+    const url = `${origin}${EXPORT_DOWNLOAD_PATH}?token=${encodeURIComponent(token)}&lang=${lang}`;
+    return { url };
   });
 
-  // Opened by the phone's browser, so the signed link stands in for the bearer header.
+  // Opened by the phone's browser, so the signed link stands in for the bearer header. An
+  // account's archive is made one at a time: a second download while one goes is refused before
+  // its link is spent, so the link still works once the first is done.
+  const exporting = new Set<string>();
   scope.get('/account/export', async (request, reply) => {
     const now = deps.now();
-    const user = await linkUser(callerDeps, request, now);
-    const archive = await buildAccountArchive(deps, user, now);
+    const token = linkToken(request);
+    const { userId } = await withLinkRefusals(() => checkExportLink(callerDeps, token, now));
+    if (exporting.has(userId)) throw accountErrors.exportInProgress();
+    exporting.add(userId);
+    let body: Readable;
+    try {
+      const user = await withLinkRefusals(() => redeemExportLink(callerDeps, token, now));
+      const archive = await buildAccountArchive(deps, user, now, {
+        locale: exportLocale(request),
+      });
+      reply.header('Content-Disposition', `attachment; filename="${archive.fileName}"`);
+      body = Readable.from(archive.chunks, { objectMode: false });
+    } catch (error) {
+      exporting.delete(userId);
+      throw error;
+    }
+    // However the download ends (finished, failed, or the reader gone), the account is free.
+    body.once('close', () => exporting.delete(userId));
+    reply.raw.once('close', () => body.destroy());
+    // A download is a visit of its own: its connection goes with it.
     return reply
+      .header('Connection', 'close')
       .header('Content-Type', 'application/zip')
-      .header('Content-Disposition', `attachment; filename="${archive.fileName}"`)
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(Readable.from(archive.chunks, { objectMode: false }));
+      .send(body);
   });
 
   scope.post('/account/delete', async (request, reply) => {
@@ -84,14 +116,16 @@ export async function registerAccount(scope: FastifyInstance, deps: ApiDeps): Pr
   });
 }
 
-async function linkUser(
-  deps: { store: ApiDeps['store']; jwtSecret: Uint8Array },
-  request: FastifyRequest,
-  now: Date,
-): Promise<UserRow> {
+function linkToken(request: FastifyRequest): string {
   const token = (request.query as Record<string, unknown>).token;
   if (typeof token !== 'string' || token === '') throw LINK_REFUSALS.invalid('');
-  return withLinkRefusals(() => redeemExportLink(deps, token, now));
+  return token;
+}
+
+/** The language of an export: the `lang` the request names, English otherwise. */
+function exportLocale(request: FastifyRequest): Locale {
+  const { lang } = request.query as Record<string, unknown>;
+  return isLocale(lang) ? lang : 'en';
 }
 
 async function withLinkRefusals<T>(work: () => Promise<T>): Promise<T> {

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Queryable } from '../db/store';
 import { parseFileKey } from '../files/diskStore';
 import type { FileKind, StoredFile } from '../files/fileStore';
-import { sniffImageType } from '../files/imageType';
+import { isWholeImage, sniffImageType } from '../files/imageType';
 import { knownOrigins, type OriginSettings } from '../origin';
 import { isUuidText } from './asCaller';
 import { ApiError, apiErrors } from './errors';
@@ -23,8 +23,13 @@ const MAX_FILENAME_LENGTH = 255;
 /**
  * Reads a multipart body holding one photo under `file` and text fields. The size limit of the
  * multipart parser refuses a larger file with 413 while it streams; the type comes from the bytes.
+ * A photo to be kept (`whole`) must be one whole image from its first byte to its last, so that
+ * nothing else is ever stored, and served, behind an image's first bytes.
  */
-export async function readImageUpload(request: FastifyRequest): Promise<ImageUpload> {
+export async function readImageUpload(
+  request: FastifyRequest,
+  { whole = false }: { whole?: boolean } = {},
+): Promise<ImageUpload> {
   if (!request.isMultipart()) throw apiErrors.badRequest('Send the photo as multipart form data');
   let upload: { bytes: Buffer; filename: string } | undefined;
   const fields = new Map<string, string>();
@@ -46,6 +51,7 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
     throw apiErrors.badRequest(`The photo is missing: send it in the part "${FILE_FIELD}"`);
   const contentType = sniffImageType(upload.bytes);
   if (!contentType) throw apiErrors.notAnImage();
+  if (whole && !isWholeImage(upload.bytes, contentType)) throw apiErrors.notAWholeImage();
   const filename = upload.filename.slice(0, MAX_FILENAME_LENGTH);
   return { bytes: upload.bytes, contentType, filename: filename || null, fields };
 }

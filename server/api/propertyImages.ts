@@ -29,7 +29,7 @@ export async function registerPropertyImages(scope: FastifyInstance, deps: ApiDe
 
   scope.post('/property-images/mobile-upload', async (request) => {
     const caller = await authenticateCaller(authDeps, request);
-    const upload = await readImageUpload(request);
+    const upload = await readImageUpload(request, { whole: true });
     const property = await asCaller(deps.store, caller, (tx) =>
       uploadTarget(tx, upload.fields.get('property_id')),
     );

@@ -26,8 +26,9 @@ export async function registerShoebox(scope: FastifyInstance, deps: ApiDeps): Pr
 
   scope.post('/shoebox/upload', async (request) => {
     const caller = await authenticateCaller(authDeps, request);
-    const upload = await readImageUpload(request);
+    const upload = await readImageUpload(request, { whole: true });
     const amount = receiptAmount(upload.fields.get('amount'));
+    const currency = receiptCurrency(upload.fields.get('currency'));
     const recordExpense = !skipsInsert(upload.fields.get('skipInsert'));
     const property = await asCaller(deps.store, caller, (tx) =>
       uploadTarget(tx, upload.fields.get('propertyId')),
@@ -45,7 +46,7 @@ export async function registerShoebox(scope: FastifyInstance, deps: ApiDeps): Pr
           propertyId: property.id,
           url,
           amount,
-          currency: property.currency,
+          currency: currency ?? property.currency,
         });
       } catch (error) {
         await deps.files.delete(stored.key);
@@ -86,6 +87,16 @@ function receiptAmount(text: string | undefined): number | null {
   } catch {
     throw apiErrors.badRequest('The amount is too large');
   }
+}
+
+/** Three Latin letters in any case, blank for the property's own; anything else is refused. */
+function receiptCurrency(text: string | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return null;
+  if (!/^[A-Za-z]{3}$/.test(trimmed)) {
+    throw apiErrors.badRequest('The currency must be a three-letter code such as EUR');
+  }
+  return trimmed.toUpperCase();
 }
 
 function skipsInsert(flag: string | undefined): boolean {

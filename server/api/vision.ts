@@ -34,13 +34,19 @@ const visionErrors = {
       'rate_limited',
       `Your other photos are still being read; try again in ${retryAfterSeconds} seconds`,
     ),
+  serviceBusy: (retryAfterSeconds: number) =>
+    new ApiError(
+      503,
+      'service_busy',
+      `The service is busy reading other people's photos; try again in ${retryAfterSeconds} seconds`,
+    ),
 };
 
 /**
  * Refuses, from the header alone, a photo no reader takes or one whose decoding would take more
- * memory than a real photo needs.
+ * memory than a real photo needs; answers the pixels it has, which is what reading it costs.
  */
-function checkReadable(photo: ImageUpload, limits: ReadingLimits): void {
+function checkReadable(photo: ImageUpload, limits: ReadingLimits): number {
   try {
     assertReadableImage(photo.contentType);
   } catch (error) {
@@ -49,9 +55,11 @@ function checkReadable(photo: ImageUpload, limits: ReadingLimits): void {
   }
   const size = imageSize(photo.bytes, photo.contentType);
   if (!size) throw visionErrors.noSize();
-  if (size.width * size.height > limits.maxPixels) {
+  const pixels = size.width * size.height;
+  if (pixels > limits.maxPixels) {
     throw visionErrors.tooManyPixels(size.width, size.height, limits.maxPixels);
   }
+  return pixels;
 }
 
 async function readWith<T>(request: FastifyRequest, read: () => Promise<T>): Promise<T> {
@@ -78,13 +86,14 @@ export async function registerVision(scope: FastifyInstance, deps: ApiDeps): Pro
   ): Promise<T> {
     const caller = await authenticateCaller(auth, request);
     const photo = await readImageUpload(request);
-    checkReadable(photo, limits);
+    const pixels = checkReadable(photo, limits);
     try {
-      return await readings.run(caller.userId, () => readWith(request, () => read(photo)));
+      return await readings.run(caller.userId, pixels, () => readWith(request, () => read(photo)));
     } catch (error) {
       if (!(error instanceof ReadingsBusy)) throw error;
       reply.header('Retry-After', String(error.retryAfterSeconds));
-      throw visionErrors.busy(error.retryAfterSeconds);
+      const refusal = error.scope === 'user' ? visionErrors.busy : visionErrors.serviceBusy;
+      throw refusal(error.retryAfterSeconds);
     }
   }
 

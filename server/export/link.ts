@@ -110,6 +110,46 @@ export async function createExportLink(
   return signExportToken(deps.jwtSecret, { userId: user.id, linkId }, now);
 }
 
+/** Whether the session that made a link still lives and the password is the one it was made with. */
+async function stillValid(
+  store: Store,
+  user: UserRow,
+  link: { session_id: string; password_digest: string },
+): Promise<boolean> {
+  return (
+    link.password_digest === passwordDigest(user) &&
+    (await liveSessionsOf(store).isLive(link.session_id, user.id, true))
+  );
+}
+
+/**
+ * Everything redeemExportLink checks, without spending the link: for refusing a download before
+ * its link is spent (another of the account's downloads still going).
+ */
+export async function checkExportLink(
+  deps: { store: Store; jwtSecret: Uint8Array },
+  token: string,
+  now: Date,
+): Promise<ExportLinkClaims> {
+  const claims = await verifyExportToken(deps.jwtSecret, token, now);
+  const user = await findUserById(authSql(deps.store), claims.userId);
+  if (!user) throw new ExportLinkError('account_gone');
+  const { rows } = await deps.store.query<{
+    used: boolean;
+    session_id: string;
+    password_digest: string;
+  }>(
+    `select used_at is not null as used, session_id, password_digest
+     from tenvora_private.export_links where id = $1 and user_id = $2`,
+    [claims.linkId, claims.userId],
+  );
+  const link = rows[0];
+  if (!link) throw new ExportLinkError('invalid');
+  if (link.used) throw new ExportLinkError('used');
+  if (!(await stillValid(deps.store, user, link))) throw new ExportLinkError('revoked');
+  return claims;
+}
+
 /**
  * Spends a link and answers its user. The use is recorded before anything is checked, so two
  * downloads at once cannot both pass; a link whose session ended or whose password changed since
@@ -131,10 +171,7 @@ export async function redeemExportLink(
   );
   const link = rows[0];
   if (!link) throw new ExportLinkError((await isRecorded(deps.store, linkId)) ? 'used' : 'invalid');
-  const stillValid =
-    link.password_digest === passwordDigest(user) &&
-    (await liveSessionsOf(deps.store).isLive(link.session_id, userId, true));
-  if (!stillValid) throw new ExportLinkError('revoked');
+  if (!(await stillValid(deps.store, user, link))) throw new ExportLinkError('revoked');
   return user;
 }
 

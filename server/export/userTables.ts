@@ -1,5 +1,5 @@
 import { runAs, type Caller } from '../db/runAs';
-import type { Queryable, Store } from '../db/store';
+import type { Store } from '../db/store';
 
 /** Every table that holds a user's rows, with the column that names the owner. */
 export const EXPORT_TABLES = [
@@ -20,67 +20,117 @@ export const EXPORT_TABLES = [
   { name: 'push_targets', owner: 'owner_id' },
 ] as const;
 
-export interface TableRows {
-  table: string;
-  columns: string[];
-  /** Each row as Postgres renders it in JSON, so money and decimals keep every digit. */
-  json: string[];
-  /** Each row's values as text in the order of `columns`; null stays null. */
-  cells: (string | null)[][];
-}
+export type ExportTable = (typeof EXPORT_TABLES)[number];
 
 const quote = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
+/** Each exported table's columns, in their order, read in one go. */
+export async function exportColumns(store: Store): Promise<Map<string, string[]>> {
+  const { rows } = await store.query<{ table_name: string; column_name: string }>(
+    `select table_name::text, column_name::text from information_schema.columns
+     where table_schema = 'public' and table_name = any($1::text[])
+     order by table_name, ordinal_position`,
+    [EXPORT_TABLES.map((table) => table.name)],
+  );
+  const columns = new Map<string, string[]>(EXPORT_TABLES.map((table) => [table.name, []]));
+  for (const row of rows) columns.get(row.table_name)!.push(row.column_name);
+  return columns;
+}
+
+export interface PageOptions {
+  /** About how much row text one page holds; the rows per page follow the rows' size. */
+  pageBytes?: number;
+  /** Rows on the first page, before their size is known. */
+  firstPageRows?: number;
+}
+
+const DEFAULT_PAGE_BYTES = 512 * 1024;
+const FIRST_PAGE_ROWS = 100;
+const MAX_PAGE_ROWS = 5_000;
+
+/** Each row as Postgres renders it in JSON, so money and decimals keep every digit. */
+const JSON_ROW = 'row_to_json(t)::text';
+/** Each row's values as text by column; null stays null. */
+const TEXT_ROW = `(select json_object_agg(e.key, e.value)
+  from json_each_text(row_to_json(t)) as e)::text`;
+
+interface PageRow {
+  row: string;
+  after_at: string;
+  after_id: string;
+}
+
 /**
- * Reads every row of the user in one read-only transaction that runs as that user, so the row
- * policies apply on top of the owner filter and one snapshot covers all tables.
+ * The user's rows of one table, oldest first, a page at a time. Each page is a short read-only
+ * transaction of its own that runs as the user, so the row policies apply on top of the owner
+ * filter, and other users' requests get their turn between pages (the embedded store runs one
+ * transaction at a time). A page starts after the last row of the one before, by the index on
+ * owner, creation and id, so each row comes once however many rows the table holds.
  */
-export async function readUserTables(store: Store, userId: string): Promise<TableRows[]> {
+async function* pagesOf(
+  store: Store,
+  userId: string,
+  table: ExportTable,
+  rowSql: string,
+  options: PageOptions,
+): AsyncGenerator<string[]> {
   const caller: Caller = {
     role: 'authenticated',
     claims: { sub: userId, role: 'authenticated', aud: 'authenticated' },
   };
-  // An archive is read in full however large the account is: no statement time limit.
-  return runAs(
-    store,
-    caller,
-    async (tx) => {
-      await tx.query(`select set_config('TimeZone', 'UTC', true)`);
-      const tables: TableRows[] = [];
-      for (const table of EXPORT_TABLES) tables.push(await readTable(tx, table, userId));
-      return tables;
-    },
-    { readOnly: true, statementTimeoutMs: 0 },
-  );
+  const from = `from public.${quote(table.name)} as t where t.${quote(table.owner)} = $1`;
+  const select = `select ${rowSql} as row, t.created_at::text as after_at, t.id::text as after_id`;
+  const order = 'order by t.created_at, t.id limit';
+  const first = `${select} ${from} ${order} $2`;
+  const next = `${select} ${from} and (t.created_at, t.id) > ($3::timestamptz, $4::uuid) ${order} $2`;
+  const pageBytes = options.pageBytes ?? DEFAULT_PAGE_BYTES;
+  let limit = options.firstPageRows ?? FIRST_PAGE_ROWS;
+  let after: PageRow | undefined;
+  for (;;) {
+    const rows = await runAs(
+      store,
+      caller,
+      async (tx) => {
+        await tx.query(`select set_config('TimeZone', 'UTC', true)`);
+        const params = [userId, limit];
+        const page = after
+          ? await tx.query<PageRow>(next, [...params, after.after_at, after.after_id])
+          : await tx.query<PageRow>(first, params);
+        return page.rows;
+      },
+      { readOnly: true },
+    );
+    if (rows.length === 0) return;
+    yield rows.map((row) => row.row);
+    if (rows.length < limit) return;
+    after = rows[rows.length - 1];
+    const bytes = rows.reduce((sum, row) => sum + row.row.length, 0);
+    limit = Math.max(1, Math.min(MAX_PAGE_ROWS, Math.floor(pageBytes / (bytes / rows.length))));
+  }
 }
 
-async function readTable(
-  tx: Queryable,
-  table: (typeof EXPORT_TABLES)[number],
+/** The user's rows of a table as JSON texts, a page at a time. */
+export function userRowsAsJson(
+  store: Store,
   userId: string,
-): Promise<TableRows> {
-  const { rows: columnRows } = await tx.query<{ column_name: string }>(
-    `select column_name from information_schema.columns
-     where table_schema = 'public' and table_name = $1 order by ordinal_position`,
-    [table.name],
-  );
-  const columns = columnRows.map((row) => row.column_name);
-  const { rows } = await tx.query<{ json: string; texts: string }>(
-    `select row_to_json(t)::text as json,
-       (select json_object_agg(e.key, e.value) from json_each_text(row_to_json(t)) as e)::text
-         as texts
-     from public.${quote(table.name)} as t
-     where t.${quote(table.owner)} = $1
-     order by t.created_at, t.id`,
-    [userId],
-  );
-  return {
-    table: table.name,
-    columns,
-    json: rows.map((row) => row.json),
-    cells: rows.map((row) => {
-      const texts = JSON.parse(row.texts) as Record<string, string | null>;
+  table: ExportTable,
+  options: PageOptions = {},
+): AsyncGenerator<string[]> {
+  return pagesOf(store, userId, table, JSON_ROW, options);
+}
+
+/** The user's rows of a table as their values in text, in the order of `columns`, a page at a time. */
+export async function* userRowsAsCells(
+  store: Store,
+  userId: string,
+  table: ExportTable,
+  columns: readonly string[],
+  options: PageOptions = {},
+): AsyncGenerator<(string | null)[][]> {
+  for await (const page of pagesOf(store, userId, table, TEXT_ROW, options)) {
+    yield page.map((row) => {
+      const texts = JSON.parse(row) as Record<string, string | null>;
       return columns.map((column) => texts[column] ?? null);
-    }),
-  };
+    });
+  }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { FILE_KINDS, type FileKind, type FileStore, type StoredFile } from './fileStore';
@@ -42,6 +42,21 @@ export function createDiskFileStore(root: string): FileStore {
     return { key, ownerId, kind, size, contentType: CONTENT_TYPES[extension]! };
   };
 
+  async function listOwner(ownerId: string): Promise<StoredFile[]> {
+    if (!UUID.test(ownerId)) return [];
+    const files: StoredFile[] = [];
+    for (const kind of FILE_KINDS) {
+      const folder = path.join(root, ownerId, kind);
+      const names = await readdir(folder).catch(() => [] as string[]);
+      for (const name of names.sort()) {
+        const key = `${ownerId}/${kind}/${name}`;
+        if (!parseFileKey(key)) continue;
+        files.push(describe(key, (await stat(path.join(folder, name))).size));
+      }
+    }
+    return files;
+  }
+
   return {
     async put(ownerId, kind, bytes, contentType) {
       const extension = EXTENSIONS[contentType];
@@ -64,23 +79,36 @@ export function createDiskFileStore(root: string): FileStore {
         throw error;
       }
     },
+    async open(key) {
+      const target = resolve(key);
+      if (!target) return null;
+      let handle;
+      try {
+        handle = await open(target.file, 'r');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+      const opened = handle;
+      try {
+        const { size } = await opened.stat();
+        return {
+          file: describe(key, size),
+          chunks: opened.createReadStream({ autoClose: false }),
+          close: () => opened.close(),
+        };
+      } catch (error) {
+        await opened.close();
+        throw error;
+      }
+    },
     async delete(key) {
       const target = resolve(key);
       if (target) await rm(target.file, { force: true });
     },
-    async listOwner(ownerId) {
-      if (!UUID.test(ownerId)) return [];
-      const files: StoredFile[] = [];
-      for (const kind of FILE_KINDS) {
-        const folder = path.join(root, ownerId, kind);
-        const names = await readdir(folder).catch(() => [] as string[]);
-        for (const name of names.sort()) {
-          const key = `${ownerId}/${kind}/${name}`;
-          if (!parseFileKey(key)) continue;
-          files.push(describe(key, (await stat(path.join(folder, name))).size));
-        }
-      }
-      return files;
+    listOwner,
+    async usage(ownerId) {
+      return (await listOwner(ownerId)).reduce((sum, file) => sum + file.size, 0);
     },
     async deleteOwner(ownerId) {
       if (UUID.test(ownerId)) await rm(path.join(root, ownerId), { recursive: true, force: true });

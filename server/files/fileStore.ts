@@ -19,7 +19,17 @@ export interface FileStore {
   put(ownerId: string, kind: FileKind, bytes: Uint8Array, contentType: string): Promise<StoredFile>;
   /** The file under a key the store made, or null for any other key. */
   get(key: string): Promise<{ file: StoredFile; bytes: Buffer } | null>;
+  /** Like get, for reading a file chunk by chunk; the caller closes it when done. */
+  open(key: string): Promise<OpenedFile | null>;
   delete(key: string): Promise<void>;
   listOwner(ownerId: string): Promise<StoredFile[]>;
+  /** The bytes an owner's files take. */
+  usage(ownerId: string): Promise<number>;
   deleteOwner(ownerId: string): Promise<void>;
+}
+
+export interface OpenedFile {
+  file: StoredFile;
+  chunks: AsyncIterable<Uint8Array>;
+  close(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 
 import { embeddedStoreDir, loadConfig, type Config } from '../config';
 import { openStore, type Store } from '../db/store';
+import { createServerLog } from '../log';
 import { registerRestGateway } from '../rest';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
@@ -57,6 +58,8 @@ export async function runJobOnce(
   return { text: describeNoticeRun(result), failed: result.push.failed > 0 };
 }
 
+const log = createServerLog();
+
 async function main(argv: readonly string[]): Promise<number> {
   const name = argv[0];
   if (argv.length !== 1 || !isJobName(name)) {
@@ -70,7 +73,7 @@ async function main(argv: readonly string[]): Promise<number> {
   });
   try {
     const report = await runJobOnce(name, config, store);
-    console.log(`[jobs] ${name}: ${report.text}`);
+    log.info({ job: name }, report.text);
     return report.failed ? 1 : 0;
   } finally {
     await store.close();
@@ -83,7 +86,7 @@ if (require.main === module) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      console.error(`[jobs] failed: ${errorText(error)}`);
+      log.error({ reason: errorText(error) }, 'job failed');
       process.exitCode = 1;
     },
   );

@@ -1,12 +1,14 @@
 import { MS_PER_DAY } from '@/rules';
 
-import type { Queryable } from '../db/store';
+import type { Queryable, Store } from '../db/store';
+import { createServerLog } from '../log';
 import { errorText } from './errorText';
 import { describeNoticeRun, runNotices } from './notices';
 import { describeReceipts, readPushReceipts, type PushSettings, type PushTiming } from './push';
 import { describeRollover, runRollover, type ServiceAccess } from './rollover';
 import { claimRounds, type RoundClaim } from './rounds';
 import { analyzeChangedTables, analyzeStore, CHANGED_TABLES_INTERVAL_MS } from './statistics';
+import { describeVacuum, vacuumStore } from './vacuum';
 
 /**
  * A job runs once per round and reports what it did in one line for the log; an empty line
@@ -17,10 +19,13 @@ export interface Job {
   run(now: Date): Promise<string>;
 }
 
-/** Where jobs write; only plain texts go in, so no error object can carry a key into the log. */
+/**
+ * Where jobs write, in the server logger's shape; only plain texts go in, so no error object can
+ * carry a key into the log.
+ */
 export interface JobLog {
-  info(message: string): void;
-  error(message: string): void;
+  info(fields: { job: string }, message: string): void;
+  error(fields: { job: string; reason: string }, message: string): void;
 }
 
 export interface ScheduleOptions {
@@ -40,16 +45,11 @@ export interface RunningJobs {
 }
 
 export interface JobDeps extends ServiceAccess {
-  store: Queryable;
+  store: Store;
   /** Without an address, notices are written but not pushed. */
   push: PushSettings;
   pushTiming?: PushTiming;
 }
-
-const consoleLog: JobLog = {
-  info: (message) => console.log(message),
-  error: (message) => console.error(message),
-};
 
 /**
  * Runs the jobs in order at once and then every interval. A round never starts while the one
@@ -58,7 +58,7 @@ const consoleLog: JobLog = {
  */
 export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}): RunningJobs {
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? consoleLog;
+  const log = options.log ?? createServerLog();
   let stopped = false;
   let current: Promise<void> | null = null;
 
@@ -66,20 +66,20 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
     try {
       if (options.claim && !(await options.claim.begin(now()))) return;
     } catch (error) {
-      log.error(`[jobs] round not started: ${errorText(error)}`);
+      log.error({ job: 'round', reason: errorText(error) }, 'round not started');
       return;
     }
     for (const job of jobs) {
       if (stopped) return;
       try {
         const done = await job.run(now());
-        if (done !== '') log.info(`[jobs] ${job.name}: ${done}`);
+        if (done !== '') log.info({ job: job.name }, done);
       } catch (error) {
-        log.error(`[jobs] ${job.name} failed: ${errorText(error)}`);
+        log.error({ job: job.name, reason: errorText(error) }, 'job failed');
       }
     }
     await options.claim?.end(now()).catch((error: unknown) => {
-      log.error(`[jobs] round end not recorded: ${errorText(error)}`);
+      log.error({ job: 'round', reason: errorText(error) }, 'round end not recorded');
     });
   }
 
@@ -110,10 +110,11 @@ export function scheduleJobs(jobs: readonly Job[], options: ScheduleOptions = {}
 
 /**
  * The server's own jobs: the monthly roll-over first, so that its new invoices get notices, then
- * fresh statistics after its bulk writes (and so once a day whatever it wrote).
+ * fresh statistics after its bulk writes (and so once a day whatever it wrote), and on the
+ * embedded store, which has no autovacuum, a vacuum last.
  */
 export function serverJobs(deps: JobDeps): Job[] {
-  return [
+  const jobs: Job[] = [
     {
       name: 'rollover',
       run: async (now) => describeRollover(await runRollover(deps, now)),
@@ -133,6 +134,10 @@ export function serverJobs(deps: JobDeps): Job[] {
         ),
     },
   ];
+  if (deps.store.kind === 'pglite') {
+    jobs.push({ name: 'vacuum', run: async () => describeVacuum(await vacuumStore(deps.store)) });
+  }
+  return jobs;
 }
 
 /** How often a server looks whether the day's round is due; another process may have run it. */

@@ -1,3 +1,5 @@
+import type { QuotaRefusal } from '../quotas';
+
 export interface RestErrorBody {
   code: string;
   message: string;
@@ -57,6 +59,7 @@ const REFUSALS = {
   noConflictTarget: { status: 400, code: '42P10' },
   responseTooLarge: { status: 400, code: 'response_too_large' },
   rateLimited: { status: 429, code: 'over_request_rate_limit' },
+  rowsQuota: { status: 429, code: 'rows_quota_exceeded' },
 } as const satisfies Record<string, { status: number; code: string }>;
 
 export type Refusal = keyof typeof REFUSALS;
@@ -272,6 +275,20 @@ export function responseTooLarge(limitBytes: number): RestError {
   return refuse('responseTooLarge', `The response would be larger than ${limitBytes} bytes`, {
     hint: 'Ask for fewer rows (limit, range) or fewer columns and embedded resources.',
   });
+}
+
+/** A write that would take its account past the rows it may write in an hour; it is rolled back. */
+export function rowsQuotaExceeded({ rowsPerHour, retryAfterSeconds }: QuotaRefusal): RestError {
+  return refuse(
+    'rowsQuota',
+    'Too many rows written in the last hour',
+    {
+      details:
+        `An account may write ${rowsPerHour} rows an hour; nothing of this request was kept. ` +
+        `Retry after ${retryAfterSeconds} seconds.`,
+    },
+    { 'Retry-After': String(retryAfterSeconds) },
+  );
 }
 
 export function rateLimited(retryAfterSeconds: number): RestError {

@@ -1,4 +1,5 @@
 import type { Store } from '../db/store';
+import type { RowsWrittenQuota } from '../quotas';
 import { planAction } from './actionPlan';
 import type { CallerGate } from './callerGate';
 import type { GatewayLimits } from './limits';
@@ -17,6 +18,8 @@ export interface GatewayContext extends ExposedSchemas {
   settings: Omit<GatewaySettings, 'exposedSchemas'>;
   /** Each caller's places and share at the store. */
   gate: CallerGate;
+  /** The rows each account may write in an hour; null: no quota. */
+  rowsWritten: RowsWrittenQuota | null;
 }
 
 /**
@@ -33,6 +36,13 @@ export async function handleRestRequest(
   const request = readRequest(context, settings.txEnd, raw);
   const plan = planAction(request, { ...settings, maxRows: limits.maxRows });
   const turn = request.caller === null ? null : await context.gate.enter(request.caller);
-  const row = await runPlan(context.store, context.limits, request, plan, turn);
+  const row = await runPlan(
+    context.store,
+    context.limits,
+    request,
+    plan,
+    turn,
+    context.rowsWritten,
+  );
   return respond(plan, row);
 }

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { FixedWindowLimiter } from '../rateLimit';
 import type { Store } from '../db/store';
+import { RowsWrittenQuota } from '../quotas';
 import { CallerGate } from './callerGate';
 import { badBody, frameworkRefusal, rateLimited, RestError, unsupportedMethod } from './errors';
 import { handleRestRequest, type GatewayContext } from './handle';
@@ -102,6 +103,8 @@ export interface RestGatewayDeps {
   limits?: Partial<GatewayLimits>;
   /** In place of the settings the environment makes (see gatewaySettingsFromEnv). */
   settings?: Partial<GatewaySettings>;
+  /** Rows one account may write in any hour; 0 or unset: no quota. */
+  rowsWrittenPerHour?: number;
 }
 
 async function loadCaches(store: Store, schemas: string[]): Promise<Map<string, SchemaCache>> {
@@ -127,6 +130,7 @@ export async function registerRestGateway(
     limits,
     settings,
     gate: new CallerGate(limits.callers),
+    rowsWritten: deps.rowsWrittenPerHour ? new RowsWrittenQuota(deps.rowsWrittenPerHour) : null,
   };
   reloaders.set(deps.store, async () => {
     context.caches = await loadCaches(deps.store, schemas);

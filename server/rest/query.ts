@@ -1,5 +1,6 @@
 import { runStatementsAs } from '../db/runAs';
 import { isStoreFailure, StoreFailure, type SqlResult, type Store } from '../db/store';
+import type { RowsWrittenQuota } from '../quotas';
 import type { ActionPlan } from './actionPlan';
 import type { Turn } from './callerGate';
 import {
@@ -8,6 +9,7 @@ import {
   refuse,
   RestError,
   responseTooLarge,
+  rowsQuotaExceeded,
   singleRowViolation,
   storeUnavailable,
 } from './errors';
@@ -143,6 +145,7 @@ export async function runPlan(
   request: ApiRequest,
   plan: ActionPlan,
   turn: Turn | null,
+  rowsWritten: RowsWrittenQuota | null = null,
 ): Promise<ResultRow> {
   const { role, claims } = request.identity;
   const caller = { role, claims, request: { method: request.method, path: request.path } };
@@ -167,6 +170,12 @@ export async function runPlan(
     if (planned) answer.planned = plannedRows(results[results.length - 2]);
     checkSize(answer, limits.maxResponseBytes);
     checkBeforeCommit(plan, answer);
+    // Counted before the commit, so a write past the account's hour is rolled back, not kept.
+    const writer = claims.sub;
+    if (plan.kind === 'write' && role === 'authenticated' && typeof writer === 'string') {
+      const refusal = rowsWritten?.charge(writer, answer.n);
+      if (refusal) throw rowsQuotaExceeded(refusal);
+    }
   };
   try {
     const statement = explain ? explained(statementOf(plan), explain) : statementOf(plan);

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ensureCurrentInvoices, ensureInvoiceForTenant } from '@/services/generation';
 import { recordPayment } from '@/services/payments';
-import { createRental, updateProperty, updateTenant } from '@/services/records';
+import { createRental, updateTenant } from '@/services/records';
 
 /** The moment the seeded month is looked at: the 20th of March 2024, noon UTC. */
 export const MONTH_NOW = new Date('2024-03-20T12:00:00.000Z');
@@ -91,7 +91,13 @@ export async function seedDashboardMonth(
   await ensureInvoiceForTenant(client, ownerId, carried.tenant.id, '2024-02-01', {
     now: FEBRUARY_NOW,
   });
-  await updateProperty(client, carried.property.id, { currency: 'EUR' });
+  // The February debt stays in dollars beside euros: books kept before a change of currency
+  // took the open invoices with it.
+  const relabelled = await client
+    .from('properties')
+    .update({ currency: 'EUR' })
+    .eq('id', carried.property.id);
+  if (relabelled.error) throw relabelled.error;
   await ensureCurrentInvoices(client, ownerId, MONTH_NOW);
 
   const invoices = {

@@ -7,9 +7,23 @@ export interface ServerProcess {
   url: string;
   anonKey: string;
   exited: Promise<number | null>;
+  /** Everything the process has written so far, standard output and error together. */
+  output(): string;
 }
 
 const START_MS = 60_000;
+
+/** The address and project key a server's log line announces once it listens, if it is that line. */
+export function listeningAnnouncement(line: string): { url: string; anonKey: string } | null {
+  try {
+    const entry = JSON.parse(line) as { msg?: unknown; url?: unknown; anonKey?: unknown };
+    if (entry.msg !== 'listening') return null;
+    const { url, anonKey } = entry;
+    return typeof url === 'string' && typeof anonKey === 'string' ? { url, anonKey } : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The server as it is deployed: its own process, started as the start command does, with the
@@ -26,15 +40,15 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   return new Promise((resolve, reject) => {
     let output = '';
-    let url = '';
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), START_MS);
     const read = (chunk: Buffer) => {
+      const start = output.length;
       output += chunk.toString();
-      url ||= /\[tenvora\] listening on (\S+)/.exec(output)?.[1] ?? '';
-      const anonKey = /\[tenvora\] anon key (\S+)/.exec(output)?.[1];
-      if (url && anonKey) {
+      const lines = output.slice(output.lastIndexOf('\n', start) + 1).split('\n');
+      const announced = lines.map(listeningAnnouncement).find((found) => found !== null);
+      if (announced) {
         clearTimeout(timer);
-        resolve({ child, url, anonKey, exited });
+        resolve({ child, ...announced, exited, output: () => output });
       }
     };
     child.stdout!.on('data', read);

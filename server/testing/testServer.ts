@@ -7,7 +7,15 @@ import { createClient, type Session, type SupabaseClient, type User } from '@sup
 
 import { buildServer, type BuiltServer } from '../app';
 import type { AuthRateLimits } from '../auth/limits';
-import { DEFAULT_READING_LIMITS, type Config, type VisionSettings } from '../config';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_QUOTAS,
+  DEFAULT_READING_LIMITS,
+  type Config,
+  type Quotas,
+  type VisionSettings,
+} from '../config';
+import type { ConnectionLimits } from '../connections';
 import type { Store } from '../db/store';
 import type { FileStore } from '../files/fileStore';
 import type { VisionProvider } from '../vision/provider';
@@ -39,6 +47,8 @@ export interface TestServerOptions {
   signupDisabled?: boolean;
   tokenKeys?: TokenKeySettings;
   refreshReuseSeconds?: number;
+  connections?: Partial<ConnectionLimits>;
+  quotas?: Partial<Quotas>;
 }
 
 export interface SignedUpUser {
@@ -105,6 +115,8 @@ export async function testConfig(options: TestServerOptions = {}): Promise<Confi
     readingLimits: { ...DEFAULT_READING_LIMITS, ...options.readingLimits },
     pushUrl: options.pushUrl ?? '',
     pushAccessToken: '',
+    connections: { ...DEFAULT_CONNECTION_LIMITS, maxConnections: 1_000, ...options.connections },
+    quotas: { ...DEFAULT_QUOTAS, ...options.quotas },
   };
 }
 

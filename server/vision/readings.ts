@@ -10,29 +10,71 @@ export interface ReadingLimits {
   maxWaiting: number;
 }
 
-/** Nobody's turn can come soon enough: the caller should try again after retryAfterSeconds. */
+/**
+ * Nobody's turn can come soon enough: the caller should try again after retryAfterSeconds.
+ * `user`: the caller's own photos fill their share; `service`: everyone's photos fill the service
+ * and the caller's share is no larger than anyone else's.
+ */
 export class ReadingsBusy extends Error {
-  constructor(readonly retryAfterSeconds: number) {
-    super('Too many photos are waiting to be read');
+  constructor(
+    readonly retryAfterSeconds: number,
+    readonly scope: 'user' | 'service',
+  ) {
+    super(
+      scope === 'user'
+        ? 'Too many of your photos are waiting to be read'
+        : 'Too many photos are waiting to be read',
+    );
     this.name = 'ReadingsBusy';
   }
 }
 
-// Until readings have been timed, a guess at how long one takes.
-const FIRST_GUESS_MS = 5_000;
+// Until readings have been timed, a guess at how long one megapixel takes.
+const FIRST_GUESS_MS_PER_MEGAPIXEL = 200;
+const MIN_READING_MS = 1_000;
+/** What a user has had read counts half as much after this long, and is forgotten in time. */
+const SERVED_HALF_LIFE_MS = 5 * 60_000;
+const FORGET_BELOW_PIXELS = 100_000;
+
+/** What a user asks of the service: the pixels read for them lately and those still waiting. */
+const claim = (share: Share) => share.served + share.waitingPixels;
+
+interface Waiting {
+  pixels: number;
+  arrived: number;
+  resume(): void;
+  refuse(busy: ReadingsBusy): void;
+}
+
+/** A user's part of the service. */
+interface Share {
+  /** The photo being read, if any. */
+  reading: boolean;
+  /** Photos waiting, oldest first. */
+  waiting: Waiting[];
+  waitingPixels: number;
+  /** Pixels read for the user (those in progress too), fading with SERVED_HALF_LIFE_MS. */
+  served: number;
+  servedAt: number;
+}
 
 /**
- * Shares photo reading fairly: each user has at most one reading in progress, a few in flight
- * overall, and when a place frees up the users waiting take turns, so one user's pile of photos
- * never stands in front of another user's single one.
+ * Shares photo reading by its cost, the photo's pixels: each user has at most one reading in
+ * progress, a few are in flight overall, and a free place goes to the waiting user who asks
+ * least of the service (pixels read lately and pixels waiting), so a user with nothing queued is
+ * served next whatever others have piled up, and the largest pile waits longest. When the
+ * waiting room is full, a newcomer takes the place of the newest photo of the user who asks most,
+ * as long as that user asks more than the newcomer would and keeps another photo in the service.
+ * A newcomer who cannot is refused: as a user with photos of their own in the service, or, with
+ * none, because the service as a whole is busy.
  */
 export class FairReadings {
+  private readonly shares = new Map<string, Share>();
   private inFlight = 0;
-  private readonly reading = new Set<string>();
-  // Insertion order is the order of turns; a user who gets a turn moves to the back.
-  private readonly waiting = new Map<string, (() => void)[]>();
   private waitingCount = 0;
-  private averageMs = FIRST_GUESS_MS;
+  private waitingPixels = 0;
+  private arrivals = 0;
+  private msPerMegapixel = FIRST_GUESS_MS_PER_MEGAPIXEL;
 
   constructor(
     private readonly limits: Omit<ReadingLimits, 'maxPixels'>,
@@ -40,65 +82,115 @@ export class FairReadings {
   ) {}
 
   /** Runs the reading in the user's turn; throws ReadingsBusy when it cannot be queued. */
-  async run<T>(userId: string, read: () => Promise<T>): Promise<T> {
-    if (this.mayStart(userId)) this.begin(userId);
-    else await this.queue(userId);
+  async run<T>(userId: string, pixels: number, read: () => Promise<T>): Promise<T> {
+    const share = this.shareOf(userId);
+    const free = this.inFlight < this.limits.maxInFlight;
+    if (free && !share.reading && share.waiting.length === 0) this.begin(share, pixels);
+    else await this.queue(share, pixels);
     const startedAt = this.clock();
     try {
       return await read();
     } finally {
-      this.averageMs = (this.averageMs * 3 + (this.clock() - startedAt)) / 4;
-      this.end(userId);
+      const megapixels = Math.max(pixels / 1_000_000, 0.01);
+      const tookMs = this.clock() - startedAt;
+      this.msPerMegapixel = (this.msPerMegapixel * 3 + tookMs / megapixels) / 4;
+      this.inFlight -= 1;
+      share.reading = false;
+      this.startWaiting();
     }
   }
 
-  private mayStart(userId: string): boolean {
-    return (
-      this.inFlight < this.limits.maxInFlight &&
-      !this.reading.has(userId) &&
-      !this.waiting.has(userId)
-    );
+  /** The user's share, its served pixels faded to now; shares long idle are let go. */
+  private shareOf(userId: string): Share {
+    const now = this.clock();
+    for (const [id, other] of this.shares) {
+      this.fade(other, now);
+      const idle = !other.reading && other.waiting.length === 0;
+      if (idle && other.served < FORGET_BELOW_PIXELS && id !== userId) this.shares.delete(id);
+    }
+    let share = this.shares.get(userId);
+    if (!share) {
+      share = { reading: false, waiting: [], waitingPixels: 0, served: 0, servedAt: now };
+      this.shares.set(userId, share);
+    }
+    return share;
   }
 
-  private queue(userId: string): Promise<void> {
-    const mine = this.waiting.get(userId) ?? [];
-    if (mine.length >= this.limits.queuePerUser || this.waitingCount >= this.limits.maxWaiting) {
-      throw new ReadingsBusy(this.retryAfterSeconds(mine.length));
+  private fade(share: Share, now: number): void {
+    share.served *= 2 ** (-(now - share.servedAt) / SERVED_HALF_LIFE_MS);
+    share.servedAt = now;
+  }
+
+  private begin(share: Share, pixels: number): void {
+    this.inFlight += 1;
+    share.reading = true;
+    share.served += pixels;
+  }
+
+  private queue(share: Share, pixels: number): Promise<void> {
+    if (share.waiting.length >= this.limits.queuePerUser) {
+      throw new ReadingsBusy(this.secondsFor(share.waitingPixels + pixels), 'user');
     }
-    return new Promise((resume) => {
-      mine.push(resume);
-      this.waiting.set(userId, mine);
+    if (this.waitingCount >= this.limits.maxWaiting) this.makeRoom(share, pixels);
+    return new Promise((resume, refuse) => {
+      share.waiting.push({ pixels, arrived: this.arrivals++, resume, refuse });
+      share.waitingPixels += pixels;
       this.waitingCount += 1;
+      this.waitingPixels += pixels;
     });
   }
 
-  private begin(userId: string): void {
-    this.inFlight += 1;
-    this.reading.add(userId);
+  private dequeue(share: Share, entry: Waiting): void {
+    share.waiting.splice(share.waiting.indexOf(entry), 1);
+    share.waitingPixels -= entry.pixels;
+    this.waitingCount -= 1;
+    this.waitingPixels -= entry.pixels;
   }
 
-  private end(userId: string): void {
-    this.inFlight -= 1;
-    this.reading.delete(userId);
-    this.startWaiting();
+  private makeRoom(newcomer: Share, pixels: number): void {
+    let heaviest: Share | null = null;
+    for (const share of this.shares.values()) {
+      if (share === newcomer || share.waiting.length === 0) continue;
+      if (!heaviest || claim(share) > claim(heaviest)) heaviest = share;
+    }
+    const others = heaviest ? heaviest.waiting.length + (heaviest.reading ? 1 : 0) : 0;
+    if (!heaviest || claim(heaviest) <= claim(newcomer) + pixels || others < 2) {
+      if (newcomer.reading || newcomer.waiting.length > 0) {
+        throw new ReadingsBusy(this.secondsFor(newcomer.waitingPixels + pixels), 'user');
+      }
+      const perPlace = this.waitingPixels / this.limits.maxInFlight;
+      throw new ReadingsBusy(this.secondsFor(perPlace), 'service');
+    }
+    const last = heaviest.waiting[heaviest.waiting.length - 1]!;
+    this.dequeue(heaviest, last);
+    last.refuse(new ReadingsBusy(this.secondsFor(heaviest.waitingPixels), 'user'));
   }
 
   private startWaiting(): void {
+    const now = this.clock();
     while (this.inFlight < this.limits.maxInFlight) {
-      const next = [...this.waiting.keys()].find((userId) => !this.reading.has(userId));
-      if (next === undefined) return;
-      const queue = this.waiting.get(next)!;
-      const resume = queue.shift()!;
-      this.waiting.delete(next);
-      if (queue.length > 0) this.waiting.set(next, queue);
-      this.waitingCount -= 1;
-      this.begin(next);
-      resume();
+      let next: Share | null = null;
+      for (const share of this.shares.values()) {
+        const first = share.waiting[0];
+        if (share.reading || !first) continue;
+        this.fade(share, now);
+        const better =
+          !next ||
+          claim(share) < claim(next) ||
+          (claim(share) === claim(next) && first.arrived < next.waiting[0]!.arrived);
+        if (better) next = share;
+      }
+      if (!next) return;
+      const entry = next.waiting[0]!;
+      this.dequeue(next, entry);
+      this.begin(next, entry.pixels);
+      entry.resume();
     }
   }
 
-  /** Time for the user's reading in progress and those waiting before a new one would fit. */
-  private retryAfterSeconds(waitingForUser: number): number {
-    return Math.max(1, Math.ceil(((waitingForUser + 1) * this.averageMs) / 1000));
+  /** Seconds for readings of this many pixels, one after another. */
+  private secondsFor(pixels: number): number {
+    const ms = Math.max(MIN_READING_MS, (pixels / 1_000_000) * this.msPerMegapixel);
+    return Math.max(1, Math.ceil(ms / 1000));
   }
 }

@@ -1,5 +1,5 @@
 import type { ExtractedDocument, ExtractedLineItem } from '@/records/documents';
-import { formatScaled } from '@/rules';
+import { formatScaled, sumMinorUnits } from '@/rules';
 
 import { findAmounts, majorUnitsNumber, minorUnitsOf, type AmountMatch } from './amounts';
 import { findDates, type SlashOrder } from './dates';
@@ -349,7 +349,7 @@ function checkItems(
   total: FoundTotal | null,
 ): ItemChecks {
   if (items.length === 0) return { agree: true, repaired: null };
-  const sum = items.reduce((acc, item) => acc + item.minor, 0);
+  const sum = sumMinorUnits(items.map((item) => item.minor));
   const amountsOf = (pattern: RegExp) =>
     lines
       .filter((line) => hasWord(line.text, pattern))
@@ -357,11 +357,12 @@ function checkItems(
       .filter((amount): amount is AmountMatch => amount !== undefined)
       .map((amount) => minorUnitsOf(amount.value));
   const subtotals = amountsOf(SUBTOTAL);
-  const taxes = amountsOf(TAX).reduce((acc, tax) => acc + tax, 0);
+  const taxes = sumMinorUnits(amountsOf(TAX));
   const totalMinor = total ? minorUnitsOf(total.value) : null;
-  const agree = subtotals.includes(sum) || sum === totalMinor || sum + taxes === totalMinor;
+  const withTaxes = sumMinorUnits([sum, taxes]);
+  const agree = subtotals.includes(sum) || sum === totalMinor || withTaxes === totalMinor;
   if (agree || !total?.labelled || total.value.includes('.')) return { agree, repaired: null };
-  const whole = [sum, sum + taxes].find((candidate) => String(candidate) === total.value);
+  const whole = [sum, withTaxes].find((candidate) => String(candidate) === total.value);
   const repaired = whole === undefined ? null : { ...total, value: formatScaled(BigInt(whole), 2) };
   return { agree: false, repaired };
 }

@@ -1,6 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { setPageLanguage } from '@/platform/browser';
 import { deviceLocale } from '@/platform/device';
 import * as storage from '@/platform/storage';
 import type { DatabaseClient } from '@/records';
@@ -84,6 +85,8 @@ export function LocaleProvider({ children, client }: LocaleProviderProps) {
       data.subscription.unsubscribe();
     };
   }, [client]);
+
+  useEffect(() => setPageLanguage(locale), [locale]);
 
   const value = useMemo<LocaleContextValue>(
     () => ({

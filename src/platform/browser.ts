@@ -9,3 +9,13 @@ export function isWeb(): boolean {
 export function browserWindow(): Window | undefined {
   return typeof window === 'undefined' ? undefined : window;
 }
+
+/**
+ * Names the page's language for the browser, its screen reader and its translation offer; on
+ * the phone, where there is no page, nothing happens.
+ */
+export function setPageLanguage(code: string): void {
+  if (!isWeb()) return;
+  const root = browserWindow()?.document?.documentElement;
+  if (root) root.lang = code;
+}

@@ -2,10 +2,10 @@ import { Linking } from 'react-native';
 
 import { browserWindow, isWeb } from './browser';
 
-// Links the app builds itself: web pages, the dialer, SMS, WhatsApp and Telegram. Anything
-// else (javascript:, data:, file:) is refused, whatever handed it in.
+// Links the app builds itself: web pages, the dialer, SMS, e-mail, WhatsApp and Telegram.
+// Anything else (javascript:, data:, file:) is refused, whatever handed it in.
 const WEB_PAGE_SCHEMES = new Set(['http:', 'https:']);
-const APP_SCHEMES = new Set(['tel:', 'sms:', 'whatsapp:', 'tg:']);
+const APP_SCHEMES = new Set(['tel:', 'sms:', 'mailto:', 'whatsapp:', 'tg:']);
 
 function schemeOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url);

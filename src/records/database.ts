@@ -391,6 +391,7 @@ export type Database = {
           owner_id: string;
           paid_on: string;
           receipt_no: number;
+          request_id: string | null;
           source: string;
         };
         Insert: {
@@ -402,6 +403,7 @@ export type Database = {
           owner_id?: string;
           paid_on: string;
           receipt_no?: number;
+          request_id?: string | null;
           source?: string;
         };
         Update: {
@@ -413,6 +415,7 @@ export type Database = {
           owner_id?: string;
           paid_on?: string;
           receipt_no?: number;
+          request_id?: string | null;
           source?: string;
         };
         Relationships: [
@@ -766,6 +769,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      currency_move_facts: {
+        Args: {
+          p_currency: string;
+          p_owner: string;
+          p_property?: string;
+        };
+        Returns: Json;
+      };
       dashboard_invoices: {
         Args: {
           p_period: string;
@@ -774,6 +785,7 @@ export type Database = {
       };
       invoice_run_facts: {
         Args: {
+          p_current?: string;
           p_owner: string;
           p_periods: string[];
           p_tenant?: string;
@@ -790,17 +802,26 @@ export type Database = {
           period: string;
           currency: string;
           status: Database['public']['Enums']['invoice_status'];
-          tenant_active: boolean;
-          unit_active: boolean;
-          property_active: boolean;
           total: number;
+          paid: number;
+          owed_at_end: number;
         }[];
+      };
+      move_currency: {
+        Args: {
+          p_currency: string;
+          p_now?: string;
+          p_owner: string;
+          p_property?: string;
+        };
+        Returns: Json;
       };
       pay_invoice_remainder: {
         Args: {
           p_invoice: string;
           p_limit?: number;
           p_paid_on: string;
+          p_request?: string;
           p_source: string;
         };
         Returns: number;
@@ -810,6 +831,10 @@ export type Database = {
           p_invoice: string;
         };
         Returns: number;
+      };
+      refresh_billing_statistics: {
+        Args: Record<PropertyKey, never>;
+        Returns: string[];
       };
       regenerate_invoice_lines: {
         Args: {
@@ -854,6 +879,12 @@ export type Database = {
           p_on: string;
         };
         Returns: Json;
+      };
+      time_zone_known: {
+        Args: {
+          p_zone: string;
+        };
+        Returns: boolean;
       };
       undo_one_tap_payments: {
         Args: {

@@ -5,7 +5,11 @@ import { isValidTimeZone } from '@/rules/periods';
 
 /** Codes carried as the message of each problem; callers map the first one to a catalog text. */
 export type ValidationCode =
-  'invalid_reading' | 'reading_below_previous' | 'invalid_timezone' | 'endpoint_must_be_https';
+  | 'invalid_reading'
+  | 'reading_below_previous'
+  | 'reading_above_next'
+  | 'invalid_timezone'
+  | 'endpoint_must_be_https';
 
 /** Unsigned decimal text as forms accept it: digits, optionally a point and more digits. */
 export const DECIMAL_TEXT_PATTERN = /^[0-9]+(\.[0-9]+)?$/;
@@ -31,25 +35,36 @@ export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
 
 const FALLBACK_TIME_ZONE = 'UTC';
 
-type PreviousReading = string | number | null | undefined;
+type NeighbourReading = string | number | null | undefined;
 
-// NaN is kept on purpose: a previous value that is no number skips the comparison.
-function previousAsNumber(previous: PreviousReading): number | undefined {
-  if (previous === undefined || previous === null || previous === '') return undefined;
-  return Number(previous);
+// NaN is kept on purpose: a neighbouring value that is no number skips the comparison.
+function neighbourAsNumber(neighbour: NeighbourReading): number | undefined {
+  if (neighbour === undefined || neighbour === null || neighbour === '') return undefined;
+  return Number(neighbour);
 }
 
-/** Rule for a typed meter reading that must not fall below the previous reading, when known. */
-export function readingValueSchema(previous?: PreviousReading) {
-  const floor = previousAsNumber(previous);
+function isKnown(value: number | undefined): value is number {
+  return value !== undefined && Number.isFinite(value);
+}
+
+/**
+ * Rule for a typed meter reading that must not fall below the previous month's reading nor rise
+ * above the next month's, where they are known: a meter only counts up.
+ */
+export function readingValueSchema(previous?: NeighbourReading, next?: NeighbourReading) {
+  const floor = neighbourAsNumber(previous);
+  const ceiling = neighbourAsNumber(next);
   return z.string({ error: 'invalid_reading' }).check(
     z.trim(),
     z.superRefine((text, ctx) => {
       if (!isDecimalText(text)) {
         ctx.addIssue({ code: 'custom', message: 'invalid_reading' });
       }
-      if (floor !== undefined && Number.isFinite(floor) && !(Number(text) >= floor)) {
+      if (isKnown(floor) && !(Number(text) >= floor)) {
         ctx.addIssue({ code: 'custom', message: 'reading_below_previous' });
+      }
+      if (isKnown(ceiling) && !(Number(text) <= ceiling)) {
+        ctx.addIssue({ code: 'custom', message: 'reading_above_next' });
       }
     }),
   );

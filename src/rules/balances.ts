@@ -180,8 +180,10 @@ export function computeLateness(invoice: LatenessInput, now: Instant): Lateness 
 }
 
 /**
- * Whether an invoice belongs in lists, totals and exposures: a paid one always does, an unpaid
- * one only while its tenant, unit and property are all active.
+ * Whether an invoice still belongs to a tenancy in force: a paid one always does, an unpaid one
+ * only while its tenant, unit and property are all active. What is owed never depends on it: an
+ * unpaid invoice counts until it is paid or credited, whatever became of its tenancy. Notices
+ * about invoices follow only live ones.
  */
 export function invoiceIsLive(input: LivenessInput): boolean {
   if (input.status === 'paid') return true;

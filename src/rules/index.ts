@@ -8,3 +8,6 @@ export * from './invoicePlan';
 export * from './units';
 export * from './deposits';
 export * from './report';
+export * from './decimals';
+export * from './dateInput';
+export * from './zoneNames';

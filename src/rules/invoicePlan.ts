@@ -80,12 +80,13 @@ function meteredLabel(charge: PlanCharge): string {
   return isEmpty(charge.uom) ? charge.name : `${charge.name} (${charge.uom})`;
 }
 
+/** The latest meter value of the charge before the period; none for the charge's first one. */
 function previousValue(
   readings: readonly PlanReading[],
   chargeId: string,
   period: PeriodKey,
-): DecimalInput {
-  let previous: DecimalInput = '0';
+): DecimalInput | undefined {
+  let previous: DecimalInput | undefined;
   for (const reading of readings) {
     if (reading.charge_id === chargeId && reading.period < period && !isEmpty(reading.value)) {
       previous = reading.value;
@@ -118,6 +119,13 @@ function meteredItem(
   if (!isEmpty(reading.amount)) return { label, amount: Number(reading.amount) };
   if (isEmpty(reading.value)) return undefined;
   const previous = previousValue(input.readings, charge.id, input.period);
+  // A meter already runs when it is first read: its first value is where billing starts.
+  if (previous === undefined) {
+    return {
+      label: t(input.locale ?? DEFAULT_LOCALE, 'invoice.firstReading', { label }),
+      amount: 0,
+    };
+  }
   if (isBelow(reading.value, previous, read)) {
     flags.push({ chargeId: charge.id, period: input.period, previous, reading: reading.value });
     return {
@@ -135,8 +143,10 @@ function meteredItem(
 
 /**
  * The lines of one tenant's invoice for a period: the rent, each fixed charge, and each metered
- * charge with a reading for the period. A reading below the previous one is billed as a zero line
- * under the flagged label and reported among the flags. `read` reads the readings and rates.
+ * charge with a reading for the period. A charge's first meter value bills nothing (a zero line
+ * that says so) and the next one bills from it; a reading below the previous one is billed as a
+ * zero line under the flagged label and reported among the flags. `read` reads the readings and
+ * rates.
  */
 export function planInvoiceLines(
   input: PlanInput,

@@ -1,4 +1,4 @@
-import { invoiceBalance, invoiceIsLive, type InvoiceStatus } from './balances';
+import { invoiceBalance } from './balances';
 import {
   depositHeld,
   depositKeptAsIncome,
@@ -113,10 +113,6 @@ export interface ReportFacts {
     period: PeriodKey;
     currency: string;
     total: number;
-    status: InvoiceStatus;
-    tenant_active: boolean;
-    unit_active: boolean;
-    property_active: boolean;
   }[];
   /** Per invoice in the order it shows them. */
   lines: { invoice: number; kind: InvoiceLineKind; label: string; amount: number }[];
@@ -376,14 +372,9 @@ export function buildYearReport(facts: ReportFacts, span: ReportSpan, asOf: stri
     const month = span.months.indexOf(invoice.period);
     if (month < 0) return;
     const received = payments.filter((payment) => payment.paid_on <= asOf).map((p) => p.amount);
-    const { paid, balance } = invoiceBalance(invoice.total, received);
-    const live = invoiceIsLive({
-      status: paid >= invoice.total ? 'paid' : 'unpaid',
-      tenantActive: invoice.tenant_active,
-      unitActive: invoice.unit_active,
-      propertyActive: invoice.property_active,
-    });
-    if (!live || balance === 0) return;
+    // Owed until paid, whatever became of the tenancy, as in the ledger.
+    const { balance } = invoiceBalance(invoice.total, received);
+    if (balance === 0) return;
     for (const totals of targets) {
       addTo(totals.owed, month, balance);
       totals.touched = true;

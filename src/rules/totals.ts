@@ -10,12 +10,23 @@ export interface TotalsInvoice {
   total: number;
   currency: string;
   status: InvoiceStatus;
+  /** Received on it so far; without it a paid invoice counts as received in full, others not. */
+  paid?: number;
+  /**
+   * What it and the earlier invoices it stands for still asked at the end of `period`; without
+   * it, what is still open of its own total.
+   */
+  owedAtEnd?: number;
 }
 
 export interface MonthlyTotals {
   period: PeriodKey;
+  /** Received on the month's own invoices. */
   collected: number;
+  /** Still open of the month's own invoices. */
   outstanding: number;
+  /** Owed at the month's end on its invoices and every earlier one, as the headline counts. */
+  owed: number;
 }
 
 /** Collected and outstanding amounts of one currency per period of a window, oldest first. */
@@ -86,7 +97,7 @@ function seriesOf(
   byPeriod: Map<PeriodKey, MonthlyTotals>,
 ): MonthlySeries {
   const months = window.map(
-    (period) => byPeriod.get(period) ?? { period, collected: 0, outstanding: 0 },
+    (period) => byPeriod.get(period) ?? { period, collected: 0, outstanding: 0, owed: 0 },
   );
   return {
     currency,
@@ -103,10 +114,15 @@ function bySizeThenCode(a: MonthlySeries, b: MonthlySeries): number {
   return a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0;
 }
 
+function receivedOn(invoice: TotalsInvoice): number {
+  if (invoice.paid !== undefined) return invoice.paid;
+  return invoice.status === 'paid' ? invoice.total : 0;
+}
+
 /**
- * Collected and outstanding totals per currency over the `count` periods that end with
- * `period`, the largest currency first. A paid invoice counts in full as collected, any other in
- * full as outstanding.
+ * Collected, outstanding and owed totals per currency over the `count` periods that end with
+ * `period`, the largest currency first. What an invoice received counts as collected and the
+ * rest of its total as outstanding, so a partly paid month shows what came in.
  */
 export function aggregateMonthlyTotals(
   invoices: readonly TotalsInvoice[],
@@ -123,10 +139,13 @@ export function aggregateMonthlyTotals(
       period: invoice.period,
       collected: 0,
       outstanding: 0,
+      owed: 0,
     }));
-    if (invoice.status === 'paid')
-      entry.collected = sumMinorUnits([entry.collected, invoice.total]);
-    else entry.outstanding = sumMinorUnits([entry.outstanding, invoice.total]);
+    const received = receivedOn(invoice);
+    const open = Math.max(0, sumMinorUnits([invoice.total, -received]));
+    entry.collected = sumMinorUnits([entry.collected, received]);
+    entry.outstanding = sumMinorUnits([entry.outstanding, open]);
+    entry.owed = sumMinorUnits([entry.owed, invoice.owedAtEnd ?? open]);
   }
   return [...tables]
     .map(([currency, byPeriod]) => seriesOf(currency, window, byPeriod))

@@ -227,24 +227,42 @@ function snapshotOf(facts: SetRows<RunSets>): GenerationSnapshot {
   };
 }
 
+const NOTHING_TO_PLAN: GenerationSnapshot = {
+  tenants: [],
+  charges: [],
+  readings: [],
+  invoices: [],
+  lines: [],
+};
+
 /**
  * Everything the run decides by, in one read: the owner's active tenants (or the chosen ones),
  * their units' active charges, the readings of the run's span with the latest value before it,
- * the tenants' invoices of the periods and the lines of the unpaid ones.
+ * the tenants' invoices of the periods and the lines of the unpaid ones. Given the current
+ * period, the store leaves out the tenants whose invoices it finds already as planned, in every
+ * period: the run has nothing to write or report for them. It answers nothing when no tenant is
+ * left.
  */
 async function readSnapshot(
   client: DatabaseClient,
   ownerId: Uuid,
   only: TenantChoice,
   periods: readonly PeriodKey[],
+  settledLeftOutAt: PeriodKey | null,
 ): Promise<GenerationSnapshot> {
   const answer = dataOf(
     await client.rpc(
       'invoice_run_facts',
-      { p_owner: ownerId, p_periods: [...periods], ...only },
+      {
+        p_owner: ownerId,
+        p_periods: [...periods],
+        ...(settledLeftOutAt === null ? {} : { p_current: settledLeftOutAt }),
+        ...only,
+      },
       { get: true },
     ),
   );
+  if (answer === null) return NOTHING_TO_PLAN;
   return snapshotOf(readSets('invoice_run_facts', answer, RUN_COLUMNS));
 }
 
@@ -256,6 +274,42 @@ function invoicesWritten(writes: readonly InvoiceWrite[]): number {
   return new Set(invoices).size;
 }
 
+interface PlannedRun {
+  tenantIds: Uuid[];
+  writes: InvoiceWrite[];
+  flags: ReadingFlag[];
+}
+
+async function planRun(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  only: TenantChoice,
+  periods: readonly PeriodKey[],
+  currentPeriod: PeriodKey,
+  options: GenerationOptions & { everyTenant?: boolean },
+): Promise<PlannedRun> {
+  if (periods.length === 0) return { tenantIds: [], writes: [], flags: [] };
+  const snapshot = await readSnapshot(
+    client,
+    ownerId,
+    only,
+    periods,
+    options.everyTenant ? null : currentPeriod,
+  );
+  const steps = planGenerationRun(snapshot, { periods, currentPeriod, locale: options.locale });
+  return {
+    tenantIds: snapshot.tenants.map((tenant) => tenant.id),
+    writes: steps.flatMap((step) => step.writes),
+    flags: steps.flatMap((step) => step.flags),
+  };
+}
+
+/**
+ * Writes of one run from which the planner's statistics of the invoices and their lines no
+ * longer fit: a first run of a month over a portfolio, or a change that reaches most of it.
+ */
+const BULK_RUN_WRITES = 200;
+
 /** Runs the generation of the chosen tenants and periods; says how many invoices it wrote. */
 async function ensureFor(
   client: DatabaseClient,
@@ -265,16 +319,45 @@ async function ensureFor(
   currentPeriod: PeriodKey,
   options: GenerationOptions,
 ): Promise<number> {
-  if (periods.length === 0) return 0;
-  const snapshot = await readSnapshot(client, ownerId, only, periods);
-  if (snapshot.tenants.length === 0) return 0;
-  const steps = planGenerationRun(snapshot, { periods, currentPeriod, locale: options.locale });
-  for (const step of steps) {
-    for (const flag of step.flags) options.onReadingFlagged?.(flag);
-  }
-  const writes = steps.flatMap((step) => step.writes);
+  const { writes, flags } = await planRun(client, ownerId, only, periods, currentPeriod, options);
+  for (const flag of flags) options.onReadingFlagged?.(flag);
   await applyWrites(client, ownerId, writes);
+  if (writes.length >= BULK_RUN_WRITES) {
+    checked(await client.rpc('refresh_billing_statistics'));
+  }
   return invoicesWritten(writes);
+}
+
+/** A run as planned, not written: the tenants read for it, its writes and its reading flags. */
+export type RunPreview = PlannedRun;
+
+export interface RunPreviewOptions extends GenerationOptions {
+  /** The run of one tenant, as ensureInvoiceForTenant makes it. */
+  tenantId?: Uuid;
+  /** The run of one unit's tenants, as ensureInvoicesForUnit makes it. */
+  unitId?: Uuid;
+  /** Reads every chosen tenant, including those the store finds settled. */
+  everyTenant?: boolean;
+}
+
+/**
+ * Plans a run over the periods without writing it. Side by side, the preview that reads every
+ * tenant and the one that leaves out the settled ones must write and report the same: what the
+ * store leaves out is what the planner would leave as it is.
+ */
+export function previewRun(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  periods: readonly PeriodKey[],
+  currentPeriod: PeriodKey,
+  options: RunPreviewOptions = {},
+): Promise<RunPreview> {
+  const { tenantId, unitId, ...planning } = options;
+  const only: TenantChoice = {
+    ...(tenantId === undefined ? {} : { p_tenant: tenantId }),
+    ...(unitId === undefined ? {} : { p_unit: unitId }),
+  };
+  return planRun(client, ownerId, only, periods, currentPeriod, planning);
 }
 
 /**
@@ -315,6 +398,26 @@ export function ensureInvoicesForUnit(
   options: GenerationOptions = {},
 ): Promise<void> {
   return ensureOnePeriod(client, ownerId, { p_unit: unitId }, period, options);
+}
+
+/**
+ * Heals the invoices of a unit's active tenants from `period` through the current one, and makes
+ * the current one where it is missing: a meter value bills its own month and the next month
+ * read after it, however much later that is.
+ */
+export async function ensureInvoicesForUnitSince(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  unitId: Uuid,
+  period: PeriodKey,
+  options: GenerationOptions = {},
+): Promise<void> {
+  const current = periodKey(options.now ?? new Date());
+  const periods = [period];
+  for (let next = shiftPeriod(period, 1); next <= current; next = shiftPeriod(next, 1)) {
+    periods.push(next);
+  }
+  await ensureFor(client, ownerId, { p_unit: unitId }, periods, current, options);
 }
 
 async function ensureOnePeriod(

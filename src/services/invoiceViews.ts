@@ -20,8 +20,8 @@ import {
 import {
   instantMs,
   invoiceBalance,
-  invoiceIsLive,
   safeTimeZone,
+  sumMinorUnits,
   tenantExposure,
   type Exposure,
   type Instant,
@@ -41,7 +41,7 @@ export interface CarriedEntry {
   due_date: InstantText;
 }
 
-/** One line of the month's dashboard: a live invoice, or what a tenant owes on earlier months. */
+/** One line of the month's dashboard: an invoice, or what a tenant owes on earlier months. */
 export interface DashboardRow {
   id: Uuid;
   status: InvoiceStatus;
@@ -64,6 +64,8 @@ export interface DashboardRow {
   carriedFrom: CarriedEntry[];
   oldestDue: InstantText | null;
   carriedOnly: boolean;
+  /** The tenancy has ended: what the row shows is still owed, by a former tenant. */
+  formerTenant: boolean;
 }
 
 export interface InvoiceDetailLine {
@@ -136,14 +138,13 @@ export type DetailInvoice = Pick<
   payments: Pick<PaymentRow, 'id' | 'amount' | 'paid_on' | 'source'>[];
 };
 
+/** What the tenant history reads of each invoice, its payments' amounts embedded. */
+export const HISTORY_SELECT = 'id, period, total, currency, status, due_date, payments(amount)';
+
 /** A row of the tenant history query. */
 export type HistoryInvoice = Omit<InvoiceHistoryItem, 'paid'> & {
   payments: Pick<PaymentRow, 'amount'>[] | null;
 };
-
-function sumOf(amounts: readonly MinorUnits[]): MinorUnits {
-  return amounts.reduce((total, amount) => total + amount, 0);
-}
 
 function amountsOf(rows: readonly { amount: MinorUnits }[] | null | undefined): MinorUnits[] {
   return (rows ?? []).map((row) => row.amount);
@@ -266,16 +267,6 @@ interface ReadInvoice {
   tenant: DashboardTenantFacts;
 }
 
-/** Whether an invoice counts; a missing unit or property counts as archived. */
-function isLive({ invoice, tenant }: ReadInvoice): boolean {
-  return invoiceIsLive({
-    status: invoice.status,
-    tenantActive: tenant.active,
-    unitActive: tenant.unit_active ?? false,
-    propertyActive: tenant.property_active ?? false,
-  });
-}
-
 function dashboardRowOf(
   { invoice, tenant }: ReadInvoice,
   exposure: Exposure | undefined,
@@ -297,22 +288,25 @@ function dashboardRowOf(
     property_timezone: safeTimeZone(tenant.property_timezone),
     ...exposureFields(exposure),
     carriedOnly,
+    formerTenant: !tenant.active,
   };
 }
 
 /**
- * The month's live invoices, each with what its tenant owes in its currency up to the month,
- * plus one row per tenant and currency owing only on earlier months; earliest due first.
+ * The month's invoices, each with what its tenant owes in its currency up to the month, plus one
+ * row per tenant and currency owing only on earlier months; earliest due first. An ended
+ * tenancy, or an archived unit or property, forgives nothing: its unpaid invoices still count.
  */
 export function assembleDashboard(
   read: DashboardRead,
   period: PeriodKey,
   now: Instant,
 ): DashboardRow[] {
-  const live = read.invoices
-    .map((invoice): ReadInvoice => ({ invoice, tenant: rowAt(read.tenants, invoice.tenant) }))
-    .filter(isLive);
-  const open = live.filter(({ invoice }) => invoice.status === 'unpaid');
+  const entries = read.invoices.map((invoice): ReadInvoice => ({
+    invoice,
+    tenant: rowAt(read.tenants, invoice.tenant),
+  }));
+  const open = entries.filter(({ invoice }) => invoice.status === 'unpaid');
   const exposures = new Map<string, Exposure>();
   const owed = open.map(({ invoice, tenant }) => ({
     id: invoice.id,
@@ -327,7 +321,7 @@ export function assembleDashboard(
     exposures.set(exposureKey(exposure.tenant_id, exposure.currency), exposure);
   }
   const seen = new Set<string>();
-  const rows = live
+  const rows = entries
     .filter(({ invoice }) => invoice.period === period)
     .map((entry) => {
       const key = exposureKey(entry.tenant.id, entry.invoice.currency);
@@ -414,36 +408,38 @@ export function assembleInvoiceDetail(
     tenant_telegram: tenant?.telegram ?? null,
     property_timezone: safeTimeZone(tenant?.unit?.property?.timezone),
     priorOpen,
-    tenantTotalDue: ownDue + sumOf(priorOpen.map((entry) => entry.balance)),
+    tenantTotalDue: ownDue + sumMinorUnits(priorOpen.map((entry) => entry.balance)),
   };
 }
 
 /** A history item: the invoice with the sum of its payments. */
 export function historyItemOf({ payments, ...invoice }: HistoryInvoice): InvoiceHistoryItem {
-  return { ...invoice, paid: sumOf(amountsOf(payments)) };
+  return { ...invoice, paid: sumMinorUnits(amountsOf(payments)) };
 }
 
-/** Invoice totals as read, summed by month, currency, status and the flags that decide liveness. */
+/** Invoice totals as read, summed by month, currency and status. */
 export interface TotalsFacts {
   period: PeriodKey;
   currency: string;
   status: InvoiceStatus;
-  tenant_active: boolean;
-  unit_active: boolean;
-  property_active: boolean;
   total: MinorUnits;
+  /** Received on the month's own invoices. */
+  paid: MinorUnits;
+  /** Still asked at the month's end by its invoices and every earlier one. */
+  owed_at_end: MinorUnits;
 }
 
-/** The totals of the live invoices among the sums read, as the monthly totals count them. */
-export function liveTotalsInvoices(rows: readonly TotalsFacts[]): TotalsInvoice[] {
-  return rows
-    .filter((row) =>
-      invoiceIsLive({
-        status: row.status,
-        tenantActive: row.tenant_active,
-        unitActive: row.unit_active,
-        propertyActive: row.property_active,
-      }),
-    )
-    .map(({ period, total, currency, status }) => ({ period, total, currency, status }));
+/**
+ * The sums read as the monthly totals count them: every invoice, an ended tenancy's and an
+ * archived unit's or property's too, so that what is owed never drops out of the trend.
+ */
+export function totalsInvoicesOf(rows: readonly TotalsFacts[]): TotalsInvoice[] {
+  return rows.map(({ period, total, currency, status, paid, owed_at_end }) => ({
+    period,
+    total,
+    currency,
+    status,
+    paid,
+    owedAtEnd: owed_at_end,
+  }));
 }

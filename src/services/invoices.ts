@@ -14,9 +14,10 @@ import {
   assembleDashboard,
   assembleInvoiceDetail,
   dashboardReadOf,
+  HISTORY_SELECT,
   historyItemOf,
-  liveTotalsInvoices,
   priorOpenOf,
+  totalsInvoicesOf,
   type DashboardRow,
   type InvoiceDetail,
   type InvoiceHistoryItem,
@@ -62,15 +63,14 @@ export interface Adjustment {
 
 const DETAIL_SELECT =
   'id, period, currency, total, status, due_date, paid_at, tenant:tenants!inner(id, name, phone, telegram, unit:units!inner(label, property:properties!inner(name, timezone))), lines:invoice_lines(id, kind, label, qty, rate, amount), payments(id, amount, paid_on, source)';
-const HISTORY_SELECT = 'id, period, total, currency, status, due_date, payments(amount)';
-
 function todayUtc(now: Date): DateText {
   return now.toISOString().slice(0, 10);
 }
 
 /**
- * The month's live invoices, each with what its tenant owes in its currency up to the month,
- * plus one row per tenant and currency owing only on earlier months; earliest due first.
+ * The month's invoices, each with what its tenant owes in its currency up to the month, plus one
+ * row per tenant and currency owing only on earlier months; earliest due first. Former tenants'
+ * debts are among them, marked so.
  */
 export async function listDashboard(
   client: DatabaseClient,
@@ -170,7 +170,7 @@ export async function listMonthlyTotals(
       { get: true },
     ),
   );
-  return aggregateMonthlyTotals(liveTotalsInvoices(sums), period, months);
+  return aggregateMonthlyTotals(totalsInvoicesOf(sums), period, months);
 }
 
 async function markPaid(client: DatabaseClient, invoiceId: Uuid, now: Date): Promise<UndoResult> {

@@ -45,6 +45,14 @@ export interface NewExpense {
   notes?: string | null;
 }
 
+/** What an expense's edit may change; its owner and when it was recorded stay. */
+export type ExpensePatch = Partial<
+  Pick<
+    ExpenseRow,
+    'property_id' | 'amount' | 'currency' | 'vendor' | 'category' | 'expense_date' | 'receipt_url'
+  >
+>;
+
 /** A property's photos in display order; the first is its cover. */
 export async function listPropertyImages(
   client: DatabaseClient,
@@ -139,4 +147,16 @@ export async function createExpense(
       notes: input.notes ?? null,
     }),
   );
+}
+
+export async function updateExpense(
+  client: DatabaseClient,
+  id: Uuid,
+  patch: ExpensePatch,
+): Promise<void> {
+  checked(await client.from('expenses').update(patch).eq('id', id));
+}
+
+export async function deleteExpense(client: DatabaseClient, id: Uuid): Promise<void> {
+  checked(await client.from('expenses').delete().eq('id', id));
 }

@@ -39,10 +39,13 @@ export async function listNotifications(
 }
 
 export async function unreadCount(client: DatabaseClient): Promise<number> {
+  // A read of no rows carries the count as a HEAD request would; a browser drops a HEAD
+  // request's answer unread and counts every one of them as cut off.
   const { count, error } = await client
     .from('notifications')
-    .select('id', { count: 'exact', head: true })
-    .is('read_at', null);
+    .select('id', { count: 'exact' })
+    .is('read_at', null)
+    .limit(0);
   if (error) throw error;
   return count ?? 0;
 }

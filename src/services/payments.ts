@@ -11,12 +11,12 @@ import {
 } from '@/records';
 import {
   allocateFifo,
-  invoiceIsLive,
   type Allocation,
   type AllocationResult,
   type InvoiceStatus,
   type OpenInvoice,
 } from '@/rules/balances';
+import { sumMinorUnits } from '@/rules/money';
 import { safeTimeZone, type PeriodKey, type TimeZoneId } from '@/rules/periods';
 
 import { dataOf, rowsOf, checked } from './answers';
@@ -39,10 +39,6 @@ export interface OpenInvoiceOptions {
   tenantId?: Uuid | null;
 }
 
-function sumOf(amounts: readonly { amount: MinorUnits }[]): MinorUnits {
-  return amounts.reduce((total, payment) => total + payment.amount, 0);
-}
-
 export async function listPayments(
   client: DatabaseClient,
   invoiceId: Uuid,
@@ -59,7 +55,8 @@ export async function listPayments(
 
 /**
  * Records the amount in full, even above what remains, with one insert: the payment takes the
- * caller as its owner, and the store derives the invoice's status in the same statement.
+ * caller as its owner, and the store derives the invoice's status in the same statement. With
+ * `requestId`, the id the app gave this write, sending it again records nothing more.
  */
 export async function recordPayment(
   client: DatabaseClient,
@@ -67,11 +64,20 @@ export async function recordPayment(
   amount: MinorUnits,
   paidOn: DateText,
   source: PaymentSource = 'manual',
+  requestId?: Uuid,
 ): Promise<void> {
+  const payment = { invoice_id: invoiceId, amount, paid_on: paidOn, source };
+  if (requestId === undefined) {
+    checked(await client.from('payments').insert(payment));
+    return;
+  }
   checked(
     await client
       .from('payments')
-      .insert({ invoice_id: invoiceId, amount, paid_on: paidOn, source }),
+      .upsert(
+        { ...payment, request_id: requestId },
+        { onConflict: 'invoice_id,request_id', ignoreDuplicates: true },
+      ),
   );
 }
 
@@ -79,7 +85,8 @@ export async function recordPayment(
  * Records what remains of the invoice, or at most `limit` of it, as one payment, and answers the
  * amount recorded. The store reads the balance and writes the payment under a lock of the
  * invoice, so overlapping calls pay the remainder once; the others record nothing. An invoice
- * the caller cannot see fails as missing.
+ * the caller cannot see fails as missing. A call sent again with the same `requestId` answers
+ * what the first recorded and records nothing.
  */
 export async function payRemainder(
   client: DatabaseClient,
@@ -87,6 +94,7 @@ export async function payRemainder(
   paidOn: DateText,
   source: Exclude<PaymentSource, 'manual'>,
   limit?: MinorUnits,
+  requestId?: Uuid,
 ): Promise<MinorUnits> {
   const recorded = dataOf(
     await client.rpc('pay_invoice_remainder', {
@@ -94,6 +102,7 @@ export async function payRemainder(
       p_paid_on: paidOn,
       p_source: source,
       ...(limit === undefined ? {} : { p_limit: limit }),
+      ...(requestId === undefined ? {} : { p_request: requestId }),
     }),
   );
   return recorded ?? 0;
@@ -104,6 +113,9 @@ export async function payRemainder(
  * payments: one read, then one call per share. Mixed currencies are refused before anything is
  * written; what no invoice takes is returned as the remainder. A share finds its invoice locked
  * and capped at what still remains, so a settlement that overlaps another pays nothing twice.
+ * With `requestId`, a settlement sent again records no share twice: what the earlier tries
+ * recorded is spread no more, and an invoice one of them reached answers what it recorded. The
+ * answer then tells what this try recorded.
  */
 export async function settleTenantDue(
   client: DatabaseClient,
@@ -112,20 +124,49 @@ export async function settleTenantDue(
   paidOn: DateText,
   upToPeriod: PeriodKey,
   currency?: string | null,
+  requestId?: Uuid,
 ): Promise<AllocationResult> {
   // Without a tenant the open invoices of every tenant would be read and paid.
   if (!tenantId) throw new Error('settleTenantDue: a tenant id is required');
   const open = await listOpenInvoicesUpTo(client, upToPeriod, { tenantId });
   const kept = currency ? open.filter((invoice) => invoice.currency === currency) : open;
-  const planned = allocateFifo(kept, amount);
+  const left = amount - (requestId === undefined ? 0 : await paidByRequest(client, requestId));
+  const planned = allocateFifo(kept, left);
   const allocations: Allocation[] = [];
-  let remainder = amount > 0 ? amount : 0;
+  let remainder = left > 0 ? left : 0;
   for (const share of planned.allocations) {
-    const recorded = await payRemainder(client, share.invoice_id, paidOn, 'fifo', share.amount);
+    const recorded = await payRemainder(
+      client,
+      share.invoice_id,
+      paidOn,
+      'fifo',
+      share.amount,
+      requestId,
+    );
     if (recorded > 0) allocations.push({ invoice_id: share.invoice_id, amount: recorded });
     remainder -= recorded;
   }
   return { allocations, remainder };
+}
+
+/** What the payments of one write of the app came to, over every invoice they went to. */
+async function paidByRequest(client: DatabaseClient, requestId: Uuid): Promise<MinorUnits> {
+  const rows = rowsOf(await client.from('payments').select('amount').eq('request_id', requestId));
+  return sumMinorUnits(rows.map((row) => row.amount));
+}
+
+/**
+ * Takes back what one write of the app recorded under `requestId`, on every invoice it reached;
+ * payments made otherwise stay, a hand-entered one or an earlier tap alike. Answers how many
+ * payments went.
+ */
+export async function undoSettlement(client: DatabaseClient, requestId: Uuid): Promise<number> {
+  const { count, error } = await client
+    .from('payments')
+    .delete({ count: 'exact' })
+    .eq('request_id', requestId);
+  if (error) throw error;
+  return count ?? 0;
 }
 
 /** Removes the payment; its invoice's status follows in the same statement. */
@@ -172,7 +213,7 @@ function factsOf(row: OpenInvoiceQueryRow): OpenInvoiceFacts | null {
     status: row.status,
     due_date: row.due_date,
     total: row.total,
-    paid: sumOf(row.payments ?? []),
+    paid: sumMinorUnits((row.payments ?? []).map((payment) => payment.amount)),
     currency: row.currency,
     tenant_id: tenant.id,
     tenant_name: tenant.name,
@@ -184,15 +225,6 @@ function factsOf(row: OpenInvoiceQueryRow): OpenInvoiceFacts | null {
     property_timezone: property?.timezone ?? null,
     property_active: property?.active ?? null,
   };
-}
-
-function isLive(facts: OpenInvoiceFacts): boolean {
-  return invoiceIsLive({
-    status: facts.status,
-    tenantActive: facts.tenant_active,
-    unitActive: facts.unit_active ?? false,
-    propertyActive: facts.property_active ?? false,
-  });
 }
 
 function toOpenInvoiceRow(facts: OpenInvoiceFacts): OpenInvoiceRow {
@@ -212,12 +244,15 @@ function toOpenInvoiceRow(facts: OpenInvoiceFacts): OpenInvoiceRow {
   };
 }
 
-/** The live ones among unpaid invoices as read, in the order read. */
+/**
+ * Unpaid invoices as read, in the order read; an ended tenancy's and an archived unit's or
+ * property's among them, since ending or archiving forgives no debt.
+ */
 export function openInvoiceRowsOf(rows: readonly OpenInvoiceFacts[]): OpenInvoiceRow[] {
-  return rows.filter(isLive).map(toOpenInvoiceRow);
+  return rows.map(toOpenInvoiceRow);
 }
 
-/** Unpaid, live invoices up to and including `upToPeriod`, oldest period first. */
+/** Unpaid invoices up to and including `upToPeriod`, oldest period first. */
 export async function fetchOpenInvoiceRows(
   client: DatabaseClient,
   upToPeriod: PeriodKey,

@@ -17,6 +17,7 @@ import type {
 import { FIRST_UNIT_LABEL } from '@/rules';
 
 import { dataOf, rowsOf, checked } from './answers';
+import { HISTORY_SELECT, historyItemOf, type InvoiceHistoryItem } from './invoiceViews';
 import { archiveRecord, createRecord, updateRecord, type RecordPatch } from './writer';
 
 export const SUPPORTED_CURRENCIES = ['EUR', 'USD', 'RUB'] as const;
@@ -120,58 +121,89 @@ export async function createProperty(
   return property;
 }
 
+/** What a change of currency changed: properties, and invoices that followed them. */
+export interface CurrencyMove {
+  properties: number;
+  invoices: number;
+}
+
+/** What a change of currency would do: the open invoices that move, and those that keep theirs. */
+export interface CurrencyMoveFacts {
+  /** Open invoices without a payment, in another currency: they take the new one. */
+  moves: number;
+  /** Open invoices with a payment, in another currency: they keep the one they were paid in. */
+  keeps: number;
+}
+
+/** One property, or when none is named the whole account. */
+function currencyArgs(ownerId: Uuid, currency: string, propertyId?: Uuid) {
+  return {
+    p_owner: ownerId,
+    p_currency: currency,
+    ...(propertyId ? { p_property: propertyId } : {}),
+  };
+}
+
+/**
+ * Moves one property, with every invoice of its tenants that has no payment yet, to a supported
+ * currency, in one request: amounts stay as they are. An invoice with a payment keeps the
+ * currency it was paid in.
+ */
+export async function movePropertyCurrency(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  propertyId: Uuid,
+  code: string | null | undefined,
+  now: Date = new Date(),
+): Promise<CurrencyMove> {
+  return moveCurrency(client, ownerId, toSupportedCurrency(code), now, propertyId);
+}
+
 /**
  * Moves every property of the owner, archived ones too, and every invoice that has no payment
- * yet to one supported currency. An invoice with a payment keeps the currency it was paid in.
+ * yet to one supported currency, in one request. An invoice with a payment keeps the currency it
+ * was paid in.
  */
 export async function applyAccountCurrency(
   client: DatabaseClient,
   ownerId: Uuid,
   code: string | null | undefined,
   now: Date = new Date(),
-): Promise<void> {
-  const currency = toSupportedCurrency(code);
-  checked(
-    await client
-      .from('properties')
-      .update({ currency, updated_at: now.toISOString() })
-      .eq('owner_id', ownerId),
-  );
-  const payments = rowsOf<{ invoice_id: Uuid }>(
-    await client.from('payments').select('invoice_id').eq('owner_id', ownerId),
-  );
-  const paidInvoiceIds = [...new Set(payments.map((payment) => payment.invoice_id))];
-  if (!fitsInFilter(paidInvoiceIds)) {
-    await moveUnpaidInvoices(client, ownerId, currency, new Set(paidInvoiceIds));
-    return;
-  }
-  let invoices = client.from('invoices').update({ currency }).eq('owner_id', ownerId);
-  if (paidInvoiceIds.length > 0) {
-    invoices = invoices.not('id', 'in', `(${paidInvoiceIds.join(',')})`);
-  }
-  checked(await invoices);
+): Promise<CurrencyMove> {
+  return moveCurrency(client, ownerId, toSupportedCurrency(code), now);
 }
 
-// Too many paid invoices to exclude in one request: the others are named instead, a batch at a time.
-async function moveUnpaidInvoices(
+async function moveCurrency(
   client: DatabaseClient,
   ownerId: Uuid,
   currency: SupportedCurrency,
-  paidInvoiceIds: ReadonlySet<Uuid>,
-): Promise<void> {
-  const others = rowsOf<{ id: Uuid }>(
-    await client.from('invoices').select('id').eq('owner_id', ownerId).neq('currency', currency),
+  now: Date,
+  propertyId?: Uuid,
+): Promise<CurrencyMove> {
+  const moved = dataOf(
+    await client.rpc('move_currency', {
+      ...currencyArgs(ownerId, currency, propertyId),
+      p_now: now.toISOString(),
+    }),
   );
-  const ids = others.map((invoice) => invoice.id).filter((id) => !paidInvoiceIds.has(id));
-  for (let start = 0; start < ids.length; start += MAX_FILTER_IDS) {
-    checked(
-      await client
-        .from('invoices')
-        .update({ currency })
-        .eq('owner_id', ownerId)
-        .in('id', ids.slice(start, start + MAX_FILTER_IDS)),
-    );
-  }
+  return moved as unknown as CurrencyMove;
+}
+
+/** What moving one property (or, without one, the account) to `code` would move and keep. */
+export async function currencyMoveFacts(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  code: string | null | undefined,
+  propertyId?: Uuid,
+): Promise<CurrencyMoveFacts> {
+  const facts = dataOf(
+    await client.rpc(
+      'currency_move_facts',
+      currencyArgs(ownerId, toSupportedCurrency(code), propertyId),
+      { get: true },
+    ),
+  );
+  return facts as unknown as CurrencyMoveFacts;
 }
 
 export type UnitPatch = RecordPatch<'units'>;
@@ -298,19 +330,20 @@ async function countActiveUnits(client: DatabaseClient, propertyId: string): Pro
   return error || count === null ? 1 : count;
 }
 
-export async function getTenant(client: DatabaseClient, id: Uuid): Promise<TenantDetail | null> {
-  const row = dataOf(
-    await client
-      .from('tenants')
-      .select(
-        'id, name, phone, telegram, rent_amount, due_day, active, unit_id, unit:units!inner(label, property:properties!inner(id, name, currency))',
-      )
-      .eq('id', id)
-      .maybeSingle(),
-  );
-  if (row === null) return null;
+const TENANT_DETAIL_COLUMNS = 'id, name, phone, telegram, rent_amount, due_day, active, unit_id';
+
+interface TenantDetailRow extends Pick<
+  TenantRow,
+  'id' | 'name' | 'phone' | 'telegram' | 'rent_amount' | 'due_day' | 'active' | 'unit_id'
+> {
+  unit: {
+    label: string | null;
+    property: { id: Uuid; name: string; currency: string } | null;
+  } | null;
+}
+
+function tenantDetailOf(row: TenantDetailRow, propertyUnitCount: number): TenantDetail {
   const property = row.unit?.property;
-  const propertyId = property?.id ?? '';
   return {
     id: row.id,
     name: row.name,
@@ -321,10 +354,57 @@ export async function getTenant(client: DatabaseClient, id: Uuid): Promise<Tenan
     active: row.active,
     unit_id: row.unit_id,
     unit_label: row.unit?.label ?? '',
-    property_id: propertyId,
+    property_id: property?.id ?? '',
     property_name: property?.name ?? '',
     currency: property?.currency ?? FALLBACK_CURRENCY,
-    property_unit_count: propertyId ? await countActiveUnits(client, propertyId) : 1,
+    property_unit_count: propertyUnitCount,
+  };
+}
+
+export async function getTenant(client: DatabaseClient, id: Uuid): Promise<TenantDetail | null> {
+  const row = dataOf(
+    await client
+      .from('tenants')
+      .select(
+        `${TENANT_DETAIL_COLUMNS}, unit:units!inner(label, property:properties!inner(id, name, currency))`,
+      )
+      .eq('id', id)
+      .maybeSingle(),
+  );
+  if (row === null) return null;
+  const propertyId = row.unit?.property?.id;
+  return tenantDetailOf(row, propertyId ? await countActiveUnits(client, propertyId) : 1);
+}
+
+/** What the tenant screen shows: the tenant's detail and invoice history. */
+export interface TenantData {
+  tenant: TenantDetail | null;
+  invoices: InvoiceHistoryItem[];
+}
+
+/**
+ * The tenant screen's read, in one request: what getTenant and listInvoicesByTenant give, the
+ * count of the property's active units and the history embedded in the tenant's row. A tenant
+ * the caller cannot see has no history either.
+ */
+export async function loadTenant(client: DatabaseClient, id: Uuid): Promise<TenantData> {
+  const row = dataOf(
+    await client
+      .from('tenants')
+      .select(
+        `${TENANT_DETAIL_COLUMNS}, unit:units!inner(label, property:properties!inner(id, name, currency, units(id))), invoices(${HISTORY_SELECT})`,
+      )
+      .eq('id', id)
+      .eq('unit.property.units.active', true)
+      .order('period', { referencedTable: 'invoices', ascending: false })
+      .maybeSingle(),
+  );
+  if (row === null) return { tenant: null, invoices: [] };
+  const { invoices, ...tenant } = row;
+  const units = tenant.unit?.property?.units;
+  return {
+    tenant: tenantDetailOf(tenant, tenant.unit?.property ? (units?.length ?? 1) : 1),
+    invoices: invoices.map(historyItemOf),
   };
 }
 
@@ -372,6 +452,8 @@ export interface NewCharge {
   amount?: MinorUnits | null;
   uom?: string | null;
   rate?: DecimalText | null;
+  /** A metered charge's meter value before its first billed month, kept as that month's reading. */
+  opening?: { period: DateText; value: DecimalText } | null;
 }
 
 export async function listChargesByUnits(
@@ -411,19 +493,35 @@ function chargeShape(input: NewCharge): Pick<TableInsert<'charges'>, 'amount' | 
   return { amount: null, uom: input.uom ?? null, rate: input.rate ?? null };
 }
 
-/** A metered charge without `uom` or `rate` is refused by the store, not here. */
+/**
+ * A metered charge without `uom` or `rate` is refused by the store, not here. A charge whose
+ * opening value cannot be stored is deleted again, so a retry does not make it twice.
+ */
 export async function createCharge(
   client: DatabaseClient,
   ownerId: Uuid,
   input: NewCharge,
 ): Promise<ChargeRow> {
-  return createRecord(client, 'charges', {
+  const charge = await createRecord(client, 'charges', {
     owner_id: ownerId,
     unit_id: input.unit_id,
     name: input.name,
     type: input.type,
     ...chargeShape(input),
   });
+  const opening = input.type === 'metered' ? input.opening : null;
+  if (!opening) return charge;
+  try {
+    await upsertReading(client, ownerId, {
+      charge_id: charge.id,
+      period: opening.period,
+      value: opening.value,
+    });
+  } catch (failure) {
+    await client.from('charges').delete().eq('id', charge.id);
+    throw failure;
+  }
+  return charge;
 }
 
 export interface ReadingInput {
@@ -467,6 +565,60 @@ export async function upsertReading(
       { onConflict: 'charge_id,period' },
     ),
   );
+}
+
+/** What a reading says: a meter value, or an amount billed as it is. */
+export type ReadingValues = { value: DecimalText | number | null; amount: MinorUnits | null };
+
+/** The store holds another reading for the charge and month than the one the landlord saw. */
+export class ReadingConflict extends Error {
+  override readonly name = 'ReadingConflict';
+  readonly code = 'reading_conflict';
+  constructor(readonly stored: ReadingValues) {
+    super('Another reading was stored for this charge and month meanwhile');
+  }
+}
+
+// Decimals compare by what they say: 12.5, "12.50" and "012.5" are one meter value.
+function decimalKey(value: DecimalText | number | null): string | null {
+  if (value === null) return null;
+  const [whole = '', fraction = ''] = String(value).split('.');
+  const wholeDigits = whole.replace(/^0+(?=\d)/, '');
+  const fractionDigits = fraction.replace(/0+$/, '');
+  return fractionDigits === '' ? wholeDigits : `${wholeDigits}.${fractionDigits}`;
+}
+
+export function sameReading(a: ReadingValues, b: ReadingValues): boolean {
+  return decimalKey(a.value) === decimalKey(b.value) && (a.amount ?? null) === (b.amount ?? null);
+}
+
+/**
+ * Stores the reading as `upsertReading` does, unless the store's reading for its charge and month
+ * is neither the one the landlord saw when entering it (`basis`; null for none) nor this very
+ * reading: then it throws a ReadingConflict and writes nothing. A reading entered away from a
+ * connection thus never silently replaces one entered elsewhere meanwhile, and sending it again
+ * after a lost answer finds it stored and writes nothing.
+ */
+export async function saveReadingOver(
+  client: DatabaseClient,
+  ownerId: Uuid,
+  input: ReadingInput,
+  basis: ReadingValues | null,
+): Promise<void> {
+  const stored = dataOf(
+    await client
+      .from('readings')
+      .select('value, amount')
+      .eq('charge_id', input.charge_id)
+      .eq('period', input.period)
+      .maybeSingle(),
+  );
+  const ours = { value: input.value ?? null, amount: input.amount ?? null };
+  if (stored) {
+    if (sameReading(stored, ours)) return;
+    if (basis === null || !sameReading(stored, basis)) throw new ReadingConflict(stored);
+  }
+  await upsertReading(client, ownerId, input);
 }
 
 export interface NewRental {

@@ -1,6 +1,7 @@
 import type { DatabaseClient, MinorUnits, Uuid } from '@/records';
 import { toMinorUnits } from '@/rules';
 
+import { checked } from './answers';
 import { createProperty, createTenant, createUnit, listUnits } from './records';
 
 /**
@@ -192,5 +193,8 @@ export async function commitRentRoll(
       errors.push(`${rowLabel} ${number} (${names.tenant}): ${failureMessage(error)}`);
     }
   }
+  // A long roll can fill the tables many times over, and the run that follows an import plans
+  // on their statistics.
+  if (created > 0) checked(await client.rpc('refresh_billing_statistics'));
   return { created, failed: errors.length, errors };
 }

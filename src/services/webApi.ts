@@ -21,10 +21,19 @@ export type { PickedPhoto };
 export const SIGNED_OUT_MESSAGE = "You're signed out — sign in again.";
 export const RECEIPT_UNREADABLE_MESSAGE = "The AI couldn't read that receipt.";
 
-/** A failure of the account calls, carrying the code the settings screen maps to its texts. */
+/**
+ * A failure of a web API call, carrying the service's error code (the `error` of its reply, or
+ * "http_" and the status when it names none), which screens map to their texts. The message is
+ * for developers: what was sent, the status and the reply as it came.
+ */
 export class WebApiError extends Error {
-  constructor(readonly code: string) {
-    super(code);
+  constructor(
+    readonly code: string,
+    readonly status?: number,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'WebApiError';
   }
 }
 
@@ -40,7 +49,7 @@ async function bearer(context: WebApiContext, signedOut: () => Error): Promise<s
   return `Bearer ${token}`;
 }
 
-const signedOutError = () => new Error(SIGNED_OUT_MESSAGE);
+const signedOutError = () => new WebApiError('signed_out', undefined, SIGNED_OUT_MESSAGE);
 
 function isReactNative(): boolean {
   return typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
@@ -78,8 +87,20 @@ async function bodyJson(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
-async function failure(prefix: string, response: Response): Promise<Error> {
-  return new Error(`${prefix} (${response.status}). ${await bodyText(response)}`.trim());
+function codeOf(body: string, status: number): string {
+  try {
+    const { error } = JSON.parse(body) as { error?: unknown };
+    if (typeof error === 'string' && error !== '') return error;
+  } catch {
+    // A reply that is not JSON names no code.
+  }
+  return `http_${status}`;
+}
+
+async function failure(prefix: string, response: Response): Promise<WebApiError> {
+  const body = await bodyText(response);
+  const message = `${prefix} (${response.status}). ${body}`.trim();
+  return new WebApiError(codeOf(body, response.status), response.status, message);
 }
 
 function photoFile(asset: PickedPhoto, fallbackStem: string, propertyId: string): LocalFile {
@@ -99,6 +120,8 @@ export interface ReceiptUpload {
   asset: PickedPhoto;
   propertyId: string;
   amount?: string | null;
+  /** The expense's currency when it is not the property's own. */
+  currency?: string | null;
   skipInsert?: boolean;
 }
 
@@ -113,6 +136,7 @@ export async function uploadReceipt(
   form.append('propertyId', upload.propertyId);
   const amount = upload.amount?.trim() ?? '';
   if (amount !== '') form.append('amount', amount);
+  if (upload.currency) form.append('currency', upload.currency);
   if (upload.skipInsert) form.append('skipInsert', '1');
   const response = await post(context, '/api/shoebox/upload', {
     method: 'POST',
@@ -149,7 +173,10 @@ export async function deletePhoto(context: WebApiContext, imageId: string): Prom
     headers: { Authorization: authorization, 'Content-Type': 'application/json' },
     body: JSON.stringify({ image_id: imageId }),
   });
-  if (!response.ok) throw new Error(`Delete failed (${response.status}).`);
+  if (!response.ok) {
+    const { status } = response;
+    throw new WebApiError(`http_${status}`, status, `Delete failed (${status}).`);
+  }
 }
 
 // Both readers send the photo as a JPEG part, whatever its own format, as the web API expects.
@@ -189,14 +216,23 @@ export async function extractReceiptVision(
   const response = await sendForReading(context, '/api/vision/receipt', uri, 'receipt.jpg');
   if (!response.ok) throw await failure('Scan failed', response);
   const parsed = ExtractedDocumentSchema.safeParse((await bodyJson(response)).document);
-  if (!parsed.success) throw new Error(RECEIPT_UNREADABLE_MESSAGE);
+  if (!parsed.success) {
+    throw new WebApiError('unreadable_reply', response.status, RECEIPT_UNREADABLE_MESSAGE);
+  }
   return parsed.data;
 }
 
-/** The address of a download of all the landlord's data. */
-export async function requestExportLink(context: WebApiContext): Promise<string> {
+/**
+ * The address of a download of all the landlord's data, its tables written for spreadsheets in
+ * the language named.
+ */
+export async function requestExportLink(
+  context: WebApiContext,
+  language: string = 'en',
+): Promise<string> {
   const authorization = await bearer(context, () => new WebApiError('signed_out'));
-  const response = await post(context, '/api/account/export-link', {
+  const path = `/api/account/export-link?lang=${encodeURIComponent(language)}`;
+  const response = await post(context, path, {
     method: 'POST',
     headers: { Authorization: authorization },
   });

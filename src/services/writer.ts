@@ -6,7 +6,8 @@ import { checked, rowOf } from './answers';
 
 /** What a patch may change in each record that is edited in place and archived. */
 export const PATCHABLE_COLUMNS = {
-  properties: ['name', 'address', 'currency', 'category', 'timezone'],
+  // A currency moves with the property's open invoices: movePropertyCurrency.
+  properties: ['name', 'address', 'category', 'timezone'],
   units: ['label', 'type', 'area'],
   tenants: ['name', 'phone', 'telegram', 'rent_amount', 'due_day'],
   charges: ['name', 'amount', 'uom', 'rate'],

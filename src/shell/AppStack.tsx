@@ -6,6 +6,7 @@ import { useT } from '@/i18n/react';
 import { colors, typography } from '@/ui';
 
 import { HeaderBackButton } from './HeaderBackButton';
+import { RefreshButton } from './RefreshButton';
 import { screenInLayer } from './ScreenLayer';
 import { STACK_TITLES } from './screenTitles';
 import { useOptionalSession } from './SessionProvider';
@@ -28,6 +29,7 @@ export function AppStack() {
         <HeaderBackButton tintColor={tintColor} />
       ),
     }),
+    headerRight: () => <RefreshButton />,
   });
   return (
     <Stack

@@ -1,9 +1,14 @@
-import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
+import {
+  clearSignOutReason,
+  signOutReason,
+  subscribeSignOutReason,
+} from '@/services/app/sessionEnd';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
 import {
   accept,
@@ -37,6 +42,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [info, setInfo] = useState<string | null>(null);
   const { busy, error, clearError, submit } = useFormSubmit();
+  // Why the app signed out by itself, until the landlord signs in again.
+  const signedOutBy = useSyncExternalStore(subscribeSignOutReason, signOutReason);
 
   const switchMode = (next: LoginMode) => {
     setMode(next);
@@ -51,6 +58,7 @@ export function LoginScreen() {
 
   const signIn = () => {
     setInfo(null);
+    clearSignOutReason();
     return submit({
       // Passwords may begin or end with blanks; addresses never do.
       checked: accept({ email: email.trim(), password }),
@@ -58,9 +66,9 @@ export function LoginScreen() {
         const { error: refused } = await send(credentials);
         if (refused) throw refused;
       },
-      // The service's own words, as it gives them.
+      // The service's reason, in the language of the screen.
       ownMessage: true,
-      failure: 'common.tryAgain',
+      failure: 'errors.unknown',
       // Signed in, nothing more is needed here: the auth event brings the session and the stack
       // moves on.
       saved: () => {
@@ -84,9 +92,13 @@ export function LoginScreen() {
         <Text variant="brand" color="green">
           {brand.name}
         </Text>
-        <Text color="slate" style={styles.tagline}>
-          {brand.tagline}
-        </Text>
+        <Text color="slate" style={styles.tagline} message="auth.tagline" />
+
+        {signedOutBy === 'ended_elsewhere' && (
+          <View style={styles.notice} accessibilityRole="alert">
+            <Text variant="bodySmall" color="ink" message="auth.sessionEnded" />
+          </View>
+        )}
 
         <ChoiceGroup kind="tab" style={styles.modes}>
           {MODES.map(([value, labelKey]) => {
@@ -173,4 +185,9 @@ const styles = StyleSheet.create({
   },
   modeSelected: { backgroundColor: colors.surface },
   modeLabelSelected: { fontFamily: fonts.ui.semibold },
+  notice: {
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.dangerTint,
+  },
 });

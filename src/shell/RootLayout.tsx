@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LocaleProvider } from '@/i18n/react';
+import { keepHistoryInApp } from '@/platform/history';
 // The sign-in page loads only what it draws: these come from their own modules, not from the
 // queries' index, which brings every screen's queries and what they use.
 import { queryClient, wireCacheToDevice } from '@/services/queries/cache';
@@ -14,6 +15,7 @@ import { useDatabaseClient } from '@/services/queries/databaseClient';
 import { colors, WebAlertHost } from '@/ui';
 
 import { AppStack } from './AppStack';
+import { ConnectionFrame } from './ConnectionFrame';
 import { useShellFonts } from './fonts';
 import { signedInScreen, useSignedInScreensReady } from './lazyScreen';
 import { PushRegistration, usePushTaps } from './pushWiring';
@@ -27,6 +29,9 @@ const LanguageGate = signedInScreen('LanguageGate');
 
 // Deep links into a detail route still get the tabs beneath them to go back to.
 export const unstable_settings = { initialRouteName: '(tabs)' };
+
+// Before the navigator first writes the address.
+keepHistoryInApp();
 
 /** A signed-in account that has never chosen a language; an empty text counts as chosen. */
 export function needsLanguage(session: Session | null): boolean {
@@ -66,7 +71,9 @@ export default function RootLayout() {
         <StatusBar style="dark" />
         <LocaleProvider client={client}>
           <SessionProvider session={session}>
-            <AppStack />
+            <ConnectionFrame>
+              <AppStack />
+            </ConnectionFrame>
             {needsLanguage(session) && <LanguageGate />}
           </SessionProvider>
           <WebAlertHost />

@@ -10,6 +10,7 @@ import { colors, spacing, typography } from '@/ui';
 
 import { CustomTabBar } from './CustomTabBar';
 import { NotificationsHeaderButton } from './NotificationsHeaderButton';
+import { RefreshButton } from './RefreshButton';
 import { ScreenLayer, screenInLayer } from './ScreenLayer';
 import { TAB_TITLES } from './screenTitles';
 import { SettingsHeaderButton } from './SettingsHeaderButton';
@@ -19,6 +20,7 @@ export { TAB_TITLES };
 function TabHeaderButtons() {
   return (
     <View style={styles.headerButtons}>
+      <RefreshButton />
       <NotificationsHeaderButton />
       <SettingsHeaderButton />
     </View>

@@ -15,6 +15,7 @@ export const STACK_TITLES: readonly (readonly [string, MessageKey])[] = [
   ['property/[id]', 'nav.property'],
   ['tenant/[id]', 'nav.tenant'],
   ['notifications', 'notifications.title'],
+  ['report', 'nav.report'],
 ];
 
 const TITLES = new Map<string, MessageKey>([...TAB_TITLES, ...STACK_TITLES]);

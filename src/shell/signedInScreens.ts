@@ -7,9 +7,11 @@ export { default as InvoiceDetailScreen } from '@/screens/invoice/InvoiceDetailS
 export { default as NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
 export { default as PropertiesScreen } from '@/screens/properties/PropertiesScreen';
 export { default as PropertyDetailScreen } from '@/screens/property/PropertyDetailScreen';
+export { default as YearReportScreen } from '@/screens/report/YearReportScreen';
 export { default as SettingsScreen } from '@/screens/settings/SettingsScreen';
 export { default as TenantDetailScreen } from '@/screens/tenants/TenantDetailScreen';
 export { default as TenantsScreen } from '@/screens/tenants/TenantsScreen';
 export { LanguageGate, LanguageGateScreen } from './LanguageGate';
 export { TabsLayout } from './TabsLayout';
 export { prefetchLandingDashboard } from '@/services/queries/dashboard';
+export { QueuedWritesBar } from './QueuedWritesBar';

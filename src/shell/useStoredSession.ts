@@ -2,7 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 import { useEffect, useState } from 'react';
 
 import type { DatabaseClient } from '@/records';
-import { queryClient, resetCacheForUser } from '@/services/queries/cache';
+import { queryClient } from '@/services/queries/cache';
+import { switchCacheUser } from '@/services/queries/persistence';
 
 import { loadSignedInScreens } from './lazyScreen';
 
@@ -24,9 +25,9 @@ function startLandingLoads(client: DatabaseClient): void {
 
 /**
  * The current session: the stored one once read, then whatever each auth event brings; the two
- * may arrive in either order and the later wins. A change of user empties the query cache
- * before the new user's screens render, and starts loading the screen they land on. Nothing is
- * asked until the client is `configured`.
+ * may arrive in either order and the later wins. A change of user hands the query cache to the
+ * new user before their screens render, with what the device kept of it, and starts loading the
+ * screen they land on. Nothing is asked until the client is `configured`.
  */
 export function useStoredSession(client: DatabaseClient, configured: boolean): StoredSession {
   const [state, setState] = useState<StoredSession>({ session: null, loading: true });
@@ -34,13 +35,28 @@ export function useStoredSession(client: DatabaseClient, configured: boolean): S
   useEffect(() => {
     if (!configured) return;
     let running = true;
+    let latest = 0;
+    let storedRead = false;
+    let landedFor: string | null = null;
     const adopt = (session: Session | null, read: boolean) => {
       if (!running) return;
-      if (resetCacheForUser(session?.user.id ?? null) && session) startLandingLoads(client);
-      setState((previous) => ({ session, loading: previous.loading && !read }));
+      storedRead ||= read;
+      const turn = ++latest;
+      const userId = session?.user.id ?? null;
+      const { ready } = switchCacheUser(userId, client, queryClient);
+      const show = () => {
+        if (!running || turn !== latest) return;
+        if (userId !== landedFor) {
+          landedFor = userId;
+          if (session) startLandingLoads(client);
+        }
+        setState({ session, loading: !storedRead });
+      };
+      ready.then(show, show);
     };
     // An unreadable store keeps what the auth events brought, rather than a spinner for ever.
     const stopLoading = () => {
+      storedRead = true;
       if (running) setState((previous) => ({ ...previous, loading: false }));
     };
 

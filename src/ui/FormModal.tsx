@@ -1,13 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
 
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
+import { CloseButton } from './CloseButton';
 import { FormSubmitContext } from './Input';
-import { colors, iconSizes, radius, spacing, textColors, typography } from './theme';
+import { colors, radius, spacing, textColors, typography } from './theme';
 
 export type FormModalProps = {
   visible: boolean;
@@ -57,15 +57,7 @@ export function FormModal({
             <Text style={styles.description}>{description}</Text>
           )}
         </View>
-        <Pressable
-          testID="form-modal-close"
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          hitSlop={spacing.sm}
-          onPress={onClose}
-        >
-          <Ionicons name="close" size={iconSizes.lg} color={colors.slate} />
-        </Pressable>
+        <CloseButton testID="form-modal-close" label={closeLabel} onPress={onClose} />
       </View>
       <ScrollView
         style={styles.body}

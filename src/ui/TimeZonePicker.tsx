@@ -1,8 +1,15 @@
-import { useState } from 'react';
-import { FlatList, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { isValidTimeZone, listTimeZones, utcOffsetLabel } from '@/rules';
+import type { Locale } from '@/i18n';
 import { useT } from '@/i18n/react';
+import {
+  isValidTimeZone,
+  listTimeZones,
+  utcOffsetLabel,
+  zoneCityName,
+  zoneSearchText,
+} from '@/rules';
 
 import { Choice, ChoiceGroup } from './Choice';
 import { BottomSheet } from './BottomSheet';
@@ -10,7 +17,8 @@ import { Input } from './Input';
 import { PickerBox } from './PickerBox';
 import { colors, fonts, spacing, typography } from './theme';
 
-export type ZoneRow = { name: string; label: string };
+/** A zone of the list: its name, its offset label, and the city it is named after. */
+export type ZoneRow = { name: string; label: string; city: string; searched: string };
 
 export type TimeZonePickerProps = {
   value: string;
@@ -23,18 +31,35 @@ export type TimeZonePickerProps = {
 const SHEET_HEIGHT_RATIO = 0.75;
 const FIRST_ROWS = 20;
 
-/** Every zone the picker offers, with its offset at `at`; computed once per picker. */
-export function buildZoneRows(at: number): ZoneRow[] {
-  return listTimeZones().map((name) => ({ name, label: utcOffsetLabel(name, at) }));
+// Searches ignore letter case and the dots over ё, which many type as е.
+function searchForm(text: string): string {
+  return text.trim().toLowerCase().replace(/ё/g, 'е');
 }
 
-/** Zones whose name or offset label contains the trimmed, lower-cased search text. */
+/**
+ * Every zone the picker offers, with its offset at `at` and its city in the language; computed
+ * once per picker and language.
+ */
+export function buildZoneRows(at: number, locale: Locale): ZoneRow[] {
+  return listTimeZones().map((name) => {
+    const label = utcOffsetLabel(name, at);
+    return {
+      name,
+      label,
+      city: zoneCityName(name, locale),
+      searched: searchForm(`${zoneSearchText(name)} ${label}`),
+    };
+  });
+}
+
+/**
+ * Zones whose name, city in either language or offset label holds the search text, letter case
+ * aside: "Москва", "moscow" and "Europe/Moscow" all find Europe/Moscow.
+ */
 export function filterZoneRows(rows: readonly ZoneRow[], search: string): readonly ZoneRow[] {
-  const needle = search.trim().toLowerCase();
+  const needle = searchForm(search);
   if (needle === '') return rows;
-  return rows.filter(
-    (row) => row.name.toLowerCase().includes(needle) || row.label.toLowerCase().includes(needle),
-  );
+  return rows.filter((row) => row.searched.includes(needle));
 }
 
 /** The offset label to show beside a value: the listed one, else the value's own if it is a zone. */
@@ -56,12 +81,10 @@ export function TimeZonePicker({
   testID,
   accessibilityLabel,
 }: TimeZonePickerProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   // The moment the picker was made labels every zone, so offsets do not shift while it is open.
-  const [{ rows, madeAt }] = useState(() => {
-    const at = Date.now();
-    return { rows: buildZoneRows(at), madeAt: at };
-  });
+  const [madeAt] = useState(() => Date.now());
+  const rows = useMemo(() => buildZoneRows(madeAt, locale), [madeAt, locale]);
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
 
@@ -75,7 +98,12 @@ export function TimeZonePicker({
   };
 
   const label = value === '' ? undefined : zoneOffsetLabel(value, rows, madeAt);
-  const boxText = value === '' ? t('properties.select') : label ? `${value} (${label})` : value;
+  const boxText =
+    value === ''
+      ? t('properties.select')
+      : label
+        ? `${zoneCityName(value, locale)} (${label})`
+        : value;
   const shown = filterZoneRows(rows, search);
 
   return (
@@ -113,9 +141,16 @@ export function TimeZonePicker({
               const selected = item.name === value;
               return (
                 <Choice selected={selected} onPress={() => choose(item.name)} style={styles.row}>
-                  <Text style={[styles.name, selected && styles.selected]} numberOfLines={1}>
-                    {item.name}
-                  </Text>
+                  <View style={styles.names}>
+                    <Text style={[styles.city, selected && styles.selected]} numberOfLines={1}>
+                      {item.city}
+                    </Text>
+                    {item.city !== item.name && (
+                      <Text style={styles.zone} numberOfLines={1}>
+                        {item.name}
+                      </Text>
+                    )}
+                  </View>
                   <Text style={styles.offset}>{item.label}</Text>
                 </Choice>
               );
@@ -139,7 +174,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
-  name: { flex: 1, ...typography.body, color: colors.ink },
+  names: { flex: 1 },
+  city: { ...typography.body, color: colors.ink },
+  zone: { ...typography.caption, color: colors.slate },
   selected: { fontFamily: fonts.ui.semibold, color: colors.green },
   offset: { ...typography.mono, color: colors.slate },
   noMatch: {

@@ -1,4 +1,5 @@
 import type { MessageKey, MessageParams } from '@/i18n';
+import { isConnectionFailure } from '@/services/connectionFailure';
 
 /** A failed check or a refused write: the catalog text to show in the form's error area. */
 export type Problem = { key: MessageKey; params?: MessageParams };
@@ -26,11 +27,7 @@ export function checkedBy<Values>(problem: MessageKey | null, values: Values): C
   return problem === null ? accept(values) : refuse(problem);
 }
 
-/** The message a failure carries, if any: services throw the outside service's errors unchanged. */
-export function failureMessage(failure: unknown): string | null {
-  const message =
-    typeof failure === 'object' && failure !== null && 'message' in failure
-      ? failure.message
-      : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
+/** A write that got no answer changed nothing: what is said instead of the form's own text. */
+export function connectionProblem(failure: unknown): MessageKey | null {
+  return isConnectionFailure(failure) ? 'offline.needsConnection' : null;
 }

@@ -30,6 +30,9 @@ export {
   type ChoiceKind,
   type ChoiceProps,
 } from './Choice';
+export { CloseButton } from './CloseButton';
+export { DateField, type DateFieldProps } from './DateField';
+export { DecimalField, type DecimalFieldProps } from './DecimalField';
 export { EmptyState, type EmptyStateProps, type IconName } from './EmptyState';
 export { Field, type FieldProps } from './Field';
 export { FormModal, type FormModalProps } from './FormModal';
@@ -39,17 +42,20 @@ export { PressableScale, type PressableScaleProps } from './PressableScale';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { SkeletonRow } from './SkeletonRow';
+export { Snackbar, SNACKBAR_MS, type SnackbarProps } from './Snackbar';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
+export { StepBar, type StepBarProps } from './StepBar';
 export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
 export { elementOf, focusView } from './focus';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
 export { confirm } from './confirm';
+export { failureKey } from './failureText';
 export {
   accept,
   checkedBy,
-  failureMessage,
+  connectionProblem,
   refuse,
   type Checked,
   type CheckStage,
@@ -59,6 +65,7 @@ export {
   useBusy,
   useFormSubmit,
   type DestructivePlan,
+  type Question,
   type SubmitPlan,
   type WritePlan,
 } from './useFormSubmit';

@@ -163,9 +163,9 @@ export const shadows = {
 /** The dimmed layer behind sheets and dialogs. */
 export const scrim = { backgroundColor: colors.ink, opacity: 0.4 } as const satisfies ViewStyle;
 
+/** The brand's name, the same in every language; its tagline is `auth.tagline` of the catalog. */
 export const brand = {
   name: 'Tenvora',
-  tagline: 'Rent, under control.',
 } as const;
 
 /** The widest a screen's content or a sheet grows on a large display: a column one can read. */

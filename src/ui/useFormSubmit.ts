@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { MessageKey } from '@/i18n';
+import type { MessageKey, MessageParams } from '@/i18n';
 import { useT } from '@/i18n/react';
 
-import { confirm } from './confirm';
-import { failureMessage, type Checked, type Problem } from './formChecks';
+import { confirm, confirmed } from './confirm';
+import { failureKey } from './failureText';
+import { connectionProblem, type Checked, type Problem } from './formChecks';
 
 /** A write of a form and what follows it. */
 export interface WritePlan<Result> {
@@ -13,21 +14,33 @@ export interface WritePlan<Result> {
   refusal?: (result: Result) => Problem | null;
   /** Shown when the write fails; the form stays open with what was typed. */
   failure: MessageKey;
-  /** Shows the failure's own message instead, when it carries one. */
+  /** Shows the service's own reason instead, as the catalog text of its code, when it has one. */
   ownMessage?: boolean;
   /** Runs after a successful write (a submit is still busy meanwhile): close, reset, tell. */
   saved: (result: Result) => unknown;
 }
 
+/** What a form asks before it writes, in the words of the form's language. */
+export interface Question {
+  title: string;
+  body: string;
+}
+
 export interface SubmitPlan<Values, Result> extends Omit<WritePlan<Result>, 'write'> {
   checked: Checked<Values>;
   write: (values: Values) => Promise<Result>;
+  /**
+   * The question to ask once the checks pass, when the values call for one (none: write at
+   * once); the way out of it leaves the form as it was. Failing to find it fails as the write.
+   */
+  ask?: (values: Values) => Promise<Question | null>;
 }
 
 /** A change asked for first; on yes it runs without turning the form busy. */
 export interface DestructivePlan<Result> extends WritePlan<Result> {
   title: MessageKey;
   body: MessageKey;
+  bodyParams?: MessageParams;
 }
 
 /**
@@ -71,7 +84,8 @@ export function useFormSubmit() {
       try {
         result = await write();
       } catch (thrown) {
-        setError((ownMessage ? failureMessage(thrown) : null) ?? t(failure));
+        const offline = connectionProblem(thrown);
+        setError(t(offline ?? (ownMessage ? failureKey(thrown) : null) ?? failure));
         return;
       }
       const refused = refusal?.(result);
@@ -84,8 +98,22 @@ export function useFormSubmit() {
     [show, t],
   );
 
+  const agreed = useCallback(
+    async (question: () => Promise<Question | null>, failure: MessageKey): Promise<boolean> => {
+      let asked: Question | null;
+      try {
+        asked = await question();
+      } catch {
+        setError(t(failure));
+        return false;
+      }
+      return asked === null || confirmed(locale, asked.title, asked.body);
+    },
+    [locale, t],
+  );
+
   const submit = useCallback(
-    async <Values, Result>({ checked, write, ...plan }: SubmitPlan<Values, Result>) => {
+    async <Values, Result>({ checked, write, ask, ...plan }: SubmitPlan<Values, Result>) => {
       if (isRunning()) return;
       if (!checked.ok && checked.stage === 'before') {
         show(checked.problem);
@@ -94,15 +122,17 @@ export function useFormSubmit() {
       await whileBusy(async () => {
         setError(null);
         if (!checked.ok) show(checked.problem);
-        else await settle({ ...plan, write: () => write(checked.values) });
+        else if (!ask || (await agreed(() => ask(checked.values), plan.failure))) {
+          await settle({ ...plan, write: () => write(checked.values) });
+        }
       });
     },
-    [isRunning, settle, show, whileBusy],
+    [agreed, isRunning, settle, show, whileBusy],
   );
 
   const destroy = useCallback(
-    <Result>({ title, body, ...plan }: DestructivePlan<Result>) =>
-      confirm(locale, t(title), t(body), () => settle(plan)),
+    <Result>({ title, body, bodyParams, ...plan }: DestructivePlan<Result>) =>
+      confirm(locale, t(title), t(body, bodyParams), () => settle(plan)),
     [locale, settle, t],
   );
 

@@ -227,7 +227,12 @@ describe('account endpoints', () => {
       const { entries } = await exportOf(alice);
       const csv = textOf(entries, 'tables/tenants.csv');
       const header = csv.replace(/^\uFEFF/, '').split('\r\n')[0]!;
-      expect(header.split(',')).toEqual(Object.keys(jsonOf(entries, 'tables/tenants.json')[0]!));
+      // Every money column is followed by the amount in major units.
+      expect(header.split(',')).toEqual(
+        Object.keys(jsonOf(entries, 'tables/tenants.json')[0]!).flatMap((column) =>
+          column === 'rent_amount' || column === 'deposit' ? [column, `${column}_major`] : [column],
+        ),
+      );
       expect(csv).toContain(`"'=HYPERLINK(""http://evil.test"",""Pay here"")"`);
       expect(csv).toContain(`'+7 999 123-45-67`);
       expect(csv).toContain(`"Oak, ""North""\nwing"`);
@@ -309,6 +314,29 @@ describe('account endpoints', () => {
       const response = await fetch(url);
       expect(response.status).toBe(401);
       expect(await response.json()).toMatchObject({ error: 'link_revoked' });
+    });
+
+    test('is refused while another download of the account goes, and works once it is done', async () => {
+      const frank = await landlord();
+      // More than the connection's buffers take, so the first download waits on its reader.
+      const photo = Buffer.alloc(24 * 1024 * 1024, 0x5a);
+      photo.set([0xff, 0xd8, 0xff]);
+      await server.files.put(frank.user.id, 'property-images', photo, 'image/jpeg');
+      const [first, second] = [
+        await requestExportLink(context(frank.session)),
+        await requestExportLink(context(frank.session)),
+      ];
+      const going = await fetch(first);
+      expect(going.status).toBe(200);
+      const refused = await fetch(second);
+      expect(refused.status).toBe(409);
+      expect(await refused.json()).toMatchObject({ error: 'export_in_progress' });
+      const other = await download(await requestExportLink(context(alice.session)));
+      expect(other.response.status).toBe(200);
+
+      const entries = unzipSync(new Uint8Array(await going.arrayBuffer()));
+      expect(Object.keys(entries)).toContain('manifest.json');
+      expect((await download(second)).response.status).toBe(200);
     });
 
     test('given twice in the query is refused', async () => {

@@ -133,6 +133,8 @@ describe('property photos', () => {
     test.each([
       ['text declared as a JPEG', { bytes: NOT_AN_IMAGE, name: 'x.jpg', type: 'image/jpeg' }, 415],
       ['an empty file', { bytes: Buffer.alloc(0) }, 415],
+      ['a PNG with other data after it', { bytes: Buffer.concat([PNG, NOT_AN_IMAGE]) }, 415],
+      ['a JPEG cut short', { bytes: JPEG.subarray(0, JPEG.length - 2) }, 415],
     ])('%s is refused and stores nothing', async (_label, file, status) => {
       await expectNothingStored(
         () => upload(server, aliceToken(), file, { property_id: house }),

@@ -122,6 +122,23 @@ describe('receipt uploads and the receipt proxy', () => {
       expect(expense?.amount).toBe(amount);
     });
 
+    test.each([
+      ['no currency', {}, 'USD'],
+      ['a blank currency', { currency: ' ' }, 'USD'],
+      ['another currency, in lower case', { currency: 'rub' }, 'RUB'],
+    ])('%s records the expense in %p', async (_label, fields, currency) => {
+      const response = await upload(
+        server,
+        aliceToken(),
+        { bytes: JPEG },
+        { propertyId: aliceProperty, ...fields },
+      );
+      expect(response.status).toBe(200);
+      const { url } = (await response.json()) as { url: string };
+      const expense = (await expensesOf(server, alice.user.id)).find((e) => e.receipt_url === url);
+      expect(expense?.currency).toBe(currency);
+    });
+
     test('skipInsert=1 stores the file and records no expense', async () => {
       const response = await upload(
         server,
@@ -177,6 +194,8 @@ describe('receipt uploads and the receipt proxy', () => {
     test.each([
       ['text declared as a JPEG', { bytes: NOT_AN_IMAGE, name: 'r.jpg', type: 'image/jpeg' }, 415],
       ['an empty file', { bytes: Buffer.alloc(0) }, 415],
+      ['a PNG with other data after it', { bytes: Buffer.concat([PNG, NOT_AN_IMAGE]) }, 415],
+      ['a JPEG cut short', { bytes: JPEG.subarray(0, JPEG.length - 2) }, 415],
     ])('%s is refused and stores nothing', async (_label, file, status) => {
       await expectNothingStored(
         () => upload(server, aliceToken(), file, { propertyId: aliceProperty }),
@@ -191,6 +210,11 @@ describe('receipt uploads and the receipt proxy', () => {
         'a skipInsert other than "1"',
         { bytes: PNG },
         () => ({ propertyId: aliceProperty, skipInsert: 'yes' }),
+      ],
+      [
+        'a currency that is no code',
+        { bytes: PNG },
+        () => ({ propertyId: aliceProperty, currency: '€' }),
       ],
     ])('%s is 400 and stores nothing', async (_label, file, fields) => {
       await expectNothingStored(() => upload(server, aliceToken(), file, fields()), 400);

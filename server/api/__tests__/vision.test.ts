@@ -338,3 +338,45 @@ describe('photo reading shared fairly', () => {
     expect((await Promise.all(replies)).map((reply) => reply.status)).toEqual([200, 200, 200]);
   });
 });
+
+describe('photo reading when the service is full', () => {
+  const model = fakeModelForSuite();
+  const { server, users } = setUpTestServer({
+    readingLimits: { maxInFlight: 1, queuePerUser: 1, maxWaiting: 1 },
+    users: ['alice', 'bob', 'carol'],
+    later: () => ({ visionSettings: visionModelAt(model.url) }),
+  });
+  beforeEach(() => model.answer({ content: '{"rows": [], "skipped": 0}' }));
+
+  const readRentRoll = (who: SignedUpUser) =>
+    fetch(`${server.url}/api/magic-import/vision`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${who.session.access_token}` },
+      body: photoForm(TINY_PNG),
+    });
+
+  test('a user with nothing queued is told the service is busy; one with photos queued, that theirs are', async () => {
+    model.hold();
+    const first = readRentRoll(users.alice);
+    while (model.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    // One of them fills the waiting room; the other has as little in the service as that one.
+    const replies = [users.bob, users.carol].map((who, index) =>
+      readRentRoll(who).then((response) => ({ index, response })),
+    );
+    const { index, response: busy } = await Promise.race(replies);
+    const waiting = replies[1 - index]!.then(({ response }) => response);
+    expect(busy.status).toBe(503);
+    expect(Number(busy.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await busy.json()).toEqual({
+      error: 'service_busy',
+      message: expect.stringContaining('The service is busy'),
+    });
+    const own = await readRentRoll(users.alice);
+    expect(own.status).toBe(429);
+    expect(await own.json()).toMatchObject({ error: 'rate_limited' });
+
+    model.release();
+    expect((await first).status).toBe(200);
+    expect((await waiting).status).toBe(200);
+  });
+});

@@ -1,6 +1,14 @@
 import type { Store } from '../store';
 import { openTestStore } from '../testStore';
-import { createUser, failure, seedPortfolio, sqlAs, type Actor, type Portfolio } from './support';
+import {
+  actAs,
+  createUser,
+  failure,
+  seedPortfolio,
+  sqlAs,
+  type Actor,
+  type Portfolio,
+} from './support';
 
 let store: Store;
 let alice: string;
@@ -206,5 +214,48 @@ describe('set_my_language', () => {
     const call = `select set_my_language(p_language => 'en')`;
     expect((await failure(sqlAs(store, 'anon', call))).code).toBe('42501');
     expect((await failure(sqlAs(store, 'service_role', call))).code).toBe('42501');
+  });
+});
+
+describe('refresh_billing_statistics', () => {
+  const REFRESH = `select refresh_billing_statistics() as analysed`;
+
+  async function refreshedAs(actor: Actor): Promise<string[]> {
+    const { rows } = await sqlAs(store, actor, REFRESH);
+    return (rows[0] as { analysed: string[] }).analysed;
+  }
+
+  async function countedReadings(): Promise<number> {
+    const { rows } = await store.query<{ reltuples: number }>(
+      `select reltuples from pg_class where oid = 'public.readings'::regclass`,
+    );
+    return Number(rows[0]!.reltuples);
+  }
+
+  async function addReadings(from: number, count: number): Promise<void> {
+    await actAs(store, { user: alice }, (tx) =>
+      tx.query(
+        `insert into readings (owner_id, charge_id, period, value)
+         select $1, $2, ('1500-01-01'::date + make_interval(months => g))::date, g
+         from generate_series($3::int, $3::int + $4::int - 1) g`,
+        [alice, a.meteredChargeId, from, count],
+      ),
+    );
+  }
+
+  test('a signed-in caller gets the statistics of a table it filled, once for each filling', async () => {
+    await addReadings(1, 3000);
+    expect(await refreshedAs({ user: alice })).toContain('public.readings');
+    expect(await countedReadings()).toBeGreaterThanOrEqual(3000);
+    expect(await refreshedAs({ user: bob })).not.toContain('public.readings');
+
+    // Grown by a third right after: analysed again at once, not left to a later call.
+    await addReadings(3001, 1000);
+    expect(await refreshedAs({ user: alice })).toContain('public.readings');
+    expect(await countedReadings()).toBeGreaterThanOrEqual(4000);
+  });
+
+  test('is not offered to callers without a session', async () => {
+    expect((await failure(sqlAs(store, 'anon', REFRESH))).code).toBe('42501');
   });
 });

@@ -264,7 +264,8 @@ pgliteOnly('embedded PGlite', () => {
       // A container's server is process 1 again after a hard stop and restart.
       await fs.writeFile(`${dataDir}.lock`, String(process.pid));
       const reopened = await openStore({ dataDir });
-      await expect(fs.readFile(`${dataDir}.lock`, 'utf8')).resolves.toBe(String(process.pid));
+      const lock = await fs.readFile(`${dataDir}.lock`, 'utf8');
+      expect(lock.split('\n')[0]).toBe(String(process.pid));
       await reopened.close();
     }, 60_000);
   });

@@ -1,4 +1,4 @@
-import { csvCell, toCsv } from '../csv';
+import { CSV_FORMATS, csvCell, majorUnitsCell, MONEY_COLUMNS, toCsv, withMajorUnits } from '../csv';
 
 describe('csvCell', () => {
   test.each([
@@ -38,5 +38,52 @@ describe('toCsv', () => {
 
   test('a table without rows still has its header', () => {
     expect(toCsv(['id', 'owner_id'], [])).toBe('\uFEFFid,owner_id\r\n');
+  });
+});
+
+describe('in a language', () => {
+  test.each([
+    ['50000', '.', '500.00'],
+    ['-505', ',', '-5,05'],
+    ['5', ',', '0,05'],
+    ['0', '.', '0.00'],
+    ['9007199254740993', ',', '90071992547409,93'],
+    [null, ',', null],
+    ['12.5', ',', '12.5'],
+  ] as const)('%p minor units read %p in major units with %j', (minor, mark, major) => {
+    expect(majorUnitsCell(minor, mark)).toBe(major);
+  });
+
+  test('every money column is followed by its amount in major units', () => {
+    expect(
+      withMajorUnits(
+        ['name', 'rent_amount', 'deposit'],
+        [
+          ['Анна', '120050', null],
+          ['Bo', '-100', '5'],
+        ],
+        MONEY_COLUMNS.tenants!,
+        ',',
+      ),
+    ).toEqual({
+      header: ['name', 'rent_amount', 'rent_amount_major', 'deposit', 'deposit_major'],
+      rows: [
+        ['Анна', '120050', '1200,50', null, null],
+        ['Bo', '-100', '-1,00', '5', '0,05'],
+      ],
+    });
+  });
+
+  test('Russian fields split at semicolons; a comma needs no quotes there, a semicolon does', () => {
+    expect(
+      toCsv(
+        ['name', 'rent_amount_major'],
+        [
+          ['пр. Мира, 15', '1200,50'],
+          ['A; B', '-5,00'],
+        ],
+        CSV_FORMATS.ru,
+      ),
+    ).toBe('\uFEFFname;rent_amount_major\r\nпр. Мира, 15;1200,50\r\n"A; B";-5,00\r\n');
   });
 });

@@ -20,8 +20,8 @@ function recordingLog(): JobLog & { lines: string[] } {
   const lines: string[] = [];
   return {
     lines,
-    info: (message) => lines.push(`info ${message}`),
-    error: (message) => lines.push(`error ${message}`),
+    info: ({ job }, message) => lines.push(`info ${job}: ${message}`),
+    error: ({ job, reason }, message) => lines.push(`error ${job}: ${message}: ${reason}`),
   };
 }
 
@@ -62,7 +62,7 @@ describe('scheduleJobs', () => {
     await running.runNow();
 
     expect(starts).toEqual(['first', 'second']);
-    expect(log.lines).toEqual(['info [jobs] first: first done', 'info [jobs] second: second done']);
+    expect(log.lines).toEqual(['info first: first done', 'info second: second done']);
   });
 
   test('a job that found nothing to do leaves no line in the log', async () => {
@@ -72,7 +72,7 @@ describe('scheduleJobs', () => {
     running = scheduleJobs([idle, countingJob('busy', [])], { log });
     await running.runNow();
 
-    expect(log.lines).toEqual(['info [jobs] busy: busy done']);
+    expect(log.lines).toEqual(['info busy: busy done']);
   });
 
   test('a round still going is joined, never run beside itself', async () => {
@@ -102,8 +102,8 @@ describe('scheduleJobs', () => {
 
     expect(starts).toEqual(['after']);
     expect(log.lines).toEqual([
-      'error [jobs] broken failed: relation "x" does not exist',
-      'info [jobs] after: after done',
+      'error broken: job failed: relation "x" does not exist',
+      'info after: after done',
     ]);
   });
 
@@ -245,12 +245,21 @@ describe('rounds claimed across processes', () => {
     await running.stop();
 
     expect(starts).toEqual([]);
-    expect(log.lines).toEqual(['error [jobs] round not started: connection refused']);
+    expect(log.lines).toEqual(['error round: round not started: connection refused']);
   });
 });
 
 describe('startJobs in the server', () => {
   const env = serverWithFakePush();
+  // The embedded store has no autovacuum of its own; PostgreSQL's is left to do its work.
+  const vacuumLine = () =>
+    env.server.store.kind === 'pglite'
+      ? [
+          expect.stringMatching(
+            /^info vacuum: \d+ tables vacuumed; the store took [\d.]+ MB, now [\d.]+ MB$/,
+          ),
+        ]
+      : [];
 
   test('rolls the month over for every owner, then writes and pushes the new notices', async () => {
     const owners = [await env.server.signUpUser(), await env.server.signUpUser()];
@@ -290,9 +299,10 @@ describe('startJobs in the server', () => {
         .sort(),
     ).toEqual(['ExponentPushToken[owner-0]', 'ExponentPushToken[owner-1]']);
     expect(log.lines).toEqual([
-      'info [jobs] rollover: 2 owners, 2 done, 0 failed',
-      'info [jobs] statistics: tables analysed',
-      'info [jobs] notices: 2 unpaid invoices, 2 new notices; push: 2 sent, 0 refused, 0 failed',
+      'info rollover: 2 owners, 2 done, 0 failed',
+      'info statistics: tables analysed',
+      'info notices: 2 unpaid invoices, 2 new notices; push: 2 sent, 0 refused, 0 failed',
+      ...vacuumLine(),
     ]);
   });
 
@@ -314,10 +324,10 @@ describe('startJobs in the server', () => {
     await jobs.runNow();
     await jobs.stop();
 
-    expect(log.lines).toHaveLength(3);
-    expect(log.lines[0]).toMatch(/^error \[jobs\] rollover failed: /);
-    expect(log.lines[1]).toBe('info [jobs] statistics: tables analysed');
-    expect(log.lines[2]).toMatch(/^info \[jobs\] notices: /);
+    expect(log.lines).toHaveLength(3 + vacuumLine().length);
+    expect(log.lines[0]).toMatch(/^error rollover: job failed: /);
+    expect(log.lines[1]).toBe('info statistics: tables analysed');
+    expect(log.lines[2]).toMatch(/^info notices: /);
     expect(log.lines.join('\n')).not.toContain(env.server.serviceRoleKey);
   });
 });

@@ -21,10 +21,13 @@ const NAMESPACES = [
   'scan',
   'expenses',
   'notifications',
+  'offline',
   'notices',
   'deposits',
   'report',
   'documents',
+  'input',
+  'errors',
 ];
 
 const PLURAL_FAMILIES: PluralStem[] = [
@@ -32,6 +35,8 @@ const PLURAL_FAMILIES: PluralStem[] = [
   'tenants.daysLate',
   'reminder.overdue',
   'magicImport.imported',
+  'offline.waiting',
+  'offline.refused',
 ];
 
 function shape(tree: Tree, prefix = ''): string[] {

@@ -81,6 +81,7 @@ describe('openOnWeb', () => {
     'http://localhost:8081/terms',
     'tel:+15550100199',
     'sms:15550100199?body=Rent%20due',
+    'mailto:?subject=Receipt%20No.%2012&body=Amount%20received',
     'whatsapp://send?phone=15550100199',
     'tg://resolve?domain=landlord',
   ])('opens %s in a new tab that cannot reach back, leaving the app where it was', (url) => {

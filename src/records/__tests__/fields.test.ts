@@ -41,6 +41,19 @@ describe('readingValueSchema', () => {
     expect(codesOf(readingValueSchema(previous).safeParse(typed))).toEqual(codes);
   });
 
+  test.each([
+    ['12', '10', '15', []],
+    ['15', '10', '15', []],
+    ['15.0001', '10', '15', ['reading_above_next']],
+    ['9', '10', '15', ['reading_below_previous']],
+    ['130', undefined, '120', ['reading_above_next']],
+    ['130', undefined, '', []],
+    ['130', undefined, 'not a number', []],
+    ['abc', '10', '15', ['invalid_reading', 'reading_below_previous', 'reading_above_next']],
+  ])('%j between %j and the next month %j gives %j', (typed, previous, next, codes) => {
+    expect(codesOf(readingValueSchema(previous, next).safeParse(typed))).toEqual(codes);
+  });
+
   test('refuses a value that is not text with the reading code', () => {
     expect(codesOf(readingValueSchema().safeParse(12))).toEqual(['invalid_reading']);
   });

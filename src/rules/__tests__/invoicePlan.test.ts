@@ -43,6 +43,8 @@ describe('planInvoiceLines', () => {
   const cleaning = charge({ id: 'charge-2', name: 'Cleaning', type: 'fixed', amount: 1500 });
   const flaggedEn = t('en', 'invoice.readingFlagged', { label: 'Water (m³)' });
   const flaggedRu = t('ru', 'invoice.readingFlagged', { label: 'Water (m³)' });
+  const firstEn = t('en', 'invoice.firstReading', { label: 'Water (m³)' });
+  const firstGas = t('en', 'invoice.firstReading', { label: 'Gas' });
 
   test.each([
     {
@@ -87,11 +89,38 @@ describe('planInvoiceLines', () => {
       total: 2500,
     },
     {
-      name: 'the first reading counts from zero; a charge without uom has a bare label',
+      name: 'a first meter value bills nothing and says so, rather than the whole meter',
+      rent: 50000,
+      charges: [charge({ rate: '2.35' })],
+      readings: [reading(MARCH, '1234.75')],
+      lines: [
+        { kind: 'rent', label: 'Rent', amount: 50000 },
+        { kind: 'metered', label: firstEn, amount: 0 },
+      ],
+      total: 50000,
+    },
+    {
+      name: 'the month after an opening value bills from it',
+      rent: 0,
+      charges: [charge({ rate: '2.35' })],
+      readings: [reading(FEBRUARY, '1200'), reading(MARCH, '1234.75')],
+      lines: [{ kind: 'metered', label: 'Water (m³)', qty: '34.75', rate: '2.35', amount: 8166 }],
+      total: 8166,
+    },
+    {
+      name: 'an amount-only month is no opening value',
       rent: 0,
       charges: [charge({ uom: '', rate: null, name: 'Gas' })],
-      readings: [reading(MARCH, '7')],
-      lines: [{ kind: 'metered', label: 'Gas', qty: '7', rate: '0', amount: 0 }],
+      readings: [reading(FEBRUARY, null, 900), reading(MARCH, '7')],
+      lines: [{ kind: 'metered', label: firstGas, amount: 0 }],
+      total: 0,
+    },
+    {
+      name: 'a charge without uom or rate has a bare label and bills at 0',
+      rent: 0,
+      charges: [charge({ uom: '', rate: null, name: 'Gas' })],
+      readings: [reading(FEBRUARY, '2'), reading(MARCH, '7')],
+      lines: [{ kind: 'metered', label: 'Gas', qty: '5', rate: '0', amount: 0 }],
       total: 0,
     },
     {
@@ -132,6 +161,27 @@ describe('planInvoiceLines', () => {
       { chargeId: 'charge-1', period: MARCH, previous: '100.0', reading: '99.99' },
     ]);
   });
+
+  test.each(['en', 'ru'] as const)(
+    'a first meter value is labelled in %s and raises no flag',
+    (locale) => {
+      const plan = planInvoiceLines({
+        rent: 0,
+        unitCharges: [water],
+        readings: [reading(MARCH, '1234.75'), reading('2024-04-01', '1300')],
+        period: MARCH,
+        locale,
+      });
+      expect(plan.lines).toEqual([
+        {
+          kind: 'metered',
+          label: t(locale, 'invoice.firstReading', { label: 'Water (m³)' }),
+          amount: 0,
+        },
+      ]);
+      expect(plan.flags).toEqual([]);
+    },
+  );
 
   test('equal readings are billed as zero consumption, not flagged', () => {
     const plan = planInvoiceLines({

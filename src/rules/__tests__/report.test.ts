@@ -171,10 +171,14 @@ describe('buildYearReport', () => {
     expect(eur.net).toEqual({ months: [1800, 350, 810], total: 2960 });
   });
 
-  test('owed counts payments by the report date and leaves out what the ledger does not show', () => {
+  test("owed counts payments by the report date, and a former tenancy's debt as the ledger does", () => {
     const eur = section(report.portfolio, 'EUR', null);
-    expect(eur.owed).toEqual({ months: [0, 700, 0], total: 700 });
-    expect(report.properties.some((s) => s.property?.id === 'p-old')).toBe(false);
+    expect(eur.owed).toEqual({ months: [700, 700, 0], total: 1400 });
+    expect(section(report.properties, 'EUR', 'p-old')).toMatchObject({
+      property: { id: 'p-old', active: false },
+      owed: { months: [700, 0, 0], total: 700 },
+      incomeTotal: { total: 0 },
+    });
   });
 
   test('deposits stand apart: held, moved, and only repairs kept counts as income', () => {

@@ -3,7 +3,6 @@ import type { ReportFacts } from '../report';
 const EUR_FLAT = 0;
 const USD_SHOP = 1;
 const ARCHIVED_FLAT = 2;
-const live = { tenant_active: true, unit_active: true, property_active: true };
 
 /** Three months of a small portfolio: a flat in EUR, a shop in USD, an archived flat in EUR. */
 export function quarterFacts(): ReportFacts {
@@ -20,8 +19,6 @@ export function quarterFacts(): ReportFacts {
         period: '2023-12-01',
         currency: 'EUR',
         total: 1200,
-        status: 'paid',
-        ...live,
       },
       // 1: January's, half in January and the rest in February.
       {
@@ -29,8 +26,6 @@ export function quarterFacts(): ReportFacts {
         period: '2024-01-01',
         currency: 'EUR',
         total: 1200,
-        status: 'paid',
-        ...live,
       },
       // 2: February's, credited down, paid 300 of 1000 by the report's date, 100 more after it.
       {
@@ -38,8 +33,6 @@ export function quarterFacts(): ReportFacts {
         period: '2024-02-01',
         currency: 'EUR',
         total: 1000,
-        status: 'unpaid',
-        ...live,
       },
       // 3: the shop's January, overpaid.
       {
@@ -47,19 +40,13 @@ export function quarterFacts(): ReportFacts {
         period: '2024-01-01',
         currency: 'USD',
         total: 5000,
-        status: 'paid',
-        ...live,
       },
-      // 4: an archived tenancy's unpaid invoice: the ledger leaves it out of what is owed.
+      // 4: an ended tenancy's unpaid invoice on an archived flat: still owed.
       {
         property: ARCHIVED_FLAT,
         period: '2024-01-01',
         currency: 'EUR',
         total: 700,
-        status: 'unpaid',
-        tenant_active: false,
-        unit_active: true,
-        property_active: false,
       },
     ],
     lines: [

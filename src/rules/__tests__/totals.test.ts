@@ -46,12 +46,12 @@ describe('aggregateMonthlyTotals', () => {
       {
         currency: 'EUR',
         months: [
-          { period: '2023-09-01', collected: 200, outstanding: 300 },
-          { period: '2023-10-01', collected: 0, outstanding: 0 },
-          { period: '2023-11-01', collected: 0, outstanding: 0 },
-          { period: '2023-12-01', collected: 0, outstanding: 0 },
-          { period: '2024-01-01', collected: 50, outstanding: 0 },
-          { period: '2024-02-01', collected: 0, outstanding: 700 },
+          { period: '2023-09-01', collected: 200, outstanding: 300, owed: 300 },
+          { period: '2023-10-01', collected: 0, outstanding: 0, owed: 0 },
+          { period: '2023-11-01', collected: 0, outstanding: 0, owed: 0 },
+          { period: '2023-12-01', collected: 0, outstanding: 0, owed: 0 },
+          { period: '2024-01-01', collected: 50, outstanding: 0, owed: 0 },
+          { period: '2024-02-01', collected: 0, outstanding: 700, owed: 700 },
         ],
         collected: 250,
         outstanding: 1000,
@@ -88,9 +88,29 @@ describe('aggregateMonthlyTotals', () => {
       2,
     );
     expect(eur?.months).toEqual([
-      { period: '2023-12-01', collected: 0, outstanding: 10 },
-      { period: '2024-01-01', collected: 0, outstanding: 20 },
+      { period: '2023-12-01', collected: 0, outstanding: 10, owed: 10 },
+      { period: '2024-01-01', collected: 0, outstanding: 20, owed: 20 },
     ]);
+  });
+
+  test('what a bill received counts as collected, the rest as outstanding; owed carries earlier months', () => {
+    const [rub] = aggregateMonthlyTotals(
+      [
+        { ...invoice('2024-01-01', 45_000, 'RUB'), paid: 0, owedAtEnd: 45_000 },
+        // February: its own bill partly paid, January's still open at the month's end.
+        { ...invoice('2024-02-01', 45_000, 'RUB'), paid: 20_000, owedAtEnd: 25_000 },
+        { ...invoice('2024-01-01', 0, 'RUB'), paid: 0, owedAtEnd: 45_000 },
+        { ...invoice('2024-02-01', 0, 'RUB'), paid: 0, owedAtEnd: 45_000 },
+        { ...invoice('2024-02-01', 100, 'RUB', 'paid'), paid: 150, owedAtEnd: 0 },
+      ],
+      '2024-02-01',
+      2,
+    );
+    expect(rub?.months).toEqual([
+      { period: '2024-01-01', collected: 0, outstanding: 45_000, owed: 90_000 },
+      { period: '2024-02-01', collected: 20_150, outstanding: 25_000, owed: 70_000 },
+    ]);
+    expect([rub?.collected, rub?.outstanding]).toEqual([20_150, 70_000]);
   });
 
   test.each([[0], [-3]])('a count of %i gives nothing', (count) => {

@@ -15,6 +15,7 @@ import {
   radius,
   spacing,
   Sparkline,
+  StepBar,
   Text,
   typography,
   type ColorName,
@@ -25,13 +26,13 @@ import {
   fittedMonoSize,
   headlineText,
   monthLabel,
+  trendCaption,
   type DashboardFilter,
   type DashboardView,
   type MonthRows,
   type Trend,
 } from './derive';
 
-const CHEVRON_SIZE = iconSizes.lg;
 const DOT_SIZE = 8;
 const PROGRESS_HEIGHT = 6;
 
@@ -44,35 +45,14 @@ export type MonthBarProps = {
 
 /** The month on show between chevrons, each named after the month it leads to. */
 export function MonthBar({ period, current, locale, onShift }: MonthBarProps) {
-  const canGoForward = period < current;
   return (
-    <View style={styles.monthBar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={monthLabel(shiftPeriod(period, -1), locale)}
-        hitSlop={spacing.sm}
-        onPress={() => onShift(-1)}
-      >
-        <Ionicons name="chevron-back" size={CHEVRON_SIZE} color={colors.ink} />
-      </Pressable>
-      <Text variant="month" accessibilityRole="header">
-        {monthLabel(period, locale)}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={monthLabel(shiftPeriod(period, 1), locale)}
-        accessibilityState={{ disabled: !canGoForward }}
-        disabled={!canGoForward}
-        hitSlop={spacing.sm}
-        onPress={() => onShift(1)}
-      >
-        <Ionicons
-          name="chevron-forward"
-          size={CHEVRON_SIZE}
-          color={canGoForward ? colors.ink : colors.line}
-        />
-      </Pressable>
-    </View>
+    <StepBar
+      label={monthLabel(period, locale)}
+      earlierLabel={monthLabel(shiftPeriod(period, -1), locale)}
+      laterLabel={monthLabel(shiftPeriod(period, 1), locale)}
+      canGoLater={period < current}
+      onStep={onShift}
+    />
   );
 }
 
@@ -105,13 +85,19 @@ function Headline({ amounts, locale }: { amounts: CurrencyAmount[]; locale: Loca
 }
 
 function TrendChip({ trend }: { trend: Trend }) {
+  const { t } = useT();
   if (!trend.shown || trend.change === null) return null;
   const up = trend.change >= 0;
   const tone = trend.good
     ? { fill: colors.greenTint, text: 'greenDark' as const }
     : { fill: colors.dangerTint, text: 'dangerDark' as const };
   return (
-    <View style={[styles.chip, { backgroundColor: tone.fill }]} testID="trend-chip">
+    <View
+      style={[styles.chip, { backgroundColor: tone.fill }]}
+      testID="trend-chip"
+      accessible
+      accessibilityLabel={trendCaption(trend, t)}
+    >
       <Ionicons
         name={up ? 'trending-up' : 'trending-down'}
         size={iconSizes.sm}
@@ -229,6 +215,7 @@ export function SummaryCard({
   locale,
   onFilter,
 }: SummaryCardProps) {
+  const { t } = useT();
   return (
     <Card style={styles.summary}>
       <Text variant="bodyStrong">{greeting}</Text>
@@ -252,6 +239,11 @@ export function SummaryCard({
           color={trend.metric === 'collected' ? colors.green : colors.warning}
           testID="trend-sparkline"
         />
+      )}
+      {trend.shown && (
+        <Text variant="caption" color="slate" testID="trend-caption">
+          {trendCaption(trend, t)}
+        </Text>
       )}
       {filter === 'all' && month.allSettled && (
         <View style={styles.settledNote}>
@@ -308,12 +300,6 @@ export function ViewTabs({
 }
 
 const styles = StyleSheet.create({
-  monthBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: spacing.xs,
-  },
   summary: { gap: spacing.xs },
   headline: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   headlineAmount: { flex: 1 },

@@ -7,6 +7,7 @@ import { formatMoney, placeText, type PeriodKey } from '@/rules';
 import { MONOGRAM_SIZE, MonogramBadge } from '@/screens/tenants/MonogramBadge';
 import type { DashboardRow } from '@/services';
 import {
+  Badge,
   Button,
   Card,
   colors,
@@ -65,6 +66,7 @@ function cardTexts(row: DashboardRow, locale: Locale, monthOnShow: PeriodKey) {
   const place = placeText(row.property_name, row.unit_label, locale);
   return {
     place,
+    former: row.formerTenant ? t(locale, 'dashboard.formerTenant') : null,
     status: shown(rowStatus(row), locale),
     carried: shown(carriedLine(row, monthOnShow, locale), locale),
     amount: formatMoney(rowAmount(row), row.currency, locale),
@@ -76,7 +78,11 @@ function RowActions({ row, locale, reminding, onMarkPaid, onRemind }: DashboardR
   if (action === 'none') return null;
   if (action === 'markPaid') {
     return (
-      <Button size="sm" onPress={() => onMarkPaid(row)}>
+      <Button
+        size="sm"
+        accessibilityLabel={t(locale, 'dashboard.markPaidFor', { name: row.tenant_name })}
+        onPress={() => onMarkPaid(row)}
+      >
         {t(locale, 'common.markPaid')}
       </Button>
     );
@@ -85,7 +91,7 @@ function RowActions({ row, locale, reminding, onMarkPaid, onRemind }: DashboardR
     <View style={styles.lateActions}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${t(locale, 'common.markPaid')} — ${row.tenant_name}`}
+        accessibilityLabel={t(locale, 'dashboard.markPaidFor', { name: row.tenant_name })}
         hitSlop={spacing.xs}
         onPress={() => onMarkPaid(row)}
         style={styles.iconButton}
@@ -111,7 +117,14 @@ function RowCard(props: DashboardRowCardProps) {
   const settled = isSettled(row);
   const texts = cardTexts(row, locale, monthOnShow);
   const hasAction = rowAction(row) !== 'none';
-  const label = [row.tenant_name, texts.place, texts.status, texts.carried, texts.amount]
+  const label = [
+    row.tenant_name,
+    texts.former,
+    texts.place,
+    texts.status,
+    texts.carried,
+    texts.amount,
+  ]
     .filter((part) => part !== null && part !== '')
     .join(', ');
   const monogramTone = MONOGRAM_TONES[tone];
@@ -130,6 +143,7 @@ function RowCard(props: DashboardRowCardProps) {
           <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
             {row.tenant_name}{' '}
           </Text>
+          {texts.former !== null && <Badge variant="outline">{texts.former}</Badge>}
           <Text variant="caption" color="slate" numberOfLines={1}>
             {texts.place}{' '}
           </Text>

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { periodKey, shiftPeriod, type MonthlySeries, type PeriodKey } from '@/rules';
+import type { Uuid } from '@/records';
 import { getInvoiceDetail, type DashboardRow, type InvoiceDetail } from '@/services';
 import {
   ANALYTICS_MONTHS,
@@ -12,12 +13,16 @@ import {
   useDashboardTrendQuery,
   useDatabaseClient,
   useEnsureCurrentInvoices,
+  useLoadView,
   useMarkPaidMutation,
+  useUndoSettlementMutation,
+  newWriteId,
   settledRow,
   useRefreshOnFocus,
   type DashboardData,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import {
@@ -27,6 +32,7 @@ import {
   EmptyState,
   LIST_BOTTOM_PADDING,
   SkeletonRow,
+  Snackbar,
   spacing,
   tapSuccess,
   Text,
@@ -96,6 +102,7 @@ export default function DashboardScreen() {
   const ownerId = session.user.id;
   const onCurrentMonth = monthOnShow === currentMonth;
   const dashboard = useDashboardQuery(monthOnShow);
+  const rowsView = useLoadView(dashboard);
   const dashboardTrend = useDashboardTrendQuery(monthOnShow);
   const { refetch: refetchRows } = dashboard;
   const { refetch: refetchTrend } = dashboardTrend;
@@ -133,6 +140,21 @@ export default function DashboardScreen() {
   );
 
   const { mutateAsync: settle } = markPaid;
+  const { mutateAsync: takeBack } = useUndoSettlementMutation();
+  // The last one-tap payment the store holds, offered for undoing until the bar goes.
+  const [paidNotice, setPaidNotice] = useState<{ name: string; writeId: Uuid } | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const dismissNotice = useCallback(() => {
+    setPaidNotice(null);
+    setNotice(null);
+  }, []);
+  const undoPaid = () => {
+    if (!paidNotice) return;
+    const { name, writeId } = paidNotice;
+    takeBack(writeId)
+      .then(() => setNotice(t('dashboard.undone', { name })))
+      .catch(() => setNotice(t('dashboard.undoFailed')));
+  };
   // Read from the cache at the tap, so the callback, and with it every card, stays the same.
   const markRowPaid = useCallback(
     (row: DashboardRow) => {
@@ -144,7 +166,15 @@ export default function DashboardScreen() {
       // from here, the settled row is on screen in the frame after the tap. It is let go once
       // the payment has ended and the month has reloaded, or been put back.
       setSettling((rows) => new Map(rows).set(row.id, settledRow(row, now)));
-      settle({ row, now })
+      const writeId = newWriteId();
+      settle({ row, now, writeId })
+        .then((outcome) => {
+          // One still waiting on the device is not in the store to take back, and a refused one
+          // stored nothing; both show with the writes waiting.
+          if (outcome !== 'stored') return;
+          setNotice(null);
+          setPaidNotice({ name: row.tenant_name, writeId });
+        })
         .catch(() => {})
         .finally(() =>
           setSettling((rows) => {
@@ -256,6 +286,9 @@ export default function DashboardScreen() {
           ) : (
             <Text variant="bodySmall" color="slate" message="common.loading" />
           )}
+          <Button variant="outline" onPress={() => router.push('/report')}>
+            {t('report.open')}
+          </Button>
         </View>
       )}
     </View>
@@ -263,7 +296,7 @@ export default function DashboardScreen() {
 
   const empty = (() => {
     if (view !== 'list') return null;
-    if (dashboard.isPending) {
+    if (rowsView === 'loading') {
       return (
         <View testID="dashboard-skeletons">
           {Array.from({ length: SKELETON_ROWS }, (_, index) => (
@@ -272,20 +305,7 @@ export default function DashboardScreen() {
         </View>
       );
     }
-    if (dashboard.isError && !dashboard.data) {
-      return (
-        <EmptyState
-          icon="alert-circle-outline"
-          title={t('common.errorTitle')}
-          body={t('common.errorBody')}
-          action={
-            <Button variant="outline" onPress={() => void refetch()}>
-              {t('common.tryAgain')}
-            </Button>
-          }
-        />
-      );
-    }
+    if (rowsView !== 'content') return <ScreenState view={rowsView} onRetry={refetch} />;
     if (filter !== 'all') {
       return <Text variant="bodySmall" color="slate" message="dashboard.noMatch" />;
     }
@@ -325,6 +345,14 @@ export default function DashboardScreen() {
       />
       <DaySheet rows={dayRows} onClose={() => setDayRows(null)} onOpen={openInvoice} />
       <ReminderSheet invoice={reminder} onClose={() => setReminder(null)} />
+      <Snackbar
+        message={
+          notice ?? (paidNotice ? t('dashboard.markedPaid', { name: paidNotice.name }) : null)
+        }
+        actionLabel={notice === null ? t('dashboard.undo') : undefined}
+        onAction={undoPaid}
+        onDismiss={dismissNotice}
+      />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Locale, MessageKey } from '@/i18n';
 import { formatMoney, type MonthlySeries } from '@/rules';
+import { useT } from '@/i18n/react';
 import { Card, colors, radius, spacing, Text, type ColorName } from '@/ui';
 
 import { CHART_HEIGHT, chartBars, shortMonthName } from './derive';
@@ -25,13 +26,15 @@ function LegendItem({ color, message }: { color: ColorName; message: MessageKey 
 }
 
 function SeriesCard({ series, locale }: { series: MonthlySeries; locale: Locale }) {
+  const { t } = useT();
   return (
     <Card style={styles.card}>
       <View style={styles.header}>
         <Text variant="label">{series.currency}</Text>
         <Text variant="bodySmall" color="slate">
-          <Text variant="bodySmall" color="slate" message="dashboard.collected" />{' '}
-          {formatMoney(series.collected, series.currency, locale)}
+          {t('dashboard.chartReceivedTotal', {
+            amount: formatMoney(series.collected, series.currency, locale),
+          })}
         </Text>
       </View>
       <View style={styles.bars}>
@@ -50,14 +53,15 @@ function SeriesCard({ series, locale }: { series: MonthlySeries; locale: Locale 
         ))}
       </View>
       <View style={styles.legend}>
-        <LegendItem color="green" message="dashboard.collected" />
-        <LegendItem color="warning" message="dashboard.outstanding" />
+        <LegendItem color="green" message="dashboard.chartReceived" />
+        <LegendItem color="warning" message="dashboard.chartOpen" />
       </View>
+      <Text variant="caption" color="slate" message="dashboard.chartCaption" />
     </Card>
   );
 }
 
-/** Six months of what was collected and what stayed outstanding, one card per currency. */
+/** Six months of what each month's bills received and what is still open, one card per currency. */
 function Chart({ totals, locale }: MonthlyChartProps) {
   if (totals.length === 0) {
     return <Text variant="bodySmall" color="slate" message="dashboard.analyticsEmpty" />;

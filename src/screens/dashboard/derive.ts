@@ -57,10 +57,18 @@ export function headlineRows(month: MonthRows, filter: DashboardFilter): Dashboa
   return month.due;
 }
 
+/**
+ * What the headline says: under "paid" what the month's bills have received, partly paid ones
+ * included, as the progress bars count it; otherwise what the headline rows still owe.
+ */
 export function headlineAmounts(month: MonthRows, filter: DashboardFilter): CurrencyAmount[] {
-  const amount = (row: DashboardRow) => (filter === 'paid' ? row.paid : row.totalDue);
+  if (filter === 'paid') {
+    return totalsByCurrency(
+      month.collection.map(({ currency, collected }) => ({ currency, amount: collected })),
+    );
+  }
   return totalsByCurrency(
-    headlineRows(month, filter).map((row) => ({ currency: row.currency, amount: amount(row) })),
+    headlineRows(month, filter).map((row) => ({ currency: row.currency, amount: row.totalDue })),
   );
 }
 
@@ -98,7 +106,11 @@ export function fittedMonoSize(text: string, width: number, largest: number): nu
   return Math.min(largest, Math.floor(width / (characters * MONO_ADVANCE)));
 }
 
-export type TrendMetric = 'collected' | 'outstanding';
+/**
+ * What the trend follows, the same as the headline beside it: what each month's bills received,
+ * or what was owed at each month's end, earlier months included.
+ */
+export type TrendMetric = 'collected' | 'owed';
 
 export interface Trend {
   metric: TrendMetric;
@@ -108,7 +120,7 @@ export interface Trend {
   shown: boolean;
   /** Whole per cent from the second-to-last month to the last, when that month is above 0. */
   change: number | null;
-  /** Whether the change goes the landlord's way: more collected, less outstanding. */
+  /** Whether the change goes the landlord's way: more collected, less owed. */
   good: boolean;
 }
 
@@ -137,13 +149,32 @@ export function trendOf(
   filter: DashboardFilter,
   headline: readonly CurrencyAmount[],
 ): Trend {
-  const metric: TrendMetric = filter === 'paid' ? 'collected' : 'outstanding';
+  const metric: TrendMetric = filter === 'paid' ? 'collected' : 'owed';
   const values = trendSeries(totals, headline)?.months.map((month) => month[metric]) ?? [];
   const shown = values.filter((value) => value > 0).length >= 2;
   const previous = values.at(-2) ?? 0;
   const change = shown && previous > 0 ? percentChange(previous, values.at(-1) ?? 0) : null;
   const good = change === null || (metric === 'collected' ? change >= 0 : change <= 0);
   return { metric, values, shown, change, good };
+}
+
+/** A change as the trend's caption writes it: "+12", "−94", "0". */
+export function signedChange(change: number): string {
+  if (change > 0) return `+${change}`;
+  if (change < 0) return `−${Math.abs(change)}`;
+  return '0';
+}
+
+/** What the sparkline and the chip beside the headline count, and how the last month moved. */
+export function trendCaption(trend: Trend, t: (key: MessageKey, params?: MessageParams) => string) {
+  const counted = t(trendCaptionKey(trend));
+  if (trend.change === null) return counted;
+  return `${counted} · ${t('dashboard.trendChange', { pct: signedChange(trend.change) })}`;
+}
+
+/** What the sparkline and the chip beside the headline count. */
+export function trendCaptionKey(trend: Trend): MessageKey {
+  return trend.metric === 'collected' ? 'dashboard.trendReceived' : 'dashboard.trendOwed';
 }
 
 export function greetingKey(hour: number): MessageKey {
@@ -160,7 +191,7 @@ export function greetingText(greeting: string, displayName: unknown): string {
 
 export function captionKey(filter: DashboardFilter): MessageKey {
   if (filter === 'overdue') return 'dashboard.overdue';
-  if (filter === 'paid') return 'dashboard.collected';
+  if (filter === 'paid') return 'dashboard.receivedMonth';
   return 'dashboard.outstanding';
 }
 

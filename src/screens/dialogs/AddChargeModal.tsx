@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useT } from '@/i18n/react';
 import type { ChargeType, Uuid } from '@/records';
+import { periodKey, shiftPeriod } from '@/rules';
 import { useCreateChargeMutation } from '@/services/queries';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { FormModal, useFormSubmit } from '@/ui';
@@ -9,7 +10,7 @@ import { FormModal, useFormSubmit } from '@/ui';
 import { ChargePriceFields } from './chargeFields';
 import { checkAddCharge, type ChargeFields } from './checks';
 import { CHARGE_TYPE_CHOICES } from './choices';
-import { ChoiceField, SelectField } from './fields';
+import { ChoiceField, DecimalField, SelectField } from './fields';
 import type { DialogProps } from './types';
 import { unitSelectOptions, useUnitChoice, type UnitOption } from './unitChoice';
 
@@ -22,7 +23,10 @@ export interface AddChargeModalProps extends DialogProps {
 const EMPTY: ChargeFields = { name: '', amount: '', uom: '', rate: '' };
 const DEFAULT_TYPE: ChargeType = 'fixed';
 
-/** A fixed or metered charge on one of the units; that unit's invoices are regenerated. */
+/**
+ * A fixed or metered charge on one of the units; that unit's invoices are regenerated. A meter
+ * that already runs is given the value it stood at before this month, from which this month bills.
+ */
 export function AddChargeModal({
   visible,
   onClose,
@@ -36,11 +40,16 @@ export function AddChargeModal({
   const { unit, choose, reset } = useUnitChoice(units);
   const [type, setType] = useState<ChargeType>(DEFAULT_TYPE);
   const [fields, setFields] = useState<ChargeFields>(EMPTY);
+  const [opening, setOpening] = useState('');
   const change = (patch: Partial<ChargeFields>) => setFields((shown) => ({ ...shown, ...patch }));
+  const uom = fields.uom.trim();
 
   const save = () =>
     submit({
-      checked: checkAddCharge(type, fields, unit?.id ?? null),
+      checked: checkAddCharge(type, fields, unit?.id ?? null, locale, {
+        text: opening,
+        period: shiftPeriod(periodKey(new Date()), -1),
+      }),
       write: create.mutateAsync,
       failure: 'properties.errAddCharge',
       saved: () => {
@@ -48,6 +57,7 @@ export function AddChargeModal({
         reset();
         setType(DEFAULT_TYPE);
         setFields(EMPTY);
+        setOpening('');
       },
     });
 
@@ -77,6 +87,18 @@ export function AddChargeModal({
         onChange={setType}
       />
       <ChargePriceFields type={type} fields={fields} currency={currency} onChange={change} />
+      {type === 'metered' && (
+        <DecimalField
+          label={
+            uom === '' ? t('properties.openingReading') : t('properties.openingReadingUom', { uom })
+          }
+          hint={t('properties.openingHint')}
+          optional
+          placeholder={t('properties.readingPlaceholder')}
+          value={opening}
+          onChangeText={setOpening}
+        />
+      )}
     </FormModal>
   );
 }

@@ -8,8 +8,9 @@ import { FormModal, useFormSubmit } from '@/ui';
 
 import { checkAddTenant, type TenantFields } from './checks';
 import { SelectField, TextField } from './fields';
+import { usePhoneCountry } from '@/screens/reminders/usePhoneCountry';
 import type { DialogProps } from './types';
-import { TenantContactFields, TenantTermsFields } from './tenantFields';
+import { withInternationalPhone, TenantContactFields, TenantTermsFields } from './tenantFields';
 import { unitSelectOptions, useUnitChoice, type UnitOption } from './unitChoice';
 
 export interface AddTenantModalProps extends DialogProps {
@@ -35,10 +36,11 @@ export function AddTenantModal({
   const [fields, setFields] = useState<TenantFields>(EMPTY);
   const { unit, choose, reset } = useUnitChoice(units);
   const change = (patch: Partial<TenantFields>) => setFields((shown) => ({ ...shown, ...patch }));
+  const country = usePhoneCountry({ currency: unit?.currency ?? currency });
 
   const save = () =>
     submit({
-      checked: checkAddTenant(fields, unit?.id ?? null),
+      checked: checkAddTenant(withInternationalPhone(fields, country), unit?.id ?? null, locale),
       write: create.mutateAsync,
       failure: 'properties.errAddTenant',
       saved: () => {
@@ -74,7 +76,7 @@ export function AddTenantModal({
         />
       )}
       <TenantTermsFields fields={fields} currency={unit?.currency ?? currency} onChange={change} />
-      <TenantContactFields fields={fields} onChange={change} />
+      <TenantContactFields fields={fields} country={country} onChange={change} />
     </FormModal>
   );
 }

@@ -18,14 +18,14 @@ export interface AddUnitModalProps extends DialogProps {
 const EMPTY_UNIT: UnitFieldValues = { label: '', type: 'apartment', area: '' };
 
 export function AddUnitModal({ visible, onClose, propertyId, ownerId }: AddUnitModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const create = useCreateUnitMutation(useBillingOwner(ownerId));
   const { busy, error, submit } = useFormSubmit();
   const [fields, setFields] = useState<UnitFieldValues>(EMPTY_UNIT);
 
   const save = () =>
     submit({
-      checked: checkAddUnit(fields),
+      checked: checkAddUnit(fields, locale),
       write: (values) => create.mutateAsync({ property_id: propertyId, ...values }),
       failure: 'properties.errAddUnit',
       saved: () => {

@@ -24,7 +24,7 @@ export function AdjustmentModal({
   ownerId,
   currency,
 }: AdjustmentModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const add = useAddAdjustmentMutation(invoiceId, ownerId);
   const { busy, error, submit } = useFormSubmit();
   const [description, setDescription] = useState('');
@@ -33,7 +33,7 @@ export function AdjustmentModal({
 
   const save = () =>
     submit({
-      checked: checkAdjustment({ description, type, amount }),
+      checked: checkAdjustment({ description, type, amount }, locale),
       write: add.mutateAsync,
       failure: 'properties.errAddAdjustment',
       saved: () => {

@@ -39,7 +39,7 @@ export function EditChargeModal({
   currency,
   ownerId,
 }: EditChargeModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const owner = useBillingOwner(ownerId);
   const update = useUpdateChargeMutation(owner);
   const deactivate = useDeactivateChargeMutation(owner);
@@ -49,7 +49,7 @@ export function EditChargeModal({
 
   const save = () =>
     submit({
-      checked: checkEditCharge(charge.type, fields),
+      checked: checkEditCharge(charge.type, fields, locale),
       write: (values) => update.mutateAsync({ charge, patch: chargePatchOf(values) }),
       failure: 'properties.errUpdateCharge',
       saved: onClose,

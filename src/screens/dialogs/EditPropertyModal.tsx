@@ -3,12 +3,17 @@ import { StyleSheet } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import type { PropertyCategory, PropertyRow, Uuid } from '@/records';
-import { useArchivePropertyMutation, useUpdatePropertyMutation } from '@/services/queries';
+import {
+  useArchivePropertyMutation,
+  useCurrencyMoveFacts,
+  useUpdatePropertyMutation,
+} from '@/services/queries';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, FormModal, spacing, useFormSubmit } from '@/ui';
 
 import { checkEditProperty } from './checks';
 import { CATEGORY_CHOICES, CURRENCY_CHOICES } from './choices';
+import { currencyMoveQuestion } from './currencyMove';
 import { ChoiceField, TextField, TimeZoneField } from './fields';
 import type { DialogProps } from './types';
 
@@ -32,8 +37,9 @@ export function EditPropertyModal({
   ownerId,
   onArchived,
 }: EditPropertyModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const owner = useBillingOwner(ownerId);
+  const moveFacts = useCurrencyMoveFacts(ownerId);
   const update = useUpdatePropertyMutation(owner);
   const archiveIt = useArchivePropertyMutation(owner);
   const { busy, error, submit, destroy } = useFormSubmit();
@@ -43,10 +49,17 @@ export function EditPropertyModal({
   const [address, setAddress] = useState(property.address ?? '');
   const [timezone, setTimezone] = useState(property.timezone);
 
+  // A new currency takes the property's open invoices with it, so the landlord is told first.
+  const newCurrency = currency === property.currency ? undefined : currency;
   const save = () =>
     submit({
       checked: checkEditProperty({ name, currency, category, address, timezone }),
-      write: (patch) => update.mutateAsync({ propertyId: property.id, patch }),
+      ask: async () =>
+        newCurrency === undefined
+          ? null
+          : currencyMoveQuestion(locale, newCurrency, await moveFacts(newCurrency, property.id)),
+      write: ({ currency: _chosen, ...patch }) =>
+        update.mutateAsync({ propertyId: property.id, patch, currency: newCurrency }),
       failure: 'properties.errUpdateProperty',
       saved: onClose,
     });

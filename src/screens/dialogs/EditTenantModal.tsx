@@ -3,13 +3,16 @@ import { StyleSheet } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import type { TenantRow, Uuid } from '@/records';
+import type { CurrencyAmount } from '@/rules';
+import { owedLine } from '@/screens/properties/derive';
 import { useEndTenancyMutation, useUpdateTenantMutation } from '@/services/queries';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, FormModal, spacing, Text, useFormSubmit } from '@/ui';
 
 import { checkEditTenant, minorToEditText, type TenantFields } from './checks';
 import { TextField } from './fields';
-import { TenantContactFields, TenantTermsFields } from './tenantFields';
+import { withInternationalPhone, TenantContactFields, TenantTermsFields } from './tenantFields';
+import { usePhoneCountry } from '@/screens/reminders/usePhoneCountry';
 import type { DialogProps } from './types';
 
 export type EditableTenantRecord = Pick<
@@ -29,6 +32,8 @@ export interface EditTenantModalProps extends DialogProps {
   property?: TenantPropertyRecord;
   currency: string;
   ownerId: Uuid;
+  /** What the tenant still owes per currency, which the end of the tenancy leaves owed. */
+  owed?: readonly CurrencyAmount[];
   /** After the tenancy was ended. */
   onEnded: () => unknown;
 }
@@ -51,9 +56,10 @@ export function EditTenantModal({
   property,
   currency,
   ownerId,
+  owed = [],
   onEnded,
 }: EditTenantModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const owner = useBillingOwner(ownerId);
   const update = useUpdateTenantMutation(owner);
   const endTenancy = useEndTenancyMutation(owner);
@@ -61,11 +67,12 @@ export function EditTenantModal({
   const [fields, setFields] = useState(() => fieldsOf(tenant));
   const [propertyName, setPropertyName] = useState(property?.name ?? '');
   const change = (patch: Partial<TenantFields>) => setFields((shown) => ({ ...shown, ...patch }));
+  const country = usePhoneCountry({ currency: currency });
   const renamesProperty = property?.editable === true;
 
   const save = () =>
     submit({
-      checked: checkEditTenant(fields),
+      checked: checkEditTenant(withInternationalPhone(fields, country), locale),
       write: (patch) => {
         const name = propertyName.trim();
         // An emptied property name is left as it was, without a word.
@@ -79,7 +86,12 @@ export function EditTenantModal({
   const end = () =>
     destroy({
       title: 'properties.endTenancyTitle',
-      body: 'properties.endTenancyBody',
+      ...(owed.length === 0
+        ? { body: 'properties.endTenancyBody' }
+        : {
+            body: 'properties.endTenancyOwes',
+            bodyParams: { amount: owedLine(owed, locale) },
+          }),
       failure: 'properties.errEndTenancy',
       write: () => endTenancy.mutateAsync(tenant.id),
       saved: () => {
@@ -112,7 +124,7 @@ export function EditTenantModal({
         onChangeText={(name) => change({ name })}
       />
       <TenantTermsFields fields={fields} currency={currency} onChange={change} />
-      <TenantContactFields fields={fields} onChange={change} />
+      <TenantContactFields fields={fields} country={country} onChange={change} />
       <Text variant="caption" color="slate" style={styles.note}>
         {t('tenants.currencyNote', { currency })}
       </Text>

@@ -37,7 +37,7 @@ export function EditUnitModal({ visible, onClose, unit, canArchive, ownerId }: E
 
   const save = () =>
     submit({
-      checked: checkEditUnit(fields),
+      checked: checkEditUnit(fields, locale),
       // A label left as shown keeps its stored text: the first unit's stays in English.
       write: (values) =>
         update.mutateAsync({

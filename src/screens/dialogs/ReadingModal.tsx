@@ -26,6 +26,10 @@ export interface ReadingModalProps extends DialogProps {
   currentAmount?: string | null;
   /** The latest earlier meter value, which the reading may not fall below. */
   previousValue?: string | null;
+  /** The earliest later meter value, which the reading may not rise above. */
+  nextValue?: string | null;
+  /** The meter's value before its first billed month: a reading, never an amount. */
+  opening?: boolean;
 }
 
 function given(text: string | null | undefined): text is string {
@@ -43,18 +47,22 @@ export function ReadingModal({
   currentValue,
   currentAmount,
   previousValue,
+  nextValue,
+  opening = false,
 }: ReadingModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const saveReading = useSaveReadingMutation(useBillingOwner(ownerId));
   const { busy, error, submit } = useFormSubmit();
-  const [mode, setMode] = useState<ReadingMode>(given(currentAmount) ? 'amount' : 'reading');
+  const [mode, setMode] = useState<ReadingMode>(
+    given(currentAmount) && !opening ? 'amount' : 'reading',
+  );
   const [reading, setReading] = useState(currentValue ?? '');
   const [amount, setAmount] = useState(currentAmount ?? '');
   const uom = charge.uom ?? '';
 
   const save = () =>
     submit({
-      checked: checkReading({ mode, reading, amount }, previousValue),
+      checked: checkReading({ mode, reading, amount }, locale, previousValue, nextValue),
       write: (values) =>
         saveReading.mutateAsync({ charge, reading: { charge_id: charge.id, period, ...values } }),
       failure: 'properties.errSaveReading',
@@ -62,7 +70,7 @@ export function ReadingModal({
     });
 
   const readingHint = !given(previousValue)
-    ? undefined
+    ? t('properties.readingHintFirst')
     : uom === ''
       ? t('properties.readingHint', { prev: previousValue })
       : t('properties.readingHintUom', { prev: previousValue, uom });
@@ -70,19 +78,23 @@ export function ReadingModal({
   return (
     <FormModal
       visible={visible}
-      title={t('properties.readingTitle', { name: charge.name })}
+      title={t(opening ? 'properties.openingTitle' : 'properties.readingTitle', {
+        name: charge.name,
+      })}
       onClose={onClose}
       onSubmit={() => void save()}
       submitting={busy}
       error={error}
       submitLabel={t('common.save')}
     >
-      <ChoiceField
-        label={t('properties.howToBill')}
-        value={mode}
-        choices={READING_MODE_CHOICES}
-        onChange={setMode}
-      />
+      {!opening && (
+        <ChoiceField
+          label={t('properties.howToBill')}
+          value={mode}
+          choices={READING_MODE_CHOICES}
+          onChange={setMode}
+        />
+      )}
       {mode === 'reading' ? (
         <DecimalField
           label={

@@ -1,6 +1,5 @@
-import type { MessageKey } from '@/i18n';
+import type { Locale, MessageKey } from '@/i18n';
 import {
-  isDecimalText,
   readingValueSchema,
   timezoneSchema,
   type ChargeType,
@@ -8,22 +7,40 @@ import {
   type PropertyCategory,
   type UnitType,
 } from '@/records';
-import { formatScaled, parseDecimal, toMinorUnits } from '@/rules';
+import {
+  decimalInputText,
+  formatScaled,
+  majorUnitsText,
+  parseDecimal,
+  toMinorUnits,
+  type PeriodKey,
+} from '@/rules';
 import type { ChargePatch } from '@/services';
 
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 /**
- * Minor units of a form's money text, or null when the text is no unsigned decimal, or too large
- * for the money type (the rules refuse such amounts rather than round them).
+ * Minor units of a form's money text as the landlord types it ("3 292,50"), or null when the
+ * number rule cannot read it, or when it is too large for the money type (the rules refuse such
+ * amounts rather than round them).
  */
-export function minorUnitsOf(text: string): MinorUnits | null {
-  if (!isDecimalText(text)) return null;
+export function minorUnitsOf(text: string, locale: Locale): MinorUnits | null {
+  const decimal = decimalInputText(text, locale);
+  if (decimal === null) return null;
   try {
-    return toMinorUnits(text);
+    return toMinorUnits(decimal);
   } catch {
     return null;
   }
+}
+
+/**
+ * An optional typed number as decimal text: null when nothing is typed, false when the number
+ * rule cannot read it (blanks alone included).
+ */
+export function optionalDecimalOf(text: string, locale: Locale): string | null | false {
+  if (text === '') return null;
+  return decimalInputText(text, locale) ?? false;
 }
 
 /** Whole day of the month from 1 to 31, the text read as a number (an empty text reads as 0). */
@@ -34,9 +51,7 @@ export function dueDayOf(text: string): number | null {
 
 /** A stored amount as a form shows it for editing: major units with exactly two decimals. */
 export function minorToEditText(minor: MinorUnits): string {
-  const sign = minor < 0 ? '-' : '';
-  const digits = String(Math.abs(minor)).padStart(3, '0');
-  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  return majorUnitsText(minor);
 }
 
 /**
@@ -105,18 +120,24 @@ export interface UnitValues {
   area: string | null;
 }
 
-export function checkAddUnit(fields: UnitFields): Checked<UnitValues> {
+function checkUnit(
+  fields: UnitFields,
+  labelProblem: MessageKey,
+  locale: Locale,
+): Checked<UnitValues> {
   const label = fields.label.trim();
-  if (label === '') return refuse('properties.errUnitLabel');
-  if (fields.area !== '' && !isDecimalText(fields.area)) return refuse('properties.errValidArea');
-  return accept({ label, type: fields.type, area: trimmedOrNull(fields.area) });
+  if (label === '') return refuse(labelProblem);
+  const area = optionalDecimalOf(fields.area, locale);
+  if (area === false) return refuse('properties.errValidArea');
+  return accept({ label, type: fields.type, area });
 }
 
-/** The area is left to the store here: one it refuses ends in the dialog's failure message. */
-export function checkEditUnit(fields: UnitFields): Checked<UnitValues> {
-  const label = fields.label.trim();
-  if (label === '') return refuse('properties.errLabelRequired');
-  return accept({ label, type: fields.type, area: trimmedOrNull(fields.area) });
+export function checkAddUnit(fields: UnitFields, locale: Locale): Checked<UnitValues> {
+  return checkUnit(fields, 'properties.errUnitLabel', locale);
+}
+
+export function checkEditUnit(fields: UnitFields, locale: Locale): Checked<UnitValues> {
+  return checkUnit(fields, 'properties.errLabelRequired', locale);
 }
 
 export interface TenantFields {
@@ -135,10 +156,14 @@ export interface TenantValues {
   telegram: string | null;
 }
 
-function checkTenant(fields: TenantFields, nameProblem: MessageKey): Checked<TenantValues> {
+function checkTenant(
+  fields: TenantFields,
+  nameProblem: MessageKey,
+  locale: Locale,
+): Checked<TenantValues> {
   const name = fields.name.trim();
   if (name === '') return refuse(nameProblem);
-  const rent = minorUnitsOf(fields.rent);
+  const rent = minorUnitsOf(fields.rent, locale);
   if (rent === null) return refuse('properties.errValidRent');
   const dueDay = dueDayOf(fields.dueDay);
   if (dueDay === null) return refuse('properties.errDueDay');
@@ -159,15 +184,16 @@ export interface NewTenantValues extends TenantValues {
 export function checkAddTenant(
   fields: TenantFields,
   unitId: string | null,
+  locale: Locale,
 ): Checked<NewTenantValues> {
-  const checked = checkTenant(fields, 'properties.errTenantName');
+  const checked = checkTenant(fields, 'properties.errTenantName', locale);
   if (!checked.ok) return checked;
   if (unitId === null) return refuse('properties.errPickUnit');
   return accept({ ...checked.values, unit_id: unitId });
 }
 
-export function checkEditTenant(fields: TenantFields): Checked<TenantValues> {
-  return checkTenant(fields, 'properties.errNameRequired');
+export function checkEditTenant(fields: TenantFields, locale: Locale): Checked<TenantValues> {
+  return checkTenant(fields, 'properties.errNameRequired', locale);
 }
 
 export interface ChargeFields {
@@ -182,34 +208,65 @@ export type ChargeValues =
   | { type: 'metered'; name: string; uom: string; rate: string };
 
 /** The checks of a charge's price, which run once the dialog is busy. */
-function checkChargePrice(type: ChargeType, name: string, fields: ChargeFields) {
+function checkChargePrice(type: ChargeType, name: string, fields: ChargeFields, locale: Locale) {
   if (type === 'fixed') {
-    const amount = minorUnitsOf(fields.amount);
+    const amount = minorUnitsOf(fields.amount, locale);
     if (amount === null) return refuse('properties.errValidAmount', 'after');
     return accept<ChargeValues>({ type, name, amount });
   }
   const uom = fields.uom.trim();
   if (uom === '') return refuse('properties.errUomRequired', 'after');
-  if (!isDecimalText(fields.rate)) return refuse('properties.errValidRate', 'after');
-  return accept<ChargeValues>({ type, name, uom, rate: fields.rate });
+  const rate = decimalInputText(fields.rate, locale);
+  if (rate === null) return refuse('properties.errValidRate', 'after');
+  return accept<ChargeValues>({ type, name, uom, rate });
+}
+
+/** A new meter's value before its first billed month, typed or left empty. */
+export interface OpeningField {
+  text: string;
+  /** The month before the first billed one, whose reading the value becomes. */
+  period: PeriodKey;
+}
+
+export type OpeningValue = { period: PeriodKey; value: string } | null;
+
+/** An empty opening is none: the first month read then becomes the starting value. */
+function checkOpening(type: ChargeType, opening: OpeningField | undefined, locale: Locale) {
+  if (type !== 'metered' || opening === undefined || opening.text.trim() === '') {
+    return accept<OpeningValue>(null);
+  }
+  const typed = decimalInputText(opening.text, locale);
+  if (typed === null) return refuse('properties.errValidReading', 'after');
+  const value = readingValueSchema().safeParse(typed);
+  if (!value.success) return refuse('properties.errValidReading', 'after');
+  return accept<OpeningValue>({ period: opening.period, value: value.data });
 }
 
 export function checkAddCharge(
   type: ChargeType,
   fields: ChargeFields,
   unitId: string | null,
-): Checked<ChargeValues & { unit_id: string }> {
+  locale: Locale,
+  opening?: OpeningField,
+): Checked<ChargeValues & { unit_id: string; opening: OpeningValue }> {
   if (unitId === null) return refuse('properties.errPickUnit');
   const name = fields.name.trim();
   if (name === '') return refuse('properties.errChargeName');
-  const price = checkChargePrice(type, name, fields);
-  return price.ok ? accept({ ...price.values, unit_id: unitId }) : price;
+  const price = checkChargePrice(type, name, fields, locale);
+  if (!price.ok) return price;
+  const start = checkOpening(type, opening, locale);
+  if (!start.ok) return start;
+  return accept({ ...price.values, unit_id: unitId, opening: start.values });
 }
 
-export function checkEditCharge(type: ChargeType, fields: ChargeFields): Checked<ChargeValues> {
+export function checkEditCharge(
+  type: ChargeType,
+  fields: ChargeFields,
+  locale: Locale,
+): Checked<ChargeValues> {
   const name = fields.name.trim();
   if (name === '') return refuse('properties.errNameRequired');
-  return checkChargePrice(type, name, fields);
+  return checkChargePrice(type, name, fields, locale);
 }
 
 /** What an edit writes: the name and the price fields of the charge's own type. */
@@ -230,21 +287,31 @@ export interface ReadingFields {
 /** A reading is stored whole: either the meter value or the amount, the other one empty. */
 export type ReadingValues = { value: string; amount: null } | { value: null; amount: MinorUnits };
 
-/** Every check here runs once the dialog is busy. */
+/**
+ * Every check here runs once the dialog is busy. A meter value lies between the months read
+ * before and after it, so correcting one month cannot turn the next one backwards.
+ */
 export function checkReading(
   fields: ReadingFields,
+  locale: Locale,
   previous?: string | null,
+  next?: string | null,
 ): Checked<ReadingValues> {
   if (fields.mode === 'amount') {
-    const amount = minorUnitsOf(fields.amount);
+    const amount = minorUnitsOf(fields.amount, locale);
     if (amount === null) return refuse('properties.errValidAmount', 'after');
     return accept({ value: null, amount });
   }
-  const reading = readingValueSchema(previous).safeParse(fields.reading);
+  const typed = decimalInputText(fields.reading, locale);
+  if (typed === null) return refuse('properties.errValidReading', 'after');
+  const reading = readingValueSchema(previous, next).safeParse(typed);
   if (reading.success) return accept({ value: reading.data, amount: null });
   const first = reading.error.issues[0]?.message;
   if (first === 'reading_below_previous') {
     return refuse('properties.readingBelowPrevious', 'after', { previous: previous ?? '' });
+  }
+  if (first === 'reading_above_next') {
+    return refuse('properties.readingAboveNext', 'after', { next: next ?? '' });
   }
   return refuse('properties.errValidReading', 'after');
 }
@@ -263,10 +330,13 @@ export interface AdjustmentValues {
   amount: MinorUnits;
 }
 
-export function checkAdjustment(fields: AdjustmentFields): Checked<AdjustmentValues> {
+export function checkAdjustment(
+  fields: AdjustmentFields,
+  locale: Locale,
+): Checked<AdjustmentValues> {
   const label = fields.description.trim();
   if (label === '') return refuse('properties.errAdjustmentLabel');
-  const amount = minorUnitsOf(fields.amount);
+  const amount = minorUnitsOf(fields.amount, locale);
   if (amount === null) return refuse('properties.errValidAmount');
   if (amount === 0) return refuse('properties.errAdjustmentZero');
   return accept({ label, amount: fields.type === 'credit' ? -amount : amount });

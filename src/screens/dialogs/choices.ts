@@ -1,4 +1,4 @@
-import type { MessageKey, MessageKeyMap } from '@/i18n';
+import { t, type Locale, type MessageKey, type MessageKeyMap } from '@/i18n';
 import {
   CHARGE_TYPES,
   PROPERTY_CATEGORIES,
@@ -13,16 +13,6 @@ import type { AdjustmentType, ReadingMode } from './checks';
 
 export type Choice<Value extends string> = { value: Value; label: string };
 export type KeyedChoice<Value extends string> = { value: Value; key: MessageKey };
-
-/** Unit types read the same in every language: the stored value with a capital first letter. */
-export function unitTypeLabel(type: UnitType): string {
-  return type.charAt(0).toUpperCase() + type.slice(1);
-}
-
-export const UNIT_TYPE_CHOICES: readonly Choice<UnitType>[] = UNIT_TYPES.map((type) => ({
-  value: type,
-  label: unitTypeLabel(type),
-}));
 
 const CURRENCY_SYMBOLS: Readonly<Record<SupportedCurrency, string>> = {
   EUR: '€',
@@ -40,6 +30,29 @@ function keyed<Value extends string>(
 ): readonly KeyedChoice<Value>[] {
   return values.map((value) => ({ value, key: keys[value] }));
 }
+
+const UNIT_TYPE_LABELS: MessageKeyMap<UnitType> = {
+  apartment: 'properties.unitTypeApartment',
+  house: 'properties.unitTypeHouse',
+  room: 'properties.unitTypeRoom',
+  office: 'properties.unitTypeOffice',
+  garage: 'properties.unitTypeGarage',
+  warehouse: 'properties.unitTypeWarehouse',
+  shop: 'properties.unitTypeShop',
+  retail: 'properties.unitTypeRetail',
+  commercial: 'properties.unitTypeCommercial',
+  storage: 'properties.unitTypeStorage',
+  parking: 'properties.unitTypeParking',
+  land: 'properties.unitTypeLand',
+  other: 'properties.unitTypeOther',
+};
+
+/** A unit type as the reader's language names it; the store keeps the English value. */
+export function unitTypeLabel(type: UnitType, locale: Locale): string {
+  return t(locale, UNIT_TYPE_LABELS[type]);
+}
+
+export const UNIT_TYPE_CHOICES = keyed<UnitType>(UNIT_TYPES, UNIT_TYPE_LABELS);
 
 export const CATEGORY_CHOICES = keyed<PropertyCategory>(PROPERTY_CATEGORIES, {
   residential: 'properties.categoryResidential',

@@ -29,10 +29,7 @@ export function TextField({ label, hint, optional, ...input }: Labelled & InputP
   );
 }
 
-/** A decimal amount, rate, area or reading: the keypad with a point. */
-export function DecimalField(props: Labelled & InputProps) {
-  return <TextField keyboardType="decimal-pad" autoCapitalize="none" {...props} />;
-}
+export { DecimalField } from '@/ui';
 
 export function SelectField<Value extends string>({
   label,

@@ -21,6 +21,9 @@ export {
 } from './EditTenantModal';
 export { EditUnitModal, type EditableUnitRecord, type EditUnitModalProps } from './EditUnitModal';
 export { ReadingModal, type MeteredChargeRecord, type ReadingModalProps } from './ReadingModal';
+export { SettleDepositModal, type SettleDepositModalProps } from './SettleDepositModal';
+export { TakeDepositModal, type TakeDepositModalProps } from './TakeDepositModal';
+export { DEPOSIT_MOVEMENT_LABELS } from './depositForm';
 export { minorToEditText } from './checks';
 export type { DialogProps } from './types';
 export type { UnitOption } from './unitChoice';

@@ -1,4 +1,7 @@
-import { useT } from '@/i18n/react';
+import type { CountryCode } from 'libphonenumber-js';
+
+import { useT, type Translator } from '@/i18n/react';
+import { internationalPhone } from '@/screens/reminders/phoneNumbers';
 
 import type { TenantFields } from './checks';
 import { DecimalField, TextField } from './fields';
@@ -34,15 +37,38 @@ export function TenantTermsFields({
   );
 }
 
-/** How to reach the tenant; both are optional. */
-export function TenantContactFields({ fields, onChange }: TenantFieldsProps) {
+/** The fields with the phone in international form wherever it can be read as a number. */
+export function withInternationalPhone(
+  fields: TenantFields,
+  country: CountryCode | null,
+): TenantFields {
+  return { ...fields, phone: internationalPhone(fields.phone, country) ?? fields.phone };
+}
+
+function phoneHint(phone: string, country: CountryCode | null, t: Translator['t']): string {
+  if (phone.trim() === '') return t('properties.phoneHintMobile');
+  const international = internationalPhone(phone, country);
+  return international === null
+    ? t('dashboard.whatsappNeedsCode')
+    : t('properties.phoneSavedAs', { phone: international });
+}
+
+/**
+ * How to reach the tenant; both are optional. The phone is kept in international form, read in
+ * `country` when typed without a country code.
+ */
+export function TenantContactFields({
+  fields,
+  country,
+  onChange,
+}: TenantFieldsProps & { country: CountryCode | null }) {
   const { t } = useT();
   return (
     <>
       <TextField
         label={t('properties.phone')}
         optional
-        hint={t('properties.phoneHintMobile')}
+        hint={phoneHint(fields.phone, country, t)}
         keyboardType="phone-pad"
         placeholder={t('properties.phonePlaceholder')}
         value={fields.phone}

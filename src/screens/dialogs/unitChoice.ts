@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { Locale } from '@/i18n';
+import { t, type Locale } from '@/i18n';
 import type { Uuid } from '@/records';
 import { unitLabelText } from '@/rules';
 import type { SelectOption } from '@/ui';
@@ -10,6 +10,8 @@ export interface UnitOption {
   label: string;
   /** The unit's property currency, where the owner knows it. */
   currency?: string;
+  /** Who lives there now, where the owner knows it. */
+  tenants?: readonly string[];
 }
 
 /**
@@ -22,10 +24,20 @@ export function useUnitChoice(units: readonly UnitOption[]) {
   return { unit, choose: setChosenId, reset: () => setChosenId(null) };
 }
 
-/** The units as picker options, each label as the landlord reads it. */
+/** The units as picker options, each label as the landlord reads it, occupied ones marked. */
 export function unitSelectOptions(
   units: readonly UnitOption[],
   locale: Locale,
 ): SelectOption<Uuid>[] {
-  return units.map((unit) => ({ value: unit.id, label: unitLabelText(unit.label, locale) }));
+  return units.map((unit) => {
+    const label = unitLabelText(unit.label, locale);
+    const tenants = unit.tenants ?? [];
+    return {
+      value: unit.id,
+      label:
+        tenants.length === 0
+          ? label
+          : t(locale, 'properties.unitOccupied', { unit: label, names: tenants.join(', ') }),
+    };
+  });
 }

@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+
 import type { UnitType } from '@/records';
 import { useT } from '@/i18n/react';
 
@@ -19,6 +21,10 @@ export function UnitFields({
   onChange: (patch: Partial<UnitFieldValues>) => void;
 }) {
   const { t } = useT();
+  const types = useMemo(
+    () => UNIT_TYPE_CHOICES.map((choice) => ({ value: choice.value, label: t(choice.key) })),
+    [t],
+  );
   return (
     <>
       <TextField
@@ -31,7 +37,7 @@ export function UnitFields({
       <SelectField
         label={t('properties.type')}
         value={values.type}
-        options={UNIT_TYPE_CHOICES}
+        options={types}
         onChange={(type) => onChange({ type })}
       />
       <DecimalField

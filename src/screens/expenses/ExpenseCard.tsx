@@ -2,8 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
+import { useT } from '@/i18n/react';
 import type { ExpenseListItem } from '@/services';
-import { Card, Money, spacing, Text } from '@/ui';
+import { Card, Money, PressableScale, spacing, Text } from '@/ui';
 
 import { expenseAmount, expenseDetail, expenseTitle } from './derive';
 import { ReceiptThumbnail } from './ReceiptThumbnail';
@@ -13,6 +14,7 @@ export type ExpenseCardProps = {
   locale: Locale;
   authorization: string | null;
   inView: boolean;
+  onOpen: (expense: ExpenseListItem) => void;
 };
 
 export const ExpenseCard = memo(function ExpenseCard({
@@ -20,29 +22,38 @@ export const ExpenseCard = memo(function ExpenseCard({
   locale,
   authorization,
   inView,
+  onOpen,
 }: ExpenseCardProps) {
+  const { t } = useT();
   const amount = expenseAmount(expense);
+  const title = expenseTitle(expense);
   return (
-    <Card style={styles.card} testID="expense-card">
-      <ReceiptThumbnail
-        receiptUrl={expense.receipt_url ?? ''}
-        authorization={authorization}
-        load={inView}
-      />
-      <View style={styles.text}>
-        <Text variant="bodyStrong" numberOfLines={1}>
-          {expenseTitle(expense)}
-        </Text>
-        <Text variant="bodySmall" color="slate" numberOfLines={1}>
-          {expenseDetail(expense, locale)}
-        </Text>
-      </View>
-      {amount ? (
-        <Money minor={amount.minor} currency={amount.currency} locale={locale} />
-      ) : (
-        <Text variant="emphasis" color="greenDark" message="expenses.noAmount" />
-      )}
-    </Card>
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={t('expenses.open', { title })}
+      onPress={() => onOpen(expense)}
+    >
+      <Card style={styles.card} testID="expense-card">
+        <ReceiptThumbnail
+          receiptUrl={expense.receipt_url ?? ''}
+          authorization={authorization}
+          load={inView}
+        />
+        <View style={styles.text}>
+          <Text variant="bodyStrong" numberOfLines={1}>
+            {title}
+          </Text>
+          <Text variant="bodySmall" color="slate" numberOfLines={1}>
+            {expenseDetail(expense, locale)}
+          </Text>
+        </View>
+        {amount ? (
+          <Money minor={amount.minor} currency={amount.currency} locale={locale} />
+        ) : (
+          <Text variant="emphasis" color="greenDark" message="expenses.noAmount" />
+        )}
+      </Card>
+    </PressableScale>
   );
 });
 

@@ -9,11 +9,13 @@ import {
 } from 'react-native';
 
 import type { ExpenseListItem } from '@/services';
-import { useExpensesQuery, useRefreshOnFocus } from '@/services/queries';
+import { useExpensesQuery, useLoadView, useRefreshOnFocus } from '@/services/queries';
+import { ScreenState } from '@/shell/ScreenState';
 import { useT } from '@/i18n/react';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import { colors, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
+import { EditExpenseModal } from './EditExpenseModal';
 import { EmptyExpenses } from './EmptyExpenses';
 import { ExpenseCard } from './ExpenseCard';
 
@@ -47,9 +49,12 @@ export default function ExpensesScreen() {
   const { locale } = useT();
   const session = useOptionalSession();
   const authorization = session ? `Bearer ${session.access_token}` : null;
-  const { data, isPending, refetch } = useExpensesQuery();
+  const expenses = useExpensesQuery();
+  const { data, refetch } = expenses;
+  const view = useLoadView(expenses);
   useRefreshOnFocus(refetch);
   const { seen, onViewableItemsChanged } = useSeenCards();
+  const [opened, setOpened] = useState<ExpenseListItem | null>(null);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ExpenseListItem>) => (
@@ -58,34 +63,46 @@ export default function ExpensesScreen() {
         locale={locale}
         authorization={authorization}
         inView={seen.has(item.id)}
+        onOpen={setOpened}
       />
     ),
     [locale, authorization, seen],
   );
 
-  if (isPending) {
+  if (view === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.green} size="large" />
       </View>
     );
   }
-  // A failed first load shows the empty view; a failed reload keeps the list it had.
+  if (view !== 'content') return <ScreenState view={view} onRetry={refetch} fill />;
+  // A failed reload keeps the list it had.
   if (!data || data.length === 0) return <EmptyExpenses />;
 
   return (
-    <FlatList
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={seen}
-      onViewableItemsChanged={onViewableItemsChanged}
-      viewabilityConfig={VIEWABILITY}
-      ItemSeparatorComponent={Separator}
-      contentContainerStyle={styles.content}
-      initialNumToRender={10}
-      windowSize={7}
-    />
+    <>
+      <FlatList
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={seen}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        initialNumToRender={10}
+        windowSize={7}
+      />
+      {opened && (
+        <EditExpenseModal
+          key={opened.id}
+          expense={opened}
+          authorization={authorization}
+          onClose={() => setOpened(null)}
+        />
+      )}
+    </>
   );
 }
 

@@ -1,4 +1,5 @@
-import type { Locale } from '@/i18n';
+import { t, type Locale, type MessageKeyMap } from '@/i18n';
+import { EXPENSE_CATEGORIES, type ExpenseCategory } from '@/records';
 import type { ExpenseListItem } from '@/services';
 
 /** The title of an expense that names neither a vendor, nor a property, nor a property id. */
@@ -58,8 +59,33 @@ export function dateLabel(text: string, locale: Locale, timeZone?: string): stri
   return dayFormat(locale, calendar ? 'UTC' : timeZone).format(instant);
 }
 
+export const EXPENSE_CATEGORY_LABELS: MessageKeyMap<ExpenseCategory> = {
+  Maintenance: 'expenses.categoryMaintenance',
+  Utilities: 'expenses.categoryUtilities',
+  Repairs: 'expenses.categoryRepairs',
+  Cleaning: 'expenses.categoryCleaning',
+  Insurance: 'expenses.categoryInsurance',
+  Taxes: 'expenses.categoryTaxes',
+  Supplies: 'expenses.categorySupplies',
+  Management: 'expenses.categoryManagement',
+  Legal: 'expenses.categoryLegal',
+  Other: 'expenses.categoryOther',
+};
+
+function isExpenseCategory(category: string): category is ExpenseCategory {
+  return (EXPENSE_CATEGORIES as readonly string[]).includes(category);
+}
+
+/**
+ * A category as the reader's language names it. The store keeps the English names of the list;
+ * any other text was typed elsewhere and shows as it stands.
+ */
+export function expenseCategoryLabel(category: string, locale: Locale): string {
+  return isExpenseCategory(category) ? t(locale, EXPENSE_CATEGORY_LABELS[category]) : category;
+}
+
 /** The category, when there is one, then the expense's date, or the day it was recorded. */
 export function expenseDetail(expense: Dated, locale: Locale, timeZone?: string): string {
   const date = dateLabel(expense.expense_date ?? expense.created_at, locale, timeZone);
-  return expense.category ? `${expense.category} · ${date}` : date;
+  return expense.category ? `${expenseCategoryLabel(expense.category, locale)} · ${date}` : date;
 }

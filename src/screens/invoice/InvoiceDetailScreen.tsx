@@ -8,19 +8,24 @@ import { formatMoney, formatPeriodLabel } from '@/rules';
 import type { InvoiceDetail, InvoiceDetailPayment } from '@/services';
 import {
   useInvoiceQuery,
+  useLoadView,
+  useMarkInvoicePaid,
+  usePendingWriteIds,
   useRefreshOnFocus,
   useRemoveAdjustmentMutation,
   useRemovePaymentMutation,
   useSetInvoicePaidMutation,
 } from '@/services/queries';
 import { useT, type Translator } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useOptionalSession } from '@/shell/SessionProvider';
 import {
   Button,
   Card,
   colors,
   confirm,
-  failureMessage,
+  connectionProblem,
+  failureKey,
   iconSizes,
   Money,
   radius,
@@ -42,6 +47,7 @@ import {
   type BillLine,
   type InvoiceSummary,
 } from './derive';
+import { InvoiceShareSheet, type InvoiceSharing } from './InvoiceShareSheet';
 import { PaymentModal } from './PaymentModal';
 
 function routeId(id: string | string[] | undefined): string {
@@ -56,7 +62,9 @@ export default function InvoiceDetailScreen() {
   const invoice = useInvoiceQuery(invoiceId);
   useRefreshOnFocus(invoice.refetch);
 
-  if (invoice.isLoading) return <Centred>{t('common.loading')}</Centred>;
+  const view = useLoadView(invoice);
+
+  if (view !== 'content') return <ScreenState view={view} onRetry={invoice.refetch} fill />;
   if (!invoice.data) return <Centred>{t('invoice.notFound')}</Centred>;
   return <InvoiceDetailView detail={invoice.data} />;
 }
@@ -74,10 +82,24 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
   const { locale, t } = translator;
   const ownerId = useOptionalSession()?.user.id ?? '';
   const setPaid = useSetInvoicePaidMutation(detail.id);
+  const { markPaid: payInOneTap, isPending: paying } = useMarkInvoicePaid(detail);
   const removePayment = useRemovePaymentMutation(detail.id);
   const removeAdjustment = useRemoveAdjustmentMutation(detail.id);
   const [adjustmentOpen, setAdjustmentOpen] = useState(false);
   const [paymentOpen, setPaymentOpen] = useState(false);
+  const [sharing, setSharing] = useState<InvoiceSharing>(null);
+  // The payments there were when the payment dialog opened: one that is new since was recorded
+  // in it, and its receipt is offered.
+  const [paymentsBefore, setPaymentsBefore] = useState<ReadonlySet<string> | null>(null);
+  const recorded = paymentsBefore
+    ? detail.payments.filter((payment) => !paymentsBefore.has(payment.id)).at(-1)
+    : undefined;
+
+  const openPayment = () => {
+    setPaymentsBefore(new Set(detail.payments.map((payment) => payment.id)));
+    setPaymentOpen(true);
+  };
+  const sendReceipt = (paymentId: string) => setSharing({ kind: 'receipt', paymentId });
 
   const summary = invoiceSummary(detail, new Date(), locale);
   const money = (minor: number) => formatMoney(minor, detail.currency, locale);
@@ -87,13 +109,14 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
     try {
       return await change();
     } catch (error) {
-      showAlert(t('common.errorTitle'), failureMessage(error) ?? t('common.tryAgain'));
+      const offline = connectionProblem(error);
+      showAlert(t('common.errorTitle'), t(offline ?? failureKey(error) ?? 'common.tryAgain'));
       return undefined;
     }
   };
 
   const markPaid = async () => {
-    const result = await runChange(() => setPaid.mutateAsync(true));
+    const result = await runChange(payInOneTap);
     if (result) tapSuccess();
   };
 
@@ -136,12 +159,26 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
       {detail.priorOpen.length > 0 && (
         <PriorBalance detail={detail} summary={summary} translator={translator} />
       )}
+      {recorded && (
+        <Card style={styles.recorded}>
+          <Text variant="emphasis" style={styles.rowText}>
+            {t('documents.paymentRecorded', { amount: money(recorded.amount) })}
+          </Text>
+          <Button size="sm" onPress={() => sendReceipt(recorded.id)}>
+            {t('documents.sendReceipt')}
+          </Button>
+        </Card>
+      )}
       <PaymentsCard
         detail={detail}
         translator={translator}
-        onRecordPayment={() => setPaymentOpen(true)}
+        onRecordPayment={openPayment}
         onRemovePayment={askRemovePayment}
+        onSendReceipt={sendReceipt}
       />
+      <Button variant="outline" onPress={() => setSharing({ kind: 'invoice' })}>
+        {t('documents.shareInvoice')}
+      </Button>
       {summary.remindable && (
         <Card style={styles.card}>
           <ReminderComposer invoice={detail} />
@@ -152,7 +189,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
           {t('invoice.markUnpaid')}
         </Button>
       ) : (
-        <Button disabled={setPaid.isPending} onPress={() => void markPaid()}>
+        <Button disabled={setPaid.isPending || paying} onPress={() => void markPaid()}>
           {t('common.markPaid')}
         </Button>
       )}
@@ -173,6 +210,7 @@ function InvoiceDetailView({ detail }: { detail: InvoiceDetail }) {
         currency={detail.currency}
         balanceMajor={minorToEditText(detail.balance)}
       />
+      <InvoiceShareSheet detail={detail} sharing={sharing} onClose={() => setSharing(null)} />
     </ScrollView>
   );
 }
@@ -233,21 +271,35 @@ function StatusLine({ summary, translator }: { summary: InvoiceSummary; translat
   }
 }
 
-function RemoveAction({ name, onPress }: { name: string; onPress: () => void }) {
-  const { t } = useT();
-  const remove = t('common.remove');
+/** A small text action, named with what it acts on so that each one reads apart. */
+function RowAction({
+  label,
+  name,
+  color,
+  onPress,
+}: {
+  label: string;
+  name: string;
+  color: 'dangerDark' | 'greenDark';
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${remove} — ${name}`}
+      accessibilityLabel={`${label} — ${name}`}
       hitSlop={spacing.xs}
       onPress={onPress}
     >
-      <Text variant="buttonSmall" color="dangerDark">
-        {remove}
+      <Text variant="buttonSmall" color={color}>
+        {label}
       </Text>
     </Pressable>
   );
+}
+
+function RemoveAction({ name, onPress }: { name: string; onPress: () => void }) {
+  const { t } = useT();
+  return <RowAction label={t('common.remove')} name={name} color="dangerDark" onPress={onPress} />;
 }
 
 function AmountRow({ children, amount }: { children: ReactNode; amount: ReactNode }) {
@@ -363,11 +415,15 @@ function PaymentsCard({
   translator,
   onRecordPayment,
   onRemovePayment,
+  onSendReceipt,
 }: SectionProps & {
   onRecordPayment: () => void;
   onRemovePayment: (payment: InvoiceDetailPayment) => void;
+  onSendReceipt: (paymentId: string) => void;
 }) {
   const { locale, t } = translator;
+  // A payment kept on the device until it is sent cannot be removed yet.
+  const pending = usePendingWriteIds();
   const money = (minor: number) => (
     <Money minor={minor} currency={detail.currency} locale={locale} />
   );
@@ -389,13 +445,23 @@ function PaymentsCard({
       ) : (
         detail.payments.map((payment) => {
           const date = paymentDateLabel(payment.paid_on, locale);
+          const name = `${formatMoney(payment.amount, detail.currency, locale)}, ${date}`;
           return (
             <AmountRow key={payment.id} amount={money(payment.amount)}>
               <Text variant="body">{date}</Text>
-              <RemoveAction
-                name={`${formatMoney(payment.amount, detail.currency, locale)}, ${date}`}
-                onPress={() => onRemovePayment(payment)}
-              />
+              {pending.has(payment.id) ? (
+                <Text variant="caption" color="slate" message="offline.pendingMark" />
+              ) : (
+                <View style={styles.rowActions}>
+                  <RowAction
+                    label={t('documents.sendReceipt')}
+                    name={name}
+                    color="greenDark"
+                    onPress={() => onSendReceipt(payment.id)}
+                  />
+                  <RemoveAction name={name} onPress={() => onRemovePayment(payment)} />
+                </View>
+              )}
             </AmountRow>
           );
         })
@@ -436,5 +502,7 @@ const styles = StyleSheet.create({
   credit: { color: textColors.success },
   owed: { color: textColors.danger },
   smallAction: { alignSelf: 'flex-start', marginTop: spacing.xs },
+  rowActions: { flexDirection: 'row', gap: spacing.md },
+  recorded: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   footer: { textAlign: 'center', marginTop: spacing.xs },
 });

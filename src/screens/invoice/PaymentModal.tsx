@@ -2,10 +2,9 @@ import { useState } from 'react';
 
 import { useT } from '@/i18n/react';
 import type { Uuid } from '@/records';
+import { formatDateInput } from '@/rules';
 import { useRecordPaymentMutation } from '@/services/queries';
-import { FormModal, tapSuccess, useFormSubmit } from '@/ui';
-
-import { DecimalField, TextField } from '../dialogs/fields';
+import { DateField, DecimalField, FormModal, tapSuccess, useFormSubmit } from '@/ui';
 
 import { checkPaymentEntry, utcDateText } from './derive';
 
@@ -18,8 +17,6 @@ export interface PaymentModalProps {
   balanceMajor: string;
 }
 
-const DATE_PLACEHOLDER = 'YYYY-MM-DD';
-
 /**
  * A payment entered by hand; the dialog closes once the invoice's views have reloaded. Every
  * opening starts afresh from the balance and today's date.
@@ -31,7 +28,7 @@ export function PaymentModal({
   currency,
   balanceMajor,
 }: PaymentModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const record = useRecordPaymentMutation(invoiceId);
   const { busy, error, clearError, submit } = useFormSubmit();
   const [amount, setAmount] = useState(balanceMajor);
@@ -45,13 +42,13 @@ export function PaymentModal({
     if (opening !== null) {
       setAmount(opening);
       clearError();
-      setDate(utcDateText(new Date()));
+      setDate(formatDateInput(utcDateText(new Date()), locale));
     }
   }
 
   const save = () =>
     submit({
-      checked: checkPaymentEntry(amount, date),
+      checked: checkPaymentEntry(amount, date, locale),
       write: record.mutateAsync,
       failure: 'invoice.errRecordPayment',
       saved: () => {
@@ -75,14 +72,7 @@ export function PaymentModal({
         value={amount}
         onChangeText={setAmount}
       />
-      <TextField
-        label={t('invoice.paymentDate')}
-        placeholder={DATE_PLACEHOLDER}
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={date}
-        onChangeText={setDate}
-      />
+      <DateField label={t('invoice.paymentDate')} value={date} onChangeText={setDate} />
     </FormModal>
   );
 }

@@ -2,10 +2,13 @@ import { t, type Locale } from '@/i18n';
 import type { DateText, MinorUnits, Uuid } from '@/records';
 import {
   computeLateness,
-  daysInMonth,
+  dateInputPattern,
+  decimalInputText,
+  formatDecimal,
   formatPeriodLabel,
   invoiceLineLabel,
   oldestOverdueDays,
+  readDateInput,
   toMinorUnits,
   type Instant,
   placeText,
@@ -120,10 +123,10 @@ export interface BillLine {
   removable: boolean;
 }
 
-function quantityOf(line: InvoiceDetailLine, currency: string): string | null {
+function quantityOf(line: InvoiceDetailLine, currency: string, locale: Locale): string | null {
   const { qty, rate } = line;
   if (line.kind !== 'metered' || !qty || !rate) return null;
-  return `${String(qty)} × ${String(rate)} ${currency}`;
+  return `${formatDecimal(qty, locale)} × ${formatDecimal(rate, locale)} ${currency}`;
 }
 
 export function billLines(detail: InvoiceDetail, locale: Locale): BillLine[] {
@@ -136,7 +139,7 @@ export function billLines(detail: InvoiceDetail, locale: Locale): BillLine[] {
       id: line.id,
       label: adjustment ? `${name}  ·  ${adjustmentWord}` : name,
       name,
-      quantity: quantityOf(line, detail.currency),
+      quantity: quantityOf(line, detail.currency, locale),
       amount: line.amount,
       credit: line.amount < 0,
       removable: adjustment && unpaid,
@@ -149,35 +152,36 @@ export function utcDateText(now: Date): DateText {
   return now.toISOString().slice(0, 10);
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Exactly YYYY-MM-DD, with no blank around it, naming a day the calendar has. */
-export function isPaymentDate(text: string): boolean {
-  const match = DATE_TEXT.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  if (year < 1 || month < 1 || month > 12) return false;
-  return day >= 1 && day <= daysInMonth(year, month);
-}
-
 export interface PaymentEntry {
   amount: MinorUnits;
   paidOn: DateText;
 }
 
-function paymentAmountOf(text: string): MinorUnits | null {
+function paymentAmountOf(text: string, locale: Locale): MinorUnits | null {
   if (text.trim() === '') return 0;
+  const decimal = decimalInputText(text, locale);
+  if (decimal === null) return null;
   try {
-    return toMinorUnits(text);
+    return toMinorUnits(decimal);
   } catch {
     return null;
   }
 }
 
-/** The payment form's checks, in order; an amount above the balance and any date are accepted. */
-export function checkPaymentEntry(amountText: string, dateText: string): Checked<PaymentEntry> {
-  const amount = paymentAmountOf(amountText);
+/**
+ * The payment form's checks, in order; an amount above the balance and any date are accepted.
+ * The amount and the date are read as the landlord types them in the language of the form.
+ */
+export function checkPaymentEntry(
+  amountText: string,
+  dateText: string,
+  locale: Locale,
+): Checked<PaymentEntry> {
+  const amount = paymentAmountOf(amountText, locale);
   if (amount === null || amount <= 0) return refuse('invoice.errPaymentAmount');
-  if (!isPaymentDate(dateText)) return refuse('invoice.errPaymentDate');
-  return accept({ amount, paidOn: dateText });
+  const paidOn = readDateInput(dateText, locale);
+  if (paidOn === null) {
+    return refuse('invoice.errPaymentDate', 'before', { format: dateInputPattern(locale) });
+  }
+  return accept({ amount, paidOn });
 }

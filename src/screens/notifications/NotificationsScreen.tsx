@@ -16,8 +16,10 @@ import {
   useMarkAllReadMutation,
   useMarkReadMutation,
   useNotificationsQuery,
+  useLoadView,
   useRefreshOnFocus,
 } from '@/services/queries';
+import { ScreenState } from '@/shell/ScreenState';
 import { useT } from '@/i18n/react';
 import { colors, controlHeights, EmptyState, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 
@@ -32,7 +34,9 @@ function Separator() {
 /** The latest notifications, newest first; opening one marks it read and goes where it points. */
 export default function NotificationsScreen() {
   const { t, locale } = useT();
-  const { data, isPending, refetch, dataUpdatedAt } = useNotificationsQuery();
+  const notificationsQuery = useNotificationsQuery();
+  const { data, refetch, dataUpdatedAt } = notificationsQuery;
+  const view = useLoadView(notificationsQuery);
   useRefreshOnFocus(refetch);
   const markRead = useMarkReadMutation();
   const markAllRead = useMarkAllReadMutation();
@@ -65,14 +69,15 @@ export default function NotificationsScreen() {
     [locale, dataUpdatedAt, open],
   );
 
-  if (isPending) {
+  if (view === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.green} size="large" />
       </View>
     );
   }
-  // A failed first load shows the empty state; a failed reload keeps what was shown.
+  if (view !== 'content') return <ScreenState view={view} onRetry={refetch} fill />;
+  // A failed reload keeps what was shown.
   const notifications = data ?? [];
   const anyUnread = notifications.some((notification) => notification.read_at === null);
 

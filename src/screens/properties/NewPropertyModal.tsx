@@ -13,6 +13,7 @@ import {
   type AccountDefaults,
   type PropertyForm,
 } from './derive';
+import { PlaceFields } from './PlaceFields';
 
 export type NewPropertyModalProps = {
   visible: boolean;
@@ -26,8 +27,9 @@ export type NewPropertyModalProps = {
  * added on its own screen. The owner mounts a fresh dialog for every opening.
  */
 export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPropertyModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const [form, setForm] = useState<PropertyForm>(EMPTY_PROPERTY_FORM);
+  const [place, setPlace] = useState(defaults);
   const createProperty = useCreatePropertyMutation(ownerId);
   const { busy, error, submit } = useFormSubmit();
 
@@ -41,7 +43,7 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
 
   const save = () =>
     submit({
-      checked: checkNewProperty(form, defaults),
+      checked: checkNewProperty(form, place, locale),
       write: createProperty.mutateAsync,
       failure: 'properties.errCreateProperty',
       saved: () => {
@@ -75,6 +77,7 @@ export function NewPropertyModal({ visible, ownerId, defaults, onClose }: NewPro
         options={categories}
         onChange={(category) => setForm((current) => ({ ...current, category }))}
       />
+      <PlaceFields place={place} onChange={setPlace} />
       <TextField
         label={t('properties.address')}
         optional

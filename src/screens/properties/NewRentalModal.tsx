@@ -8,6 +8,7 @@ import { useCreateRentalMutation } from '@/services/queries';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, FormModal, spacing, tapSuccess, useFormSubmit } from '@/ui';
 
+import { PlaceFields } from './PlaceFields';
 import { checkRental, EMPTY_RENTAL_FORM, type AccountDefaults, type RentalForm } from './derive';
 
 export type NewRentalModalProps = {
@@ -30,8 +31,9 @@ export function NewRentalModal({
   onClose,
   onMultiUnit,
 }: NewRentalModalProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const [form, setForm] = useState<RentalForm>(EMPTY_RENTAL_FORM);
+  const [place, setPlace] = useState(defaults);
   const createRental = useCreateRentalMutation(useBillingOwner(ownerId));
   const { busy, error, submit } = useFormSubmit();
 
@@ -40,7 +42,7 @@ export function NewRentalModal({
 
   const save = () =>
     submit({
-      checked: checkRental(form, defaults),
+      checked: checkRental(form, place, locale),
       write: createRental.mutateAsync,
       failure: 'rental.errCreate',
       saved: () => {
@@ -75,7 +77,7 @@ export function NewRentalModal({
         onChangeText={edit('tenantName')}
       />
       <DecimalField
-        label={t('rental.rent', { currency: defaults.currency })}
+        label={t('rental.rent', { currency: place.currency })}
         placeholder="1200"
         value={form.rent}
         onChangeText={edit('rent')}
@@ -87,6 +89,7 @@ export function NewRentalModal({
         value={form.dueDay}
         onChangeText={edit('dueDay')}
       />
+      <PlaceFields place={place} onChange={setPlace} />
       <Button variant="ghost" size="sm" onPress={onMultiUnit} style={styles.multiUnit}>
         {t('rental.multiUnitCta')}
       </Button>

@@ -7,13 +7,18 @@ import { aggregateByProperty, periodKey } from '@/rules';
 import type { DashboardRow } from '@/services';
 import {
   useDashboardQuery,
+  useLoadView,
   usePropertiesQuery,
   useRefreshOnFocus,
   useStartPropertyLoad,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
+
+import { ListSearch, NoMatch } from '../ListSearch';
+import { byName, CARDS_PER_SCREEN, matching } from '../nameOrder';
 
 import { accountDefaults } from './derive';
 import { FloatingAddButton } from './FloatingAddButton';
@@ -51,6 +56,7 @@ export default function PropertiesScreen() {
   const properties = usePropertiesQuery();
   const dashboard = useDashboardQuery(periodKey(new Date()));
   const { refetch } = properties;
+  const view = useLoadView(properties);
   useRefreshOnFocus(refetch);
 
   const ownerId = session.user.id;
@@ -59,6 +65,18 @@ export default function PropertiesScreen() {
   const rows = dashboard.data ?? NO_ROWS;
   const owedByProperty = useMemo(() => aggregateByProperty(rows), [rows]);
   const covers = properties.data?.covers ?? NO_COVERS;
+  const [query, setQuery] = useState('');
+  const all = properties.data?.properties ?? NO_PROPERTIES;
+  const shown = useMemo(
+    () =>
+      matching(
+        byName(all, (property) => property.name, locale),
+        (property) => [property.name, property.address ?? ''],
+        query,
+        locale,
+      ),
+    [all, query, locale],
+  );
 
   const startPropertyLoad = useStartPropertyLoad();
   const openProperty = useCallback(
@@ -94,7 +112,7 @@ export default function PropertiesScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        data={properties.data?.properties ?? NO_PROPERTIES}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
@@ -103,12 +121,23 @@ export default function PropertiesScreen() {
         initialNumToRender={4}
         refreshing={refreshing}
         onRefresh={refresh}
+        ListHeaderComponent={
+          all.length > CARDS_PER_SCREEN.properties ? (
+            <ListSearch value={query} onChange={setQuery} />
+          ) : null
+        }
         ListEmptyComponent={
-          <EmptyState
-            icon="business-outline"
-            title={t('properties.emptyTitle')}
-            body={t('properties.emptyMobile')}
-          />
+          view !== 'content' ? (
+            <ScreenState view={view} onRetry={refetch} />
+          ) : all.length > 0 ? (
+            <NoMatch query={query} />
+          ) : (
+            <EmptyState
+              icon="business-outline"
+              title={t('properties.emptyTitle')}
+              body={t('properties.emptyMobile')}
+            />
+          )
         }
       />
       <FloatingAddButton label={t('rental.addTitle')} onPress={() => open('rental')} />

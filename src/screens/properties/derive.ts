@@ -1,23 +1,30 @@
 import type { Locale, MessageKey } from '@/i18n';
-import { isDecimalText, resolveTimeZone, type PropertyCategory } from '@/records';
-import { formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
-import { dueDayOf, minorUnitsOf } from '@/screens/dialogs/checks';
+import { resolveTimeZone, timezoneSchema, type PropertyCategory } from '@/records';
+import { deviceTimeZone, formatMoney, type CurrencyAmount, type PropertyOwed } from '@/rules';
+import { dueDayOf, minorUnitsOf, optionalDecimalOf } from '@/screens/dialogs/checks';
 import { CATEGORY_CHOICES } from '@/screens/dialogs/choices';
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 import { toSupportedCurrency, type NewProperty, type NewRental } from '@/services';
 
-/** The currency and time zone every property made from this screen takes. */
+/** The currency and time zone a new property starts with, and the ones chosen for it. */
 export interface AccountDefaults {
   currency: string;
   timezone: string;
 }
 
-/** The account's `default_currency` and `default_timezone`, as far as they can be used. */
-export function accountDefaults(metadata: Record<string, unknown> | undefined): AccountDefaults {
+/**
+ * The account's `default_currency` and `default_timezone`, as far as they can be used; an
+ * account that has chosen no zone has the phone's, not UTC.
+ */
+export function accountDefaults(
+  metadata: Record<string, unknown> | undefined,
+  phoneZone: string = deviceTimeZone(),
+): AccountDefaults {
   const currency = metadata?.default_currency;
+  const stored = timezoneSchema.safeParse(metadata?.default_timezone);
   return {
     currency: toSupportedCurrency(typeof currency === 'string' ? currency : null),
-    timezone: resolveTimeZone(metadata?.default_timezone),
+    timezone: stored.success ? stored.data : resolveTimeZone(phoneZone),
   };
 }
 
@@ -56,12 +63,16 @@ export const EMPTY_RENTAL_FORM: RentalForm = {
 };
 
 /** The new-rental form's checks, in order; the first failure is the one shown. */
-export function checkRental(form: RentalForm, defaults: AccountDefaults): Checked<NewRental> {
+export function checkRental(
+  form: RentalForm,
+  place: AccountDefaults,
+  locale: Locale,
+): Checked<NewRental> {
   const propertyName = form.propertyName.trim();
   if (propertyName === '') return refuse('rental.errPropertyName');
   const tenantName = form.tenantName.trim();
   if (tenantName === '') return refuse('rental.errTenantName');
-  const rentAmount = minorUnitsOf(form.rent);
+  const rentAmount = minorUnitsOf(form.rent, locale);
   if (rentAmount === null) return refuse('rental.errRent');
   const dueDay = dueDayOf(form.dueDay);
   if (dueDay === null) return refuse('rental.errDueDay');
@@ -70,8 +81,8 @@ export function checkRental(form: RentalForm, defaults: AccountDefaults): Checke
     tenantName,
     rentAmount,
     dueDay,
-    currency: defaults.currency,
-    timezone: defaults.timezone,
+    currency: place.currency,
+    timezone: place.timezone,
   });
 }
 
@@ -97,19 +108,19 @@ function trimmedOrNull(text: string): string | null {
 /** The new-property form's checks, in order. An area of only blanks is no valid area. */
 export function checkNewProperty(
   form: PropertyForm,
-  defaults: AccountDefaults,
+  place: AccountDefaults,
+  locale: Locale,
 ): Checked<NewProperty> {
   const name = form.name.trim();
   if (name === '') return refuse('properties.errNeedName');
-  if (form.area !== '' && !isDecimalText(form.area)) {
-    return refuse('properties.errValidArea');
-  }
+  const area = optionalDecimalOf(form.area, locale);
+  if (area === false) return refuse('properties.errValidArea');
   return accept({
     name,
     address: trimmedOrNull(form.address),
-    currency: defaults.currency,
-    timezone: defaults.timezone,
+    currency: place.currency,
+    timezone: place.timezone,
     category: form.category,
-    area: trimmedOrNull(form.area),
+    area,
   });
 }

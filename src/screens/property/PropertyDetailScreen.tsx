@@ -16,12 +16,19 @@ import {
   ReadingModal,
 } from '@/screens/dialogs';
 import type { PropertyData } from '@/services';
-import { usePropertyQuery, useRefreshOnFocus } from '@/services/queries';
+import {
+  useLoadView,
+  usePropertyDepositsQuery,
+  usePropertyQuery,
+  useRefreshOnFocus,
+} from '@/services/queries';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import { Button, colors, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
 
 import { ChargeCard } from './ChargeCard';
+import { DepositsHeld } from './DepositsHeld';
 import {
   canArchiveUnit,
   readingsByCharge,
@@ -36,12 +43,15 @@ import { usePhotoActions } from './usePhotoActions';
 import { UnitCard } from './UnitCard';
 
 type Item =
-  | { key: string; kind: 'header' | 'photos' | 'units' | 'charges' | 'noCharges' }
+  | {
+      key: string;
+      kind: 'header' | 'photos' | 'units' | 'charges' | 'noCharges' | 'deposits';
+    }
   | { key: string; kind: 'unit'; unit: UnitRow }
   | { key: string; kind: 'charge'; charge: ChargeRow };
 
 type OpenDialog = 'property' | 'unit' | 'tenant' | 'charge' | null;
-type ReadingChoice = { charge: ChargeRow; target: ReadingTarget };
+type ReadingChoice = { charge: ChargeRow; target: ReadingTarget; opening: boolean };
 
 // The screen is one list, so a property of many units draws only what is in view.
 function itemsOf(data: PropertyData): Item[] {
@@ -58,6 +68,7 @@ function itemsOf(data: PropertyData): Item[] {
           kind: 'charge' as const,
           charge,
         }))),
+    { key: 'deposits', kind: 'deposits' },
   ];
 }
 
@@ -98,6 +109,8 @@ export default function PropertyDetailScreen() {
   const ownerId = session.user.id;
 
   const query = usePropertyQuery(propertyId);
+  const deposits = usePropertyDepositsQuery(propertyId);
+  const view = useLoadView(query);
   useRefreshOnFocus(query.refetch);
   const photos = usePhotoActions(propertyId, useBillingOwner(ownerId));
 
@@ -115,17 +128,30 @@ export default function PropertyDetailScreen() {
   const byUnit = useMemo(() => tenantsByUnit(data?.tenants ?? []), [data?.tenants]);
   const byCharge = useMemo(() => readingsByCharge(data?.readings ?? []), [data?.readings]);
   const unitOptions = useMemo(
-    () => (data?.units ?? []).map((unit) => ({ id: unit.id, label: unit.label })),
+    () =>
+      (data?.units ?? []).map((unit) => ({
+        id: unit.id,
+        label: unit.label,
+        tenants: (byUnit.get(unit.id) ?? []).map((tenant) => tenant.name),
+      })),
+    [data?.units, byUnit],
+  );
+  const unitLabels = useMemo(
+    () => new Map((data?.units ?? []).map((unit) => [unit.id, unit.label])),
     [data?.units],
   );
-  const totalArea = useMemo(() => totalAreaText(data?.units ?? []), [data?.units]);
+  const totalArea = useMemo(() => totalAreaText(data?.units ?? [], locale), [data?.units, locale]);
   const cover = data?.images[0]?.url;
 
   const closeDialog = useCallback(() => setDialog(null), []);
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
   const openReading = useCallback(
-    (charge: ChargeRow, period: PeriodKey) =>
-      setReading({ charge, target: readingTarget(charge.id, period, data?.readings ?? []) }),
+    (charge: ChargeRow, period: PeriodKey, opening = false) =>
+      setReading({
+        charge,
+        target: readingTarget(charge.id, period, data?.readings ?? []),
+        opening,
+      }),
     [data?.readings],
   );
 
@@ -134,12 +160,24 @@ export default function PropertyDetailScreen() {
       switch (item.kind) {
         case 'header':
           return property ? (
-            <PropertyHeader
-              property={property}
-              cover={cover}
-              totalArea={totalArea}
-              onEdit={() => setDialog('property')}
-            />
+            <View style={styles.header}>
+              <PropertyHeader
+                property={property}
+                cover={cover}
+                totalArea={totalArea}
+                onEdit={() => setDialog('property')}
+              />
+              <Button
+                variant="outline"
+                size="sm"
+                style={styles.report}
+                onPress={() =>
+                  router.push({ pathname: '/report', params: { property: propertyId } })
+                }
+              >
+                {t('report.open')}
+              </Button>
+            </View>
           ) : null;
         case 'photos':
           return (
@@ -172,6 +210,8 @@ export default function PropertyDetailScreen() {
               onOpenTenant={openTenant}
             />
           );
+        case 'deposits':
+          return <DepositsHeld deposits={deposits.data} onOpenTenant={openTenant} />;
         case 'charges':
           return (
             <SectionHeader title={t('properties.chargesAndMeters')}>
@@ -190,6 +230,7 @@ export default function PropertyDetailScreen() {
           return (
             <ChargeCard
               charge={item.charge}
+              unitLabel={unitLabels.get(item.charge.unit_id) ?? null}
               readings={byCharge.get(item.charge.id)}
               currency={currency}
               locale={locale}
@@ -201,6 +242,7 @@ export default function PropertyDetailScreen() {
       }
     },
     [
+      unitLabels,
       property,
       cover,
       totalArea,
@@ -216,16 +258,13 @@ export default function PropertyDetailScreen() {
       byCharge,
       currentPeriod,
       openReading,
+      router,
+      propertyId,
+      deposits.data,
     ],
   );
 
-  if (query.isLoading) {
-    return (
-      <Centred>
-        <Text variant="body" color="slate" message="common.loading" />
-      </Centred>
-    );
-  }
+  if (view !== 'content') return <ScreenState view={view} onRetry={query.refetch} fill />;
   if (!property || !data) {
     return (
       <Centred>
@@ -303,6 +342,8 @@ export default function PropertyDetailScreen() {
               : minorToEditText(reading.target.currentAmount)
           }
           previousValue={reading.target.previousValue}
+          nextValue={reading.target.nextValue}
+          opening={reading.opening}
           onClose={() => setReading(null)}
         />
       )}
@@ -331,4 +372,6 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { flexGrow: 1, flexShrink: 1 },
   inset: { paddingHorizontal: spacing.md },
+  header: { gap: spacing.sm },
+  report: { alignSelf: 'flex-start', marginHorizontal: spacing.md },
 });

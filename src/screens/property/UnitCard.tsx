@@ -36,7 +36,7 @@ export const UnitCard = memo(function UnitCard({
         <Text variant="bodyStrong" style={styles.label}>
           {unitLabelText(unit.label, locale)}
         </Text>
-        <Badge variant="outline">{unitTypeLabel(unit.type)}</Badge>
+        <Badge variant="outline">{unitTypeLabel(unit.type, locale)}</Badge>
         <IconButton
           icon="pencil"
           label={t('properties.unitEditTitle')}

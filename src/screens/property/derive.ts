@@ -1,5 +1,14 @@
+import { t, type Locale } from '@/i18n';
 import type { ChargeRow, MinorUnits, ReadingRow, TenantRow, UnitRow, Uuid } from '@/records';
-import { formatScaled, parseDecimal, type DecimalValue, type PeriodKey } from '@/rules';
+import {
+  formatDecimal,
+  formatRate,
+  formatScaled,
+  parseDecimal,
+  shiftPeriod,
+  type DecimalValue,
+  type PeriodKey,
+} from '@/rules';
 import { decimalText } from '@/screens/dialogs/checks';
 
 function atScale(value: DecimalValue, scale: number): bigint {
@@ -7,10 +16,14 @@ function atScale(value: DecimalValue, scale: number): bigint {
 }
 
 /**
- * The units' areas added up exactly (a unit without one counts 0), as "30.3 m²"; none when the
- * sum is not above 0. An area the store holds but no decimal can read counts 0 as well.
+ * The units' areas added up exactly (a unit without one counts 0), as the locale writes it
+ * ("30.3 m²", "30,3 м²"); none when the sum is not above 0. An area the store holds but no
+ * decimal can read counts 0 as well.
  */
-export function totalAreaText(units: readonly Pick<UnitRow, 'area'>[]): string | null {
+export function totalAreaText(
+  units: readonly Pick<UnitRow, 'area'>[],
+  locale: Locale,
+): string | null {
   const areas: DecimalValue[] = [];
   for (const { area } of units) {
     if (area === null || area === undefined) continue;
@@ -22,7 +35,10 @@ export function totalAreaText(units: readonly Pick<UnitRow, 'area'>[]): string |
   }
   const scale = Math.max(0, ...areas.map((area) => area.scale));
   const sum = areas.reduce((total, area) => total + atScale(area, scale), 0n);
-  return sum > 0n ? `${formatScaled(sum, scale)} m²` : null;
+  if (sum <= 0n) return null;
+  return t(locale, 'properties.areaValue', {
+    area: formatDecimal(formatScaled(sum, scale), locale),
+  });
 }
 
 /** The active tenants of each unit, in the order given. */
@@ -54,36 +70,69 @@ export interface ReadingTarget {
   currentValue: string;
   /** The period's amount when it was billed by amount, else none. */
   currentAmount: MinorUnits | null;
-  /** The latest meter value of an earlier month, or "0"; months billed by amount are skipped. */
-  previousValue: string;
+  /** The latest meter value of an earlier month, or none; months billed by amount are skipped. */
+  previousValue: string | null;
+  /** The earliest meter value of a later month, or none; months billed by amount are skipped. */
+  nextValue: string | null;
+}
+
+type ReadingFacts = Pick<ReadingRow, 'charge_id' | 'period' | 'value' | 'amount'>;
+
+function valueText(reading: ReadingFacts | undefined): string | null {
+  return reading === undefined || reading.value === null ? null : decimalText(reading.value);
 }
 
 export function readingTarget(
   chargeId: Uuid,
   period: PeriodKey,
-  readings: readonly Pick<ReadingRow, 'charge_id' | 'period' | 'value' | 'amount'>[],
+  readings: readonly ReadingFacts[],
 ): ReadingTarget {
-  let current: (typeof readings)[number] | undefined;
-  let previous: (typeof readings)[number] | undefined;
+  let current: ReadingFacts | undefined;
+  let previous: ReadingFacts | undefined;
+  let next: ReadingFacts | undefined;
   for (const reading of readings) {
     if (reading.charge_id !== chargeId) continue;
     if (reading.period === period) current = reading;
-    else if (
-      reading.period < period &&
-      reading.value !== null &&
-      (previous === undefined || reading.period > previous.period)
-    ) {
-      previous = reading;
+    else if (reading.value === null) continue;
+    else if (reading.period < period) {
+      if (previous === undefined || reading.period > previous.period) previous = reading;
+    } else if (next === undefined || reading.period < next.period) {
+      next = reading;
     }
   }
   return {
     period,
-    currentValue:
-      current?.value === null || current === undefined ? '' : decimalText(current.value),
+    currentValue: valueText(current) ?? '',
     currentAmount: current?.amount ?? null,
-    previousValue:
-      previous?.value === null || previous === undefined ? '0' : decimalText(previous.value),
+    previousValue: valueText(previous),
+    nextValue: valueText(next),
   };
+}
+
+/** The month of a charge's first meter value: it bills nothing, and later months bill from it. */
+export function openingPeriod(
+  readings: readonly Pick<ReadingRow, 'period' | 'value'>[],
+): PeriodKey | null {
+  let first: PeriodKey | null = null;
+  for (const reading of readings) {
+    if (reading.value !== null && (first === null || reading.period < first)) {
+      first = reading.period;
+    }
+  }
+  return first;
+}
+
+/**
+ * The month an opening value may still be given for: the one before the first meter value, or
+ * before this month when there is none; none once a month before this one holds a value.
+ */
+export function openingSlot(
+  readings: readonly Pick<ReadingRow, 'period' | 'value'>[],
+  currentPeriod: PeriodKey,
+): PeriodKey | null {
+  const first = openingPeriod(readings);
+  if (first !== null && first < currentPeriod) return null;
+  return shiftPeriod(first ?? currentPeriod, -1);
 }
 
 /** The readings of each charge, newest period first. */
@@ -102,10 +151,13 @@ export function readingsByCharge<Reading extends Pick<ReadingRow, 'charge_id' | 
   return byCharge;
 }
 
-/** A metered charge's price, as "0.15 EUR/kWh". */
-export function rateText(charge: Pick<ChargeRow, 'rate' | 'uom'>, currency: string): string {
-  const rate = charge.rate === null ? '0' : decimalText(charge.rate);
-  return `${rate} ${currency}/${charge.uom ?? ''}`;
+/** A metered charge's price per unit of measure, as "€0.15/kWh" or "6,43 ₽/кВт·ч". */
+export function rateText(
+  charge: Pick<ChargeRow, 'rate' | 'uom'>,
+  currency: string,
+  locale: Locale,
+): string {
+  return `${formatRate(charge.rate ?? '0', currency, locale)}/${charge.uom ?? ''}`;
 }
 
 /** How a month of a metered charge was billed: a meter value, or an amount typed as it is. */
@@ -114,8 +166,9 @@ export type ReadingShown = { kind: 'value'; text: string } | { kind: 'amount'; a
 export function readingShown(
   reading: Pick<ReadingRow, 'value' | 'amount'>,
   uom: string | null,
+  locale: Locale,
 ): ReadingShown {
   if (reading.amount !== null) return { kind: 'amount', amount: reading.amount };
-  const value = reading.value === null ? '' : decimalText(reading.value);
+  const value = reading.value === null ? '' : formatDecimal(reading.value, locale);
   return { kind: 'value', text: uom ? `${value} ${uom}` : value };
 }

@@ -8,7 +8,7 @@ import {
   useRemovePropertyPhotoMutation,
   type BillingOwner,
 } from '@/services/queries';
-import { failureMessage } from '@/ui';
+import { failureKey } from '@/ui';
 
 type PhotoSource = 'camera' | 'library';
 
@@ -27,10 +27,7 @@ export function usePhotoActions(propertyId: Uuid, owner: BillingOwner) {
     (source: PhotoSource) =>
       upload(source, {
         onError: (error) =>
-          showAlert(
-            t('properties.couldntAddPhoto'),
-            failureMessage(error) ?? t('properties.tryAgain'),
-          ),
+          showAlert(t('properties.couldntAddPhoto'), t(failureKey(error) ?? 'properties.tryAgain')),
       }),
     [t, upload],
   );
@@ -57,7 +54,7 @@ export function usePhotoActions(propertyId: Uuid, owner: BillingOwner) {
               onError: (error) =>
                 showAlert(
                   t('properties.couldntRemovePhoto'),
-                  failureMessage(error) ?? t('properties.tryAgain'),
+                  t(failureKey(error) ?? 'properties.tryAgain'),
                 ),
             }),
         },

@@ -20,6 +20,7 @@ import {
   whatsAppLink,
   type SendChannel,
 } from './reminderLinks';
+import { usePhoneCountry } from './usePhoneCountry';
 
 export type ReminderComposerProps = {
   invoice: InvoiceDetail;
@@ -57,12 +58,18 @@ function confirmCopied(t: Translator['t']): void {
 }
 
 /** Sends `text`, exactly as it stands in the box, the way the button says. */
-async function send(channel: SendChannel, text: string, digits: string, t: Translator['t']) {
+async function send(
+  channel: SendChannel,
+  text: string,
+  digits: { sms: string; whatsApp: string | null },
+  t: Translator['t'],
+) {
   switch (channel) {
     case 'whatsapp':
-      return openExternal(whatsAppLink(digits, text), t('dashboard.whatsappUnavailable'));
+      if (digits.whatsApp === null) return;
+      return openExternal(whatsAppLink(digits.whatsApp, text), t('dashboard.whatsappUnavailable'));
     case 'sms':
-      return openExternal(smsLink(digits, text), t('dashboard.smsUnavailable'));
+      return openExternal(smsLink(digits.sms, text), t('dashboard.smsUnavailable'));
     case 'telegram':
       return openExternal(telegramShareLink(text), t('dashboard.telegramUnavailable'));
     case 'share':
@@ -88,8 +95,17 @@ export function ReminderComposer({ invoice }: ReminderComposerProps) {
   const shown = followGenerated(draft, generated);
   if (shown !== draft) setDraft(shown);
 
-  const digits = phoneDigits(invoice.tenant_phone);
-  const { channels, noContact } = sendOptions(invoice.tenant_phone, invoice.tenant_telegram);
+  const country = usePhoneCountry({
+    timezone: invoice.property_timezone,
+    currency: invoice.currency,
+  });
+  const { channels, noContact, whatsAppDigits } = sendOptions(
+    invoice.tenant_phone,
+    invoice.tenant_telegram,
+    country,
+  );
+  const digits = { sms: phoneDigits(invoice.tenant_phone), whatsApp: whatsAppDigits };
+  const needsCode = whatsAppDigits === null && digits.sms !== '';
 
   return (
     <View style={styles.panel}>
@@ -117,6 +133,7 @@ export function ReminderComposer({ invoice }: ReminderComposerProps) {
         ))}
       </View>
       {noContact && <Text variant="caption" color="slate" message="dashboard.noContactHint" />}
+      {needsCode && <Text variant="caption" color="slate" message="dashboard.whatsappNeedsCode" />}
     </View>
   );
 }

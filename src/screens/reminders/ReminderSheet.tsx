@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ReminderComposer } from './ReminderComposer';
 import type { InvoiceDetail } from '@/services';
 import { useT } from '@/i18n/react';
-import { BottomSheet, colors, iconSizes, spacing } from '@/ui';
+import { BottomSheet, CloseButton } from '@/ui';
 
 export type ReminderSheetProps = {
   /** The invoice to remind about; none closes the sheet, and with it the composed text. */
@@ -26,14 +25,7 @@ export function ReminderSheet({ invoice, onClose }: ReminderSheetProps) {
       closeLabel={closeLabel}
     >
       <View style={styles.top}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          hitSlop={spacing.sm}
-          onPress={onClose}
-        >
-          <Ionicons name="close" size={iconSizes.lg} color={colors.slate} />
-        </Pressable>
+        <CloseButton label={closeLabel} onPress={onClose} />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
         {invoice !== null && <ReminderComposer key={invoice.id} invoice={invoice} />}

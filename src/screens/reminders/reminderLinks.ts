@@ -1,3 +1,7 @@
+import type { CountryCode } from 'libphonenumber-js';
+
+import { internationalPhone } from './phoneNumbers';
+
 // Where a reminder can be sent and the links that send it. The text always travels in the link
 // itself, so what the landlord sees in the box is exactly what the tenant's app receives.
 
@@ -54,24 +58,42 @@ export function telegramShareLink(text: string): string {
   return `https://t.me/share/url?url=%20&text=${encodeForLink(text)}`;
 }
 
+/** A new e-mail with the subject and text, to whomever the landlord then picks. */
+export function emailLink(subject: string, text: string): string {
+  return `mailto:?subject=${encodeForLink(subject)}&body=${encodeForLink(text)}`;
+}
+
 export interface SendOptions {
   channels: SendChannel[];
   /** No phone and no Telegram: only sharing and copying are left. */
   noContact: boolean;
+  /** The number's digits with its country code, as WhatsApp wants them; none without one. */
+  whatsAppDigits: string | null;
 }
 
-/** Which send buttons the composer shows for a tenant's phone and Telegram handle. */
+/**
+ * Which send buttons the composer shows for a tenant's phone and Telegram handle. WhatsApp is
+ * offered only for a number it can reach: one with its country code, or one that reads as a
+ * number of `country`.
+ */
 export function sendOptions(
   phone: string | null | undefined,
   telegram: string | null | undefined,
+  country: CountryCode | null = null,
 ): SendOptions {
   const byPhone = phoneDigits(phone) !== '';
+  const international = internationalPhone(phone, country);
   const byTelegram = hasTelegram(telegram);
   const channels: SendChannel[] = [
-    ...(byPhone ? (['whatsapp', 'sms'] as const) : []),
+    ...(international ? (['whatsapp'] as const) : []),
+    ...(byPhone ? (['sms'] as const) : []),
     ...(byTelegram ? (['telegram'] as const) : []),
     'share',
     'copy',
   ];
-  return { channels, noContact: !byPhone && !byTelegram };
+  return {
+    channels,
+    noContact: !byPhone && !byTelegram,
+    whatsAppDigits: international ? phoneDigits(international) : null,
+  };
 }

@@ -4,9 +4,23 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { PickedPhoto } from '@/services';
 import type { PropertyPill } from '@/services/queries';
 import { useT } from '@/i18n/react';
-import { Choice, ChoiceGroup, colors, Field, radius, spacing, Text } from '@/ui';
+import { decimalEditText } from '@/rules';
+import {
+  Choice,
+  ChoiceGroup,
+  colors,
+  DateField,
+  DecimalField,
+  Field,
+  radius,
+  spacing,
+  Text,
+  type SelectOption,
+} from '@/ui';
 
-import { pillText } from './derive';
+import { ChoiceField, SelectField, TextField } from '@/screens/dialogs/fields';
+
+import { currencyOptions, pillText } from './derive';
 
 const THUMBNAIL_SIZE = 56;
 
@@ -103,3 +117,79 @@ const styles = StyleSheet.create({
   },
   pillSelected: { backgroundColor: colors.green, borderColor: colors.green },
 });
+
+/** The receipt's currency, the property's own until the reader or the landlord names another. */
+export function CurrencyField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (currency: string) => void;
+}) {
+  const { t } = useT();
+  return (
+    <ChoiceField
+      label={t('expenses.fCurrency')}
+      value={value}
+      choices={currencyOptions(value)}
+      onChange={onChange}
+    />
+  );
+}
+
+/** What an expense's sheet lets the landlord type, the currency aside. */
+type TypedExpense<Category extends string> = {
+  vendor: string;
+  date: string;
+  amount: string;
+  category: Category;
+};
+
+export type ExpenseEntryFieldsProps<Category extends string> = {
+  fields: TypedExpense<Category>;
+  /** The currency on show: the one chosen, else the property's. */
+  currency: string;
+  categories: readonly SelectOption<Category>[];
+  onChange: (patch: Partial<TypedExpense<Category> & { currency: string }>) => void;
+};
+
+/**
+ * An expense's vendor, date, amount, currency and category, dates and numbers typed as the
+ * language writes them: the receipt review and an expense opened for correcting alike.
+ */
+export function ExpenseEntryFields<Category extends string>({
+  fields,
+  currency,
+  categories,
+  onChange,
+}: ExpenseEntryFieldsProps<Category>) {
+  const { t, locale } = useT();
+  return (
+    <>
+      <TextField
+        label={t('expenses.fVendor')}
+        placeholder={t('expenses.fVendor')}
+        value={fields.vendor}
+        onChangeText={(vendor) => onChange({ vendor })}
+      />
+      <DateField
+        label={t('expenses.fDate')}
+        value={fields.date}
+        onChangeText={(date) => onChange({ date })}
+      />
+      <DecimalField
+        label={t('expenses.fAmount')}
+        value={fields.amount}
+        onChangeText={(amount) => onChange({ amount })}
+        placeholder={decimalEditText('0.00', locale)}
+      />
+      <CurrencyField value={currency} onChange={(chosen) => onChange({ currency: chosen })} />
+      <SelectField<Category>
+        label={t('expenses.fCategory')}
+        value={fields.category}
+        options={categories}
+        onChange={(category) => onChange({ category })}
+      />
+    </>
+  );
+}

@@ -1,43 +1,38 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { MessageKeyMap } from '@/i18n';
 import { useT } from '@/i18n/react';
-import {
-  EXPENSE_CATEGORIES,
-  type ExpenseCategory,
-  type ExtractedDocument,
-  type PickedPhoto,
-} from '@/records';
+import { EXPENSE_CATEGORIES, type ExtractedDocument, type PickedPhoto } from '@/records';
+import { expenseCategoryLabel } from '@/screens/expenses/derive';
 import {
   RECEIPT_REVIEW_PILLS_KEY,
   usePropertyPillsQuery,
   useSaveReviewedReceiptMutation,
 } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
-import {
-  accept,
-  colors,
-  Field,
-  FormModal,
-  Input,
-  radius,
-  refuse,
-  Select,
-  spacing,
-  tapSuccess,
-  Text,
-  useFormSubmit,
-} from '@/ui';
+import { accept, colors, FormModal, radius, spacing, tapSuccess, Text, useFormSubmit } from '@/ui';
 
 import {
-  needsDoubleCheck,
+  checkExpense,
+  EMPTY_RECEIPT_FIELDS,
+  readingNote,
   receiptFieldsOf,
-  reviewAmount,
-  reviewCurrency,
-  reviewDate,
+  receiptCurrency,
+  type ReadingNote,
   type ReceiptFields,
 } from './derive';
-import { CapturedPhoto, PropertyPicker, usePropertyChoice } from './ReceiptParts';
+import {
+  CapturedPhoto,
+  ExpenseEntryFields,
+  PropertyPicker,
+  usePropertyChoice,
+} from './ReceiptParts';
+
+const NOTE_TEXTS = {
+  unreadable: 'scan.unreadable',
+  doubleCheck: 'expenses.lowConfidence',
+} as const satisfies MessageKeyMap<Exclude<ReadingNote, null>>;
 
 export type ReceiptReviewSheetProps = {
   visible: boolean;
@@ -47,8 +42,6 @@ export type ReceiptReviewSheetProps = {
   onSaved: () => void;
 };
 
-const EMPTY_FIELDS: ReceiptFields = { vendor: '', date: '', amount: '', category: 'Other' };
-
 /** What the reader saw on a receipt, for the landlord to correct before it becomes an expense. */
 export function ReceiptReviewSheet({
   visible,
@@ -57,12 +50,12 @@ export function ReceiptReviewSheet({
   onClose,
   onSaved,
 }: ReceiptReviewSheetProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const session = useSession();
   const pills = usePropertyPillsQuery(RECEIPT_REVIEW_PILLS_KEY, visible).data;
   const save = useSaveReviewedReceiptMutation(session.user.id);
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
-  const [fields, setFields] = useState<ReceiptFields>(EMPTY_FIELDS);
+  const [fields, setFields] = useState<ReceiptFields>(EMPTY_RECEIPT_FIELDS);
   const { busy, error, clearError, submit } = useFormSubmit();
   // The fields stay as typed while hidden; each showing with a document refills them.
   const showing = visible ? document : null;
@@ -71,34 +64,29 @@ export function ReceiptReviewSheet({
   if (showing !== filledFrom) {
     setFilledFrom(showing);
     clearError();
-    if (showing) setFields(receiptFieldsOf(showing));
+    if (showing) setFields(receiptFieldsOf(showing, locale));
   }
 
   const categories = useMemo(
-    () => EXPENSE_CATEGORIES.map((category) => ({ value: category, label: category })),
-    [],
+    () =>
+      EXPENSE_CATEGORIES.map((category) => ({
+        value: category,
+        label: expenseCategoryLabel(category, locale),
+      })),
+    [locale],
   );
   const edit = (patch: Partial<ReceiptFields>) =>
     setFields((current) => ({ ...current, ...patch }));
+  const currency = receiptCurrency(
+    fields.currency,
+    pills?.find((pill) => pill.id === propertyId),
+  );
 
   const saveExpense = () => {
     if (!document || !asset) return;
-    const vendor = fields.vendor.trim();
+    const checked = checkExpense({ ...fields, propertyId, currency }, locale);
     return submit({
-      checked:
-        propertyId === null
-          ? refuse('shoebox.pickProperty')
-          : accept({
-              asset,
-              expense: {
-                property_id: propertyId,
-                amount: reviewAmount(fields.amount),
-                currency: reviewCurrency(document.currency),
-                vendor: vendor === '' ? null : vendor,
-                category: fields.category,
-                expense_date: reviewDate(fields.date),
-              },
-            }),
+      checked: checked.ok ? accept({ asset, expense: checked.values }) : checked,
       write: save.mutateAsync,
       failure: 'expenses.saveFailed',
       ownMessage: true,
@@ -108,6 +96,8 @@ export function ReceiptReviewSheet({
       },
     });
   };
+
+  const note = document ? readingNote(document) : null;
 
   return (
     <FormModal
@@ -121,46 +111,18 @@ export function ReceiptReviewSheet({
       submitLabel={t('expenses.saveExpense')}
     >
       <CapturedPhoto asset={asset} />
-      {document && needsDoubleCheck(document) && (
+      {note !== null && (
         <View style={styles.warning} accessible accessibilityRole="alert">
-          <Text variant="emphasis" message="expenses.lowConfidence" />
+          <Text variant="emphasis" message={NOTE_TEXTS[note]} />
         </View>
       )}
       <PropertyPicker pills={pills} chosen={propertyId} onChoose={setPropertyId} />
-      <Field label={t('expenses.fVendor')}>
-        <Input
-          value={fields.vendor}
-          onChangeText={(vendor) => edit({ vendor })}
-          placeholder={t('expenses.fVendor')}
-          accessibilityLabel={t('expenses.fVendor')}
-        />
-      </Field>
-      <Field label={t('expenses.fDate')}>
-        <Input
-          value={fields.date}
-          onChangeText={(date) => edit({ date })}
-          placeholder="YYYY-MM-DD"
-          autoCapitalize="none"
-          accessibilityLabel={t('expenses.fDate')}
-        />
-      </Field>
-      <Field label={t('expenses.fAmount')}>
-        <Input
-          value={fields.amount}
-          onChangeText={(amount) => edit({ amount })}
-          keyboardType="decimal-pad"
-          placeholder="0.00"
-          accessibilityLabel={t('expenses.fAmount')}
-        />
-      </Field>
-      <Field label={t('expenses.fCategory')}>
-        <Select<ExpenseCategory>
-          value={fields.category}
-          options={categories}
-          onChange={(category) => edit({ category })}
-          accessibilityLabel={t('expenses.fCategory')}
-        />
-      </Field>
+      <ExpenseEntryFields
+        fields={fields}
+        currency={currency}
+        categories={categories}
+        onChange={edit}
+      />
     </FormModal>
   );
 }

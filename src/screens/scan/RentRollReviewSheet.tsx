@@ -3,28 +3,32 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
-import { resolveTimeZone } from '@/records';
+import { accountDefaults } from '@/screens/properties/derive';
 import { toSupportedCurrency, type ExtractedRentRollRow } from '@/services';
 import { useCommitRentRollMutation } from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
 import { useBillingOwner } from '@/shell/useBillingOwner';
 import {
-  accept,
   Card,
   colors,
   controlHeights,
+  DecimalField,
   Field,
   FormModal,
   iconSizes,
   Input,
   radius,
-  refuse,
   spacing,
   Text,
   useFormSubmit,
 } from '@/ui';
 
-import { editableRows, importableRows, importRowOf, type EditableRentRollRow } from './derive';
+import {
+  checkRentRollReview,
+  editableRows,
+  needsSharedDueDay,
+  type EditableRentRollRow,
+} from './derive';
 
 export type RentRollReviewSheetProps = {
   visible: boolean;
@@ -34,7 +38,7 @@ export type RentRollReviewSheetProps = {
 };
 
 type RowEdit = Partial<
-  Pick<EditableRentRollRow, 'propertyName' | 'tenantName' | 'rent' | 'dueDay'>
+  Pick<EditableRentRollRow, 'propertyName' | 'unitName' | 'tenantName' | 'rent' | 'dueDay'>
 >;
 
 type RowCardProps = {
@@ -49,6 +53,7 @@ const RowCard = memo(function RowCard({ row, position, currency, onEdit, onRemov
   const { t } = useT();
   const labels = {
     property: t('rental.propertyName'),
+    unit: t('properties.unit'),
     tenant: t('rental.tenantName'),
     rent: t('rental.rent', { currency }),
     dueDay: t('rental.dueDay'),
@@ -73,6 +78,13 @@ const RowCard = memo(function RowCard({ row, position, currency, onEdit, onRemov
           accessibilityLabel={labels.property}
         />
       </Field>
+      <Field label={labels.unit} optional>
+        <Input
+          value={row.unitName ?? ''}
+          onChangeText={(unitName) => onEdit(row.key, { unitName })}
+          accessibilityLabel={labels.unit}
+        />
+      </Field>
       <Field label={labels.tenant}>
         <Input
           value={row.tenantName}
@@ -81,15 +93,14 @@ const RowCard = memo(function RowCard({ row, position, currency, onEdit, onRemov
         />
       </Field>
       <View style={styles.pair}>
-        <Field label={labels.rent} style={styles.pairField}>
-          <Input
+        <View style={styles.pairField}>
+          <DecimalField
+            label={labels.rent}
             value={row.rent}
             onChangeText={(rent) => onEdit(row.key, { rent })}
-            keyboardType="decimal-pad"
             placeholder="1200"
-            accessibilityLabel={labels.rent}
           />
-        </Field>
+        </View>
         <Field label={labels.dueDay} style={styles.pairField}>
           <Input
             value={row.dueDay}
@@ -110,19 +121,21 @@ export function RentRollReviewSheet({
   onClose,
   onCommitted,
 }: RentRollReviewSheetProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const session = useSession();
   const metadata = session.user.user_metadata ?? {};
   const currency = toSupportedCurrency(metadata.default_currency);
   const commit = useCommitRentRollMutation(useBillingOwner(session.user.id));
   const { busy, error, clearError, submit } = useFormSubmit();
   const [editable, setEditable] = useState<EditableRentRollRow[]>([]);
+  const [sharedDueDay, setSharedDueDay] = useState('');
   const [readRows, setReadRows] = useState<typeof rows>(null);
 
   if (rows !== readRows) {
     setReadRows(rows);
     if (rows) {
-      setEditable(editableRows(rows));
+      setEditable(editableRows(rows, locale));
+      setSharedDueDay('');
       clearError();
     }
   }
@@ -139,24 +152,21 @@ export function RentRollReviewSheet({
     [],
   );
 
-  const save = () => {
-    const kept = importableRows(editable);
-    return submit({
-      checked: kept.length === 0 ? refuse('magicImport.reviewEmpty') : accept(kept),
-      // A rent too large to carry fails here, as a failed import that wrote nothing.
+  const save = () =>
+    submit({
+      checked: checkRentRollReview(editable, sharedDueDay, locale),
       write: (rows) =>
         commit.mutateAsync({
-          rows: rows.map(importRowOf),
+          rows,
           options: {
             currency,
-            timezone: resolveTimeZone(metadata.default_timezone),
+            timezone: accountDefaults(metadata).timezone,
             rowLabel: t('magicImport.rowLabel'),
           },
         }),
       failure: 'magicImport.errAiUnreadable',
       saved: (result) => onCommitted(result.created),
     });
-  };
 
   return (
     <FormModal
@@ -172,6 +182,17 @@ export function RentRollReviewSheet({
       <View style={styles.banner}>
         <Text variant="bodySmall" message="magicImport.reviewBanner" params={{ currency }} />
       </View>
+      {needsSharedDueDay(editable) && (
+        <Field label={t('magicImport.reviewDueDay')} hint={t('magicImport.reviewDueDayHint')}>
+          <Input
+            value={sharedDueDay}
+            onChangeText={setSharedDueDay}
+            keyboardType="number-pad"
+            placeholder="1–31"
+            accessibilityLabel={t('magicImport.reviewDueDay')}
+          />
+        </Field>
+      )}
       {editable.map((row, index) => (
         <RowCard
           key={row.key}

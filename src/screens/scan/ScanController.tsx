@@ -7,7 +7,7 @@ import { pickPhoto, requestPhotoPermission } from '@/platform/imagePicker';
 import type { ExtractedDocument, PickedPhoto } from '@/records';
 import type { ExtractedRentRollRow } from '@/services';
 import { extractReceiptVision, uploadRentRollVision } from '@/services/app/webApi';
-import { failureMessage, tapSuccess, useBusy } from '@/ui';
+import { failureKey, tapSuccess, useBusy } from '@/ui';
 
 import { BusyOverlay } from './BusyOverlay';
 import type { ScanKind, ScanSource } from './derive';
@@ -71,7 +71,7 @@ export function ScanController({ open, onClose }: ScanControllerProps) {
       if (!asset) return;
       await route(kind, asset);
     } catch (failure) {
-      showAlert(failureMessage(failure) ?? t('magicImport.errAiUnreadable'));
+      showAlert(t(failureKey(failure) ?? 'magicImport.errAiUnreadable'));
     }
   };
 

@@ -7,10 +7,11 @@ import {
   usePropertyPillsQuery,
   useQuickReceiptMutation,
 } from '@/services/queries';
-import { accept, Field, FormModal, Input, refuse, tapSuccess, useFormSubmit } from '@/ui';
+import { decimalEditText } from '@/rules';
+import { accept, DecimalField, FormModal, refuse, tapSuccess, useFormSubmit } from '@/ui';
 
-import { withDecimalPoint } from './derive';
-import { CapturedPhoto, PropertyPicker, usePropertyChoice } from './ReceiptParts';
+import { receiptAmountText, receiptCurrency } from './derive';
+import { CapturedPhoto, CurrencyField, PropertyPicker, usePropertyChoice } from './ReceiptParts';
 
 export type ShoeboxSubmitSheetProps = {
   visible: boolean;
@@ -20,11 +21,16 @@ export type ShoeboxSubmitSheetProps = {
 
 /** Files a receipt photo under a property, with an amount if the landlord knows it. */
 export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitSheetProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const pills = usePropertyPillsQuery(SHOEBOX_PILLS_KEY, visible).data;
   const upload = useQuickReceiptMutation();
   const [propertyId, setPropertyId] = usePropertyChoice(visible, pills);
   const [amount, setAmount] = useState('');
+  const [chosenCurrency, setChosenCurrency] = useState<string | null>(null);
+  const currency = receiptCurrency(
+    chosenCurrency,
+    pills?.find((pill) => pill.id === propertyId),
+  );
   const { busy, error, clearError, submit } = useFormSubmit();
   const [shown, setShown] = useState(visible);
 
@@ -32,18 +38,22 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
     setShown(visible);
     if (!visible) {
       setAmount('');
+      setChosenCurrency(null);
       clearError();
     }
   }
 
   const save = () => {
     if (!asset) return;
+    // The service reads decimal text with a point.
+    const sent = receiptAmountText(amount, locale);
     return submit({
       checked:
         propertyId === null
           ? refuse('shoebox.pickProperty')
-          : // The service reads only a decimal point.
-            accept({ asset, propertyId, amount: withDecimalPoint(amount) }),
+          : sent === null
+            ? refuse('expenses.errAmount')
+            : accept({ asset, propertyId, amount: sent, currency }),
       write: upload.mutateAsync,
       failure: 'shoebox.failed',
       ownMessage: true,
@@ -67,15 +77,15 @@ export function ShoeboxSubmitSheet({ visible, asset, onClose }: ShoeboxSubmitShe
     >
       <CapturedPhoto asset={asset} />
       <PropertyPicker pills={pills} chosen={propertyId} onChoose={setPropertyId} />
-      <Field label={t('shoebox.amount')} optional hint={t('shoebox.amountHint')}>
-        <Input
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="decimal-pad"
-          placeholder="0.00"
-          accessibilityLabel={t('shoebox.amount')}
-        />
-      </Field>
+      <DecimalField
+        label={t('shoebox.amount')}
+        optional
+        hint={t('shoebox.amountHint')}
+        value={amount}
+        onChangeText={setAmount}
+        placeholder={decimalEditText('0.00', locale)}
+      />
+      <CurrencyField value={currency} onChange={setChosenCurrency} />
     </FormModal>
   );
 }

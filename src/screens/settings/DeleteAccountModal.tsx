@@ -7,7 +7,7 @@ import type { AccountDeletion } from '@/services';
 import { useDatabaseClient, useDeleteAccountMutation } from '@/services/queries';
 import { checkedBy, Field, FormModal, Input, spacing, Text, useFormSubmit } from '@/ui';
 
-import { DELETE_WORD, deletionProblem, deletionRefusal } from './derive';
+import { deletionProblem, deletionRefusal } from './derive';
 import type { SheetProps } from './EditProfileModal';
 import { PasswordField } from './PasswordField';
 
@@ -64,7 +64,7 @@ export function DeleteAccountModal({ visible, onClose }: SheetProps) {
           value={word}
           onChangeText={setWord}
           accessibilityLabel={t('settings.deleteTypeWord')}
-          placeholder={DELETE_WORD}
+          placeholder={t('settings.deleteWord')}
           autoCapitalize="characters"
           autoCorrect={false}
           autoComplete="off"

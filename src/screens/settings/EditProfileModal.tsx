@@ -2,7 +2,13 @@ import { useRef, useState } from 'react';
 
 import { useT } from '@/i18n/react';
 import { showAlert } from '@/platform/alerts';
-import { useAccountCurrencyMutation, useUpdateProfileMutation } from '@/services/queries';
+import { currencyMoveQuestion } from '@/screens/dialogs/currencyMove';
+import type { AccountProfile } from '@/services';
+import {
+  useAccountCurrencyMutation,
+  useCurrencyMoveFacts,
+  useUpdateProfileMutation,
+} from '@/services/queries';
 import { useSession } from '@/shell/SessionProvider';
 import { Field, FormModal, Input, Select, TimeZonePicker, useFormSubmit } from '@/ui';
 
@@ -22,13 +28,14 @@ export type SheetProps = { visible: boolean; onClose: () => void };
  * between openings.
  */
 export function EditProfileModal({ visible, onClose }: SheetProps) {
-  const { t } = useT();
+  const { t, locale } = useT();
   const session = useSession();
   const profile = storedProfile(session.user.user_metadata);
   const [draft, setDraft] = useState<ProfileDraft>(() => profileDraft(profile));
   const { busy, error, submit } = useFormSubmit();
   const saveProfile = useUpdateProfileMutation();
   const moveCurrency = useAccountCurrencyMutation(session.user.id);
+  const moveFacts = useCurrencyMoveFacts(session.user.id);
   // A currency saved in the profile whose move failed is moved again by the next save, though
   // the profile then already shows it.
   const unmovedCurrency = useRef<string | null>(null);
@@ -36,12 +43,20 @@ export function EditProfileModal({ visible, onClose }: SheetProps) {
   const edit = (fields: Partial<ProfileDraft>) =>
     setDraft((current) => ({ ...current, ...fields }));
 
+  const movesCurrency = (metadata: AccountProfile) =>
+    currencyChanged(profile, metadata) || unmovedCurrency.current === metadata.default_currency;
+
   const save = () =>
     submit({
       checked: profileUpdate(draft),
+      ask: async (metadata) => {
+        if (!movesCurrency(metadata)) return null;
+        const currency = metadata.default_currency;
+        return currencyMoveQuestion(locale, currency, await moveFacts(currency), true);
+      },
       write: async (metadata) => {
         const currency = metadata.default_currency;
-        const moves = currencyChanged(profile, metadata) || unmovedCurrency.current === currency;
+        const moves = movesCurrency(metadata);
         await saveProfile.mutateAsync(metadata);
         if (moves) {
           unmovedCurrency.current = currency;

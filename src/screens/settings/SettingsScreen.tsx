@@ -13,15 +13,10 @@ import { Button, Card, spacing, Text } from '@/ui';
 
 import { ChangePasswordModal } from './ChangePasswordModal';
 import { DeleteAccountModal } from './DeleteAccountModal';
-import { legalPages, profileCard, storedProfile } from './derive';
+import { LANGUAGES, legalPages, profileCard, storedProfile } from './derive';
 import { EditProfileModal } from './EditProfileModal';
 
 type Sheet = 'profile' | 'password' | 'delete';
-
-const LANGUAGES: readonly (readonly [Locale, string])[] = [
-  ['en', 'English'],
-  ['ru', 'Русский'],
-];
 
 const NO_EMAIL = '—';
 
@@ -67,7 +62,7 @@ export default function SettingsScreen() {
   const [downloading, setDownloading] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const card = profileCard(storedProfile(session.user.user_metadata));
-  const pages = legalPages(getConfig().api);
+  const pages = legalPages(getConfig().api, locale);
   const closeSheet = () => setSheet(null);
 
   const chooseLanguage = (code: Locale) => {
@@ -82,7 +77,7 @@ export default function SettingsScreen() {
   const download = async () => {
     setDownloading(true);
     try {
-      const opened = await openUrl(await requestExportLink());
+      const opened = await openUrl(await requestExportLink(locale));
       if (!opened) showAlert(t('settings.downloadDataFailed'));
     } catch {
       showAlert(t('settings.downloadDataFailed'));

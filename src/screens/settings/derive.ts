@@ -1,4 +1,4 @@
-import type { MessageKey } from '@/i18n';
+import { LOCALES, t, type Locale, type MessageKey } from '@/i18n';
 import { timezoneSchema } from '@/records';
 import { deviceTimeZone } from '@/rules';
 import type { AccountDeletion, AccountProfile } from '@/services';
@@ -6,9 +6,13 @@ import type { AccountDeletion, AccountProfile } from '@/services';
 import { accept, refuse, type Checked } from '@/ui/formChecks';
 
 export const DEFAULT_CURRENCY = 'EUR';
-export const DEFAULT_TIMEZONE = 'UTC';
-/** The word the deletion sheet asks for, in capitals. */
-export const DELETE_WORD = 'DELETE';
+/**
+ * The words the deletion sheet takes, in capitals: the one it asks for in each language, so
+ * neither needs a switch of keyboard, and either is taken whatever the language.
+ */
+export const DELETE_WORDS: readonly string[] = LOCALES.map((code) =>
+  t(code, 'settings.deleteWord'),
+);
 export const MIN_PASSWORD_LENGTH = 8;
 
 export const CURRENCY_CHOICES = [
@@ -16,6 +20,12 @@ export const CURRENCY_CHOICES = [
   { value: 'USD', label: 'USD ($)' },
   { value: 'RUB', label: 'RUB (₽)' },
 ] as const;
+
+/** Each language by the name it calls itself, in every language. */
+export const LANGUAGES: readonly (readonly [Locale, string])[] = [
+  ['en', 'English'],
+  ['ru', 'Русский'],
+];
 
 /** The account's profile as its metadata holds it; each value empty when it is not set. */
 export type StoredProfile = { displayName: string; currency: string; timezone: string };
@@ -33,11 +43,12 @@ export function storedProfile(metadata: Record<string, unknown> | undefined): St
 }
 
 /** What the profile card shows for each value; the name is null when none is set. */
-export function profileCard(profile: StoredProfile) {
+export function profileCard(profile: StoredProfile, phoneZone = deviceTimeZone()) {
   return {
     displayName: profile.displayName === '' ? null : profile.displayName,
     currency: profile.currency || DEFAULT_CURRENCY,
-    timezone: profile.timezone || DEFAULT_TIMEZONE,
+    // An account that has chosen no zone works in the phone's, as new properties do.
+    timezone: profile.timezone || phoneZone,
   };
 }
 
@@ -75,7 +86,7 @@ export function newPasswordProblem(password: string): MessageKey | null {
 
 /** The first thing wrong with the deletion sheet's fields, in the order they are checked. */
 export function deletionProblem(word: string, password: string): MessageKey | null {
-  if (word.trim() !== DELETE_WORD) return 'settings.deleteTypeWord';
+  if (!DELETE_WORDS.includes(word.trim())) return 'settings.deleteTypeWord';
   if (password === '') return 'settings.deletePassword';
   return null;
 }
@@ -87,7 +98,7 @@ export function deletionRefusal(result: Exclude<AccountDeletion, { ok: true }>):
     : 'settings.deleteFailed';
 }
 
-/** The legal pages at the service's web origin. */
-export function legalPages(api: string) {
-  return { privacy: `${api}/privacy`, terms: `${api}/terms` };
+/** The legal pages at the service's web origin, in the language of the app. */
+export function legalPages(api: string, locale: Locale) {
+  return { privacy: `${api}/privacy?lang=${locale}`, terms: `${api}/terms?lang=${locale}` };
 }

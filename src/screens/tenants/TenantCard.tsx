@@ -8,10 +8,9 @@ import { owedLine } from '@/screens/properties/derive';
 import type { TenantSummary } from '@/services';
 import { Badge, Card, colors, Money, PressableScale, spacing, Text } from '@/ui';
 
+import { cardLayout } from './cardLayout';
 import type { TenantStanding } from './derive';
 import { MonogramBadge } from './MonogramBadge';
-
-const EDGE_WIDTH = 4;
 
 export type TenantCardProps = {
   tenant: TenantSummary;
@@ -70,13 +69,7 @@ export const TenantCard = memo(function TenantCard({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: spacing.sm,
-    borderLeftWidth: EDGE_WIDTH,
-  },
-  middle: { flex: 1, gap: spacing.xxxs, minWidth: 0 },
+  ...cardLayout,
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   name: { flexShrink: 1 },
 });

@@ -8,12 +8,15 @@ import { formatMoney, placeText } from '@/rules';
 import { getInvoiceDetail, type InvoiceDetail, type TenantDetail } from '@/services';
 import {
   useDatabaseClient,
+  useLoadView,
   useRefreshOnFocus,
+  useTenantDepositQuery,
   useTenantQuery,
   type TenantData,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
 import { useSession } from '@/shell/SessionProvider';
+import { ScreenState } from '@/shell/ScreenState';
 import {
   Badge,
   Button,
@@ -28,8 +31,13 @@ import {
 } from '@/ui';
 
 import { EditTenantModal } from '../dialogs/EditTenantModal';
+import { SettleDepositModal } from '../dialogs/SettleDepositModal';
+import { internationalPhone } from '../reminders/phoneNumbers';
 import { ReminderSheet } from '../reminders/ReminderSheet';
+import { usePhoneCountry } from '../reminders/usePhoneCountry';
 
+import { DepositCard } from './DepositCard';
+import { DocumentLanguageCard } from './DocumentLanguageCard';
 import { arrearsOf, dialLink, latestUnpaid, telegramLink, whatsAppChatLink } from './derive';
 import { InvoiceHistory } from './InvoiceHistory';
 import { openExternal } from './openExternal';
@@ -46,7 +54,8 @@ export default function TenantDetailScreen() {
   useRefreshOnFocus(tenant.refetch);
 
   // An empty id never loads; it reads as a tenant that is not there.
-  if (tenant.isLoading) return <Centred>{t('common.loading')}</Centred>;
+  const view = useLoadView(tenant);
+  if (view !== 'content') return <ScreenState view={view} onRetry={tenant.refetch} fill />;
   if (!tenant.data?.tenant) return <Centred>{t('tenants.notFound')}</Centred>;
   return <TenantView tenant={tenant.data.tenant} invoices={tenant.data.invoices} />;
 }
@@ -69,6 +78,8 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
   const [editing, setEditing] = useState(false);
   const [reminder, setReminder] = useState<InvoiceDetail | null>(null);
   const [nudging, setNudging] = useState(false);
+  const deposit = useTenantDepositQuery(tenant.id);
+  const [settling, setSettling] = useState<'asked' | 'afterEnd' | null>(null);
 
   const unpaid = latestUnpaid(invoices);
 
@@ -92,6 +103,17 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
     else router.replace('/tenants');
   };
 
+  // An ended tenancy that still holds a deposit is offered its return before the screen goes.
+  const ended = () => {
+    if ((deposit.data?.held ?? 0) > 0) setSettling('afterEnd');
+    else leave();
+  };
+  const settled = () => {
+    const afterEnd = settling === 'afterEnd';
+    setSettling(null);
+    if (afterEnd) leave();
+  };
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Header tenant={tenant} invoices={invoices} onEdit={() => setEditing(true)} />
@@ -104,19 +126,39 @@ function TenantView({ tenant, invoices }: TenantViewProps) {
         {nudging ? t('common.loading') : t('tenants.quickNudge')}
       </Button>
       <Details tenant={tenant} />
+      <DepositCard
+        tenant={tenant}
+        ownerId={ownerId}
+        deposit={deposit.data}
+        failed={deposit.isError}
+        onSettle={() => setSettling('asked')}
+      />
+      <DocumentLanguageCard tenantId={tenant.id} />
       <InvoiceHistory
         invoices={invoices}
         onOpen={(invoiceId) => router.push(`/invoice/${invoiceId}`)}
       />
       <ReminderSheet invoice={reminder} onClose={() => setReminder(null)} />
+      {deposit.data && (
+        <SettleDepositModal
+          visible={settling !== null}
+          onClose={settled}
+          deposit={deposit.data}
+          afterEnd={settling === 'afterEnd'}
+        />
+      )}
       {tenant.active && (
         <EditTenantModal
           visible={editing}
           onClose={() => setEditing(false)}
-          onEnded={leave}
+          onEnded={ended}
           ownerId={ownerId}
           tenant={tenant}
           currency={tenant.currency}
+          owed={arrearsOf(invoices, new Date()).map(({ currency, totalOwed }) => ({
+            currency,
+            amount: totalOwed,
+          }))}
           property={{
             id: tenant.property_id,
             name: tenant.property_name,
@@ -215,6 +257,7 @@ function ContactRow({
 function Details({ tenant }: { tenant: TenantDetail }) {
   const { locale, t } = useT();
   const phone = tenant.phone?.trim() ? tenant.phone : null;
+  const international = internationalPhone(phone, usePhoneCountry({ currency: tenant.currency }));
   const telegram = tenant.telegram?.trim() ? tenant.telegram : null;
   return (
     <Card style={styles.details}>
@@ -227,19 +270,33 @@ function Details({ tenant }: { tenant: TenantDetail }) {
           <ContactRow
             label={t('tenants.phone')}
             value={phone}
-            onPress={() => void openExternal(dialLink(phone), t('tenants.dialerUnavailable'))}
-          />
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={WHATSAPP}
-            hitSlop={spacing.xs}
-            style={styles.iconButton}
             onPress={() =>
-              void openExternal(whatsAppChatLink(phone), t('dashboard.whatsappUnavailable'))
+              void openExternal(dialLink(international ?? phone), t('tenants.dialerUnavailable'))
             }
-          >
-            <Ionicons name="logo-whatsapp" size={iconSizes.lg} color={colors.success} />
-          </Pressable>
+          />
+          {international === null ? (
+            <Text
+              variant="caption"
+              color="slate"
+              style={styles.grow}
+              message="dashboard.whatsappNeedsCode"
+            />
+          ) : (
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={WHATSAPP}
+              hitSlop={spacing.xs}
+              style={styles.iconButton}
+              onPress={() =>
+                void openExternal(
+                  whatsAppChatLink(international),
+                  t('dashboard.whatsappUnavailable'),
+                )
+              }
+            >
+              <Ionicons name="logo-whatsapp" size={iconSizes.lg} color={colors.success} />
+            </Pressable>
+          )}
         </View>
       )}
       {telegram !== null && (

@@ -9,17 +9,22 @@ import { FloatingAddButton } from '@/screens/properties/FloatingAddButton';
 import type { DashboardRow, TenantSummary } from '@/services';
 import {
   useDashboardQuery,
+  useLoadView,
   useRefreshOnFocus,
   useStartTenantLoad,
   useTenantsQuery,
 } from '@/services/queries';
 import { useT } from '@/i18n/react';
+import { ScreenState } from '@/shell/ScreenState';
 import { useSession } from '@/shell/SessionProvider';
-import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
+import { colors, connectionProblem, EmptyState, LIST_BOTTOM_PADDING, spacing } from '@/ui';
 
 import { AddTenantModal } from '../dialogs/AddTenantModal';
+import { ListSearch, NoMatch } from '../ListSearch';
+import { byName, matching, CARDS_PER_SCREEN } from '../nameOrder';
 
-import { standingByTenant, type UnitChoice } from './derive';
+import { formerTenantsOf, standingByTenant, type UnitChoice } from './derive';
+import { FormerTenants } from './FormerTenants';
 import { TenantCard } from './TenantCard';
 import { useUnitChoices } from './useUnitChoices';
 
@@ -32,13 +37,19 @@ function keyOf(tenant: TenantSummary): string {
   return tenant.id;
 }
 
+/** What a search looks for in a tenant, a former one included. */
+function searchedTexts(tenant: Pick<TenantSummary, 'name' | 'property_name' | 'unit_label'>) {
+  return [tenant.name, tenant.property_name, tenant.unit_label];
+}
+
 function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
 /**
  * Every active tenant by name, with rent, due day and what this month's dashboard says the
- * tenant owes and whether late; the add button moves a new tenant into one of the units.
+ * tenant owes and whether late, then the former tenants who still owe; the add button moves a
+ * new tenant into one of the units.
  */
 export default function TenantsScreen() {
   const router = useRouter();
@@ -54,10 +65,34 @@ export default function TenantsScreen() {
   const dashboard = useDashboardQuery(periodKey(new Date()));
   const loadUnitChoices = useUnitChoices();
   const { refetch } = tenants;
+  const view = useLoadView(tenants);
   useRefreshOnFocus(refetch);
+
+  const [query, setQuery] = useState('');
+  const all = tenants.data ?? NO_TENANTS;
+  const shown = useMemo(
+    () =>
+      matching(
+        byName(all, (tenant) => tenant.name, locale),
+        searchedTexts,
+        query,
+        locale,
+      ),
+    [all, query, locale],
+  );
 
   const rows = dashboard.data ?? NO_ROWS;
   const standing = useMemo(() => standingByTenant(rows), [rows]);
+  const former = useMemo(
+    () =>
+      matching(
+        byName(formerTenantsOf(rows), (tenant) => tenant.name, locale),
+        searchedTexts,
+        query,
+        locale,
+      ),
+    [rows, query, locale],
+  );
 
   const startTenantLoad = useStartTenantLoad();
   const openTenant = useCallback((tenantId: Uuid) => router.push(`/tenant/${tenantId}`), [router]);
@@ -81,7 +116,9 @@ export default function TenantsScreen() {
         setOpenings((count) => count + 1);
         setUnits(choices);
       })
-      .catch(() => showAlert(t('common.errorTitle'), t('common.errorBody')))
+      .catch((failure: unknown) =>
+        showAlert(t('common.errorTitle'), t(connectionProblem(failure) ?? 'common.errorBody')),
+      )
       .finally(() => {
         choosing.current = false;
       });
@@ -104,7 +141,8 @@ export default function TenantsScreen() {
   return (
     <View style={styles.screen}>
       <FlatList
-        data={tenants.data ?? NO_TENANTS}
+        data={shown}
+        testID="tenants-list"
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={RowGap}
@@ -114,13 +152,23 @@ export default function TenantsScreen() {
         contentContainerStyle={styles.list}
         refreshing={refreshing}
         onRefresh={refresh}
+        ListHeaderComponent={
+          all.length > CARDS_PER_SCREEN.tenants ? (
+            <ListSearch value={query} onChange={setQuery} />
+          ) : null
+        }
+        ListFooterComponent={<FormerTenants tenants={former} locale={locale} onOpen={openTenant} />}
         ListEmptyComponent={
-          tenants.isLoading ? null : (
+          view === 'loading' ? null : view !== 'content' ? (
+            <ScreenState view={view} onRetry={refetch} />
+          ) : all.length === 0 ? (
             <EmptyState
               icon="people-outline"
               title={t('tenants.emptyTitle')}
               body={t('tenants.emptyActive')}
             />
+          ) : former.length > 0 ? null : (
+            <NoMatch query={query} />
           )
         }
       />

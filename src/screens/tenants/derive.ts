@@ -25,9 +25,9 @@ export function dialLink(phone: string): string {
   return `tel:${sanitizePhone(phone)}`;
 }
 
-/** WhatsApp's chat with the number, without a leading plus and without a text. */
-export function whatsAppChatLink(phone: string): string {
-  return whatsAppLink(sanitizePhone(phone).replace(/^\+/, ''));
+/** WhatsApp's chat with a number in international form, without the plus and without a text. */
+export function whatsAppChatLink(international: string): string {
+  return whatsAppLink(sanitizePhone(international).replace(/^\+/, ''));
 }
 
 /** The bare handle: trimmed and without a leading at sign. */
@@ -71,6 +71,50 @@ export function standingByTenant(
     standing.set(tenantId, { late: lateIds.has(tenantId), owed: totalsByCurrency(entries) });
   }
   return standing;
+}
+
+/** A tenant whose tenancy has ended and who still owes, as this month's dashboard shows it. */
+export interface FormerTenant extends TenantStanding {
+  id: Uuid;
+  name: string;
+  property_name: string;
+  unit_label: string;
+}
+
+/**
+ * The former tenants who still owe something, in the order the dashboard first lists them, each
+ * with what it owes per currency: ending a tenancy forgives nothing.
+ */
+export function formerTenantsOf(
+  rows: readonly Pick<
+    DashboardRow,
+    | 'tenant_id'
+    | 'tenant_name'
+    | 'property_name'
+    | 'unit_label'
+    | 'currency'
+    | 'totalDue'
+    | 'isLate'
+    | 'formerTenant'
+  >[],
+): FormerTenant[] {
+  const former = rows.filter((row) => row.formerTenant);
+  const standing = standingByTenant(former);
+  const seen = new Set<Uuid>();
+  const tenants: FormerTenant[] = [];
+  for (const row of former) {
+    const owing = standing.get(row.tenant_id);
+    if (seen.has(row.tenant_id) || !owing || owing.owed.length === 0) continue;
+    seen.add(row.tenant_id);
+    tenants.push({
+      id: row.tenant_id,
+      name: row.tenant_name,
+      property_name: row.property_name,
+      unit_label: row.unit_label,
+      ...owing,
+    });
+  }
+  return tenants;
 }
 
 /** The newest invoice not yet paid, the one a quick reminder is about; none when all are paid. */
@@ -156,7 +200,7 @@ export function arrearsOf(
 }
 
 /** A unit a new tenant can move into, named after its property and itself. */
-export type UnitChoice = Required<UnitOption>;
+export type UnitChoice = Required<Omit<UnitOption, 'tenants'>>;
 
 export interface PropertyWithUnits {
   name: string;

@@ -40,6 +40,9 @@ export function useUnitChoices(): () => Promise<UnitChoice[]> {
         queryKey: qk.tenantAddUnits,
         queryFn: () => loadUnitChoices(client, locale),
         staleTime: 0,
+        // Asked without a connection, it fails at once rather than waiting unseen for one.
+        networkMode: 'always',
+        retry: false,
       }),
     [cache, client, locale],
   );

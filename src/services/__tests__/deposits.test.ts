@@ -10,6 +10,7 @@ import {
   updateDeposit,
 } from '@/services/deposits';
 import { recordPayment, removePayment } from '@/services/payments';
+import { endTenancy } from '@/services/records';
 
 import { signInLandlord, type Landlord } from '../../../server/testing/landlords';
 import { TEST_SERVER_STARTUP_MS, setUpTestServer } from '../../../server/testing/testServer';
@@ -106,6 +107,21 @@ describe('taking a deposit', () => {
 });
 
 describe('settling a deposit', () => {
+  test('of an ended tenancy: the deposit is still found, held, and settles', async () => {
+    const { tenantId, depositId } = await depositWithArrears();
+    await endTenancy(landlord.client, tenantId);
+    expect(await getTenantDeposit(landlord.client, tenantId)).toMatchObject({
+      id: depositId,
+      held: 200000,
+    });
+    expect((await listDeposits(landlord.client)).map((d) => d.id)).toContain(depositId);
+    await settleDeposit(landlord.client, depositId, {
+      on: '2024-03-31',
+      deductions: [{ kind: 'unpaid_rent', description: 'Rent owed', amount: 170000 }],
+    });
+    expect(await getTenantDeposit(landlord.client, tenantId)).toMatchObject({ held: 0 });
+  });
+
   test('pays unpaid rent into the open invoices oldest first and returns the rest', async () => {
     const { tenantId, january, february, depositId } = await depositWithArrears();
     const result = await settleDeposit(landlord.client, depositId, {

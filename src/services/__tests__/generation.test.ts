@@ -6,6 +6,7 @@ import {
   ensureCurrentInvoices,
   ensureInvoiceForTenant,
   ensureInvoicesForUnit,
+  ensureInvoicesForUnitSince,
   runMonthlyRollover,
   shiftPeriod,
   type ReadingFlag,
@@ -305,6 +306,8 @@ describe('generation against the store', () => {
         name: 'a reading entered later for last month rebuilds that month only',
         async change(landlord, rental, power) {
           await updateTenant(landlord.client, rental.tenantId, { rent_amount: 60000 });
+          // The meter's opening value, of a month before any invoice.
+          await addReading(landlord, power.id, DECEMBER, { value: '0' });
           await addReading(landlord, power.id, FEBRUARY, { value: '10' });
         },
         expected: {
@@ -435,6 +438,89 @@ describe('generation against the store', () => {
         total: 40000,
         status: 'paid',
       });
+    });
+  });
+
+  describe('meter values', () => {
+    const first = t('en', 'invoice.firstReading', { label: 'Water (m³)' });
+    const flagged = t('en', 'invoice.readingFlagged', { label: 'Water (m³)' });
+
+    async function addWater(landlord: Landlord, unitId: string, opening?: string) {
+      return createCharge(landlord.client, landlord.ownerId, {
+        unit_id: unitId,
+        name: 'Water',
+        type: 'metered',
+        uom: 'm³',
+        rate: '2.35',
+        opening: opening === undefined ? null : { period: FEBRUARY, value: opening },
+      });
+    }
+
+    test.each([
+      { name: 'without an opening value', opening: undefined, line: `metered ${first} 0` },
+      { name: 'from the opening value', opening: '1200', line: 'metered Water (m³) 8166' },
+    ])('the first month is billed $name, never from zero', async ({ opening, line }) => {
+      const landlord = await signInLandlord(server);
+      const rental = await addRental(landlord);
+      const water = await addWater(landlord, rental.unitId, opening);
+      await addReading(landlord, water.id, MARCH, { value: '1234.75' });
+
+      await ensureCurrentInvoices(landlord.client, landlord.ownerId, MARCH_10);
+
+      expect(linesOf(await invoiceOf(landlord, rental.tenantId, MARCH))).toEqual([
+        line,
+        'rent Rent 50000',
+      ]);
+    });
+
+    test('a corrected month rebuilds every later month it reaches, and back again', async () => {
+      const landlord = await signInLandlord(server);
+      const rental = await addRental(landlord);
+      const water = await addWater(landlord, rental.unitId);
+      await addReading(landlord, water.id, DECEMBER, { value: '100' });
+      await addReading(landlord, water.id, JANUARY, { value: '110' });
+      await addReading(landlord, water.id, FEBRUARY, { value: '120' });
+      await issueThreeMonths(landlord);
+      const waterOf = async (period: string) =>
+        linesOf(await invoiceOf(landlord, rental.tenantId, period)).filter((line) =>
+          line.startsWith('metered'),
+        );
+      const correct = async (value: string) => {
+        await addReading(landlord, water.id, JANUARY, { value });
+        await ensureInvoicesForUnitSince(
+          landlord.client,
+          landlord.ownerId,
+          rental.unitId,
+          JANUARY,
+          {
+            now: MARCH_10,
+          },
+        );
+      };
+
+      await correct('130');
+      expect([await waterOf(JANUARY), await waterOf(FEBRUARY)]).toEqual([
+        ['metered Water (m³) 7050'],
+        [`metered ${flagged} 0`],
+      ]);
+
+      await correct('110');
+      expect([await waterOf(JANUARY), await waterOf(FEBRUARY)]).toEqual([
+        ['metered Water (m³) 2350'],
+        ['metered Water (m³) 2350'],
+      ]);
+      expect(await waterOf(MARCH)).toEqual([]);
+    });
+
+    test('healing from a month on makes no invoice of an earlier month', async () => {
+      const landlord = await signInLandlord(server);
+      const rental = await addRental(landlord);
+      await ensureInvoicesForUnitSince(landlord.client, landlord.ownerId, rental.unitId, JANUARY, {
+        now: MARCH_10,
+      });
+      expect((await invoicesOf(landlord, rental.tenantId)).map((row) => row.period)).toEqual([
+        MARCH,
+      ]);
     });
   });
 

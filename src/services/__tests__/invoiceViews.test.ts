@@ -109,6 +109,7 @@ function brief(row: ReturnType<typeof assembleDashboard>[number]) {
     row.totalDue,
     row.isLate,
     row.carriedOnly,
+    row.formerTenant,
   ];
 }
 
@@ -118,33 +119,39 @@ describe('assembleDashboard', () => {
     {
       name: 'a tenant owing only on earlier months gets one carried-only row of the newest debt',
       invoices: [invoice('ada', JANUARY), invoice('ada', FEBRUARY, { paid: 10000 })],
-      rows: [['ada-february', 'unpaid', 0, 0, 'EUR', 90000, 90000, true, true]],
+      rows: [['ada-february', 'unpaid', 0, 0, 'EUR', 90000, 90000, true, true, false]],
     },
     {
       name: 'a paid invoice of a tenant owing on an earlier month counts as late',
       invoices: [invoice('ada', FEBRUARY), invoice('ada', MARCH, { status: 'paid', paid: 50000 })],
-      rows: [['ada-march', 'paid', 50000, 50000, 'EUR', 50000, 50000, true, false]],
+      rows: [['ada-march', 'paid', 50000, 50000, 'EUR', 50000, 50000, true, false, false]],
     },
     {
       name: "this month's balance adds to what is carried",
       invoices: [invoice('ada', FEBRUARY), invoice('ada', MARCH, { paid: 20000 })],
-      rows: [['ada-march', 'unpaid', 50000, 20000, 'EUR', 50000, 80000, true, false]],
+      rows: [['ada-march', 'unpaid', 50000, 20000, 'EUR', 50000, 80000, true, false, false]],
     },
     {
-      name: "an archived tenant's unpaid invoices are left out and owe nothing, a paid one stays",
+      name: "an ended tenancy's unpaid invoices still count, marked as a former tenant's",
       invoices: [
         invoice('ben', FEBRUARY),
         invoice('ben', MARCH),
         invoice('cleo', MARCH, { status: 'paid' }),
       ],
       tenants: [tenant('ben', archived), tenant('cleo', archived)],
-      rows: [['cleo-march', 'paid', 50000, 0, 'EUR', 0, 0, false, false]],
+      rows: [
+        ['ben-march', 'unpaid', 50000, 0, 'EUR', 50000, 100000, true, false, true],
+        ['cleo-march', 'paid', 50000, 0, 'EUR', 0, 0, false, false, true],
+      ],
     },
     {
-      name: 'an archived unit or property counts as an archived tenant',
+      name: 'an archived unit or property forgives nothing either',
       invoices: [invoice('ben', MARCH), invoice('cleo', MARCH)],
       tenants: [tenant('ben', { unit_active: false }), tenant('cleo', { property_active: null })],
-      rows: [],
+      rows: [
+        ['ben-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false, false],
+        ['cleo-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false, false],
+      ],
     },
     {
       name: 'a debt in another currency gets its own row, placed by due instant',
@@ -153,16 +160,16 @@ describe('assembleDashboard', () => {
         invoice('ada', MARCH, { currency: 'USD', dueDate: due(MARCH, 1) }),
       ],
       rows: [
-        ['ada-february', 'unpaid', 0, 0, 'EUR', 50000, 50000, true, true],
-        ['ada-march', 'unpaid', 50000, 0, 'USD', 0, 50000, true, false],
+        ['ada-february', 'unpaid', 0, 0, 'EUR', 50000, 50000, true, true, false],
+        ['ada-march', 'unpaid', 50000, 0, 'USD', 0, 50000, true, false, false],
       ],
     },
     {
       name: 'rows due at the same instant keep the order of the invoices read',
       invoices: [invoice('zoe', MARCH), invoice('ada', MARCH)],
       rows: [
-        ['zoe-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false],
-        ['ada-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false],
+        ['zoe-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false, false],
+        ['ada-march', 'unpaid', 50000, 0, 'EUR', 0, 50000, true, false, false],
       ],
     },
   ])('$name', ({ invoices, tenants, rows }) => {

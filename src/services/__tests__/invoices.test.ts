@@ -30,7 +30,7 @@ import {
   createTenant,
   endTenancy,
   listUnits,
-  updateProperty,
+  movePropertyCurrency,
   updateTenant,
   upsertReading,
 } from '@/services/records';
@@ -107,6 +107,18 @@ async function issueFor(landlord: Landlord, tenantId: string, period: string): P
   await ensureInvoiceForTenant(landlord.client, landlord.ownerId, tenantId, period, {
     now: new Date(tenthOf(period)),
   });
+}
+
+/**
+ * The property's currency alone, its open invoices left in theirs: debts in two currencies, as
+ * books kept before a change of currency took the open invoices with it.
+ */
+async function relabelCurrency(landlord: Landlord, propertyId: string, currency: string) {
+  const { error } = await landlord.client
+    .from('properties')
+    .update({ currency })
+    .eq('id', propertyId);
+  if (error) throw error;
 }
 
 async function invoiceId(landlord: Landlord, tenantId: string, period: string): Promise<string> {
@@ -356,7 +368,7 @@ describe('listDashboard', () => {
       async build(landlord) {
         const { propertyId } = await addRental(landlord, 'Fay');
         await issue(landlord, FEBRUARY);
-        await updateProperty(landlord.client, propertyId, { currency: 'USD' });
+        await relabelCurrency(landlord, propertyId, 'USD');
         await issue(landlord, MARCH);
       },
       rows: [
@@ -392,6 +404,34 @@ describe('listDashboard', () => {
           daysLate: 4,
           carriedFrom: [],
           oldestDue: dueUtc(MARCH),
+          carriedOnly: false,
+        },
+      ],
+    },
+    {
+      name: 'a currency change takes the open debt with it: one row, in the new currency',
+      async build(landlord) {
+        const { propertyId } = await addRental(landlord, 'Hal');
+        await issue(landlord, FEBRUARY);
+        await movePropertyCurrency(landlord.client, landlord.ownerId, propertyId, 'USD');
+        await issue(landlord, MARCH);
+      },
+      rows: [
+        {
+          invoice: `Hal ${MARCH}`,
+          tenant: 'Hal',
+          status: 'unpaid',
+          due_date: dueUtc(MARCH),
+          total: 50000,
+          paid: 0,
+          currency: 'USD',
+          carried: 50000,
+          totalDue: 100000,
+          isLate: true,
+          currentLate: true,
+          daysLate: 33,
+          carriedFrom: [`Hal ${FEBRUARY} 50000 ${dueUtc(FEBRUARY)}`],
+          oldestDue: dueUtc(FEBRUARY),
           carriedOnly: false,
         },
       ],
@@ -461,6 +501,7 @@ describe('listDashboard', () => {
       ],
       oldestDue: '2024-01-05T22:59:59.999Z',
       carriedOnly: true,
+      formerTenant: false,
     });
   });
 
@@ -481,19 +522,22 @@ describe('listDashboard', () => {
     [
       'the property is archived',
       (client: SupabaseClient, rental: Rental) => archiveProperty(client, rental.propertyId),
+      false,
     ],
     [
       'the unit is archived',
       (client: SupabaseClient, rental: Rental) => archiveUnit(client, rental.unitId),
+      false,
     ],
     [
       'the tenancy has ended',
       (client: SupabaseClient, rental: Rental) => endTenancy(client, rental.tenantId),
+      true,
     ],
-  ])('when %s', (_, archive) => {
+  ])('when %s', (_, archive, formerTenant) => {
     test.each([
-      ['unpaid invoices leave the month and every exposure', false],
-      ['a paid invoice stays, owing nothing', true],
+      ['its unpaid invoices still count in the month and its exposure', false],
+      ['a paid month still shows the debt of the month before', true],
     ])('%s', async (__, payMarch) => {
       const landlord = await signInLandlord(server);
       const archived = await addRental(landlord, 'Kai');
@@ -511,38 +555,33 @@ describe('listDashboard', () => {
 
       const rows = await listDashboard(landlord.client, MARCH, NOW);
 
-      const expected = [
-        ...(payMarch
-          ? [
-              {
-                tenant_name: 'Kai',
-                status: 'paid',
-                carried: 0,
-                totalDue: 0,
-                isLate: false,
-                carriedOnly: false,
-              },
-            ]
-          : []),
+      expect(
+        rows.map((row) => ({
+          tenant_name: row.tenant_name,
+          status: row.status,
+          carried: row.carried,
+          totalDue: row.totalDue,
+          isLate: row.isLate,
+          formerTenant: row.formerTenant,
+        })),
+      ).toEqual([
+        {
+          tenant_name: 'Kai',
+          status: payMarch ? 'paid' : 'unpaid',
+          carried: 50000,
+          totalDue: payMarch ? 50000 : 100000,
+          isLate: true,
+          formerTenant,
+        },
         {
           tenant_name: 'Lou',
           status: 'unpaid',
           carried: 50000,
           totalDue: 100000,
           isLate: true,
-          carriedOnly: false,
+          formerTenant: false,
         },
-      ];
-      expect(
-        rows.map(({ tenant_name, status, carried, totalDue, isLate, carriedOnly }) => ({
-          tenant_name,
-          status,
-          carried,
-          totalDue,
-          isLate,
-          carriedOnly,
-        })),
-      ).toEqual(expected);
+      ]);
     });
   });
 
@@ -728,6 +767,7 @@ describe('applyExposure', () => {
     carriedFrom: [],
     oldestDue: null,
     carriedOnly: false,
+    formerTenant: false,
   };
   const exposure: Exposure = {
     tenant_id: 'tenant-1',
@@ -898,7 +938,7 @@ describe('getInvoiceDetail', () => {
         ids[period] = await invoiceId(landlord, tenantId, period);
       await recordPayment(landlord.client, ids[JANUARY]!, 10000, '2024-01-20');
       await recordPayment(landlord.client, ids[MARCH]!, 50000, '2024-03-06');
-      await updateProperty(landlord.client, propertyId, { currency: 'USD' });
+      await relabelCurrency(landlord, propertyId, 'USD');
       await issue(landlord, APRIL);
       ids[APRIL] = await invoiceId(landlord, tenantId, APRIL);
     });
@@ -930,7 +970,7 @@ describe('getInvoiceDetail', () => {
     });
   });
 
-  test('an invoice of an ended tenancy still opens, with nothing earlier counted', async () => {
+  test('an invoice of an ended tenancy still opens, with what was owed before it', async () => {
     const landlord = await signInLandlord(server);
     const { tenantId } = await addRental(landlord, 'Pia');
     await issue(landlord, JANUARY, FEBRUARY);
@@ -946,9 +986,9 @@ describe('getInvoiceDetail', () => {
       tenant_name: 'Pia',
       status: 'unpaid',
       balance: 50000,
-      priorOpen: [],
+      priorOpen: [{ period: JANUARY, balance: 50000 }],
     });
-    expect(detail!.tenantTotalDue).toBe(50000);
+    expect(detail!.tenantTotalDue).toBe(100000);
   });
 });
 
@@ -1101,8 +1141,8 @@ describe('listMonthlyTotals', () => {
     );
   });
 
-  function month(period: string, collected: number, outstanding: number) {
-    return { period, collected, outstanding };
+  function month(period: string, collected: number, outstanding: number, owed = outstanding) {
+    return { period, collected, outstanding, owed };
   }
 
   test.each([
@@ -1113,13 +1153,17 @@ describe('listMonthlyTotals', () => {
       series: [
         {
           currency: 'EUR',
-          months: [month(JANUARY, 80000, 0), month(FEBRUARY, 0, 50000), month(MARCH, 0, 50000)],
+          months: [
+            month(JANUARY, 80000, 0, 80000),
+            month(FEBRUARY, 0, 80000, 160000),
+            month(MARCH, 0, 50000, 210000),
+          ],
           collected: 80000,
-          outstanding: 100000,
+          outstanding: 130000,
         },
         {
           currency: 'USD',
-          months: [month(JANUARY, 0, 0), month(FEBRUARY, 0, 80000), month(MARCH, 80000, 0)],
+          months: [month(JANUARY, 0, 0), month(FEBRUARY, 0, 80000), month(MARCH, 80000, 0, 80000)],
           collected: 80000,
           outstanding: 80000,
         },
@@ -1135,13 +1179,13 @@ describe('listMonthlyTotals', () => {
           months: [
             month('2023-10-01', 0, 0),
             month('2023-11-01', 0, 0),
-            month(DECEMBER, 0, 50000),
-            month(JANUARY, 80000, 0),
-            month(FEBRUARY, 0, 50000),
-            month(MARCH, 0, 50000),
+            month(DECEMBER, 0, 80000),
+            month(JANUARY, 80000, 0, 80000),
+            month(FEBRUARY, 0, 80000, 160000),
+            month(MARCH, 0, 50000, 210000),
           ],
           collected: 80000,
-          outstanding: 150000,
+          outstanding: 210000,
         },
         {
           currency: 'USD',
@@ -1151,7 +1195,7 @@ describe('listMonthlyTotals', () => {
             month(DECEMBER, 0, 0),
             month(JANUARY, 0, 0),
             month(FEBRUARY, 0, 80000),
-            month(MARCH, 80000, 0),
+            month(MARCH, 80000, 0, 80000),
           ],
           collected: 80000,
           outstanding: 80000,
@@ -1165,9 +1209,9 @@ describe('listMonthlyTotals', () => {
       series: [
         {
           currency: 'EUR',
-          months: [month(DECEMBER, 0, 50000), month(JANUARY, 80000, 0)],
+          months: [month(DECEMBER, 0, 80000), month(JANUARY, 80000, 0, 80000)],
           collected: 80000,
-          outstanding: 50000,
+          outstanding: 80000,
         },
       ],
     },
@@ -1176,10 +1220,38 @@ describe('listMonthlyTotals', () => {
     expect(await listMonthlyTotals(landlord.client, period, months)).toEqual(series);
   });
 
-  test('leaves out the unpaid invoices of an ended tenancy and keeps its paid ones', async () => {
+  test('counts the unpaid invoices of an ended tenancy as well as its paid ones', async () => {
     const [euro] = await listMonthlyTotals(landlord.client, FEBRUARY, 2);
-    // Ned's paid January counts; his unpaid February does not.
-    expect(euro?.months).toEqual([month(JANUARY, 80000, 0), month(FEBRUARY, 0, 50000)]);
+    // Ned's paid January counts, and so does his unpaid February.
+    expect(euro?.months).toEqual([
+      month(JANUARY, 80000, 0, 80000),
+      month(FEBRUARY, 0, 80000, 160000),
+    ]);
+  });
+
+  test('a partly paid bill counts what it received; owed at a month’s end counts what was paid later', async () => {
+    const rouble = await signInLandlord(server);
+    const { tenantId } = await addRental(rouble, 'Ros', { rent: 45000, currency: 'RUB' });
+    await issue(rouble, JANUARY, FEBRUARY);
+    await recordPayment(
+      rouble.client,
+      await invoiceId(rouble, tenantId, FEBRUARY),
+      20000,
+      '2024-02-10',
+    );
+    await recordPayment(
+      rouble.client,
+      await invoiceId(rouble, tenantId, JANUARY),
+      45000,
+      '2024-03-02',
+    );
+    const [rub] = await listMonthlyTotals(rouble.client, FEBRUARY, 2);
+    expect(rub).toEqual({
+      currency: 'RUB',
+      months: [month(JANUARY, 45000, 0, 45000), month(FEBRUARY, 20000, 25000, 70000)],
+      collected: 65000,
+      outstanding: 25000,
+    });
   });
 });
 

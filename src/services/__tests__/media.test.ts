@@ -5,11 +5,13 @@ import type { PropertyImageRow } from '@/records/rows';
 import {
   addPropertyImage,
   createExpense,
+  deleteExpense,
   deletePropertyImage,
   getPropertyImage,
   listExpenses,
   listPropertyCovers,
   listPropertyImages,
+  updateExpense,
   type NewPropertyImage,
 } from '@/services/media';
 import { createProperty } from '@/services/records';
@@ -330,5 +332,57 @@ describe('expenses', () => {
       }),
     ).rejects.toMatchObject({ code });
     expect(await listExpenses(bob.client)).toEqual(before);
+  });
+
+  describe('editing and deleting', () => {
+    async function aliceExpense() {
+      const propertyId = await newProperty(alice, 'RUB');
+      await createExpense(alice.client, alice.ownerId, {
+        property_id: propertyId,
+        receipt_url: 'https://files.example.test/first.jpg',
+        amount: 7519,
+        currency: 'EUR',
+        category: 'Other',
+      });
+      const [expense] = await listExpenses(alice.client);
+      return expense!;
+    }
+
+    test('an edit changes what it names and keeps the rest', async () => {
+      const expense = await aliceExpense();
+      const elsewhere = await newProperty(alice, 'USD');
+      const patch = {
+        property_id: elsewhere,
+        amount: 1250,
+        currency: 'RUB',
+        category: 'Repairs',
+        expense_date: '2024-05-04',
+        receipt_url: 'https://files.example.test/second.jpg',
+      };
+      await updateExpense(alice.client, expense.id, patch);
+      const [edited] = await listExpenses(alice.client);
+      expect(edited).toEqual({
+        ...expense,
+        ...patch,
+        property: { name: expect.any(String), currency: 'USD' },
+      });
+    });
+
+    test('another user can neither edit nor delete it, nor move it under their property', async () => {
+      const expense = await aliceExpense();
+      await updateExpense(bob.client, expense.id, { amount: 1 });
+      await deleteExpense(bob.client, expense.id);
+      await expect(
+        updateExpense(alice.client, expense.id, { property_id: await newProperty(bob) }),
+      ).rejects.toMatchObject({ code: '23503' });
+      expect(await listExpenses(alice.client)).toEqual([expense]);
+    });
+
+    test('a delete removes only that expense', async () => {
+      const expense = await aliceExpense();
+      const other = await aliceExpense();
+      await deleteExpense(alice.client, expense.id);
+      expect((await listExpenses(alice.client)).map((row) => row.id)).toEqual([other.id]);
+    });
   });
 });

@@ -149,7 +149,11 @@ describe('unreadCount', () => {
 
     expect(await unreadCount(alice.client)).toBe(2);
     expect(await unreadCount(bob.client)).toBe(4);
-    expect(alice.sent.map((request) => request.method)).toEqual(['HEAD']);
+    expect(
+      alice.sent.map(
+        ({ method, url }) => `${method} limit=${new URL(url).searchParams.get('limit')}`,
+      ),
+    ).toEqual(['GET limit=0']);
   });
 });
 

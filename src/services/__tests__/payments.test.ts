@@ -11,6 +11,7 @@ import {
   recordPayment,
   removePayment,
   settleTenantDue,
+  undoSettlement,
 } from '@/services/payments';
 import { archiveProperty, archiveUnit, createRental, endTenancy } from '@/services/records';
 
@@ -307,17 +308,18 @@ describe('refused payments', () => {
   });
 });
 
+/** A tenant owing 300 of February, 400 of March and 700 of April. */
+async function owingTenant() {
+  const tenancy = await addTenancy(landlord);
+  const april = await addInvoice(landlord, tenancy.tenantId, { period: APRIL, total: 700 });
+  const march = await addInvoice(landlord, tenancy.tenantId, { period: MARCH, total: 400 });
+  const february = await addInvoice(landlord, tenancy.tenantId, { period: FEBRUARY, total: 500 });
+  await recordPayment(landlord.client, february, 200, '2024-02-10');
+  return { ...tenancy, february, march, april };
+}
+
 describe('settleTenantDue', () => {
   /** A tenant with open February (balance 300) and March (balance 400) invoices, and an April one. */
-  async function owingTenant() {
-    const tenancy = await addTenancy(landlord);
-    const april = await addInvoice(landlord, tenancy.tenantId, { period: APRIL, total: 700 });
-    const march = await addInvoice(landlord, tenancy.tenantId, { period: MARCH, total: 400 });
-    const february = await addInvoice(landlord, tenancy.tenantId, { period: FEBRUARY, total: 500 });
-    await recordPayment(landlord.client, february, 200, '2024-02-10');
-    return { ...tenancy, february, march, april };
-  }
-
   test.each([
     {
       name: 'less than is owed',
@@ -462,7 +464,7 @@ describe('settleTenantDue', () => {
     expect(await readInvoice(landlord, euros)).toEqual({ status: 'unpaid', paid_at: null });
   });
 
-  test('other tenants and archived tenancies are left alone', async () => {
+  test('other tenants are left alone; an ended tenancy can still settle what it owes', async () => {
     const settled = await addTenancy(landlord);
     const neighbour = await addTenancy(landlord, { tenant: 'Boris Ivanov' });
     const neighbourInvoice = await addInvoice(landlord, neighbour.tenantId, {
@@ -482,15 +484,20 @@ describe('settleTenantDue', () => {
     expect(await listPayments(landlord.client, neighbourInvoice)).toEqual([]);
 
     await endTenancy(landlord.client, neighbour.tenantId);
-    const archived = await settleTenantDue(
+    const former = await settleTenantDue(
       landlord.client,
       neighbour.tenantId,
       300,
       '2024-03-20',
       MARCH,
     );
-    expect(archived).toEqual({ allocations: [], remainder: 300 });
-    expect(await listPayments(landlord.client, neighbourInvoice)).toEqual([]);
+    expect(former).toEqual({
+      allocations: [{ invoice_id: neighbourInvoice, amount: 300 }],
+      remainder: 0,
+    });
+    expect(await listPayments(landlord.client, neighbourInvoice)).toMatchObject([
+      { amount: 300, source: 'fifo' },
+    ]);
   });
 
   test.each([
@@ -558,6 +565,110 @@ describe('settleTenantDue', () => {
     });
     expect(await listPayments(landlord.client, owing.march)).toEqual([]);
   });
+});
+
+describe('a write sent again under its request id', () => {
+  const REQUEST = 'a3b1c2d4-0000-4000-8000-000000000001';
+  let requestCount = 0;
+  // Each test's write has an id of its own, as every write of the app has.
+  const nextRequest = () => REQUEST.replace(/1$/, String(++requestCount));
+
+  async function amountsOf(invoiceId: string): Promise<number[]> {
+    return (await listPayments(landlord.client, invoiceId)).map((payment) => payment.amount);
+  }
+
+  test('a payment entered by hand is recorded once, however often it arrives', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 1000 });
+    const request = nextRequest();
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await recordPayment(landlord.client, invoiceId, 400, '2024-03-02', 'manual', request);
+    }
+    await recordPayment(landlord.client, invoiceId, 400, '2024-03-02', 'manual', nextRequest());
+    expect(await amountsOf(invoiceId)).toEqual([400, 400]);
+  });
+
+  test('one tap answers what its first arrival paid and pays nothing more, whatever changed since', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 1000 });
+    const request = nextRequest();
+    await expect(
+      payRemainder(landlord.client, invoiceId, '2024-03-05', 'quick_mark', undefined, request),
+    ).resolves.toBe(1000);
+    // The total was raised after the first arrival: the same tap still pays no second time.
+    await landlord.client.from('invoices').update({ total: 1500 }).eq('id', invoiceId);
+    await expect(
+      payRemainder(landlord.client, invoiceId, '2024-03-05', 'quick_mark', undefined, request),
+    ).resolves.toBe(1000);
+    expect(await amountsOf(invoiceId)).toEqual([1000]);
+    expect(await readInvoice(landlord, invoiceId)).toMatchObject({ status: 'unpaid' });
+  });
+
+  test('two arrivals of one tap at the same moment record one payment', async () => {
+    const { tenantId } = await addTenancy(landlord);
+    const invoiceId = await addInvoice(landlord, tenantId, { period: MARCH, total: 900 });
+    const request = nextRequest();
+    const paid = await Promise.all(
+      [0, 1].map(() =>
+        payRemainder(landlord.client, invoiceId, '2024-03-05', 'quick_mark', undefined, request),
+      ),
+    );
+    expect(paid).toEqual([900, 900]);
+    expect(await amountsOf(invoiceId)).toEqual([900]);
+  });
+
+  test.each([
+    ['its answer was lost', 0],
+    ['it stopped after the first share', 1],
+  ])(
+    'a settlement sent again after %s pays each month once and spreads nothing twice',
+    async (_name, sharesFirst) => {
+      const owing = await owingTenant();
+      const request = nextRequest();
+      const owed = 300 + 400 + 700;
+      if (sharesFirst === 0) {
+        await settleTenantDue(
+          landlord.client,
+          owing.tenantId,
+          owed,
+          '2024-04-20',
+          APRIL,
+          'EUR',
+          request,
+        );
+      } else {
+        landlord.failNext(nthMatch(2, requestTo('rpc/pay_invoice_remainder', 'POST')));
+        await expect(
+          settleTenantDue(
+            landlord.client,
+            owing.tenantId,
+            owed,
+            '2024-04-20',
+            APRIL,
+            'EUR',
+            request,
+          ),
+        ).rejects.toMatchObject({ message: 'injected failure' });
+      }
+      // Meanwhile a month nobody paid yet comes up, as a regenerated one may.
+      const january = await addInvoice(landlord, owing.tenantId, { period: JANUARY, total: 250 });
+
+      await settleTenantDue(
+        landlord.client,
+        owing.tenantId,
+        owed,
+        '2024-04-20',
+        APRIL,
+        'EUR',
+        request,
+      );
+
+      expect(await amountsOf(owing.february)).toEqual([200, 300]);
+      expect(await amountsOf(owing.march)).toEqual([400]);
+      expect(await amountsOf(owing.april)).toEqual(sharesFirst === 0 ? [700] : [450]);
+      expect(await amountsOf(january)).toEqual(sharesFirst === 0 ? [] : [250]);
+    },
+  );
 });
 
 describe('removePayment', () => {
@@ -756,7 +867,7 @@ describe('open invoices', () => {
     ['an ended tenancy', (t: Tenancy) => endTenancy(owner.client, t.tenantId)],
     ['an archived unit', (t: Tenancy) => archiveUnit(owner.client, t.unitId)],
     ['an archived property', (t: Tenancy) => archiveProperty(owner.client, t.propertyId)],
-  ])('the unpaid invoices of %s are not open', async (_name, archive) => {
+  ])('the unpaid invoices of %s are still open', async (_name, archive) => {
     const tenancy = await addTenancy(owner, { tenant: 'Gleb Sokolov' });
     const invoiceId = await addInvoice(owner, tenancy.tenantId, { period: MARCH, total: 100 });
     const idsOf = async () =>
@@ -765,10 +876,12 @@ describe('open invoices', () => {
 
     await archive(tenancy);
 
-    expect(await idsOf()).not.toContain(invoiceId);
-    expect(await listOpenInvoicesUpTo(owner.client, MARCH, { tenantId: tenancy.tenantId })).toEqual(
-      [],
-    );
+    expect(await idsOf()).toContain(invoiceId);
+    expect(
+      (await listOpenInvoicesUpTo(owner.client, MARCH, { tenantId: tenancy.tenantId })).map(
+        (open) => [open.id, open.total],
+      ),
+    ).toEqual([[invoiceId, 100]]);
   });
 });
 
@@ -842,5 +955,76 @@ describe('another landlord', () => {
     ).toEqual({ allocations: [], remainder: 600 });
     await removePayment(intruder.client, owned.paymentId);
     expect(await ownerView()).toEqual(before);
+  });
+});
+
+describe('undoSettlement', () => {
+  const EARLIER_TAP = 'b4c2d3e5-0000-4000-8000-000000000001';
+  const TAP = 'b4c2d3e5-0000-4000-8000-000000000002';
+  const STRANGERS_TAP = 'b4c2d3e5-0000-4000-8000-000000000003';
+
+  test('takes back exactly what the write paid; a hand-entered payment and an earlier tap of the same day and amount stay', async () => {
+    const tenancy = await addTenancy(landlord);
+    const february = await addInvoice(landlord, tenancy.tenantId, { period: FEBRUARY, total: 500 });
+    const march = await addInvoice(landlord, tenancy.tenantId, { period: MARCH, total: 400 });
+    await recordPayment(landlord.client, february, 100, '2024-03-11');
+    const earlier = await settleTenantDue(
+      landlord.client,
+      tenancy.tenantId,
+      200,
+      '2024-03-11',
+      MARCH,
+      null,
+      EARLIER_TAP,
+    );
+    expect(earlier.allocations).toEqual([{ invoice_id: february, amount: 200 }]);
+    const before = await listPayments(landlord.client, february);
+
+    const settlement = await settleTenantDue(
+      landlord.client,
+      tenancy.tenantId,
+      600,
+      '2024-03-11',
+      MARCH,
+      null,
+      TAP,
+    );
+    expect(settlement.allocations).toEqual([
+      { invoice_id: february, amount: 200 },
+      { invoice_id: march, amount: 400 },
+    ]);
+    expect(await undoSettlement(landlord.client, TAP)).toBe(2);
+
+    expect(await listPayments(landlord.client, february)).toEqual(before);
+    expect(await listPayments(landlord.client, march)).toEqual([]);
+    const { data } = await landlord.client
+      .from('invoices')
+      .select('id, status')
+      .in('id', [february, march]);
+    expect(new Map(data!.map((row) => [row.id, row.status]))).toEqual(
+      new Map([
+        [february, 'unpaid'],
+        [march, 'unpaid'],
+      ]),
+    );
+    // Taken back once: a second undo finds nothing.
+    expect(await undoSettlement(landlord.client, TAP)).toBe(0);
+  });
+
+  test('another landlord cannot take back the payments', async () => {
+    const tenancy = await addTenancy(landlord);
+    const invoice = await addInvoice(landlord, tenancy.tenantId, { period: MARCH, total: 400 });
+    await settleTenantDue(
+      landlord.client,
+      tenancy.tenantId,
+      400,
+      '2024-03-11',
+      MARCH,
+      null,
+      STRANGERS_TAP,
+    );
+    const stranger = await signInLandlord(server);
+    expect(await undoSettlement(stranger.client, STRANGERS_TAP)).toBe(0);
+    expect(await listPayments(landlord.client, invoice)).toHaveLength(1);
   });
 });

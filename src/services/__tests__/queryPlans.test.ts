@@ -1,8 +1,9 @@
 // The plans of the statements the services send, on a store where the landlord's rows are a
 // small share of every table: a neighbour holds most of them. Each statement the gateway ran is
 // explained again as the same caller, and each database function the services call is explained
-// from its body; none may read a large table from end to end, since an index on what the
-// statement filters by serves it.
+// from its body, with nested loops and without (as a run over a whole portfolio plans them);
+// none may read a large table from end to end, since an index on what the statement filters by
+// serves it.
 import { periodKey, shiftPeriod } from '@/rules';
 import {
   ensureCurrentInvoices,
@@ -12,7 +13,8 @@ import {
   listMonthlyTotals,
 } from '@/services/invoices';
 import { listOpenInvoicesUpTo, listPayments, recordPayment } from '@/services/payments';
-import { getTenant, listTenants } from '@/services/records';
+import { loadProperty } from '@/services/propertyViews';
+import { getTenant, listTenants, loadTenant } from '@/services/records';
 
 import { seedPortfolio } from '../../../bench/portfolio';
 import { analyzeStore } from '../../../server/jobs/statistics';
@@ -74,26 +76,50 @@ async function largeTables(): Promise<Set<string>> {
   return new Set(rows.map((row) => row.relname));
 }
 
-async function planOf(context: BatchStatement, statement: BatchStatement): Promise<PlanNode> {
+/** How a function plans its statements over a whole portfolio. */
+const WITHOUT_NESTED_LOOPS: BatchStatement = {
+  sql: `select set_config('enable_nestloop', 'off', true)`,
+};
+
+async function planOf(
+  context: BatchStatement,
+  statement: BatchStatement,
+  settings: BatchStatement[] = [],
+): Promise<PlanNode> {
   const results = await server.store.batch(
-    [context, { sql: `explain (format json) ${statement.sql}`, params: statement.params }],
+    [
+      context,
+      ...settings,
+      { sql: `explain (format json) ${statement.sql}`, params: statement.params },
+    ],
     { readOnly: true },
   );
-  const [row] = results[1]!.rows as { 'QUERY PLAN': unknown }[];
+  const [row] = results.at(-1)!.rows as { 'QUERY PLAN': unknown }[];
   const plan = row!['QUERY PLAN'];
   const [top] = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan: PlanNode }[];
   return top!.Plan;
 }
 
-// The one statement a PL/pgSQL function runs with EXECUTE, quoted by a dollar tag; its
-// parameters are already $1, $2, … in the order of the function's arguments.
-const EXECUTED_STATEMENT = /\bexecute\s+\$(\w*)\$([\s\S]*?)\$\1\$/i;
+// The statements a PL/pgSQL function runs with EXECUTE, each quoted by a dollar tag; their
+// parameters are $1, $2, … in the order of the function's arguments, then of the values that
+// the function passes besides them.
+const EXECUTED_STATEMENTS = /\bexecute\s+\$(\w*)\$([\s\S]*?)\$\1\$/gi;
+
+interface Value {
+  value: string | null;
+  type: string;
+}
 
 /**
- * The statement a database function runs, its arguments as typed parameters: an SQL function's
- * body, or the statement a PL/pgSQL one executes.
+ * The statements a database function runs, with its arguments written in: an SQL function's
+ * body, or each statement a PL/pgSQL one executes; `passed` are the values a PL/pgSQL function
+ * hands its statements after its own arguments.
  */
-async function bodyOf(name: string, args: (string | null)[]): Promise<BatchStatement> {
+async function bodyOf(
+  name: string,
+  args: (string | null)[],
+  passed: Value[] = [],
+): Promise<BatchStatement[]> {
   const { rows } = await server.store.query<{
     body: string;
     language: string;
@@ -116,12 +142,20 @@ async function bodyOf(name: string, args: (string | null)[]): Promise<BatchState
         body.replace(new RegExp(`\\b${arg}\\b`, 'g'), `$${index + 1}::${fn.types[index]}`),
       fn.body,
     );
-    return { sql, params: args };
+    return [{ sql, params: args }];
   }
-  const executed = EXECUTED_STATEMENT.exec(fn.body)?.[2];
-  if (executed === undefined) throw new Error(`public.${name} executes no statement`);
-  const sql = executed.replace(/\$(\d+)\b/g, (_, n: string) => `$${n}::${fn.types[Number(n) - 1]}`);
-  return { sql, params: args };
+  const executed = [...fn.body.matchAll(EXECUTED_STATEMENTS)].map((match) => match[2]!);
+  if (executed.length === 0) throw new Error(`public.${name} executes no statement`);
+  // Written in as typed literals, since a statement need not use every value it is given.
+  const values = [
+    ...args.map((value, index) => ({ value, type: fn.types[index]! })),
+    ...passed,
+  ].map(({ value, type }) =>
+    value === null ? `null::${type}` : `'${value.replaceAll("'", "''")}'::${type}`,
+  );
+  return executed.map((statement) => ({
+    sql: statement.replace(/\$(\d+)\b/g, (_, n: string) => values[Number(n) - 1]!),
+  }));
 }
 
 describe('the plans of the services’ statements', () => {
@@ -154,6 +188,8 @@ describe('the plans of the services’ statements', () => {
     await listTenants(client);
     await getTenant(client, row!.tenant_id);
     await listInvoicesByTenant(client, row!.tenant_id);
+    await loadTenant(client, row!.tenant_id);
+    await loadProperty(client, row!.property_id);
 
     const large = await largeTables();
     expect([...large].sort()).toEqual(
@@ -162,19 +198,30 @@ describe('the plans of the services’ statements', () => {
     expect(sent.length).toBeGreaterThan(10);
     const context = sent[0]!.context;
     const functions = [
-      await bodyOf('dashboard_invoices', [CURRENT]),
-      await bodyOf('monthly_invoice_totals', [shiftPeriod(CURRENT, -5), CURRENT]),
-      await bodyOf('invoice_run_facts', [
-        landlord.ownerId,
-        `{${[0, -1, -2].map((back) => shiftPeriod(CURRENT, back)).join(',')}}`,
-        null,
-        null,
-      ]),
+      ...(await bodyOf('dashboard_invoices', [CURRENT])),
+      ...(await bodyOf('monthly_invoice_totals', [shiftPeriod(CURRENT, -5), CURRENT])),
+      ...(await bodyOf(
+        'invoice_run_facts',
+        [
+          landlord.ownerId,
+          `{${[0, -1, -2].map((back) => shiftPeriod(CURRENT, back)).join(',')}}`,
+          null,
+          null,
+          CURRENT,
+        ],
+        [{ value: null, type: 'uuid[]' }],
+      )),
     ];
     const scans: string[] = [];
-    for (const entry of [...sent, ...functions.map((statement) => ({ context, statement }))]) {
-      const { statement } = entry;
-      const tables = seqScansOf(await planOf(entry.context, statement), large);
+    const entries: (SentStatement & { settings?: BatchStatement[] })[] = [
+      ...sent,
+      ...functions.flatMap((statement) => [
+        { context, statement },
+        { context, statement, settings: [WITHOUT_NESTED_LOOPS] },
+      ]),
+    ];
+    for (const { context: caller, statement, settings } of entries) {
+      const tables = seqScansOf(await planOf(caller, statement, settings), large);
       if (tables.length > 0) scans.push(`${tables.join(', ')} in: ${shortened(statement.sql)}`);
     }
     expect(scans).toEqual([]);

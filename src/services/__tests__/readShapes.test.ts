@@ -1,5 +1,5 @@
 import { ReadShapeError } from '@/services/columns';
-import { ensureCurrentInvoices } from '@/services/generation';
+import { ensureCurrentInvoices, previewRun } from '@/services/generation';
 import { listDashboard } from '@/services/invoices';
 import { createCharge, createRental, upsertReading } from '@/services/records';
 
@@ -26,9 +26,11 @@ const DASHBOARD: StoreFunction = {
 
 const RUN: StoreFunction = {
   name: 'invoice_run_facts',
-  params: 'p_owner uuid, p_periods date[], p_tenant uuid default null, p_unit uuid default null',
-  args: 'p_owner, p_periods, p_tenant, p_unit',
-  signature: '(uuid, date[], uuid, uuid)',
+  params:
+    'p_owner uuid, p_periods date[], p_tenant uuid default null, p_unit uuid default null, ' +
+    'p_current date default null',
+  args: 'p_owner, p_periods, p_tenant, p_unit, p_current',
+  signature: '(uuid, date[], uuid, uuid, date)',
 };
 
 /**
@@ -81,7 +83,9 @@ describe('a column changed in the store is caught, not read into another field',
   });
 
   const dashboard = () => listDashboard(landlord.client, MARCH, NOW);
-  const run = () => ensureCurrentInvoices(landlord.client, landlord.ownerId, NOW);
+  // Over every tenant: a run leaves out the settled ones, and here all of them are.
+  const run = () =>
+    previewRun(landlord.client, landlord.ownerId, [MARCH], MARCH, { everyTenant: true });
 
   test.each([
     {

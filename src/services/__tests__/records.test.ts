@@ -12,6 +12,7 @@ import {
   createRental,
   createTenant,
   createUnit,
+  currencyMoveFacts,
   deactivateCharge,
   endTenancy,
   getProperty,
@@ -22,11 +23,14 @@ import {
   listTenants,
   listTenantsByUnits,
   listUnits,
+  movePropertyCurrency,
   toSupportedCurrency,
   updateCharge,
   updateProperty,
   updateTenant,
   updateUnit,
+  ReadingConflict,
+  saveReadingOver,
   upsertReading,
 } from '@/services/records';
 
@@ -243,10 +247,10 @@ describe('updates write their columns and updated_at', () => {
         updateProperty(
           alice.client,
           ids.property!,
-          { name: 'Renamed', address: 'Main St 1', currency: 'USD', timezone: 'Asia/Tokyo' },
+          { name: 'Renamed', address: 'Main St 1', timezone: 'Asia/Tokyo' },
           now,
         ),
-      expected: { name: 'Renamed', address: 'Main St 1', currency: 'USD', timezone: 'Asia/Tokyo' },
+      expected: { name: 'Renamed', address: 'Main St 1', currency: 'EUR', timezone: 'Asia/Tokyo' },
     },
     {
       what: 'archiveProperty',
@@ -545,6 +549,35 @@ describe('charges', () => {
     ).rejects.toHaveProperty('code', '23514');
   });
 
+  describe('an opening value', () => {
+    async function addWater(opening: { period: string; value: string }) {
+      const { tenant } = await newRental(alice);
+      const charge = createCharge(alice.client, alice.ownerId, {
+        unit_id: tenant.unit_id,
+        name: 'Water',
+        type: 'metered',
+        uom: 'm³',
+        rate: '2.35',
+        opening,
+      });
+      return { unitId: tenant.unit_id, charge };
+    }
+
+    test('is kept as the reading of the month given', async () => {
+      const charge = await (await addWater({ period: '2024-02-01', value: '1200' })).charge;
+      const readings = await listReadingsByCharges(alice.client, [charge.id]);
+      expect(readings.map(({ period, value, amount }) => [period, Number(value), amount])).toEqual([
+        ['2024-02-01', 1200, null],
+      ]);
+    });
+
+    test('that the store refuses leaves no charge behind', async () => {
+      const { unitId, charge } = await addWater({ period: '2024-02-15', value: '1200' });
+      await expect(charge).rejects.toHaveProperty('code', '23514');
+      expect(await listChargesByUnits(alice.client, [unitId])).toEqual([]);
+    });
+  });
+
   test('listChargesByUnits keeps to the given owner when one is named', async () => {
     const { tenant } = await newRental(alice);
     const charge = await createCharge(alice.client, alice.ownerId, {
@@ -562,18 +595,18 @@ describe('charges', () => {
   });
 });
 
-describe('readings', () => {
-  async function meteredCharge() {
-    const { tenant } = await newRental(alice);
-    return createCharge(alice.client, alice.ownerId, {
-      unit_id: tenant.unit_id,
-      name: 'Power',
-      type: 'metered',
-      uom: 'kWh',
-      rate: '0.25',
-    });
-  }
+async function meteredCharge() {
+  const { tenant } = await newRental(alice);
+  return createCharge(alice.client, alice.ownerId, {
+    unit_id: tenant.unit_id,
+    name: 'Power',
+    type: 'metered',
+    uom: 'kWh',
+    rate: '0.25',
+  });
+}
 
+describe('readings', () => {
   test('a later entry for the same charge and period replaces the earlier one whole', async () => {
     const charge = await meteredCharge();
     const period = '2024-03-01';
@@ -623,7 +656,66 @@ describe('readings', () => {
   });
 });
 
-describe('applyAccountCurrency', () => {
+describe('saveReadingOver', () => {
+  const PERIOD = '2024-03-01';
+  type Values = { value: string | null; amount: number | null };
+  const meter = (value: string): Values => ({ value, amount: null });
+  const billed = (amount: number): Values => ({ value: null, amount });
+
+  async function storedValues(chargeId: string): Promise<Values | null> {
+    const [row] = await listReadingsByCharges(alice.client, [chargeId]);
+    if (!row) return null;
+    return { value: row.value === null ? null : String(row.value), amount: row.amount };
+  }
+
+  test.each([
+    ['nothing stored, nothing seen', null, null, meter('130'), meter('130')],
+    ['the stored one is the one seen', meter('120'), meter('120'), meter('130'), meter('130')],
+    ['seen as 120.50, stored as 120.5', meter('120.5'), meter('120.50'), billed(900), billed(900)],
+    ['this very reading arrived before', meter('130'), null, meter('130.0'), meter('130')],
+  ])('%s: stored', async (_name, before, basis, ours, after) => {
+    const charge = await meteredCharge();
+    if (before)
+      await upsertReading(alice.client, alice.ownerId, {
+        charge_id: charge.id,
+        period: PERIOD,
+        ...before,
+      });
+    await saveReadingOver(
+      alice.client,
+      alice.ownerId,
+      { charge_id: charge.id, period: PERIOD, ...ours },
+      basis,
+    );
+    expect(await storedValues(charge.id)).toEqual(after);
+  });
+
+  test.each([
+    ['another was entered where none was seen', null],
+    ['another replaced the one seen', meter('120')],
+  ])('%s: refused, naming what is stored, and nothing changes', async (_name, basis) => {
+    const charge = await meteredCharge();
+    await upsertReading(alice.client, alice.ownerId, {
+      charge_id: charge.id,
+      period: PERIOD,
+      value: '125',
+    });
+    const saving = saveReadingOver(
+      alice.client,
+      alice.ownerId,
+      { charge_id: charge.id, period: PERIOD, value: '130' },
+      basis,
+    );
+    await expect(saving).rejects.toBeInstanceOf(ReadingConflict);
+    await expect(saving).rejects.toMatchObject({
+      code: 'reading_conflict',
+      stored: { value: 125 },
+    });
+    expect(await storedValues(charge.id)).toEqual(meter('125'));
+  });
+});
+
+describe('currency moves', () => {
   async function addInvoice(landlord: Landlord, tenantId: string, period: string) {
     const { data, error } = await landlord.client
       .from('invoices')
@@ -734,6 +826,47 @@ describe('applyAccountCurrency', () => {
     await applyAccountCurrency(bob.client, bob.ownerId, 'gbp');
     expect(await getProperty(bob.client, property.id)).toMatchObject({ currency: 'EUR' });
   });
+
+  test("one property's move takes its open invoices without payments, and says so first", async () => {
+    const dave = await signInLandlord(server);
+    const moved = await newRental(dave);
+    const other = await newRental(dave);
+    const open = await addInvoice(dave, moved.tenant.id, '2024-01-01');
+    const partPaid = await addInvoice(dave, moved.tenant.id, '2024-02-01');
+    const { error } = await dave.client.from('payments').insert({
+      owner_id: dave.ownerId,
+      invoice_id: partPaid,
+      amount: 100,
+      paid_on: '2024-02-10',
+    });
+    if (error) throw error;
+    const othersInvoice = await addInvoice(dave, other.tenant.id, '2024-01-01');
+
+    expect(await currencyMoveFacts(dave.client, dave.ownerId, 'RUB', moved.property.id)).toEqual({
+      moves: 1,
+      keeps: 1,
+    });
+    expect(await currencyMoveFacts(dave.client, dave.ownerId, 'RUB')).toEqual({
+      moves: 2,
+      keeps: 1,
+    });
+    expect(await currencyMoveFacts(dave.client, dave.ownerId, 'EUR')).toEqual({
+      moves: 0,
+      keeps: 0,
+    });
+
+    const sent = await dave.sentDuring(async () => {
+      expect(
+        await movePropertyCurrency(dave.client, dave.ownerId, moved.property.id, 'RUB'),
+      ).toEqual({ properties: 1, invoices: 1 });
+    });
+    expect(sent).toHaveLength(1);
+    expect(await getProperty(dave.client, moved.property.id)).toMatchObject({ currency: 'RUB' });
+    expect(await invoiceCurrency(dave, open)).toBe('RUB');
+    expect(await invoiceCurrency(dave, partPaid)).toBe('EUR');
+    expect(await getProperty(dave.client, other.property.id)).toMatchObject({ currency: 'EUR' });
+    expect(await invoiceCurrency(dave, othersInvoice)).toBe('EUR');
+  });
 });
 
 describe("row-level security: one landlord cannot reach another's records", () => {
@@ -767,7 +900,14 @@ describe("row-level security: one landlord cannot reach another's records", () =
     await endTenancy(bob.client, tenant.id);
     await updateCharge(bob.client, charge.id, { amount: 1 });
     await deactivateCharge(bob.client, charge.id);
-    await applyAccountCurrency(bob.client, alice.ownerId, 'RUB');
+    await expect(applyAccountCurrency(bob.client, alice.ownerId, 'RUB')).rejects.toHaveProperty(
+      'code',
+      '42501',
+    );
+    await expect(
+      movePropertyCurrency(bob.client, alice.ownerId, property.id, 'RUB'),
+    ).rejects.toHaveProperty('code', '42501');
+    await movePropertyCurrency(bob.client, bob.ownerId, property.id, 'RUB');
 
     expect(await getProperty(alice.client, property.id)).toMatchObject({
       name: property.name,

@@ -1,4 +1,4 @@
-import { invoiceBalance, invoiceIsLive, shiftPeriod, type ReportSection } from '@/rules';
+import { invoiceBalance, shiftPeriod, type ReportSection } from '@/rules';
 import { createDeposit, getTenantDeposit, settleDeposit } from '@/services/deposits';
 import { ensureInvoiceForTenant } from '@/services/generation';
 import { addAdjustment, getInvoiceDetail, listInvoicesByTenant } from '@/services/invoices';
@@ -25,7 +25,6 @@ const AS_OF = '2024-12-31';
 interface Seeded {
   flat: { propertyId: string; tenants: string[] };
   shop: { propertyId: string; tenants: string[] };
-  endedTenant: string;
 }
 
 let landlord: Landlord;
@@ -182,7 +181,6 @@ async function seedYear(who: Landlord): Promise<Seeded> {
   return {
     flat: { propertyId: flat.property.id, tenants: [anna, clara.id] },
     shop: { propertyId: shop.property.id, tenants: [boris] },
-    endedTenant: clara.id,
   };
 }
 
@@ -232,13 +230,7 @@ async function ledgerFigures(tenants: readonly string[]): Promise<LedgerFigures>
         detail.total,
         detail.payments.filter((p) => p.paid_on <= AS_OF).map((p) => p.amount),
       );
-      const live = invoiceIsLive({
-        status: detail.status,
-        tenantActive: tenantId !== seeded.endedTenant,
-        unitActive: true,
-        propertyActive: true,
-      });
-      if (YEAR.includes(detail.period) && live) figures.owed += balance;
+      if (YEAR.includes(detail.period)) figures.owed += balance;
       const paidInYear = received.length === detail.payments.length && detail.balance === 0;
       if (paidInYear) {
         for (const line of detail.lines) {

@@ -264,6 +264,20 @@ describe('reading photos', () => {
     reply = { status: 502, body: 'model down\n', contentType: 'text/plain' };
     await expect(read(signedIn(), PHOTO_URI)).rejects.toThrow(new Error(message));
   });
+
+  test.each([
+    [{ status: 413, body: '{"error":"file_too_large","message":"too big"}' }, 'file_too_large'],
+    [{ status: 429, body: '{"error":"rate_limited"}' }, 'rate_limited'],
+    [{ status: 502, body: '{"error":""}' }, 'http_502'],
+    [{ status: 413, body: '<html>Request Entity Too Large</html>' }, 'http_413'],
+  ])('a refused reading carries the service’s code for the screens: %j', async (answer, code) => {
+    reply = answer;
+    await expect(extractReceiptVision(signedIn(), PHOTO_URI)).rejects.toMatchObject({
+      name: 'WebApiError',
+      code,
+      status: answer.status,
+    });
+  });
 });
 
 describe('account calls', () => {
@@ -274,12 +288,15 @@ describe('account calls', () => {
     [{ status: 500, body: 'not json' }, { code: 'export_link_500' }],
   ])('export link reply %j', async (answer, expected) => {
     reply = answer;
-    const outcome = await requestExportLink(signedIn()).then(
+    const outcome = await requestExportLink(signedIn(), 'ru').then(
       (url) => ({ url }),
       (error: WebApiError) => ({ code: error.code }),
     );
     expect(outcome).toEqual(expected);
-    expect(received[0]).toMatchObject({ method: 'POST', path: '/api/account/export-link' });
+    expect(received[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/account/export-link?lang=ru',
+    });
   });
 
   test.each([

@@ -3,7 +3,77 @@ import { createClient } from '@supabase/supabase-js';
 import type { Database, DatabaseClient } from '@/records';
 
 import { getConfig, type AppConfig } from './config';
-import { sessionStorageAdapter } from './sessionStorage';
+import {
+  connectionFetch,
+  createConnectivity,
+  REQUEST_TIMEOUT_MS,
+  serverAnswered,
+  type Connectivity,
+  type SessionRefusal,
+} from './connectivity';
+import { createSessionWatch } from './sessionEnd';
+import { sessionStorageAdapter, type SessionStorageAdapter } from './sessionStorage';
+
+export interface DatabaseClientOptions {
+  url: string;
+  anonKey: string;
+  storage: SessionStorageAdapter;
+  connectivity: Connectivity;
+  onSessionRefused: (refusal: SessionRefusal) => void;
+  timeoutMs?: number;
+  /** What sends the requests; the platform's fetch unless given. */
+  fetch?: typeof fetch;
+}
+
+/**
+ * A database client as the app uses one: its requests fail fast as connection failures and tell
+ * `connectivity`, and the store's refusals of the session are reported. The query cache is the
+ * one layer that tries a read again, so the REST client's own retries of reads are turned off:
+ * stacked under the cache's, they kept a screen waiting half a minute for an unreachable server.
+ */
+export function createDatabaseClient(options: DatabaseClientOptions): DatabaseClient {
+  const client = createClient<Database>(options.url, options.anonKey, {
+    auth: {
+      storage: options.storage,
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+    },
+    global: {
+      // Read at each call, so a fetch put in place later (a test's) is the one used.
+      fetch: connectionFetch(options.fetch ?? ((input, init) => fetch(input, init)), {
+        connectivity: options.connectivity,
+        timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        onSessionRefused: options.onSessionRefused,
+      }),
+    },
+  });
+  // supabase-js takes no retry setting of its own; its REST client reads this for every request.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  return client;
+}
+
+const PROBE_TIMEOUT_MS = 5000;
+
+/** Whether the server answers at all; any answer of its own will do. */
+async function probeServer(): Promise<boolean> {
+  const { supabaseUrl, supabaseAnonKey } = getConfig();
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const response = await fetch(`${supabaseUrl}/auth/v1/health`, {
+      headers: { apikey: supabaseAnonKey },
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    return serverAnswered(response);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Whether the app's server can be reached now; the query cache follows it. */
+export const connectivity = createConnectivity(probeServer);
 
 function createAppClient(config: AppConfig): DatabaseClient {
   const missing = (['supabaseUrl', 'supabaseAnonKey'] as const).filter((key) => !config[key]);
@@ -12,13 +82,12 @@ function createAppClient(config: AppConfig): DatabaseClient {
       `Supabase is not configured (${missing.join(', ')} empty); await loadRuntimeConfig() first`,
     );
   }
-  return createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
-    auth: {
-      storage: sessionStorageAdapter,
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-    },
+  return createDatabaseClient({
+    url: config.supabaseUrl,
+    anonKey: config.supabaseAnonKey,
+    storage: sessionStorageAdapter,
+    connectivity,
+    onSessionRefused: createSessionWatch(appClient),
   });
 }
 

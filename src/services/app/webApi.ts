@@ -20,18 +20,27 @@ const context: webApi.WebApiContext = {
 const RECEIPT_QUALITY = 0.5;
 const PHOTO_QUALITY = 0.6;
 
+/** The phone refused the camera or the photo library; the code names which, for the screens. */
+export class PhotoPermissionError extends Error {
+  readonly code: 'camera_denied' | 'library_denied';
+
+  constructor(source: PhotoSource) {
+    super(`${source === 'camera' ? 'Camera' : 'Photo library'} permission was not granted.`);
+    this.name = 'PhotoPermissionError';
+    this.code = source === 'camera' ? 'camera_denied' : 'library_denied';
+  }
+}
+
 /** Opens the camera for a receipt; null when the user cancels. */
 export async function captureReceipt(): Promise<PickedPhoto | null> {
-  if (!(await requestPhotoPermission('camera'))) {
-    throw new Error('Camera permission was not granted.');
-  }
+  if (!(await requestPhotoPermission('camera'))) throw new PhotoPermissionError('camera');
   return pickPhoto('camera', RECEIPT_QUALITY);
 }
 
 /** Takes or chooses a photo of the property and uploads it; false when the user cancels. */
 export async function pickAndUpload(propertyId: string, source: string): Promise<boolean> {
   const from: PhotoSource = source === 'camera' ? 'camera' : 'library';
-  if (!(await requestPhotoPermission(from))) throw new Error('Permission was not granted.');
+  if (!(await requestPhotoPermission(from))) throw new PhotoPermissionError(from);
   const asset = await pickPhoto(from, PHOTO_QUALITY);
   if (!asset) return false;
   await webApi.uploadPropertyPhoto(context, propertyId, asset);
@@ -44,6 +53,6 @@ export const receiptProxyUrl = (storedUrl: string) =>
 export const deletePhoto = (imageId: string) => webApi.deletePhoto(context, imageId);
 export const uploadRentRollVision = (uri: string) => webApi.uploadRentRollVision(context, uri);
 export const extractReceiptVision = (uri: string) => webApi.extractReceiptVision(context, uri);
-export const requestExportLink = () => webApi.requestExportLink(context);
+export const requestExportLink = (language: string) => webApi.requestExportLink(context, language);
 export const deleteAccountRemote = (password: string) =>
   webApi.deleteAccountRemote(context, password);

@@ -5,6 +5,7 @@ import { formatPeriodLabel, invoiceLineLabel } from '@/rules/reminders';
 import type { InvoiceDetail } from '../invoiceViews';
 import { formatDecimal, formatInstantDay } from './format';
 import { documentPage, factsTable, html, partyRows, type Paper } from './html';
+import { invoiceTitle } from './messages';
 
 export interface InvoiceDocumentOptions {
   /** The invoice's language: the landlord's by default, or the one chosen for the tenant. */
@@ -27,7 +28,7 @@ export function invoiceHtml(detail: InvoiceDetail, options: InvoiceDocumentOptio
       <td class="n">${money(line.amount)}</td>
     </tr>`;
   });
-  const title = `${t(locale, 'documents.invoiceTitle')} · ${period}`;
+  const title = invoiceTitle(detail, locale);
   const body = html`<h1>${title}</h1>
     ${factsTable([
       ...partyRows(locale, {

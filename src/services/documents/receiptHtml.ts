@@ -5,6 +5,7 @@ import { formatPeriodLabel, invoiceLineLabel } from '@/rules/reminders';
 import type { ReceiptFacts } from '../receipts';
 import { formatDay } from './format';
 import { documentPage, factsTable, html, partyRows, type Paper } from './html';
+import { receiptTitle } from './messages';
 
 export interface ReceiptDocumentOptions {
   locale: Locale;
@@ -30,7 +31,7 @@ export function receiptHtml(receipt: ReceiptFacts, options: ReceiptDocumentOptio
           <td>${t(locale, 'documents.unapplied')}</td>
           <td class="n">${money(receipt.unapplied)}</td>
         </tr>`;
-  const title = t(locale, 'documents.receiptTitle', { number: receipt.receipt_no });
+  const title = receiptTitle(receipt, locale);
   const forInvoice = t(locale, 'documents.forInvoice', {
     period: formatPeriodLabel(receipt.period, locale),
   });

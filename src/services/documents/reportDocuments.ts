@@ -16,11 +16,11 @@ export interface ReportDocumentOptions {
   paper?: Paper;
 }
 
-type RowGroup = 'income' | 'expenses' | 'net' | 'owed' | 'deposits';
+export type ReportRowGroup = 'income' | 'expenses' | 'net' | 'owed' | 'deposits';
 
 /** One row of a section's table: an amount per month, or only a total for deposits. */
-interface ReportRow {
-  group: RowGroup;
+export interface ReportRow {
+  group: ReportRowGroup;
   label: string;
   months: number[] | null;
   total: number;
@@ -34,8 +34,12 @@ const INCOME_LABELS: Record<Exclude<IncomeKind, 'charge'>, MessageKey> = {
   depositRepairs: 'report.kindDepositRepairs',
 };
 
-/** The rows of a section in the order both documents show them. */
-function sectionRows(section: ReportSection, report: YearReport, locale: Locale): ReportRow[] {
+/** The rows of a section in the order the documents and the report screen show them. */
+export function reportRows(
+  section: ReportSection,
+  report: YearReport,
+  locale: Locale,
+): ReportRow[] {
   const rows: ReportRow[] = [];
   for (const row of section.income) {
     const label = row.kind === 'charge' ? row.label : t(locale, INCOME_LABELS[row.kind]);
@@ -174,7 +178,7 @@ function sectionTable(section: ReportSection, report: YearReport, locale: Locale
     row.months === null
       ? html`<td class="n" colspan="${report.months.length}"></td>`
       : row.months.map((amount) => html`<td class="n">${formatAmount(amount, locale)}</td>`);
-  const rows = sectionRows(section, report, locale).map(
+  const rows = reportRows(section, report, locale).map(
     (row) =>
       html`<tr${row.sum ? html` class="sum"` : null}><td>${row.label}</td>${cells(row)}<td class="n">${formatAmount(row.total, locale)}</td></tr>`,
   );
@@ -219,7 +223,7 @@ export function reportHtml(report: YearReport, options: ReportDocumentOptions): 
   });
 }
 
-const GROUP_LABELS: Record<RowGroup, MessageKey> = {
+const GROUP_LABELS: Record<ReportRowGroup, MessageKey> = {
   income: 'report.income',
   expenses: 'report.expenses',
   net: 'report.net',
@@ -253,7 +257,7 @@ export function reportCsv(report: YearReport, options: ReportDocumentOptions): s
   ];
   for (const section of sectionsOf(report)) {
     const scope = section.property?.name ?? t(locale, 'report.wholePortfolio');
-    for (const row of sectionRows(section, report, locale)) {
+    for (const row of reportRows(section, report, locale)) {
       const months = row.months ?? report.months.map(() => null);
       rows.push([
         scope,

@@ -1,10 +1,12 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import type { Locale } from '@/i18n';
 import type { Uuid } from '@/records';
 import {
   applyAccountCurrency,
   changePassword,
+  currencyMoveFacts,
   setMyLanguage,
   updateProfile,
   type AccountProfile,
@@ -14,10 +16,7 @@ import { deleteAccountRemote } from '@/services/app/webApi';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';
-import { qk } from './keys';
-
-/** The views that show amounts in the account's currency. */
-export const CURRENCY_PREFIXES = [qk.properties, qk.dashboard.all] as const;
+import { BILLING_PREFIXES } from './keys';
 
 /** Nothing cached shows the language: the auth event that follows brings it to the screens. */
 export function useSetLanguageMutation() {
@@ -25,14 +24,29 @@ export function useSetLanguageMutation() {
   return useMutation({ mutationFn: (code: Locale) => setMyLanguage(client, code) });
 }
 
-/** Moves every property and every unpaid invoice to `code`, then reloads what shows them. */
+/**
+ * Moves every property and every invoice without payments to `code`, then reloads every view
+ * that shows an amount in a currency.
+ */
 export function useAccountCurrencyMutation(ownerId: Uuid) {
   const cache = useQueryClient();
   const client = useDatabaseClient();
   return useMutation({
     mutationFn: (code: string) => applyAccountCurrency(client, ownerId, code),
-    onSuccess: () => invalidatePrefixes(cache, CURRENCY_PREFIXES),
+    onSuccess: () => invalidatePrefixes(cache, BILLING_PREFIXES),
   });
+}
+
+/**
+ * What moving one property (or, without one, the whole account) to a currency would move and
+ * keep, read afresh each time it is asked, just before the change.
+ */
+export function useCurrencyMoveFacts(ownerId: Uuid) {
+  const client = useDatabaseClient();
+  return useCallback(
+    (code: string, propertyId?: Uuid) => currencyMoveFacts(client, ownerId, code, propertyId),
+    [client, ownerId],
+  );
 }
 
 export function useUpdateProfileMutation() {

@@ -1,12 +1,23 @@
-import NetInfo from '@react-native-community/netinfo';
 import { focusManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
+import { isConnectionFailure } from '@/services/connectionFailure';
 import type { Uuid } from '@/records';
+import type { Connectivity } from '@/services/app/connectivity';
+import { connectivity as appConnectivity } from '@/services/app/supabase';
 
 export const FRESH_MS = 30_000;
 export const RETAIN_MS = 300_000;
 export const LOAD_RETRIES = 2;
+
+/**
+ * A load that got no answer waits for the server and is tried again then, however often: the
+ * cache pauses it while the app is offline, and the screen keeps what it had. A load the server
+ * refused is tried again twice.
+ */
+export function retryLoad(failureCount: number, failure: unknown): boolean {
+  return isConnectionFailure(failure) || failureCount < LOAD_RETRIES;
+}
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -14,10 +25,13 @@ export function createQueryClient(): QueryClient {
       queries: {
         staleTime: FRESH_MS,
         gcTime: RETAIN_MS,
-        retry: LOAD_RETRIES,
+        retry: retryLoad,
         refetchOnReconnect: true,
         refetchOnWindowFocus: true,
       },
+      // A write that is not kept for later is sent even offline, so that it fails at once and
+      // its form says why, instead of waiting unseen; the field writes that are kept say otherwise.
+      mutations: { networkMode: 'always', retry: 0 },
     },
   });
 }
@@ -26,15 +40,17 @@ export function createQueryClient(): QueryClient {
 export const queryClient = createQueryClient();
 
 /**
- * Lets the cache follow the phone's network connection, so results in use reload when it
- * returns, and the app's foreground state, so stale results in use reload when the app becomes
+ * Lets the cache follow whether the server can be reached (the device's connection, and the
+ * server answering), so that loads and kept writes wait while it cannot and go out when it can
+ * again, and the app's foreground state, so stale results in use reload when the app becomes
  * active again. Call once at start; the returned function undoes it.
  */
-export function wireCacheToDevice(): () => void {
-  onlineManager.setEventListener((setOnline) =>
-    // An unknown connection (null) counts as online, or every load would wait at start.
-    NetInfo.addEventListener((state) => setOnline(state.isConnected !== false)),
-  );
+export function wireCacheToDevice(connectivity: Connectivity = appConnectivity): () => void {
+  const stopWatching = connectivity.watchDevice();
+  onlineManager.setEventListener((setOnline) => {
+    setOnline(connectivity.online());
+    return connectivity.subscribe(() => setOnline(connectivity.online()));
+  });
   focusManager.setEventListener((setFocused) => {
     const subscription = AppState.addEventListener('change', (status) =>
       setFocused(status === 'active'),
@@ -42,6 +58,7 @@ export function wireCacheToDevice(): () => void {
     return () => subscription.remove();
   });
   return () => {
+    stopWatching();
     onlineManager.setEventListener(() => undefined);
     focusManager.setEventListener(() => undefined);
   };

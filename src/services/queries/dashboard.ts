@@ -1,21 +1,22 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
-import type { DatabaseClient, DateText } from '@/records';
+import type { DatabaseClient, DateText, Uuid } from '@/records';
 import { periodKey, type MonthlySeries, type PeriodKey } from '@/rules';
-import { listDashboard, listMonthlyTotals, settleTenantDue, type DashboardRow } from '@/services';
+import { listDashboard, listMonthlyTotals, undoSettlement, type DashboardRow } from '@/services';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';
-import { qk } from './keys';
+import { MARK_PAID_PREFIXES, qk } from './keys';
+import { newWriteId, useQueuedWrite, type QueuedOutcome, type QueuedWrite } from './queuedWrites';
+
+export { MARK_PAID_PREFIXES };
 
 /** How many months the dashboard's trend covers. */
 export const ANALYTICS_MONTHS = 6;
 
 /** The month's rows as the dashboard lists them; the trend is loaded beside them. */
 export type DashboardData = DashboardRow[];
-
-/** The views that change when a tenant's month is marked paid. */
-export const MARK_PAID_PREFIXES = [qk.dashboard.all, qk.invoice.all, qk.tenant.all] as const;
 
 export function dashboardQuery(client: DatabaseClient, period: PeriodKey) {
   return { queryKey: qk.dashboard(period), queryFn: () => listDashboard(client, period) };
@@ -71,39 +72,73 @@ export function settledRow(row: DashboardRow, now: Date): DashboardRow {
   };
 }
 
-function utcDate(now: Date): DateText {
+export function utcDate(now: Date): DateText {
   return now.toISOString().slice(0, 10);
 }
 
-export type MarkPaidVariables = { row: DashboardRow; now: Date };
+export type MarkPaidVariables = {
+  row: DashboardRow;
+  now: Date;
+  /** The id the write is sent with, for a caller that may take it back; a fresh one without. */
+  writeId?: Uuid;
+};
+
+// The tenant's month shows settled at once, and stays so while the payment waits on the device.
+function showSettled(cache: QueryClient, write: QueuedWrite): Promise<void> | undefined {
+  if (write.kind !== 'settle') return undefined;
+  const key = qk.dashboard(write.period);
+  const now = new Date();
+  // A load already under way would otherwise land after this and redraw the row unpaid.
+  return cache.cancelQueries({ queryKey: key, exact: true }).then(() => {
+    const shown = cache.getQueryData<DashboardData>(key);
+    if (!shown) return;
+    cache.setQueryData<DashboardData>(
+      key,
+      shown.map((row) => (row.tenant_id === write.tenantId ? settledRow(row, now) : row)),
+    );
+  });
+}
 
 /**
- * Pays everything the row's tenant owes in its currency up to `period`, oldest first. The row
- * is drawn settled at once; a failed payment puts the cached month back as it was, and either
- * way the dashboard, invoice and tenant views reload afterwards. Nothing is shown on failure.
+ * Pays everything the row's tenant owes in its currency up to `period`, oldest first, dated the
+ * day of the tap, and recorded once however often it is sent. The row is drawn settled at once;
+ * without a connection the payment is kept on the device and sent when it returns. A refusal is
+ * listed with the writes waiting, and the month reloads to what the store holds.
  */
 export function useMarkPaidMutation(period: PeriodKey) {
+  const { send, isPending } = useQueuedWrite(showSettled, { listRefusal: true, drawAtOnce: true });
+  return useMemo(
+    () => ({
+      isPending,
+      mutateAsync: ({
+        row,
+        now,
+        writeId = newWriteId(),
+      }: MarkPaidVariables): Promise<QueuedOutcome> =>
+        send({
+          kind: 'settle',
+          writeId,
+          subject: row.tenant_name,
+          tenantId: row.tenant_id,
+          amount: row.totalDue,
+          paidOn: utcDate(now),
+          period,
+          currency: row.currency,
+        }),
+    }),
+    [period, send, isPending],
+  );
+}
+
+/**
+ * Takes back a one-tap settlement of the dashboard, by the id its write was sent with; the same
+ * views reload afterwards.
+ */
+export function useUndoSettlementMutation() {
   const cache = useQueryClient();
   const client = useDatabaseClient();
-  const key = qk.dashboard(period);
   return useMutation({
-    mutationFn: ({ row, now }: MarkPaidVariables) =>
-      settleTenantDue(client, row.tenant_id, row.totalDue, utcDate(now), period, row.currency),
-    onMutate: async ({ row, now }) => {
-      // A load already under way would otherwise land after this and redraw the row unpaid.
-      await cache.cancelQueries({ queryKey: key, exact: true });
-      const previous = cache.getQueryData<DashboardData>(key);
-      if (previous) {
-        const rows = previous.map((shown) =>
-          shown.id === row.id ? settledRow(shown, now) : shown,
-        );
-        cache.setQueryData<DashboardData>(key, rows);
-      }
-      return { previous };
-    },
-    onError: (_error, _variables, snapshot) => {
-      if (snapshot?.previous) cache.setQueryData<DashboardData>(key, snapshot.previous);
-    },
+    mutationFn: (writeId: Uuid) => undoSettlement(client, writeId),
     onSettled: () => invalidatePrefixes(cache, MARK_PAID_PREFIXES),
   });
 }

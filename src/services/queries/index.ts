@@ -8,8 +8,10 @@ export {
   queryClient,
   resetCacheForUser,
   RETAIN_MS,
+  retryLoad,
   wireCacheToDevice,
 } from './cache';
+export { loadViewOf, useConnectionState, useLoadView, type LoadView } from './connection';
 export { DatabaseClientProvider, useDatabaseClient } from './databaseClient';
 export {
   ensureCurrentInvoicesShown,
@@ -30,4 +32,19 @@ export * from './expenses';
 export * from './notifications';
 export * from './account';
 export * from './scan';
+export * from './deposits';
+export * from './documents';
+export * from './report';
 export { useStartTabList, useWarmTabLists } from './tabLists';
+export {
+  isConflict,
+  newWriteId,
+  usePendingWriteIds,
+  usePendingWrites,
+  useQueuedWrite,
+  useSettleRefusedWrite,
+  type PendingWrite,
+  type PendingWriteState,
+  type QueuedOutcome,
+  type QueuedWrite,
+} from './queuedWrites';

@@ -4,13 +4,21 @@ import { useCallback } from 'react';
 import { DEFAULT_LOCALE, type Locale } from '@/i18n';
 import type { DatabaseClient, Uuid } from '@/records';
 import { periodKey, type PeriodKey } from '@/rules';
-import { ensureCurrentInvoices, ensureInvoiceForTenant, ensureInvoicesForUnit } from '@/services';
+import {
+  ensureCurrentInvoices,
+  ensureInvoiceForTenant,
+  ensureInvoicesForUnit,
+  ensureInvoicesForUnitSince,
+} from '@/services';
 
 import { invalidatePrefixes } from './cache';
 import { useDatabaseClient } from './databaseClient';
 import { BILLING_PREFIXES } from './keys';
 
-/** What a billing change touched: one tenant, one unit (for a period), or, when absent, all. */
+/**
+ * What a billing change touched: one tenant, one unit (this month, or from a period on), or,
+ * when absent, all.
+ */
 export type BillingScope = { tenantId: Uuid } | { unitId: Uuid; period?: PeriodKey };
 
 /**
@@ -35,8 +43,13 @@ function regenerate(
   if ('tenantId' in scope) {
     return ensureInvoiceForTenant(client, ownerId, scope.tenantId, periodKey(now), options);
   }
-  const period = scope.period ?? periodKey(now);
-  return ensureInvoicesForUnit(client, ownerId, scope.unitId, period, options);
+  if (scope.period === undefined) {
+    return ensureInvoicesForUnit(client, ownerId, scope.unitId, periodKey(now), options);
+  }
+  return ensureInvoicesForUnitSince(client, ownerId, scope.unitId, scope.period, {
+    ...options,
+    now,
+  });
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   listUnits,
   loadProperties,
   loadProperty,
+  movePropertyCurrency,
   updateProperty,
   updateUnit,
   type NewProperty,
@@ -87,13 +88,17 @@ export function useRemovePropertyPhotoMutation(propertyId: Uuid, owner: BillingO
   });
 }
 
-export type PropertyEdit = { propertyId: Uuid; patch: PropertyPatch };
+/** A new `currency`, when given, moves the property with its open invoices without payments. */
+export type PropertyEdit = { propertyId: Uuid; patch: PropertyPatch; currency?: string };
 
 /** The property's currency and zone feed every invoice of its units. */
 export function useUpdatePropertyMutation(owner: BillingOwner) {
-  return useBillingWrite(owner, (client, { propertyId, patch }: PropertyEdit) =>
-    updateProperty(client, propertyId, patch),
-  );
+  return useBillingWrite(owner, async (client, { propertyId, patch, currency }: PropertyEdit) => {
+    if (currency !== undefined) {
+      await movePropertyCurrency(client, owner.ownerId, propertyId, currency);
+    }
+    await updateProperty(client, propertyId, patch);
+  });
 }
 
 export type PropertyArchiving = 'archived' | 'tenants_remain';

@@ -23,6 +23,8 @@ export interface PropertyPill {
   id: Uuid;
   name: string;
   unit: string | null;
+  /** What its expenses are kept in unless the receipt says otherwise. */
+  currency: string;
 }
 
 // Each receipt sheet keeps its own entry; no write invalidates them, so they age out alone.
@@ -39,6 +41,7 @@ export async function loadPropertyPills(client: SupabaseClient): Promise<Propert
       id: property.id,
       name: property.name,
       unit: own.length === 1 && own[0] ? own[0].label : null,
+      currency: property.currency,
     };
   });
 }
@@ -55,16 +58,23 @@ export function usePropertyPillsQuery(
   return useQuery({ queryKey: key, queryFn: () => loadPropertyPills(client), enabled: shown });
 }
 
-export type QuickReceipt = { asset: PickedPhoto; propertyId: Uuid; amount: string };
+export type QuickReceipt = {
+  asset: PickedPhoto;
+  propertyId: Uuid;
+  amount: string;
+  currency: string;
+};
 
 /**
- * Files the photo under the property; the web API records the expense itself. Nothing is
- * reloaded: the expenses screen picks it up when it next gains focus.
+ * Files the photo under the property; the web API records the expense itself. The expenses
+ * list reloads at once: the sheet opens over it, so it never loses focus to notice.
  */
 export function useQuickReceiptMutation() {
+  const cache = useQueryClient();
   return useMutation({
-    mutationFn: ({ asset, propertyId, amount }: QuickReceipt) =>
-      uploadReceipt({ asset, propertyId, amount }),
+    mutationFn: ({ asset, propertyId, amount, currency }: QuickReceipt) =>
+      uploadReceipt({ asset, propertyId, amount, currency }),
+    onSuccess: () => cache.invalidateQueries({ queryKey: qk.expenses }),
   });
 }
 

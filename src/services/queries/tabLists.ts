@@ -3,6 +3,7 @@ import {
   useIsMutating,
   useQueries,
   useQueryClient,
+  type QueryClient,
   type QueryKey,
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
@@ -37,9 +38,26 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
+const answered = (status: string | undefined) => status === 'success' || status === 'error';
+
 /**
- * False until nothing has been loading or saving, with the main thread idle: once true it
- * stays true, so whatever waits for it never competes with the first screen's own loads.
+ * Whether the first screen has had an answer: some read other than the tab lists has come back.
+ * Before that, an idle cache only means the screen's code (a chunk of its own on the web) has not
+ * arrived to start its loads.
+ */
+function firstScreenAnswered(cache: QueryClient): boolean {
+  return cache
+    .getQueryCache()
+    .getAll()
+    .some(
+      (query) => answered(query.state.status) && !(String(query.queryKey[0]) in TAB_LIST_QUERIES),
+    );
+}
+
+/**
+ * False until the first screen has been answered and nothing is loading or saving, with the main
+ * thread idle: once true it stays true, so whatever waits for it never competes with the first
+ * screen's own loads.
  */
 function useSettledOnce(): boolean {
   const cache = useQueryClient();
@@ -49,13 +67,12 @@ function useSettledOnce(): boolean {
     if (settled || busy > 0) return;
     // Checked again when idle: a screen mounted with this one starts its loads after this render.
     return whenIdle(() => {
-      if (cache.isFetching() + cache.isMutating() === 0) setSettled(true);
+      const idle = cache.isFetching() + cache.isMutating() === 0;
+      if (idle && firstScreenAnswered(cache)) setSettled(true);
     });
   }, [busy, cache, settled]);
   return settled;
 }
-
-const answered = (status: string | undefined) => status === 'success' || status === 'error';
 
 /**
  * Once the first screen has settled, keeps the tabs' lists loaded as if their screens were

@@ -4,14 +4,11 @@ import type { DatabaseClient, Uuid } from '@/records';
 import {
   createTenant,
   endTenancy,
-  getTenant,
-  listInvoicesByTenant,
   listTenants,
+  loadTenant,
   updateProperty,
   updateTenant,
-  type InvoiceHistoryItem,
   type NewTenant,
-  type TenantDetail,
   type TenantPatch,
 } from '@/services';
 
@@ -20,18 +17,7 @@ import { useStartLoading } from './startLoading';
 import { useBillingWrite, type BillingOwner } from './invalidateBilling';
 import { qk } from './keys';
 
-export interface TenantData {
-  tenant: TenantDetail | null;
-  invoices: InvoiceHistoryItem[];
-}
-
-export async function loadTenant(client: DatabaseClient, tenantId: Uuid): Promise<TenantData> {
-  const [tenant, invoices] = await Promise.all([
-    getTenant(client, tenantId),
-    listInvoicesByTenant(client, tenantId),
-  ]);
-  return { tenant, invoices };
-}
+export type { TenantData } from '@/services';
 
 export function tenantsQuery(client: DatabaseClient) {
   return { queryKey: qk.tenants, queryFn: () => listTenants(client) };

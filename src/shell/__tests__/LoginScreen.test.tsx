@@ -78,17 +78,13 @@ describe('sign-in', () => {
     expect(screen.queryByText(/invalid/i)).toBeNull();
   });
 
-  test("shows the service's own message and keeps the form filled", async () => {
+  test('a refusal is told in the language of the screen, and the form stays filled', async () => {
     const { user } = await server.signUpUser();
-    const { error: expected } = await server
-      .client()
-      .auth.signInWithPassword({ email: user.email!, password: 'not the password' });
-    expect(expected?.message).toBeTruthy();
-
     renderLogin();
     fillIn(user.email!, 'not the password');
     fireEvent.press(submitButton('Sign in'));
-    expect(await screen.findByText(expected!.message)).toBeTruthy();
+    expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
+    expect(screen.queryByText(/invalid login credentials/i)).toBeNull();
     expect(screen.getByPlaceholderText('Email').props.value).toBe(user.email);
     expect(screen.getByPlaceholderText('Password').props.value).toBe('not the password');
     expect(submitButton('Sign in')).not.toBeDisabled();
@@ -101,6 +97,7 @@ describe('sign-up', () => {
     const client = server.client();
     renderLogin(client);
     await waitFor(() => expect(screen.getByPlaceholderText('Эл. почта')).toBeTruthy());
+    expect(screen.getByText('Аренда под контролем.')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Зарегистрироваться' }));
     expect(screen.getByRole('tab', { name: 'Зарегистрироваться' })).toBeSelected();
@@ -117,27 +114,42 @@ describe('sign-up', () => {
     expect(data.user?.user_metadata.language).toBe('ru');
   });
 
-  test("a refused sign-up shows the service's message; switching modes clears it", async () => {
-    const { user } = await server.signUpUser();
-    renderLogin();
-    fireEvent.press(screen.getByRole('tab', { name: 'Sign up' }));
-    fillIn(user.email!, 'x');
-    fireEvent.press(submitButton('Sign up'));
+  test.each([
+    [
+      'an address already registered',
+      'long enough password',
+      'Учётная запись с этим адресом уже есть — войдите в неё.',
+    ],
+    [
+      'a password shorter than the service allows',
+      'x',
+      'Пароль должен содержать не менее 8 символов.',
+    ],
+  ])(
+    'in Russian, %s is refused in Russian; switching modes clears it',
+    async (_case, password, shown) => {
+      const { user } = await server.signUpUser();
+      const email = password === 'x' ? `short.${Date.now()}@example.test` : user.email!;
+      await AsyncStorage.setItem(LOCALE_STORAGE_KEY, 'ru');
+      renderLogin();
+      await waitFor(() => expect(screen.getByPlaceholderText('Эл. почта')).toBeTruthy());
+      fireEvent.press(screen.getByRole('tab', { name: 'Зарегистрироваться' }));
+      fireEvent.changeText(screen.getByPlaceholderText('Эл. почта'), email);
+      fireEvent.changeText(screen.getByPlaceholderText('Пароль'), password);
+      fireEvent.press(submitButton('Зарегистрироваться'));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByText(/registered|should be at least/i)).toBeNull();
 
-    const { error: expected } = await server.client().auth.signUp({
-      email: user.email!,
-      password: 'x',
-    });
-    expect(expected?.message).toBeTruthy();
-    expect(await screen.findByText(expected!.message)).toBeTruthy();
-
-    fireEvent.press(screen.getByRole('tab', { name: 'Sign in' }));
-    expect(screen.queryByText(expected!.message)).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Sign in' })).toBeSelected();
-    expect(webState(screen.getByRole('tab', { name: 'Sign in' }), 'aria-selected')).toBe(true);
-    expect(webState(screen.getByRole('tab', { name: 'Sign up' }), 'aria-selected')).toBe(false);
-    expect(screen.getByPlaceholderText('Email').props.value).toBe(user.email);
-  });
+      fireEvent.press(screen.getByRole('tab', { name: 'Войти' }));
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(screen.getByRole('tab', { name: 'Войти' })).toBeSelected();
+      expect(webState(screen.getByRole('tab', { name: 'Войти' }), 'aria-selected')).toBe(true);
+      expect(
+        webState(screen.getByRole('tab', { name: 'Зарегистрироваться' }), 'aria-selected'),
+      ).toBe(false);
+      expect(screen.getByPlaceholderText('Эл. почта').props.value).toBe(email);
+    },
+  );
 });
 
 describe('while a request runs', () => {

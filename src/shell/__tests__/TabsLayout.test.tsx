@@ -184,6 +184,8 @@ describe('tab lists loaded ahead', () => {
   test('once the dashboard has loaded, the tab lists follow into the cache and stay fresh', async () => {
     const landlord = await signUpLandlord('en');
     await createProperty(landlord.client, landlord.user.id, { name: 'Elm Yard', currency: 'EUR' });
+    // The app's one cache outlives the suite's earlier renderings; their lists must not count.
+    queryClient.clear();
     const loaded: string[] = [];
     const unsubscribe = queryClient.getQueryCache().subscribe((event) => {
       if (event.type === 'updated' && event.action.type === 'success') {

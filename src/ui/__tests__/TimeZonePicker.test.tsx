@@ -24,7 +24,7 @@ const search = (text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText('Search timezones'), text);
 
 describe('zone filtering', () => {
-  const rows = buildZoneRows(JANUARY);
+  const rows = buildZoneRows(JANUARY, 'en');
   const names = (needle: string) => filterZoneRows(rows, needle).map((row) => row.name);
 
   test('+5 finds exactly the zones labelled UTC+5, UTC+5:30 and UTC+5:45', () => {
@@ -43,6 +43,12 @@ describe('zone filtering', () => {
     ['+5:45', ['Asia/Kathmandu', 'Asia/Katmandu']],
     ['UTC-3:30', ['America/St_Johns']],
     ['no such zone', []],
+    ['Москва', ['Europe/Moscow']],
+    ['moscow', ['Europe/Moscow']],
+    ['Europe/Moscow', ['Europe/Moscow']],
+    ['кишинев', ['Europe/Chisinau']],
+    ['Сан-Паулу', ['America/Sao_Paulo']],
+    ['são paulo', ['America/Sao_Paulo']],
   ])('%j finds %j', (needle, expected) => {
     expect(names(needle)).toEqual(expect.arrayContaining(expected));
     expect(names(needle)).toHaveLength(expected.length);
@@ -50,15 +56,23 @@ describe('zone filtering', () => {
 
   test.each(['', '   '])('%j shows every zone, UTC first', (needle) => {
     expect(filterZoneRows(rows, needle)).toBe(rows);
-    expect(rows[0]).toEqual({ name: 'UTC', label: 'UTC+0' });
+    expect(rows[0]).toMatchObject({ name: 'UTC', label: 'UTC+0', city: 'UTC' });
+  });
+
+  test('either language finds a zone by its city in the other', () => {
+    const russian = buildZoneRows(JANUARY, 'ru');
+    const moscow = filterZoneRows(russian, 'Moscow');
+    expect(moscow.map((row) => [row.name, row.city])).toEqual([['Europe/Moscow', 'Москва']]);
+    expect(filterZoneRows(rows, 'Москва').map((row) => row.city)).toEqual(['Moscow']);
   });
 });
 
 describe('TimeZonePicker', () => {
   test.each([
     ['', 'Select…'],
-    ['Europe/Kyiv', 'Europe/Kyiv (UTC+2)'],
-    ['Etc/GMT+3', 'Etc/GMT+3 (UTC-3)'],
+    ['Europe/Kyiv', 'Kyiv (UTC+2)'],
+    ['America/St_Johns', 'St. John’s (UTC-3:30)'],
+    ['Etc/GMT+3', 'GMT+3 (UTC-3)'],
     ['Mars/Olympus', 'Mars/Olympus'],
   ])('value %j shows %j in the closed box', (value, shown) => {
     render(<TimeZonePicker testID="zone" value={value} onChange={jest.fn()} />);
@@ -76,10 +90,11 @@ describe('TimeZonePicker', () => {
     expect(within(current).getByText('UTC+0')).toHaveStyle({
       fontFamily: 'JetBrainsMono_500Medium',
     });
-    expect(screen.getByText('Africa/Abidjan')).toHaveStyle({ color: colors.ink });
+    expect(screen.getByText('Abidjan')).toHaveStyle({ color: colors.ink });
+    expect(screen.getByText('Africa/Abidjan')).toHaveStyle({ color: colors.slate });
     const drawnRows = screen.getAllByText(/^UTC[+-]\d/).length;
     expect(drawnRows).toBeGreaterThanOrEqual(20);
-    expect(drawnRows).toBeLessThan(buildZoneRows(JANUARY).length);
+    expect(drawnRows).toBeLessThan(buildZoneRows(JANUARY, 'en').length);
   });
 
   test('searching narrows the rows; no match shows the no-match text', () => {

@@ -1,16 +1,42 @@
-import { accept, checkedBy, failureMessage, refuse } from '../formChecks';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  AuthWeakPasswordError,
+} from '@supabase/supabase-js';
 
-describe('failureMessage', () => {
+import { WebApiError } from '@/services/webApi';
+
+import { failureKey } from '../failureText';
+import { accept, checkedBy, refuse } from '../formChecks';
+
+describe('failureKey', () => {
   test.each([
-    [new Error('Scan failed (502).'), 'Scan failed (502).'],
-    [{ message: 'duplicate key' }, 'duplicate key'],
-    [new Error(''), null],
-    [new Error('  '), null],
-    [{ message: 42 }, null],
+    [
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      'errors.invalidCredentials',
+    ],
+    [new AuthApiError('User already registered', 422, 'user_already_exists'), 'errors.userExists'],
+    [
+      new AuthWeakPasswordError('Password should be at least 8 characters.', 422, ['length']),
+      'settings.errPasswordLength',
+    ],
+    [new AuthRetryableFetchError('Failed to fetch', 0), 'errors.network'],
+    [new TypeError('Network request failed'), 'errors.network'],
+    [
+      new WebApiError('file_too_large', 413, 'Scan failed (413). {"error":"file_too_large"}'),
+      'errors.fileTooLarge',
+    ],
+    [new WebApiError('rate_limited', 429), 'errors.tooManyRequests'],
+    [new WebApiError('signed_out'), 'errors.signedOut'],
+    [new WebApiError('http_500', 500), null],
+    [new AuthApiError('Something new', 400, 'some_new_code'), null],
+    [{ code: 'toString' }, null],
+    [{ code: '23505', message: 'duplicate key' }, null],
+    [new Error('Scan failed (502).'), null],
     ['plain text', null],
     [undefined, null],
-  ])('%p gives %p', (failure, expected) => {
-    expect(failureMessage(failure)).toBe(expected);
+  ])('%p is shown as %p', (failure, key) => {
+    expect(failureKey(failure)).toBe(key);
   });
 });
 

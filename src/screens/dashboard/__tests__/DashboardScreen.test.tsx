@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import DashboardScreen from '@/screens/dashboard/DashboardScreen';
-import { createRental, ensureCurrentInvoices } from '@/services';
+import { createRental, endTenancy, ensureCurrentInvoices } from '@/services';
 import { createQueryClient, DatabaseClientProvider } from '@/services/queries';
 import { LocaleProvider } from '@/i18n/react';
 import { SessionProvider } from '@/shell/SessionProvider';
@@ -191,10 +191,11 @@ describe('the dashboard on a seeded month', () => {
     expect(screen.getByText('€720.00 of €2,050.00')).toBeTruthy();
     expect(screen.queryByTestId('trend-chip')).toBeNull();
     // The late rows offer the check mark and a reminder; the open ones a plain mark-paid button.
+    // Every pay button names its tenant: Dan's carried dollars and his open March alike.
     expect(screen.getByRole('button', { name: 'Mark paid — Mira Holt' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Mark paid — Dan Frost' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Mark paid — Dan Frost' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Mark paid — Jonas Berg' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Remind' })).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: 'Mark paid' })).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'April 2024' })).toBeDisabled();
   });
 
@@ -209,7 +210,9 @@ describe('the dashboard on a seeded month', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Paid 1' }));
     await waitFor(() => expect(cardNames()).toEqual([MONTH_CARDS[1]]));
-    expect(screen.getByText('Collected')).toBeTruthy();
+    // What the month's bills received, the partial payment included, as the progress bars said.
+    expect(screen.getByText("Received on this month's bills")).toBeTruthy();
+    expect(screen.getByText('€720.00')).toBeTruthy();
     expect(screen.queryByText(/from earlier months/)).toBeNull();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
@@ -242,6 +245,37 @@ describe('the dashboard on a seeded month', () => {
     expect(data).toEqual([{ amount: 65_000, source: 'fifo', paid_on: '2024-03-20' }]);
   });
 
+  test('a one-tap payment can be undone from the dashboard: the bar offers Undo, and it takes the payment back', async () => {
+    await renderDashboard();
+    await waitFor(() => expect(cardNames()).toHaveLength(5));
+    await quiet();
+    fireEvent.press(screen.getByRole('button', { name: 'Mark paid — Jonas Berg' }));
+    const bar = await screen.findByTestId('snackbar');
+    expect(bar.props.accessibilityRole).toBe('alert');
+    expect(within(bar).getByText('Marked paid — Jonas Berg')).toBeTruthy();
+    await waitFor(async () => {
+      const { data } = await landlord.client
+        .from('payments')
+        .select('amount, source')
+        .eq('invoice_id', month.invoices.partial)
+        .order('created_at');
+      expect(data).toEqual([
+        { amount: 20_000, source: 'manual' },
+        { amount: 28_000, source: 'fifo' },
+      ]);
+    });
+
+    fireEvent.press(within(bar).getByRole('button', { name: 'Undo' }));
+    expect(await screen.findByText('Payment taken back — Jonas Berg')).toBeTruthy();
+    await waitFor(() => expect(cardNames()).toEqual(MONTH_CARDS));
+    const { data } = await landlord.client
+      .from('payments')
+      .select('amount, source')
+      .eq('invoice_id', month.invoices.partial);
+    expect(data).toEqual([{ amount: 20_000, source: 'manual' }]);
+    await quiet();
+  });
+
   test('a failed mark paid puts the row back as it was and says nothing', async () => {
     await renderDashboard();
     await waitFor(() => expect(cardNames()).toHaveLength(5));
@@ -256,6 +290,8 @@ describe('the dashboard on a seeded month', () => {
     await waitFor(() => expect(cardNames()).toEqual(MONTH_CARDS));
     await quiet();
     expect(cardNames()).toEqual(MONTH_CARDS);
+    // Nothing was stored, so nothing is offered for taking back.
+    expect(screen.queryByTestId('snackbar')).toBeNull();
     const { data } = await landlord.client.from('payments').select('id').eq('source', 'fifo');
     expect(data).toEqual([]);
   });
@@ -313,7 +349,9 @@ describe('the dashboard on a seeded month', () => {
     for (const name of ['Oct', 'Nov', 'Dec', 'Jan', 'Feb', 'Mar']) {
       expect(screen.getAllByText(name)).toHaveLength(2);
     }
-    expect(screen.getByText(/€520\.00$/)).toBeTruthy();
+    // Received on the month's bills, the partial payment included, as the summary counts it.
+    expect(screen.getByText('Received €720.00')).toBeTruthy();
+    expect(screen.getAllByText('Still open')).toHaveLength(2);
   });
 
   test('a row card opens its invoice; a carried-only one the carried invoice', async () => {
@@ -386,12 +424,52 @@ describe('a month with one tenant', () => {
     await renderDashboard();
     await waitFor(() => expect(cardNames()).toHaveLength(1));
     await quiet();
-    fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark paid — Mira Holt' }));
 
     await waitFor(() => expect(screen.getByText('All settled for March 2024')).toBeTruthy());
     expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
     await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith('success'));
     expect(cardNames()).toEqual(['Mira Holt, Linden Court · Whole property, Paid, €650.00']);
+    await quiet();
+  });
+});
+
+describe('a tenancy ended with money owed', () => {
+  beforeEach(async () => {
+    await signedInLandlord();
+    for (const [propertyName, tenantName, rentAmount, dueDay] of [
+      ['Linden Court', 'Dana Weber', 61_235, 5],
+      ['Elm Yard', 'Emil Ross', 50_000, 25],
+    ] as const) {
+      await createRental(landlord.client, ownerId, {
+        propertyName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        tenantName,
+        rentAmount,
+        dueDay,
+      });
+    }
+    await ensureCurrentInvoices(landlord.client, ownerId, MONTH_NOW);
+    const { data, error } = await landlord.client
+      .from('tenants')
+      .select('id')
+      .eq('name', 'Dana Weber')
+      .single();
+    if (error) throw error;
+    await endTenancy(landlord.client, data.id);
+  });
+
+  test('still counts in the headline and is listed, marked as a former tenant', async () => {
+    await renderDashboard();
+    await waitFor(() =>
+      expect(cardNames()).toEqual([
+        'Dana Weber, Former tenant, Linden Court · Whole property, 14d late, €612.35',
+        'Emil Ross, Elm Yard · Whole property, €500.00',
+      ]),
+    );
+    expect(screen.getByText('Former tenant')).toBeTruthy();
+    expect(screen.getByText('€1,112.35')).toBeTruthy();
     await quiet();
   });
 });

@@ -15,6 +15,7 @@ import {
   greetingKey,
   greetingText,
   headlineAmounts,
+  trendCaption,
   headlineRows,
   headlineText,
   isLastDue,
@@ -56,6 +57,7 @@ function row(name: string, fields: Partial<DashboardRow> = {}): DashboardRow {
     carriedFrom: [],
     oldestDue: null,
     carriedOnly: false,
+    formerTenant: false,
     ...fields,
   };
 }
@@ -144,7 +146,7 @@ describe('rows, headline and carried amounts by filter', () => {
       ['Paid', 'PaidOwingPrior'],
       ['Paid', 'PaidOwingPrior'],
       [
-        { currency: 'EUR', amount: 50_000 },
+        { currency: 'EUR', amount: 70_000 },
         { currency: 'USD', amount: 50_000 },
       ],
       [],
@@ -154,6 +156,12 @@ describe('rows, headline and carried amounts by filter', () => {
     expect(names(headlineRows(summary, filter))).toEqual(headline);
     expect(headlineAmounts(summary, filter)).toEqual(amounts);
     expect(carriedAmounts(summary, filter)).toEqual(carried);
+  });
+
+  test('what "paid" says was received is what the progress bars say, partial payments included', () => {
+    expect(headlineAmounts(summary, 'paid')).toEqual(
+      summary.collection.map(({ currency, collected }) => ({ currency, amount: collected })),
+    );
   });
 
   test('the filter "due" lists exactly the rows the headline of "all" adds up', () => {
@@ -198,7 +206,7 @@ describe('rows, headline and carried amounts by filter', () => {
     ['all', 'dashboard.outstanding'],
     ['due', 'dashboard.outstanding'],
     ['overdue', 'dashboard.overdue'],
-    ['paid', 'dashboard.collected'],
+    ['paid', 'dashboard.receivedMonth'],
   ])('the caption under %s is %s', (filter, key) => {
     expect(captionKey(filter)).toBe(key);
   });
@@ -220,11 +228,12 @@ describe('headline text', () => {
   });
 });
 
-function series(currency: string, values: number[], metric: 'collected' | 'outstanding') {
+function series(currency: string, values: number[], metric: 'collected' | 'owed') {
   const months = values.map((value, index) => ({
     period: `2024-0${index + 1}-01`,
     collected: metric === 'collected' ? value : 0,
-    outstanding: metric === 'outstanding' ? value : 0,
+    outstanding: 0,
+    owed: metric === 'owed' ? value : 0,
   }));
   const sum = (key: 'collected' | 'outstanding') =>
     months.reduce((total, entry) => total + entry[key], 0);
@@ -239,7 +248,7 @@ describe('trend', () => {
       'a fall to nothing owed is 100% down and good',
       [0, 0, 0, 500, 1000, 0],
       'all',
-      { metric: 'outstanding', shown: true, change: -100, good: true },
+      { metric: 'owed', shown: true, change: -100, good: true },
     ],
     [
       'one month above 0 shows neither sparkline nor chip',
@@ -257,7 +266,7 @@ describe('trend', () => {
       'more outstanding is bad',
       [0, 0, 0, 0, 1000, 1100],
       'overdue',
-      { metric: 'outstanding', shown: true, change: 10, good: false },
+      { metric: 'owed', shown: true, change: 10, good: false },
     ],
     [
       'the same outstanding is good',
@@ -278,15 +287,28 @@ describe('trend', () => {
       { metric: 'collected', shown: true, change: -10, good: false },
     ],
   ])('%s', (_case, values, filter, expected) => {
-    const metric = filter === 'paid' ? 'collected' : 'outstanding';
+    const metric = filter === 'paid' ? 'collected' : 'owed';
     const trend = trendOf([series('EUR', values, metric)], filter, eur);
     expect(trend).toMatchObject({ values, ...expected });
   });
 
+  test('follows what was owed at each month’s end, not what each month’s own bills left open', () => {
+    const months = [
+      { period: '2024-01-01', collected: 0, outstanding: 45_000, owed: 45_000 },
+      { period: '2024-02-01', collected: 42_000, outstanding: 3_000, owed: 48_000 },
+    ];
+    const rub = { currency: 'RUB', months, collected: 42_000, outstanding: 48_000 };
+    const trend = trendOf([rub], 'all', [{ currency: 'RUB', amount: 48_000 }]);
+    expect(trend).toMatchObject({ values: [45_000, 48_000], change: 7, good: false });
+    expect(trendCaption(trend, (key, params) => t('en', key, params))).toBe(
+      "Owed at each month's end, earlier months included · +7% vs the month before",
+    );
+  });
+
   test('follows the one headline currency, else the first (largest) series', () => {
     const totals: MonthlySeries[] = [
-      series('EUR', [0, 0, 0, 0, 4000, 2000], 'outstanding'),
-      series('USD', [0, 0, 0, 0, 100, 300], 'outstanding'),
+      series('EUR', [0, 0, 0, 0, 4000, 2000], 'owed'),
+      series('USD', [0, 0, 0, 0, 100, 300], 'owed'),
     ];
     const usdOnly = [{ currency: 'USD', amount: 300 }];
     expect(trendOf(totals, 'all', usdOnly)).toMatchObject({ change: 200, good: false });
@@ -295,7 +317,7 @@ describe('trend', () => {
     const rub = [{ currency: 'RUB', amount: 1 }];
     expect(trendOf(totals, 'all', rub)).toMatchObject({ change: -50 });
     expect(trendOf([], 'all', both)).toEqual({
-      metric: 'outstanding',
+      metric: 'owed',
       values: [],
       shown: false,
       change: null,
@@ -502,9 +524,9 @@ describe('chart', () => {
   const totals: MonthlySeries = {
     currency: 'EUR',
     months: [
-      { period: '2024-01-01', collected: 0, outstanding: 0 },
-      { period: '2024-02-01', collected: 30_000, outstanding: 10_000 },
-      { period: '2024-03-01', collected: 10_000, outstanding: 10_000 },
+      { period: '2024-01-01', collected: 0, outstanding: 0, owed: 0 },
+      { period: '2024-02-01', collected: 30_000, outstanding: 10_000, owed: 10_000 },
+      { period: '2024-03-01', collected: 10_000, outstanding: 10_000, owed: 20_000 },
     ],
     collected: 40_000,
     outstanding: 20_000,

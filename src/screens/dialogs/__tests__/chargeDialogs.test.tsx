@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import type { ChargeRow, ReadingRow } from '@/records';
+import { periodKey, shiftPeriod } from '@/rules';
 import {
   createCharge,
   ensureCurrentInvoices,
@@ -22,6 +23,7 @@ import {
   ownerCallbacks,
   pick,
   press,
+  renderInRussian,
   renderWith,
   requestTo,
   seedProperty,
@@ -79,6 +81,48 @@ describe('AddChargeModal', () => {
     expect(field('Amount (EUR)').props.value).toBe('');
   });
 
+  test('in Russian, amounts and rates take a decimal comma and blanks between thousands', async () => {
+    const { unit } = await seedProperty(owner);
+    const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
+    await renderInRussian(
+      owner,
+      element(true),
+      'Фиксированная сумма или коммунальная услуга по счётчику сверх аренды.',
+    );
+    type('Название', 'Охрана');
+    type('Сумма (EUR)', '3 29,50');
+    // A number the rule cannot read stays as typed, and the field says how to write it.
+    expect(
+      screen.getByText('Разделяйте разряды по три цифры пробелом, например 3 292,50.'),
+    ).toBeTruthy();
+    const sent = await owner.sentDuring(async () => {
+      press('Добавить начисление');
+      await errorShown('Введите корректную сумму');
+    });
+    expect(sent).toEqual([]);
+    expect(field('Сумма (EUR)').props.value).toBe('3 29,50');
+
+    type('Сумма (EUR)', '3\u00a0292,50');
+    expect(screen.queryByText(/Разделяйте разряды/)).toBeNull();
+    press('Добавить начисление');
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+
+    choose('По счётчику — оплата по потреблению');
+    type('Название', 'Свет');
+    type('Единица измерения', 'кВт·ч');
+    type('Тариф (EUR / ед.)', '6,43');
+    press('Добавить начисление');
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalledTimes(2));
+
+    const charges = await listChargesByUnits(owner.client, [unit.id]);
+    expect(charges.map((charge) => [charge.name, charge.amount, charge.rate])).toEqual(
+      expect.arrayContaining([
+        ['Охрана', 329250, null],
+        ['Свет', null, 6.43],
+      ]),
+    );
+  });
+
   test('adds a metered charge to the unit picked, with the rate as typed', async () => {
     const { property, unit } = await seedProperty(owner);
     const second = await seedUnit(owner, property.id, 'Flat 2');
@@ -107,9 +151,61 @@ describe('AddChargeModal', () => {
     expect(field('Name').props.value).toBe('');
   });
 
+  test("a metered charge takes the meter's opening value; this month's invoice bills from it", async () => {
+    const { unit } = await seedProperty(owner);
+    const tenant = await seedTenant(owner, unit.id);
+    const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
+    renderWith(owner, element(true));
+    expect(screen.queryByLabelText('Opening reading')).toBeNull();
+    choose('Metered — charged per usage');
+    type('Name', 'Water');
+    type('Unit of measure', 'm³');
+    type('Rate (EUR / unit)', '2.35');
+    expect(
+      screen.getByText(
+        "The meter's value before this month; this month bills from it. Leave it empty and this month's reading becomes the starting value, billing nothing.",
+      ),
+    ).toBeTruthy();
+    type('Opening reading (m³)', ' 1200 ');
+    press('Add charge');
+
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    const [charge] = await listChargesByUnits(owner.client, [unit.id]);
+    const readings = await listReadingsByCharges(owner.client, [charge!.id]);
+    const before = shiftPeriod(periodKey(new Date()), -1);
+    expect(readings.map(({ period, value }) => [period, Number(value)])).toEqual([[before, 1200]]);
+    await upsertReading(owner.client, owner.ownerId, {
+      charge_id: charge!.id,
+      period: periodKey(new Date()),
+      value: '1234.75',
+    });
+    await ensureCurrentInvoices(owner.client, owner.ownerId);
+    await billedLine(owner, tenant.id, { kind: 'metered', label: 'Water (m³)', amount: 8166 });
+  });
+
+  test('a metered charge without an opening value stores no reading', async () => {
+    const { unit } = await seedProperty(owner);
+    const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
+    renderWith(owner, element(true));
+    choose('Metered — charged per usage');
+    type('Name', 'Water');
+    type('Unit of measure', 'm³');
+    type('Rate (EUR / unit)', '2.35');
+    press('Add charge');
+
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    const [charge] = await listChargesByUnits(owner.client, [unit.id]);
+    expect(await listReadingsByCharges(owner.client, [charge!.id])).toEqual([]);
+  });
+
   test.each<[string, 'fixed' | 'metered', Record<string, string>, string]>([
     ['a blank name', 'fixed', { Name: ' ' }, 'Give the charge a name'],
-    ['a bad amount', 'fixed', { Name: 'Parking', 'Amount (EUR)': '25,50' }, 'Enter a valid amount'],
+    [
+      'a bad amount',
+      'fixed',
+      { Name: 'Parking', 'Amount (EUR)': '25,5,0' },
+      'Enter a valid amount',
+    ],
     [
       'no unit of measure',
       'metered',
@@ -121,6 +217,17 @@ describe('AddChargeModal', () => {
       'metered',
       { Name: 'Water', 'Unit of measure': 'm³', 'Rate (EUR / unit)': '.15' },
       'Enter a valid rate',
+    ],
+    [
+      'a bad opening value',
+      'metered',
+      {
+        Name: 'Water',
+        'Unit of measure': 'm³',
+        'Rate (EUR / unit)': '2.35',
+        'Opening reading (m³)': '1200,5,1',
+      },
+      'Enter a valid meter reading',
     ],
   ])('%s is refused without writing', async (_case, kind, typed, message) => {
     const { unit } = await seedProperty(owner);
@@ -222,7 +329,7 @@ describe('EditChargeModal', () => {
 
   test.each([
     ['a blank name', 'Name', ' ', 'Name is required'],
-    ['a bad rate, once busy', 'Rate (EUR / unit)', '0,2', 'Enter a valid rate'],
+    ['a bad rate, once busy', 'Rate (EUR / unit)', '0.2.0', 'Enter a valid rate'],
   ])('%s is refused', async (_case, label, text, message) => {
     const { charge } = await seedCharge('metered');
     editDialog(charge);
@@ -320,6 +427,29 @@ describe('ReadingModal', () => {
     ]);
   });
 
+  test('in Russian a reading takes a decimal comma and blanks between thousands', async () => {
+    const { charge } = await seedMetered();
+    const callbacks = ownerCallbacks();
+    await renderInRussian(
+      owner,
+      <ReadingModal
+        visible
+        charge={charge}
+        previousValue="1200.5"
+        ownerId={owner.ownerId}
+        period={PERIOD}
+        currency="EUR"
+        {...callbacks}
+      />,
+      'Water — этот месяц',
+    );
+    type('Показание (m³)', '1 234,75');
+    press('Сохранить');
+    await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+    const [reading] = await readingsOf(charge.id);
+    expect([reading?.value, reading?.amount]).toEqual([1234.75, null]);
+  });
+
   test('a reading below the previous one is refused with the previous value', async () => {
     const { charge } = await seedMetered();
     readingDialog({ charge, previousValue: '320' });
@@ -328,6 +458,19 @@ describe('ReadingModal', () => {
       press('Save');
       await errorShown(
         "The reading can't be lower than the previous one (320). Check the meter, or enter an amount instead.",
+      );
+    });
+    expect(sent).toEqual([]);
+  });
+
+  test("a reading above the next month's is refused with that value", async () => {
+    const { charge } = await seedMetered();
+    readingDialog({ charge, previousValue: '300', nextValue: '320' });
+    type('Reading (m³)', '321');
+    const sent = await owner.sentDuring(async () => {
+      press('Save');
+      await errorShown(
+        "The reading can't be higher than the next month's (320). Correct that month first, or enter an amount instead.",
       );
     });
     expect(sent).toEqual([]);
@@ -357,8 +500,8 @@ describe('ReadingModal', () => {
   });
 
   test.each([
-    ['reading', '12,5', 'Enter a valid meter reading'],
-    ['amount', '12,5', 'Enter a valid amount'],
+    ['reading', '12,5,0', 'Enter a valid meter reading'],
+    ['amount', '12,5,0', 'Enter a valid amount'],
   ])('in %s mode %j is refused: %s', async (mode, text, message) => {
     const { charge } = await seedMetered();
     readingDialog({ charge: { ...charge, uom: null }, previousValue: '0' });

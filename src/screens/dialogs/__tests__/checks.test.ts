@@ -17,7 +17,9 @@ import {
   type PropertyFields,
   type TenantFields,
 } from '../checks';
-import { CURRENCY_CHOICES, UNIT_TYPE_CHOICES } from '../choices';
+import { UNIT_TYPES } from '@/records';
+
+import { CURRENCY_CHOICES, UNIT_TYPE_CHOICES, unitTypeLabel } from '../choices';
 import type { Checked } from '@/ui/formChecks';
 
 /** What a check ended in: the message key and when it ran, or "ok". */
@@ -38,9 +40,13 @@ describe('money texts', () => {
     ['12.345', 1235],
     ['0', 0],
     ['007', 700],
-    ['12,50', null],
-    [' 12.5', null],
-    ['12.5 ', null],
+    ['12,50', 1250],
+    ['3 292,50', 329250],
+    ['3\u00a0292,50', 329250],
+    [' 12.5', 1250],
+    ['12.5 ', 1250],
+    ['3 29,50', null],
+    ['1,200.50', null],
     ['-5', null],
     ['+5', null],
     ['.5', null],
@@ -49,8 +55,14 @@ describe('money texts', () => {
     ['', null],
     // Passes the pattern but no 64-bit-safe money amount holds it: refused, never rounded.
     ['123456789012345678901234567890', null],
-  ])('%j is %p minor units', (text, minor) => {
-    expect(minorUnitsOf(text)).toBe(minor);
+  ])('%j is %p minor units in either language', (text, minor) => {
+    expect(minorUnitsOf(text, 'ru')).toBe(minor);
+    expect(minorUnitsOf(text, 'en')).toBe(minor);
+  });
+
+  test('a comma before three digits is a decimal comma in Russian and refused in English', () => {
+    expect(minorUnitsOf('1,200', 'ru')).toBe(120);
+    expect(minorUnitsOf('1,200', 'en')).toBeNull();
   });
 
   test.each([
@@ -131,33 +143,40 @@ describe('unit checks', () => {
   test.each([
     ['', 'x', 'properties.errUnitLabel (before)', 'properties.errLabelRequired (before)'],
     [' ', '', 'properties.errUnitLabel (before)', 'properties.errLabelRequired (before)'],
-    ['Flat 1', 'big', 'properties.errValidArea (before)', 'ok'],
-    ['Flat 1', ' 45', 'properties.errValidArea (before)', 'ok'],
-    ['Flat 1', '45,5', 'properties.errValidArea (before)', 'ok'],
+    ['Flat 1', 'big', 'properties.errValidArea (before)', 'properties.errValidArea (before)'],
+    ['Flat 1', ' ', 'properties.errValidArea (before)', 'properties.errValidArea (before)'],
+    ['Flat 1', '45,5,1', 'properties.errValidArea (before)', 'properties.errValidArea (before)'],
+    ['Flat 1', ' 45', 'ok', 'ok'],
+    ['Flat 1', '45,5', 'ok', 'ok'],
     ['Flat 1', '', 'ok', 'ok'],
     ['Flat 1', '45.5', 'ok', 'ok'],
   ])('label %j, area %j: add gives %s, edit gives %s', (label, area, added, edited) => {
     const fields = { label, type: 'room' as const, area };
-    expect(outcome(checkAddUnit(fields))).toBe(added);
-    expect(outcome(checkEditUnit(fields))).toBe(edited);
+    expect(outcome(checkAddUnit(fields, 'ru'))).toBe(added);
+    expect(outcome(checkEditUnit(fields, 'ru'))).toBe(edited);
   });
 
   test('writes the trimmed label, and no area for an empty one', () => {
-    expect(valuesOf(checkAddUnit({ label: ' Flat 1 ', type: 'house', area: '' }))).toEqual({
+    expect(valuesOf(checkAddUnit({ label: ' Flat 1 ', type: 'house', area: '' }, 'en'))).toEqual({
       label: 'Flat 1',
       type: 'house',
       area: null,
     });
-    expect(valuesOf(checkEditUnit({ label: 'Shop', type: 'shop', area: ' 40 ' })).area).toBe('40');
+    expect(valuesOf(checkEditUnit({ label: 'Shop', type: 'shop', area: ' 40 ' }, 'en')).area).toBe(
+      '40',
+    );
+    expect(valuesOf(checkAddUnit({ label: 'Shop', type: 'shop', area: '18,5' }, 'ru')).area).toBe(
+      '18.5',
+    );
   });
 
-  test('unit types read capitalised, the same in every language', () => {
-    expect(UNIT_TYPE_CHOICES.slice(0, 3).map((choice) => choice.label)).toEqual([
-      'Apartment',
-      'House',
-      'Room',
-    ]);
-    expect(UNIT_TYPE_CHOICES).toHaveLength(13);
+  test('unit types read in the language, every stored value with a text of its own', () => {
+    const labels = (locale: 'en' | 'ru') =>
+      UNIT_TYPE_CHOICES.map((choice) => unitTypeLabel(choice.value, locale));
+    expect(labels('en').slice(0, 3)).toEqual(['Apartment', 'House', 'Room']);
+    expect(labels('ru').slice(0, 3)).toEqual(['Квартира', 'Дом', 'Комната']);
+    expect(UNIT_TYPE_CHOICES.map((choice) => choice.value)).toEqual([...UNIT_TYPES]);
+    expect(new Set(labels('ru')).size).toBe(UNIT_TYPES.length);
     expect(CURRENCY_CHOICES.map((choice) => choice.label)).toEqual([
       'EUR (€)',
       'USD ($)',
@@ -183,16 +202,11 @@ describe('tenant checks', () => {
       'properties.errTenantName (before)',
       'properties.errNameRequired (before)',
     ],
+    ['a rent with a decimal comma', { rent: '1200,50' }, 'u1', 'ok', 'ok'],
+    ['a rent with blanks around it', { rent: ' 1200' }, 'u1', 'ok', 'ok'],
     [
-      'a rent with a comma',
-      { rent: '12,50' },
-      'u1',
-      'properties.errValidRent (before)',
-      'properties.errValidRent (before)',
-    ],
-    [
-      'a rent with blanks',
-      { rent: ' 1200' },
+      'a rent grouped wrongly',
+      { rent: '12 00' },
       'u1',
       'properties.errValidRent (before)',
       'properties.errValidRent (before)',
@@ -229,12 +243,15 @@ describe('tenant checks', () => {
     ['everything in order', {}, 'u1', 'ok', 'ok'],
   ])('%s', (_case, change, unitId, added, edited) => {
     const fields = { ...tenant, ...change };
-    expect(outcome(checkAddTenant(fields, unitId))).toBe(added);
-    expect(outcome(checkEditTenant(fields))).toBe(edited);
+    expect(outcome(checkAddTenant(fields, unitId, 'ru'))).toBe(added);
+    expect(outcome(checkEditTenant(fields, 'ru'))).toBe(edited);
   });
 
   test('writes trimmed texts, the rent in minor units and the day as a number', () => {
-    expect(valuesOf(checkAddTenant(tenant, 'u1'))).toEqual({
+    expect(valuesOf(checkEditTenant({ ...tenant, rent: '1 200,50' }, 'ru')).rent_amount).toBe(
+      120050,
+    );
+    expect(valuesOf(checkAddTenant(tenant, 'u1', 'en'))).toEqual({
       unit_id: 'u1',
       name: 'Dana',
       rent_amount: 120050,
@@ -265,10 +282,11 @@ describe('charge checks', () => {
       'properties.errChargeName (before)',
       'properties.errNameRequired (before)',
     ],
+    ['an amount with a decimal comma', 'fixed', { amount: '25,00' }, 'u1', 'ok', 'ok'],
     [
       'a bad amount, once busy',
       'fixed',
-      { amount: '25,00' },
+      { amount: '25,0,0' },
       'u1',
       'properties.errValidAmount (after)',
       'properties.errValidAmount (after)',
@@ -301,23 +319,63 @@ describe('charge checks', () => {
     ['a metered charge ignores the amount', 'metered', { amount: 'x' }, 'u1', 'ok', 'ok'],
   ])('%s', (_case, type, change, unitId, added, edited) => {
     const fields = { ...charge, ...change };
-    expect(outcome(checkAddCharge(type, fields, unitId))).toBe(added);
-    expect(outcome(checkEditCharge(type, fields))).toBe(edited);
+    expect(outcome(checkAddCharge(type, fields, unitId, 'ru'))).toBe(added);
+    expect(outcome(checkEditCharge(type, fields, 'ru'))).toBe(edited);
   });
 
-  test('writes each type with its own price fields', () => {
-    expect(valuesOf(checkAddCharge('fixed', charge, 'u1'))).toEqual({
+  test('writes each type with its own price fields, a typed rate as decimal text', () => {
+    expect(valuesOf(checkAddCharge('fixed', charge, 'u1', 'en'))).toEqual({
       unit_id: 'u1',
       type: 'fixed',
       name: 'Water',
       amount: 2500,
+      opening: null,
     });
-    const metered = valuesOf(checkEditCharge('metered', { ...charge, rate: '0.123456' }));
+    const metered = valuesOf(checkEditCharge('metered', { ...charge, rate: '0.123456' }, 'en'));
     expect(chargePatchOf(metered)).toEqual({ name: 'Water', uom: 'm³', rate: '0.123456' });
-    expect(chargePatchOf(valuesOf(checkEditCharge('fixed', charge)))).toEqual({
+    const comma = valuesOf(checkAddCharge('metered', { ...charge, rate: ' 2,35' }, 'u1', 'ru'));
+    expect(comma).toMatchObject({ type: 'metered', rate: '2.35' });
+    expect(chargePatchOf(valuesOf(checkEditCharge('fixed', charge, 'en')))).toEqual({
       name: 'Water',
       amount: 2500,
     });
+  });
+});
+
+describe('opening values', () => {
+  const FEBRUARY = '2024-02-01';
+  const metered = { ...charge, rate: '2.35' };
+
+  test.each<[string, 'fixed' | 'metered', string, string, unknown]>([
+    [
+      'a metered charge keeps it, trimmed',
+      'metered',
+      ' 1200.5 ',
+      'ok',
+      { period: FEBRUARY, value: '1200.5' },
+    ],
+    ['an empty one is none', 'metered', '  ', 'ok', null],
+    [
+      'one with a decimal comma is read',
+      'metered',
+      '1200,5',
+      'ok',
+      { period: FEBRUARY, value: '1200.5' },
+    ],
+    ['a bad one is refused', 'metered', '12,5,1', 'properties.errValidReading (after)', undefined],
+    ['a fixed charge has none', 'fixed', '12,5', 'ok', null],
+  ])('%s', (_case, type, text, expected, opening) => {
+    const checked = checkAddCharge(type, metered, 'u1', 'en', { text, period: FEBRUARY });
+    expect(outcome(checked)).toBe(expected);
+    if (checked.ok) expect(checked.values.opening).toEqual(opening);
+  });
+
+  test('the price is checked first', () => {
+    const checked = checkAddCharge('metered', { ...metered, rate: 'x' }, 'u1', 'en', {
+      text: 'y',
+      period: FEBRUARY,
+    });
+    expect(outcome(checked)).toBe('properties.errValidRate (after)');
   });
 });
 
@@ -335,32 +393,75 @@ describe('reading checks', () => {
     ['without a previous value', '11', undefined, 'ok'],
     ['with an empty previous value', '11', '', 'ok'],
     ['a first reading against 0', '0', '0', 'ok'],
-    ['with a comma', '12,5', '12', 'properties.errValidReading (after)'],
+    ['with a comma', '12,5', '12', 'ok'],
+    [
+      'with a comma, below',
+      '11,9',
+      '12',
+      'properties.readingBelowPrevious {"previous":"12"} (after)',
+    ],
+    ['with two commas', '12,5,1', '12', 'properties.errValidReading (after)'],
     ['letters, which also fall below', 'abc', '12', 'properties.errValidReading (after)'],
     ['negative', '-3', undefined, 'properties.errValidReading (after)'],
     ['empty', '', '0', 'properties.errValidReading (after)'],
   ])('a reading %s (%j over %p)', (_case, reading, previous, expected) => {
-    expect(outcome(checkReading({ mode: 'reading', reading, amount: 'x' }, previous))).toBe(
+    expect(outcome(checkReading({ mode: 'reading', reading, amount: 'x' }, 'ru', previous))).toBe(
       expected,
     );
   });
 
-  test.each([
-    ['42.50', 'ok'],
-    [' 42.50', 'properties.errValidAmount (after)'],
-    ['', 'properties.errValidAmount (after)'],
-  ])('an amount %j gives %s, whatever the reading says', (amount, expected) => {
-    expect(outcome(checkReading({ mode: 'amount', reading: 'x', amount }, '99'))).toBe(expected);
+  test.each<[string, string, string | undefined, string]>([
+    ['between its neighbours', '115', '110', 'ok'],
+    ['equal to the next month', '120', '110', 'ok'],
+    ['above the next month', '130', '110', 'properties.readingAboveNext {"next":"120"} (after)'],
+    [
+      'of a first month above the next',
+      '130',
+      undefined,
+      'properties.readingAboveNext {"next":"120"} (after)',
+    ],
+    [
+      'below the previous and the next',
+      '100',
+      '110',
+      'properties.readingBelowPrevious {"previous":"110"} (after)',
+    ],
+  ])('a reading %s (%j, previous %p, next 120)', (_case, reading, previous, expected) => {
+    expect(
+      outcome(checkReading({ mode: 'reading', reading, amount: '' }, 'en', previous, '120')),
+    ).toBe(expected);
   });
 
-  test('stores either the trimmed value or the amount, never both', () => {
+  test('an amount is not held to the next month', () => {
     expect(
-      valuesOf(checkReading({ mode: 'reading', reading: ' 320 ', amount: '5' }, '300')),
+      outcome(checkReading({ mode: 'amount', reading: '999', amount: '5' }, 'en', '1', '2')),
+    ).toBe('ok');
+  });
+
+  test.each([
+    ['42.50', 'ok'],
+    [' 42,50', 'ok'],
+    ['42 50', 'properties.errValidAmount (after)'],
+    ['', 'properties.errValidAmount (after)'],
+  ])('an amount %j gives %s, whatever the reading says', (amount, expected) => {
+    expect(outcome(checkReading({ mode: 'amount', reading: 'x', amount }, 'ru', '99'))).toBe(
+      expected,
+    );
+  });
+
+  test('stores either the value as decimal text or the amount, never both', () => {
+    expect(
+      valuesOf(checkReading({ mode: 'reading', reading: ' 320 ', amount: '5' }, 'en', '300')),
     ).toEqual({
       value: '320',
       amount: null,
     });
-    expect(valuesOf(checkReading({ mode: 'amount', reading: '320', amount: '42.5' }))).toEqual({
+    expect(
+      valuesOf(checkReading({ mode: 'reading', reading: '1 234,75', amount: '' }, 'ru', '1200.5')),
+    ).toEqual({ value: '1234.75', amount: null });
+    expect(
+      valuesOf(checkReading({ mode: 'amount', reading: '320', amount: '42.5' }, 'en', undefined)),
+    ).toEqual({
       value: null,
       amount: 4250,
     });
@@ -370,21 +471,24 @@ describe('reading checks', () => {
 describe('adjustment checks', () => {
   test.each([
     ['', 'credit', 'x', 'properties.errAdjustmentLabel (before)'],
-    ['Goodwill', 'credit', '50,00', 'properties.errValidAmount (before)'],
+    ['Goodwill', 'credit', '50,00', 'ok'],
+    ['Goodwill', 'credit', '50,0,0', 'properties.errValidAmount (before)'],
     ['Goodwill', 'credit', '-50', 'properties.errValidAmount (before)'],
     ['Goodwill', 'credit', '0', 'properties.errAdjustmentZero (before)'],
     ['Goodwill', 'charge', '0.00', 'properties.errAdjustmentZero (before)'],
     ['Goodwill', 'charge', '0.004', 'properties.errAdjustmentZero (before)'],
     ['Goodwill', 'credit', '50', 'ok'],
   ] as const)('%j, %s of %j gives %s', (description, type, amount, expected) => {
-    expect(outcome(checkAdjustment({ description, type, amount }))).toBe(expected);
+    expect(outcome(checkAdjustment({ description, type, amount }, 'ru'))).toBe(expected);
   });
 
   test.each([
     ['credit', -5000],
     ['charge', 5000],
   ] as const)('a %s of 50 is stored as %i minor units', (type, amount) => {
-    expect(valuesOf(checkAdjustment({ description: ' Goodwill ', type, amount: '50' }))).toEqual({
+    expect(
+      valuesOf(checkAdjustment({ description: ' Goodwill ', type, amount: '50' }, 'en')),
+    ).toEqual({
       label: 'Goodwill',
       amount,
     });

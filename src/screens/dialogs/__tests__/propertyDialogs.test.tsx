@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { en } from '@/i18n';
 import type { PropertyRow, UnitRow } from '@/records';
-import { createTenant, listUnits } from '@/services';
+import { createTenant, ensureCurrentInvoices, listUnits, recordPayment } from '@/services';
 
 import { AddUnitModal } from '../AddUnitModal';
 import { EditPropertyModal } from '../EditPropertyModal';
@@ -55,6 +55,7 @@ describe('EditPropertyModal', () => {
       rent_amount: 50000,
       due_day: 5,
     });
+    const alerts = systemAlerts();
     const callbacks = await openFor(property);
     expect(field('Name').props.value).toBe(property.name);
     type('Name', '  Oak Court  ');
@@ -62,6 +63,7 @@ describe('EditPropertyModal', () => {
     choose('Commercial');
     type('Address', '  ');
     press('Save changes');
+    await alerts.answer('Yes');
 
     await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     await waitFor(async () => expect(await invoiceOf(owner, tenant.id)).not.toBeNull());
@@ -71,6 +73,110 @@ describe('EditPropertyModal', () => {
       category: 'commercial',
       address: null,
       timezone: 'Europe/Berlin',
+    });
+  });
+
+  describe('a new currency', () => {
+    /** Dana owes January, part paid, and February; a tenant of another property owes too. */
+    async function seedDebts() {
+      const { property, unit } = await seedProperty(owner);
+      const other = await seedProperty(owner);
+      const [dana, eli] = await Promise.all(
+        [unit, other.unit].map((home) =>
+          createTenant(owner.client, owner.ownerId, {
+            unit_id: home.id,
+            name: home === unit ? 'Dana' : 'Eli',
+            rent_amount: 50000,
+            due_day: 5,
+          }),
+        ),
+      );
+      for (const day of ['2024-01-10T12:00:00Z', '2024-02-10T12:00:00Z']) {
+        await ensureCurrentInvoices(owner.client, owner.ownerId, day);
+      }
+      const january = await owner.client
+        .from('invoices')
+        .select('id')
+        .eq('tenant_id', dana!.id)
+        .eq('period', '2024-01-01')
+        .single();
+      if (january.error) throw january.error;
+      await recordPayment(owner.client, january.data.id, 10000, '2024-01-12');
+      return { property, dana: dana!, eli: eli! };
+    }
+
+    /** The seeded months' currencies; the save also makes this month's invoices. */
+    async function currencies(tenantId: string) {
+      const { data, error } = await owner.client
+        .from('invoices')
+        .select('period, currency')
+        .eq('tenant_id', tenantId)
+        .lte('period', '2024-02-01')
+        .order('period');
+      if (error) throw error;
+      return data.map((row) => `${row.period} ${row.currency}`);
+    }
+
+    test('says what moves and that nothing is converted, then moves the open invoices without payments', async () => {
+      const { property, dana, eli } = await seedDebts();
+      const alerts = systemAlerts();
+      const callbacks = await openFor(property);
+      choose('RUB (₽)');
+      press('Save changes');
+
+      await waitFor(() => expect(alerts.shown).toHaveLength(1));
+      expect(alerts.shown[0]).toMatchObject({
+        title: 'Switch this property to RUB?',
+        message:
+          '1 open invoice without payments moves to RUB. 1 open invoice with payments keeps its currency. Amounts are not converted: each keeps its number in the new currency. Paid invoices keep theirs.',
+      });
+      await alerts.answer('Yes');
+
+      await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+      expect(await storedRow<PropertyRow>(owner, 'properties', property.id)).toMatchObject({
+        currency: 'RUB',
+      });
+      expect(await currencies(dana.id)).toEqual(['2024-01-01 EUR', '2024-02-01 RUB']);
+      expect(await currencies(eli.id)).toEqual(['2024-01-01 EUR', '2024-02-01 EUR']);
+    });
+
+    test('the way out of the question writes nothing and keeps the dialog open', async () => {
+      const { property, dana } = await seedDebts();
+      const alerts = systemAlerts();
+      const callbacks = await openFor(property);
+      choose('USD ($)');
+      const sent = await owner.sentDuring(async () => {
+        press('Save changes');
+        await alerts.answer('Cancel');
+        await waitFor(() =>
+          expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled(),
+        );
+      });
+      expect(sent.map(methodAndPath)).toEqual(['GET rpc/currency_move_facts']);
+      expect(callbacks.onClose).not.toHaveBeenCalled();
+      expect(await currencies(dana.id)).toEqual(['2024-01-01 EUR', '2024-02-01 EUR']);
+    });
+
+    test('what moves cannot be read: the save fails as a write does, and moves nothing', async () => {
+      const { property, dana } = await seedDebts();
+      const alerts = systemAlerts();
+      await openFor(property);
+      choose('USD ($)');
+      owner.failNext(requestTo('rpc/currency_move_facts', 'GET'));
+      press('Save changes');
+      await errorShown('Could not update property');
+      expect(alerts.shown).toEqual([]);
+      expect(await currencies(dana.id)).toEqual(['2024-01-01 EUR', '2024-02-01 EUR']);
+    });
+
+    test('a property saved in its own currency asks nothing', async () => {
+      const { property } = await seedDebts();
+      const alerts = systemAlerts();
+      const callbacks = await openFor(property);
+      type('Name', 'Oak Court');
+      press('Save changes');
+      await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
+      expect(alerts.shown).toEqual([]);
     });
   });
 
@@ -238,7 +344,7 @@ describe('AddUnitModal', () => {
 
   test.each([
     ['', '45', 'Give the unit a label'],
-    ['Office 3', '45,5', 'Enter a valid area'],
+    ['Office 3', '45,5,1', 'Enter a valid area'],
   ])('label %j with area %j is refused: %s', async (label, area, message) => {
     const { property } = await seedProperty(owner);
     renderWith(
@@ -315,26 +421,36 @@ describe('EditUnitModal', () => {
       'Изменить помещение',
     );
     expect(field('Обозначение').props.value).toBe('Весь объект');
+    expect(field('Площадь, м²').props.value).toBe('45.5');
+    expect(shownChoice('Тип')).toBe('Другое');
     type('Обозначение', typed);
-    type('Площадь, м²', '50');
+    type('Площадь, м²', '18,5');
+    // The type reads in Russian; the store keeps its value.
+    pick('Тип', 'Офис');
     press('Сохранить помещение');
     await waitFor(() => expect(callbacks.onClose).toHaveBeenCalled());
     const row = await storedRow<UnitRow>(owner, 'units', unit.id);
     expect(row.label).toBe(stored);
-    expect(Number(row.area)).toBe(50);
+    expect([Number(row.area), row.type]).toEqual([18.5, 'office']);
   });
 
   test.each([
-    ['a blank label is checked here', 'Label is required', '  '],
-    ['an area the store refuses ends as a failed write', 'Could not update unit', 'Flat 1'],
-  ])('%s: "%s"', async (_case, message, label) => {
+    ['a blank label is checked first', 'Label is required', '  ', 'forty'],
+    ['an area no number rule reads', 'Enter a valid area', 'Flat 1', 'forty'],
+    [
+      'an area too large for its column ends as a failed write',
+      'Could not update unit',
+      'Flat 1',
+      '12 345 678 901,5',
+    ],
+  ])('%s: "%s"', async (_case, message, label, area) => {
     const { unit } = await seedProperty(owner);
     renderWith(
       owner,
       <EditUnitModal visible unit={unit} ownerId={owner.ownerId} {...ownerCallbacks()} />,
     );
     type('Label', label);
-    type('Area in m²', 'forty');
+    type('Area in m²', area);
     press('Save unit');
     await errorShown(message);
   });

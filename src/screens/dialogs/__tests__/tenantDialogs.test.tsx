@@ -152,7 +152,7 @@ describe('AddTenantModal', () => {
 
   test.each([
     ['', '600', '5', "Enter the tenant's name"],
-    ['Iris', '600,00', '5', 'Enter a valid rent amount'],
+    ['Iris', '600,0,0', '5', 'Enter a valid rent amount'],
     ['Iris', '600', '32', 'Due day 1–31'],
   ])('name %j, rent %j, due day %j: %s', async (name, rent, dueDay, message) => {
     const { unit } = await seedProperty(owner);
@@ -277,7 +277,7 @@ describe('EditTenantModal', () => {
 
   test.each([
     [' ', '1200', '5', 'Name is required'],
-    ['Dana', '12,00', '5', 'Enter a valid rent amount'],
+    ['Dana', '12 00', '5', 'Enter a valid rent amount'],
     ['Dana', '1200', '0', 'Due day 1–31'],
   ])('name %j, rent %j, due day %j: %s', async (name, rent, dueDay, message) => {
     const { tenant } = await seedDana();
@@ -307,5 +307,27 @@ describe('EditTenantModal', () => {
     await waitFor(() => expect(callbacks.onEnded).toHaveBeenCalled());
     expect(callbacks.onClose).toHaveBeenCalled();
     expect((await storedRow<TenantRow>(owner, 'tenants', tenant.id)).active).toBe(false);
+  });
+
+  test('the confirmation says what is still owed, and that it stays owed', async () => {
+    const { tenant } = await seedDana();
+    const alerts = systemAlerts();
+    editDialog({
+      tenant,
+      currency: 'EUR',
+      owed: [
+        { currency: 'EUR', amount: 61235 },
+        { currency: 'USD', amount: 5000 },
+      ],
+    });
+    press('End tenancy');
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]).toMatchObject({
+      title: 'End tenancy?',
+      message:
+        'They stop being invoiced. They still owe €612.35 · $50.00: it stays on the dashboard and under Former tenants until it is paid.',
+    });
+    await alerts.answer('Cancel');
+    expect((await storedRow<TenantRow>(owner, 'tenants', tenant.id)).active).toBe(true);
   });
 });

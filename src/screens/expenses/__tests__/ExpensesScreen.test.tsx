@@ -4,12 +4,15 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { FlatList } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { en } from '@/i18n/en';
 import { createExpense, createProperty, type NewExpense } from '@/services';
 import { supabase } from '@/services/app/supabase';
 
 import { TEST_PASSWORD, type SignedUpUser } from '../../../../server/testing/testServer';
 import { renderApp, server } from '../../../shell/__tests__/harness';
 import { requestTo, watchFetch } from '../../settings/__tests__/appClient';
+import { systemAlerts } from '../../__tests__/screenFakes';
+import { photoOf, picker } from '../../scan/__tests__/scanFixtures';
 import { ReceiptThumbnail } from '../ReceiptThumbnail';
 
 jest.mock('expo-constants', () =>
@@ -23,6 +26,10 @@ jest.mock('expo-crypto', () =>
 );
 jest.mock('expo-notifications', () =>
   jest.requireActual('../../../platform/__tests__/fakeNotifications'),
+);
+jest.mock(
+  'expo-image-picker',
+  () => jest.requireActual('../../scan/__tests__/scanFixtures').fakeImagePicker,
 );
 
 const RECEIPT = 'http://files.example.test/api/shoebox/receipts/owner/receipt 1.jpg';
@@ -119,7 +126,7 @@ describe('the list', () => {
     expect(screen.getByTestId('expenses-empty')).toBeTruthy();
   });
 
-  test('a list that cannot load shows the empty view', async () => {
+  test('a list the server refuses says so, not that there are no expenses, and loads on a retry', async () => {
     const { landlord, linden } = await landlordWithProperties();
     await recordExpenses(landlord, [{ property_id: linden, receipt_url: '', vendor: 'Kiosk' }]);
     const listing = requestTo('/rest/v1/expenses', 'GET');
@@ -127,9 +134,13 @@ describe('the list', () => {
       network.failNext(listing, 500, { message: 'down' });
     }
     await openExpenses(landlord);
-    expect(await screen.findByText('No expenses yet.', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText(en.common.errorTitle, {}, { timeout: 10_000 })).toBeTruthy();
     expect(network.sentTo(listing)).toHaveLength(3);
     expect(screen.queryByText('Kiosk')).toBeNull();
+    expect(screen.queryByText('No expenses yet.')).toBeNull();
+
+    fireEvent.press(screen.getByText(en.common.tryAgain));
+    expect(await screen.findByText('Kiosk')).toBeTruthy();
   });
 });
 
@@ -144,6 +155,115 @@ function cellOf(card: ReactTestInstance): ReactTestInstance {
   if (!node) throw new Error('the card sits in no cell');
   return node;
 }
+
+async function storedExpenses(landlord: SignedUpUser) {
+  const { data, error } = await landlord.client
+    .from('expenses')
+    .select('property_id, amount, currency, vendor, category, expense_date, receipt_url');
+  if (error) throw error;
+  return data;
+}
+
+const input = (label: string) => screen.getByLabelText(label, { exact: true });
+
+describe('opening an expense', () => {
+  async function oneExpense() {
+    const setup = await landlordWithProperties();
+    await recordExpenses(setup.landlord, [
+      {
+        property_id: setup.harbour,
+        receipt_url: RECEIPT,
+        amount: 7519,
+        currency: 'EUR',
+        category: 'Other',
+      },
+    ]);
+    await openExpenses(setup.landlord);
+    fireEvent.press(await screen.findByRole('button', { name: 'Open expense Harbour View' }));
+    expect(await screen.findByText('Edit expense')).toBeTruthy();
+    return setup;
+  }
+
+  test('every field can be corrected; the receipt stays and the list shows the change', async () => {
+    const { landlord, linden } = await oneExpense();
+    expect(input('Total amount').props.value).toBe('75.19');
+    fireEvent.press(await screen.findByRole('button', { name: 'Linden Court • Whole property' }));
+    fireEvent.changeText(input('Vendor'), ' Paint Shop ');
+    fireEvent.changeText(input('Date'), '2024-03-14');
+    fireEvent.changeText(input('Total amount'), '7519,5');
+    fireEvent.press(screen.getByRole('radio', { name: 'RUB (₽)' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Category' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Repairs' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.queryByText('Edit expense')).toBeNull());
+
+    expect(await storedExpenses(landlord)).toEqual([
+      {
+        property_id: linden,
+        amount: 751950,
+        currency: 'RUB',
+        vendor: 'Paint Shop',
+        category: 'Repairs',
+        expense_date: '2024-03-14',
+        receipt_url: RECEIPT,
+      },
+    ]);
+    const card = within(cards()[0]!);
+    await waitFor(() => expect(card.getByText('Paint Shop')).toBeTruthy());
+    expect(card.getByText('Repairs · Mar 14, 2024')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'an amount of letters',
+      'Total amount',
+      'twelve',
+      'Enter the total as a number, or leave it empty.',
+    ],
+    [
+      'a day the calendar lacks',
+      'Date',
+      '2024-02-30',
+      'Enter the date as MM/DD/YYYY, or leave it empty.',
+    ],
+  ])('%s is refused and nothing changes', async (_case, label, typed, shown) => {
+    const { landlord } = await oneExpense();
+    const before = await storedExpenses(landlord);
+    fireEvent.changeText(input(label), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(await storedExpenses(landlord)).toEqual(before);
+  });
+
+  test('a replaced photo is stored and the expense points at it', async () => {
+    const { landlord } = await oneExpense();
+    picker.reset();
+    picker.answer = await photoOf(['a new receipt']);
+    fireEvent.press(screen.getByRole('button', { name: 'Replace photo' }));
+    expect(
+      await screen.findByText('New photo: it replaces the receipt when you save.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(screen.queryByText('Edit expense')).toBeNull(), { timeout: 20_000 });
+    const [stored] = await storedExpenses(landlord);
+    expect(stored!.receipt_url).toMatch(/\/api\/shoebox\/receipts\//);
+    expect(stored!.receipt_url).not.toBe(RECEIPT);
+    expect(stored).toMatchObject({ amount: 7519, currency: 'EUR' });
+    // The photo was stored for this expense alone; the service recorded no second one.
+    expect(await storedExpenses(landlord)).toHaveLength(1);
+  });
+
+  test('deleting asks first, then the expense leaves the store and the list', async () => {
+    const { landlord } = await oneExpense();
+    const alerts = systemAlerts();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete expense' }));
+    await waitFor(() => expect(alerts.shown.at(-1)?.title).toBe('Delete this expense?'));
+    expect(await storedExpenses(landlord)).toHaveLength(1);
+    await alerts.answer('Yes');
+    expect(await screen.findByText('No expenses yet.')).toBeTruthy();
+    expect(await storedExpenses(landlord)).toEqual([]);
+  });
+});
 
 describe('thumbnails', () => {
   test('are asked for only for the cards that have been in view', async () => {

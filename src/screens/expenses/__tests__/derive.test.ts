@@ -86,4 +86,12 @@ describe('expenseDetail', () => {
   ])('%s', (_case, fields, detail) => {
     expect(expenseDetail(expense(fields), 'en', 'UTC')).toBe(detail);
   });
+
+  test('a category of the list reads in the language; one typed elsewhere as it stands', () => {
+    const detail = (category: string) =>
+      expenseDetail(expense({ category, expense_date: '2024-01-05' }), 'ru', 'UTC');
+    expect(detail('Repairs')).toBe('Ремонт · 5 янв. 2024 г.');
+    expect(detail('Utilities')).toBe('Коммунальные услуги · 5 янв. 2024 г.');
+    expect(detail('Дача')).toBe('Дача · 5 янв. 2024 г.');
+  });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
 
-import { periodKey, shiftPeriod } from '@/rules';
+import { formatDateInput, periodKey, shiftPeriod } from '@/rules';
 import { createRental, ensureInvoiceForTenant, recordPayment } from '@/services';
 import { queryClient } from '@/services/queries';
 import { colors } from '@/ui';
@@ -24,6 +24,8 @@ jest.mock('expo-haptics', () => jest.requireActual('../../__tests__/screenFakes'
 const current = periodKey(new Date());
 const previous = shiftPeriod(current, -1);
 const today = utcDateText(new Date());
+/** Today as the English payment form writes it. */
+const todayTyped = formatDateInput(today, 'en');
 
 const FIRST_LOAD_MS = 10_000;
 
@@ -132,7 +134,7 @@ describe('status', () => {
     fireEvent.press(button('Record payment'));
     const amount = screen.getByLabelText('Amount (EUR)');
     expect(amount.props.value).toBe('650.00');
-    expect(screen.getByLabelText('Date received').props.value).toBe(today);
+    expect(screen.getByLabelText('Date received').props.value).toBe(todayTyped);
     fireEvent.changeText(amount, '200');
     fireEvent.press(screen.getAllByRole('button', { name: 'Record payment' }).at(-1)!);
 
@@ -182,11 +184,11 @@ describe('payment entry', () => {
     const date = () => screen.getByLabelText('Date received');
 
     for (const [typedAmount, typedDate, message] of [
-      ['12,50', today, 'Enter a valid amount.'],
-      ['0', today, 'Enter a valid amount.'],
-      ['12.5', ` ${today}`, 'Enter the date as YYYY-MM-DD.'],
-      ['12.5', '2024-3-5', 'Enter the date as YYYY-MM-DD.'],
-      ['12.5', '05.03.2024', 'Enter the date as YYYY-MM-DD.'],
+      ['12,5,0', todayTyped, 'Enter a valid amount.'],
+      ['1,200', todayTyped, 'Enter a valid amount.'],
+      ['0', todayTyped, 'Enter a valid amount.'],
+      ['12.5', '2024-3-5', 'Enter the date as MM/DD/YYYY.'],
+      ['12.5', '05.03.2024', 'Enter the date as MM/DD/YYYY.'],
     ]) {
       fireEvent.changeText(amount(), typedAmount);
       fireEvent.changeText(date(), typedDate);
@@ -195,8 +197,10 @@ describe('payment entry', () => {
     }
     expect(await paymentsOf(invoiceId)).toEqual([]);
 
+    // The placeholder names the form the error asks for.
+    expect(date().props.placeholder).toBe('MM/DD/YYYY');
     fireEvent.changeText(amount(), '12.345');
-    fireEvent.changeText(date(), '2024-03-05');
+    fireEvent.changeText(date(), '03/05/2024');
     owner.failNext(requestTo('payments', 'POST'));
     submit();
     await waitFor(() =>
@@ -204,14 +208,14 @@ describe('payment entry', () => {
         "Couldn't record the payment. Try again.",
       ),
     );
-    expect([amount().props.value, date().props.value]).toEqual(['12.345', '2024-03-05']);
+    expect([amount().props.value, date().props.value]).toEqual(['12.345', '03/05/2024']);
 
     submit();
     await waitFor(() => expect(screen.getByText('Mar 5, 2024')).toBeTruthy());
     expect(await paymentsOf(invoiceId)).toEqual(['manual 1235 2024-03-05']);
 
     fireEvent.press(button('Record payment'));
-    expect([amount().props.value, date().props.value]).toEqual(['637.65', today]);
+    expect([amount().props.value, date().props.value]).toEqual(['637.65', todayTyped]);
   });
 
   test('paying more than the balance makes the invoice paid and takes the button away', async () => {
@@ -298,7 +302,7 @@ describe('mark paid and undo', () => {
     expect(button('Mark as unpaid')).toBeTruthy();
   });
 
-  test("a failed mark shows the failure's own message and the stored state", async () => {
+  test("a failed mark shows a line of the catalog, not the store's own words, and the stored state", async () => {
     const { tenantName, invoices } = await seedTenant([current]);
     const alerts = systemAlerts();
     await openInvoice(invoices[current]!, tenantName);
@@ -308,7 +312,7 @@ describe('mark paid and undo', () => {
     await waitFor(() => expect(alerts.shown).toHaveLength(1));
     expect(alerts.shown[0]).toMatchObject({
       title: 'Something went wrong',
-      message: 'injected failure',
+      message: 'Try again',
     });
     expect(button('Mark paid')).toBeTruthy();
     expect(await paymentsOf(invoices[current]!)).toEqual([]);

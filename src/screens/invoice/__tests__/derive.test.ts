@@ -5,7 +5,6 @@ import {
   checkPaymentEntry,
   dueLabelOf,
   invoiceSummary,
-  isPaymentDate,
   paymentDateLabel,
   utcDateText,
 } from '../derive';
@@ -174,7 +173,7 @@ describe('the bill', () => {
       lines.map(({ label, quantity, credit, removable }) => [label, quantity, credit, removable]),
     ).toEqual([
       ['Аренда', null, false, false],
-      ['Water', '34.25 × 0.15 EUR', false, false],
+      ['Water', '34,25 × 0,15 EUR', false, false],
       ['Gas', null, false, false],
       ['Power', null, false, false],
       ['Goodwill  ·  корректировка', null, true, true],
@@ -200,39 +199,38 @@ describe('the bill', () => {
 
 describe('payment entry', () => {
   test.each([
-    ['12.5', '2024-03-05', 'ok 1250'],
-    ['12.345', '2024-03-05', 'ok 1235'],
-    [' 12.50 ', '2024-03-05', 'ok 1250'],
-    ['99999.99', '2030-01-01', 'ok 9999999'],
-    ['12,50', '2024-03-05', 'invoice.errPaymentAmount'],
-    ['', '2024-03-05', 'invoice.errPaymentAmount'],
-    ['   ', 'bad date', 'invoice.errPaymentAmount'],
-    ['0', '2024-03-05', 'invoice.errPaymentAmount'],
-    ['0.004', '2024-03-05', 'invoice.errPaymentAmount'],
-    ['-5', '2024-03-05', 'invoice.errPaymentAmount'],
-    ['123456789012345678901234567890', '2024-03-05', 'invoice.errPaymentAmount'],
-    ['12.5', ' 2024-03-05', 'invoice.errPaymentDate'],
-    ['12.5', '2024-03-05 ', 'invoice.errPaymentDate'],
-    ['12.5', '2024-3-5', 'invoice.errPaymentDate'],
-    ['12.5', '05.03.2024', 'invoice.errPaymentDate'],
-    ['12.5', '2024-13-01', 'invoice.errPaymentDate'],
-    ['12.5', '2023-02-29', 'invoice.errPaymentDate'],
-    ['12.5', '2024-02-29', 'ok 1250'],
-    ['12.5', '2024-04-31', 'invoice.errPaymentDate'],
-    ['12.5', '0000-01-01', 'invoice.errPaymentDate'],
-    ['12.5', '２０２４-03-05', 'invoice.errPaymentDate'],
-  ])('amount %j on %j gives %s', (amount, date, expected) => {
-    const checked = checkPaymentEntry(amount, date);
-    expect(checked.ok ? `ok ${checked.values.amount}` : checked.problem.key).toBe(expected);
-  });
-
-  test.each([
-    ['2024-03-05', true],
-    ['1999-12-31', true],
-    ['2024-00-10', false],
-    ['2024-03-00', false],
-  ])('the date %s is a payment date: %p', (text, valid) => {
-    expect(isPaymentDate(text)).toBe(valid);
+    ['12.5', '2024-03-05', 'en', 'ok 1250 2024-03-05'],
+    ['12.345', '2024-03-05', 'en', 'ok 1235 2024-03-05'],
+    [' 12.50 ', '2024-03-05', 'en', 'ok 1250 2024-03-05'],
+    ['99999.99', '2030-01-01', 'en', 'ok 9999999 2030-01-01'],
+    ['12,50', '05.03.2024', 'ru', 'ok 1250 2024-03-05'],
+    ['3 292,50', '12.12.2026', 'ru', 'ok 329250 2026-12-12'],
+    ['1200,50', '03/05/2024', 'en', 'ok 120050 2024-03-05'],
+    ['12.5', ' 2024-03-05 ', 'ru', 'ok 1250 2024-03-05'],
+    ['12.5', '2024-02-29', 'en', 'ok 1250 2024-02-29'],
+    ['1,200', '2024-03-05', 'en', 'invoice.errPaymentAmount'],
+    ['12,5,0', '2024-03-05', 'ru', 'invoice.errPaymentAmount'],
+    ['', '2024-03-05', 'en', 'invoice.errPaymentAmount'],
+    ['   ', 'bad date', 'en', 'invoice.errPaymentAmount'],
+    ['0', '2024-03-05', 'en', 'invoice.errPaymentAmount'],
+    ['0.004', '2024-03-05', 'en', 'invoice.errPaymentAmount'],
+    ['-5', '2024-03-05', 'en', 'invoice.errPaymentAmount'],
+    ['123456789012345678901234567890', '2024-03-05', 'en', 'invoice.errPaymentAmount'],
+    ['12.5', '2024-3-5', 'en', 'invoice.errPaymentDate MM/DD/YYYY'],
+    ['12.5', '05.03.2024', 'en', 'invoice.errPaymentDate MM/DD/YYYY'],
+    ['12.5', '03/05/2024', 'ru', 'invoice.errPaymentDate ДД.ММ.ГГГГ'],
+    ['12.5', '2024-13-01', 'ru', 'invoice.errPaymentDate ДД.ММ.ГГГГ'],
+    ['12.5', '29.02.2023', 'ru', 'invoice.errPaymentDate ДД.ММ.ГГГГ'],
+    ['12.5', '2024-04-31', 'en', 'invoice.errPaymentDate MM/DD/YYYY'],
+    ['12.5', '0000-01-01', 'en', 'invoice.errPaymentDate MM/DD/YYYY'],
+    ['12.5', '２０２４-03-05', 'en', 'invoice.errPaymentDate MM/DD/YYYY'],
+  ] as const)('amount %j on %j in %s gives %s', (amount, date, locale, expected) => {
+    const checked = checkPaymentEntry(amount, date, locale);
+    expect(
+      checked.ok
+        ? `ok ${checked.values.amount} ${checked.values.paidOn}`
+        : [checked.problem.key, checked.problem.params?.format].filter(Boolean).join(' '),
+    ).toBe(expected);
   });
 
   test('starts from the UTC date, whatever the device zone', () => {

@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
+import { en } from '@/i18n/en';
 import { supabase } from '@/services/app/supabase';
 import { queryClient, UNREAD_COUNT_KEY } from '@/services/queries';
 
@@ -145,17 +146,24 @@ describe('the list', () => {
     expect(await screen.findByText("You're all caught up")).toBeTruthy();
   });
 
-  test('a list that cannot load shows the empty state', async () => {
-    const listing = requestTo('/rest/v1/notifications', 'GET');
+  test('a list the server refuses says so, not that all is read, and loads on a retry', async () => {
+    const anyRead = requestTo('/rest/v1/notifications', 'GET');
+    // The list, not the unread count beside it, which reads no rows.
+    const listing: typeof anyRead = (request) =>
+      anyRead(request) && request.url.searchParams.get('limit') !== '0';
     const failEveryTry = () => {
       for (let attempt = 0; attempt < 3; attempt += 1) {
         network.failNext(listing, 500, { message: 'down' });
       }
     };
     await openNotifications([{ title: 'Rent is due', minutesAgo: 5 }], failEveryTry);
-    expect(await screen.findByText("You're all caught up", {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText(en.common.errorTitle, {}, { timeout: 10_000 })).toBeTruthy();
     expect(network.sentTo(listing)).toHaveLength(3);
     expect(screen.queryByText('Rent is due')).toBeNull();
+    expect(screen.queryByText("You're all caught up")).toBeNull();
+
+    fireEvent.press(screen.getByText(en.common.tryAgain));
+    expect(await screen.findByText('Rent is due')).toBeTruthy();
   });
 
   test('pulling the list down loads what came since', async () => {

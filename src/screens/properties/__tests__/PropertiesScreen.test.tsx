@@ -88,7 +88,7 @@ describe('the list of a month', () => {
     await setInvoicePaid(client, paid!.id, true);
   });
 
-  test('late, settled and not billed this month, newest first', async () => {
+  test('late, settled and not billed this month, in alphabetical order', async () => {
     await renderProperties(landlord, MARCH_20);
     await waitFor(() => expect(within(card('Linden Court')).getByText('1 late')).toBeTruthy());
 
@@ -97,7 +97,7 @@ describe('the list of a month', () => {
       .map((button) => within(button).queryAllByText(/^(Linden Court|Elm Yard|Harbour View)$/))
       .flat()
       .map((text) => text.props.children);
-    expect(names).toEqual(['Harbour View', 'Elm Yard', 'Linden Court']);
+    expect(names).toEqual(['Elm Yard', 'Harbour View', 'Linden Court']);
 
     expect(within(card('Linden Court')).getByText('€650.00')).toBeTruthy();
     expect(within(card('Linden Court')).getByText('EUR')).toBeTruthy();
@@ -141,9 +141,7 @@ describe('the list of a month', () => {
         .sort();
 
     fireEvent(card('Harbour View'), 'pressIn');
-    await waitFor(() =>
-      expect(ofHarbour()).toEqual(['GET properties', 'GET property_images', 'GET units']),
-    );
+    await waitFor(() => expect(ofHarbour()).toEqual(['GET properties']));
     expect(screen.queryByText(`property ${harbour!.id}`)).toBeNull();
   });
 });
@@ -187,6 +185,37 @@ describe('the new rental', () => {
     expect(invoices.map((invoice) => invoice.total)).toEqual([120_050]);
   });
 
+  test('its currency and time zone start as the account’s and can be chosen', async () => {
+    const landlord = await landlordWith({
+      default_currency: 'USD',
+      default_timezone: 'Europe/Riga',
+    });
+    await renderProperties(landlord);
+    await waitFor(() => expect(screen.getByText('No properties yet')).toBeTruthy());
+
+    press('Add a rental');
+    expect(screen.getByRole('radio', { name: 'USD ($)' })).toBeChecked();
+    // The closed box names the zone by its city.
+    expect(screen.getByLabelText('Timezone')).toHaveTextContent(/Riga \(UTC\+\d\)/);
+    fireEvent.press(screen.getByRole('radio', { name: 'RUB (₽)' }));
+    fireEvent.press(screen.getByLabelText('Timezone'));
+    fireEvent.changeText(await screen.findByPlaceholderText('Search timezones'), 'Moscow');
+    fireEvent.press(await screen.findByRole('radio', { name: /Europe\/Moscow/ }));
+    type('Property', 'Dom 7');
+    type('Tenant', 'Olga Sova');
+    type('Monthly rent (RUB)', '45000');
+    press('Add rental');
+
+    await waitFor(() => expect(card('Dom 7')).toBeTruthy());
+    const [property] = await rows<PropertyRow>(
+      landlord,
+      'properties',
+      'owner_id',
+      landlord.ownerId,
+    );
+    expect(property).toMatchObject({ name: 'Dom 7', currency: 'RUB', timezone: 'Europe/Moscow' });
+  });
+
   test('checks in order, writes nothing until they pass, and starts empty each time', async () => {
     const landlord = await landlordWith({ default_currency: 'RUB' });
     await renderProperties(landlord);
@@ -201,10 +230,10 @@ describe('the new rental', () => {
     press('Add rental');
     await errorShown('Name the tenant.');
     type('Tenant', 'Paul');
-    type('Monthly rent (RUB)', '1 200');
+    type('Monthly rent (RUB)', '1 20');
     press('Add rental');
     await errorShown('Enter a valid rent amount.');
-    type('Monthly rent (RUB)', '1200');
+    type('Monthly rent (RUB)', '1 200');
     type('Due day', '');
     press('Add rental');
     await errorShown('Due day must be between 1 and 31.');

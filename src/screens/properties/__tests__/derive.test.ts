@@ -31,20 +31,24 @@ describe('checkRental', () => {
     ['1200.5', 120_050],
     ['0', 0],
     ['00012.50', 1_250],
+    ['1 200', 120_000],
+    ['1200,50', 120_050],
+    [' 1200', 120_000],
+    ['1200 ', 120_000],
   ])('a rent of %p passes as %p minor units', (rent, minor) => {
-    const checked = checkRental(rental({ rent }), DEFAULTS);
+    const checked = checkRental(rental({ rent }), DEFAULTS, 'ru');
     expect(checked).toEqual({ ok: true, values: expect.objectContaining({ rentAmount: minor }) });
   });
 
-  test.each(['1 200', '1200,50', '-5', '.5', ' 1200', '1200 ', '', '5.', '+5', '1e3'])(
+  test.each(['12 00', '1.200,50', '-5', '.5', '', '5.', '+5', '1e3'])(
     'a rent of %p is refused',
     (rent) => {
-      expect(checkRental(rental({ rent }), DEFAULTS)).toEqual(refuse('rental.errRent'));
+      expect(checkRental(rental({ rent }), DEFAULTS, 'ru')).toEqual(refuse('rental.errRent'));
     },
   );
 
   test.each(['0', '32', '', '1.5', 'abc', '-1'])('a due day of %p is refused', (dueDay) => {
-    expect(checkRental(rental({ dueDay }), DEFAULTS)).toEqual(refuse('rental.errDueDay'));
+    expect(checkRental(rental({ dueDay }), DEFAULTS, 'en')).toEqual(refuse('rental.errDueDay'));
   });
 
   test.each([
@@ -52,7 +56,7 @@ describe('checkRental', () => {
     ['1', 1],
     [' 7 ', 7],
   ])('a due day of %p passes as %p', (dueDay, day) => {
-    expect(checkRental(rental({ dueDay }), DEFAULTS)).toEqual({
+    expect(checkRental(rental({ dueDay }), DEFAULTS, 'en')).toEqual({
       ok: true,
       values: expect.objectContaining({ dueDay: day }),
     });
@@ -60,12 +64,12 @@ describe('checkRental', () => {
 
   test('checks run in order and only the first failure shows', () => {
     const everythingWrong = { propertyName: ' ', tenantName: '', rent: 'x', dueDay: '0' };
-    expect(checkRental(everythingWrong, DEFAULTS)).toEqual(refuse('rental.errPropertyName'));
-    expect(checkRental({ ...everythingWrong, propertyName: 'A' }, DEFAULTS)).toEqual(
+    expect(checkRental(everythingWrong, DEFAULTS, 'en')).toEqual(refuse('rental.errPropertyName'));
+    expect(checkRental({ ...everythingWrong, propertyName: 'A' }, DEFAULTS, 'en')).toEqual(
       refuse('rental.errTenantName'),
     );
     expect(
-      checkRental({ ...everythingWrong, propertyName: 'A', tenantName: 'B' }, DEFAULTS),
+      checkRental({ ...everythingWrong, propertyName: 'A', tenantName: 'B' }, DEFAULTS, 'en'),
     ).toEqual(refuse('rental.errRent'));
   });
 
@@ -73,6 +77,7 @@ describe('checkRental', () => {
     const checked = checkRental(
       { propertyName: '  Oak 12 ', tenantName: ' Paul Berger ', rent: '650', dueDay: '5' },
       DEFAULTS,
+      'en',
     );
     expect(checked).toEqual({
       ok: true,
@@ -94,15 +99,14 @@ describe('checkNewProperty', () => {
   test.each<[string, Partial<typeof form>, MessageKey]>([
     ['a blank name', { name: '   ' }, 'properties.errNeedName'],
     ['an area of only spaces', { area: '   ' }, 'properties.errValidArea'],
-    ['an area with a comma', { area: '85,5' }, 'properties.errValidArea'],
-    ['an area with blanks around it', { area: ' 85 ' }, 'properties.errValidArea'],
+    ['an area with two decimal marks', { area: '85,5.1' }, 'properties.errValidArea'],
     ['a negative area', { area: '-3' }, 'properties.errValidArea'],
   ])('%s is refused', (_case, fields, error) => {
-    expect(checkNewProperty({ ...form, ...fields }, DEFAULTS)).toEqual(refuse(error));
+    expect(checkNewProperty({ ...form, ...fields }, DEFAULTS, 'en')).toEqual(refuse(error));
   });
 
   test('an empty address and area become none; the rest is trimmed', () => {
-    expect(checkNewProperty({ ...form, name: ' Linden Court ' }, DEFAULTS)).toEqual({
+    expect(checkNewProperty({ ...form, name: ' Linden Court ' }, DEFAULTS, 'en')).toEqual({
       ok: true,
       values: {
         name: 'Linden Court',
@@ -114,24 +118,33 @@ describe('checkNewProperty', () => {
       },
     });
     const filled = { ...form, address: ' Main St 3 ', area: '85.5', category: 'mixed' as const };
-    expect(checkNewProperty(filled, DEFAULTS)).toEqual({
+    expect(checkNewProperty(filled, DEFAULTS, 'en')).toEqual({
       ok: true,
       values: expect.objectContaining({ address: 'Main St 3', area: '85.5', category: 'mixed' }),
+    });
+    expect(checkNewProperty({ ...form, area: ' 85,5 ' }, DEFAULTS, 'ru')).toEqual({
+      ok: true,
+      values: expect.objectContaining({ area: '85.5' }),
     });
   });
 });
 
 describe('accountDefaults', () => {
+  // Without a zone of its own the account works in the phone's, here one in Berlin.
   test.each([
     [{ default_currency: 'GBP', default_timezone: 'Europe/London' }, 'EUR', 'Europe/London'],
     [{ default_currency: 'RUB', default_timezone: ' Europe/Moscow ' }, 'RUB', 'Europe/Moscow'],
-    [{ default_currency: 'usd', default_timezone: 'Mars/Base' }, 'EUR', 'UTC'],
-    [{ default_currency: 'USD', default_timezone: '' }, 'USD', 'UTC'],
-    [{ default_currency: 5, default_timezone: 7 }, 'EUR', 'UTC'],
-    [{}, 'EUR', 'UTC'],
-    [undefined, 'EUR', 'UTC'],
+    [{ default_currency: 'usd', default_timezone: 'Mars/Base' }, 'EUR', 'Europe/Berlin'],
+    [{ default_currency: 'USD', default_timezone: '' }, 'USD', 'Europe/Berlin'],
+    [{ default_currency: 5, default_timezone: 7 }, 'EUR', 'Europe/Berlin'],
+    [{}, 'EUR', 'Europe/Berlin'],
+    [undefined, 'EUR', 'Europe/Berlin'],
   ])('metadata %j gives %s in %s', (metadata, currency, timezone) => {
-    expect(accountDefaults(metadata)).toEqual({ currency, timezone });
+    expect(accountDefaults(metadata, 'Europe/Berlin')).toEqual({ currency, timezone });
+  });
+
+  test('a phone whose zone cannot be read leaves UTC', () => {
+    expect(accountDefaults({}, 'Nowhere/At_All').timezone).toBe('UTC');
   });
 });
 

@@ -2,7 +2,9 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 import { Alert } from 'react-native';
 
 import type { ChargeRow, PropertyRow, UnitRow } from '@/records';
+import { periodKey, shiftPeriod } from '@/rules';
 import PropertyDetailScreen from '@/screens/property/PropertyDetailScreen';
+import { monthLabel } from '@/screens/tenants/derive';
 import {
   createCharge,
   createProperty,
@@ -238,7 +240,7 @@ describe('photos through the web API', () => {
     press('+ Photo');
     await answer('Add a photo', 'Take photo');
     await waitFor(() => expect(alerts.at(-1)?.title).toBe("Couldn't add photo"));
-    expect(alerts.at(-1)?.message).toBe('Permission was not granted.');
+    expect(alerts.at(-1)?.message).toBe('Camera permission was not granted.');
     expect(await photoRows(landlord, property.id)).toEqual([]);
     expect(screen.getByRole('button', { name: '+ Photo' })).toBeTruthy();
   });
@@ -283,6 +285,39 @@ describe('units and tenants', () => {
   });
 });
 
+describe('which unit', () => {
+  test('a charge card names its unit; the new-tenant picker marks the units already let', async () => {
+    const landlord = await landlordWith();
+    const { property, unit } = await seedProperty(landlord);
+    const flat = await createUnit(landlord.client, landlord.ownerId, {
+      property_id: property.id,
+      label: 'Flat 2',
+    });
+    await createTenant(landlord.client, landlord.ownerId, {
+      unit_id: flat.id,
+      name: 'Dana Weber',
+      rent_amount: 65_000,
+      due_day: 5,
+    });
+    await createCharge(landlord.client, landlord.ownerId, {
+      unit_id: flat.id,
+      name: 'Water',
+      type: 'fixed',
+      amount: 1_500,
+    });
+    await renderProperty(landlord, property.id);
+    const water = within(await screen.findByLabelText('Water'));
+    expect(water.getByText('Billed to Flat 2')).toBeTruthy();
+
+    press('+ Tenant');
+    fireEvent.press(await screen.findByRole('button', { name: 'Unit' }));
+    expect(
+      await screen.findByRole('radio', { name: 'Flat 2 — occupied: Dana Weber' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('radio', { name: unit.label })).toBeTruthy();
+  });
+});
+
 describe('readings', () => {
   let landlord: Landlord;
   let seeded: Seeded;
@@ -324,16 +359,30 @@ describe('readings', () => {
     );
   }
 
+  /** February's invoice made in February, as later changes only heal it; then the screen. */
+  async function withFebruaryIssued() {
+    await ensureCurrentInvoices(
+      landlord.client,
+      landlord.ownerId,
+      new Date('2024-02-20T12:00:00Z'),
+    );
+    expect(await meteredLines('2024-02-01')).toEqual([[50, 2_500]]);
+    await renderProperty(landlord, seeded.property.id);
+    await screen.findByLabelText('Power');
+  }
+
   test('the history, newest first, in value or amount', async () => {
     await renderProperty(landlord, seeded.property.id);
     const power = within(await screen.findByLabelText('Power'));
-    expect(power.getByText('0.5 EUR/kWh')).toBeTruthy();
+    expect(power.getByText('€0.50/kWh')).toBeTruthy();
     const months = power
       .getAllByRole('button')
-      .map((button) => within(button).queryAllByText(/ 2024$/))
+      .map((button) => within(button).queryAllByText(/ 2024/))
       .flat()
       .map((text) => text.props.children);
-    expect(months).toEqual(['Mar 2024', 'Feb 2024', 'Jan 2024']);
+    // The first meter value is where billing starts.
+    expect(months).toEqual(['Mar 2024', 'Feb 2024', 'Jan 2024 · opening']);
+    expect(power.queryByRole('button', { name: '+ Opening reading' })).toBeNull();
     expect(power.getByText('€42.50 (manual)')).toBeTruthy();
     expect(power.getByText('150 kWh')).toBeTruthy();
   });
@@ -347,15 +396,7 @@ describe('readings', () => {
   });
 
   test('an earlier month reopens with its value, compares with the months before it only, and regenerates that month', async () => {
-    // February's invoice was made in February; later changes only heal it.
-    await ensureCurrentInvoices(
-      landlord.client,
-      landlord.ownerId,
-      new Date('2024-02-20T12:00:00Z'),
-    );
-    expect(await meteredLines('2024-02-01')).toEqual([[50, 2_500]]);
-    await renderProperty(landlord, seeded.property.id);
-    await screen.findByLabelText('Power');
+    await withFebruaryIssued();
 
     press(/^Feb 2024/);
     expect(
@@ -376,7 +417,27 @@ describe('readings', () => {
     expect(await meteredLines('2024-02-01')).toEqual([[80, 4_000]]);
   });
 
-  test('a first reading compares with 0', async () => {
+  test('a month corrected above the next month is refused; within it, the next month is rebuilt', async () => {
+    await withFebruaryIssued();
+
+    press(/^Jan 2024/);
+    expect(await screen.findByText('Power — opening reading')).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: 'Enter the amount myself' })).toBeNull();
+    type('Reading (kWh)', '160');
+    press('Save');
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        "The reading can't be higher than the next month's (150). Correct that month first, or enter an amount instead.",
+      ),
+    );
+    type('Reading (kWh)', '120');
+    press('Save');
+    await waitFor(() => expect(screen.getByText('120 kWh')).toBeTruthy());
+    await settled(landlord);
+    expect(await meteredLines('2024-02-01')).toEqual([[30, 1_500]]);
+  });
+
+  test('a new meter says its first value bills nothing, and takes an opening value for the month before', async () => {
     const water = await createCharge(landlord.client, landlord.ownerId, {
       unit_id: seeded.unit.id,
       name: 'Water',
@@ -388,7 +449,18 @@ describe('readings', () => {
     const card = within(await screen.findByLabelText(water.name));
     fireEvent.press(card.getByRole('button', { name: 'Enter / edit this month' }));
     expect(
-      await screen.findByText('Previous: 0 m³ — we charge (this − previous) × rate.'),
+      await screen.findByText(
+        'No earlier reading: the meter starts from this value, so this month bills nothing for it.',
+      ),
     ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('form-modal-close'));
+
+    fireEvent.press(card.getByRole('button', { name: '+ Opening reading' }));
+    expect(await screen.findByText('Water — opening reading')).toBeTruthy();
+    type('Reading (m³)', '1200');
+    press('Save');
+    const before = monthLabel(shiftPeriod(periodKey(new Date()), -1), 'en');
+    await waitFor(() => expect(card.getByText(`${before} · opening`)).toBeTruthy());
+    expect(card.queryByRole('button', { name: '+ Opening reading' })).toBeNull();
   });
 });

@@ -2,6 +2,8 @@ import { decimalText } from '@/screens/dialogs/checks';
 
 import {
   canArchiveUnit,
+  openingPeriod,
+  openingSlot,
   rateText,
   readingShown,
   readingsByCharge,
@@ -21,7 +23,17 @@ describe('totalAreaText', () => {
     ['no units', [], null],
     ['only zeros', [0, 0], null],
   ] as const)('%s gives %p', (_case, areas, text) => {
-    expect(totalAreaText(areas.map((area) => ({ area: area as number | null })))).toBe(text);
+    expect(
+      totalAreaText(
+        areas.map((area) => ({ area: area as number | null })),
+        'en',
+      ),
+    ).toBe(text);
+  });
+
+  test('in Russian the area is written with a decimal comma and the Cyrillic metre', () => {
+    expect(totalAreaText([{ area: 12.25 }, { area: 6.25 }], 'ru')).toBe('18,5 м²');
+    expect(totalAreaText([{ area: 1250.5 }, { area: 10000 }], 'ru')).toBe('11\u00a0250,5 м²');
   });
 });
 
@@ -43,12 +55,13 @@ describe('readingTarget', () => {
     reading('power', '2024-04-01', 1400),
   ];
 
-  test('a first reading compares with 0', () => {
+  test('a first reading has no value either side', () => {
     expect(readingTarget('gas', '2024-03-01', readings)).toEqual({
       period: '2024-03-01',
       currentValue: '',
       currentAmount: null,
-      previousValue: '0',
+      previousValue: null,
+      nextValue: null,
     });
   });
 
@@ -58,6 +71,7 @@ describe('readingTarget', () => {
       currentValue: '1310',
       currentAmount: null,
       previousValue: '1200.5',
+      nextValue: '1400',
     });
   });
 
@@ -67,17 +81,53 @@ describe('readingTarget', () => {
       currentValue: '',
       currentAmount: 4250,
       previousValue: '1200.5',
+      nextValue: '1310',
     });
   });
 
-  test('the latest earlier month wins, whatever the order of the list', () => {
-    const target = readingTarget('power', '2024-05-01', [...readings].reverse());
-    expect(target.previousValue).toBe('1400');
+  test('the nearest month on either side wins, whatever the order of the list', () => {
+    expect(readingTarget('power', '2024-05-01', [...readings].reverse())).toMatchObject({
+      previousValue: '1400',
+      nextValue: null,
+    });
+    expect(readingTarget('power', '2023-12-01', [...readings].reverse())).toMatchObject({
+      previousValue: null,
+      nextValue: '1200.5',
+    });
   });
 
   test('a new month after a month billed by amount takes the last meter value before it', () => {
     const target = readingTarget('power', '2024-03-01', readings.slice(0, 2));
     expect(target).toMatchObject({ currentValue: '', previousValue: '1200.5' });
+  });
+});
+
+describe('the opening value of a meter', () => {
+  const CURRENT = '2024-03-01';
+
+  test.each([
+    ['no reading yet: the month before this one', [], null, '2024-02-01'],
+    [
+      'only an amount: still the month before this one',
+      [reading('p', '2024-01-01', null, 5)],
+      null,
+      '2024-02-01',
+    ],
+    [
+      'a first value this month: the month before it',
+      [reading('p', CURRENT, 7)],
+      CURRENT,
+      '2024-02-01',
+    ],
+    [
+      'a value of an earlier month: it is the opening',
+      [reading('p', CURRENT, 9), reading('p', '2023-11-01', 4)],
+      '2023-11-01',
+      null,
+    ],
+  ])('%s', (_case, readings, opening, slot) => {
+    expect(openingPeriod(readings)).toBe(opening);
+    expect(openingSlot(readings, CURRENT)).toBe(slot);
   });
 });
 
@@ -119,19 +169,23 @@ describe('units and their tenants', () => {
 
 describe('texts of a charge', () => {
   test.each([
-    [{ rate: 0.15, uom: 'kWh' }, 'EUR', '0.15 EUR/kWh'],
-    [{ rate: 2, uom: 'm³' }, 'RUB', '2 RUB/m³'],
-    [{ rate: 0.000001, uom: 'l' }, 'USD', '0.000001 USD/l'],
-  ])('rate %j in %s reads %p', (charge, currency, text) => {
-    expect(rateText(charge, currency)).toBe(text);
+    [{ rate: 0.15, uom: 'kWh' }, 'EUR', 'en', '€0.15/kWh'],
+    [{ rate: 2, uom: 'm³' }, 'RUB', 'en', 'RUB\u00a02.00/m³'],
+    [{ rate: 0.000001, uom: 'l' }, 'USD', 'en', '$0.000001/l'],
+    [{ rate: 6.43, uom: 'кВт·ч' }, 'RUB', 'ru', '6,43\u00a0₽/кВт·ч'],
+    [{ rate: 0.123456, uom: 'м³' }, 'EUR', 'ru', '0,123456\u00a0€/м³'],
+    [{ rate: null, uom: 'kWh' }, 'EUR', 'en', '€0.00/kWh'],
+  ] as const)('rate %j in %s, %s, reads %p', (charge, currency, locale, text) => {
+    expect(rateText(charge, currency, locale)).toBe(text);
   });
 
   test.each([
-    [{ value: 320.5, amount: null }, 'kWh', { kind: 'value', text: '320.5 kWh' }],
-    [{ value: 320, amount: null }, null, { kind: 'value', text: '320' }],
-    [{ value: null, amount: 4250 }, 'kWh', { kind: 'amount', amount: 4250 }],
-  ])('a reading %j shows %j', (stored, uom, shown) => {
-    expect(readingShown(stored, uom)).toEqual(shown);
+    [{ value: 320.5, amount: null }, 'kWh', 'en', { kind: 'value', text: '320.5 kWh' }],
+    [{ value: 1234.5, amount: null }, 'кВт·ч', 'ru', { kind: 'value', text: '1\u00a0234,5 кВт·ч' }],
+    [{ value: 320, amount: null }, null, 'en', { kind: 'value', text: '320' }],
+    [{ value: null, amount: 4250 }, 'kWh', 'en', { kind: 'amount', amount: 4250 }],
+  ] as const)('a reading %j of %p in %s shows %j', (stored, uom, locale, shown) => {
+    expect(readingShown(stored, uom, locale)).toEqual(shown);
   });
 
   test('values lose trailing zeros; one no decimal text can hold stays as the platform writes it', () => {

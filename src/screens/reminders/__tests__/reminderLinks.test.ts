@@ -1,4 +1,5 @@
 import {
+  emailLink,
   encodeForLink,
   hasTelegram,
   phoneDigits,
@@ -67,6 +68,10 @@ describe('links', () => {
     [whatsAppLink('15550100199'), 'https://wa.me/15550100199'],
     [smsLink('15550100199', text), 'sms:15550100199?body=Rent%20due%0AThanks'],
     [telegramShareLink(text), 'https://t.me/share/url?url=%20&text=Rent%20due%0AThanks'],
+    [
+      emailLink('Receipt No. 7', text),
+      'mailto:?subject=Receipt%20No.%207&body=Rent%20due%0AThanks',
+    ],
   ])('%s', (link, expected) => {
     expect(link).toBe(expected);
   });
@@ -75,6 +80,13 @@ describe('links', () => {
     const link = new URL(whatsAppLink('1', 'a&phone=999&text=evil'));
     expect([...link.searchParams.keys()]).toEqual(['text']);
     expect(link.searchParams.get('text')).toBe('a&phone=999&text=evil');
+  });
+
+  test('an e-mail subject cannot add a recipient or a body of its own', () => {
+    const link = new URL(emailLink('a&to=x@evil.test&body=evil', 'Receipt'));
+    expect(link.pathname).toBe('');
+    expect([...link.searchParams.keys()]).toEqual(['subject', 'body']);
+    expect(link.searchParams.get('subject')).toBe('a&to=x@evil.test&body=evil');
   });
 });
 
@@ -88,6 +100,31 @@ describe('sendOptions', () => {
     ['n/a', '  ', ['share', 'copy'], true],
     [null, null, ['share', 'copy'], true],
   ])('phone %j and Telegram %j offer %j', (phone, telegram, channels, noContact) => {
-    expect(sendOptions(phone, telegram)).toEqual({ channels, noContact });
+    expect(sendOptions(phone, telegram)).toMatchObject({ channels, noContact });
+  });
+
+  test.each([
+    [
+      'a local number where the country is known',
+      '0151 9876543',
+      'DE',
+      ['whatsapp', 'sms'],
+      '491519876543',
+    ],
+    ['a local number where it is not', '0151 9876543', null, ['sms'], null],
+    [
+      'a number with its code anywhere',
+      '+49 151 9876543',
+      null,
+      ['whatsapp', 'sms'],
+      '491519876543',
+    ],
+    ['too short to be a number', '12', 'DE', ['sms'], null],
+  ] as const)('%s: %j', (_case, phone, country, offered, digits) => {
+    const options = sendOptions(phone, null, country);
+    expect(
+      options.channels.filter((channel) => channel === 'whatsapp' || channel === 'sms'),
+    ).toEqual(offered);
+    expect(options.whatsAppDigits).toBe(digits);
   });
 });

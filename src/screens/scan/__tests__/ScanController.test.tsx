@@ -7,6 +7,8 @@ import { createProperty, createUnit } from '@/services';
 import { supabase } from '@/services/app/supabase';
 import { qk, queryClient } from '@/services/queries';
 
+import { PHONE_RECEIPTS, PHONE_RENT_ROLLS } from '../../../../server/vision/__tests__/photos';
+import { renderRoom } from '../../../../server/vision/__tests__/render';
 import { RECEIPT_SAMPLES, RENT_ROLL_SAMPLES } from '../../../../server/vision/__tests__/samples';
 import type { SignedUpUser } from '../../../../server/testing/testServer';
 import { renderApp, signIn, signUpLandlord } from '../../../shell/__tests__/harness';
@@ -266,10 +268,33 @@ describe('reading a photo', () => {
     };
     await scan('snap', 'camera');
     await waitFor(() => expect(alerts).toHaveLength(1), { timeout: READ_MS });
-    expect(alerts[0]).toMatch(/^Scan failed \(415\)\. .*not_an_image/);
+    expect(alerts).toEqual(['Only photos can be uploaded: JPEG, PNG, WebP, GIF or HEIC.']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('Review receipt')).toBeNull();
   });
+
+  test.each([
+    [
+      413,
+      { error: 'file_too_large', message: 'The file is larger than the upload limit' },
+      'Фото слишком большое для загрузки. Сделайте его в меньшем разрешении.',
+    ],
+    [
+      429,
+      { error: 'rate_limited', message: 'Your other photos are still being read' },
+      'Сервис занят. Подождите немного и попробуйте ещё раз.',
+    ],
+    [500, { error: 'internal', message: 'Something went wrong' }, ru.magicImport.errAiUnreadable],
+  ])(
+    'in Russian a reading refused with %i shows the catalog text of its code',
+    async (status, body, shown) => {
+      await signedInApp({ language: 'ru' });
+      answerAt('/api/vision/receipt', () => Response.json(body, { status }));
+      picker.answer = await photoOf(HARDWARE.lines);
+      await scan('snap', 'camera', ru);
+      await waitFor(() => expect(alerts).toEqual([shown]), { timeout: READ_MS });
+    },
+  );
 
   test('a reading whose session ended meanwhile says to sign in again', async () => {
     await signedInApp();
@@ -307,7 +332,7 @@ describe('the receipt review', () => {
       const photo = await readReceipt();
 
       expect(field('Vendor').props.value).toBe('CORNER HARDWARE');
-      expect(field('Date').props.value).toBe('2024-03-14');
+      expect(field('Date').props.value).toBe('03/14/2024');
       expect(field('Total amount').props.value).toBe('18.63');
       await expectOnlyPropertyChosen();
       expect(screen.queryByText('Please double-check the extracted amounts.')).toBeNull();
@@ -341,6 +366,69 @@ describe('the receipt review', () => {
     SUITE_MS,
   );
 
+  test(
+    'a photo with no writing opens the sheet empty, saying it could not be read, in its property’s currency',
+    async () => {
+      await signedInApp({
+        language: 'ru',
+        setup: async ({ client, user }) => {
+          await createProperty(client, user.id, { name: 'Дом у реки', currency: 'RUB' });
+        },
+      });
+      const room = await renderRoom();
+      picker.answer = {
+        uri: `data:image/jpeg;base64,${room.toString('base64')}`,
+        fileName: 'room.jpg',
+        mimeType: 'image/jpeg',
+      };
+      await scan('snap', 'gallery', ru);
+      await screen.findByText(ru.expenses.reviewTitle, {}, { timeout: READ_MS });
+      expect(screen.getByText(ru.scan.unreadable)).toBeTruthy();
+      expect(screen.queryByText(ru.expenses.lowConfidence)).toBeNull();
+      for (const label of [ru.expenses.fVendor, ru.expenses.fDate, ru.expenses.fAmount]) {
+        expect(field(label).props.value).toBe('');
+      }
+      expect(field(ru.expenses.fDate).props.placeholder).toBe('ДД.ММ.ГГГГ');
+      // Once the only property is chosen, its currency is the one on show.
+      await waitFor(() => expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked());
+    },
+    SUITE_MS,
+  );
+
+  test(
+    'in Russian a till receipt reads as the language writes it, and typed corrections save exactly',
+    async () => {
+      const landlord = await signedInApp({ language: 'ru' });
+      const till = PHONE_RECEIPTS[0]!;
+      picker.answer = await photoOf(till.lines, till.paper);
+      await scan('snap', 'gallery', ru);
+      await screen.findByText(ru.expenses.reviewTitle, {}, { timeout: READ_MS });
+      expect(field(ru.expenses.fDate).props.value).toBe('12.12.2026');
+      expect(field(ru.expenses.fAmount).props.value).toBe('3292,5');
+      const pill = await screen.findByRole('button', { name: 'Oak House • Весь объект' });
+      await waitFor(() => expect(pill).toBeSelected());
+      expect(screen.getByRole('button', { name: ru.expenses.fCategory })).toHaveTextContent(
+        /^Прочее/,
+      );
+
+      fireEvent.changeText(field(ru.expenses.fDate), '12.12.202');
+      fireEvent.changeText(field(ru.expenses.fAmount), '3 292,50');
+      fireEvent.press(screen.getByRole('button', { name: ru.expenses.saveExpense }));
+      expect(
+        await screen.findByText('Введите дату в формате ДД.ММ.ГГГГ или оставьте поле пустым.'),
+      ).toBeTruthy();
+      fireEvent.changeText(field(ru.expenses.fDate), '12.12.2026');
+      fireEvent.press(screen.getByRole('button', { name: ru.expenses.saveExpense }));
+      await waitFor(() => expect(screen.queryByText(ru.expenses.reviewTitle)).toBeNull(), {
+        timeout: READ_MS,
+      });
+      expect(await expensesOf(landlord.client)).toEqual([
+        expect.objectContaining({ amount: 329250, currency: 'RUB', expense_date: '2026-12-12' }),
+      ]);
+    },
+    SUITE_MS,
+  );
+
   test.each([
     [0.79, false, true],
     [0.8, false, false],
@@ -370,6 +458,47 @@ describe('the receipt review', () => {
   );
 
   test(
+    'a receipt read without a currency takes its property’s, and the landlord can change it',
+    async () => {
+      const landlord = await signedInApp({ setup: twoProperties });
+      answerAt('/api/vision/receipt', () =>
+        Response.json({
+          document: {
+            document_type: 'expense',
+            total_amount: 75.19,
+            currency: null,
+            confidence_score: 0.95,
+            flagged_for_review: false,
+          },
+        }),
+      );
+      await readReceipt();
+      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
+      fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
+      await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
+        timeout: READ_MS,
+      });
+      expect(await expensesOf(landlord.client)).toEqual([
+        expect.objectContaining({ amount: 7519, currency: 'RUB' }),
+      ]);
+
+      await readReceipt();
+      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
+      await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
+        timeout: READ_MS,
+      });
+      expect((await expensesOf(landlord.client)).map((row) => row.currency).sort()).toEqual([
+        'RUB',
+        'USD',
+      ]);
+    },
+    SUITE_MS,
+  );
+
+  test(
     'without a property it shows what to do and sends nothing',
     async () => {
       const landlord = await signedInApp({ setup: async () => {} });
@@ -385,7 +514,16 @@ describe('the receipt review', () => {
   );
 
   test.each([
-    ['a refused upload', () => new Response('', { status: 413 }), 'Upload failed (413).'],
+    [
+      'an upload refused as too large',
+      () => new Response('', { status: 413 }),
+      'That photo is too large to upload. Take it again at a lower resolution.',
+    ],
+    [
+      'an upload refused for a reason of its own',
+      () => Response.json({ error: 'disk_full', message: 'No space left' }, { status: 507 }),
+      "Couldn't save that expense. Try again.",
+    ],
     [
       'an upload naming no receipt',
       () => Response.json({}),
@@ -459,6 +597,28 @@ describe('the quick receipt', () => {
     ]);
   });
 
+  test('keeps the chosen property’s currency unless another is chosen; the list shows it at once', async () => {
+    const landlord = await signedInApp({ setup: twoProperties });
+    fireEvent.press(screen.getByRole('tab', { name: 'Expenses' }));
+    expect(await screen.findByText('No expenses yet.')).toBeTruthy();
+    picker.answer = await photoOf(['a receipt']);
+    await scan('receipt', 'gallery');
+    fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+    expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Oak House • Whole property' }));
+    expect(screen.getByRole('radio', { name: 'EUR (€)' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
+    fireEvent.changeText(field('Amount'), '4');
+    fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
+    await waitFor(() => expect(screen.queryByText('Save receipt')).toBeNull(), {
+      timeout: READ_MS,
+    });
+    expect(await expensesOf(landlord.client)).toEqual([
+      expect.objectContaining({ amount: 400, currency: 'USD' }),
+    ]);
+    expect(await screen.findByText('$4.00')).toBeTruthy();
+  });
+
   test('offers a property added after the tabs first drew', async () => {
     const landlord = await signedInApp({ setup: async () => {} });
     await oneProperty(landlord);
@@ -468,7 +628,7 @@ describe('the quick receipt', () => {
     await waitFor(() => expect(oak).toBeChecked());
   });
 
-  test('a failed upload shows why; hiding the sheet forgets what was typed', async () => {
+  test('a failed upload shows the sheet’s own line; hiding the sheet forgets what was typed', async () => {
     await signedInApp({ setup: twoProperties });
     answerAt('/api/shoebox/upload', () => new Response('disk full', { status: 507 }));
     picker.answer = await photoOf(['a receipt']);
@@ -476,7 +636,7 @@ describe('the quick receipt', () => {
     fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
     fireEvent.changeText(field('Amount'), '7');
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
-    expect(await screen.findByText('Upload failed (507). disk full')).toBeTruthy();
+    expect(await screen.findByText('Upload failed.')).toBeTruthy();
     expect(field('Amount').props.value).toBe('7');
 
     fireEvent.press(screen.getByTestId('form-modal-close'));
@@ -484,7 +644,7 @@ describe('the quick receipt', () => {
     await scan('receipt', 'gallery');
     expect(await screen.findByText('Save receipt')).toBeTruthy();
     expect(field('Amount').props.value).toBe('');
-    expect(screen.queryByText('Upload failed (507). disk full')).toBeNull();
+    expect(screen.queryByText('Upload failed.')).toBeNull();
     expect(screen.getByRole('radio', { name: 'Elm Court' })).not.toBeChecked();
   });
 });
@@ -507,15 +667,26 @@ describe('the rent-roll review', () => {
       expect(screen.getByText('Importing in EUR. Change your currency in Settings.')).toBeTruthy();
       expect(values('Tenant')).toEqual(['Anna Smith', 'John Doe', 'Maria Lopez']);
       expect(values('Property')).toEqual(['Oak House', 'Oak House', 'Elm Court']);
+      expect(values('Unit')).toEqual(['1A', '2B', '']);
       expect(values('Monthly rent (EUR)')).toEqual(['1200.00', '950', '1450.50']);
-      expect(values('Due day')).toEqual(['1', '1', '1']);
+      // The sheet has no due-day column: the day is asked once, not taken to be the 1st.
+      expect(values('Due day')).toEqual(['', '', '']);
+      expect(field('Due day for every row').props.value).toBe('');
       expect(screen.getByText('#3')).toBeTruthy();
 
       fireEvent.press(screen.getByRole('button', { name: 'Remove row 3' }));
       fireEvent.press(screen.getByRole('button', { name: 'Remove row 2' }));
       expect(values('Tenant')).toEqual(['Anna Smith']);
       expect(screen.queryByText('#2')).toBeNull();
+      fireEvent.changeText(field('Unit'), '1A-north');
+      fireEvent.press(screen.getByRole('button', { name: 'Import 1' }));
+      expect(
+        await screen.findByText(
+          'Pick the day of the month rent is due (1–31) for the rows without one.',
+        ),
+      ).toBeTruthy();
       fireEvent.changeText(field('Due day'), '15th');
+      expect(screen.queryByLabelText('Due day for every row')).toBeNull();
       fireEvent.press(screen.getByRole('button', { name: 'Import 1' }));
 
       await waitFor(() => expect(alerts).toEqual(['Imported 1 tenant.']), { timeout: READ_MS });
@@ -526,7 +697,7 @@ describe('the rent-roll review', () => {
           rent_amount: 120000,
           due_day: 15,
           phone: '555-0100',
-          unit: { label: '1A', property: { name: 'Oak House', currency: 'EUR' } },
+          unit: { label: '1A-north', property: { name: 'Oak House', currency: 'EUR' } },
         },
       ]);
       const invoices = await supabaseRows(landlord.client, 'invoices');
@@ -549,21 +720,59 @@ describe('the rent-roll review', () => {
       });
       await readRentRoll(ru);
       expect(screen.getByText('Импорт в USD. Валюту можно изменить в настройках.')).toBeTruthy();
+      expect(values('Аренда в месяц (USD)')).toEqual(['1200,00', '950', '1450,50']);
+      fireEvent.changeText(field('День оплаты для всех строк'), '5');
       fireEvent.press(screen.getByRole('button', { name: 'Импортировать: 3' }));
       await waitFor(() => expect(alerts).toEqual(['Импортировано 3 жильца.']), {
         timeout: READ_MS,
       });
       const tenants = await tenantsOf(landlord.client);
-      expect(tenants.map((tenant) => [tenant.name, tenant.unit])).toEqual([
-        ['Anna Smith', { label: '1A', property: { name: 'Oak House', currency: 'USD' } }],
-        ['John Doe', { label: '2B', property: { name: 'Oak House', currency: 'USD' } }],
+      expect(tenants.map((tenant) => [tenant.name, tenant.due_day, tenant.unit])).toEqual([
+        ['Anna Smith', 5, { label: '1A', property: { name: 'Oak House', currency: 'USD' } }],
+        ['John Doe', 5, { label: '2B', property: { name: 'Oak House', currency: 'USD' } }],
         [
           'Maria Lopez',
+          5,
           { label: 'Whole property', property: { name: 'Elm Court', currency: 'USD' } },
         ],
       ]);
       const zones = (await supabaseRows(landlord.client, 'properties')).map((row) => row.timezone);
       expect(zones).toEqual(['Europe/Moscow', 'Europe/Moscow']);
+    },
+    SUITE_MS,
+  );
+
+  test(
+    'in Russian a typed rent roll shows each row’s unit, and the day asked once goes to every row',
+    async () => {
+      const landlord = await signedInApp({ language: 'ru' });
+      const sheet = PHONE_RENT_ROLLS[0]!;
+      picker.answer = await photoOf(sheet.lines, sheet.paper);
+      await scan('import', 'gallery', ru);
+      await screen.findByText(ru.magicImport.reviewTitle, {}, { timeout: READ_MS });
+      expect(values('Объект')).toEqual(['пр. Мира, 15', 'пр. Мира, 15', 'ул. Ленина, д. 7']);
+      expect(values('Помещение')).toEqual(['кв. 4', 'офис 2', '12']);
+      expect(values('Аренда в месяц (EUR)')).toEqual(['35000', '120000,00', '28500']);
+      fireEvent.press(screen.getByRole('button', { name: 'Импортировать: 3' }));
+      expect(
+        await screen.findByText('Укажите день месяца для оплаты аренды (1–31) для строк без него.'),
+      ).toBeTruthy();
+      fireEvent.changeText(field('День оплаты для всех строк'), '10');
+      fireEvent.press(screen.getByRole('button', { name: 'Импортировать: 3' }));
+      await waitFor(() => expect(alerts).toEqual(['Импортировано 3 жильца.']), {
+        timeout: READ_MS,
+      });
+      const tenants = await tenantsOf(landlord.client);
+      expect(
+        tenants.map((tenant) => [tenant.name, tenant.rent_amount, tenant.due_day, tenant.unit]),
+      ).toEqual(
+        expect.arrayContaining([
+          ['ООО "Вектор"', 12000000, 10, { label: 'офис 2', property: expect.anything() }],
+          ['Иванов Иван', 3500000, 10, { label: 'кв. 4', property: expect.anything() }],
+          ['Смирнова Ольга', 2850000, 10, { label: '12', property: expect.anything() }],
+        ]),
+      );
+      expect(tenants).toHaveLength(3);
     },
     SUITE_MS,
   );
@@ -589,17 +798,18 @@ describe('the rent-roll review', () => {
   );
 
   test(
-    'a rent too large to carry fails the import and writes nothing',
+    'a rent too large to carry is refused with its row, and nothing is written',
     async () => {
       const landlord = await signedInApp({ setup: async () => {} });
       await readRentRoll();
+      fireEvent.changeText(field('Due day for every row'), '1');
       fireEvent.changeText(
         screen.getAllByLabelText('Monthly rent (EUR)', { exact: true })[1]!,
         '99999999999999999999',
       );
       fireEvent.press(screen.getByRole('button', { name: 'Import 3' }));
       expect(
-        await screen.findByText("The AI couldn't read that file. Try a cleaner CSV export."),
+        await screen.findByText('Check the rent in row 2: type a number, such as 1200 or 1200.50.'),
       ).toBeTruthy();
       expect(screen.getByText('Review before importing')).toBeTruthy();
       expect(values('Monthly rent (EUR)')[1]).toBe('99999999999999999999');

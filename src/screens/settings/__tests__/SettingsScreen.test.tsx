@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, Linking } from 'react-native';
+import { Alert, Linking, type AlertButton } from 'react-native';
 
 import { ensureCurrentInvoices, recordPayment } from '@/services';
 import { supabase } from '@/services/app/supabase';
@@ -21,17 +21,27 @@ jest.mock('expo-notifications', () =>
 const NEW_PASSWORD = 'a brand new passphrase';
 
 let alerts: string[];
+let alertButtons: AlertButton[][];
 let network: ReturnType<typeof watchFetch>;
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
+  alertButtons = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push(message ? `${title} | ${message}` : title);
+    alertButtons.push(buttons ?? []);
   });
   network = watchFetch();
 });
+
+/** Presses a button of the latest alert. */
+function answer(text: string) {
+  const button = alertButtons.at(-1)?.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`the latest alert has no button ${text}`);
+  act(() => button.onPress?.());
+}
 
 afterEach(async () => {
   network.restore();
@@ -40,7 +50,10 @@ afterEach(async () => {
 });
 
 /** A landlord with `metadata`, signed in on the app's own client, on the settings screen. */
-async function openSettings(metadata: Record<string, unknown> = {}): Promise<SignedUpUser> {
+async function openSettings(
+  metadata: Record<string, unknown> = {},
+  ready = 'Edit profile',
+): Promise<SignedUpUser> {
   const landlord = await server.signUpUser();
   const { error } = await landlord.client.auth.updateUser({
     data: { language: 'en', ...metadata },
@@ -52,7 +65,7 @@ async function openSettings(metadata: Record<string, unknown> = {}): Promise<Sig
   });
   if (signedIn.error) throw signedIn.error;
   renderApp(supabase, '/settings');
-  await screen.findByRole('button', { name: 'Edit profile' });
+  await screen.findByRole('button', { name: ready });
   // From here on, only what the screen sends.
   network.sent.splice(0);
   return landlord;
@@ -95,8 +108,8 @@ describe('the screen', () => {
     press('Terms of service');
     await waitFor(() =>
       expect(opened.mock.calls.map(([url]) => url)).toEqual([
-        `${server.url}/privacy`,
-        `${server.url}/terms`,
+        `${server.url}/privacy?lang=en`,
+        `${server.url}/terms?lang=en`,
       ]),
     );
   });
@@ -139,6 +152,9 @@ describe('the language', () => {
 });
 
 describe('the profile sheet', () => {
+  const MOVE_TO_USD =
+    'Switch every property to USD? | 1 open invoice without payments moves to USD. 1 open invoice with payments keeps its currency. Amounts are not converted: each keeps its number in the new currency. Paid invoices keep theirs.';
+
   async function seedTwoInvoices(landlord: SignedUpUser) {
     const ownerId = landlord.user.id;
     for (const [propertyName, tenantName] of [
@@ -187,7 +203,9 @@ describe('the profile sheet', () => {
     press('Currency');
     choose('USD ($)');
     press('Save profile');
-    await waitFor(() => expect(alerts).toEqual(['Profile saved.']));
+    await waitFor(() => expect(alerts).toEqual([MOVE_TO_USD]));
+    answer('Yes');
+    await waitFor(() => expect(alerts).toEqual([MOVE_TO_USD, 'Profile saved.']));
 
     expect(await currencies(landlord)).toEqual({
       invoices: { 'Mira Holt': 'USD', 'Jon Berg': 'EUR' },
@@ -202,6 +220,22 @@ describe('the profile sheet', () => {
     await screen.findByText('Oskar Lind');
     expect(screen.getByText('USD')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Save profile' })).toBeNull();
+  });
+
+  test('the way out of the question about a new currency changes nothing', async () => {
+    const landlord = await openSettings();
+    await seedTwoInvoices(landlord);
+    press('Edit profile');
+    press('Currency');
+    choose('USD ($)');
+    press('Save profile');
+    await waitFor(() => expect(alerts).toEqual([MOVE_TO_USD]));
+    answer('Cancel');
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save profile' })).toBeEnabled());
+    expect(network.sentTo(requestTo('/auth/v1/user', 'PUT'))).toEqual([]);
+    expect(network.sentTo(requestTo('/rest/v1/rpc/move_currency', 'POST'))).toEqual([]);
+    expect((await currencies(landlord)).properties).toEqual(['EUR', 'EUR']);
   });
 
   test('a save that keeps the currency sends no currency update', async () => {
@@ -252,14 +286,18 @@ describe('the profile sheet', () => {
     press('Edit profile');
     press('Currency');
     choose('RUB (₽)');
-    network.failNext(requestTo('/rest/v1/properties', 'PATCH'), 500, { message: 'down' });
+    network.failNext(requestTo('/rest/v1/rpc/move_currency', 'POST'), 500, { message: 'down' });
     press('Save profile');
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    answer('Yes');
     await expectSheetError("Couldn't save your profile. Please try again.");
     await screen.findByText('RUB');
     expect((await currencies(landlord)).properties).toEqual(['EUR', 'EUR']);
 
     press('Save profile');
-    await waitFor(() => expect(alerts).toEqual(['Profile saved.']));
+    await waitFor(() => expect(alerts).toHaveLength(2));
+    answer('Yes');
+    await waitFor(() => expect(alerts.at(-1)).toBe('Profile saved.'));
     expect(await currencies(landlord)).toEqual({
       invoices: { 'Mira Holt': 'RUB', 'Jon Berg': 'EUR' },
       properties: ['RUB', 'RUB'],
@@ -400,6 +438,24 @@ describe('the deletion sheet', () => {
     press('Delete account');
     expect(screen.getByLabelText('Type DELETE to confirm').props.value).toBe('');
     expect(sheetError()).toBeNull();
+  });
+
+  test('in Russian the sheet asks for УДАЛИТЬ, and takes it as it takes DELETE', async () => {
+    const landlord = await openSettings({ language: 'ru' }, 'Изменить профиль');
+    press('Удалить учётную запись');
+    const word = screen.getByLabelText('Введите УДАЛИТЬ для подтверждения');
+    expect(word.props.placeholder).toBe('УДАЛИТЬ');
+    fireEvent.changeText(word, 'удалить');
+    type('Текущий пароль', TEST_PASSWORD);
+    press('Удалить мою учётную запись');
+    await expectSheetError('Введите УДАЛИТЬ для подтверждения');
+    expect(network.sentTo(requestTo('/api/account/delete'))).toEqual([]);
+
+    fireEvent.changeText(word, 'УДАЛИТЬ');
+    press('Удалить мою учётную запись');
+    await screen.findByText('Аренда под контролем.');
+    expect(alerts).toEqual(['Ваша учётная запись и все её данные удалены.']);
+    expect(await canSignIn(landlord.user.email!, TEST_PASSWORD)).toBe(false);
   });
 
   test('the word with a trailing blank and the password delete the account and sign out here', async () => {

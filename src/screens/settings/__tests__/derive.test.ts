@@ -20,6 +20,9 @@ describe('the deletion sheet’s checks', () => {
     ['nothing typed: the word comes first', '', '', 'settings.deleteTypeWord'],
     ['the word but no password', 'DELETE', '', 'settings.deletePassword'],
     ['a password of blanks is a password', 'DELETE', '   ', null],
+    ['the Russian word', 'УДАЛИТЬ', 'secret', null],
+    ['the Russian word in lower case', 'удалить', 'secret', 'settings.deleteTypeWord'],
+    ['the two words run together', 'DELETEУДАЛИТЬ', 'secret', 'settings.deleteTypeWord'],
   ])('%s', (_case, word, password, problem) => {
     expect(deletionProblem(word, password)).toBe(problem);
   });
@@ -48,7 +51,7 @@ describe('the profile', () => {
     [
       'nothing stored',
       undefined,
-      { displayName: null, currency: 'EUR', timezone: 'UTC' },
+      { displayName: null, currency: 'EUR', timezone: 'Asia/Tokyo' },
       { displayName: '', currency: 'EUR', timezone: 'Asia/Tokyo' },
     ],
     [
@@ -60,7 +63,7 @@ describe('the profile', () => {
     [
       'a name is trimmed',
       { display_name: '  Oskar ', default_currency: 'RUB' },
-      { displayName: 'Oskar', currency: 'RUB', timezone: 'UTC' },
+      { displayName: 'Oskar', currency: 'RUB', timezone: 'Asia/Tokyo' },
       { displayName: 'Oskar', currency: 'RUB', timezone: 'Asia/Tokyo' },
     ],
     [
@@ -72,12 +75,12 @@ describe('the profile', () => {
     [
       'values that are not texts count as unset',
       { display_name: 7, default_currency: null, default_timezone: {} },
-      { displayName: null, currency: 'EUR', timezone: 'UTC' },
+      { displayName: null, currency: 'EUR', timezone: 'Asia/Tokyo' },
       { displayName: '', currency: 'EUR', timezone: 'Asia/Tokyo' },
     ],
   ])('%s: the card and the sheet’s starting fields', (_case, metadata, card, draft) => {
     const profile = storedProfile(metadata);
-    expect(profileCard(profile)).toEqual(card);
+    expect(profileCard(profile, 'Asia/Tokyo')).toEqual(card);
     expect(profileDraft(profile, 'Asia/Tokyo')).toEqual(draft);
   });
 
@@ -120,9 +123,9 @@ describe('the profile', () => {
   });
 });
 
-test('the legal pages sit at the service’s web origin', () => {
-  expect(legalPages('https://app.example.test')).toEqual({
-    privacy: 'https://app.example.test/privacy',
-    terms: 'https://app.example.test/terms',
+test('the legal pages sit at the service’s web origin, in the language of the app', () => {
+  expect(legalPages('https://app.example.test', 'ru')).toEqual({
+    privacy: 'https://app.example.test/privacy?lang=ru',
+    terms: 'https://app.example.test/terms?lang=ru',
   });
 });

@@ -213,6 +213,36 @@ describe('the contact links', () => {
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['an account kept in Berlin reads it as German', { default_timezone: 'Europe/Berlin' }, true],
+    ['an account without a country cannot tell', {}, false],
+  ])('a number written without its country code: %s', async (_case, metadata, reachable) => {
+    const account = await landlordWith(metadata);
+    const local = await seedTenant(account, { phone: '0151 9876543' });
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+    jest.mocked(Linking.openURL).mockClear();
+    await renderTenant(account, local.tenantId);
+    await shown(account);
+    fireEvent.press(link('Phone, 0151 9876543'));
+    if (reachable) {
+      fireEvent.press(link('WhatsApp'));
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(2));
+      expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual([
+        'tel:+491519876543',
+        'https://wa.me/491519876543',
+      ]);
+    } else {
+      expect(screen.queryByRole('link', { name: 'WhatsApp' })).toBeNull();
+      expect(
+        screen.getByText(
+          'WhatsApp needs the number with its country code, such as +49 151 9876543.',
+        ),
+      ).toBeTruthy();
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+      expect(Linking.openURL).toHaveBeenCalledWith('tel:01519876543');
+    }
+  });
+
   test('a tenant without phone or handle has neither row', async () => {
     const other = await seedTenant(landlord);
     await renderTenant(landlord, other.tenantId);
@@ -223,7 +253,7 @@ describe('the contact links', () => {
 });
 
 describe('the tenancy', () => {
-  test('ended from the edit dialog, after the question, leads away', async () => {
+  test('ended from the edit dialog, after a question that says what is still owed, leads away', async () => {
     const landlord = await landlordWith();
     const seeded = await seedTenant(landlord);
     const alerts = systemAlerts();
@@ -232,6 +262,10 @@ describe('the tenancy', () => {
 
     fireEvent.press(button('Edit tenant'));
     fireEvent.press(await screen.findByRole('button', { name: 'End tenancy' }));
+    await waitFor(() => expect(alerts.shown).toHaveLength(1));
+    expect(alerts.shown[0]?.message).toBe(
+      'They stop being invoiced. They still owe €1,950.00: it stays on the dashboard and under Former tenants until it is paid.',
+    );
     await alerts.answer('Yes');
     await waitFor(() => expect(screen.getByText('tenants undefined')).toBeTruthy());
     const { data } = await landlord.client

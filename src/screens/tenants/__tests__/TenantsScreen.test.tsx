@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { en } from '@/i18n/en';
 import TenantsScreen from '@/screens/tenants/TenantsScreen';
-import { createProperty, createRental, ensureCurrentInvoices, setInvoicePaid } from '@/services';
+import {
+  createProperty,
+  createRental,
+  endTenancy,
+  ensureCurrentInvoices,
+  setInvoicePaid,
+} from '@/services';
 import { colors } from '@/ui';
 
 import {
@@ -122,8 +129,45 @@ describe('the list of this month', () => {
         .sort();
 
     fireEvent(card('Mira Holt'), 'pressIn');
-    await waitFor(() => expect(ofMira()).toEqual(['GET invoices', 'GET tenants']));
+    await waitFor(() => expect(ofMira()).toEqual(['GET tenants']));
     expect(screen.queryByText(`tenant ${mira}`)).toBeNull();
+  });
+});
+
+describe('former tenants', () => {
+  test('an ended tenancy that still owes is listed under former tenants with what it owes', async () => {
+    const landlord = await landlordWith();
+    const { client, ownerId } = landlord;
+    const rental = (propertyName: string, tenantName: string) =>
+      createRental(client, ownerId, {
+        propertyName,
+        tenantName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        rentAmount: 61_235,
+        dueDay: 5,
+      });
+    const gone = (await rental('Linden Court', 'Dana Weber')).tenant.id;
+    const paidUp = (await rental('Elm Yard', 'Emil Ross')).tenant.id;
+    await rental('Oak 12', 'Mira Holt');
+    await ensureCurrentInvoices(client, ownerId, MARCH_20);
+    await setInvoicePaid(client, await invoiceOf(landlord, paidUp), true);
+    for (const tenantId of [gone, paidUp]) await endTenancy(client, tenantId);
+
+    await renderTenants(landlord, MARCH_20);
+    await screen.findByText('Former tenants');
+    await settled(landlord);
+
+    expect(screen.getAllByTestId('tenant-card')).toHaveLength(1);
+    const former = screen.getAllByTestId('former-tenant-card');
+    expect(former).toHaveLength(1);
+    expect(within(former[0]!).getByText('Dana Weber')).toBeTruthy();
+    expect(within(former[0]!).getByText('Linden Court · Whole property')).toBeTruthy();
+    expect(within(former[0]!).getByText('Still owes €612.35')).toBeTruthy();
+    expect(screen.queryByText('Emil Ross')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Dana Weber/ }));
+    await waitFor(() => expect(screen.getByText(`tenant ${gone}`)).toBeTruthy());
   });
 });
 
@@ -154,6 +198,33 @@ describe('an account with nothing yet', () => {
 });
 
 describe('adding a tenant', () => {
+  test('without a connection the add button says so, and opens the dialog once it is back', async () => {
+    const landlord = await landlordWith();
+    await createProperty(landlord.client, landlord.ownerId, {
+      name: 'Harbour View',
+      currency: 'EUR',
+    });
+    const alerts = systemAlerts();
+    await renderTenants(landlord);
+    await waitFor(() => expect(screen.getByText('No tenants yet')).toBeTruthy());
+
+    const unanswered = jest
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('fetch failed'));
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    // This suite's client tries a read again itself, the app's does not.
+    await waitFor(() => expect(alerts.shown).toHaveLength(1), { timeout: 15_000 });
+    expect(alerts.shown[0]).toMatchObject({
+      title: 'Something went wrong',
+      message: en.offline.needsConnection,
+    });
+    expect(screen.queryByText('Add a tenant')).toBeNull();
+
+    unanswered.mockRestore();
+    fireEvent.press(screen.getByRole('button', { name: '+ Tenant' }));
+    await waitFor(() => expect(screen.getByText('Add a tenant')).toBeTruthy());
+  });
+
   test('into the only unit, billed at once and listed', async () => {
     const landlord = await landlordWith();
     await createProperty(landlord.client, landlord.ownerId, {
@@ -175,5 +246,111 @@ describe('adding a tenant', () => {
     await settled(landlord);
     const { data } = await landlord.client.from('invoices').select('total, currency');
     expect(data).toEqual([{ total: 70_000, currency: 'USD' }]);
+  });
+});
+
+describe('a long list', () => {
+  test('sorts by the language’s alphabet and offers a search once it outgrows a screen', async () => {
+    const landlord = await landlordWith();
+    const names = [
+      'Sara Lind',
+      'Émilie Roux',
+      'Dana Weber',
+      'Boris Ott',
+      'Zoe Park',
+      'Ivo Kern',
+      'Olga Berg',
+    ];
+    for (const tenantName of names) {
+      await createRental(landlord.client, landlord.ownerId, {
+        propertyName: `${tenantName.split(' ')[0]} House`,
+        tenantName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        rentAmount: 50_000,
+        dueDay: 5,
+      });
+    }
+    await renderTenants(landlord, MARCH_20);
+    await waitFor(() => expect(screen.getAllByTestId('tenant-card')).toHaveLength(7));
+    const shownNames = () =>
+      screen
+        .getAllByTestId('tenant-card')
+        .map((tenant) => within(tenant).getByText(/^\S+ \S+$/).props.children);
+    expect(shownNames()).toEqual([
+      'Boris Ott',
+      'Dana Weber',
+      'Émilie Roux',
+      'Ivo Kern',
+      'Olga Berg',
+      'Sara Lind',
+      'Zoe Park',
+    ]);
+    // Seven cards fit a screen: no search yet.
+    expect(screen.queryByLabelText('Search by name')).toBeNull();
+
+    await createRental(landlord.client, landlord.ownerId, {
+      propertyName: 'Anna House',
+      tenantName: 'Anna Sova',
+      currency: 'EUR',
+      timezone: 'UTC',
+      rentAmount: 50_000,
+      dueDay: 5,
+    });
+    fireEvent(screen.getByTestId('tenants-list'), 'refresh');
+    const search = await screen.findByLabelText('Search by name');
+    fireEvent.changeText(search, 'emilie');
+    await waitFor(() => expect(shownNames()).toEqual(['Émilie Roux']));
+    fireEvent.changeText(search, 'nobody');
+    expect(await screen.findByText('Nothing matches “nobody”.')).toBeTruthy();
+  });
+});
+
+describe('a long list with former tenants', () => {
+  test('the former tenants follow the same order and the same search', async () => {
+    const landlord = await landlordWith();
+    const { client, ownerId } = landlord;
+    const rental = (tenantName: string, dueDay: number) =>
+      createRental(client, ownerId, {
+        propertyName: `${tenantName.split(' ')[0]} House`,
+        tenantName,
+        currency: 'EUR',
+        timezone: 'UTC',
+        rentAmount: 50_000,
+        dueDay,
+      });
+    for (const name of ['Anna Sova', 'Boris Ott', 'Dana Weber', 'Ivo Kern', 'Olga Berg']) {
+      await rental(name, 5);
+    }
+    for (const name of ['Sara Lind', 'Tom Kale', 'Zoe Park']) await rental(name, 6);
+    // The dashboard lists Zora's debt first, as it fell due first.
+    const zora = (await rental('Zora Lind', 3)).tenant.id;
+    const elise = (await rental('Élise Marr', 20)).tenant.id;
+    await ensureCurrentInvoices(client, ownerId, MARCH_20);
+    for (const tenantId of [zora, elise]) await endTenancy(client, tenantId);
+
+    await renderTenants(landlord, MARCH_20);
+    await screen.findByText('Former tenants');
+    await settled(landlord);
+    const formerNames = () =>
+      screen
+        .queryAllByTestId('former-tenant-card')
+        .map((tenant) => within(tenant).getByText(/^\S+ \S+$/).props.children);
+    expect(formerNames()).toEqual(['Élise Marr', 'Zora Lind']);
+
+    const search = screen.getByLabelText('Search by name');
+    fireEvent.changeText(search, 'elise');
+    await waitFor(() => expect(formerNames()).toEqual(['Élise Marr']));
+    expect(screen.queryAllByTestId('tenant-card')).toHaveLength(0);
+    // A match among the former tenants is a match.
+    expect(screen.queryByText('Nothing matches “elise”.')).toBeNull();
+
+    fireEvent.changeText(search, 'lind');
+    await waitFor(() => expect(formerNames()).toEqual(['Zora Lind']));
+    expect(screen.getAllByTestId('tenant-card')).toHaveLength(1);
+
+    fireEvent.changeText(search, 'nobody');
+    expect(await screen.findByText('Nothing matches “nobody”.')).toBeTruthy();
+    expect(screen.queryByText('Former tenants')).toBeNull();
   });
 });

@@ -31,6 +31,7 @@ import {
 import {
   ANALYTICS_MONTHS,
   createQueryClient,
+  retryLoad,
   DatabaseClientProvider,
   ensureCurrentInvoicesShown,
   FRESH_MS,
@@ -145,14 +146,26 @@ async function onlyInvoiceId(landlord: Landlord): Promise<string> {
 }
 
 describe('the cache', () => {
-  test('keeps results fresh for half a minute, drops unused ones after five, retries twice', () => {
+  test('keeps results fresh for half a minute, drops unused ones after five', () => {
     expect(cache.getDefaultOptions().queries).toMatchObject({
       staleTime: 30_000,
       gcTime: 300_000,
-      retry: 2,
+      retry: retryLoad,
       refetchOnReconnect: true,
       refetchOnWindowFocus: true,
     });
+  });
+
+  const refused = { code: 'XX000', message: 'injected failure' };
+  const unanswered = { code: '', message: 'ConnectionFailure: The server could not be reached' };
+  test.each([
+    ['a refusal, first failure', 0, refused, true],
+    ['a refusal, second failure', 1, refused, true],
+    ['a refusal, third failure', 2, refused, false],
+    ['no answer, third failure', 2, unanswered, true],
+    ['no answer, tenth failure', 9, unanswered, true],
+  ])('a load that failed with %s is tried again: %s', (_name, failures, failure, again) => {
+    expect(retryLoad(failures, failure)).toBe(again);
   });
 
   test.each([
@@ -212,7 +225,8 @@ describe('cached queries', () => {
 
   test('the dashboard gives the month rows, and the trend totals beside them', async () => {
     const rows = await loaded(() => useDashboardQuery(current));
-    expect(rows.map((row) => [row.tenant_name, row.total])).toEqual([['Tess', 54_000]]);
+    // Rent and parking; the meter's first value bills nothing.
+    expect(rows.map((row) => [row.tenant_name, row.total])).toEqual([['Tess', 53_000]]);
     const totals = await loaded(() => useDashboardTrendQuery(current));
     expect(totals).toHaveLength(1);
     expect(totals[0]!.currency).toBe('EUR');
@@ -239,14 +253,7 @@ describe('cached queries', () => {
     ]);
     expect(data.images.map((image) => image.url)).toEqual([coverUrl]);
 
-    const requests = restRequests(landlord, from);
-    expect(requests.slice(0, 2)).toEqual(['GET properties', 'GET units']);
-    expect(requests.slice(2, 5).sort()).toEqual([
-      'GET charges',
-      'GET property_images',
-      'GET tenants',
-    ]);
-    expect(requests.slice(5)).toEqual(['GET readings']);
+    expect(restRequests(landlord, from)).toEqual(['GET properties']);
   });
 
   test('the tenants list', async () => {
@@ -257,7 +264,9 @@ describe('cached queries', () => {
   });
 
   test('a tenant comes with their invoices', async () => {
+    const from = landlord.sent.length;
     const data = await loaded(() => useTenantQuery(home.tenant.id));
+    expect(restRequests(landlord, from)).toEqual(['GET tenants']);
     expect(data.tenant?.name).toBe('Tess');
     expect(data.invoices.map((invoice) => [invoice.id, invoice.period])).toEqual([
       [invoiceId, current],
@@ -445,12 +454,14 @@ describe('invalidateBilling', () => {
     },
   );
 
-  test('a unit and an earlier period heals that month for that unit only', async () => {
+  test('a unit and an earlier period heals that unit from that month on, and no other', async () => {
     const { client, ownerId } = landlord;
     const inPrevious = new Date(`${previous}T12:00:00Z`);
     for (const { tenant, unit } of [first, second]) {
       await ensureInvoiceForTenant(client, ownerId, tenant.id, previous, { now: inPrevious });
       const chargeId = await meteredCharge(landlord, unit.id);
+      const opening = shiftPeriod(previous, -1);
+      await upsertReading(client, ownerId, { charge_id: chargeId, period: opening, value: '0' });
       await upsertReading(client, ownerId, { charge_id: chargeId, period: previous, value: '10' });
     }
 
@@ -460,7 +471,11 @@ describe('invalidateBilling', () => {
     });
 
     const invoices = await storedInvoices(landlord);
-    expect(tenantPeriods(invoices)).toEqual([`Ann ${previous}`, `Ben ${previous}`]);
+    expect(tenantPeriods(invoices)).toEqual([
+      `Ann ${previous}`,
+      `Ann ${current}`,
+      `Ben ${previous}`,
+    ]);
     const kinds = invoices.map((invoice) => [
       invoice.tenant_id,
       invoice.lines.map((line) => line.kind).sort(),
@@ -469,6 +484,7 @@ describe('invalidateBilling', () => {
     expect(kinds).toEqual(
       expect.arrayContaining([
         [first.tenant.id, ['metered', 'rent'], 52_500],
+        [first.tenant.id, ['rent'], 50_000],
         [second.tenant.id, ['rent'], 50_000],
       ]),
     );

@@ -18,8 +18,10 @@ import {
   useDashboardQuery,
   useInvoiceQuery,
   useMarkPaidMutation,
+  usePendingWrites,
   useTenantQuery,
   type DashboardData,
+  type QueuedOutcome,
 } from '@/services/queries';
 
 import {
@@ -125,16 +127,22 @@ describe('marking a tenant paid from the dashboard', () => {
 
   async function renderMonth() {
     const { result } = renderHook(
-      () => ({ month: useDashboardQuery(current), markPaid: useMarkPaidMutation(current) }),
+      () => ({
+        month: useDashboardQuery(current),
+        markPaid: useMarkPaidMutation(current),
+        pending: usePendingWrites(),
+      }),
       { wrapper: wrapperFor(landlord.client) },
     );
     await waitFor(() => expect(result.current.month.isSuccess).toBe(true));
     const ann = result.current.month.data!.find((row) => row.tenant_name === 'Ann')!;
-    /** Marks Ann paid and waits until the mutation has ended, its reloads included. */
+    /** Marks Ann paid and answers what became of it, once it has ended, its reloads included. */
     const markAnnPaid = async () => {
-      act(() => result.current.markPaid.mutate({ row: ann, now: new Date() }));
-      await waitFor(() => expect(result.current.markPaid.isIdle).toBe(false));
-      await waitFor(() => expect(result.current.markPaid.isPending).toBe(false));
+      let outcome: QueuedOutcome | undefined;
+      await act(async () => {
+        outcome = await result.current.markPaid.mutateAsync({ row: ann, now: new Date() });
+      });
+      return outcome;
     };
     return { result, ann, markAnnPaid };
   }
@@ -153,9 +161,8 @@ describe('marking a tenant paid from the dashboard', () => {
     expect(ann).toMatchObject({ carried: 50_000, totalDue: 100_000 });
     const changes = watchMonth(landlord);
 
-    await markAnnPaid();
-
-    expect(result.current.markPaid.isSuccess).toBe(true);
+    expect(await markAnnPaid()).toBe('stored');
+    expect(result.current.pending).toEqual([]);
     expect(changes).toEqual([
       { via: 'write', rows: { Ann: 'paid 0', Ben: 'unpaid 40000' }, paymentSent: false },
       { via: 'load', rows: { Ann: 'paid 0', Ben: 'unpaid 40000' }, paymentSent: true },
@@ -167,18 +174,25 @@ describe('marking a tenant paid from the dashboard', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  test('a failed payment puts the month back as it was, shows nothing, then reloads', async () => {
+  test('a refused payment stays listed with its reason while the month reloads as stored', async () => {
     const { result, markAnnPaid } = await renderMonth();
     const before = rowsOf(result.current.month.data!);
     const changes = watchMonth(landlord);
     landlord.failNext(requestTo('rpc/pay_invoice_remainder', 'POST'));
 
-    await markAnnPaid();
+    expect(await markAnnPaid()).toBe('held');
 
-    expect(result.current.markPaid.error).toMatchObject({ message: 'injected failure' });
+    await waitFor(() =>
+      expect(result.current.pending).toEqual([
+        expect.objectContaining({
+          state: 'refused',
+          write: expect.objectContaining({ kind: 'settle', subject: 'Ann', amount: 100_000 }),
+          failure: expect.objectContaining({ message: 'injected failure' }),
+        }),
+      ]),
+    );
     expect(changes).toEqual([
       { via: 'write', rows: { Ann: 'paid 0', Ben: 'unpaid 40000' }, paymentSent: false },
-      { via: 'write', rows: before, paymentSent: true },
       { via: 'load', rows: before, paymentSent: true },
     ]);
     expect(await storedPayments()).toEqual([]);

@@ -3,8 +3,14 @@ import { QueryClientProvider, type QueryClient, type QueryKey } from '@tanstack/
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { periodKey } from '@/rules';
-import { createCharge, createRental, ensureCurrentInvoices, listUnits } from '@/services';
+import { periodKey, shiftPeriod } from '@/rules';
+import {
+  createCharge,
+  createRental,
+  ensureCurrentInvoices,
+  listUnits,
+  upsertReading,
+} from '@/services';
 import {
   chargeScope,
   createQueryClient,
@@ -155,7 +161,7 @@ const writes: [string, UseWrite, (View | OtherView)[]][] = [
       const { mutateAsync } = useAccountCurrencyMutation(ids.ownerId);
       return () => mutateAsync('USD');
     },
-    ['dashboard', 'properties'],
+    BILLING_VIEWS,
   ],
   [
     'a new property',
@@ -291,6 +297,7 @@ test('a reading regenerates the month it is for on its unit, then that month rel
     type: 'metered',
     uom: 'm3',
     rate: '0.5',
+    opening: { period: shiftPeriod(current, -1), value: '0' },
   });
   const { result } = renderHook(
     () => ({ dashboard: useDashboardQuery(current), save: useSaveReadingMutation(billingOwner()) }),
@@ -316,6 +323,42 @@ test('a reading regenerates the month it is for on its unit, then that month rel
     .eq('kind', 'metered');
   if (error) throw error;
   expect(data).toEqual([{ kind: 'metered', amount: 600 }]);
+});
+
+test("a corrected earlier month rebuilds this month's invoice, and its view reloads", async () => {
+  const { client, ownerId } = landlord;
+  const charge = await createCharge(client, ownerId, {
+    unit_id: ids.unitId,
+    name: 'Gas',
+    type: 'metered',
+    uom: 'm3',
+    rate: '0.5',
+    opening: { period: shiftPeriod(current, -2), value: '0' },
+  });
+  const previous = shiftPeriod(current, -1);
+  await upsertReading(client, ownerId, { charge_id: charge.id, period: previous, value: '10' });
+  await upsertReading(client, ownerId, { charge_id: charge.id, period: current, value: '20' });
+  await ensureCurrentInvoices(client, ownerId);
+  const { result } = renderHook(
+    () => ({
+      invoice: useInvoiceQuery(ids.invoiceId),
+      save: useSaveReadingMutation(billingOwner()),
+    }),
+    { wrapper: wrapperFor(client) },
+  );
+  const gas = () =>
+    result.current.invoice.data?.lines.find((line) => line.label === 'Gas (m3)')?.amount;
+  await waitFor(() => expect(gas()).toBe(500));
+
+  await act(() =>
+    result.current.save.mutateAsync({
+      charge,
+      reading: { charge_id: charge.id, period: previous, value: '15' },
+    }),
+  );
+
+  await waitFor(() => expect(gas()).toBe(250));
+  expect(regenerationFailures).toEqual([]);
 });
 
 describe('chargeScope', () => {

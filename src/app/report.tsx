@@ -1,0 +1,3 @@
+import { signedInScreen } from '@/shell/lazyScreen';
+
+export default signedInScreen('YearReportScreen');
