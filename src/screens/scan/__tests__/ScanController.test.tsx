@@ -14,6 +14,7 @@ import type { SignedUpUser } from '../../../../server/testing/testServer';
 import { renderApp, signIn, signUpLandlord } from '../../../shell/__tests__/harness';
 import type { ScanKind, ScanSource } from '../derive';
 import { photoOf, picker, type FakePhoto } from './scanFixtures';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 jest.mock('expo-image-picker', () => jest.requireActual('./scanFixtures').fakeImagePicker);
 // The app's own client and web API calls read the build configuration when they load.
@@ -405,9 +406,9 @@ describe('the receipt review', () => {
       await screen.findByText(ru.expenses.reviewTitle, {}, { timeout: READ_MS });
       expect(field(ru.expenses.fDate).props.value).toBe('12.12.2026');
       expect(field(ru.expenses.fAmount).props.value).toBe('3292,5');
-      const pill = await screen.findByRole('button', { name: 'Oak House • Весь объект' });
-      await waitFor(() => expect(pill).toBeSelected());
-      expect(screen.getByRole('button', { name: ru.expenses.fCategory })).toHaveTextContent(
+      const pill = await screen.findByRole('radio', { name: 'Oak House • Весь объект' });
+      await waitFor(() => expect(pill).toBeChecked());
+      expect(screen.getByRole('button', { name: pickerNamed(ru.expenses.fCategory) })).toHaveTextContent(
         /^Прочее/,
       );
 
@@ -453,7 +454,7 @@ describe('the receipt review', () => {
       expect(screen.queryByText('Please double-check the extracted amounts.') !== null).toBe(
         warned,
       );
-      expect(screen.getByRole('button', { name: 'Category' })).toHaveTextContent(/^Utilities/);
+      expect(screen.getByRole('button', { name: pickerNamed('Category') })).toHaveTextContent(/^Utilities/);
     },
   );
 
@@ -473,7 +474,7 @@ describe('the receipt review', () => {
         }),
       );
       await readReceipt();
-      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
       expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
       fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
       await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
@@ -484,7 +485,7 @@ describe('the receipt review', () => {
       ]);
 
       await readReceipt();
-      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
       fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
       fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
       await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
@@ -603,9 +604,9 @@ describe('the quick receipt', () => {
     expect(await screen.findByText('No expenses yet.')).toBeTruthy();
     picker.answer = await photoOf(['a receipt']);
     await scan('receipt', 'gallery');
-    fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
     expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
-    fireEvent.press(screen.getByRole('button', { name: 'Oak House • Whole property' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Oak House • Whole property' }));
     expect(screen.getByRole('radio', { name: 'EUR (€)' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
     fireEvent.changeText(field('Amount'), '4');
