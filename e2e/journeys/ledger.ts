@@ -165,9 +165,9 @@ function meterJourney(locale: Locale): Journey {
   }
 
   async function backToProperty(page: Page) {
-    await backButton(page).first().click();
+    await backButton(page, texts).first().click();
     await expectVisible(heading(page, texts.nav.tenant), 'the tenant screen');
-    await backButton(page).first().click();
+    await backButton(page, texts).first().click();
     await expectVisible(heading(page, texts.nav.property), 'the property screen');
   }
 
@@ -318,7 +318,7 @@ function currencyJourney(locale: Locale): Journey {
       await expectVisible(page.getByText('RUB', { exact: true }), 'the property in roubles');
 
       // The open invoice moved with it, its amount as it was: one row, in roubles.
-      await backButton(page).first().click();
+      await backButton(page, texts).first().click();
       await page.getByRole('tab', { name: texts.nav.dashboard, exact: true }).click();
       await expectDashboard(page, texts);
       const rubles = spaced(formatMoney(RENT, 'RUB', locale));

@@ -528,7 +528,6 @@ export const en = {
     saveExpense: 'Save Expense',
     saveFailed: "Couldn't save that expense. Try again.",
     editTitle: 'Edit expense',
-    open: 'Open expense {title}',
     replacePhoto: 'Replace photo',
     newPhoto: 'New photo: it replaces the receipt when you save.',
     deleteExpense: 'Delete expense',

@@ -528,7 +528,6 @@ export const ru: Catalog = {
     saveExpense: 'Сохранить расход',
     saveFailed: 'Не удалось сохранить расход. Попробуйте ещё раз.',
     editTitle: 'Изменить расход',
-    open: 'Открыть расход {title}',
     replacePhoto: 'Заменить фото',
     newPhoto: 'Новое фото: заменит чек при сохранении.',
     deleteExpense: 'Удалить расход',

@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LocaleProvider } from '@/i18n/react';
@@ -12,7 +12,7 @@ import { keepHistoryInApp } from '@/platform/history';
 // queries' index, which brings every screen's queries and what they use.
 import { queryClient, wireCacheToDevice } from '@/services/queries/cache';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
-import { colors, WebAlertHost } from '@/ui';
+import { colors, WebAlertHost, Spinner } from '@/ui';
 
 import { AppStack } from './AppStack';
 import { ConnectionFrame } from './ConnectionFrame';
@@ -59,7 +59,7 @@ export default function RootLayout() {
   if (!appReady) {
     return (
       <View style={styles.loading} testID="shell-loading">
-        <ActivityIndicator color={colors.green} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }

@@ -1,7 +1,7 @@
 import { Suspense, use, useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/ui';
+import { colors, Spinner } from '@/ui';
 
 type SignedInScreens = typeof import('./signedInScreens');
 
@@ -41,7 +41,7 @@ export function useSignedInScreensReady(signedIn: boolean): boolean {
 function ScreenLoading() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.loading]} testID="screen-loading" aria-busy>
-      <ActivityIndicator color={colors.green} size="large" />
+      <Spinner size="large" />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import {
 } from '@/platform/alerts';
 import { useT } from '@/i18n/react';
 
+import { keepCoveredModalsPlain } from './coveredModals';
 import { focusView } from './focus';
 import { Text } from './Text';
 import { colors, radius, scrim, shadows, spacing } from './theme';
@@ -40,6 +41,12 @@ export function WebAlertHost() {
       returnTo.current ??= browserWindow()?.document?.activeElement ?? null;
       setQueue((waiting) => [...waiting, alert]);
     });
+  }, []);
+  // Alerts and sheets stack over sheets; those under the top one are no dialogs for the while.
+  useEffect(() => {
+    const page = browserWindow()?.document;
+    if (!isWeb() || !page?.body) return undefined;
+    return keepCoveredModalsPlain(page);
   }, []);
 
   const current = queue[0];

@@ -42,6 +42,7 @@ export { PressableScale, type PressableScaleProps } from './PressableScale';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { SkeletonRow } from './SkeletonRow';
+export { Spinner, type SpinnerProps } from './Spinner';
 export { Snackbar, SNACKBAR_MS, type SnackbarProps } from './Snackbar';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
 export { StepBar, type StepBarProps } from './StepBar';

@@ -143,7 +143,11 @@ function RowCard(props: DashboardRowCardProps) {
           <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
             {row.tenant_name}{' '}
           </Text>
-          {texts.former !== null && <Badge variant="outline">{texts.former}</Badge>}
+          {texts.former !== null && (
+            <Badge variant="outline">
+              {texts.former}{' '}
+            </Badge>
+          )}
           <Text variant="caption" color="slate" numberOfLines={1}>
             {texts.place}{' '}
           </Text>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import { useT } from '@/i18n/react';
+import { formatMoney } from '@/rules';
 import type { ExpenseListItem } from '@/services';
 import { Card, Money, PressableScale, spacing, Text } from '@/ui';
 
@@ -27,10 +28,19 @@ export const ExpenseCard = memo(function ExpenseCard({
   const { t } = useT();
   const amount = expenseAmount(expense);
   const title = expenseTitle(expense);
+  const detail = expenseDetail(expense, locale);
+  // The card is named by what it shows, in the order it shows it.
+  const label = [
+    title,
+    detail,
+    amount ? formatMoney(amount.minor, amount.currency, locale) : t('expenses.noAmount'),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <PressableScale
       accessibilityRole="button"
-      accessibilityLabel={t('expenses.open', { title })}
+      accessibilityLabel={label}
       onPress={() => onOpen(expense)}
     >
       <Card style={styles.card} testID="expense-card">
@@ -41,10 +51,10 @@ export const ExpenseCard = memo(function ExpenseCard({
         />
         <View style={styles.text}>
           <Text variant="bodyStrong" numberOfLines={1}>
-            {title}
+            {title}{' '}
           </Text>
           <Text variant="bodySmall" color="slate" numberOfLines={1}>
-            {expenseDetail(expense, locale)}
+            {detail}{' '}
           </Text>
         </View>
         {amount ? (

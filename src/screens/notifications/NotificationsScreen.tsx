@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -21,7 +20,7 @@ import {
 } from '@/services/queries';
 import { ScreenState } from '@/shell/ScreenState';
 import { useT } from '@/i18n/react';
-import { colors, controlHeights, EmptyState, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
+import { colors, controlHeights, EmptyState, LIST_BOTTOM_PADDING, spacing, Text, Spinner } from '@/ui';
 
 import { NotificationCard } from './NotificationCard';
 
@@ -72,7 +71,7 @@ export default function NotificationsScreen() {
   if (view === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.green} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }

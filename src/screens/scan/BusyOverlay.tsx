@@ -39,7 +39,8 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
           accessibilityLabel={t('magicImport.snapOrganizing')}
           aria-busy
         >
-          <ActivityIndicator size="large" color={colors.green} />
+          {/* The card around it is the progress bar, named; the spinner is its picture. */}
+          <ActivityIndicator size="large" color={colors.green} aria-hidden />
           <Text variant="bodyStrong" message="magicImport.snapOrganizing" />
         </View>
       </View>
