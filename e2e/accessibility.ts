@@ -8,6 +8,8 @@ const REPORT_BINDING = '__accessibilityReport';
 const AUDIT_NOW = '__accessibilityAuditNow';
 /** How long the page must stay unchanged before what it shows counts as one view to audit. */
 const QUIET_MS = 300;
+/** How long the last audit of a journey waits at most for the page to hold still. */
+const SETTLE_LIMIT_MS = 3000;
 
 export interface Violation {
   rule: string;
@@ -38,6 +40,8 @@ const WATCH_SCRIPT = `(() => {
   const audited = new Set();
   let timer = null;
   let running = null;
+  // Counts the changes to the document, so an audit knows whether the page held still under it.
+  let changes = 0;
 
   const shown = (element) =>
     element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -74,9 +78,17 @@ const WATCH_SCRIPT = `(() => {
     const fingerprint = fingerprintOf(view);
     if (!forced && audited.has(fingerprint)) return;
     audited.add(fingerprint);
+    const changesBefore = changes;
     running = window.axe
       .run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
       .then((result) => {
+        // What changed while axe read the page (a sheet starting to fade out as the journey
+        // moves on) is no view of its own: what it settles into is audited instead.
+        if (!forced && changes !== changesBefore) {
+          audited.delete(fingerprint);
+          settle();
+          return undefined;
+        }
         const violations = result.violations.map((violation) => ({
           rule: violation.id,
           impact: violation.impact ?? null,
@@ -103,9 +115,22 @@ const WATCH_SCRIPT = `(() => {
     }, ${QUIET_MS});
   };
 
-  window.${AUDIT_NOW} = () => audit(true);
+  // Once the page has held still (or the wait is over), so a sheet still fading out is not taken
+  // for what the page shows.
+  window.${AUDIT_NOW} = async () => {
+    const until = Date.now() + ${SETTLE_LIMIT_MS};
+    let seen = -1;
+    while (Date.now() < until && (seen !== changes || moving())) {
+      seen = changes;
+      await new Promise((resolve) => wait(resolve, ${QUIET_MS}));
+    }
+    await audit(true);
+  };
   const start = () => {
-    new MutationObserver(settle).observe(document.documentElement, {
+    new MutationObserver(() => {
+      changes += 1;
+      settle();
+    }).observe(document.documentElement, {
       subtree: true, childList: true, attributes: true, characterData: true,
     });
     settle();

@@ -2,8 +2,6 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
-import { useT } from '@/i18n/react';
-import { formatMoney } from '@/rules';
 import type { ExpenseListItem } from '@/services';
 import { Card, Money, PressableScale, spacing, Text } from '@/ui';
 
@@ -25,22 +23,13 @@ export const ExpenseCard = memo(function ExpenseCard({
   inView,
   onOpen,
 }: ExpenseCardProps) {
-  const { t } = useT();
   const amount = expenseAmount(expense);
   const title = expenseTitle(expense);
   const detail = expenseDetail(expense, locale);
-  // The card is named by what it shows, in the order it shows it.
-  const label = [
-    title,
-    detail,
-    amount ? formatMoney(amount.minor, amount.currency, locale) : t('expenses.noAmount'),
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
   return (
     <PressableScale
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Named by what it shows, so the name holds every word in view however much of it is.
       onPress={() => onOpen(expense)}
     >
       <Card style={styles.card} testID="expense-card">
@@ -51,10 +40,10 @@ export const ExpenseCard = memo(function ExpenseCard({
         />
         <View style={styles.text}>
           <Text variant="bodyStrong" numberOfLines={1}>
-            {title}{' '}
+            {title}
           </Text>
           <Text variant="bodySmall" color="slate" numberOfLines={1}>
-            {detail}{' '}
+            {detail}
           </Text>
         </View>
         {amount ? (

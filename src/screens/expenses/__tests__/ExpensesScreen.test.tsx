@@ -180,7 +180,7 @@ describe('opening an expense', () => {
       },
     ]);
     await openExpenses(setup.landlord);
-    fireEvent.press(await screen.findByRole('button', { name: /^Harbour View, / }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Harbour View\b/ }));
     expect(await screen.findByText('Edit expense')).toBeTruthy();
     return setup;
   }
