@@ -17,6 +17,9 @@ import { SettingsHeaderButton } from './SettingsHeaderButton';
 
 export { TAB_TITLES };
 
+/** Below this width the title and the header's three buttons do not fit on one line. */
+const BUTTONS_BELOW_WIDTH = 320;
+
 function TabHeaderButtons() {
   return (
     <View style={styles.headerButtons}>
@@ -44,11 +47,23 @@ export function TabsLayout() {
         screenLayout={screenInLayer}
         screenOptions={{
           // A tab's header leaves the page with its screen.
-          header: ({ layout, options, route }) => (
-            <ScreenLayer style={null}>
-              <Header {...options} layout={layout} title={getHeaderTitle(options, route.name)} />
-            </ScreenLayer>
-          ),
+          header: ({ layout, options, route }) => {
+            const buttons = options.headerRight?.({ canGoBack: false, tintColor: colors.ink });
+            // Too narrow for the title and the buttons on one line (a phone at twice the zoom):
+            // the buttons go on a line of their own under it rather than over the title.
+            const below = layout.width < BUTTONS_BELOW_WIDTH && buttons != null;
+            return (
+              <ScreenLayer style={null}>
+                <Header
+                  {...options}
+                  {...(below && { headerRight: undefined })}
+                  layout={layout}
+                  title={getHeaderTitle(options, route.name)}
+                />
+                {below && <View style={styles.buttonsBelow}>{buttons}</View>}
+              </ScreenLayer>
+            );
+          },
           headerStyle: { backgroundColor: colors.paper },
           headerShadowVisible: false,
           headerTitleStyle: { ...typography.title, color: colors.ink },
@@ -75,6 +90,11 @@ export function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
+  buttonsBelow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: colors.paper,
+  },
   headerButtons: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -23,7 +23,7 @@ export function PickerBox({ text, onPress, style, testID, accessibilityLabel }: 
       onPress={onPress}
       style={[styles.box, style]}
     >
-      <Text style={styles.text} numberOfLines={1}>
+      <Text style={styles.text} numberOfLines={2}>
         {text}
       </Text>
       <Ionicons name="chevron-down" size={iconSizes.sm} color={colors.slate} />
@@ -32,8 +32,10 @@ export function PickerBox({ text, onPress, style, testID, accessibilityLabel }: 
 }
 
 const styles = StyleSheet.create({
+  // A choice too long for one line (a zone's name on a narrow screen) takes a second one.
   box: {
-    height: controlHeights.default,
+    minHeight: controlHeights.default,
+    paddingVertical: spacing.xxs,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.button,

@@ -102,6 +102,8 @@ export function ChoiceField<Value extends string>({
 const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   choice: {
+    // A choice longer than the row wraps inside its chip rather than running out of the sheet.
+    maxWidth: '100%',
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
     borderRadius: radius.button,

@@ -70,6 +70,7 @@ export const TenantCard = memo(function TenantCard({
 
 const styles = StyleSheet.create({
   ...cardLayout,
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  // On a narrow screen the badge goes under the name rather than cutting it to a letter.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.xs },
   name: { flexShrink: 1 },
 });
