@@ -191,15 +191,24 @@ async function walkScreens(page: Page, language: Language, size: string): Promis
     await expectVisible(heading(page, title), `the ${screen} screen`);
     await shoot(screen);
   }
-  await page.goto('/properties');
-  await page
-    .getByText(names.lateProperty, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .click();
-  await expectVisible(heading(page, texts.nav.property), 'the property screen');
-  await shoot('property');
-  await backButton(page, texts).click();
+  // A record opened from its list: the property, then the bill of the late row, whose lines and
+  // amounts keep their words whole.
+  const lateRow = new RegExp(`^${escapeRegExp(names.late)}, `);
+  for (const [route, target, title, screen] of [
+    [
+      '/properties',
+      page.getByText(names.lateProperty, { exact: true }),
+      texts.nav.property,
+      'property',
+    ],
+    ['/', page.getByRole('button', { name: lateRow }), texts.nav.invoice, 'invoice'],
+  ] as const) {
+    await page.goto(route);
+    await target.filter({ visible: true }).first().click();
+    await expectVisible(heading(page, title), `the ${screen} screen`);
+    await shoot(screen);
+    await backButton(page, texts).click();
+  }
 }
 
 function reflowJourney(language: Language): Journey {

@@ -1,7 +1,7 @@
 import { Header, getHeaderTitle } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import { useWarmTabLists } from '@/services/queries';
@@ -30,6 +30,31 @@ function TabHeaderButtons() {
   );
 }
 
+type TabScreenOptions = NonNullable<ComponentProps<typeof Tabs>['screenOptions']>;
+type TabHeaderProps = Parameters<
+  NonNullable<Extract<TabScreenOptions, { header?: unknown }>['header']>
+>[0];
+
+/** A tab's header, which leaves the page with its screen. */
+function TabHeader({ layout, options, route }: TabHeaderProps) {
+  const { width } = useWindowDimensions();
+  const buttons = options.headerRight?.({ canGoBack: false, tintColor: colors.ink });
+  // Too narrow for the title and the buttons on one line (a phone at twice the zoom): the
+  // buttons go on a line of their own under it rather than over the title.
+  const below = width < BUTTONS_BELOW_WIDTH && buttons != null;
+  return (
+    <ScreenLayer style={null}>
+      <Header
+        {...options}
+        {...(below && { headerRight: undefined })}
+        layout={layout}
+        title={getHeaderTitle(options, route.name)}
+      />
+      {below && <View style={styles.buttonsBelow}>{buttons}</View>}
+    </ScreenLayer>
+  );
+}
+
 function TabListsWarmup() {
   useWarmTabLists();
   return null;
@@ -47,23 +72,7 @@ export function TabsLayout() {
         screenLayout={screenInLayer}
         screenOptions={{
           // A tab's header leaves the page with its screen.
-          header: ({ layout, options, route }) => {
-            const buttons = options.headerRight?.({ canGoBack: false, tintColor: colors.ink });
-            // Too narrow for the title and the buttons on one line (a phone at twice the zoom):
-            // the buttons go on a line of their own under it rather than over the title.
-            const below = layout.width < BUTTONS_BELOW_WIDTH && buttons != null;
-            return (
-              <ScreenLayer style={null}>
-                <Header
-                  {...options}
-                  {...(below && { headerRight: undefined })}
-                  layout={layout}
-                  title={getHeaderTitle(options, route.name)}
-                />
-                {below && <View style={styles.buttonsBelow}>{buttons}</View>}
-              </ScreenLayer>
-            );
-          },
+          header: (props) => <TabHeader {...props} />,
           headerStyle: { backgroundColor: colors.paper },
           headerShadowVisible: false,
           headerTitleStyle: { ...typography.title, color: colors.ink },

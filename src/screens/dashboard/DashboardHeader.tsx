@@ -123,6 +123,7 @@ function Progress({ month, locale }: { month: MonthRows; locale: Locale }) {
               variant="caption"
               color="slate"
               message="dashboard.collectedOfTotal"
+              style={styles.progressSums}
               params={{
                 collected: formatMoney(collected, currency, locale),
                 total: formatMoney(billed, currency, locale),
@@ -321,7 +322,14 @@ const styles = StyleSheet.create({
   },
   progress: { gap: spacing.xs, marginTop: spacing.xs },
   progressItem: { gap: spacing.xxs },
-  progressTexts: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
+  // Amounts do not break, so on a narrow screen the sums go under the share rather than off it.
+  progressTexts: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: spacing.xs,
+  },
+  progressSums: { marginLeft: 'auto', textAlign: 'right' },
   track: {
     height: PROGRESS_HEIGHT,
     borderRadius: radius.pill,
