@@ -146,7 +146,7 @@ function RowCard(props: DashboardRowCardProps) {
             <Text
               variant="bodyStrong"
               color={settled ? 'slate' : 'ink'}
-              numberOfLines={1}
+              numberOfLines={2}
               style={styles.name}
             >
               {row.tenant_name}{' '}
@@ -164,7 +164,7 @@ function RowCard(props: DashboardRowCardProps) {
           <View style={styles.lines}>
             <View style={styles.middle}>
               {texts.former !== null && <Badge variant="outline">{texts.former} </Badge>}
-              <Text variant="caption" color="slate" numberOfLines={1}>
+              <Text variant="caption" color="slate" numberOfLines={2}>
                 {texts.place}{' '}
               </Text>
               {texts.status !== null && (

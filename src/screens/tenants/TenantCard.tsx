@@ -56,7 +56,7 @@ export const TenantCard = memo(function TenantCard({
               style={styles.rent}
             />
           </View>
-          <Text variant="caption" color="slate" numberOfLines={1}>
+          <Text variant="caption" color="slate" numberOfLines={2}>
             {placeText(tenant.property_name, tenant.unit_label, locale)}
           </Text>
           <Text variant="caption" color="slate">
