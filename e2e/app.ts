@@ -16,6 +16,12 @@ export function button(page: Page, name: string | RegExp): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** A picker's closed box, named by its field and the choice it shows ("Currency: EUR"). */
+export function picker(page: Page, field: string): Locator {
+  const name = new RegExp(`^${escapeRegExp(field)}: `);
+  return page.getByRole('button', { name }).filter({ visible: true });
+}
+
 // The mode switch above the form carries the same words as the submit button below it.
 function submitButton(page: Page, label: string): Locator {
   return button(page, label).filter({ visible: true }).last();
@@ -70,17 +76,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expectDashboard(page);
 }
 
-/** The header's back control; its words are the navigator's, not ours. */
-export function backButton(page: Page): Locator {
-  const name = /^Go back$|, back$/;
-  return page
-    .getByRole('button', { name })
-    .or(page.getByRole('link', { name }))
-    .filter({ visible: true });
+/** The header's back control, named by the screen it leads to ("Back to Dashboard"). */
+export function backButton(page: Page, texts: Catalog = en, to?: string): Locator {
+  const [before, after] = texts.nav.backTo.split('{screen}') as [string, string];
+  const screen = to === undefined ? '.+' : escapeRegExp(to);
+  const name = new RegExp(`^${escapeRegExp(before)}${screen}${escapeRegExp(after)}$`);
+  return page.getByRole('button', { name }).filter({ visible: true });
 }
 
+/** The bell; its name is the screen it opens, followed by the unread count when there is one. */
 export function bellButton(page: Page, texts: Catalog = en): Locator {
-  return button(page, texts.notifications.title).filter({ visible: true }).first();
+  const name = new RegExp(`^${escapeRegExp(texts.notifications.title)}(,|$)`);
+  return page.getByRole('button', { name }).filter({ visible: true }).first();
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** The count on the bell's badge, or none while it shows no badge. */

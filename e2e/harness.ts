@@ -5,6 +5,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { TestServer } from '../server/testing/testServer';
 
+import { describeFailures, watchAccessibility } from './accessibility';
+
 /** How long one expectation waits for the page to get there. */
 export const WAIT_MS = 15_000;
 /** A journey that has not ended by then is stopped and counted as failed. */
@@ -123,8 +125,9 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Runs one journey in a browser context of its own (no storage shared with the others) and
- * keeps a screenshot of where it ended, passed or not.
+ * Runs one journey in a browser context of its own (no storage shared with the others), audits
+ * every view it passes through for accessibility, and keeps a screenshot of where it ended,
+ * passed or not.
  */
 export async function runJourney(
   journey: Journey,
@@ -143,6 +146,7 @@ export async function runJourney(
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const policyViolations = watchPolicyViolations(page);
+  const accessibility = await watchAccessibility(page);
   const started = performance.now();
   let error: string | undefined;
   try {
@@ -156,6 +160,13 @@ export async function runJourney(
   }
   if (error === undefined && policyViolations.length > 0) {
     error = `the page broke its Content-Security-Policy: ${policyViolations.join(' | ')}`;
+  }
+  if (error === undefined) {
+    await accessibility.auditNow().catch(() => undefined);
+    const failures = accessibility.failures();
+    if (failures.length > 0) {
+      error = `views broke WCAG 2.1 A/AA rules:\n${describeFailures(failures)}`;
+    }
   }
   const ms = Math.round(performance.now() - started);
   const screenshot = path.join(artifactsDir, `${fileNameOf(journey.name)}.png`);

@@ -26,6 +26,7 @@ import {
   waitUntil,
   type Journey,
 } from './harness';
+import { accessibilityJourneys } from './journeys/accessibility';
 import { accountJourneys } from './journeys/account';
 import { dashboardJourneys } from './journeys/dashboard';
 import { featureJourneys } from './journeys/features';
@@ -206,7 +207,7 @@ export const journeys: Journey[] = [
       await page.goto(`/invoice/${invoiceId}`);
       await expectPath(page, `/invoice/${invoiceId}`);
       await expectVisible(heading(page, en.nav.invoice), 'the invoice screen');
-      await backButton(page).first().click();
+      await backButton(page, en, en.nav.dashboard).click();
       await expectDashboard(page);
     },
   },
@@ -218,7 +219,7 @@ export const journeys: Journey[] = [
       await page.goto('/notifications');
       await expectPath(page, '/notifications');
       await expectVisible(heading(page, en.notifications.title), 'the notifications screen');
-      await backButton(page).first().click();
+      await backButton(page, en, en.nav.dashboard).click();
       await expectDashboard(page);
     },
   },
@@ -292,4 +293,5 @@ export const journeys: Journey[] = [
   ...russianJourneys,
   ...ledgerUxJourneys,
   ...offlineJourneys,
+  ...accessibilityJourneys,
 ];

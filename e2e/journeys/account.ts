@@ -12,7 +12,7 @@ import { createRental } from '@/services/records';
 
 import { TEST_PASSWORD, type TestServer } from '../../server/testing/testServer';
 import { renderPaper } from '../../server/vision/__tests__/render';
-import { button, expectDashboard, expectSignInScreen, heading } from '../app';
+import { bellButton, button, expectDashboard, expectSignInScreen, heading, picker } from '../app';
 import {
   expectEqual,
   expectNotVisible,
@@ -150,7 +150,7 @@ function currencyJourney(language: Language): Journey {
       await openSettings(page, texts);
       await button(page, texts.settings.editProfile).click();
       await field(page, texts.settings.displayName).fill('Oskar Lind');
-      await button(page, texts.settings.defaultCurrency).filter({ visible: true }).click();
+      await picker(page, texts.settings.defaultCurrency).click();
       await expectVisible(
         page.getByRole('radio', { checked: true }).filter({ visible: true }),
         'the current currency, marked as the chosen one',
@@ -306,7 +306,7 @@ function notificationJourney(language: Language): Journey {
       const invoiceId = ids['Mira Holt']!;
       await writeInvoiceNotice(server, account.id, invoiceId);
       await signInAs(page, account, texts);
-      await button(page, texts.notifications.title).filter({ visible: true }).first().click();
+      await bellButton(page, texts).click();
       await expectPath(page, '/notifications');
       const card = page.getByRole('button', { name: /Rent is late/ });
       await expectVisible(card, 'the notification');

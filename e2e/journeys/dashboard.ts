@@ -177,7 +177,7 @@ async function journeyMarksPaid(context: JourneyContext, language: Language) {
   await button(page, `${texts.common.markPaid} — ${names.late}`).click();
   await waitUntil(
     `the row of ${names.late} drawn settled`,
-    async () => (await cardLabel(page, names.late)).includes(`, ${texts.common.paid}, `),
+    async () => (await cardLabel(page, names.late)).split(', ').includes(texts.common.paid),
     () => cardLabel(page, names.late),
   );
   await expectNotVisible(
@@ -203,7 +203,7 @@ async function journeyMarksPaid(context: JourneyContext, language: Language) {
   await page.reload();
   await expectVisible(rowCard(page, names.late), `the row of ${names.late} after a reload`);
   const reloaded = await cardLabel(page, names.late);
-  if (!reloaded.includes(`, ${texts.common.paid}, `)) {
+  if (!reloaded.split(', ').includes(texts.common.paid)) {
     throw new Error(`after a reload the row reads ${reloaded}`);
   }
   await screenshot(page, `dashboard-marked-paid-${language.code}`);

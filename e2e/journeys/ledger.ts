@@ -165,9 +165,9 @@ function meterJourney(locale: Locale): Journey {
   }
 
   async function backToProperty(page: Page) {
-    await backButton(page).first().click();
+    await backButton(page, texts).first().click();
     await expectVisible(heading(page, texts.nav.tenant), 'the tenant screen');
-    await backButton(page).first().click();
+    await backButton(page, texts).first().click();
     await expectVisible(heading(page, texts.nav.property), 'the property screen');
   }
 
@@ -276,6 +276,12 @@ function currencyJourney(locale: Locale): Journey {
     return `${moving} ${say('properties.currencyNotConverted')}`;
   }
 
+  /** The amount a dashboard row reads, which comes right after the tenant's name. */
+  async function rowAmount(page: Page, name: string): Promise<string> {
+    const label = await dashboardRow(page, name);
+    return label.slice(spaced(name).length + 2).split(', ')[0] ?? '';
+  }
+
   async function dashboardRow(page: Page, name: string): Promise<string> {
     const row = page
       .getByRole('button', { name: new RegExp(`^${escaped(name)}, `) })
@@ -294,8 +300,8 @@ function currencyJourney(locale: Locale): Journey {
       await submitSignIn(page, account.email, account.password);
       await expectDashboard(page, texts);
       expectEqual(
-        (await dashboardRow(page, cast.tenant)).endsWith(spaced(formatMoney(RENT, 'EUR', locale))),
-        true,
+        await rowAmount(page, cast.tenant),
+        spaced(formatMoney(RENT, 'EUR', locale)),
         'the invoice in euros at first',
       );
 
@@ -318,13 +324,13 @@ function currencyJourney(locale: Locale): Journey {
       await expectVisible(page.getByText('RUB', { exact: true }), 'the property in roubles');
 
       // The open invoice moved with it, its amount as it was: one row, in roubles.
-      await backButton(page).first().click();
+      await backButton(page, texts).first().click();
       await page.getByRole('tab', { name: texts.nav.dashboard, exact: true }).click();
       await expectDashboard(page, texts);
       const rubles = spaced(formatMoney(RENT, 'RUB', locale));
       await waitUntil(
         `the row of ${cast.tenant} to read ${rubles}`,
-        async () => (await dashboardRow(page, cast.tenant)).endsWith(rubles),
+        async () => (await rowAmount(page, cast.tenant)) === rubles,
         () => dashboardRow(page, cast.tenant),
       );
       await shoot(page, shot('2-dashboard'));

@@ -142,7 +142,7 @@ function expensesJourney(locale: Locale): Journey {
       await open(page, account.email, account.password, locale);
       await page.getByLabel(CATALOGS[locale].nav.expenses, { exact: true }).click();
       const vendor = locale === 'ru' ? 'Стройдвор' : 'Hardware Yard';
-      await button(page, texts(locale, 'expenses.open', { title: vendor })).click();
+      await page.getByRole('button', { name: vendor }).click();
       const dialog = sheet(page);
       await expectVisible(dialog.getByText(texts(locale, 'expenses.editTitle')), 'the expense');
       await dialog.getByRole('radio', { name: 'RUB (₽)' }).click();

@@ -8,7 +8,14 @@ import { t, type Locale } from '@/i18n/translate';
 import { formatMoney, formatRate, periodKey } from '@/rules';
 import { monthLabel } from '@/screens/tenants/derive';
 
-import { backButton, button, expectDashboard, expectRussianBeside, submitSignIn } from '../app';
+import {
+  backButton,
+  button,
+  escapeRegExp,
+  expectDashboard,
+  expectRussianBeside,
+  submitSignIn,
+} from '../app';
 import {
   expectEqual,
   expectNotVisible,
@@ -166,7 +173,9 @@ function propertiesJourney(locale: Locale): Journey {
     sheet(page).getByRole('button', { name, exact: true }).click();
 
   async function chooseUnit(page: Page): Promise<void> {
-    await sheet(page).getByRole('button', { name: texts.properties.unit, exact: true }).click();
+    await sheet(page)
+      .getByRole('button', { name: new RegExp(`^${escapeRegExp(texts.properties.unit)}: `) })
+      .click();
     await page
       // A unit someone lives in already is named with them.
       .getByRole('radio', { name: new RegExp(`^${cast.unit}( — |$)`) })
@@ -263,7 +272,7 @@ function propertiesJourney(locale: Locale): Journey {
       await shoot(page, shot('3-property'));
 
       // The second tenant's invoice carries the meter: 400.00 rent and 120 × 0.5 = 60.00.
-      await backButton(page).first().click();
+      await backButton(page, texts, texts.nav.properties).click();
       await tab(page, texts.nav.dashboard).click();
       await expectRowAmount(page, cast.secondTenant, money(46_000));
       await tab(page, texts.nav.properties).click();

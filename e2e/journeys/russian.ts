@@ -9,7 +9,14 @@ import { ensureCurrentInvoices } from '@/services/generation';
 import { listExpenses } from '@/services/media';
 import { createProperty, createRental, listTenants } from '@/services/records';
 
-import { button, expectDashboard, expectSignInScreen, heading, submitSignIn } from '../app';
+import {
+  button,
+  expectDashboard,
+  expectSignInScreen,
+  heading,
+  picker,
+  submitSignIn,
+} from '../app';
 import { expectEqual, expectNotVisible, expectVisible, waitUntil, type Journey } from '../harness';
 
 import { createAccount, type Account } from '../../server/testing/seed';
@@ -190,7 +197,7 @@ const receiptJourney: Journey = {
     await expectValue(date, '12.12.2026', 'the date read');
     await expectValue(amount, '3292,5', 'the total read');
     await expectVisible(
-      button(page, ru.expenses.fCategory).filter({ hasText: ru.expenses.categoryOther }),
+      picker(page, ru.expenses.fCategory).filter({ hasText: ru.expenses.categoryOther }),
       'the category in Russian',
     );
 

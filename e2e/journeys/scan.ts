@@ -203,10 +203,10 @@ function receiptJourney(locale: Locale): Journey {
         receipt.shownDate,
         'the date',
       );
-      const pill = button(page, pillName(texts, 'Oak House'));
+      const pill = page.getByRole('radio', { name: pillName(texts, 'Oak House'), exact: true });
       await waitUntil(
         'the only property to be chosen',
-        async () => (await pill.getAttribute('aria-selected')) === 'true',
+        async () => (await pill.getAttribute('aria-checked')) === 'true',
       );
       const vendor = await page.getByLabel(texts.expenses.fVendor, { exact: true }).inputValue();
       if (locale === 'ru') await expectRussianBesides(page, [pillName(texts, 'Oak House'), vendor]);
@@ -274,7 +274,7 @@ function rentRollJourney(locale: Locale): Journey {
       }
       await shoot(page, `scan-rent-roll-review-${locale}`);
 
-      await button(page, texts.magicImport.reviewRemove).nth(1).click();
+      await button(page, t(locale, 'magicImport.reviewRemoveRow', { number: 2 })).click();
       await waitUntil('two rows', async () => (await tenantFields.count()) === 2);
       // The sheet has no due-day column: the day is asked once for every row.
       await page.getByLabel(texts.magicImport.reviewDueDay, { exact: true }).fill('5');
@@ -327,7 +327,7 @@ function quickReceiptJourney(locale: Locale): Journey {
       await expectVisible(page.getByRole('img', { name: texts.shoebox.captured }), 'the photo');
       await button(page, texts.shoebox.save).click();
       await expectVisible(page.getByText(texts.shoebox.pickProperty, { exact: true }), 'the hint');
-      await button(page, pillName(texts, 'Elm Court')).click();
+      await page.getByRole('radio', { name: pillName(texts, 'Elm Court'), exact: true }).click();
       await page.getByLabel(texts.shoebox.amount, { exact: true }).fill('12,5');
       if (locale === 'ru') {
         await expectRussianBesides(page, [

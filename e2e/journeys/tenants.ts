@@ -187,7 +187,8 @@ function tenantsJourney(locale: Locale): Journey {
       await expectDashboard(page, texts);
       const row = page
         .getByRole('button', {
-          name: new RegExp(`^${cast.late}, ${texts.dashboard.formerTenant}, `),
+          // The amount comes second, after the name.
+          name: new RegExp(`^${cast.late}, .+?, ${texts.dashboard.formerTenant}, `),
         })
         .filter({ visible: true });
       await expectVisible(row, `the dashboard row of ${cast.late}, marked as a former tenant`);

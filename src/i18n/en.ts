@@ -54,6 +54,7 @@ export const en = {
     invoice: 'Invoice',
     property: 'Property',
     tenant: 'Tenant',
+    backTo: 'Back to {screen}',
     report: 'Year report',
   },
   settings: {
@@ -480,6 +481,7 @@ export const en = {
     reviewBanner: 'Importing in {currency}. Change your currency in Settings.',
     reviewImport: 'Import {count}',
     reviewRemove: 'Remove row',
+    reviewRemoveRow: 'Remove row {number}',
     reviewEmpty: 'Nothing left to import.',
     reviewDueDay: 'Due day for every row',
     reviewDueDayHint:
@@ -526,7 +528,6 @@ export const en = {
     saveExpense: 'Save Expense',
     saveFailed: "Couldn't save that expense. Try again.",
     editTitle: 'Edit expense',
-    open: 'Open expense {title}',
     replacePhoto: 'Replace photo',
     newPhoto: 'New photo: it replaces the receipt when you save.',
     deleteExpense: 'Delete expense',
@@ -544,6 +545,7 @@ export const en = {
     minutesAgo: '{m}m ago',
     hoursAgo: '{h}h ago',
     unread: 'Unread',
+    bellUnread: 'Notifications, {count} unread',
   },
   offline: {
     bannerOffline: "You're offline. Showing what this device kept.",

@@ -50,6 +50,7 @@ export const ru: Catalog = {
     invoice: 'Счёт',
     property: 'Объект',
     tenant: 'Арендатор',
+    backTo: 'Назад: {screen}',
     report: 'Отчёт за год',
   },
   settings: {
@@ -480,6 +481,7 @@ export const ru: Catalog = {
     reviewBanner: 'Импорт в {currency}. Валюту можно изменить в настройках.',
     reviewImport: 'Импортировать: {count}',
     reviewRemove: 'Удалить строку',
+    reviewRemoveRow: 'Удалить строку {number}',
     reviewEmpty: 'Импортировать больше нечего.',
     reviewDueDay: 'День оплаты для всех строк',
     reviewDueDayHint:
@@ -526,7 +528,6 @@ export const ru: Catalog = {
     saveExpense: 'Сохранить расход',
     saveFailed: 'Не удалось сохранить расход. Попробуйте ещё раз.',
     editTitle: 'Изменить расход',
-    open: 'Открыть расход {title}',
     replacePhoto: 'Заменить фото',
     newPhoto: 'Новое фото: заменит чек при сохранении.',
     deleteExpense: 'Удалить расход',
@@ -545,6 +546,7 @@ export const ru: Catalog = {
     minutesAgo: '{m} мин назад',
     hoursAgo: '{h} ч назад',
     unread: 'Не прочитано',
+    bellUnread: 'Уведомления, непрочитанных: {count}',
   },
   offline: {
     bannerOffline: 'Нет подключения. Показано то, что сохранено на устройстве.',

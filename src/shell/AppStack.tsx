@@ -1,17 +1,23 @@
 import { Stack } from 'expo-router';
 import { lazy, Suspense } from 'react';
+import { Platform, type ColorValue } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 import { colors, typography } from '@/ui/theme';
 
 import { loadSignedInScreens } from './lazyScreen';
+import { screenInLayer } from './ScreenLayer';
+import { STACK_TITLES } from './screenTitles';
 import { useOptionalSession } from './SessionProvider';
 
-// Only the signed-in screens have headers; the button comes with them, so that the sign-in page
-// carries neither it nor the icons and queries of the header's other buttons.
+// Only the signed-in screens have headers; their buttons come with them, so that the sign-in
+// page carries neither them nor the icons and queries of the header's other buttons.
 const RefreshButton = lazy(() =>
   loadSignedInScreens().then((screens) => ({ default: screens.RefreshButton })),
+);
+const HeaderBackButton = lazy(() =>
+  loadSignedInScreens().then((screens) => ({ default: screens.HeaderBackButton })),
 );
 
 /**
@@ -25,6 +31,15 @@ export function AppStack() {
   const withHeader = (titleKey: MessageKey) => ({
     headerShown: true,
     title: t(titleKey),
+    // The browser's back control names where it leads in the app's language; the phone's own
+    // header does that itself.
+    ...(Platform.OS === 'web' && {
+      headerLeft: ({ tintColor }: { tintColor?: ColorValue }) => (
+        <Suspense fallback={null}>
+          <HeaderBackButton tintColor={tintColor} />
+        </Suspense>
+      ),
+    }),
     headerRight: () => (
       <Suspense fallback={null}>
         <RefreshButton />
@@ -33,6 +48,7 @@ export function AppStack() {
   });
   return (
     <Stack
+      screenLayout={screenInLayer}
       screenOptions={{
         headerShown: false,
         headerStyle: { backgroundColor: colors.paper },
@@ -43,11 +59,9 @@ export function AppStack() {
     >
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="invoice/[id]" options={withHeader('nav.invoice')} />
-        <Stack.Screen name="property/[id]" options={withHeader('nav.property')} />
-        <Stack.Screen name="tenant/[id]" options={withHeader('nav.tenant')} />
-        <Stack.Screen name="notifications" options={withHeader('notifications.title')} />
-        <Stack.Screen name="report" options={withHeader('nav.report')} />
+        {STACK_TITLES.map(([name, titleKey]) => (
+          <Stack.Screen key={name} name={name} options={withHeader(titleKey)} />
+        ))}
         <Stack.Screen name="language-gate" />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>

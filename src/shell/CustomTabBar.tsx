@@ -5,7 +5,17 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import { useStartTabList } from '@/services/queries';
-import { colors, iconSizes, selectedState, shadows, spacing, tapLight, type IconName } from '@/ui';
+import {
+  Choice,
+  ChoiceGroup,
+  colors,
+  controlHeights,
+  iconSizes,
+  shadows,
+  spacing,
+  tapLight,
+  type IconName,
+} from '@/ui';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 
 /** Focused and idle glyphs of each tab route. */
@@ -21,6 +31,7 @@ const FALLBACK_ICONS: readonly [IconName, IconName] = ['ellipse', 'ellipse-outli
 /** Reached through the header's gear, never drawn in the bar. */
 const HIDDEN_TAB = 'settings';
 const SCAN_BUTTON_SIZE = 60;
+const SCAN_SLOT_WIDTH = SCAN_BUTTON_SIZE + spacing.md;
 const FOCUS_DOT_SIZE = 5;
 
 export function tabIcon(routeName: string, focused: boolean): IconName {
@@ -72,10 +83,9 @@ function TabButton({ label, routeName, focused, onPress, onPressIn }: TabButtonP
 
   const lift = focus.interpolate({ inputRange: [0, 1], outputRange: [0, -2] });
   return (
-    <Pressable
-      accessibilityRole="tab"
+    <Choice
       accessibilityLabel={label}
-      {...selectedState(focused)}
+      selected={focused}
       onPress={onPress}
       onPressIn={() => {
         onPressIn();
@@ -94,7 +104,7 @@ function TabButton({ label, routeName, focused, onPress, onPressIn }: TabButtonP
         </Animated.View>
         <Animated.View style={[styles.dot, { opacity: focus, transform: [{ scale: focus }] }]} />
       </Animated.View>
-    </Pressable>
+    </Choice>
   );
 }
 
@@ -118,7 +128,10 @@ function ScanButton({ label, onPress }: { label: string; onPress: () => void }) 
 
 export type CustomTabBarProps = BottomTabBarProps & { onScan: () => void };
 
-/** The tab bar: two halves of tabs around the raised scan button. */
+/**
+ * The tab bar: two halves of tabs around the raised scan button. The tabs make one tab list, and
+ * the scan button, which is no tab, lies over the gap between the halves.
+ */
 export function CustomTabBar({
   state,
   descriptors,
@@ -160,7 +173,11 @@ export function CustomTabBar({
   const [left, right] = splitTabs(state.routes);
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, spacing.xs) }]}>
-      <View style={styles.half}>{left.map(renderTab)}</View>
+      <ChoiceGroup kind="tab" style={styles.tabs}>
+        <View style={styles.half}>{left.map(renderTab)}</View>
+        <View style={styles.scanGap} />
+        <View style={styles.half}>{right.map(renderTab)}</View>
+      </ChoiceGroup>
       <ScanButton
         label={t('scan.menuTitle')}
         onPress={() => {
@@ -168,7 +185,6 @@ export function CustomTabBar({
           onScan();
         }}
       />
-      <View style={styles.half}>{right.map(renderTab)}</View>
     </View>
   );
 }
@@ -182,8 +198,15 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.line,
   },
+  tabs: { flex: 1, flexDirection: 'row' },
   half: { flex: 1, flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.xxs },
+  scanGap: { width: SCAN_SLOT_WIDTH },
+  tab: {
+    flex: 1,
+    minHeight: controlHeights.default,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tabContent: { alignItems: 'center', gap: spacing.xxs },
   dot: {
     width: FOCUS_DOT_SIZE,
@@ -191,12 +214,17 @@ const styles = StyleSheet.create({
     borderRadius: FOCUS_DOT_SIZE / 2,
     backgroundColor: colors.green,
   },
-  scanSlot: { width: SCAN_BUTTON_SIZE + spacing.md, alignItems: 'center' },
+  // Raised above the bar by half its height; the whole circle takes the press.
+  scanSlot: {
+    position: 'absolute',
+    top: spacing.xs - SCAN_BUTTON_SIZE / 2,
+    left: '50%',
+    marginLeft: -SCAN_BUTTON_SIZE / 2,
+  },
   scanButton: {
     width: SCAN_BUTTON_SIZE,
     height: SCAN_BUTTON_SIZE,
     borderRadius: SCAN_BUTTON_SIZE / 2,
-    marginTop: -SCAN_BUTTON_SIZE / 2,
     backgroundColor: colors.green,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MessageKey } from '@/i18n';
@@ -12,12 +12,12 @@ import {
 import { useDatabaseClient } from '@/services/queries/databaseClient';
 // The sign-in page is the first one drawn: its controls come from their own modules, as the
 // controls' index brings every control and what they use.
-import { selectedState } from '@/ui/a11yState';
 import { Button } from '@/ui/Button';
+import { Choice, ChoiceGroup } from '@/ui/Choice';
 import { accept } from '@/ui/formChecks';
 import { Input } from '@/ui/Input';
 import { Text } from '@/ui/Text';
-import { brand, colors, fonts, radius, spacing } from '@/ui/theme';
+import { brand, colors, controlHeights, fonts, radius, spacing } from '@/ui/theme';
 import { useFormSubmit } from '@/ui/useFormSubmit';
 
 export type LoginMode = 'signin' | 'signup';
@@ -94,14 +94,13 @@ export function LoginScreen() {
           </View>
         )}
 
-        <View style={styles.modes} accessibilityRole="tablist">
+        <ChoiceGroup kind="tab" style={styles.modes}>
           {MODES.map(([value, labelKey]) => {
             const selected = value === mode;
             return (
-              <Pressable
+              <Choice
                 key={value}
-                accessibilityRole="tab"
-                {...selectedState(selected)}
+                selected={selected}
                 onPress={() => switchMode(value)}
                 style={[styles.mode, selected && styles.modeSelected]}
               >
@@ -111,15 +110,17 @@ export function LoginScreen() {
                   style={selected && styles.modeLabelSelected}
                   message={labelKey}
                 />
-              </Pressable>
+              </Choice>
             );
           })}
-        </View>
+        </ChoiceGroup>
 
         <Input
           value={email}
           onChangeText={setEmail}
           placeholder={t('auth.email')}
+          accessibilityLabel={t('auth.email')}
+          onSubmitEditing={() => void signIn()}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -130,6 +131,8 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           placeholder={t('auth.password')}
+          accessibilityLabel={t('auth.password')}
+          onSubmitEditing={() => void signIn()}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -138,7 +141,7 @@ export function LoginScreen() {
         />
 
         {error !== null && (
-          <Text variant="bodySmall" color="danger">
+          <Text variant="bodySmall" color="danger" accessibilityRole="alert">
             {error}
           </Text>
         )}
@@ -167,7 +170,13 @@ const styles = StyleSheet.create({
     padding: spacing.xxs,
     marginBottom: spacing.xxs,
   },
-  mode: { flex: 1, paddingVertical: spacing.xs, borderRadius: radius.sm, alignItems: 'center' },
+  mode: {
+    flex: 1,
+    minHeight: controlHeights.default,
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    alignItems: 'center',
+  },
   modeSelected: { backgroundColor: colors.surface },
   modeLabelSelected: { fontFamily: fonts.ui.semibold },
   notice: {

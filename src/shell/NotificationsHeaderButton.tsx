@@ -4,9 +4,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import { useUnreadCountQuery } from '@/services/queries';
-import { colors, iconSizes, radius, spacing, Text } from '@/ui';
+import { colors, controlHeights, iconSizes, radius, spacing, Text } from '@/ui';
 
 export const HEADER_ICON_SIZE = iconSizes.md;
+/** A header button's box: the glyph is small, the place to press it is not. */
+export const headerButtonStyle = {
+  width: controlHeights.default,
+  height: controlHeights.default,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 const BADGE_CAP = 99;
 const BADGE_SIZE = 18;
 
@@ -24,18 +31,22 @@ export function NotificationsHeaderButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t('notifications.title')}
-      hitSlop={spacing.xs}
+      accessibilityLabel={
+        badge === null ? t('notifications.title') : t('notifications.bellUnread', { count: badge })
+      }
       onPress={() => router.push('/notifications')}
+      style={headerButtonStyle}
     >
-      <Ionicons name="notifications-outline" size={HEADER_ICON_SIZE} color={colors.ink} />
-      {badge !== null && (
-        <View style={styles.badge} testID="unread-badge">
-          <Text variant="counter" color="paper">
-            {badge}
-          </Text>
-        </View>
-      )}
+      <View>
+        <Ionicons name="notifications-outline" size={HEADER_ICON_SIZE} color={colors.ink} />
+        {badge !== null && (
+          <View style={styles.badge} testID="unread-badge">
+            <Text variant="counter" color="paper">
+              {badge}
+            </Text>
+          </View>
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -50,7 +61,8 @@ const styles = StyleSheet.create({
     height: BADGE_SIZE,
     paddingHorizontal: spacing.xxs,
     borderRadius: radius.pill,
-    backgroundColor: colors.danger,
+    // The count is read on it: light text on `danger` itself falls below 4.5:1.
+    backgroundColor: colors.dangerDark,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -110,6 +110,7 @@ export function QueuedWritesSheet({ visible, onClose }: { visible: boolean; onCl
       visible={visible && pending.length > 0}
       onClose={onClose}
       maxHeightRatio={SHEET_HEIGHT_RATIO}
+      title={t('offline.writesTitle')}
       closeLabel={t('common.cancel')}
     >
       <Text variant="sheetTitle" accessibilityRole="header" message="offline.writesTitle" />

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import { isWeb } from '@/platform/browser';
 import { refreshFocusedScreen } from '@/services/queries/refreshOnFocus';
-import { colors, spacing } from '@/ui';
+import { colors, spacing, Spinner } from '@/ui';
 
 import { HEADER_ICON_SIZE } from './NotificationsHeaderButton';
 
@@ -34,7 +34,7 @@ export function RefreshButton() {
       onPress={refresh}
     >
       {refreshing ? (
-        <ActivityIndicator color={colors.ink} size={HEADER_ICON_SIZE} />
+        <Spinner color={colors.ink} size={HEADER_ICON_SIZE} />
       ) : (
         <Ionicons name="refresh-outline" size={HEADER_ICON_SIZE} color={colors.ink} />
       )}

@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useRootNavigationState } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LocaleProvider } from '@/i18n/react';
@@ -12,6 +12,7 @@ import { keepHistoryInApp } from '@/platform/history';
 // queries' or the controls' index, which bring every screen's queries or every control.
 import { queryClient, wireCacheToDevice } from '@/services/queries/cache';
 import { useDatabaseClient } from '@/services/queries/databaseClient';
+import { Spinner } from '@/ui/Spinner';
 import { colors } from '@/ui/theme';
 import { WebAlertHost } from '@/ui/WebAlertHost';
 
@@ -60,7 +61,7 @@ export default function RootLayout() {
   if (!appReady) {
     return (
       <View style={styles.loading} testID="shell-loading">
-        <ActivityIndicator color={colors.green} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }

@@ -3,9 +3,9 @@ import { router } from 'expo-router';
 import { Pressable } from 'react-native';
 
 import { useT } from '@/i18n/react';
-import { colors, spacing } from '@/ui';
+import { colors } from '@/ui';
 
-import { HEADER_ICON_SIZE } from './NotificationsHeaderButton';
+import { HEADER_ICON_SIZE, headerButtonStyle } from './NotificationsHeaderButton';
 
 /** The gear in the tab headers: the way to the settings tab, which the tab bar leaves out. */
 export function SettingsHeaderButton() {
@@ -14,8 +14,8 @@ export function SettingsHeaderButton() {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('nav.settings')}
-      hitSlop={spacing.xs}
       onPress={() => router.push('/settings')}
+      style={headerButtonStyle}
     >
       <Ionicons name="settings-outline" size={HEADER_ICON_SIZE} color={colors.ink} />
     </Pressable>

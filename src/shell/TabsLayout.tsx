@@ -1,8 +1,8 @@
+import { Header, getHeaderTitle } from 'expo-router/react-navigation';
 import { Tabs } from 'expo-router/tabs';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
 import { useWarmTabLists } from '@/services/queries';
 import { ScanController } from '@/screens/scan/ScanController';
@@ -11,16 +11,14 @@ import { colors, spacing, typography } from '@/ui';
 import { CustomTabBar } from './CustomTabBar';
 import { NotificationsHeaderButton } from './NotificationsHeaderButton';
 import { RefreshButton } from './RefreshButton';
+import { ScreenLayer, screenInLayer } from './ScreenLayer';
+import { TAB_TITLES } from './screenTitles';
 import { SettingsHeaderButton } from './SettingsHeaderButton';
 
-/** The tab routes in order, each with the catalog key of its header title. */
-export const TAB_TITLES: readonly (readonly [string, MessageKey])[] = [
-  ['index', 'nav.dashboard'],
-  ['properties', 'nav.properties'],
-  ['tenants', 'nav.tenants'],
-  ['expenses', 'nav.expenses'],
-  ['settings', 'nav.settings'],
-];
+export { TAB_TITLES };
+
+/** Below this width the title and the header's three buttons do not fit on one line. */
+const BUTTONS_BELOW_WIDTH = 320;
 
 function TabHeaderButtons() {
   return (
@@ -29,6 +27,31 @@ function TabHeaderButtons() {
       <NotificationsHeaderButton />
       <SettingsHeaderButton />
     </View>
+  );
+}
+
+type TabScreenOptions = NonNullable<ComponentProps<typeof Tabs>['screenOptions']>;
+type TabHeaderProps = Parameters<
+  NonNullable<Extract<TabScreenOptions, { header?: unknown }>['header']>
+>[0];
+
+/** A tab's header, which leaves the page with its screen. */
+function TabHeader({ layout, options, route }: TabHeaderProps) {
+  const { width } = useWindowDimensions();
+  const buttons = options.headerRight?.({ canGoBack: false, tintColor: colors.ink });
+  // Too narrow for the title and the buttons on one line (a phone at twice the zoom): the
+  // buttons go on a line of their own under it rather than over the title.
+  const below = width < BUTTONS_BELOW_WIDTH && buttons != null;
+  return (
+    <ScreenLayer style={null}>
+      <Header
+        {...options}
+        {...(below && { headerRight: undefined })}
+        layout={layout}
+        title={getHeaderTitle(options, route.name)}
+      />
+      {below && <View style={styles.buttonsBelow}>{buttons}</View>}
+    </ScreenLayer>
   );
 }
 
@@ -46,7 +69,10 @@ export function TabsLayout() {
     <>
       <Tabs
         tabBar={(props) => <CustomTabBar {...props} onScan={() => setScanOpen(true)} />}
+        screenLayout={screenInLayer}
         screenOptions={{
+          // A tab's header leaves the page with its screen.
+          header: (props) => <TabHeader {...props} />,
           headerStyle: { backgroundColor: colors.paper },
           headerShadowVisible: false,
           headerTitleStyle: { ...typography.title, color: colors.ink },
@@ -73,10 +99,14 @@ export function TabsLayout() {
 }
 
 const styles = StyleSheet.create({
+  buttonsBelow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    backgroundColor: colors.paper,
+  },
   headerButtons: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
-    paddingRight: spacing.md,
+    paddingRight: spacing.xs,
   },
 });

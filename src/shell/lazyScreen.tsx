@@ -1,7 +1,8 @@
 import { Suspense, use, useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { loadAllCatalogs } from '@/i18n';
+import { Spinner } from '@/ui/Spinner';
 import { colors } from '@/ui/theme';
 
 type SignedInScreens = typeof import('./signedInScreens');
@@ -51,7 +52,7 @@ export function useSignedInScreensReady(signedIn: boolean): boolean {
 function ScreenLoading() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.loading]} testID="screen-loading" aria-busy>
-      <ActivityIndicator color={colors.green} size="large" />
+      <Spinner size="large" />
     </View>
   );
 }

@@ -15,5 +15,6 @@ export { LanguageGate, LanguageGateScreen } from './LanguageGate';
 export { TabsLayout } from './TabsLayout';
 export { prefetchLandingDashboard } from '@/services/queries/dashboard';
 export { switchCacheUser } from '@/services/queries/persistence';
+export { HeaderBackButton } from './HeaderBackButton';
 export { QueuedWritesBar } from './QueuedWritesBar';
 export { RefreshButton } from './RefreshButton';

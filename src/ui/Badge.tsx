@@ -14,7 +14,8 @@ export type BadgeProps = {
 
 const LOOKS: Record<BadgeVariant, { fill?: string; border?: string; text: string }> = {
   default: { fill: colors.green, text: colors.paper },
-  success: { fill: colors.success, text: colors.paper },
+  // Light text on the paid green would read below 4.5:1.
+  success: { fill: colors.success, text: colors.ink },
   danger: { fill: colors.dangerTint, text: colors.dangerDark },
   outline: { border: colors.line, text: colors.ink },
 };

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './animation';
-import { colors, radius, scrim, spacing } from './theme';
+import { colors, CONTENT_MAX_WIDTH, radius, scrim, spacing } from './theme';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type BottomSheetProps = {
@@ -19,6 +19,8 @@ export type BottomSheetProps = {
   onClose: () => void;
   /** Share of the screen's height the sheet may cover at most. */
   maxHeightRatio: number;
+  /** What the sheet is, read out as it opens: its title. */
+  title: string;
   closeLabel: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
@@ -34,6 +36,7 @@ export function BottomSheet({
   visible,
   onClose,
   maxHeightRatio,
+  title,
   closeLabel,
   children,
   style,
@@ -60,6 +63,7 @@ export function BottomSheet({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}
+      aria-label={title}
     >
       <View style={styles.frame}>
         <Pressable
@@ -100,6 +104,9 @@ const styles = StyleSheet.create({
     ...scrim,
   },
   sheet: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.paper,
     borderTopLeftRadius: radius.card,
     borderTopRightRadius: radius.card,

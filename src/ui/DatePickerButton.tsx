@@ -54,6 +54,7 @@ export function DatePickerButton({ date, locale, label, onPick }: DatePickerButt
           visible={open}
           onClose={close}
           maxHeightRatio={SHEET_HEIGHT_RATIO}
+          title={label}
           closeLabel={t('common.cancel')}
         >
           {picker}

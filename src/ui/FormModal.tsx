@@ -6,7 +6,8 @@ import { useT } from '@/i18n/react';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { CloseButton } from './CloseButton';
-import { colors, radius, spacing, typography } from './theme';
+import { FormSubmitContext } from './Input';
+import { colors, radius, spacing, textColors, typography } from './theme';
 
 export type FormModalProps = {
   visible: boolean;
@@ -44,6 +45,7 @@ export function FormModal({
       visible={visible}
       onClose={onClose}
       maxHeightRatio={SHEET_HEIGHT_RATIO}
+      title={title}
       closeLabel={closeLabel}
     >
       <View style={styles.header}>
@@ -62,7 +64,9 @@ export function FormModal({
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >
-        {children}
+        <FormSubmitContext.Provider value={submitting ? undefined : onSubmit}>
+          {children}
+        </FormSubmitContext.Provider>
       </ScrollView>
       {error ? (
         <View style={styles.errorBox} accessible accessibilityRole="alert">
@@ -95,6 +99,6 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     marginTop: spacing.xs,
   },
-  errorText: { ...typography.emphasis, color: colors.danger },
+  errorText: { ...typography.emphasis, color: textColors.danger },
   submit: { marginTop: spacing.sm },
 });

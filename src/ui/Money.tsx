@@ -1,5 +1,5 @@
 import { currencyFormatter, formatMoney } from '@/rules';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, fonts, typography } from './theme';
 
@@ -45,7 +45,13 @@ export function Money({ minor, currency, locale, style, symbolStyle }: MoneyProp
 }
 
 const styles = StyleSheet.create({
-  amount: { ...typography.money, color: colors.ink },
+  // An amount is one word: it never breaks across lines, nor gives way to the text beside it.
+  amount: {
+    ...typography.money,
+    color: colors.ink,
+    flexShrink: 0,
+    ...(Platform.OS === 'web' && ({ whiteSpace: 'nowrap' } as TextStyle)),
+  },
   symbol: {
     fontFamily: fonts.mono.medium,
     color: colors.slate,

@@ -8,6 +8,7 @@ export type PickerBoxProps = {
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The field's name; the box is read as the name and then what it shows. */
   accessibilityLabel?: string;
 };
 
@@ -17,11 +18,12 @@ export function PickerBox({ text, onPress, style, testID, accessibilityLabel }: 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // Named with what it holds, as a reader would otherwise hear only the field.
+      accessibilityLabel={accessibilityLabel ? `${accessibilityLabel}: ${text}` : undefined}
       onPress={onPress}
       style={[styles.box, style]}
     >
-      <Text style={styles.text} numberOfLines={1}>
+      <Text style={styles.text} numberOfLines={2}>
         {text}
       </Text>
       <Ionicons name="chevron-down" size={iconSizes.sm} color={colors.slate} />
@@ -30,8 +32,10 @@ export function PickerBox({ text, onPress, style, testID, accessibilityLabel }: 
 }
 
 const styles = StyleSheet.create({
+  // A choice too long for one line (a zone's name on a narrow screen) takes a second one.
   box: {
-    height: controlHeights.default,
+    minHeight: controlHeights.default,
+    paddingVertical: spacing.xxs,
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: radius.button,

@@ -1,16 +1,9 @@
 import { useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useT } from '@/i18n/react';
 
-import { choiceState } from './a11yState';
+import { Choice, ChoiceGroup } from './Choice';
 import { BottomSheet } from './BottomSheet';
 import { PickerBox } from './PickerBox';
 import { colors, fonts, spacing, typography } from './theme';
@@ -59,25 +52,27 @@ export function Select<T extends string | number = string>({
         visible={open}
         onClose={() => setOpen(false)}
         maxHeightRatio={SHEET_HEIGHT_RATIO}
+        title={accessibilityLabel ?? t('properties.select')}
         closeLabel={t('common.cancel')}
       >
-        <ScrollView accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
-          {options.map((option) => {
-            const selected = option.value === value;
-            return (
-              <Pressable
-                key={String(option.value)}
-                accessibilityRole="radio"
-                {...choiceState(selected)}
-                onPress={() => choose(option.value)}
-                style={styles.option}
-              >
-                <Text style={[styles.optionText, selected && styles.selectedText]}>
-                  {option.label}
-                </Text>
-              </Pressable>
-            );
-          })}
+        <ScrollView>
+          <ChoiceGroup kind="radio" label={accessibilityLabel}>
+            {options.map((option) => {
+              const selected = option.value === value;
+              return (
+                <Choice
+                  key={String(option.value)}
+                  selected={selected}
+                  onPress={() => choose(option.value)}
+                  style={styles.option}
+                >
+                  <Text style={[styles.optionText, selected && styles.selectedText]}>
+                    {option.label}
+                  </Text>
+                </Choice>
+              );
+            })}
+          </ChoiceGroup>
         </ScrollView>
       </BottomSheet>
     </>

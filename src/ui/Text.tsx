@@ -3,12 +3,12 @@ import { Text as NativeText, type TextProps as NativeTextProps } from 'react-nat
 import type { MessageKey, MessageParams } from '@/i18n';
 import { useT } from '@/i18n/react';
 
-import { colors, typography, type ColorName, type TextVariant } from './theme';
+import { textColors, typography, type ColorName, type TextVariant } from './theme';
 
 export type TextProps = NativeTextProps & {
   /** The type role, a face and a size; "body" unless given. */
   variant?: TextVariant;
-  /** A colour of the palette, chosen by meaning; `ink` unless given. */
+  /** A colour of the palette, chosen by meaning, in its shade for text; `ink` unless given. */
   color?: ColorName;
   /** A catalog text in the current locale, drawn in place of the children. */
   message?: MessageKey;
@@ -27,7 +27,7 @@ export function Text({
 }: TextProps) {
   const { t } = useT();
   return (
-    <NativeText style={[typography[variant], { color: colors[color] }, style]} {...rest}>
+    <NativeText style={[typography[variant], { color: textColors[color] }, style]} {...rest}>
       {message === undefined ? children : t(message, params)}
     </NativeText>
   );

@@ -1,13 +1,5 @@
 import { useMemo, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import { useT } from '@/i18n/react';
@@ -19,7 +11,7 @@ import {
   zoneSearchText,
 } from '@/rules';
 
-import { choiceState } from './a11yState';
+import { Choice, ChoiceGroup } from './Choice';
 import { BottomSheet } from './BottomSheet';
 import { Input } from './Input';
 import { PickerBox } from './PickerBox';
@@ -127,6 +119,7 @@ export function TimeZonePicker({
         visible={open}
         onClose={close}
         maxHeightRatio={SHEET_HEIGHT_RATIO}
+        title={accessibilityLabel ?? t('properties.timezone')}
         closeLabel={t('common.cancel')}
       >
         <Input
@@ -137,38 +130,33 @@ export function TimeZonePicker({
           autoCorrect={false}
           style={styles.search}
         />
-        <FlatList
-          data={shown}
-          accessibilityRole="radiogroup"
-          accessibilityLabel={accessibilityLabel}
-          keyExtractor={(row) => row.name}
-          initialNumToRender={FIRST_ROWS}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<Text style={styles.noMatch}>{t('settings.timezoneNoMatch')}</Text>}
-          renderItem={({ item }) => {
-            const selected = item.name === value;
-            return (
-              <Pressable
-                accessibilityRole="radio"
-                {...choiceState(selected)}
-                onPress={() => choose(item.name)}
-                style={styles.row}
-              >
-                <View style={styles.names}>
-                  <Text style={[styles.city, selected && styles.selected]} numberOfLines={1}>
-                    {item.city}
-                  </Text>
-                  {item.city !== item.name && (
-                    <Text style={styles.zone} numberOfLines={1}>
-                      {item.name}
+        <ChoiceGroup kind="radio" label={accessibilityLabel} style={styles.list}>
+          <FlatList
+            data={shown}
+            keyExtractor={(row) => row.name}
+            initialNumToRender={FIRST_ROWS}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Text style={styles.noMatch}>{t('settings.timezoneNoMatch')}</Text>}
+            renderItem={({ item }) => {
+              const selected = item.name === value;
+              return (
+                <Choice selected={selected} onPress={() => choose(item.name)} style={styles.row}>
+                  <View style={styles.names}>
+                    <Text style={[styles.city, selected && styles.selected]} numberOfLines={1}>
+                      {item.city}
                     </Text>
-                  )}
-                </View>
-                <Text style={styles.offset}>{item.label}</Text>
-              </Pressable>
-            );
-          }}
-        />
+                    {item.city !== item.name && (
+                      <Text style={styles.zone} numberOfLines={1}>
+                        {item.name}
+                      </Text>
+                    )}
+                  </View>
+                  <Text style={styles.offset}>{item.label}</Text>
+                </Choice>
+              );
+            }}
+          />
+        </ChoiceGroup>
       </BottomSheet>
     </>
   );
@@ -176,6 +164,7 @@ export function TimeZonePicker({
 
 const styles = StyleSheet.create({
   search: { marginBottom: spacing.xs },
+  list: { flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

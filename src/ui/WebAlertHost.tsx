@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { isWeb } from '@/platform/browser';
+import { browserWindow, isWeb } from '@/platform/browser';
 import {
   cancelButtonOf,
   presentWebAlertsWith,
@@ -10,6 +10,8 @@ import {
 } from '@/platform/alerts';
 import { useT } from '@/i18n/react';
 
+import { keepCoveredModalsPlain } from './coveredModals';
+import { focusView } from './focus';
 import { Text } from './Text';
 import { colors, radius, scrim, shadows, spacing } from './theme';
 
@@ -30,13 +32,47 @@ function buttonColor(button: AlertButton) {
 export function WebAlertHost() {
   const { t } = useT();
   const [queue, setQueue] = useState<WebAlert[]>([]);
+  // Where the focus goes back to once the last alert has closed.
+  const returnTo = useRef<Element | null>(null);
 
   useEffect(() => {
     if (!isWeb()) return undefined;
-    return presentWebAlertsWith((alert) => setQueue((waiting) => [...waiting, alert]));
+    return presentWebAlertsWith((alert) => {
+      returnTo.current ??= browserWindow()?.document?.activeElement ?? null;
+      setQueue((waiting) => [...waiting, alert]);
+    });
+  }, []);
+  // Alerts and sheets stack over sheets; those under the top one are no dialogs for the while.
+  useEffect(() => {
+    const page = browserWindow()?.document;
+    if (!isWeb() || !page?.body) return undefined;
+    return keepCoveredModalsPlain(page);
   }, []);
 
   const current = queue[0];
+  const open = current !== undefined;
+  useEffect(() => {
+    const page = browserWindow()?.document;
+    if (!isWeb() || !page) return undefined;
+    if (!open) {
+      const target = returnTo.current;
+      returnTo.current = null;
+      if (target?.isConnected && !target.closest('[inert]')) focusView(target);
+      return undefined;
+    }
+    // What raised the alert may leave meanwhile (a sheet closing as it saves, handing the focus
+    // back to what opened it): the focus then returns to where that put it.
+    const follow = (event: FocusEvent) => {
+      if (event.target instanceof Element && !event.target.closest('[role="alertdialog"]')) {
+        const dialog = page.querySelector('[role="alertdialog"]');
+        if (!dialog || !event.target.closest('[aria-modal="true"]')?.contains(dialog)) {
+          returnTo.current = event.target;
+        }
+      }
+    };
+    page.addEventListener('focusin', follow, true);
+    return () => page.removeEventListener('focusin', follow, true);
+  }, [open]);
   if (!current) return null;
 
   const buttons: AlertButton[] =

@@ -9,11 +9,10 @@ export function selectedState(selected: boolean) {
   return { accessibilityState: { selected }, 'aria-selected': selected } as const;
 }
 
-/** One choice of several (a radio): checked, and selected for readers that ask that instead. */
+/** One choice of several (a radio): checked. A radio takes no aria-selected on the web. */
 export function choiceState(chosen: boolean) {
   return {
     accessibilityState: { selected: chosen, checked: chosen },
     'aria-checked': chosen,
-    'aria-selected': chosen,
   } as const;
 }

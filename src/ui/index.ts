@@ -1,4 +1,5 @@
 export {
+  CONTENT_MAX_WIDTH,
   LIST_BOTTOM_PADDING,
   brand,
   colors,
@@ -10,6 +11,7 @@ export {
   scrim,
   shadows,
   spacing,
+  textColors,
   typography,
   type ColorName,
   type TextVariant,
@@ -20,6 +22,14 @@ export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { Badge, type BadgeProps, type BadgeVariant } from './Badge';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
+export {
+  Choice,
+  ChoiceGroup,
+  movedChoice,
+  type ChoiceGroupProps,
+  type ChoiceKind,
+  type ChoiceProps,
+} from './Choice';
 export { CloseButton } from './CloseButton';
 export { DateField, type DateFieldProps } from './DateField';
 export { DecimalField, type DecimalFieldProps } from './DecimalField';
@@ -32,11 +42,13 @@ export { PressableScale, type PressableScaleProps } from './PressableScale';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Skeleton, type SkeletonProps } from './Skeleton';
 export { SkeletonRow } from './SkeletonRow';
+export { Spinner, type SpinnerProps } from './Spinner';
 export { Snackbar, SNACKBAR_MS, type SnackbarProps } from './Snackbar';
 export { Sparkline, sparkBars, type SparkBar, type SparklineProps } from './Sparkline';
 export { StepBar, type StepBarProps } from './StepBar';
 export { Text, type TextProps } from './Text';
 export { TimeZonePicker, type TimeZonePickerProps } from './TimeZonePicker';
+export { elementOf, focusView } from './focus';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { WebAlertHost } from './WebAlertHost';
 export { confirm } from './confirm';

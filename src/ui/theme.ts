@@ -22,6 +22,20 @@ export const colors = {
 
 export type ColorName = keyof typeof colors;
 
+/**
+ * The shade each colour takes where it is words rather than a fill, a border or a dot. The
+ * bright signal colours read below 4.5:1 on the paper, the cards and the tinted boxes, so their
+ * words take the dark shade of the same meaning; every other colour is text as it is.
+ */
+export const textColors: Readonly<Record<ColorName, string>> = {
+  ...colors,
+  danger: colors.dangerDark,
+  success: colors.greenDark,
+  warning: colors.ink,
+  volt: colors.ink,
+  voltDeep: colors.ink,
+};
+
 // Each loaded face is its own family on the phone (fontWeight does not pick a face there),
 // so a role names one family per weight; the names are the keys the faces are loaded under.
 export const fonts = {
@@ -153,6 +167,9 @@ export const scrim = { backgroundColor: colors.ink, opacity: 0.4 } as const sati
 export const brand = {
   name: 'Tenvora',
 } as const;
+
+/** The widest a screen's content or a sheet grows on a large display: a column one can read. */
+export const CONTENT_MAX_WIDTH = 720;
 
 /** Space below the last row of long lists, so it scrolls clear of the add button and tab bar. */
 export const LIST_BOTTOM_PADDING = 96;

@@ -7,6 +7,8 @@ import { formatMoney, shiftPeriod, type CurrencyAmount, type PeriodKey } from '@
 import { useT } from '@/i18n/react';
 import {
   Card,
+  Choice,
+  ChoiceGroup,
   colors,
   iconSizes,
   Money,
@@ -121,6 +123,7 @@ function Progress({ month, locale }: { month: MonthRows; locale: Locale }) {
               variant="caption"
               color="slate"
               message="dashboard.collectedOfTotal"
+              style={styles.progressSums}
               params={{
                 collected: formatMoney(collected, currency, locale),
                 total: formatMoney(billed, currency, locale),
@@ -175,11 +178,12 @@ function FilterChips({
             style={[styles.filterChip, selected && styles.filterChipSelected]}
           >
             <View style={[styles.dot, { backgroundColor: colors[chip.dot] }]} />
+            {/* One line of text, so what is read is what shows: "Paid 2". */}
             <Text variant="emphasis" color={selected ? 'paper' : 'ink'}>
-              {label}
-            </Text>
-            <Text variant="badge" color={selected ? 'paper' : 'slate'}>
-              {counts[chip.filter]}
+              {label}{' '}
+              <Text variant="badge" color={selected ? 'paper' : 'slate'}>
+                {counts[chip.filter]}
+              </Text>
             </Text>
           </Pressable>
         );
@@ -276,25 +280,23 @@ export function ViewTabs({
 }) {
   const { t } = useT();
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    <ChoiceGroup kind="tab" style={styles.tabs}>
       {TABS.map((tab) => {
         const selected = tab.view === view;
         return (
-          <Pressable
+          <Choice
             key={tab.view}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            selected={selected}
             onPress={() => onView(tab.view)}
             style={[styles.tab, selected && styles.tabSelected]}
           >
             <Text variant="emphasis" color={selected ? 'ink' : 'slate'}>
               {t(tab.label)}
             </Text>
-          </Pressable>
+          </Choice>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 
@@ -320,7 +322,14 @@ const styles = StyleSheet.create({
   },
   progress: { gap: spacing.xs, marginTop: spacing.xs },
   progressItem: { gap: spacing.xxs },
-  progressTexts: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
+  // Amounts do not break, so on a narrow screen the sums go under the share rather than off it.
+  progressTexts: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: spacing.xs,
+  },
+  progressSums: { marginLeft: 'auto', textAlign: 'right' },
   track: {
     height: PROGRESS_HEIGHT,
     borderRadius: radius.pill,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t, type Locale } from '@/i18n';
 import { formatMoney, placeText, type PeriodKey } from '@/rules';
-import { MonogramBadge } from '@/screens/tenants/MonogramBadge';
+import { MONOGRAM_SIZE, MonogramBadge } from '@/screens/tenants/MonogramBadge';
 import type { DashboardRow } from '@/services';
 import {
   Badge,
@@ -117,13 +117,15 @@ function RowCard(props: DashboardRowCardProps) {
   const settled = isSettled(row);
   const texts = cardTexts(row, locale, monthOnShow);
   const hasAction = rowAction(row) !== 'none';
+  // The first line (the name, the amount) and then the lines under it, as they are laid out: a
+  // card half scrolled out of view still shows a run of the words of its name.
   const label = [
     row.tenant_name,
+    texts.amount,
     texts.former,
     texts.place,
     texts.status,
     texts.carried,
-    texts.amount,
   ]
     .filter((part) => part !== null && part !== '')
     .join(', ');
@@ -137,45 +139,62 @@ function RowCard(props: DashboardRowCardProps) {
         onPress={open}
         style={styles.main}
       >
-        <MonogramBadge name={row.tenant_name} fill={monogramTone.fill} text={monogramTone.text} />
+        <View style={styles.monogramPlace} />
+        {/* Each line ends in a blank, so the lines read as the words of the card's name. */}
         <View style={styles.middle}>
-          <Text variant="bodyStrong" color={settled ? 'slate' : 'ink'} numberOfLines={1}>
-            {row.tenant_name}
-          </Text>
-          {texts.former !== null && <Badge variant="outline">{texts.former}</Badge>}
-          <Text variant="caption" color="slate" numberOfLines={1}>
-            {texts.place}
-          </Text>
-          {texts.status !== null && (
-            <Text variant="badge" color={tone === 'late' ? 'dangerDark' : 'slate'}>
-              {texts.status}
+          <View style={styles.firstLine}>
+            <Text
+              variant="bodyStrong"
+              color={settled ? 'slate' : 'ink'}
+              numberOfLines={2}
+              style={styles.name}
+            >
+              {row.tenant_name}{' '}
             </Text>
-          )}
-          {texts.carried !== null && (
-            <Text variant="caption" color="dangerDark">
-              {texts.carried}
+            <Text style={styles.amount}>
+              <Money
+                minor={rowAmount(row)}
+                currency={row.currency}
+                locale={locale}
+                style={settled ? styles.struckAmount : undefined}
+                symbolStyle={settled ? styles.struckSymbol : undefined}
+              />{' '}
             </Text>
-          )}
-        </View>
-        <View style={styles.right}>
-          <Money
-            minor={rowAmount(row)}
-            currency={row.currency}
-            locale={locale}
-            style={settled ? styles.struckAmount : undefined}
-            symbolStyle={settled ? styles.struckSymbol : undefined}
-          />
-          {!hasAction && (
-            <Ionicons name="checkmark-circle" size={iconSizes.md} color={colors.success} />
-          )}
+          </View>
+          <View style={styles.lines}>
+            <View style={styles.middle}>
+              {texts.former !== null && <Badge variant="outline">{texts.former} </Badge>}
+              <Text variant="caption" color="slate" numberOfLines={2}>
+                {texts.place}{' '}
+              </Text>
+              {texts.status !== null && (
+                <Text variant="badge" color={tone === 'late' ? 'dangerDark' : 'slate'}>
+                  {texts.status}{' '}
+                </Text>
+              )}
+              {texts.carried !== null && (
+                <Text variant="caption" color="dangerDark">
+                  {texts.carried}{' '}
+                </Text>
+              )}
+            </View>
+            {!hasAction && (
+              <Ionicons name="checkmark-circle" size={iconSizes.md} color={colors.success} />
+            )}
+          </View>
         </View>
       </PressableScale>
+      {/* Beside the card's button rather than in it: its letters are no part of the card's name. */}
+      <View style={styles.monogram} pointerEvents="none">
+        <MonogramBadge name={row.tenant_name} fill={monogramTone.fill} text={monogramTone.text} />
+      </View>
       {hasAction && (
         <View style={styles.footer}>
           <Pressable
             onPress={open}
             accessible={false}
             focusable={false}
+            tabIndex={-1}
             aria-hidden
             style={styles.footerStrip}
           />
@@ -197,7 +216,12 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   middle: { flex: 1, gap: spacing.xxxs, minWidth: 0 },
-  right: { alignItems: 'flex-end', gap: spacing.xs },
+  monogramPlace: { width: MONOGRAM_SIZE, height: MONOGRAM_SIZE },
+  monogram: { position: 'absolute', top: spacing.md, left: spacing.md },
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  name: { flex: 1 },
+  amount: { flexShrink: 0 },
+  lines: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   struckAmount: { ...typography.money, color: colors.slate, textDecorationLine: 'line-through' },
   struckSymbol: { color: colors.slate },
   footer: {

@@ -21,6 +21,7 @@ export function DaySheet({ rows, onClose, onOpen }: DaySheetProps) {
       visible={rows !== null}
       onClose={onClose}
       maxHeightRatio={SHEET_HEIGHT_RATIO}
+      title={t('dashboard.paymentsThisDay')}
       closeLabel={t('common.cancel')}
     >
       <Text

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useT } from '@/i18n/react';
 import {
-  choiceState,
+  Choice,
+  ChoiceGroup,
   colors,
   Field,
   Input,
@@ -76,25 +77,24 @@ export function ChoiceField<Value extends string>({
   const { t } = useT();
   return (
     <Field label={label}>
-      <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.choices}>
+      <ChoiceGroup kind="radio" label={label} style={styles.choices}>
         {choices.map((choice) => {
           const selected = choice.value === value;
           const text = 'key' in choice ? t(choice.key) : choice.label;
           return (
-            <Pressable
+            <Choice
               key={choice.value}
-              accessibilityRole="radio"
-              {...choiceState(selected)}
+              selected={selected}
               onPress={() => onChange(choice.value)}
               style={[styles.choice, selected && styles.chosen]}
             >
               <Text variant="emphasis" color={selected ? 'paper' : 'ink'}>
                 {text}
               </Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
     </Field>
   );
 }
@@ -102,6 +102,8 @@ export function ChoiceField<Value extends string>({
 const styles = StyleSheet.create({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   choice: {
+    // A choice longer than the row wraps inside its chip rather than running out of the sheet.
+    maxWidth: '100%',
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
     borderRadius: radius.button,

@@ -132,6 +132,7 @@ export function DocumentShareSheet({
       visible={visible}
       onClose={onClose}
       maxHeightRatio={SHEET_HEIGHT_RATIO}
+      title={heading}
       closeLabel={closeLabel}
     >
       <View testID="document-share-sheet" style={styles.sheet}>

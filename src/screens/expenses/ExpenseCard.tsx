@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
-import { useT } from '@/i18n/react';
 import type { ExpenseListItem } from '@/services';
 import { Card, Money, PressableScale, spacing, Text } from '@/ui';
 
@@ -24,13 +23,13 @@ export const ExpenseCard = memo(function ExpenseCard({
   inView,
   onOpen,
 }: ExpenseCardProps) {
-  const { t } = useT();
   const amount = expenseAmount(expense);
   const title = expenseTitle(expense);
+  const detail = expenseDetail(expense, locale);
   return (
     <PressableScale
       accessibilityRole="button"
-      accessibilityLabel={t('expenses.open', { title })}
+      // Named by what it shows, so the name holds every word in view however much of it is.
       onPress={() => onOpen(expense)}
     >
       <Card style={styles.card} testID="expense-card">
@@ -44,7 +43,7 @@ export const ExpenseCard = memo(function ExpenseCard({
             {title}
           </Text>
           <Text variant="bodySmall" color="slate" numberOfLines={1}>
-            {expenseDetail(expense, locale)}
+            {detail}
           </Text>
         </View>
         {amount ? (

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   StyleSheet,
   View,
@@ -13,7 +12,7 @@ import { useExpensesQuery, useLoadView, useRefreshOnFocus } from '@/services/que
 import { ScreenState } from '@/shell/ScreenState';
 import { useT } from '@/i18n/react';
 import { useOptionalSession } from '@/shell/SessionProvider';
-import { colors, LIST_BOTTOM_PADDING, spacing } from '@/ui';
+import { LIST_BOTTOM_PADDING, spacing, Spinner } from '@/ui';
 
 import { EditExpenseModal } from './EditExpenseModal';
 import { EmptyExpenses } from './EmptyExpenses';
@@ -72,7 +71,7 @@ export default function ExpensesScreen() {
   if (view === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.green} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }

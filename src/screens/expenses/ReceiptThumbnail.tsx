@@ -49,6 +49,8 @@ export const ReceiptThumbnail = memo(function ReceiptThumbnail({
           contentFit="cover"
           transition={FADE_IN_MS}
           style={styles.image}
+          // The card beside it names the expense; the photo adds nothing a reader can hear.
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
         />
       )}

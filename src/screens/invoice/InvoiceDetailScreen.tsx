@@ -32,6 +32,7 @@ import {
   spacing,
   tapSuccess,
   Text,
+  textColors,
   typography,
 } from '@/ui';
 
@@ -301,11 +302,15 @@ function RemoveAction({ name, onPress }: { name: string; onPress: () => void }) 
   return <RowAction label={t('common.remove')} name={name} color="dangerDark" onPress={onPress} />;
 }
 
+/**
+ * A line and its amount side by side; where both do not fit (a narrow window, a large zoom) the
+ * amount goes under the line, at the right, rather than squeezing the line's words apart.
+ */
 function AmountRow({ children, amount }: { children: ReactNode; amount: ReactNode }) {
   return (
-    <View style={styles.row}>
-      <View style={styles.rowText}>{children}</View>
-      {amount}
+    <View style={styles.amountRow}>
+      <View style={styles.amountText}>{children}</View>
+      <View style={styles.amount}>{amount}</View>
     </View>
   );
 }
@@ -475,6 +480,8 @@ function PaymentsCard({
 }
 
 const EDGE_WIDTH = 4;
+/** The narrowest a bill line gets beside its amount before the amount goes under it. */
+const LINE_MIN_WIDTH = 112;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paper },
@@ -497,9 +504,17 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   rowText: { flex: 1, gap: spacing.xxxs },
+  amountRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: spacing.xs,
+  },
+  amountText: { flexGrow: 1, flexShrink: 1, flexBasis: LINE_MIN_WIDTH, gap: spacing.xxxs },
+  amount: { marginLeft: 'auto' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.line },
-  credit: { color: colors.success },
-  owed: { color: colors.danger },
+  credit: { color: textColors.success },
+  owed: { color: textColors.danger },
   smallAction: { alignSelf: 'flex-start', marginTop: spacing.xs },
   rowActions: { flexDirection: 'row', gap: spacing.md },
   recorded: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Locale } from '@/i18n';
 import type { NotificationItem } from '@/services';
-import { useT } from '@/i18n/react';
 import { colors, PressableScale, radius, spacing, Text } from '@/ui';
 
 import { relativeTime } from './derive';
@@ -24,19 +23,13 @@ export const NotificationCard = memo(function NotificationCard({
   now,
   onOpen,
 }: NotificationCardProps) {
-  const { t } = useT();
   const unread = notification.read_at === null;
   return (
     <PressableScale
       onPress={() => onOpen(notification)}
       style={[styles.card, unread ? styles.unread : styles.read]}
     >
-      <View
-        style={[styles.dot, unread && styles.dotShown]}
-        accessible={unread}
-        accessibilityRole={unread ? 'image' : undefined}
-        accessibilityLabel={unread ? t('notifications.unread') : undefined}
-      />
+      <View style={[styles.dot, unread && styles.dotShown]} />
       <View style={styles.text}>
         <Text variant="bodyStrong" color={unread ? 'ink' : 'slate'} numberOfLines={1}>
           {notification.title}
@@ -44,9 +37,13 @@ export const NotificationCard = memo(function NotificationCard({
         <Text variant="bodySmall" color="slate" numberOfLines={2}>
           {notification.body}
         </Text>
-        <Text variant="caption" color="slate">
-          {relativeTime(notification.created_at, locale, now)}
-        </Text>
+        <View style={styles.meta}>
+          {/* Said in words, not by the colour and the dot alone. */}
+          {unread && <Text variant="caption" color="greenDark" message="notifications.unread" />}
+          <Text variant="caption" color="slate">
+            {relativeTime(notification.created_at, locale, now)}
+          </Text>
+        </View>
       </View>
     </PressableScale>
   );
@@ -66,4 +63,5 @@ const styles = StyleSheet.create({
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: radius.pill, marginTop: spacing.xs },
   dotShown: { backgroundColor: colors.green },
   text: { flex: 1, gap: spacing.xxxs },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xs },
 });

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -21,7 +20,7 @@ import {
 } from '@/services/queries';
 import { ScreenState } from '@/shell/ScreenState';
 import { useT } from '@/i18n/react';
-import { colors, EmptyState, LIST_BOTTOM_PADDING, spacing, Text } from '@/ui';
+import { colors, controlHeights, EmptyState, LIST_BOTTOM_PADDING, spacing, Text, Spinner } from '@/ui';
 
 import { NotificationCard } from './NotificationCard';
 
@@ -72,7 +71,7 @@ export default function NotificationsScreen() {
   if (view === 'loading') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.green} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }
@@ -96,7 +95,6 @@ export default function NotificationsScreen() {
           <Pressable
             accessibilityRole="button"
             onPress={() => markAllRead.mutate()}
-            hitSlop={spacing.xs}
             style={styles.markAll}
           >
             <Text variant="emphasis" color="greenDark" message="notifications.markAllRead" />
@@ -119,5 +117,12 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: LIST_BOTTOM_PADDING },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   separator: { height: spacing.xs },
-  markAll: { alignSelf: 'flex-end', marginBottom: spacing.sm },
+  markAll: {
+    alignSelf: 'flex-end',
+    minWidth: controlHeights.default,
+    minHeight: controlHeights.default,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+    marginBottom: spacing.xxs,
+  },
 });

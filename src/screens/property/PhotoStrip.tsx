@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { isWeb } from '@/platform/browser';
 import type { PropertyImageRow, Uuid } from '@/records';
 import { useT } from '@/i18n/react';
-import { Button, colors, controlHeights, iconSizes, radius, scrim, spacing, Text } from '@/ui';
+import { Button, colors, controlHeights, iconSizes, radius, scrim, spacing, Text, Spinner } from '@/ui';
 
 import { PropertyPhoto } from './PropertyPhoto';
 
@@ -86,11 +86,7 @@ export const PhotoStrip = memo(function PhotoStrip({
           {t('properties.photos')}
         </Text>
         {uploading ? (
-          <ActivityIndicator
-            color={colors.green}
-            accessibilityLabel={t('common.loading')}
-            style={styles.spinner}
-          />
+          <Spinner style={styles.spinner} />
         ) : (
           <Button variant="outline" size="sm" onPress={onAdd}>
             {t('properties.addPhotoMobile')}

@@ -361,14 +361,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.paper,
   },
+  // On a narrow screen the buttons go under the title rather than off the screen.
   sectionHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.xs,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm,
   },
-  sectionTitle: { flex: 1 },
+  sectionTitle: { flexGrow: 1, flexShrink: 1 },
   inset: { paddingHorizontal: spacing.md },
   header: { gap: spacing.sm },
   report: { alignSelf: 'flex-start', marginHorizontal: spacing.md },

@@ -43,6 +43,8 @@ export const PropertyPhoto = memo(function PropertyPhoto({
         transition={FADE_IN_MS}
         allowDownscaling
         style={styles.image}
+        // Shown inside what it belongs to, which carries the name: the photo itself is decoration.
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
     </View>

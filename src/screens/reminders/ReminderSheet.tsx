@@ -21,6 +21,7 @@ export function ReminderSheet({ invoice, onClose }: ReminderSheetProps) {
       visible={invoice !== null}
       onClose={onClose}
       maxHeightRatio={SHEET_HEIGHT_RATIO}
+      title={t('common.remind')}
       closeLabel={closeLabel}
     >
       <View style={styles.top}>

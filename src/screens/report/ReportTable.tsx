@@ -40,17 +40,21 @@ export function ReportTable({
   months,
   currency,
   totalLabel,
+  title,
   locale,
 }: {
   rows: readonly ReportRow[];
   months: readonly PeriodKey[];
   currency: string;
   totalLabel: string;
+  /** The section's name, which the table and the strip it scrolls in are read by. */
+  title: string;
   locale: Locale;
 }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator>
-      <View role="table">
+    // A strip wider than the screen is reached by the Tab key too, so the arrow keys scroll it.
+    <ScrollView horizontal showsHorizontalScrollIndicator focusable role="region" aria-label={title}>
+      <View role="table" aria-label={title}>
         <Row
           label={currency}
           cells={[

@@ -192,6 +192,7 @@ function SectionCard({
       </Text>
       <ReportChart section={section} months={report.months} title={title} locale={locale} />
       <ReportTable
+        title={title}
         rows={table}
         months={report.months}
         currency={section.currency}

@@ -23,7 +23,13 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
   }, [visible, opacity]);
 
   return (
-    <Modal visible={visible} transparent statusBarTranslucent onRequestClose={() => {}}>
+    <Modal
+      visible={visible}
+      transparent
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      aria-label={t('magicImport.snapOrganizing')}
+    >
       <View style={styles.frame}>
         <Animated.View style={[styles.dim, { opacity }]} />
         <View
@@ -33,7 +39,8 @@ export function BusyOverlay({ visible }: { visible: boolean }) {
           accessibilityLabel={t('magicImport.snapOrganizing')}
           aria-busy
         >
-          <ActivityIndicator size="large" color={colors.green} />
+          {/* The card around it is the progress bar, named; the spinner is its picture. */}
+          <ActivityIndicator size="large" color={colors.green} aria-hidden />
           <Text variant="bodyStrong" message="magicImport.snapOrganizing" />
         </View>
       </View>

@@ -1,17 +1,18 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { PickedPhoto } from '@/services';
 import type { PropertyPill } from '@/services/queries';
 import { useT } from '@/i18n/react';
 import { decimalEditText } from '@/rules';
 import {
+  Choice,
+  ChoiceGroup,
   colors,
   DateField,
   DecimalField,
   Field,
   radius,
-  selectedState,
   spacing,
   Text,
   type SelectOption,
@@ -69,26 +70,24 @@ export function PropertyPicker({ pills, chosen, onChoose }: PropertyPickerProps)
       {pills !== undefined && pills.length === 0 ? (
         <Text variant="bodySmall" color="slate" message="shoebox.noProperties" />
       ) : (
-        <View style={styles.pills}>
+        <ChoiceGroup kind="radio" label={t('shoebox.property')} style={styles.pills}>
           {pills?.map((pill) => {
             const selected = pill.id === chosen;
             const text = pillText(pill, locale);
             return (
-              <Pressable
+              <Choice
                 key={pill.id}
-                accessibilityRole="button"
-                accessibilityLabel={text}
-                {...selectedState(selected)}
+                selected={selected}
                 onPress={() => onChoose(pill.id)}
                 style={[styles.pill, selected && styles.pillSelected]}
               >
                 <Text variant="emphasis" color={selected ? 'paper' : 'ink'}>
                   {text}
                 </Text>
-              </Pressable>
+              </Choice>
             );
           })}
-        </View>
+        </ChoiceGroup>
       )}
     </Field>
   );

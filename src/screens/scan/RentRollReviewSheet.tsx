@@ -11,6 +11,7 @@ import { useBillingOwner } from '@/shell/useBillingOwner';
 import {
   Card,
   colors,
+  controlHeights,
   DecimalField,
   Field,
   FormModal,
@@ -63,9 +64,9 @@ const RowCard = memo(function RowCard({ row, position, currency, onEdit, onRemov
         <Text variant="label" color="slate">{`#${position}`}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('magicImport.reviewRemove')}
-          hitSlop={spacing.xs}
+          accessibilityLabel={t('magicImport.reviewRemoveRow', { number: position })}
           onPress={() => onRemove(row.key)}
+          style={styles.remove}
         >
           <Ionicons name="trash-outline" size={iconSizes.sm} color={colors.dangerDark} />
         </Pressable>
@@ -221,5 +222,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xs,
   },
   pair: { flexDirection: 'row', gap: spacing.sm },
+  remove: {
+    width: controlHeights.default,
+    height: controlHeights.default,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pairField: { flex: 1, marginBottom: 0 },
 });

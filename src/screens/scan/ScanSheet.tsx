@@ -1,10 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageKey } from '@/i18n';
 import { useT } from '@/i18n/react';
-import { BottomSheet, colors, iconSizes, spacing, Text, type IconName } from '@/ui';
+import {
+  BottomSheet,
+  colors,
+  controlHeights,
+  focusView,
+  iconSizes,
+  spacing,
+  Text,
+  type IconName,
+} from '@/ui';
 
 import type { ScanKind, ScanSource } from './derive';
 
@@ -31,9 +40,12 @@ const SHEET_HEIGHT_RATIO = 0.6;
 const ROW_MIN_HEIGHT = 56;
 const ICON_CIRCLE_SIZE = 40;
 
-function MenuRow({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+type MenuRowProps = { label: string; icon: IconName; onPress: () => void; ref?: Ref<View> };
+
+function MenuRow({ label, icon, onPress, ref }: MenuRowProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -60,12 +72,25 @@ export function ScanSheet({ visible, onClose, onPick }: ScanSheetProps) {
     setWasVisible(visible);
     if (visible) setKind(null);
   }
+  // Moving between the two levels keeps the focus in the sheet: on the way back of the second
+  // level, on the way back to the kind that was chosen.
+  const back = useRef<View>(null);
+  const chosenRow = useRef<View>(null);
+  const [lastKind, setLastKind] = useState<ScanKind | null>(null);
+  const shownKind = useRef(kind);
+  useEffect(() => {
+    if (shownKind.current === kind) return;
+    const leaving = shownKind.current;
+    shownKind.current = kind;
+    if (visible) focusView(kind === null && leaving !== null ? chosenRow.current : back.current);
+  }, [kind, visible]);
 
   return (
     <BottomSheet
       visible={visible}
       onClose={onClose}
       maxHeightRatio={SHEET_HEIGHT_RATIO}
+      title={t(kind === null ? 'scan.menuTitle' : 'scan.sourceTitle')}
       closeLabel={t('common.cancel')}
       style={styles.sheet}
     >
@@ -77,9 +102,13 @@ export function ScanSheet({ visible, onClose, onPick }: ScanSheetProps) {
           {KINDS.map((choice) => (
             <MenuRow
               key={choice.value}
+              ref={choice.value === lastKind ? chosenRow : undefined}
               label={t(choice.label)}
               icon={choice.icon}
-              onPress={() => setKind(choice.value)}
+              onPress={() => {
+                setLastKind(choice.value);
+                setKind(choice.value);
+              }}
             />
           ))}
         </>
@@ -87,10 +116,11 @@ export function ScanSheet({ visible, onClose, onPick }: ScanSheetProps) {
         <>
           <View style={styles.titleRow}>
             <Pressable
+              ref={back}
               accessibilityRole="button"
               accessibilityLabel={t('scan.menuTitle')}
-              hitSlop={spacing.sm}
               onPress={() => setKind(null)}
+              style={styles.back}
             >
               <Ionicons name="arrow-back" size={iconSizes.lg} color={colors.ink} />
             </Pressable>
@@ -115,6 +145,12 @@ export function ScanSheet({ visible, onClose, onPick }: ScanSheetProps) {
 const styles = StyleSheet.create({
   sheet: { paddingBottom: spacing.xl },
   title: { marginBottom: spacing.sm },
+  back: {
+    width: controlHeights.default,
+    height: controlHeights.default,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -44,7 +44,7 @@ function ValueRow({ label, value }: { label: MessageKey; value: string }) {
   return (
     <View style={styles.row}>
       <Text variant="bodySmall" color="slate" message={label} />
-      <Text variant="bodyStrong" numberOfLines={1} style={styles.value}>
+      <Text variant="bodyStrong" style={styles.value}>
         {value}
       </Text>
     </View>
@@ -166,13 +166,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: spacing.md, gap: spacing.md, paddingBottom: spacing.xxl },
   card: { gap: spacing.xs },
+  // A value too long to sit beside its label (a zone's name, a narrow window) goes under it
+  // whole, at the right, rather than being cut.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
-    gap: spacing.sm,
+    columnGap: spacing.sm,
   },
-  value: { flexShrink: 1, textAlign: 'right' },
+  value: { flexShrink: 1, marginLeft: 'auto', textAlign: 'right' },
   action: { marginTop: spacing.xs },
   choices: { flexDirection: 'row', gap: spacing.sm },
   choice: { flex: 1 },

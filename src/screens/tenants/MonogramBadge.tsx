@@ -4,7 +4,7 @@ import { colors, radius, Text, type ColorName } from '@/ui';
 
 import { monogram } from './monogram';
 
-const SIZE = 40;
+export const MONOGRAM_SIZE = 40;
 
 export type MonogramBadgeProps = {
   name: string;
@@ -12,10 +12,17 @@ export type MonogramBadgeProps = {
   text: ColorName;
 };
 
-/** The round two-letter badge of a tenant, in the tones of the row it stands in. */
+/**
+ * The round two-letter badge of a tenant, in the tones of the row it stands in. Beside the
+ * name it repeats, it is left out of what is read.
+ */
 export function MonogramBadge({ name, fill, text }: MonogramBadgeProps) {
   return (
-    <View style={[styles.badge, { backgroundColor: colors[fill] }]}>
+    <View
+      style={[styles.badge, { backgroundColor: colors[fill] }]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Text variant="label" color={text}>
         {monogram(name)}
       </Text>
@@ -25,8 +32,8 @@ export function MonogramBadge({ name, fill, text }: MonogramBadgeProps) {
 
 const styles = StyleSheet.create({
   badge: {
-    width: SIZE,
-    height: SIZE,
+    width: MONOGRAM_SIZE,
+    height: MONOGRAM_SIZE,
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',

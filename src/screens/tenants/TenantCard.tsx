@@ -45,12 +45,18 @@ export const TenantCard = memo(function TenantCard({
         />
         <View style={styles.middle}>
           <View style={styles.nameRow}>
-            <Text variant="bodyStrong" numberOfLines={1} style={styles.name}>
+            <Text variant="bodyStrong" numberOfLines={2} style={styles.name}>
               {tenant.name}
             </Text>
             {late && <Badge variant="danger">{t(locale, 'common.late')}</Badge>}
+            <Money
+              minor={tenant.rent_amount}
+              currency={tenant.currency}
+              locale={locale}
+              style={styles.rent}
+            />
           </View>
-          <Text variant="caption" color="slate" numberOfLines={1}>
+          <Text variant="caption" color="slate" numberOfLines={2}>
             {placeText(tenant.property_name, tenant.unit_label, locale)}
           </Text>
           <Text variant="caption" color="slate">
@@ -62,7 +68,6 @@ export const TenantCard = memo(function TenantCard({
             </Text>
           )}
         </View>
-        <Money minor={tenant.rent_amount} currency={tenant.currency} locale={locale} />
       </Card>
     </PressableScale>
   );
@@ -70,6 +75,9 @@ export const TenantCard = memo(function TenantCard({
 
 const styles = StyleSheet.create({
   ...cardLayout,
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  // On a narrow screen the badge and the rent go under the name rather than cutting it to a
+  // letter or squeezing the lines under it to a letter a line.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.xs },
   name: { flexShrink: 1 },
+  rent: { marginLeft: 'auto' },
 });

@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as Haptics from 'expo-haptics';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createProperty } from '@/services';
 import { invalidateBilling, qk, queryClient, UNREAD_COUNT_KEY } from '@/services/queries';
@@ -217,5 +218,57 @@ describe('tab lists loaded ahead', () => {
     } finally {
       unsubscribe();
     }
+  });
+});
+
+/** The layer a screen's contents sit in: the nearest view that says whether it is hidden. */
+function layerOf(node: ReactTestInstance): ReactTestInstance {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if (typeof at.props.accessibilityElementsHidden === 'boolean') return at;
+  }
+  throw new Error('not inside a screen layer');
+}
+
+function hidden(layer: ReactTestInstance) {
+  return [layer.props.accessibilityElementsHidden, layer.props.importantForAccessibility];
+}
+
+describe('accessibility of the shell', () => {
+  test('the bar is one tab list; the scan button lies outside it', async () => {
+    await signedInApp();
+    const tab = screen.getByRole('tab', { name: 'Expenses' });
+    let list: ReactTestInstance | null = tab;
+    while (list && list.props.role !== 'tablist') list = list.parent;
+    expect(
+      within(list!)
+        .getAllByRole('tab')
+        .map((each) => each.props.accessibilityLabel),
+    ).toEqual(['Dashboard', 'Properties', 'Tenants', 'Expenses']);
+    expect(within(list!).queryByRole('button', { name: 'Scan a document' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Scan a document' })).toBeTruthy();
+  });
+
+  test('a tab out of view keeps its state but leaves the accessibility tree', async () => {
+    await signedInApp();
+    // The dashboard tab's header, with its bell, leaves with its screen.
+    const dashboardBell = await screen.findByRole('button', { name: 'Notifications' });
+    const dashboardLayer = layerOf(dashboardBell);
+    expect(hidden(dashboardLayer)).toEqual([false, 'auto']);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tenants' }));
+    await waitFor(() => expect(hidden(dashboardLayer)).toEqual([true, 'no-hide-descendants']));
+    // The bell in view is the tenants tab's own.
+    expect(layerOf(screen.getByRole('button', { name: 'Notifications' }))).not.toBe(dashboardLayer);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Dashboard' }));
+    await waitFor(() => expect(hidden(dashboardLayer)).toEqual([false, 'auto']));
+  });
+
+  test.each([
+    [0, 'Notifications'],
+    [3, 'Notifications, 3 unread'],
+  ])('with %i unread the bell is named %p', async (unread, name) => {
+    await signedInApp('/', unread);
+    expect(await screen.findByRole('button', { name })).toBeTruthy();
   });
 });

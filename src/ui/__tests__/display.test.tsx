@@ -75,7 +75,7 @@ describe('Button', () => {
 describe('Badge', () => {
   test.each<[BadgeVariant, object, string]>([
     ['default', { backgroundColor: colors.green }, colors.paper],
-    ['success', { backgroundColor: colors.success }, colors.paper],
+    ['success', { backgroundColor: colors.success }, colors.ink],
     ['danger', { backgroundColor: colors.dangerTint }, colors.dangerDark],
     ['outline', { borderColor: colors.line, borderWidth: 1 }, colors.ink],
   ])('variant %s', (variant, box, text) => {

@@ -11,7 +11,7 @@ import { FormModal, type FormModalProps } from '@/ui/FormModal';
 import { Input } from '@/ui/Input';
 import { Select, type SelectOption } from '@/ui/Select';
 import { Text } from '@/ui/Text';
-import { colors, typography } from '@/ui/theme';
+import { colors, textColors, typography } from '@/ui/theme';
 import { useKeyboardHeight } from '@/ui/useKeyboardHeight';
 
 import { webState } from './webAria';
@@ -243,7 +243,7 @@ describe('FormModal', () => {
       return;
     }
     expect(box).toHaveStyle({ borderColor: colors.danger });
-    expect(screen.getByText(shown)).toHaveStyle({ color: colors.danger });
+    expect(screen.getByText(shown)).toHaveStyle({ color: textColors.danger });
   });
 
   test('title, description, fields, and nothing at all when not visible', () => {

@@ -13,3 +13,8 @@ export function webState(host: ReactTestInstance, name: AriaState): unknown {
   }
   throw new Error(`${String(host.type)} is not inside a pressable`);
 }
+
+/** A picker box, which is named by its field and then by what it holds: found by the field. */
+export function pickerNamed(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `);
+}

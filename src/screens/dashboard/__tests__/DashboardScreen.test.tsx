@@ -163,11 +163,11 @@ afterEach(async () => {
 });
 
 const MONTH_CARDS = [
-  'Dan Frost, Old Mill · Whole property, Owes prior months, incl. $400.00 from February, $400.00',
-  'Ada Stone, Elm Yard · Whole property, Paid, €520.00',
-  'Mira Holt, Linden Court · Whole property, 14d late, €650.00',
-  'Dan Frost, Old Mill · Whole property, €400.00',
-  'Jonas Berg, Harbour View · Whole property, Partial, €280.00',
+  'Dan Frost, $400.00, Old Mill · Whole property, Owes prior months, incl. $400.00 from February',
+  'Ada Stone, €520.00, Elm Yard · Whole property, Paid',
+  'Mira Holt, €650.00, Linden Court · Whole property, 14d late',
+  'Dan Frost, €400.00, Old Mill · Whole property',
+  'Jonas Berg, €280.00, Harbour View · Whole property, Partial',
 ];
 
 describe('the dashboard on a seeded month', () => {
@@ -230,14 +230,14 @@ describe('the dashboard on a seeded month', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mark paid — Mira Holt' }));
     await held.reached;
     await waitFor(() => expect(card(/^Mira Holt/).props.accessibilityLabel).toContain('Paid'));
-    expect(cardNames()[2]).toBe('Mira Holt, Linden Court · Whole property, Paid, €650.00');
+    expect(cardNames()[2]).toBe('Mira Holt, €650.00, Linden Court · Whole property, Paid');
     expect(screen.getByRole('button', { name: 'Overdue 1' })).toBeTruthy();
     expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
 
     held.release('answer');
     await quiet();
-    expect(cardNames()[2]).toBe('Mira Holt, Linden Court · Whole property, Paid, €650.00');
+    expect(cardNames()[2]).toBe('Mira Holt, €650.00, Linden Court · Whole property, Paid');
     const { data } = await landlord.client
       .from('payments')
       .select('amount, source, paid_on')
@@ -357,7 +357,7 @@ describe('the dashboard on a seeded month', () => {
   test('a row card opens its invoice; a carried-only one the carried invoice', async () => {
     const app = await renderDashboard();
     await waitFor(() => expect(cardNames()).toHaveLength(5));
-    fireEvent.press(card(/^Dan Frost, Old Mill · Whole property, Owes prior months/));
+    fireEvent.press(card(/^Dan Frost, \$400\.00, Old Mill · Whole property, Owes prior months/));
     await waitFor(() => expect(app.getPathname()).toBe(`/invoice/${month.invoices.february}`));
     expect(screen.getByText(`invoice ${month.invoices.february}`)).toBeTruthy();
   });
@@ -397,7 +397,7 @@ describe('the dashboard on a seeded month', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'February 2024' }));
     await waitFor(() =>
-      expect(cardNames()).toEqual(['Dan Frost, Old Mill · Whole property, 23d late, $400.00']),
+      expect(cardNames()).toEqual(['Dan Frost, $400.00, Old Mill · Whole property, 23d late']),
     );
     expect(screen.getByRole('header', { name: 'February 2024' })).toBeTruthy();
 
@@ -429,7 +429,7 @@ describe('a month with one tenant', () => {
     await waitFor(() => expect(screen.getByText('All settled for March 2024')).toBeTruthy());
     expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
     await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith('success'));
-    expect(cardNames()).toEqual(['Mira Holt, Linden Court · Whole property, Paid, €650.00']);
+    expect(cardNames()).toEqual(['Mira Holt, €650.00, Linden Court · Whole property, Paid']);
     await quiet();
   });
 });
@@ -464,8 +464,8 @@ describe('a tenancy ended with money owed', () => {
     await renderDashboard();
     await waitFor(() =>
       expect(cardNames()).toEqual([
-        'Dana Weber, Former tenant, Linden Court · Whole property, 14d late, €612.35',
-        'Emil Ross, Elm Yard · Whole property, €500.00',
+        'Dana Weber, €612.35, Former tenant, Linden Court · Whole property, 14d late',
+        'Emil Ross, €500.00, Elm Yard · Whole property',
       ]),
     );
     expect(screen.getByText('Former tenant')).toBeTruthy();

@@ -34,6 +34,7 @@ import {
   type,
   type Landlord,
 } from './harness';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 let owner: Landlord;
 
@@ -63,7 +64,7 @@ describe('AddChargeModal', () => {
     const tenant = await seedTenant(owner, unit.id);
     const { callbacks, element } = addDialog([{ id: unit.id, label: unit.label }]);
     const { rerender } = renderWith(owner, element(true));
-    expect(screen.queryByRole('button', { name: 'Unit' })).toBeNull();
+    expect(screen.queryByRole('button', { name: pickerNamed('Unit') })).toBeNull();
     expect(screen.getByRole('radio', { name: 'Fixed — a flat monthly fee' })).toBeSelected();
     expect(screen.getByPlaceholderText('e.g. Parking')).toBeTruthy();
     type('Name', ' Parking ');

@@ -18,6 +18,7 @@ import { createQueryClient, DatabaseClientProvider } from '@/services/queries';
 
 import { signInLandlord, uniqueName, type Landlord } from '../../../../server/testing/landlords';
 import { connectTestServer } from '../../../../server/testing/testServer';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 export const server = connectTestServer();
 
@@ -180,13 +181,13 @@ export function press(name: string) {
 
 /** Opens a picker named `label` and chooses the option `option`. */
 export function pick(label: string, option: string) {
-  press(label);
+  fireEvent.press(screen.getByRole('button', { name: pickerNamed(label) }));
   fireEvent.press(screen.getByRole('radio', { name: option }));
 }
 
 /** The option a picker named `label` shows in its closed box. */
 export function shownChoice(label: string): string {
-  const box = screen.getByRole('button', { name: label });
+  const box = screen.getByRole('button', { name: pickerNamed(label) });
   // The first text is the choice; the chevron after it is a glyph of the icon font.
   return String(within(box).getAllByText(/\S/)[0]?.props.children);
 }

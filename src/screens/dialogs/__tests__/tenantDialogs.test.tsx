@@ -27,6 +27,7 @@ import {
   type,
   type Landlord,
 } from './harness';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 let owner: Landlord;
 
@@ -70,7 +71,7 @@ describe('AddTenantModal', () => {
     const { unit } = await seedProperty(owner);
     const { callbacks, element } = addDialog({ units: [{ id: unit.id, label: unit.label }] });
     const { rerender } = renderWith(owner, element(true));
-    expect(screen.queryByRole('button', { name: 'Unit' })).toBeNull();
+    expect(screen.queryByRole('button', { name: pickerNamed('Unit') })).toBeNull();
     expect(field('Due day').props.value).toBe('1');
     fillTenant('  Dana Ray ', '1200.5', '28');
     type('Phone', ' +1 555 0100 ');

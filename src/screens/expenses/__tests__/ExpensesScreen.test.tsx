@@ -14,6 +14,7 @@ import { requestTo, watchFetch } from '../../settings/__tests__/appClient';
 import { systemAlerts } from '../../__tests__/screenFakes';
 import { photoOf, picker } from '../../scan/__tests__/scanFixtures';
 import { ReceiptThumbnail } from '../ReceiptThumbnail';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 jest.mock('expo-constants', () =>
   jest.requireActual('../../settings/__tests__/appClient').constantsForTestServer(),
@@ -179,7 +180,7 @@ describe('opening an expense', () => {
       },
     ]);
     await openExpenses(setup.landlord);
-    fireEvent.press(await screen.findByRole('button', { name: 'Open expense Harbour View' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Harbour View\b/ }));
     expect(await screen.findByText('Edit expense')).toBeTruthy();
     return setup;
   }
@@ -187,12 +188,12 @@ describe('opening an expense', () => {
   test('every field can be corrected; the receipt stays and the list shows the change', async () => {
     const { landlord, linden } = await oneExpense();
     expect(input('Total amount').props.value).toBe('75.19');
-    fireEvent.press(await screen.findByRole('button', { name: 'Linden Court • Whole property' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Linden Court • Whole property' }));
     fireEvent.changeText(input('Vendor'), ' Paint Shop ');
     fireEvent.changeText(input('Date'), '2024-03-14');
     fireEvent.changeText(input('Total amount'), '7519,5');
     fireEvent.press(screen.getByRole('radio', { name: 'RUB (₽)' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Category' }));
+    fireEvent.press(screen.getByRole('button', { name: pickerNamed('Category') }));
     fireEvent.press(await screen.findByRole('radio', { name: 'Repairs' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(() => expect(screen.queryByText('Edit expense')).toBeNull());

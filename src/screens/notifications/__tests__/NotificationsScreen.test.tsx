@@ -108,8 +108,8 @@ describe('the list', () => {
     expect(titles).toEqual(['Rent is due', 'New invoice', 'Rent is late']);
     expect(within(card('Rent is due')).getByText('5m ago')).toBeTruthy();
     expect(within(card('New invoice')).getByText('3h ago')).toBeTruthy();
-    expect(within(card('Rent is due')).getByLabelText('Unread')).toBeTruthy();
-    expect(within(card('New invoice')).queryByLabelText('Unread')).toBeNull();
+    expect(within(card('Rent is due')).getByText('Unread')).toBeTruthy();
+    expect(within(card('New invoice')).queryByText('Unread')).toBeNull();
     expect(markAll()).toBeTruthy();
   });
 
@@ -127,7 +127,7 @@ describe('the list', () => {
     // Compared as a flag: printing a screen element in a failure message trips the navigator.
     await waitFor(() => expect(markAll() === null).toBe(true));
     expect(await readAt(landlord)).toEqual({ 'Rent is due': true, 'Rent is late': true });
-    expect(screen.queryAllByLabelText('Unread')).toHaveLength(0);
+    expect(screen.queryAllByText('Unread')).toHaveLength(0);
     await waitFor(() => expect(queryClient.getQueryData(UNREAD_COUNT_KEY)).toBe(0));
   });
 
@@ -137,7 +137,7 @@ describe('the list', () => {
     fireEvent.press(markAll()!);
     await waitFor(() => expect(writes()).toHaveLength(1));
     expect(markAll()).toBeTruthy();
-    expect(screen.getByLabelText('Unread')).toBeTruthy();
+    expect(screen.getByText('Unread')).toBeTruthy();
     expect(await readAt(landlord)).toEqual({ 'Rent is due': false });
   });
 

@@ -21,6 +21,7 @@ import {
   settled,
   type Landlord,
 } from './harness';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 jest.mock('expo-haptics', () => jest.requireActual('../../__tests__/screenFakes').fakeHaptics());
 
@@ -196,9 +197,9 @@ describe('the new rental', () => {
     press('Add a rental');
     expect(screen.getByRole('radio', { name: 'USD ($)' })).toBeChecked();
     // The closed box names the zone by its city.
-    expect(screen.getByLabelText('Timezone')).toHaveTextContent(/Riga \(UTC\+\d\)/);
+    expect(screen.getByRole('button', { name: pickerNamed('Timezone') })).toHaveTextContent(/Riga \(UTC\+\d\)/);
     fireEvent.press(screen.getByRole('radio', { name: 'RUB (₽)' }));
-    fireEvent.press(screen.getByLabelText('Timezone'));
+    fireEvent.press(screen.getByRole('button', { name: pickerNamed('Timezone') }));
     fireEvent.changeText(await screen.findByPlaceholderText('Search timezones'), 'Moscow');
     fireEvent.press(await screen.findByRole('radio', { name: /Europe\/Moscow/ }));
     type('Property', 'Dom 7');
@@ -296,7 +297,7 @@ describe('the new property', () => {
 
     type('Area in m²', '240.5');
     type('Address', ' Dock St 1 ');
-    fireEvent.press(screen.getByRole('button', { name: 'Category' }));
+    fireEvent.press(screen.getByRole('button', { name: pickerNamed('Category') }));
     fireEvent.press(screen.getAllByRole('radio', { name: 'Mixed' }).at(-1)!);
     const sent = await landlord.sentDuring(async () => {
       press('Add property');

@@ -25,6 +25,7 @@ import {
   type Landlord,
 } from '../../properties/__tests__/harness';
 import { picker } from '../../scan/__tests__/scanFixtures';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 jest.mock('expo-haptics', () => jest.requireActual('../../__tests__/screenFakes').fakeHaptics());
 jest.mock(
@@ -310,7 +311,7 @@ describe('which unit', () => {
     expect(water.getByText('Billed to Flat 2')).toBeTruthy();
 
     press('+ Tenant');
-    fireEvent.press(await screen.findByRole('button', { name: 'Unit' }));
+    fireEvent.press(await screen.findByRole('button', { name: pickerNamed('Unit') }));
     expect(
       await screen.findByRole('radio', { name: 'Flat 2 — occupied: Dana Weber' }),
     ).toBeTruthy();

@@ -21,6 +21,7 @@ import {
   settled,
   type Landlord,
 } from '../../properties/__tests__/harness';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 jest.mock('expo-print', () => jest.requireActual('../../../platform/__tests__/fakePrinting').print);
 jest.mock(
@@ -208,7 +209,7 @@ describe('the year report', () => {
     expect(screen.queryByRole('header', { name: /EUR$/ })).toBeNull();
     expect(tableRow('Rent').slice(-3)).toEqual(amounts(25_000, 50_000, 575_000));
 
-    fireEvent.press(screen.getByLabelText('Show'));
+    fireEvent.press(screen.getByRole('button', { name: pickerNamed('Show') }));
     fireEvent.press(await screen.findByRole('radio', { name: 'Elm flat' }));
     expect(await screen.findByRole('header', { name: 'Elm flat · EUR' })).toBeTruthy();
   });

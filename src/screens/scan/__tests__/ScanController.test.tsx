@@ -15,6 +15,7 @@ import type { SignedUpUser } from '../../../../server/testing/testServer';
 import { renderApp, signIn, signUpLandlord } from '../../../shell/__tests__/harness';
 import type { ScanKind, ScanSource } from '../derive';
 import { photoOf, picker, type FakePhoto } from './scanFixtures';
+import { pickerNamed } from '../../../ui/__tests__/webAria';
 
 jest.mock('expo-image-picker', () => jest.requireActual('./scanFixtures').fakeImagePicker);
 // The app's own client and web API calls read the build configuration when they load.
@@ -318,8 +319,8 @@ async function readReceipt(sample = HARDWARE): Promise<FakePhoto> {
 }
 
 async function expectOnlyPropertyChosen() {
-  const pill = await screen.findByRole('button', { name: 'Oak House • Whole property' });
-  await waitFor(() => expect(pill).toBeSelected());
+  const pill = await screen.findByRole('radio', { name: 'Oak House • Whole property' });
+  await waitFor(() => expect(pill).toBeChecked());
 }
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true });
@@ -406,9 +407,9 @@ describe('the receipt review', () => {
       await screen.findByText(ru.expenses.reviewTitle, {}, { timeout: READ_MS });
       expect(field(ru.expenses.fDate).props.value).toBe('12.12.2026');
       expect(field(ru.expenses.fAmount).props.value).toBe('3292,5');
-      const pill = await screen.findByRole('button', { name: 'Oak House • Весь объект' });
-      await waitFor(() => expect(pill).toBeSelected());
-      expect(screen.getByRole('button', { name: ru.expenses.fCategory })).toHaveTextContent(
+      const pill = await screen.findByRole('radio', { name: 'Oak House • Весь объект' });
+      await waitFor(() => expect(pill).toBeChecked());
+      expect(screen.getByRole('button', { name: pickerNamed(ru.expenses.fCategory) })).toHaveTextContent(
         /^Прочее/,
       );
 
@@ -454,7 +455,7 @@ describe('the receipt review', () => {
       expect(screen.queryByText('Please double-check the extracted amounts.') !== null).toBe(
         warned,
       );
-      expect(screen.getByRole('button', { name: 'Category' })).toHaveTextContent(/^Utilities/);
+      expect(screen.getByRole('button', { name: pickerNamed('Category') })).toHaveTextContent(/^Utilities/);
     },
   );
 
@@ -474,7 +475,7 @@ describe('the receipt review', () => {
         }),
       );
       await readReceipt();
-      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
       expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
       fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
       await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
@@ -485,7 +486,7 @@ describe('the receipt review', () => {
       ]);
 
       await readReceipt();
-      fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+      fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
       fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
       fireEvent.press(screen.getByRole('button', { name: 'Save Expense' }));
       await waitFor(() => expect(screen.queryByText('Review receipt')).toBeNull(), {
@@ -568,16 +569,16 @@ describe('the quick receipt', () => {
     await scan('receipt', 'camera');
     expect(await screen.findByText('Save receipt')).toBeTruthy();
     expect(screen.getByLabelText('Receipt captured').props.source).toEqual({ uri: photo.uri });
-    const oak = await screen.findByRole('button', { name: 'Oak House • Whole property' });
-    const elm = screen.getByRole('button', { name: 'Elm Court' });
-    expect(oak).not.toBeSelected();
-    expect(elm).not.toBeSelected();
+    const oak = await screen.findByRole('radio', { name: 'Oak House • Whole property' });
+    const elm = screen.getByRole('radio', { name: 'Elm Court' });
+    expect(oak).not.toBeChecked();
+    expect(elm).not.toBeChecked();
 
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
     expect(await screen.findByText('Pick a property first.')).toBeTruthy();
 
     fireEvent.press(oak);
-    expect(screen.getByRole('button', { name: 'Oak House • Whole property' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Oak House • Whole property' })).toBeChecked();
     fireEvent.changeText(field('Amount'), ' 12,5 ');
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
     await waitFor(() => expect(screen.queryByText('Save receipt')).toBeNull(), {
@@ -604,9 +605,9 @@ describe('the quick receipt', () => {
     expect(await screen.findByText('No expenses yet.')).toBeTruthy();
     picker.answer = await photoOf(['a receipt']);
     await scan('receipt', 'gallery');
-    fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
     expect(screen.getByRole('radio', { name: 'RUB (₽)' })).toBeChecked();
-    fireEvent.press(screen.getByRole('button', { name: 'Oak House • Whole property' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Oak House • Whole property' }));
     expect(screen.getByRole('radio', { name: 'EUR (€)' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'USD ($)' }));
     fireEvent.changeText(field('Amount'), '4');
@@ -625,8 +626,8 @@ describe('the quick receipt', () => {
     await oneProperty(landlord);
     picker.answer = await photoOf(['a receipt']);
     await scan('receipt', 'gallery');
-    const oak = await screen.findByRole('button', { name: 'Oak House • Whole property' });
-    await waitFor(() => expect(oak).toBeSelected());
+    const oak = await screen.findByRole('radio', { name: 'Oak House • Whole property' });
+    await waitFor(() => expect(oak).toBeChecked());
   });
 
   test('a failed upload shows the sheet’s own line; hiding the sheet forgets what was typed', async () => {
@@ -634,7 +635,7 @@ describe('the quick receipt', () => {
     answerAt('/api/shoebox/upload', () => new Response('disk full', { status: 507 }));
     picker.answer = await photoOf(['a receipt']);
     await scan('receipt', 'gallery');
-    fireEvent.press(await screen.findByRole('button', { name: 'Elm Court' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Elm Court' }));
     fireEvent.changeText(field('Amount'), '7');
     fireEvent.press(screen.getByRole('button', { name: '💾 Save to Shoebox' }));
     expect(await screen.findByText('Upload failed.')).toBeTruthy();
@@ -646,7 +647,7 @@ describe('the quick receipt', () => {
     expect(await screen.findByText('Save receipt')).toBeTruthy();
     expect(field('Amount').props.value).toBe('');
     expect(screen.queryByText('Upload failed.')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Elm Court' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Elm Court' })).not.toBeChecked();
   });
 });
 
@@ -675,8 +676,8 @@ describe('the rent-roll review', () => {
       expect(field('Due day for every row').props.value).toBe('');
       expect(screen.getByText('#3')).toBeTruthy();
 
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[2]!);
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[1]!);
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 2' }));
       expect(values('Tenant')).toEqual(['Anna Smith']);
       expect(screen.queryByText('#2')).toBeNull();
       fireEvent.changeText(field('Unit'), '1A-north');
@@ -784,12 +785,12 @@ describe('the rent-roll review', () => {
       const landlord = await signedInApp({ setup: async () => {} });
       await readRentRoll();
       fireEvent.changeText(screen.getAllByLabelText('Tenant', { exact: true })[0]!, '  ');
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[2]!);
-      fireEvent.press(screen.getAllByRole('button', { name: 'Remove row' })[1]!);
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 2' }));
       fireEvent.press(screen.getByRole('button', { name: 'Import 1' }));
       expect(await screen.findByText('Nothing left to import.')).toBeTruthy();
 
-      fireEvent.press(screen.getByRole('button', { name: 'Remove row' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Remove row 1' }));
       fireEvent.press(screen.getByRole('button', { name: 'Import 0' }));
       expect(await screen.findByText('Nothing left to import.')).toBeTruthy();
       expect(alerts).toEqual([]);

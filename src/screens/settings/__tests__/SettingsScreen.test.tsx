@@ -8,7 +8,7 @@ import { createRental } from '@/services/records';
 
 import { TEST_PASSWORD, type SignedUpUser } from '../../../../server/testing/testServer';
 import { renderApp, server } from '../../../shell/__tests__/harness';
-import { webState } from '../../../ui/__tests__/webAria';
+import { pickerNamed, webState } from '../../../ui/__tests__/webAria';
 import { requestTo, watchFetch } from './appClient';
 
 jest.mock('expo-constants', () => jest.requireActual('./appClient').constantsForTestServer());
@@ -200,7 +200,7 @@ describe('the profile sheet', () => {
     })();
     press('Edit profile');
     type('Display name', '  Oskar Lind ');
-    press('Currency');
+    press(pickerNamed('Currency'));
     choose('USD ($)');
     press('Save profile');
     await waitFor(() => expect(alerts).toEqual([MOVE_TO_USD]));
@@ -226,7 +226,7 @@ describe('the profile sheet', () => {
     const landlord = await openSettings();
     await seedTwoInvoices(landlord);
     press('Edit profile');
-    press('Currency');
+    press(pickerNamed('Currency'));
     choose('USD ($)');
     press('Save profile');
     await waitFor(() => expect(alerts).toEqual([MOVE_TO_USD]));
@@ -253,13 +253,13 @@ describe('the profile sheet', () => {
     await openSettings({ default_timezone: 'Mars/Base' });
     press('Edit profile');
     expect(
-      within(screen.getByRole('button', { name: 'Default timezone' })).getByText('Mars/Base'),
+      within(screen.getByRole('button', { name: pickerNamed('Default timezone') })).getByText('Mars/Base'),
     ).toBeTruthy();
     press('Save profile');
     await expectSheetError("Pick a timezone from the list — that one isn't recognised.");
     expect(network.sentTo(requestTo('/auth/v1/user', 'PUT'))).toEqual([]);
 
-    press('Default timezone');
+    press(pickerNamed('Default timezone'));
     fireEvent.changeText(screen.getByPlaceholderText('Search timezones'), 'riga');
     choose(/^Europe\/Riga/);
     press('Save profile');
@@ -284,7 +284,7 @@ describe('the profile sheet', () => {
     const landlord = await openSettings();
     await seedTwoInvoices(landlord);
     press('Edit profile');
-    press('Currency');
+    press(pickerNamed('Currency'));
     choose('RUB (₽)');
     network.failNext(requestTo('/rest/v1/rpc/move_currency', 'POST'), 500, { message: 'down' });
     press('Save profile');
