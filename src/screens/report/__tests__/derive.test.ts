@@ -88,6 +88,8 @@ describe('scopes', () => {
     );
     expect(options.map((option) => [option.value, option.label])).toEqual([
       [PORTFOLIO, 'Whole portfolio'],
+      // Archived, but the report names it: a former tenancy there still owes.
+      ['p-old', 'Ash flat'],
       ['p-new', 'Birch house'],
       ['p-flat', 'Elm flat'],
       ['p-shop', 'Oak shop'],
