@@ -64,7 +64,9 @@ export async function listPropertyImages(
       .select('*')
       .eq('property_id', propertyId)
       .order('sort', { ascending: true })
-      .order('created_at', { ascending: true }),
+      .order('created_at', { ascending: true })
+      // Photos added in the same moment keep one order, the property screen's.
+      .order('id', { ascending: true }),
   );
 }
 
@@ -80,7 +82,8 @@ export async function listPropertyCovers(
       .select(COVER_COLUMNS)
       .in('property_id', [...propertyIds])
       .order('sort', { ascending: true })
-      .order('created_at', { ascending: true }),
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true }),
   );
   const covers = new Map<Uuid, PropertyCover>();
   for (const row of rows) {
