@@ -2,10 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { browserWindow, isWeb } from './browser';
 
-type KeyValueBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | typeof AsyncStorage;
+type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+type KeyValueBackend = PageStorage | typeof AsyncStorage;
 
 // Reaching localStorage itself throws where the browser blocks storage for the page.
-function pageStorage(): KeyValueBackend | undefined {
+function pageStorage(): PageStorage | undefined {
   try {
     return browserWindow()?.localStorage ?? undefined;
   } catch {
@@ -28,7 +29,7 @@ function backend(): KeyValueBackend | undefined {
 export function getItemAtOnce(key: string): string | null | undefined {
   if (!isWeb()) return undefined;
   try {
-    return browserWindow()?.localStorage.getItem(key) ?? null;
+    return pageStorage()?.getItem(key) ?? null;
   } catch {
     return null;
   }
